@@ -1,0 +1,43 @@
+/**
+ * Channels whose service is not part of this build answer as a missing service does, so that a
+ * page that asks early, or a build without a module, gets a defined answer instead of a hang.
+ */
+import type { Registro } from './registro.js';
+import { canaisDePedido } from './canais.js';
+
+export const AUSENTE = 'Este recurso ainda não está disponível nesta versão do programa.';
+
+const falha = () => ({ ok: false, erro: AUSENTE });
+
+/** Answers by channel, where the owner gives one that is not a plain failure record. */
+const RESPOSTAS: Record<string, () => unknown> = {
+  'conta:estado': () => ({ conectado: false, visitante: false, email: '', desde: null }),
+  'mt5:listar': () => [],
+  'mt5:listarInstalar': () => [],
+  'mt5:abrir': () => false,
+  'mt5:etapa': () => null,
+  'nt8:etapa': () => null,
+  'crv:token': () => null,
+  'atu:estado': () => null,
+  'atu:verificar': () => null,
+  'sinais:estado': () => undefined,
+  'sala:aovivo': () => ({ ao_vivo: false }),
+};
+
+/** Answers by family, for every other channel of it. */
+const FAMILIAS: Record<string, () => unknown> = {
+  mt5: () => ({ ok: false, erro: AUSENTE, senha: false }),
+  tvt: () => ({ ok: false, erro: AUSENTE, senha: false }),
+  nt8: () => ({ ok: false, codigo: 'interno', erro: AUSENTE }),
+  comunidade: () => ({ ok: false, logado: false, erro: AUSENTE }),
+  // The signals channels fail the page's request while the service does not exist.
+  sinais: () => { throw new Error(AUSENTE); },
+};
+
+export function registrarAusentes(reg: Registro): void {
+  for (const canal of canaisDePedido()) {
+    if (reg.tem(canal)) continue;
+    const familia = canal.slice(0, canal.indexOf(':'));
+    reg.pedido(canal, RESPOSTAS[canal] ?? FAMILIAS[familia] ?? falha);
+  }
+}

@@ -1,0 +1,169 @@
+/**
+ * The composition root: takes the single-instance lock, registers every channel, builds each
+ * service once, runs the background timers and the quit hooks.
+ */
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Plataforma } from './src/plataforma/index.js';
+import { lerConfiguracao, type Configuracao } from './configuracao.js';
+import { estadoEm, type ArquivoEstado } from './estado.js';
+import { criarTelas, PARTICAO, type Telas } from './janelas.js';
+import { Registro } from './registro.js';
+import { relogioReal, engolir, type Relogio, type Cancelar } from './relogio.js';
+import { criarAvisarSinal, sinalDeTeste } from './avisos.js';
+import { registrarAusentes } from './ausentes.js';
+import type { Cofre, Fabricas, ServicoNt8, ServicoSinais, ServicoVps } from './servicos.js';
+
+export const ID_MODELO = 'com.torvikfx.terminal';
+
+export interface OpcoesPrograma {
+  plataforma: Plataforma;
+  cfg?: Configuracao;
+  env?: NodeJS.ProcessEnv;
+  relogio?: Relogio;
+  fabricas?: Fabricas;
+}
+
+export interface Programa {
+  telas: Telas;
+  registro: Registro;
+  estado: ArquivoEstado;
+  cfg: Configuracao;
+  PASTA_CRV: string;
+  sinais: () => ServicoSinais | null;
+  vpsDe: () => ServicoVps | null;
+  nt8De: () => ServicoNt8 | null;
+  /** Stops the timers of this instance (tests). */
+  parar(): void;
+}
+
+/** Answers of a credential store that cannot be opened. */
+const COFRE_AUSENTE: Cofre = {
+  salvar: () => ({ ok: false, erro: 'O cofre de senhas do Windows não está disponível.' }),
+  existe: () => false,
+  apagar: () => false,
+};
+
+export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | null> {
+  const p = op.plataforma;
+  const env = op.env ?? process.env;
+  const cfg = op.cfg ?? lerConfiguracao(env);
+  const rel = op.relogio ?? relogioReal;
+  const fab = op.fabricas ?? {};
+  const { caminhos } = p.ciclo;
+
+  // A second start only wakes the first one.
+  if (!(await p.ciclo.travarInstancia())) {
+    p.ciclo.sair();
+    return null;
+  }
+  p.ciclo.definirIdModelo(ID_MODELO);
+
+  const estado = estadoEm(caminhos.dados);
+  const ICONE = path.join(caminhos.programa, 'assets', 'icon.ico');
+  const ICONE_AVISO = path.join(caminhos.programa, 'assets', 'icon.png');
+  const PASTA_CRV = env.CORVENT_DIR || cfg.pastaCrv;
+  const timers: Cancelar[] = [];
+
+  const telas = criarTelas({ shell: p.shell, fora: p.fora, sistema: p.sistema, paginas: caminhos.paginas, site: cfg.SITE, icone: ICONE });
+  const janela = () => telas.janela();
+
+  p.ciclo.on('segundaInstancia', () => {
+    const j = janela();
+    if (!j || j.destruida()) return;
+    if (j.minimizada()) j.restaurar();
+    j.focar();
+  });
+  p.ciclo.on('todasFechadas', () => p.ciclo.sair());
+
+  // Services: each built once, at ready or on first use.
+  let sinais: ServicoSinais | null = null;
+  let vps: ServicoVps | null = null;
+  let nt8: ServicoNt8 | null = null;
+  const avisarSinal = criarAvisarSinal(janela, p.notificacoes, ICONE_AVISO);
+
+  const vpsDe = (): ServicoVps | null => {
+    if (vps || !fab.vps) return vps;
+    const servico: ServicoVps = fab.vps({
+      pasta: caminhos.dados,
+      cofre: fab.cofre ?? COFRE_AUSENTE,
+      abrir: (arquivo) => p.fora.abrirArquivo(arquivo),
+      aoMudar: () => { try { telas.enviarTodos('vps:mudou', servico.tela()); } catch { /* next change tells again */ } },
+      avisar: (titulo, corpo) => {
+        if (estado.lerEstado().vpsAvisar === false || !p.notificacoes.suportado()) return;
+        try { p.notificacoes.mostrar({ titulo, corpo, icone: ICONE_AVISO }); } catch { /* a lost notice */ }
+      },
+    });
+    vps = servico;
+    servico.vigiar();
+    return vps;
+  };
+
+  const nt8De = (): ServicoNt8 | null => {
+    if (!nt8 && fab.nt8) nt8 = fab.nt8({ documentos: caminhos.documentos });
+    return nt8;
+  };
+
+  // Every channel, before ready.
+  const registro = new Registro(p.ponte, telas.ehPagina);
+  telas.registrarEnvios(registro);
+  registro.pedido('app:info', () => ({ versao: p.ciclo.versao, particao: PARTICAO, site: cfg.SITE }));
+  registro.pedido('sinais:teste', () => {
+    avisarSinal(sinalDeTeste(rel.agora()));
+    return { ok: true };
+  });
+  fab.registrarSinais?.(registro, () => sinais);
+  fab.registrarOtim?.({
+    registro, caminhos, dialogos: p.dialogos, fora: p.fora, janela,
+    lerEstado: estado.lerEstado, gravarEstado: estado.gravarEstado,
+  });
+  registrarAusentes(registro);
+
+  // Hiding loops: a pass does nothing while there is nothing of ours to hide.
+  timers.push(rel.cada(1500, engolir(() => { /* the engine app's terminals join with the engine link */ })));
+  timers.push(rel.cada(1500, engolir(() => { /* copy-trade terminals join with the copy-trade service */ })));
+
+  const etapasProntas: [string, () => void][] = [
+    ['janela', () => { telas.criarJanela(); }],
+    ['vps', () => {
+      const v = vpsDe();
+      if (v && v.lista().length === 0) v.parar();
+    }],
+    ['sinais', () => {
+      if (!fab.sinais) return;
+      sinais = fab.sinais({ dados: caminhos.dados, aoNovo: avisarSinal, crvPasta: PASTA_CRV });
+      sinais.buscar();
+    }],
+  ];
+  p.ciclo.on('pronto', () => {
+    for (const [, etapa] of etapasProntas) {
+      try { etapa(); } catch { /* this service stays unbuilt; the program goes on */ }
+    }
+  });
+
+  p.ciclo.on('antesDeSair', () => {
+    try { nt8?.janelas('mostrar').catch(() => {}); } catch { /* NinjaTrader shows them by itself later */ }
+  });
+
+  return {
+    telas, registro, estado, cfg, PASTA_CRV,
+    sinais: () => sinais, vpsDe, nt8De,
+    parar: () => { for (const t of timers.splice(0)) t(); },
+  };
+}
+
+async function executar(): Promise<void> {
+  const { montarPlataforma } = await import('./src/plataforma/montar.js');
+  const cfg = lerConfiguracao();
+  const p = await montarPlataforma(cfg);
+  if (!p) return;
+  await iniciarPrograma({ plataforma: p, cfg });
+}
+
+const entrada = process.argv[1] ? pathToFileURL(path.resolve(process.argv[1])).href : '';
+if (import.meta.url === entrada) {
+  executar().catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}

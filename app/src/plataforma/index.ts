@@ -1,0 +1,38 @@
+/** Everything the program uses of the machine it runs on; services get the parts they need. */
+import type { Ciclo } from './ciclo.js';
+import type { Shell } from './janelas.js';
+import type { Particoes } from './particoes.js';
+import type { TransportePonte } from './ponte.js';
+import type { Notificacoes } from './notificacoes.js';
+import type { Fora } from './fora.js';
+import type { Dialogos } from './dialogos.js';
+import type { Cifra } from './cifra.js';
+import type { Win32Nativo } from './win32.js';
+import type { FerramentasWindows } from './ferramentas.js';
+
+export interface Plataforma {
+  /** "win32", "linux", … */
+  sistema: NodeJS.Platform;
+  ciclo: Ciclo;
+  shell: Shell;
+  particoes: Particoes;
+  ponte: TransportePonte;
+  notificacoes: Notificacoes;
+  fora: Fora;
+  dialogos: Dialogos;
+  cifra: Cifra;
+  /** Null where the Win32 functions cannot be loaded (every system but Windows). */
+  win32: Win32Nativo | null;
+  ferramentas: FerramentasWindows;
+}
+
+export type * from './ciclo.js';
+export type * from './janelas.js';
+export type * from './particoes.js';
+export type * from './ponte.js';
+export type * from './notificacoes.js';
+export type * from './fora.js';
+export type * from './dialogos.js';
+export type * from './cifra.js';
+export type * from './win32.js';
+export type * from './ferramentas.js';

@@ -1,0 +1,100 @@
+// Builds dist/: the main process, the bridge script, the page and its data tables, the assets.
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const app = path.join(raiz, 'app');
+const dist = path.join(raiz, 'dist');
+const paginas = path.join(dist, 'renderer');
+
+const NAVEGADOR = 'chrome120';
+
+fs.rmSync(dist, { recursive: true, force: true });
+fs.mkdirSync(paginas, { recursive: true });
+
+function copiar(de, para, filtro = () => true) {
+  if (!fs.existsSync(de)) return;
+  for (const e of fs.readdirSync(de, { withFileTypes: true })) {
+    const a = path.join(de, e.name);
+    const b = path.join(para, e.name);
+    if (e.isDirectory()) copiar(a, b, filtro);
+    else if (filtro(a)) {
+      fs.mkdirSync(path.dirname(b), { recursive: true });
+      fs.copyFileSync(a, b);
+    }
+  }
+}
+
+const comum = { bundle: true, logLevel: 'warning', legalComments: 'none', sourcemap: 'linked' };
+
+// Main process: Node, ESM; the browser driver and the FFI library stay outside the bundle.
+const principais = [['app/main.ts', 'main.mjs']];
+for (const dir of fs.existsSync(path.join(raiz, 'sim')) ? fs.readdirSync(path.join(raiz, 'sim')) : []) {
+  const ent = path.join('sim', dir, 'principal.ts');
+  if (fs.existsSync(path.join(raiz, ent))) principais.push([ent, `sim/${dir}.mjs`]);
+}
+await Promise.all(principais.map(([ent, saida]) => build({
+  ...comum,
+  entryPoints: [path.join(raiz, ent)],
+  outfile: path.join(dist, saida),
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  external: ['playwright-core', 'koffi'],
+  banner: { js: "import { createRequire as __criarRequire } from 'node:module'; const require = __criarRequire(import.meta.url);" },
+})));
+
+// The bridge script: an IIFE whose only global is `__tvfxPonte`, wrapped again by the shell's init script.
+await build({
+  ...comum,
+  sourcemap: false,
+  entryPoints: [path.join(app, 'ponte.ts')],
+  outfile: path.join(dist, 'ponte.js'),
+  platform: 'browser',
+  format: 'iife',
+  globalName: '__tvfxPonte',
+  target: NAVEGADOR,
+});
+
+// The page: one script per feature module (app/renderer/<module>/index.ts), each publishing its global.
+const renderer = path.join(app, 'renderer');
+const modulos = fs.readdirSync(renderer, { withFileTypes: true })
+  .filter((e) => e.isDirectory() && fs.existsSync(path.join(renderer, e.name, 'index.ts')))
+  .map((e) => e.name);
+await Promise.all(modulos.map((m) => build({
+  ...comum,
+  entryPoints: [path.join(renderer, m, 'index.ts')],
+  outfile: path.join(paginas, `${m}.js`),
+  platform: 'browser',
+  format: 'iife',
+  target: NAVEGADOR,
+})));
+copiar(renderer, paginas, (a) => !/\.(ts|json)$/.test(a));
+
+// Data tables: the JSON itself (the main process reads it) and a script that publishes it to the page.
+const tabelas = path.join(renderer, 'shared');
+const gerador = path.join(tabelas, 'gerar.ts');
+const GLOBAIS = { catalogo: 'TVFX_CATALOGO', links: 'TVFX_LINKS' };
+if (fs.existsSync(gerador)) {
+  const tmp = path.join(dist, '.gerar.mjs');
+  await build({ ...comum, sourcemap: false, entryPoints: [gerador], outfile: tmp, platform: 'node', format: 'esm' });
+  const { scriptDeTabela } = await import(pathToFileURL(tmp).href);
+  fs.rmSync(tmp);
+  for (const [nome, global] of Object.entries(GLOBAIS)) {
+    const arq = path.join(tabelas, `${nome}.json`);
+    if (!fs.existsSync(arq)) continue;
+    const texto = fs.readFileSync(arq, 'utf8');
+    fs.mkdirSync(path.join(paginas, 'shared'), { recursive: true });
+    fs.writeFileSync(path.join(paginas, 'shared', `${nome}.json`), texto);
+    fs.writeFileSync(path.join(paginas, 'shared', `${nome}.js`), scriptDeTabela(global, JSON.parse(texto)));
+  }
+}
+
+copiar(path.join(app, 'assets'), path.join(dist, 'assets'));
+// The program folder's own manifest: what the running program reports of itself.
+const pacote = JSON.parse(fs.readFileSync(path.join(raiz, 'package.json'), 'utf8'));
+fs.writeFileSync(path.join(dist, 'package.json'), JSON.stringify({
+  name: pacote.name, productName: pacote.productName, version: pacote.version, type: 'module', main: 'main.mjs',
+}, null, 2));

@@ -1,0 +1,166 @@
+import { describe, expect, it, vi } from 'vitest';
+import { iniciarPrograma, ID_MODELO } from '../../app/main.js';
+import { PADRAO } from '../../app/configuracao.js';
+import type { Fabricas, ServicoVps } from '../../app/servicos.js';
+import { criarPlataformaFalsa, type JanelaFalsa } from '../../app/src/plataforma/simulada/falsa.js';
+import { RelogioFalso } from '../apoio/relogio-falso.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+async function montar(fabricas: Fabricas = {}, lockLivre = true) {
+  const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-main-'));
+  const p = criarPlataformaFalsa({ dados, documentos: dados, downloads: dados, desktop: dados, programa: '/programa', paginas: '/programa/renderer' });
+  p.ciclo.lockLivre = lockLivre;
+  const relogio = new RelogioFalso();
+  const prog = await iniciarPrograma({ plataforma: p, cfg: { ...PADRAO }, env: {}, relogio, fabricas });
+  return { p, prog, relogio, dados };
+}
+
+async function pronto(fabricas: Fabricas = {}) {
+  const m = await montar(fabricas);
+  m.p.ciclo.disparar('pronto');
+  const j = m.prog!.telas.janela() as JanelaFalsa;
+  return { ...m, j };
+}
+
+describe('início do programa', () => {
+  it('uma segunda instância sai sem abrir janela', async () => {
+    const { p, prog } = await montar({}, false);
+    expect(prog).toBeNull();
+    p.ciclo.disparar('pronto');
+    expect(p.shell.janelas).toHaveLength(0);
+    expect(p.ciclo.saiu).toBe(true);
+  });
+
+  it('a instância que roda traz a janela principal de volta quando outra tenta abrir', async () => {
+    const { p, j } = await pronto();
+    j.minimizar();
+    p.ciclo.disparar('segundaInstancia');
+    expect([j.minimizada(), j.focada()]).toEqual([false, true]);
+    expect(p.shell.janelas).toHaveLength(1);
+  });
+
+  it('define o id do aplicativo e responde app:info', async () => {
+    const { p, j } = await pronto();
+    expect(p.ciclo.idModelo).toBe(ID_MODELO);
+    await expect(p.ponte.pedir(j.conteudo, 'app:info')).resolves.toEqual({ versao: '0.3.69', particao: 'persist:tvfx-site', site: PADRAO.SITE });
+  });
+
+  it('fechar todas as janelas sai do programa', async () => {
+    const { p, j } = await pronto();
+    j.fechar();
+    p.ciclo.disparar('todasFechadas');
+    expect(p.ciclo.saiu).toBe(true);
+  });
+
+  it.each([
+    ['mt5:listar', []],
+    ['mt5:abrir', false],
+    ['mt5:etapa', null],
+    ['atu:estado', null],
+    ['atu:verificar', null],
+    ['crv:token', null],
+    ['sinais:estado', undefined],
+    ['tvt:conectar', { ok: false, senha: false }],
+    ['nt8:contas', { ok: false, codigo: 'interno' }],
+    ['vps:lista', { ok: false }],
+    ['copy:lista', { ok: false }],
+    ['loja:estado', { ok: false }],
+    ['otim:estado', { ok: false }],
+  ])('%s sem o seu serviço responde %j sem lançar', async (canal, esperado) => {
+    const { p, j } = await pronto();
+    const r = await p.ponte.pedir(j.conteudo, canal);
+    if (esperado && typeof esperado === 'object' && !Array.isArray(esperado)) {
+      expect(r).toMatchObject(esperado);
+      expect(typeof (r as { erro: unknown }).erro).toBe('string');
+    } else expect(r).toEqual(esperado);
+  });
+
+  it('sala:aovivo sem serviço responde só ao_vivo false', async () => {
+    const { p, j } = await pronto();
+    await expect(p.ponte.pedir(j.conteudo, 'sala:aovivo')).resolves.toEqual({ ao_vivo: false });
+  });
+
+  it('os demais canais de sinais falham o pedido da página enquanto o serviço não existe', async () => {
+    const { p, j } = await pronto();
+    await expect(p.ponte.pedir(j.conteudo, 'sinais:conta')).rejects.toThrow(/disponível/);
+  });
+
+  it('um passo do pronto que falha não impede os outros', async () => {
+    const sinais = { cfg: {}, estado: {}, historico: [], buscar: vi.fn() };
+    const { p } = await pronto({
+      vps: () => { throw new Error('quebrou'); },
+      sinais: () => sinais,
+    });
+    expect(p.shell.janelas).toHaveLength(1);
+    expect(sinais.buscar).toHaveBeenCalledOnce();
+  });
+});
+
+describe('avisos de sinal', () => {
+  it('o sinal de teste vai só para a janela principal, com notificação só quando ela não está na frente', async () => {
+    const { p, j } = await pronto();
+    j.disparar('pronta');
+    j.focar();
+    p.ponte.enviar(j.conteudo, 'janela:solta', 'sinais');
+    p.ponte.enviar(j.conteudo, 'janela:lado', 'vps');
+    await expect(p.ponte.pedir(j.conteudo, 'sinais:teste')).resolves.toEqual({ ok: true });
+    const [[sinal]] = j.conteudo.recebidos('sinal:novo') as [[Record<string, any>]];
+    expect(sinal).toMatchObject({ teste: true, canal: 'teste', canalNome: 'Sinal de teste', status: 'novo', sinal: { lado: 'compra', simbolo: 'XAUUSD', entrada: [2310, 2305], tps: [2315, 2320, 2330] } });
+    expect(sinal.texto).toBe('XAUUSD BUY @ 2310-2305\nSL 2300\nTP1 2315\nTP2 2320\nTP3 2330');
+    expect(p.shell.janelas[1].conteudo.recebidos('sinal:novo')).toEqual([]);
+    expect(p.shell.vistas[0].conteudo.recebidos('sinal:novo')).toEqual([]);
+    expect(p.notificacoes.mostradas).toEqual([]);
+
+    j.minimizar();
+    await p.ponte.pedir(j.conteudo, 'sinais:teste');
+    expect(p.notificacoes.mostradas).toHaveLength(1);
+    const n = p.notificacoes.mostradas[0];
+    expect([n.titulo, n.corpo]).toEqual(['Sinal: COMPRA XAUUSD', 'Sinal de teste · toque para confirmar']);
+    n.aoClicar!();
+    expect([j.minimizada(), j.visivel(), j.focada()]).toEqual([false, true, true]);
+  });
+});
+
+describe('VPS e NinjaTrader 8', () => {
+  function vpsFalso(lista: unknown[]) {
+    let avisar: (t: string, c: string) => void = () => {};
+    const v: ServicoVps & { parado: number; vigiando: number } = {
+      timer: null, parado: 0, vigiando: 0,
+      vigiar() { this.vigiando++; }, parar() { this.parado++; },
+      lista: () => lista, tela: () => ({ lista }),
+    };
+    const fab: Fabricas = { vps: (op) => { avisar = op.avisar; return v; } };
+    return { v, fab, avisar: (t: string, c: string) => avisar(t, c) };
+  }
+
+  it('com a lista vazia o vigia periódico para logo no início', async () => {
+    const { v, fab } = vpsFalso([]);
+    await pronto(fab);
+    expect([v.vigiando, v.parado]).toEqual([1, 1]);
+  });
+
+  it('os avisos de VPS respeitam vpsAvisar: só false os desliga', async () => {
+    const { v, fab, avisar } = vpsFalso([{ id: 1 }]);
+    const { p, prog } = await pronto(fab);
+    expect(v.parado).toBe(0);
+    avisar('VPS fora do ar', 'a');
+    prog!.estado.gravarEstado({ vpsAvisar: false });
+    avisar('VPS voltou', 'b');
+    prog!.estado.gravarEstado({ vpsAvisar: true });
+    avisar('VPS voltou', 'c');
+    expect(p.notificacoes.mostradas.map((n) => n.corpo)).toEqual(['a', 'c']);
+  });
+
+  it('ao sair, só pede ao NinjaTrader 8 que mostre as janelas se o cliente foi criado', async () => {
+    const janelas = vi.fn(async () => ({ ok: true }));
+    const a = await pronto({ nt8: () => ({ janelas }) });
+    a.p.ciclo.sair();
+    expect(janelas).not.toHaveBeenCalled();
+    const b = await pronto({ nt8: () => ({ janelas }) });
+    b.prog!.nt8De();
+    b.p.ciclo.sair();
+    expect(janelas).toHaveBeenCalledWith('mostrar');
+  });
+});
