@@ -2,6 +2,7 @@
  * Settings of the deployment. Defaults stand here; a JSON file named by TVFX_CONFIGURACAO
  * overrides any of them (the local run and the tests point it at their simulators).
  */
+import fs from 'node:fs';
 import { lerJsonObjeto } from './estado.js';
 
 export interface Configuracao {
@@ -13,6 +14,10 @@ export interface Configuracao {
   navegador: string;
   /** Default folder of the engine app when CORVENT_DIR is unset. */
   pastaCrv: string;
+  /** The vendor's Ed25519 public key for updates and the engine agent, 64 hexadecimal digits. */
+  chaveAtualizacao: string;
+  /** The app hub's base address (https): engine agent downloads, live room. */
+  hub: string;
 }
 
 export const PADRAO: Configuracao = {
@@ -20,6 +25,8 @@ export const PADRAO: Configuracao = {
   certificados: [],
   navegador: '',
   pastaCrv: 'C:\\Corvent',
+  chaveAtualizacao: 'a80817596597cc31acf2ad4a9893b5cdb501b8d99c0998e2925e9d25775be64b',
+  hub: 'https://app.torvikfx.com.br',
 };
 
 export function lerConfiguracao(env: NodeJS.ProcessEnv = process.env): Configuracao {
@@ -30,4 +37,11 @@ export function lerConfiguracao(env: NodeJS.ProcessEnv = process.env): Configura
   const final = cfg as unknown as Configuracao;
   if (!/^https:\/\//i.test(final.SITE)) throw new Error('A configuração SITE precisa ser um endereço https.');
   return final;
+}
+
+/** The texts of the extra certificates; a file that cannot be read is left out. */
+export function lerCertificados(cfg: Configuracao): string[] {
+  return cfg.certificados.flatMap((arq) => {
+    try { return [fs.readFileSync(arq, 'utf8')]; } catch { return []; }
+  });
 }

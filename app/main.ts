@@ -13,6 +13,8 @@ import { relogioReal, engolir, type Relogio, type Cancelar } from './relogio.js'
 import { criarAvisarSinal, sinalDeTeste } from './avisos.js';
 import { registrarAusentes } from './ausentes.js';
 import type { Cofre, Fabricas, ServicoNt8, ServicoSinais, ServicoVps } from './servicos.js';
+import { Atualizador, registrarAtualizacao, urlDoManifesto } from './src/atualizador.js';
+import { lerCertificados } from './configuracao.js';
 
 export const ID_MODELO = 'com.torvikfx.terminal';
 
@@ -33,6 +35,7 @@ export interface Programa {
   sinais: () => ServicoSinais | null;
   vpsDe: () => ServicoVps | null;
   nt8De: () => ServicoNt8 | null;
+  atualizador: () => Atualizador | null;
   /** Stops the timers of this instance (tests). */
   parar(): void;
 }
@@ -80,6 +83,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   let sinais: ServicoSinais | null = null;
   let vps: ServicoVps | null = null;
   let nt8: ServicoNt8 | null = null;
+  let atu: Atualizador | null = null;
   const avisarSinal = criarAvisarSinal(janela, p.notificacoes, ICONE_AVISO);
 
   const vpsDe = (): ServicoVps | null => {
@@ -113,6 +117,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
     return { ok: true };
   });
   fab.registrarSinais?.(registro, () => sinais);
+  registrarAtualizacao(registro, () => atu, () => p.ciclo.sair(), rel);
   fab.registrarOtim?.({
     registro, caminhos, dialogos: p.dialogos, fora: p.fora, janela,
     lerEstado: estado.lerEstado, gravarEstado: estado.gravarEstado,
@@ -134,6 +139,25 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
       sinais = fab.sinais({ dados: caminhos.dados, aoNovo: avisarSinal, crvPasta: PASTA_CRV });
       sinais.buscar();
     }],
+    ['atualizador', () => {
+      const a = new Atualizador({
+        versao: p.ciclo.versao,
+        pasta: path.join(caminhos.dados, 'atualizacao'),
+        url: env.TVFX_ATUALIZACAO_URL || urlDoManifesto(cfg.SITE),
+        chave: cfg.chaveAtualizacao,
+        empacotado: p.ciclo.empacotado,
+        ca: lerCertificados(cfg),
+        relogio: rel,
+        env,
+        aoMudar: (e) => {
+          const j = janela();
+          try { if (j && !j.destruida()) j.conteudo.enviar('atu:estado', e); } catch { /* the next change tells again */ }
+        },
+      });
+      atu = a;
+      a.iniciar();
+      janela()?.on('foco', () => { a.verificarSeVelho(10).catch(() => {}); });
+    }],
   ];
   p.ciclo.on('pronto', () => {
     for (const [, etapa] of etapasProntas) {
@@ -144,11 +168,14 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   p.ciclo.on('antesDeSair', () => {
     try { nt8?.janelas('mostrar').catch(() => {}); } catch { /* NinjaTrader shows them by itself later */ }
   });
+  p.ciclo.on('vaiSair', () => {
+    try { atu?.instalarAoSair(); } catch { /* nothing is started */ }
+  });
 
   return {
     telas, registro, estado, cfg, PASTA_CRV,
-    sinais: () => sinais, vpsDe, nt8De,
-    parar: () => { for (const t of timers.splice(0)) t(); },
+    sinais: () => sinais, vpsDe, nt8De, atualizador: () => atu,
+    parar: () => { for (const t of timers.splice(0)) t(); atu?.parar(); },
   };
 }
 

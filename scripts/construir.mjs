@@ -73,23 +73,20 @@ await Promise.all(modulos.map((m) => build({
 })));
 copiar(renderer, paginas, (a) => !/\.(ts|json)$/.test(a));
 
-// Data tables: the JSON itself (the main process reads it) and a script that publishes it to the page.
+// Data tables: the JSON itself (the main process reads it) and a script that publishes it to the
+// page, with the website's addresses moved to the configured SITE. The same tool is kept in dist/
+// so that a run against a simulator can write them again for the simulator's address.
 const tabelas = path.join(renderer, 'shared');
-const gerador = path.join(tabelas, 'gerar.ts');
-const GLOBAIS = { catalogo: 'TVFX_CATALOGO', links: 'TVFX_LINKS' };
-if (fs.existsSync(gerador)) {
-  const tmp = path.join(dist, '.gerar.mjs');
-  await build({ ...comum, sourcemap: false, entryPoints: [gerador], outfile: tmp, platform: 'node', format: 'esm' });
-  const { scriptDeTabela } = await import(pathToFileURL(tmp).href);
-  fs.rmSync(tmp);
-  for (const [nome, global] of Object.entries(GLOBAIS)) {
-    const arq = path.join(tabelas, `${nome}.json`);
-    if (!fs.existsSync(arq)) continue;
-    const texto = fs.readFileSync(arq, 'utf8');
-    fs.mkdirSync(path.join(paginas, 'shared'), { recursive: true });
-    fs.writeFileSync(path.join(paginas, 'shared', `${nome}.json`), texto);
-    fs.writeFileSync(path.join(paginas, 'shared', `${nome}.js`), scriptDeTabela(global, JSON.parse(texto)));
-  }
+const ferramenta = path.join(dist, 'ferramentas', 'tabelas.mjs');
+await build({ ...comum, sourcemap: false, entryPoints: [path.join(tabelas, 'gerar.ts')], outfile: ferramenta, platform: 'node', format: 'esm' });
+const { escreverTabelas } = await import(pathToFileURL(ferramenta).href);
+const { lerConfiguracao } = await import(pathToFileURL(await construirConfiguracao()).href);
+await escreverTabelas(tabelas, path.join(paginas, 'shared'), lerConfiguracao().SITE);
+
+async function construirConfiguracao() {
+  const saida = path.join(dist, 'ferramentas', 'configuracao.mjs');
+  await build({ ...comum, sourcemap: false, entryPoints: [path.join(app, 'configuracao.ts')], outfile: saida, platform: 'node', format: 'esm' });
+  return saida;
 }
 
 copiar(path.join(app, 'assets'), path.join(dist, 'assets'));

@@ -58,8 +58,6 @@ describe('início do programa', () => {
     ['mt5:listar', []],
     ['mt5:abrir', false],
     ['mt5:etapa', null],
-    ['atu:estado', null],
-    ['atu:verificar', null],
     ['crv:token', null],
     ['sinais:estado', undefined],
     ['tvt:conectar', { ok: false, senha: false }],
@@ -75,6 +73,12 @@ describe('início do programa', () => {
       expect(r).toMatchObject(esperado);
       expect(typeof (r as { erro: unknown }).erro).toBe('string');
     } else expect(r).toEqual(esperado);
+  });
+
+  it('no pronto o atualizador nasce parado e responde pelos seus canais', async () => {
+    const { p, prog, j } = await pronto();
+    await expect(p.ponte.pedir(j.conteudo, 'atu:estado')).resolves.toEqual({ fase: 'parado', atual: '0.3.69' });
+    prog!.parar();
   });
 
   it('sala:aovivo sem serviço responde só ao_vivo false', async () => {

@@ -1,0 +1,97 @@
+/**
+ * Build-time turning of the data tables into the page scripts that publish them.
+ * Pure: the build reads the files and writes what comes back.
+ */
+import { conferirCatalogo, conferirLinks } from './tabelas.js';
+
+const tirarBom = (texto: string): string => (texto.charCodeAt(0) === 0xfeff ? texto.slice(1) : texto);
+
+/**
+ * A classic page script that defines `nomeGlobal` as the deep-frozen value of `json` (the
+ * table's JSON text, or the value already parsed). The JSON travels as one string literal parsed at load (not as an object literal, where a
+ * "__proto__" key would set the prototype), with every character that could end a script
+ * element, open an HTML comment or end a line in an older parser written as an escape.
+ */
+export function scriptDeTabela(nomeGlobal: string, json: unknown): string {
+  if (!/^[A-Za-z_$][\w$]*$/.test(nomeGlobal)) throw new Error(`Nome de global inválido: ${JSON.stringify(nomeGlobal)}`);
+  const texto = typeof json === 'string' ? tirarBom(json) : JSON.stringify(json);
+  if (texto === undefined) throw new Error(`${nomeGlobal}: a tabela não é um valor JSON.`);
+  JSON.parse(texto); // a broken table fails the build here, not the page at load
+  const literal = JSON.stringify(texto).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return [
+    '(function () {',
+    '  "use strict";',
+    '  function congelar(v) {',
+    '    if (v && typeof v === "object") { Object.keys(v).forEach(function (k) { congelar(v[k]); }); Object.freeze(v); }',
+    '    return v;',
+    '  }',
+    `  Object.defineProperty(globalThis, ${JSON.stringify(nomeGlobal)}, { value: congelar(JSON.parse(${literal})), enumerable: true });`,
+    '})();',
+    '',
+  ].join('\n');
+}
+
+const semBarra = (s: string): string => s.replace(/\/+$/, '');
+
+/**
+ * The value with every address on the website `de` moved to the website `para`, path kept.
+ * Only the exact origin matches: "https://site.com.br" does not catch "https://site.com.br.outro".
+ */
+export function trocarSite<T>(valor: T, de: string, para: string): T {
+  const a = semBarra(de);
+  const b = semBarra(para);
+  if (!a || a === b) return valor;
+  const trocar = (v: unknown): unknown => {
+    if (typeof v === 'string') return v === a || (v.startsWith(a) && '/?#'.includes(v.charAt(a.length))) ? b + v.slice(a.length) : v;
+    if (Array.isArray(v)) return v.map(trocar);
+    if (v && typeof v === 'object') {
+      const novo: Record<string, unknown> = {};
+      for (const [k, x] of Object.entries(v)) Object.defineProperty(novo, k, { value: trocar(x), enumerable: true, writable: true, configurable: true });
+      return novo;
+    }
+    return v;
+  };
+  return trocar(valor) as T;
+}
+
+export interface TabelasDaPagina {
+  'catalogo.json': string;
+  'catalogo.js': string;
+  'links.json': string;
+  'links.js': string;
+}
+
+/**
+ * What the build writes into the page's shared folder: both scripts, and the JSON copies the
+ * main process reads, all with the website addresses moved to `site` (the SITE setting), so the
+ * page and the main process see the same table. Throws, with every fault found, on a broken table.
+ * Every other address (product sites, partners, the WhatsApp number) is a value of the data files.
+ */
+export function tabelasDaPagina(fontes: { catalogo: string; links: string }, site: string): TabelasDaPagina {
+  const ler = (nome: string, texto: string): unknown => {
+    try { return JSON.parse(tirarBom(texto)); } catch (e) { throw new Error(`${nome}: JSON inválido (${(e as Error).message})`); }
+  };
+  const links = ler('links.json', fontes.links);
+  const catalogo = ler('catalogo.json', fontes.catalogo);
+  const erros = [...conferirLinks(links).map((e) => `links.json: ${e}`), ...conferirCatalogo(catalogo).map((e) => `catalogo.json: ${e}`)];
+  if (erros.length) throw new Error(`Tabelas com defeito:\n${erros.join('\n')}`);
+  const de = (links as { site: string }).site;
+  const linksJson = JSON.stringify(trocarSite(links, de, site), null, 2) + '\n';
+  const catalogoJson = JSON.stringify(trocarSite(catalogo, de, site), null, 2) + '\n';
+  return {
+    'catalogo.json': catalogoJson,
+    'catalogo.js': scriptDeTabela('TVFX_CATALOGO', catalogoJson),
+    'links.json': linksJson,
+    'links.js': scriptDeTabela('TVFX_LINKS', linksJson),
+  };
+}
+
+/** Writes the four page files of the tables (Node only: the build and the local run call it). */
+export async function escreverTabelas(fontes: string, destino: string, site: string): Promise<void> {
+  const fs = await import('node:fs');
+  const path = await import('node:path');
+  const ler = (nome: string) => fs.readFileSync(path.join(fontes, nome), 'utf8');
+  const saida = tabelasDaPagina({ catalogo: ler('catalogo.json'), links: ler('links.json') }, site);
+  fs.mkdirSync(destino, { recursive: true });
+  for (const [nome, texto] of Object.entries(saida)) fs.writeFileSync(path.join(destino, nome), texto);
+}

@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import vm from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { scriptDeTabela, tabelasDaPagina, trocarSite } from '../../../../app/renderer/shared/gerar.js';
+
+const pasta = path.resolve(__dirname, '../../../../app/renderer/shared');
+const fontes = {
+  catalogo: fs.readFileSync(path.join(pasta, 'catalogo.json'), 'utf8'),
+  links: fs.readFileSync(path.join(pasta, 'links.json'), 'utf8'),
+};
+
+/** Runs a page script against an empty global, as a fresh page would, and hands back that global. */
+function rodar(script: string): Record<string, unknown> {
+  const global = vm.createContext({});
+  vm.runInContext(script, global, { timeout: 1000 });
+  return global as Record<string, unknown>;
+}
+
+function tudoCongelado(v: unknown): boolean {
+  if (!v || typeof v !== 'object') return true;
+  return Object.isFrozen(v) && Object.values(v).every(tudoCongelado);
+}
+
+const HOSTIL = JSON.stringify({
+  texto: '</script><script>alert(1)</script> <!-- --> ]]> `${x}` \' " \\ \\u003c',
+  linhas: 'a\u2028b\u2029c\u0000d\r\n',
+  emoji: 'ação 🚀 \ud800',
+  lista: [[], {}, null, 0, -0, 1e21, true, ''],
+}).replace(/^\{/, '{"__proto__":{"poluido":true},'); // JSON.parse keeps it as an own key
+
+describe('scriptDeTabela', () => {
+  it.each([
+    ['the catalogue', fontes.catalogo],
+    ['the links table', fontes.links],
+    ['hostile text', HOSTIL],
+  ])('publishes %s exactly, deep-frozen, with nothing that could end a script element', (_nome, json) => {
+    const script = scriptDeTabela('TVFX_X', json);
+    expect(script).not.toMatch(/[<>\u2028\u2029]/);
+    const g = rodar(script);
+    expect(g.TVFX_X).toEqual(JSON.parse(json));
+    expect(tudoCongelado(g.TVFX_X)).toBe(true);
+    expect(() => vm.runInContext('"use strict"; TVFX_X = 1', g as vm.Context)).toThrow();
+    expect(g.TVFX_X).toEqual(JSON.parse(json));
+  });
+
+  it('keeps a "__proto__" key as data, not as the prototype', () => {
+    const g = rodar(scriptDeTabela('T', HOSTIL));
+    const t = g.T as Record<string, unknown>;
+    expect(Object.getOwnPropertyNames(t)).toContain('__proto__');
+    expect(Object.getPrototypeOf(t)).not.toHaveProperty('poluido');
+    expect(vm.runInContext('({}).poluido', g as vm.Context)).toBeUndefined();
+  });
+
+  it('takes the text with a byte-order mark, or the value already parsed', () => {
+    expect(rodar(scriptDeTabela('T', '\ufeff{"a":1}')).T).toEqual({ a: 1 });
+    const valor = JSON.parse(HOSTIL);
+    expect(rodar(scriptDeTabela('T', valor)).T).toEqual(valor);
+    expect(() => scriptDeTabela('T', undefined)).toThrow(/não é um valor JSON/);
+  });
+
+  it.each([
+    ['a name that is no identifier', 'x;alert(1)//', '{}', /Nome de global inválido/],
+    ['text that is not JSON', 'T', '{"a":1,}', /JSON/],
+    ['a script instead of JSON', 'T', 'globalThis.T = {}', /JSON/],
+  ])('refuses %s', (_caso, nome, json, erro) => {
+    expect(() => scriptDeTabela(nome, json)).toThrow(erro);
+  });
+});
+
+describe('trocarSite', () => {
+  const de = 'https://www.torvikfx.com.br';
+  it.each([
+    [de, 'https://127.0.0.1:8443'],
+    [`${de}/login`, 'https://127.0.0.1:8443/login'],
+    [`${de}?a=1`, 'https://127.0.0.1:8443?a=1'],
+    [`${de}#precos`, 'https://127.0.0.1:8443#precos'],
+    [`${de}.golpe.com/login`, `${de}.golpe.com/login`],
+    [`${de}x/login`, `${de}x/login`],
+    ['https://ct.torvikfx.com.br', 'https://ct.torvikfx.com.br'],
+    [`texto que cita ${de}`, `texto que cita ${de}`],
+  ])('%s becomes %s', (antes, depois) => {
+    expect(trocarSite({ a: [{ b: antes }] }, de, 'https://127.0.0.1:8443/')).toEqual({ a: [{ b: depois }] });
+  });
+
+  it('leaves the value untouched when the site is the same', () => {
+    const v = { a: `${de}/x` };
+    expect(trocarSite(v, `${de}/`, de)).toBe(v);
+  });
+});
+
+describe('tabelasDaPagina', () => {
+  it('gives the page and the main process the same tables, on the configured website', () => {
+    const sim = 'https://127.0.0.1:8443';
+    const saida = tabelasDaPagina(fontes, sim);
+    const links = JSON.parse(saida['links.json']);
+    const cat = JSON.parse(saida['catalogo.json']);
+    expect([links.site, links.login, links.painel]).toEqual([sim, `${sim}/login`, `${sim}/client/dashboard`]);
+    expect(cat.robos.find((p: any) => p.id === 'copy').url2).toBe(`${sim}/checkout/3/monthly`);
+    expect(cat.ferramentas.find((p: any) => p.id === 'plataforma').url).toBe(`${sim}/client/dashboard`);
+    expect(JSON.stringify(cat)).not.toContain('www.torvikfx.com.br/');
+    expect(rodar(saida['catalogo.js']).TVFX_CATALOGO).toEqual(cat);
+    expect(rodar(saida['links.js']).TVFX_LINKS).toEqual(links);
+  });
+
+  it('stops the build on a broken table, naming every fault', () => {
+    const cat = JSON.parse(fontes.catalogo);
+    cat.robos[1].id = cat.robos[0].id;
+    cat.indicadores[0].db = '22';
+    expect(() => tabelasDaPagina({ ...fontes, catalogo: JSON.stringify(cat) }, 'https://x.com.br'))
+      .toThrow(/catalogo\.json: robos\[1\]: id repetido[\s\S]*catalogo\.json: indicadores\[0\]: db inválido/);
+    expect(() => tabelasDaPagina({ ...fontes, links: '{' }, 'https://x.com.br')).toThrow(/links\.json: JSON inválido/);
+  });
+});
