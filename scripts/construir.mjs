@@ -35,6 +35,9 @@ for (const dir of fs.existsSync(path.join(raiz, 'sim')) ? fs.readdirSync(path.jo
   const ent = path.join('sim', dir, 'principal.ts');
   if (fs.existsSync(path.join(raiz, ent))) principais.push([ent, `sim/${dir}.mjs`]);
 }
+for (const arq of fs.existsSync(path.join(raiz, 'bench')) ? fs.readdirSync(path.join(raiz, 'bench')) : []) {
+  if (arq.endsWith('.ts')) principais.push([path.join('bench', arq), `bench/${arq.replace(/\.ts$/, '.mjs')}`]);
+}
 await Promise.all(principais.map(([ent, saida]) => build({
   ...comum,
   entryPoints: [path.join(raiz, ent)],

@@ -1,0 +1,101 @@
+/**
+ * Start-up, bridge and memory of the real program in headless Chromium:
+ * - from process start to the first answered tvfx.info(), beside Chromium alone opening a blank page;
+ * - the bridge's round trip over 1,000 sequential requests;
+ * - the main process's resident memory once idle.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium, type Browser } from 'playwright-core';
+import { acharNavegador } from '../app/src/plataforma/navegador.js';
+
+const dist = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const MAIN = path.join(dist, 'main.mjs');
+const RODADAS = Number(process.env.RODADAS ?? 5);
+
+const mediana = (v: number[]) => { const s = [...v].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
+const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function portaLivre(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => { const p = (s.address() as net.AddressInfo).port; s.close(() => resolve(p)); });
+  });
+}
+
+async function chromiumSozinho(): Promise<number> {
+  const perfil = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-bench-cr-'));
+  const t0 = performance.now();
+  const ctx = await chromium.launchPersistentContext(perfil, {
+    executablePath: acharNavegador(), headless: true,
+    args: ['--app=about:blank', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  });
+  const p = ctx.pages()[0] ?? await ctx.newPage();
+  await p.evaluate(() => document.readyState);
+  const ms = performance.now() - t0;
+  await ctx.close();
+  fs.rmSync(perfil, { recursive: true, force: true });
+  return ms;
+}
+
+async function programa(medirPonte: boolean) {
+  const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-bench-'));
+  const porta = await portaLivre();
+  const t0 = performance.now();
+  const filho = spawn(process.execPath, [MAIN], {
+    env: { ...process.env, TVFX_DADOS: dados, TVFX_HEADLESS: '1', TVFX_DEPURACAO: String(porta), TVFX_FORA_REGISTRO: path.join(dados, 'fora') },
+    stdio: 'ignore',
+  });
+  let nav: Browser | null = null;
+  let inicio = NaN;
+  for (let i = 0; i < 2000 && Number.isNaN(inicio); i++) {
+    try {
+      nav ??= await chromium.connectOverCDP(`http://127.0.0.1:${porta}`);
+      for (const p of nav.contexts()[0]?.pages() ?? []) {
+        if (await p.evaluate(() => typeof (window as any).tvfx?.info === 'function' && (window as any).tvfx.info().then(() => true)).catch(() => false)) {
+          inicio = performance.now() - t0;
+        }
+      }
+    } catch { /* not up yet */ }
+    if (Number.isNaN(inicio)) await espera(5);
+  }
+  let ida = NaN;
+  let rss = NaN;
+  if (medirPonte && nav) {
+    const p = nav.contexts()[0].pages()[0];
+    const tempos: number[] = await p.evaluate(async () => {
+      const t: number[] = [];
+      for (let i = 0; i < 1000; i++) { const a = performance.now(); await (window as any).tvfx.info(); t.push(performance.now() - a); }
+      return t;
+    });
+    ida = mediana(tempos);
+    await espera(3000);
+    const status = fs.readFileSync(`/proc/${filho.pid}/status`, 'utf8');
+    rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]) / 1024;
+  }
+  filho.kill('SIGKILL');
+  await nav?.close().catch(() => {});
+  await new Promise((r) => filho.once('exit', r));
+  fs.rmSync(dados, { recursive: true, force: true });
+  return { inicio, ida, rss };
+}
+
+const cr: number[] = [];
+const pr: number[] = [];
+let ultima = { inicio: NaN, ida: NaN, rss: NaN };
+for (let i = 0; i < RODADAS; i++) {
+  cr.push(await chromiumSozinho());
+  ultima = await programa(i === RODADAS - 1);
+  pr.push(ultima.inicio);
+}
+const c = mediana(cr);
+const p = mediana(pr);
+console.log(`arranque (mediana de ${RODADAS}):`);
+console.log(`  Chromium sozinho até uma página em branco: ${c.toFixed(0)} ms`);
+console.log(`  programa até o primeiro tvfx.info() respondido: ${p.toFixed(0)} ms (+${((p / c - 1) * 100).toFixed(0)}% sobre o Chromium; meta ≤ +50%)`);
+console.log(`ponte: ida e volta mediana em 1.000 pedidos: ${ultima.ida.toFixed(3)} ms (meta < 1 ms)`);
+console.log(`memória residente do processo principal ocioso: ${ultima.rss.toFixed(1)} MB (meta < 100 MB)`);

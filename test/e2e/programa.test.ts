@@ -1,0 +1,144 @@
+/**
+ * The real program, built in dist/, run as its own process in headless Chromium and driven from
+ * outside through the browser's debugging port, as a person would use it.
+ */
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const RAIZ = path.resolve(__dirname, '../..');
+const MAIN = path.join(RAIZ, 'dist', 'main.mjs');
+
+let dados: string;
+let registroFora: string;
+let programa: ChildProcess;
+let navegador: Browser;
+let saida = '';
+const pedidosMotor: string[] = [];
+let motor: http.Server;
+
+function portaLivre(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => { const p = (s.address() as net.AddressInfo).port; s.close(() => resolve(p)); });
+  });
+}
+
+async function ate<T>(fn: () => T | Promise<T>, ms = 10_000): Promise<T> {
+  const fim = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > fim) throw new Error('tempo esgotado esperando');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const ambiente = (extra: NodeJS.ProcessEnv = {}) => ({
+  ...process.env, TVFX_DADOS: dados, TVFX_HEADLESS: '1', TVFX_FORA_REGISTRO: registroFora, DISPLAY: '', ...extra,
+});
+
+const foraRegistrado = (): string[] => {
+  try { return fs.readFileSync(registroFora, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l).alvo); } catch { return []; }
+};
+
+const paginas = () => navegador.contexts()[0].pages();
+const principal = () => paginas().find((p) => { const u = new URL(p.url()); return u.pathname.endsWith('/index.html') && !u.search; });
+
+beforeAll(async () => {
+  if (!fs.existsSync(MAIN)) execFileSync(process.execPath, [path.join(RAIZ, 'scripts', 'construir.mjs')], { stdio: 'inherit' });
+  dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-e2e-'));
+  registroFora = path.join(dados, 'fora.jsonl');
+
+  motor = http.createServer((req, res) => { pedidosMotor.push(`${req.headers.host}${req.url}`); res.end('<p>motor</p>'); });
+  await new Promise<void>((ok, falha) => { motor.once('error', falha); motor.listen(8710, '127.0.0.1', ok); });
+
+  const porta = await portaLivre();
+  programa = spawn(process.execPath, [MAIN], { env: ambiente({ TVFX_DEPURACAO: String(porta) }), stdio: ['ignore', 'pipe', 'pipe'] });
+  programa.stdout!.on('data', (d) => { saida += d; });
+  programa.stderr!.on('data', (d) => { saida += d; });
+  navegador = await ate(() => chromium.connectOverCDP(`http://127.0.0.1:${porta}`).catch(() => null as unknown as Browser), 20_000);
+  await ate(() => principal());
+  await principal()!.waitForFunction(() => document.getElementById('versao')?.textContent !== '');
+}, 60_000);
+
+afterAll(async () => {
+  await navegador?.close().catch(() => {});
+  if (programa && programa.exitCode === null) programa.kill('SIGKILL');
+  await new Promise<void>((ok) => motor?.close(() => ok()) ?? ok());
+  fs.rmSync(dados, { recursive: true, force: true });
+});
+
+describe('o programa de verdade', () => {
+  it('mostra a página com a versão que o processo principal informa', async () => {
+    const p = principal()!;
+    expect(await p.evaluate(() => window.tvfx!.info())).toMatchObject({ versao: '0.3.69', particao: 'persist:tvfx-site' });
+    expect(await p.textContent('#versao')).toBe('versão 0.3.69');
+  });
+
+  it('recusa uma segunda instância, que sai sem janela', async () => {
+    const antes = paginas().length;
+    const segunda = spawn(process.execPath, [MAIN], { env: ambiente(), stdio: 'ignore' });
+    const codigo = await new Promise<number | null>((ok) => segunda.once('exit', ok));
+    expect(codigo).toBe(0);
+    expect(paginas().length).toBe(antes);
+    expect(programa.exitCode).toBeNull();
+  });
+
+  it('abre e fecha uma janela solta só com a sua vista', async () => {
+    const p = principal()!;
+    await p.evaluate(() => (window.tvfx as any).telas.solta('vps'));
+    const solta = await ate(() => paginas().find((x) => new URL(x.url()).searchParams.get('solo') === 'vps'));
+    await solta.waitForFunction(() => typeof window.tvfx === 'object');
+    await solta.evaluate(() => window.tvfx!.janela('close'));
+    await ate(() => !paginas().includes(solta));
+    expect(principal()).toBeTruthy();
+  });
+
+  it('link com alvo: https vai para o navegador padrão, http não vai a lugar nenhum', async () => {
+    const p = principal()!;
+    const clicar = (href: string) => p.evaluate((h) => {
+      const a = document.createElement('a');
+      a.href = h; a.target = '_blank'; a.textContent = 'x';
+      document.body.append(a); a.click(); a.remove();
+    }, href);
+    await clicar('https://parceiro.example/abrir?x=1');
+    await clicar('http://parceiro.example/nunca');
+    await ate(() => foraRegistrado().length > 0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(foraRegistrado()).toEqual(['https://parceiro.example/abrir?x=1']);
+    expect(paginas().length).toBe(1);
+  });
+
+  it('uma web view do motor carrega 127.0.0.1:8710 e não localhost:8710', async () => {
+    const p = principal()!;
+    const anexar = (src: string) => p.evaluate((s) => {
+      const f = document.createElement('iframe');
+      f.setAttribute('partition', 'persist:corvent');
+      f.src = s;
+      document.body.append(f);
+    }, src);
+    await anexar('http://127.0.0.1:8710/painel');
+    await anexar('http://localhost:8710/painel');
+    await ate(() => pedidosMotor.includes('127.0.0.1:8710/painel'));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(pedidosMotor.filter((x) => x.startsWith('localhost'))).toEqual([]);
+  });
+
+  it('fechar a janela principal encerra o programa', async () => {
+    await principal()!.evaluate(() => window.tvfx!.janela('close'));
+    const codigo = await new Promise<number | null>((ok) => (programa.exitCode !== null ? ok(programa.exitCode) : programa.once('exit', ok)));
+    expect(codigo, saida).toBe(0);
+  });
+});
+
+declare global {
+  interface Window { tvfx?: { info(): Promise<Record<string, unknown>>; janela(acao: string): void } }
+}
+export type { Page };
