@@ -15,6 +15,9 @@ import { registrarAusentes } from './ausentes.js';
 import type { Cofre, Fabricas, ServicoNt8, ServicoSinais, ServicoVps } from './servicos.js';
 import { Atualizador, registrarAtualizacao, urlDoManifesto } from './src/atualizador.js';
 import { lerCertificados } from './configuracao.js';
+import { criarWin32, type Win32 } from './src/win32.js';
+import { registrarMt5, type ServicoMt5 } from './src/mt5.js';
+import { criarMt5Res } from './resultados.js';
 
 export const ID_MODELO = 'com.torvikfx.terminal';
 
@@ -32,6 +35,10 @@ export interface Programa {
   estado: ArquivoEstado;
   cfg: Configuracao;
   PASTA_CRV: string;
+  /** The one window layer of the process. */
+  W: Win32;
+  mt5: ServicoMt5;
+  mt5Res: ReturnType<typeof criarMt5Res>;
   sinais: () => ServicoSinais | null;
   vpsDe: () => ServicoVps | null;
   nt8De: () => ServicoNt8 | null;
@@ -111,6 +118,12 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   // Every channel, before ready.
   const registro = new Registro(p.ponte, telas.ehPagina);
   telas.registrarEnvios(registro);
+  const W = criarWin32(p.win32);
+  const mt5 = registrarMt5(registro, {
+    lerEstado: estado.lerEstado, gravarEstado: estado.gravarEstado, env, W,
+    ferramentas: p.ferramentas, dialogos: p.dialogos, janela, desktop: caminhos.desktop, raizDisco: p.raizDisco,
+  });
+  const mt5Res = criarMt5Res(mt5.esquecerCache);
   registro.pedido('app:info', () => ({ versao: p.ciclo.versao, particao: PARTICAO, site: cfg.SITE }));
   registro.pedido('sinais:teste', () => {
     avisarSinal(sinalDeTeste(rel.agora()));
@@ -173,7 +186,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   });
 
   return {
-    telas, registro, estado, cfg, PASTA_CRV,
+    telas, registro, estado, cfg, PASTA_CRV, W, mt5, mt5Res,
     sinais: () => sinais, vpsDe, nt8De, atualizador: () => atu,
     parar: () => { for (const t of timers.splice(0)) t(); atu?.parar(); },
   };

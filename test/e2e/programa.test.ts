@@ -8,7 +8,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const RAIZ = path.resolve(__dirname, '../..');
@@ -30,11 +30,11 @@ function portaLivre(): Promise<number> {
   });
 }
 
-async function ate<T>(fn: () => T | Promise<T>, ms = 10_000): Promise<T> {
+async function ate<T>(fn: () => T | Promise<T>, ms = 10_000): Promise<NonNullable<T>> {
   const fim = Date.now() + ms;
   for (;;) {
     const v = await fn();
-    if (v) return v;
+    if (v) return v as NonNullable<T>;
     if (Date.now() > fim) throw new Error('tempo esgotado esperando');
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -93,7 +93,7 @@ describe('o programa de verdade', () => {
 
   it('abre e fecha uma janela solta só com a sua vista', async () => {
     const p = principal()!;
-    await p.evaluate(() => (window.tvfx as any).telas.solta('vps'));
+    await p.evaluate(() => window.tvfx!.telas.solta('vps'));
     const solta = await ate(() => paginas().find((x) => new URL(x.url()).searchParams.get('solo') === 'vps'));
     await solta.waitForFunction(() => typeof window.tvfx === 'object');
     await solta.evaluate(() => window.tvfx!.janela('close'));
@@ -138,7 +138,4 @@ describe('o programa de verdade', () => {
   });
 });
 
-declare global {
-  interface Window { tvfx?: { info(): Promise<Record<string, unknown>>; janela(acao: string): void } }
-}
-export type { Page };
+import type {} from '../../app/renderer/app/index.js';

@@ -24,6 +24,8 @@ export interface Plataforma {
   /** Null where the Win32 functions cannot be loaded (every system but Windows). */
   win32: Win32Nativo | null;
   ferramentas: FerramentasWindows;
+  /** Where a Windows disk root ("D:\\") lies on this machine; absent where the roots are real. */
+  raizDisco?: (raiz: string) => string;
 }
 
 export type * from './ciclo.js';

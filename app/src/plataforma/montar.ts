@@ -13,6 +13,9 @@ import { abrirChromium } from './chromium/index.js';
 import { acharNavegador } from './navegador.js';
 import { criarCifraLinux, criarDialogosLinux, criarForaLinux, criarNotificacoesLinux } from './simulada/linux.js';
 import { criarFerramentasSimuladas, ENV_FERRAMENTAS } from './simulada/ferramentas.js';
+import { criarWin32Simulado, ENV_JANELAS } from './simulada/win32.js';
+import { criarWin32Windows } from './windows/win32.js';
+import { criarFerramentasWindows } from './windows/ferramentas.js';
 
 const PRODUTO = 'Torvik FX Terminal';
 
@@ -70,7 +73,21 @@ export async function montarPlataforma(cfg: Configuracao, env: NodeJS.ProcessEnv
     fora: criarForaLinux({ registro: env.TVFX_FORA_REGISTRO, log }),
     dialogos: criarDialogosLinux(),
     cifra: criarCifraLinux(caminhos.dados),
-    win32: null,
-    ferramentas: criarFerramentasSimuladas(env[ENV_FERRAMENTAS] ?? {}),
+    ...(sistema === 'win32'
+      ? { win32: criarWin32Windows(), ferramentas: criarFerramentasWindows(env) }
+      : {
+        // A simulated PC (the local run, the tests) brings its window table, tool answers and disks.
+        win32: env[ENV_JANELAS] ? criarWin32Simulado({ pasta: env[ENV_JANELAS]! }) : null,
+        ferramentas: criarFerramentasSimuladas(env[ENV_FERRAMENTAS] ?? {}),
+        raizDisco: discosSimulados(env.TVFX_SIM_DISCOS),
+      }),
   };
+}
+
+/** A JSON map of Windows disk roots to folders here, e.g. {"D:\\": "/tmp/pc/D"}. */
+function discosSimulados(texto: string | undefined): ((raiz: string) => string) | undefined {
+  if (!texto) return undefined;
+  let mapa: Record<string, string>;
+  try { mapa = JSON.parse(texto) as Record<string, string>; } catch { return undefined; }
+  return (raiz) => mapa[raiz.toUpperCase()] ?? raiz;
 }

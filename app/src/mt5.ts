@@ -1,0 +1,675 @@
+/**
+ * Finding the MetaTrader 5 terminals of the PC: install folders, data folders, saved accounts,
+ * known servers and running terminals. Discovery only reads; it never writes into a terminal's
+ * folders. Everything it touches of the PC (environment, file system, tools, windows) comes in
+ * through options, so the same code runs over a fixture PC.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Registro } from '../registro.js';
+import type { Estado } from '../estado.js';
+import type { Dialogos, FerramentasWindows, Janela } from './plataforma/index.js';
+import type { Win32 } from './win32.js';
+import { iniciarDestacado } from './mt5-ini.js';
+
+export const EXE = 'terminal64.exe';
+
+/** Path fragments (any letter case) of folders that are never the customer's terminal. */
+export const IGNORAR: readonly string[] = [
+  '\\Temp\\', 'scratchpad', 'mt5_clone', '_lab', 'instancias\\', 'Corvent', '\\terminais\\', 'mt5-profiles\\',
+];
+
+/** Names skipped at the first level of a disk-root scan. */
+export const PULAR_RAIZ: readonly string[] = [
+  'windows', '$recycle.bin', 'system volume information', 'programdata', 'users', 'recovery', 'perflogs',
+  'msocache', 'config.msi', 'intel', 'amd', 'nvidia', 'drivers',
+];
+
+export const CORRETORAS: readonly (readonly [readonly string[], string])[] = [
+  [['errante'], 'Errante'],
+  [['ftmo'], 'FTMO'],
+  [['fundednext'], 'FundedNext'],
+  [['metaquotes'], 'MetaQuotes'],
+  [['the5ers', 'fivepercent'], 'The5ers'],
+];
+
+export const SUFIXOS: readonly string[] = ['demo', 'live', 'real', 'server', 'trade', 'trading', 'mt5', 'pro', 'ecn'];
+
+export const UNINSTALL: readonly string[] = [
+  'HKLM\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Uninstall',
+  'HKLM\\SOFTWARE\\WOW6432Node\\Microsoft\\Windows\\CurrentVersion\\Uninstall',
+  'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall',
+];
+
+export const CLASSE_MT5 = 'MetaQuotes::MetaTrader::';
+export const CACHE_MS = 20_000;
+export const MAX_ESCOLHIDOS = 10;
+
+export const SCRIPT_DISCOS = "Get-CimInstance Win32_LogicalDisk -Filter 'DriveType=3' | ForEach-Object { $_.DeviceID }";
+
+export const TITULO_PROCURAR = 'Onde está o MetaTrader 5?';
+export const ERRO_NAO_E_EXE = 'Escolha o arquivo terminal64.exe, dentro da pasta do MetaTrader 5.';
+
+export type Fonte = 'escolhido' | 'aberto' | 'appdata' | 'registro' | 'atalho' | 'pasta';
+
+export interface ContaMt5 { login: string; servidor: string; algo: boolean | null; demo: boolean | null }
+
+export interface InstalacaoMt5 {
+  exe: string;
+  dir: string;
+  nome: string;
+  nomeReg: string;
+  corretora: string;
+  dados: string;
+  portatil: boolean;
+  conta: ContaMt5;
+  aberto: boolean;
+  fontes: Fonte[];
+  servidores: string[];
+}
+
+export interface Mt5DaPagina {
+  exe: string;
+  nome: string;
+  corretora: string;
+  conta: ContaMt5;
+  aberto: boolean;
+  nuncaAberto: boolean;
+  servidores: string[];
+}
+
+export interface TerminalRodando { exe: string; login: string; servidor: string }
+export interface EntradaReg { dir: string; nome: string }
+export interface EntradaDados { dados: string; origem: string }
+export interface BlocoReg { chave: string; valores: Record<string, string> }
+export interface ContaSalva { login: string; servidor: string; algo: boolean | null }
+
+/** The part of the file system that discovery uses (a counting one in the benchmark). */
+export type SistemaArquivos = Pick<typeof fs, 'readdirSync' | 'existsSync' | 'readFileSync' | 'statSync'>;
+
+const semBarraFinal = (s: string): string => s.replace(/[\\/]+$/, '');
+const chave = (s: string): string => path.resolve(s).toLowerCase();
+const mesmoCaminho = (a: string, b: string): boolean => chave(a) === chave(b);
+const terminaEmExe = (s: string): boolean => s.toLowerCase().endsWith(EXE);
+
+/** The fragments are written with backslashes; a path of the other form is compared as if it had them. */
+export function casaIgnorar(caminho: string, ignorar: readonly string[] = IGNORAR): boolean {
+  const c = caminho.replace(/\//g, '\\').toLowerCase();
+  return ignorar.some((f) => f !== '' && c.includes(f.replace(/\//g, '\\').toLowerCase()));
+}
+
+function temExe(dir: string, sa: SistemaArquivos): boolean {
+  try { return sa.existsSync(path.join(dir, EXE)); } catch { return false; }
+}
+
+function pastas(dir: string, sa: SistemaArquivos): fs.Dirent[] {
+  try { return sa.readdirSync(dir, { withFileTypes: true }); } catch { return []; }
+}
+
+// 1. Text of a terminal file.
+export function lerTexto(arquivo: string, sa: SistemaArquivos = fs): string {
+  const b = sa.readFileSync(arquivo);
+  if (b.length >= 2 && b[0] === 0xff && b[1] === 0xfe) return b.subarray(2).toString('utf16le');
+  if (b.length >= 2 && b[1] === 0 && b[0] !== 0) return b.toString('utf16le');
+  const t = b.toString('utf8');
+  return t.charCodeAt(0) === 0xfeff ? t.slice(1) : t;
+}
+
+// 2. Ini text.
+export function lerIni(texto: string): Record<string, Record<string, string>> {
+  const secoes: Record<string, Record<string, string>> = Object.create(null);
+  let atual: Record<string, string> | null = null;
+  for (const bruta of texto.split(/\r?\n/)) {
+    const l = bruta.trim();
+    if (l.startsWith('[') && l.endsWith(']')) {
+      const nome = l.slice(1, -1).toLowerCase();
+      atual = secoes[nome] ??= Object.create(null);
+      continue;
+    }
+    const i = l.indexOf('=');
+    if (i >= 1 && atual) atual[l.slice(0, i).trim().toLowerCase()] = l.slice(i + 1).trim();
+  }
+  return secoes;
+}
+
+// 3. Registry.
+const LINHA_VALOR = /^[ \t]{2,}(\S(?:.*?\S)?)[ \t]{2,}(REG_[A-Z_]+)(?:[ \t]{2,}(.*?))?[ \t]*$/;
+
+export function lerReg(texto: string): BlocoReg[] {
+  const blocos: BlocoReg[] = [];
+  let atual: BlocoReg | null = null;
+  for (const l of texto.split(/\r?\n/)) {
+    if (/^hkey_/i.test(l)) {
+      atual = { chave: l.trim(), valores: Object.create(null) };
+      blocos.push(atual);
+      continue;
+    }
+    const m = atual ? LINHA_VALOR.exec(l) : null;
+    if (m && atual) atual.valores[m[1]] = (m[3] ?? '').trim();
+  }
+  return blocos;
+}
+
+function valorReg(b: BlocoReg, nome: string): string {
+  if (nome in b.valores) return b.valores[nome];
+  const k = Object.keys(b.valores).find((x) => x.toLowerCase() === nome.toLowerCase());
+  return k === undefined ? '' : b.valores[k];
+}
+
+function limparCandidato(s: string): string {
+  let c = s.trim();
+  if (c.startsWith('"')) c = c.slice(1);
+  if (c.endsWith('"')) c = c.slice(0, -1);
+  c = c.replace(/,\s*-?\d*\s*$/, '');
+  if (c.endsWith('"')) c = c.slice(0, -1);
+  return c.trim();
+}
+
+function programaDe(desinstalar: string): string {
+  const s = desinstalar.trim();
+  if (s.startsWith('"')) {
+    const fim = s.indexOf('"', 1);
+    return fim > 0 ? s.slice(1, fim) : s.slice(1);
+  }
+  return s;
+}
+
+export function mt5DoRegistro(blocos: BlocoReg[]): EntradaReg[] {
+  const lista: EntradaReg[] = [];
+  for (const b of blocos) {
+    const nome = valorReg(b, 'DisplayName');
+    if (!nome) continue;
+    if (/metatrader\s?4/i.test(nome) || /\bmt4\b/i.test(nome)) continue;
+    if (!/metatrader|\bmt5\b|metaquotes/i.test(`${nome} ${valorReg(b, 'Publisher')}`)) continue;
+    const candidatos = [
+      limparCandidato(valorReg(b, 'InstallLocation')),
+      limparCandidato(path.dirname(limparCandidato(valorReg(b, 'DisplayIcon')))),
+      limparCandidato(path.dirname(limparCandidato(programaDe(valorReg(b, 'UninstallString'))))),
+    ];
+    const dir = candidatos.find((c) => c !== '' && c !== '.');
+    if (dir) lista.push({ dir: semBarraFinal(dir), nome });
+  }
+  return lista;
+}
+
+// 11. Broker names.
+export function corretoraDoServidor(servidor: string): string {
+  const s = (servidor ?? '').trim();
+  if (!s) return '';
+  const baixo = s.toLowerCase();
+  for (const [prefixos, nome] of CORRETORAS) if (prefixos.some((p) => baixo.startsWith(p))) return nome;
+  for (let i = 1; i < s.length; i++) {
+    if (s[i] !== '-' && s[i] !== ' ') continue;
+    const resto = baixo.slice(i + 1);
+    if (SUFIXOS.some((w) => resto.startsWith(w))) return s.slice(0, i).trim();
+  }
+  const hifen = s.indexOf('-');
+  return (hifen >= 0 ? s.slice(0, hifen) : s).trim();
+}
+
+const PALAVRAS_NOME = /(?<![\p{L}\p{N}_])(?:metatrader\s?5|metatrader|mt5|terminal|trading platform|platform|x64|64-bit)(?![\p{L}\p{N}_])/giu;
+
+export function corretoraDoNome(nome: string): string {
+  const s = (nome ?? '')
+    .replace(PALAVRAS_NOME, ' ')
+    .replace(/[()\-_]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return !s || /^\d+$/.test(s) ? '' : s;
+}
+
+export const ehDemo = (servidor: string): boolean => /demo/i.test(servidor ?? '');
+
+// 9. Saved account.
+export function contaSalva(dados: string, sa: SistemaArquivos = fs): ContaSalva | null {
+  if (!dados) return null;
+  let ini: Record<string, Record<string, string>>;
+  try { ini = lerIni(lerTexto(path.join(dados, 'Config', 'common.ini'), sa)); } catch { return null; }
+  const comum = ini.common ?? {};
+  const login = comum.login ?? '';
+  const experts = ini.experts;
+  return {
+    // Only the account's number and server: a password is never read.
+    login: /^\d{1,20}$/.test(login) && login !== '0' ? login : '',
+    servidor: (comum.server ?? '').slice(0, 80),
+    algo: experts ? experts.enabled === '1' : null,
+  };
+}
+
+// 10. Servers.
+export function servidoresDe(dados: string, sa: SistemaArquivos = fs): string[] {
+  if (!dados) return [];
+  return pastas(path.join(dados, 'bases'), sa)
+    .filter((e) => e.isDirectory() && !['default', 'custom', 'signals'].includes(e.name.toLowerCase()))
+    .map((e) => e.name);
+}
+
+// 8. Data folders.
+export function pastaTerminais(env: NodeJS.ProcessEnv): string {
+  return env.APPDATA ? path.join(env.APPDATA, 'MetaQuotes', 'Terminal') : '';
+}
+
+export function pastasDeDados(env: NodeJS.ProcessEnv = process.env, sa: SistemaArquivos = fs): EntradaDados[] {
+  const raiz = pastaTerminais(env);
+  if (!raiz) return [];
+  const lista: EntradaDados[] = [];
+  for (const e of pastas(raiz, sa)) {
+    if (!/^[0-9a-f]{32}$/i.test(e.name)) continue;
+    const dados = path.join(raiz, e.name);
+    try {
+      lista.push({ dados, origem: semBarraFinal(lerTexto(path.join(dados, 'origin.txt'), sa).trim()) });
+    } catch { /* no origin: not a terminal's data folder */ }
+  }
+  return lista;
+}
+
+export function dadosDe(dir: string, entradas: EntradaDados[], sa: SistemaArquivos = fs): string {
+  try {
+    if (sa.existsSync(path.join(dir, 'MQL5')) && sa.existsSync(path.join(dir, 'Config'))) return dir;
+  } catch { /* not portable */ }
+  const e = entradas.find((x) => x.origem !== '' && mesmoCaminho(x.origem, dir));
+  return e ? e.dados : '';
+}
+
+// 7. Folder scan.
+export function varrer(base: string, fundo: number, ehRaiz = false, sa: SistemaArquivos = fs): string[] {
+  const achados: string[] = [];
+  const descer = (dir: string, nivel: number) => {
+    for (const e of pastas(dir, sa)) {
+      // Dirent tells links and junctions apart from folders, so they are never followed.
+      if (!e.isDirectory()) continue;
+      if (ehRaiz && nivel === 1 && PULAR_RAIZ.includes(e.name.toLowerCase())) continue;
+      const sub = path.join(dir, e.name);
+      if (temExe(sub, sa)) achados.push(sub);
+      else if (nivel < fundo) descer(sub, nivel + 1);
+    }
+  };
+  descer(base, 1);
+  return achados;
+}
+
+// 12. The search.
+export interface OpcoesAchar {
+  env?: NodeJS.ProcessEnv;
+  ignorar?: readonly string[];
+  registro?: EntradaReg[];
+  atalhos?: string[];
+  rodando?: TerminalRodando[];
+  escolhidos?: string[];
+  /** Disk roots as folders of this machine (D:\ on Windows). */
+  discos?: string[];
+  fs?: SistemaArquivos;
+}
+
+interface Achado { dir: string; fontes: Fonte[]; nomeReg: string }
+
+export function acharTodos(op: OpcoesAchar = {}): InstalacaoMt5[] {
+  const env = op.env ?? process.env;
+  const ignorar = op.ignorar ?? IGNORAR;
+  const sa = op.fs ?? fs;
+  const rodando = op.rodando ?? [];
+  const mapa = new Map<string, Achado>();
+
+  const somar = (bruto: string | undefined, fonte: Fonte, nome = '') => {
+    if (!bruto) return;
+    let dir = semBarraFinal(bruto);
+    if (terminaEmExe(dir)) dir = path.dirname(dir);
+    if (!dir || casaIgnorar(dir + '\\', ignorar)) return;
+    const k = chave(dir);
+    const ja = mapa.get(k);
+    if (ja) {
+      if (!ja.fontes.includes(fonte)) ja.fontes.push(fonte);
+      if (!ja.nomeReg && nome) ja.nomeReg = nome;
+      return;
+    }
+    if (!temExe(dir, sa)) return;
+    mapa.set(k, { dir: path.resolve(dir), fontes: [fonte], nomeReg: nome });
+  };
+
+  const entradas = pastasDeDados(env, sa);
+  for (const e of op.escolhidos ?? []) somar(e, 'escolhido');
+  for (const r of rodando) somar(r.exe, 'aberto');
+  for (const e of entradas) somar(e.origem, 'appdata');
+  for (const r of op.registro ?? []) somar(r.dir, 'registro', r.nome);
+  for (const a of op.atalhos ?? []) somar(a, 'atalho');
+
+  const vistas = new Set<string>();
+  const varrerUmaVez = (base: string | undefined, ehRaiz = false) => {
+    if (!base) return;
+    const k = chave(base) + (ehRaiz ? '\0raiz' : '');
+    if (vistas.has(k)) return;
+    vistas.add(k);
+    for (const d of varrer(base, 2, ehRaiz, sa)) somar(d, 'pasta');
+  };
+  const local = env.LOCALAPPDATA;
+  for (const p of [env.ProgramFiles, env['ProgramFiles(x86)'], env.ProgramW6432, local && path.join(local, 'Programs'), local, env.APPDATA]) {
+    varrerUmaVez(p);
+  }
+  for (const raiz of op.discos ?? []) {
+    varrerUmaVez(raiz, true);
+    varrerUmaVez(path.join(raiz, 'Program Files'));
+    varrerUmaVez(path.join(raiz, 'Program Files (x86)'));
+  }
+
+  const lista: InstalacaoMt5[] = [];
+  for (const a of mapa.values()) {
+    const exe = path.join(a.dir, EXE);
+    const dados = dadosDe(a.dir, entradas, sa);
+    const vivo = rodando.find((r) => mesmoCaminho(r.exe, exe));
+    const salva = contaSalva(dados, sa);
+    const conta: ContaMt5 = { login: salva?.login ?? '', servidor: salva?.servidor ?? '', algo: salva?.algo ?? null, demo: null };
+    if (vivo?.login) {
+      conta.login = vivo.login;
+      if (vivo.servidor) conta.servidor = vivo.servidor;
+    }
+    conta.demo = conta.servidor ? ehDemo(conta.servidor) : null;
+    const nome = path.basename(a.dir);
+    lista.push({
+      exe,
+      dir: a.dir,
+      nome,
+      nomeReg: a.nomeReg,
+      // The logged-in account's broker outranks the folder's name.
+      corretora: corretoraDoServidor(conta.servidor) || corretoraDoNome(a.nomeReg) || corretoraDoNome(nome),
+      dados,
+      portatil: dados !== '' && dados === a.dir,
+      conta,
+      aberto: Boolean(vivo),
+      fontes: a.fontes,
+      servidores: dados ? servidoresDe(dados, sa) : [],
+    });
+  }
+  const colar = new Intl.Collator('pt-BR');
+  return lista.sort((x, y) =>
+    Number(y.aberto) - Number(x.aberto) || Number(Boolean(y.conta.login)) - Number(Boolean(x.conta.login)) || colar.compare(x.nome, y.nome));
+}
+
+// 14. The model installation for copy trade.
+export function findInstall(op: { env?: NodeJS.ProcessEnv; ignorar?: readonly string[]; fs?: SistemaArquivos } = {}): string[] {
+  const env = op.env ?? process.env;
+  const ignorar = op.ignorar ?? IGNORAR;
+  const sa = op.fs ?? fs;
+  const candidatos: string[] = [];
+  if (env.TVFX_MT5) candidatos.push(env.TVFX_MT5);
+  candidatos.push(path.join(env.ProgramFiles || 'C:\\Program Files', 'MetaTrader 5'));
+  const raiz = pastaTerminais(env);
+  if (raiz) {
+    for (const e of pastas(raiz, sa)) {
+      try {
+        candidatos.push(sa.readFileSync(path.join(raiz, e.name, 'origin.txt')).toString('utf16le').replace(/^\uFEFF/, '').trim());
+      } catch { /* no origin.txt */ }
+    }
+  }
+  const lista: string[] = [];
+  for (const c of candidatos) {
+    if (!c || casaIgnorar(c, ignorar) || lista.includes(c) || !temExe(c, sa)) continue;
+    lista.push(c);
+  }
+  return lista;
+}
+
+// 4. Shortcuts: the target of a .lnk file (Shell Link binary format).
+const CLSID_LNK = Buffer.from('0114020000000000c000000000000046', 'hex');
+
+function expandirEnv(s: string, env: NodeJS.ProcessEnv): string {
+  return s.replace(/%([^%]+)%/g, (todo, nome: string) => {
+    const k = Object.keys(env).find((x) => x.toLowerCase() === nome.toLowerCase());
+    return k !== undefined && env[k] !== undefined ? String(env[k]) : todo;
+  });
+}
+
+/** The target path of a shortcut, or '' when the file is not one or names no path. */
+export function lerAtalho(b: Buffer, env: NodeJS.ProcessEnv = process.env): string {
+  try {
+    if (b.length < 0x4c || b.readUInt32LE(0) !== 0x4c || !b.subarray(4, 20).equals(CLSID_LNK)) return '';
+    const flags = b.readUInt32LE(20);
+    const unicode = (flags & 0x80) !== 0;
+    const cstr8 = (p: number) => { const f = b.indexOf(0, p); return b.subarray(p, f < 0 ? b.length : f).toString('latin1'); };
+    const cstr16 = (p: number) => {
+      let f = p;
+      while (f + 1 < b.length && (b[f] !== 0 || b[f + 1] !== 0)) f += 2;
+      return b.subarray(p, f).toString('utf16le');
+    };
+    let pos = 0x4c;
+    if (flags & 0x1) pos += 2 + b.readUInt16LE(pos);
+    let alvo = '';
+    if (flags & 0x2) {
+      const ini = pos;
+      const tam = b.readUInt32LE(ini);
+      const cab = b.readUInt32LE(ini + 4);
+      if (b.readUInt32LE(ini + 8) & 0x1) {
+        if (cab >= 0x24) {
+          const base = b.readUInt32LE(ini + 28);
+          const suf = b.readUInt32LE(ini + 32);
+          alvo = cstr16(ini + base) + (suf ? cstr16(ini + suf) : '');
+        } else {
+          alvo = cstr8(ini + b.readUInt32LE(ini + 16)) + cstr8(ini + b.readUInt32LE(ini + 24));
+        }
+      }
+      pos = ini + tam;
+    }
+    let relativo = '';
+    for (const bit of [0x4, 0x8, 0x10, 0x20, 0x40]) {
+      if (!(flags & bit)) continue;
+      const n = b.readUInt16LE(pos);
+      const bytes = n * (unicode ? 2 : 1);
+      const s = b.subarray(pos + 2, pos + 2 + bytes).toString(unicode ? 'utf16le' : 'latin1');
+      if (bit === 0x8) relativo = s;
+      pos += 2 + bytes;
+    }
+    if (!alvo) {
+      // The environment-variable block: a target such as %ProgramFiles%\…
+      while (pos + 8 <= b.length) {
+        const tam = b.readUInt32LE(pos);
+        if (tam < 4) break;
+        if (b.readUInt32LE(pos + 4) === 0xa0000001 && tam >= 0x314) {
+          alvo = expandirEnv(cstr16(pos + 8 + 260) || cstr8(pos + 8), env);
+          break;
+        }
+        pos += tam;
+      }
+    }
+    return alvo || relativo;
+  } catch {
+    return '';
+  }
+}
+
+export function atalhosEm(pastasRaiz: string[], env: NodeJS.ProcessEnv = process.env, sa: SistemaArquivos = fs): string[] {
+  const alvos: string[] = [];
+  const visitar = (dir: string, nivel: number) => {
+    for (const e of pastas(dir, sa)) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) { if (nivel < 2) visitar(p, nivel + 1); continue; }
+      if (!e.isFile() || !/\.lnk$/i.test(e.name)) continue;
+      let alvo = '';
+      try { alvo = lerAtalho(sa.readFileSync(p), env); } catch { continue; }
+      if (alvo) {
+        const rel = !path.isAbsolute(alvo) && !/^[a-z]:[\\/]/i.test(alvo) ? path.resolve(dir, alvo) : alvo;
+        if (terminaEmExe(rel)) alvos.push(rel);
+      }
+    }
+  };
+  for (const p of pastasRaiz) if (p) visitar(p, 0);
+  return alvos;
+}
+
+// The main-process half: probes, cache and channels.
+export interface OpcoesMt5 {
+  lerEstado: () => Estado;
+  gravarEstado: (chaves: Estado) => void;
+  env?: NodeJS.ProcessEnv;
+  /** The window layer; null or absent where it cannot load. */
+  W?: Win32 | null;
+  ferramentas?: FerramentasWindows | null;
+  dialogos?: Dialogos;
+  janela?: () => Janela | null;
+  /** The user's desktop folder. */
+  desktop?: string;
+  ignorar?: readonly string[];
+  /** Maps a disk root as Windows names it (D:\) to the folder that holds it here. */
+  raizDisco?: (raiz: string) => string;
+  fs?: SistemaArquivos;
+  agora?: () => number;
+}
+
+export interface ServicoMt5 {
+  acharMt5(forcar?: boolean): Promise<InstalacaoMt5[]>;
+  ehMt5Achado(exe: unknown): Promise<boolean>;
+  /** The next search runs afresh. */
+  esquecerCache(): void;
+  regQuery(chave: string): Promise<string>;
+  atalhosMt5(): string[];
+  mt5Rodando(): TerminalRodando[];
+  discosExtras(): Promise<string[]>;
+  listar(forcar?: unknown): Promise<Mt5DaPagina[]>;
+  procurar(): Promise<{ ok: boolean; erro?: string; cancelado?: boolean }>;
+  abrir(exe: unknown): Promise<boolean>;
+}
+
+export const paraPagina = (r: InstalacaoMt5): Mt5DaPagina => ({
+  exe: r.exe, nome: r.nome, corretora: r.corretora, conta: r.conta, aberto: r.aberto, nuncaAberto: !r.dados, servidores: r.servidores,
+});
+
+export function criarMt5(op: OpcoesMt5): ServicoMt5 {
+  const env = op.env ?? process.env;
+  const sa = op.fs ?? fs;
+  const agora = op.agora ?? Date.now;
+  let mt5Cache: { quando: number; lista: InstalacaoMt5[] } | null = null;
+  let discosCache: Promise<string[]> | null = null;
+
+  const regQuery = async (k: string): Promise<string> => {
+    const f = op.ferramentas;
+    if (!f?.disponivel) return '';
+    try {
+      const r = await f.reg(['query', k, '/s'], { limiteMs: 10_000, maxBytes: 64 * 1024 * 1024 });
+      return r.saida.toString('latin1');
+    } catch {
+      return '';
+    }
+  };
+
+  const atalhosMt5 = (): string[] => {
+    const menu = (base: string | undefined) => base && path.join(base, 'Microsoft', 'Windows', 'Start Menu', 'Programs');
+    return atalhosEm([
+      op.desktop ?? '',
+      path.join(env.PUBLIC || 'C:\\Users\\Public', 'Desktop'),
+      menu(env.APPDATA) || '',
+      menu(env.ProgramData || 'C:\\ProgramData') || '',
+    ], env, sa);
+  };
+
+  const mt5Rodando = (): TerminalRodando[] => {
+    const W = op.W;
+    try {
+      if (!W || !W.load()) return [];
+      const porPid = new Map<number, TerminalRodando>();
+      for (const j of W.topWindows(true)) {
+        if (!j.cls.startsWith(CLASSE_MT5)) continue;
+        let t = porPid.get(j.pid);
+        if (!t) porPid.set(j.pid, (t = { exe: W.exePathOf(j.pid), login: '', servidor: '' }));
+        const m = /^(\d+) - ([^:]*):/.exec(j.title);
+        if (m) { t.login = m[1]; t.servidor = m[2].trim(); }
+      }
+      return [...porPid.values()].filter((t) => t.exe);
+    } catch {
+      return [];
+    }
+  };
+
+  const discosExtras = (): Promise<string[]> => {
+    discosCache ??= (async () => {
+      const f = op.ferramentas;
+      if (!f?.disponivel) return [];
+      try {
+        const r = await f.powershell({ nome: 'discos', script: SCRIPT_DISCOS, limiteMs: 15_000 });
+        if (r.erro || r.codigo !== 0) return [];
+        return r.saida.toString('utf8').split(/\r?\n/).map((l) => l.trim())
+          .filter((l) => /^[d-z]:$/i.test(l)).map((l) => l.toUpperCase() + '\\');
+      } catch {
+        return [];
+      }
+    })();
+    return discosCache;
+  };
+
+  const acharMt5 = async (forcar = false): Promise<InstalacaoMt5[]> => {
+    if (!forcar && mt5Cache && agora() - mt5Cache.quando < CACHE_MS) return mt5Cache.lista;
+    const registro: EntradaReg[] = [];
+    for (const raiz of UNINSTALL) registro.push(...mt5DoRegistro(lerReg(await regQuery(raiz))));
+    let escolhidos: string[] = [];
+    try {
+      const e = op.lerEstado().mt5Escolhidos;
+      if (Array.isArray(e)) escolhidos = e.filter((x): x is string => typeof x === 'string');
+    } catch { /* no chosen paths */ }
+    const atalhos = (() => { try { return atalhosMt5(); } catch { return []; } })();
+    const rodando = mt5Rodando();
+    const discos = (await discosExtras()).map((d) => (op.raizDisco ? op.raizDisco(d) : d));
+    const lista = acharTodos({ env, ignorar: op.ignorar, registro, atalhos, rodando, escolhidos, discos, fs: sa });
+    mt5Cache = { quando: agora(), lista };
+    return lista;
+  };
+
+  const achado = async (exe: unknown): Promise<InstalacaoMt5 | null> => {
+    if (typeof exe !== 'string' || !exe) return null;
+    const baixo = exe.toLowerCase();
+    return (await acharMt5(false)).find((r) => r.exe.toLowerCase() === baixo) ?? null;
+  };
+
+  const servico: ServicoMt5 = {
+    acharMt5,
+    ehMt5Achado: async (exe) => (await achado(exe)) !== null,
+    esquecerCache: () => { mt5Cache = null; },
+    regQuery,
+    atalhosMt5,
+    mt5Rodando,
+    discosExtras,
+
+    async listar(forcar) {
+      try { return (await acharMt5(Boolean(forcar))).map(paraPagina); } catch { return []; }
+    },
+
+    async procurar() {
+      try {
+        if (!op.dialogos) throw new Error('A janela de escolha de arquivo não está disponível.');
+        const r = await op.dialogos.abrir({
+          pai: op.janela?.() ?? undefined,
+          titulo: TITULO_PROCURAR,
+          filtros: [{ nome: 'MetaTrader 5 (terminal64.exe)', extensoes: ['exe'] }],
+        });
+        const arq = r.cancelado ? '' : r.caminhos[0] ?? '';
+        if (!arq) return { ok: false, cancelado: true };
+        if (!terminaEmExe(arq)) return { ok: false, erro: ERRO_NAO_E_EXE };
+        const antes = op.lerEstado().mt5Escolhidos;
+        const lista = (Array.isArray(antes) ? antes : []).filter((x): x is string => typeof x === 'string' && x.toLowerCase() !== arq.toLowerCase());
+        op.gravarEstado({ mt5Escolhidos: [...lista, arq].slice(-MAX_ESCOLHIDOS) });
+        await acharMt5(true);
+        return { ok: true };
+      } catch (e) {
+        return { ok: false, erro: e instanceof Error ? e.message : String(e) };
+      }
+    },
+
+    async abrir(exe) {
+      const r = await achado(exe).catch(() => null);
+      if (!r) return false;
+      try {
+        // The found record's own path is started, never the text the page sent.
+        const partida = await iniciarDestacado(r.exe, [], { env: { ...process.env, ...env } });
+        return partida.ok;
+      } finally {
+        servico.esquecerCache();
+      }
+    },
+  };
+  return servico;
+}
+
+/** The channels of discovery; answers the service for the rest of the program. */
+export function registrarMt5(reg: Registro, op: OpcoesMt5): ServicoMt5 {
+  const s = criarMt5(op);
+  reg.pedido('mt5:listar', (forcar?: unknown) => s.listar(forcar));
+  reg.pedido('mt5:procurar', () => s.procurar());
+  reg.pedido('mt5:abrir', (exe?: unknown) => s.abrir(exe));
+  return s;
+}

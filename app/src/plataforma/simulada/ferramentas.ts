@@ -1,0 +1,85 @@
+/**
+ * The Windows tools answered from a fixture: `reg` by the queried key, `powershell.exe` by the
+ * query's name. The fixture is a record, or a JSON file read at every call (a fake program may
+ * change it while the program runs):
+ *
+ *   { "reg": { "<key as queried>": "<printed text>" },
+ *     "powershell": { "<nome>": "<printed text>" | { "saida": "…", "codigo": 1, "atrasoMs": 50 } } }
+ *
+ * An answer may also be a function of the call (tests), e.g. to read the environment it got.
+ */
+import fs from 'node:fs';
+import {
+  NOME_ENV_FERRAMENTA, type FerramentasWindows, type PedidoPowershell, type SaidaFerramenta,
+} from '../ferramentas.js';
+
+export const ENV_FERRAMENTAS = 'TVFX_SIM_FERRAMENTAS';
+
+export interface RespostaSim { saida: string; codigo?: number; atrasoMs?: number }
+type Resposta = string | RespostaSim | ((p: { args?: string[]; env?: Record<string, string> }) => string | RespostaSim);
+
+export interface FixtureFerramentas {
+  reg?: Record<string, Resposta>;
+  powershell?: Record<string, Resposta>;
+}
+
+export interface ChamadaFerramenta {
+  tool: 'reg' | 'powershell';
+  args?: string[];
+  nome?: string;
+  script?: string;
+  env?: Record<string, string>;
+}
+
+export interface FerramentasSimuladas extends FerramentasWindows {
+  readonly chamadas: ChamadaFerramenta[];
+}
+
+const vazio = (erro = ''): SaidaFerramenta => ({ codigo: null, saida: Buffer.alloc(0), erro });
+
+function procurar(tabela: Record<string, Resposta> | undefined, chave: string): Resposta | undefined {
+  if (!tabela) return undefined;
+  if (chave in tabela) return tabela[chave];
+  const k = Object.keys(tabela).find((x) => x.toLowerCase() === chave.toLowerCase());
+  return k === undefined ? undefined : tabela[k];
+}
+
+async function responder(
+  r: Resposta | undefined, chamada: { args?: string[]; env?: Record<string, string> }, limiteMs: number, maxBytes: number,
+): Promise<SaidaFerramenta> {
+  if (r === undefined) return { codigo: 1, saida: Buffer.alloc(0), erro: '' };
+  const v = typeof r === 'function' ? r(chamada) : r;
+  const res: RespostaSim = typeof v === 'string' ? { saida: v } : v;
+  const atraso = res.atrasoMs ?? 0;
+  if (atraso > limiteMs) {
+    await new Promise((ok) => setTimeout(ok, limiteMs));
+    return vazio('tempo esgotado');
+  }
+  if (atraso > 0) await new Promise((ok) => setTimeout(ok, atraso));
+  const saida = Buffer.from(res.saida, 'utf8').subarray(0, maxBytes);
+  return { codigo: res.codigo ?? 0, saida, erro: '' };
+}
+
+/** Without a fixture every tool prints nothing, as a machine without Windows tools would. */
+export function criarFerramentasSimuladas(fixture: FixtureFerramentas | string = {}): FerramentasSimuladas {
+  const chamadas: ChamadaFerramenta[] = [];
+  const ler = (): FixtureFerramentas => {
+    if (typeof fixture !== 'string') return fixture;
+    try { return JSON.parse(fs.readFileSync(fixture, 'utf8')) as FixtureFerramentas; } catch { return {}; }
+  };
+  return {
+    disponivel: true,
+    chamadas,
+    async reg(args, op) {
+      chamadas.push({ tool: 'reg', args: [...args] });
+      const chave = args[0]?.toLowerCase() === 'query' ? args[1] ?? '' : '';
+      return responder(procurar(ler().reg, chave), { args }, op.limiteMs, op.maxBytes ?? Infinity);
+    },
+    async powershell(p: PedidoPowershell) {
+      const env = { ...(p.env ?? {}) };
+      chamadas.push({ tool: 'powershell', nome: p.nome, script: p.script, env });
+      if (Object.keys(env).some((n) => !NOME_ENV_FERRAMENTA.test(n))) return vazio('variável recusada');
+      return responder(procurar(ler().powershell, p.nome), { env }, p.limiteMs, p.maxBytes ?? Infinity);
+    },
+  };
+}

@@ -1,0 +1,56 @@
+/** The Windows tools as hidden child processes, started by full path from the system folder. */
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import {
+  NOME_ENV_FERRAMENTA, type FerramentasWindows, type OpcoesFerramenta, type PedidoPowershell, type SaidaFerramenta,
+} from '../ferramentas.js';
+
+const MAX_PADRAO = 64 * 1024 * 1024;
+
+/** Output in UTF-8 whatever the console's code page, so paths with accents survive. */
+const PREAMBULO = '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8\n$ProgressPreference = "SilentlyContinue"\n';
+
+export function codificarScript(script: string): string {
+  return Buffer.from(PREAMBULO + script, 'utf16le').toString('base64');
+}
+
+function rodar(exe: string, args: string[], op: OpcoesFerramenta, env?: NodeJS.ProcessEnv): Promise<SaidaFerramenta> {
+  return new Promise((resolve) => {
+    try {
+      execFile(exe, args, {
+        encoding: 'buffer', windowsHide: true, timeout: op.limiteMs, maxBuffer: op.maxBytes ?? MAX_PADRAO, env,
+      }, (err, stdout) => {
+        const e = err as (NodeJS.ErrnoException & { killed?: boolean }) | null;
+        resolve({
+          codigo: e ? (typeof e.code === 'number' ? e.code : null) : 0,
+          saida: Buffer.isBuffer(stdout) ? stdout : Buffer.alloc(0),
+          erro: e ? (e.killed ? 'tempo esgotado' : e.message) : '',
+        });
+      });
+    } catch (e) {
+      resolve({ codigo: null, saida: Buffer.alloc(0), erro: e instanceof Error ? e.message : String(e) });
+    }
+  });
+}
+
+/** `sistema32` replaces the system folder only in tests. */
+export function criarFerramentasWindows(env: NodeJS.ProcessEnv = process.env, sistema32?: string): FerramentasWindows {
+  // By full path: a reg.exe or powershell.exe earlier in PATH is never the one started.
+  const c = sistema32 ? path : path.win32;
+  const sistema = sistema32 ?? c.join(env.SystemRoot || env.windir || 'C:\\Windows', 'System32');
+  const REG = c.join(sistema, 'reg.exe');
+  const PS = c.join(sistema, 'WindowsPowerShell', 'v1.0', 'powershell.exe');
+  return {
+    disponivel: true,
+    reg: (args, op) => rodar(REG, args, op),
+    powershell: (p: PedidoPowershell) => {
+      const extra = p.env ?? {};
+      for (const nome of Object.keys(extra)) {
+        if (!NOME_ENV_FERRAMENTA.test(nome)) {
+          return Promise.resolve({ codigo: null, saida: Buffer.alloc(0), erro: `variável recusada: ${nome}` });
+        }
+      }
+      return rodar(PS, ['-NoProfile', '-NonInteractive', '-EncodedCommand', codificarScript(p.script)], p, { ...env, ...extra });
+    },
+  };
+}

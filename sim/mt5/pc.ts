@@ -1,0 +1,311 @@
+/**
+ * A PC with MetaTrader 5 terminals, laid out in a folder: program folders holding the fake
+ * terminal64.exe, data folders under the roaming MetaQuotes\Terminal with origin.txt,
+ * Config\common.ini, bases\<server> and journals, portable installs, shortcuts, Uninstall
+ * entries (as `reg query` prints them) and extra disks. `env` is the environment that the
+ * program and the fake terminals see on this PC.
+ */
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ENV_COMPORTAMENTO = 'TVFX_SIM_MT5';
+export const EXE = 'terminal64.exe';
+
+/** The fake terminal, from the source tree or from the built copy in dist/sim. */
+export function caminhoDoFalso(): string {
+  const aqui = path.dirname(fileURLToPath(import.meta.url));
+  const candidatos = [
+    process.env.TVFX_SIM_TERMINAL ?? '',
+    path.join(aqui, 'terminal', EXE),
+    path.join(aqui, '..', '..', 'sim', 'mt5', 'terminal', EXE),
+    path.join(process.cwd(), 'sim', 'mt5', 'terminal', EXE),
+  ];
+  const achado = candidatos.find((c) => c && fs.existsSync(c));
+  if (!achado) throw new Error('terminal64.exe falso não encontrado');
+  return achado;
+}
+
+/** The text files of a terminal: BOM, UTF-16LE, CRLF after every line. */
+export function textoUtf16(linhas: string[]): Buffer {
+  return Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(linhas.map((l) => l + '\r\n').join(''), 'utf16le')]);
+}
+
+/** The name a terminal gives its data folder: 32 hex digits from its install folder. */
+export const nomeDosDados = (dir: string): string => createHash('md5').update(dir.toUpperCase(), 'utf16le').digest('hex').toUpperCase();
+
+export type FormaAtalho = 'unicode' | 'ansi' | 'env';
+
+/** A Shell Link file whose target is `alvo`, in one of the forms that shortcut makers write. */
+export function bytesDeAtalho(alvo: string, forma: FormaAtalho = 'unicode'): Buffer {
+  const cab = Buffer.alloc(0x4c);
+  cab.writeUInt32LE(0x4c, 0);
+  Buffer.from('0114020000000000c000000000000046', 'hex').copy(cab, 4);
+  const temInfo = forma !== 'env';
+  cab.writeUInt32LE((temInfo ? 0x2 : 0x200) | 0x80, 20);
+  cab.writeUInt32LE(0x20, 24);
+  cab.writeUInt32LE(1, 60);
+  const partes: Buffer[] = [cab];
+  if (temInfo) {
+    const unicode = forma === 'unicode';
+    const tamCab = unicode ? 0x24 : 0x1c;
+    const volume = Buffer.alloc(0x11);
+    volume.writeUInt32LE(0x11, 0);
+    volume.writeUInt32LE(3, 4);
+    volume.writeUInt32LE(0x1234abcd, 8);
+    volume.writeUInt32LE(0x10, 12);
+    const base8 = Buffer.from(alvo + '\0', 'latin1');
+    const suf8 = Buffer.from('\0', 'latin1');
+    const base16 = unicode ? Buffer.from(alvo + '\0', 'utf16le') : Buffer.alloc(0);
+    const suf16 = unicode ? Buffer.from('\0', 'utf16le') : Buffer.alloc(0);
+    const offVol = tamCab;
+    const offBase = offVol + volume.length;
+    const offSuf = offBase + base8.length;
+    const offBase16 = offSuf + suf8.length;
+    const offSuf16 = offBase16 + base16.length;
+    const tam = offSuf16 + suf16.length;
+    const info = Buffer.alloc(tamCab);
+    info.writeUInt32LE(tam, 0);
+    info.writeUInt32LE(tamCab, 4);
+    info.writeUInt32LE(1, 8);
+    info.writeUInt32LE(offVol, 12);
+    info.writeUInt32LE(offBase, 16);
+    info.writeUInt32LE(0, 20);
+    info.writeUInt32LE(offSuf, 24);
+    if (unicode) { info.writeUInt32LE(offBase16, 28); info.writeUInt32LE(offSuf16, 32); }
+    partes.push(info, volume, base8, suf8, base16, suf16);
+  } else {
+    const bloco = Buffer.alloc(0x314);
+    bloco.writeUInt32LE(0x314, 0);
+    bloco.writeUInt32LE(0xa0000001, 4);
+    Buffer.from(alvo, 'latin1').copy(bloco, 8, 0, 259);
+    Buffer.from(alvo, 'utf16le').copy(bloco, 8 + 260, 0, 518);
+    partes.push(bloco);
+  }
+  partes.push(Buffer.alloc(4));
+  return Buffer.concat(partes);
+}
+
+export interface ContaFixture { login?: string; servidor?: string; algo?: boolean }
+
+export interface OpcoesTerminal {
+  /** Install folder: absolute, or relative to the PC's C: folder. */
+  pasta: string;
+  /** MQL5 and Config in the install folder itself. */
+  portatil?: boolean;
+  /** Never opened: no data folder. */
+  nuncaAberto?: boolean;
+  /** Written into Config\common.ini (a text is written as it is). */
+  conta?: ContaFixture | string;
+  servidores?: string[];
+  /** Journal lines by day (YYYYMMDD). */
+  diario?: Record<string, string[]>;
+}
+
+export interface TerminalFixture { dir: string; exe: string; dados: string }
+
+export interface EntradaUninstall {
+  /** Index in UNINSTALL order: HKLM, HKLM WOW6432Node, HKCU. */
+  raiz?: 0 | 1 | 2;
+  sub?: string;
+  valores: Record<string, string>;
+}
+
+const RAIZES = [
+  ['HKLM\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Uninstall', 'HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Uninstall'],
+  ['HKLM\\SOFTWARE\\WOW6432Node\\Microsoft\\Windows\\CurrentVersion\\Uninstall', 'HKEY_LOCAL_MACHINE\\SOFTWARE\\WOW6432Node\\Microsoft\\Windows\\CurrentVersion\\Uninstall'],
+  ['HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall', 'HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall'],
+] as const;
+
+export type Atalho = 'desktop' | 'publico' | 'menu' | 'menuComum';
+
+export interface ComportamentoMt5 {
+  /** Known servers; with this list the terminal tries no server outside it. */
+  servidores?: Record<string, { contas?: Record<string, string> }>;
+  atrasoJanelaMs?: number;
+  atrasoLoginMs?: number;
+  /** The fake ends by itself after this long (a test that forgets one leaves no orphan). */
+  vidaMaxMs?: number;
+  /** Modules (CommonJS) that extend the fake: each exports a function of the terminal's context. */
+  extensoes?: string[];
+}
+
+export class PcSimulado {
+  readonly c: string;
+  readonly usuario: string;
+  readonly appdata: string;
+  readonly local: string;
+  readonly desktop: string;
+  readonly dirSim: string;
+  readonly dirJanelas: string;
+  readonly arqFerramentas: string;
+  readonly arqComportamento: string;
+  readonly env: Record<string, string>;
+  readonly discos: Record<string, string> = {};
+  private uninstall: EntradaUninstall[] = [];
+  private respostasPs: Record<string, unknown> = {};
+
+  constructor(readonly raiz: string = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-pc-'))) {
+    this.c = path.join(raiz, 'C');
+    this.usuario = path.join(this.c, 'Users', 'cliente');
+    this.appdata = path.join(this.usuario, 'AppData', 'Roaming');
+    this.local = path.join(this.usuario, 'AppData', 'Local');
+    this.desktop = path.join(this.usuario, 'Desktop');
+    this.dirSim = path.join(raiz, 'sim');
+    this.dirJanelas = path.join(this.dirSim, 'janelas');
+    this.arqFerramentas = path.join(this.dirSim, 'ferramentas.json');
+    this.arqComportamento = path.join(this.dirSim, 'mt5.json');
+    this.env = {
+      APPDATA: this.appdata,
+      LOCALAPPDATA: this.local,
+      USERPROFILE: this.usuario,
+      ProgramFiles: path.join(this.c, 'Program Files'),
+      'ProgramFiles(x86)': path.join(this.c, 'Program Files (x86)'),
+      ProgramW6432: path.join(this.c, 'Program Files'),
+      ProgramData: path.join(this.c, 'ProgramData'),
+      PUBLIC: path.join(this.c, 'Users', 'Public'),
+      TVFX_SIM_JANELAS: this.dirJanelas,
+      TVFX_SIM_MT5: this.arqComportamento,
+      TVFX_SIM_FERRAMENTAS: this.arqFerramentas,
+    };
+    for (const d of [this.appdata, this.local, this.desktop, this.env.ProgramFiles, this.env['ProgramFiles(x86)'],
+      this.env.ProgramData, path.join(this.env.PUBLIC, 'Desktop'), this.dirJanelas]) fs.mkdirSync(d, { recursive: true });
+    this.comportamento({});
+    this.gravarFerramentas();
+  }
+
+  caminho(rel: string): string { return path.isAbsolute(rel) ? rel : path.join(this.c, rel); }
+
+  /** Installs the fake terminal and, when asked, its data folder with an account and journals. */
+  terminal(op: OpcoesTerminal): TerminalFixture {
+    const dir = this.caminho(op.pasta);
+    fs.mkdirSync(dir, { recursive: true });
+    const exe = path.join(dir, EXE);
+    fs.copyFileSync(caminhoDoFalso(), exe);
+    fs.chmodSync(exe, 0o755);
+    let dados = '';
+    if (op.portatil) {
+      dados = dir;
+      fs.mkdirSync(path.join(dir, 'MQL5'), { recursive: true });
+      fs.mkdirSync(path.join(dir, 'Config'), { recursive: true });
+    } else if (!op.nuncaAberto) {
+      dados = path.join(this.appdata, 'MetaQuotes', 'Terminal', nomeDosDados(dir));
+      fs.mkdirSync(path.join(dados, 'MQL5'), { recursive: true });
+      fs.writeFileSync(path.join(dados, 'origin.txt'), Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(dir, 'utf16le')]));
+    }
+    if (dados) {
+      if (op.conta !== undefined) this.commonIni(dados, op.conta);
+      for (const s of op.servidores ?? []) fs.mkdirSync(path.join(dados, 'bases', s), { recursive: true });
+      for (const [dia, linhas] of Object.entries(op.diario ?? {})) this.diario(dados, dia, linhas);
+    }
+    return { dir, exe, dados };
+  }
+
+  commonIni(dados: string, conta: ContaFixture | string): void {
+    const arq = path.join(dados, 'Config', 'common.ini');
+    fs.mkdirSync(path.dirname(arq), { recursive: true });
+    if (typeof conta === 'string') { fs.writeFileSync(arq, conta); return; }
+    const linhas = ['[Common]'];
+    if (conta.login !== undefined) linhas.push(`Login=${conta.login}`);
+    if (conta.servidor !== undefined) linhas.push(`Server=${conta.servidor}`);
+    linhas.push('ProxyEnable=0', 'NewsEnable=1');
+    if (conta.algo !== undefined) linhas.push('[Experts]', `Enabled=${conta.algo ? 1 : 0}`, 'AllowDllImport=0');
+    fs.writeFileSync(arq, textoUtf16(linhas));
+  }
+
+  /** A journal file of one day; `modificado` sets its modification time. */
+  diario(dados: string, dia: string, linhas: string[], modificado?: number): string {
+    const arq = path.join(dados, 'logs', `${dia}.log`);
+    fs.mkdirSync(path.dirname(arq), { recursive: true });
+    fs.writeFileSync(arq, textoUtf16(linhas));
+    if (modificado !== undefined) fs.utimesSync(arq, modificado / 1000, modificado / 1000);
+    return arq;
+  }
+
+  /** An Uninstall entry, printed by the simulated `reg query` of its root. */
+  registro(e: EntradaUninstall): void {
+    this.uninstall.push(e);
+    this.gravarFerramentas();
+  }
+
+  atalho(onde: Atalho, alvo: string, op: { sub?: string; nome?: string; forma?: FormaAtalho } = {}): string {
+    const base = {
+      desktop: this.desktop,
+      publico: path.join(this.env.PUBLIC, 'Desktop'),
+      menu: path.join(this.appdata, 'Microsoft', 'Windows', 'Start Menu', 'Programs'),
+      menuComum: path.join(this.env.ProgramData, 'Microsoft', 'Windows', 'Start Menu', 'Programs'),
+    }[onde];
+    const pasta = op.sub ? path.join(base, op.sub) : base;
+    fs.mkdirSync(pasta, { recursive: true });
+    const arq = path.join(pasta, op.nome ?? `${path.basename(path.dirname(alvo))}.lnk`);
+    fs.writeFileSync(arq, bytesDeAtalho(alvo, op.forma));
+    return arq;
+  }
+
+  /** A local fixed disk; answers its folder, which stands for `<letra>:\`. */
+  disco(letra: string): string {
+    const L = letra.toUpperCase();
+    const dir = path.join(this.raiz, L);
+    fs.mkdirSync(dir, { recursive: true });
+    this.discos[`${L}:\\`] = dir;
+    this.gravarFerramentas();
+    return dir;
+  }
+
+  raizDisco = (r: string): string => this.discos[r.toUpperCase()] ?? r;
+
+  /** A fixture answer of `powershell.exe` by query name. */
+  powershell(nome: string, resposta: unknown): void {
+    this.respostasPs[nome] = resposta;
+    this.gravarFerramentas();
+  }
+
+  comportamento(c: ComportamentoMt5): void {
+    fs.mkdirSync(this.dirSim, { recursive: true });
+    fs.writeFileSync(this.arqComportamento, JSON.stringify({ atrasoJanelaMs: 150, atrasoLoginMs: 250, vidaMaxMs: 60_000, ...c }, null, 2));
+  }
+
+  /** `reg query <root> /s` as Windows prints it. */
+  saidaReg(raiz: 0 | 1 | 2): string {
+    const [, longa] = RAIZES[raiz];
+    let s = '\r\n';
+    this.uninstall.filter((e) => (e.raiz ?? 0) === raiz).forEach((e, i) => {
+      s += `${longa}\\${e.sub ?? `Programa${i}`}\r\n`;
+      for (const [k, v] of Object.entries(e.valores)) {
+        const tipo = /^0x[0-9a-f]+$/i.test(v) ? 'REG_DWORD' : 'REG_SZ';
+        s += `    ${k}    ${tipo}    ${v}\r\n`;
+      }
+      s += '\r\n';
+    });
+    return s;
+  }
+
+  private gravarFerramentas(): void {
+    const discos = Object.keys(this.discos).map((d) => d.slice(0, 2)).join('\r\n');
+    const reg: Record<string, string> = {};
+    RAIZES.forEach(([curta], i) => { reg[curta] = this.saidaReg(i as 0 | 1 | 2); });
+    fs.mkdirSync(this.dirSim, { recursive: true });
+    fs.writeFileSync(this.arqFerramentas, JSON.stringify({
+      reg,
+      powershell: { discos: `C:\r\n${discos}${discos ? '\r\n' : ''}`, ...this.respostasPs },
+    }, null, 2));
+  }
+
+  /** What the program needs to run on this PC, as the local run reads it from pc.json. */
+  descrever(): DescricaoPc {
+    return { raiz: this.raiz, env: { ...this.env }, desktop: this.desktop, discos: { ...this.discos } };
+  }
+
+  remover(): void { fs.rmSync(this.raiz, { recursive: true, force: true }); }
+}
+
+export interface DescricaoPc {
+  raiz: string;
+  /** Environment of the program and of the fake terminals on this PC. */
+  env: Record<string, string>;
+  desktop: string;
+  /** Disk roots as Windows names them (D:\\) to their folders here. */
+  discos: Record<string, string>;
+}

@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { criarFerramentasWindows } from '../../../../../app/src/plataforma/windows/ferramentas.js';
+
+// Stand-ins for the tools in a system folder of their own: they print what reached them.
+let sis: string;
+beforeAll(() => {
+  sis = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-sis32-'));
+  const ps = path.join(sis, 'WindowsPowerShell', 'v1.0', 'powershell.exe');
+  fs.mkdirSync(path.dirname(ps), { recursive: true });
+  fs.writeFileSync(ps, '#!/bin/sh\nfor a in "$@"; do printf "%s\\n" "$a"; done\nprintf "pasta=%s\\n" "$TVFX_PASTA"\n[ -n "$TVFX_DORMIR" ] && sleep 5\nexit 0\n', { mode: 0o755 });
+  fs.writeFileSync(path.join(sis, 'reg.exe'), '#!/bin/sh\nprintf "HKEY_X\\r\\n    A    REG_SZ    \\351\\r\\n"\nexit 1\n', { mode: 0o755 });
+});
+afterAll(() => { fs.rmSync(sis, { recursive: true, force: true }); });
+
+describe('ferramentas do Windows', () => {
+  it('powershell recebe o script só codificado, e os valores de fora só pelo ambiente', async () => {
+    const f = criarFerramentasWindows(process.env, sis);
+    const pasta = 'C:\\Users\\x"; Remove-Item -Recurse C:\\ ; "';
+    const r = await f.powershell({ nome: 'teste', script: 'Get-Item -LiteralPath $env:TVFX_PASTA', env: { TVFX_PASTA: pasta }, limiteMs: 5000 });
+    const [a, b, c, codificado, ...resto] = r.saida.toString('utf8').trimEnd().split('\n');
+    expect([a, b, c, r.codigo, r.erro]).toEqual(['-NoProfile', '-NonInteractive', '-EncodedCommand', 0, '']);
+    const script = Buffer.from(codificado, 'base64').toString('utf16le');
+    expect(script.endsWith('\nGet-Item -LiteralPath $env:TVFX_PASTA')).toBe(true);
+    expect(script).not.toContain('Remove-Item');
+    expect(resto).toEqual([`pasta=${pasta}`]);
+  });
+
+  it('recusa nomes de variável fora do padrão, e um tempo esgotado responde sem rejeitar', async () => {
+    const f = criarFerramentasWindows(process.env, sis);
+    const recusado = await f.powershell({ nome: 't', script: 'x', env: { PATH: '/tmp' }, limiteMs: 5000 });
+    expect(recusado).toMatchObject({ codigo: null, erro: 'variável recusada: PATH' });
+    const lento = await f.powershell({ nome: 't', script: 'x', env: { TVFX_DORMIR: '1' }, limiteMs: 300 });
+    expect(lento.erro).toBe('tempo esgotado');
+    expect(lento.saida.toString()).toContain('-EncodedCommand');
+  });
+
+  it('reg devolve o que imprimiu também quando termina com erro', async () => {
+    const f = criarFerramentasWindows(process.env, sis);
+    const r = await f.reg(['query', 'HKLM\\X', '/s'], { limiteMs: 5000 });
+    expect(r.codigo).toBe(1);
+    expect(r.saida.toString('latin1')).toBe('HKEY_X\r\n    A    REG_SZ    é\r\n');
+  });
+});

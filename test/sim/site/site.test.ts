@@ -1,0 +1,137 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requisitarHttp } from '../../../app/src/plataforma/http.js';
+import { iniciarSite, type Site } from '../../../sim/site/index.js';
+import { campo, enviarLogin, entrar, sessaoPara } from './navegador.js';
+
+let site: Site;
+beforeAll(async () => { site = await iniciarSite({ assistente: false }); });
+afterAll(() => site.fechar());
+
+const alerta = (html: string) => /<div class="alert[^"]*"[^>]*>([\s\S]*?)<\/div>/.exec(html)?.[1] ?? null;
+const temSair = (html: string) => /<a [^>]*href="[^"]*(logout|\/sair)[^"]*"/.test(html);
+
+describe('login page, as the login windows read it', () => {
+  it('shows a search form first and the login form with email and password, no alert, no way out', async () => {
+    const r = await sessaoPara(site).requisitar(`${site.url}/login`);
+    const html = r.corpo.toString();
+    const formularios = [...html.matchAll(/<form[^>]*action="([^"]*)"/g)].map((m) => m[1]);
+    expect(formularios).toEqual(['/busca', '/login']);
+    expect(html).toMatch(/<input id="email" name="email"/);
+    expect(html).toMatch(/type="password" name="password"/);
+    expect(alerta(html)).toBeNull();
+    expect(temSair(html)).toBe(false);
+  });
+
+  it('answers a wrong password on the login page itself, with an alert that spans lines', async () => {
+    const s = sessaoPara(site);
+    const r = await enviarLogin(site, s, 'cliente@torvikfx.test', 'errada');
+    expect(r.status).toBe(200);
+    const texto = alerta(r.corpo.toString())!;
+    expect(texto).toContain('E-mail ou senha incorretos.');
+    expect(texto).toMatch(/\n\s+/);
+    expect(await s.cookies(site.url)).not.toContainEqual(expect.objectContaining({ nome: 'tvfx_sessao' }));
+  });
+
+  it('refuses a post that did not come from its own form', async () => {
+    const s = sessaoPara(site);
+    const r = await s.requisitar(`${site.url}/login`, {
+      metodo: 'POST', cabecalhos: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      corpo: 'email=cliente%40torvikfx.test&password=demo1234', seguirRedirecionamentos: false,
+    });
+    expect(r.status).toBe(419);
+    expect(alerta(r.corpo.toString())).toContain('A página expirou.');
+  });
+
+  it('signs in by e-mail or user name with a fresh HttpOnly Secure session, and the client area has a logout link', async () => {
+    for (const login of ['cliente@torvikfx.test', 'CLIENTE']) {
+      const s = sessaoPara(site);
+      const r = await enviarLogin(site, s, login, 'demo1234');
+      expect([r.status, r.cabecalhos.location]).toEqual([302, '/client/dashboard']);
+      expect(r.cabecalhos['set-cookie']).toMatch(/tvfx_sessao=[^;]+; Max-Age=\d+; Path=\/; HttpOnly; Secure; SameSite=Lax/);
+      const painel = await s.requisitar(`${site.url}/client/dashboard`);
+      expect(painel.status).toBe(200);
+      expect(temSair(painel.corpo.toString())).toBe(true);
+      expect(painel.corpo.toString()).toContain('Marina Souza');
+    }
+  });
+
+  it('moves a signed-in visitor on from the login page, unless told to always show the form', async () => {
+    const s = sessaoPara(site);
+    await entrar(site, s, 'cliente@torvikfx.test', 'demo1234');
+    const r = await s.requisitar(`${site.url}/login`, { seguirRedirecionamentos: false });
+    expect([r.status, r.cabecalhos.location]).toEqual([302, '/client/dashboard']);
+
+    const outro = await iniciarSite({ assistente: false, loginSempreMostraForm: true });
+    try {
+      const s2 = sessaoPara(outro);
+      await entrar(outro, s2, 'cliente@torvikfx.test', 'demo1234');
+      const r2 = await s2.requisitar(`${outro.url}/login`, { seguirRedirecionamentos: false });
+      expect(r2.status).toBe(200);
+      expect(temSair(r2.corpo.toString())).toBe(true);
+    } finally { await outro.fechar(); }
+  });
+
+  it('bounces a blocked account to "/" with no alert and no session', async () => {
+    site.controle.criarConta({ email: 'bloq@torvikfx.test', senha: 'x1234567', nome: 'Bloq', bloqueada: true });
+    const s = sessaoPara(site);
+    const r = await enviarLogin(site, s, 'bloq@torvikfx.test', 'x1234567');
+    expect([r.status, r.cabecalhos.location]).toEqual([302, '/']);
+    const inicio = await s.requisitar(`${site.url}/`);
+    expect(alerta(inicio.corpo.toString())).toBeNull();
+    expect(temSair(inicio.corpo.toString())).toBe(false);
+  });
+
+  it('logs out through its link: the session ends on the server too', async () => {
+    const s = sessaoPara(site);
+    await entrar(site, s, 'novo@torvikfx.test', 'demo1234');
+    const antes = site.controle.sessoesDe('novo@torvikfx.test');
+    await s.requisitar(`${site.url}/logout`, { seguirRedirecionamentos: false });
+    expect(site.controle.sessoesDe('novo@torvikfx.test')).toBe(antes - 1);
+    const r = await s.requisitar(`${site.url}/client/dashboard`, { seguirRedirecionamentos: false });
+    expect([r.status, r.cabecalhos.location]).toEqual([302, '/login?volta=%2Fclient%2Fdashboard']);
+  });
+});
+
+describe('checkout', () => {
+  it('sends a visitor to sign in first and comes back to the checkout afterwards', async () => {
+    const s = sessaoPara(site);
+    const r = await s.requisitar(`${site.url}/checkout/2/lifetime?metodo=pix`, { seguirRedirecionamentos: false });
+    expect(r.cabecalhos.location).toBe('/login?volta=%2Fcheckout%2F2%2Flifetime%3Fmetodo%3Dpix');
+    const login = await s.requisitar(`${site.url}${r.cabecalhos.location}`);
+    expect(campo(login.corpo.toString(), 'volta')).toBe('/checkout/2/lifetime?metodo=pix');
+  });
+
+  it('releases the product and what it includes on success; a pending payment waits for the confirmation', async () => {
+    site.controle.criarConta({ email: 'compra@torvikfx.test', senha: 'x1234567', nome: 'Compradora' });
+    const s = sessaoPara(site);
+    await entrar(site, s, 'compra@torvikfx.test', 'x1234567');
+    const pagar = async (id: number, resultado: string) => {
+      const pagina = (await s.requisitar(`${site.url}/checkout/${id}/lifetime?metodo=pix&gateway=mercadopago`)).corpo.toString();
+      const token = campo(pagina, '_token')!;
+      return s.requisitar(`${site.url}/checkout/${id}/lifetime/confirmar`, {
+        metodo: 'POST', cabecalhos: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        corpo: new URLSearchParams({ _token: token, metodo: 'pix', gateway: 'mercadopago', oferta: '', resultado }).toString(),
+        seguirRedirecionamentos: false,
+      });
+    };
+    expect((await pagar(2, 'aprovado')).cabecalhos.location).toMatch(/^\/checkout\/success\?pedido=\d+$/);
+    expect([...site.controle.conta('compra@torvikfx.test').donos].sort()).toEqual([13, 2]);
+    const pendente = await pagar(10, 'pendente');
+    expect(pendente.cabecalhos.location).toMatch(/^\/checkout\/pending\?pedido=\d+$/);
+    expect(site.controle.conta('compra@torvikfx.test').donos.has(10)).toBe(false);
+    site.controle.confirmarCompra(Number(/pedido=(\d+)/.exec(pendente.cabecalhos.location!)![1]));
+    expect(site.controle.conta('compra@torvikfx.test').donos.has(10)).toBe(true);
+  });
+});
+
+describe('guards of the simulator itself', () => {
+  it('takes API posts only as JSON, and control routes only with its token', async () => {
+    const s = sessaoPara(site);
+    const form = await s.requisitar(`${site.url}/api/loja/pedido`, { metodo: 'POST', cabecalhos: { 'Content-Type': 'application/x-www-form-urlencoded' }, corpo: 'id=2&tipo=comprar' });
+    expect(form.status).toBe(415);
+    const sem = await requisitarHttp(`${site.url}/__controle/presencas`, { ca: [site.certificadoPem] });
+    expect(sem.status).toBe(403);
+    const com = await requisitarHttp(`${site.url}/__controle/presencas`, { ca: [site.certificadoPem], cabecalhos: { 'x-controle': site.controle.token } });
+    expect(com.status).toBe(200);
+  });
+});
