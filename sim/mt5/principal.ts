@@ -1,29 +1,33 @@
 /**
- * Lays out a small PC with terminals for the program's local run and writes pc.json there:
- *   node dist/sim/mt5.mjs <pasta>
- * The program then runs with pc.json's `env` over its own, its desktop and its disk map.
+ * Lays out a small PC with terminals for the program's local run and writes pc.json there.
+ * The program then runs with the PC's environment over its own: its folders, its window table,
+ * its tool answers and its disk map.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { PcSimulado } from './pc.js';
 
-const pasta = path.resolve(process.argv[2] || path.join(process.cwd(), '.tvfx-dados', 'pc-simulado'));
-fs.rmSync(pasta, { recursive: true, force: true });
-fs.mkdirSync(pasta, { recursive: true });
-const pc = new PcSimulado(pasta);
+export async function iniciarLocal({ pasta }: { pasta: string }) {
+  fs.rmSync(pasta, { recursive: true, force: true });
+  fs.mkdirSync(pasta, { recursive: true });
+  const pc = new PcSimulado(pasta);
 
-// Brokers that accept any non-empty password: the local run has no real accounts.
-pc.comportamento({ servidores: { 'ErranteSC-Demo': {}, 'FTMO-Server2': {}, 'MetaQuotes-Demo': {} }, vidaMaxMs: 8 * 3600_000 });
-const errante = pc.terminal({
-  pasta: 'Program Files/Errante MT5 Terminal',
-  conta: { login: '5001234', servidor: 'ErranteSC-Demo', algo: true },
-  servidores: ['ErranteSC-Demo'],
-});
-pc.registro({ valores: { DisplayName: 'Errante MT5 Terminal', Publisher: 'MetaQuotes Ltd.', InstallLocation: errante.dir } });
-pc.atalho('desktop', errante.exe, { nome: 'Errante MT5 Terminal.lnk' });
-pc.terminal({ pasta: path.join(pc.disco('D'), 'MT5', 'FTMO MT5'), portatil: true, conta: { login: '7001', servidor: 'FTMO-Server2', algo: false }, servidores: ['FTMO-Server2'] });
-pc.terminal({ pasta: 'Program Files/MetaTrader 5', nuncaAberto: true });
+  // Brokers that accept any non-empty password: the local run has no real accounts.
+  pc.comportamento({ servidores: { 'ErranteSC-Demo': {}, 'FTMO-Server2': {}, 'MetaQuotes-Demo': {} }, vidaMaxMs: 8 * 3600_000 });
+  const errante = pc.terminal({
+    pasta: 'Program Files/Errante MT5 Terminal',
+    conta: { login: '5001234', servidor: 'ErranteSC-Demo', algo: true },
+    servidores: ['ErranteSC-Demo'],
+  });
+  pc.registro({ valores: { DisplayName: 'Errante MT5 Terminal', Publisher: 'MetaQuotes Ltd.', InstallLocation: errante.dir } });
+  pc.atalho('desktop', errante.exe, { nome: 'Errante MT5 Terminal.lnk' });
+  pc.terminal({ pasta: path.join(pc.disco('D'), 'MT5', 'FTMO MT5'), portatil: true, conta: { login: '7001', servidor: 'FTMO-Server2', algo: false }, servidores: ['FTMO-Server2'] });
+  pc.terminal({ pasta: 'Program Files/MetaTrader 5', nuncaAberto: true });
 
-const descricao = pc.descrever();
-fs.writeFileSync(path.join(pasta, 'pc.json'), JSON.stringify(descricao, null, 2));
-console.log(JSON.stringify(descricao));
+  const descricao = pc.descrever();
+  fs.writeFileSync(path.join(pasta, 'pc.json'), JSON.stringify(descricao, null, 2));
+  return {
+    ambiente: { ...descricao.env, TVFX_SIM_DISCOS: JSON.stringify(descricao.discos) },
+    fechar: async () => {},
+  };
+}

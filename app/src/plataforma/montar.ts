@@ -21,7 +21,8 @@ const PRODUTO = 'Torvik FX Terminal';
 
 /** The user's folders, as the shell would give them. TVFX_DADOS moves the per-user data folder. */
 export function caminhosDoUsuario(programa: string, env: NodeJS.ProcessEnv = process.env, sistema: NodeJS.Platform = process.platform): Caminhos {
-  const casa = (sistema === 'win32' ? env.USERPROFILE : env.HOME) || os.homedir();
+  // USERPROFILE also stands for the user of a simulated Windows PC on Linux.
+  const casa = env.USERPROFILE || (sistema === 'win32' ? '' : env.HOME) || os.homedir();
   const junta = sistema === 'win32' ? path.win32.join : path.posix.join;
   const dadosPadrao = sistema === 'win32'
     ? junta(env.APPDATA || junta(casa, 'AppData', 'Roaming'), PRODUTO)
