@@ -18,6 +18,8 @@ export interface Configuracao {
   chaveAtualizacao: string;
   /** The app hub's base address (https): engine agent downloads, live room. */
   hub: string;
+  /** The assistant's server (https origin) behind its account bridge. */
+  ASSISTENTE: string;
 }
 
 export const PADRAO: Configuracao = {
@@ -27,6 +29,7 @@ export const PADRAO: Configuracao = {
   pastaCrv: 'C:\\Corvent',
   chaveAtualizacao: 'a80817596597cc31acf2ad4a9893b5cdb501b8d99c0998e2925e9d25775be64b',
   hub: 'https://app.torvikfx.com.br',
+  ASSISTENTE: 'https://assistente.torvikfx.com.br',
 };
 
 export function lerConfiguracao(env: NodeJS.ProcessEnv = process.env): Configuracao {

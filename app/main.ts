@@ -18,6 +18,8 @@ import { lerCertificados } from './configuracao.js';
 import { criarWin32, type Win32 } from './src/win32.js';
 import { registrarMt5, type ServicoMt5 } from './src/mt5.js';
 import { criarMt5Res } from './resultados.js';
+import { Loja } from './src/loja.js';
+import { iniciarPresenca, type Presenca } from './src/presenca.js';
 
 export const ID_MODELO = 'com.torvikfx.terminal';
 
@@ -43,6 +45,8 @@ export interface Programa {
   vpsDe: () => ServicoVps | null;
   nt8De: () => ServicoNt8 | null;
   atualizador: () => Atualizador | null;
+  lojaDe: () => Loja;
+  presenca: () => Presenca | null;
   /** Stops the timers of this instance (tests). */
   parar(): void;
 }
@@ -91,6 +95,16 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   let vps: ServicoVps | null = null;
   let nt8: ServicoNt8 | null = null;
   let atu: Atualizador | null = null;
+  let loja: Loja | null = null;
+  let presenca: Presenca | null = null;
+  const sessaoSite = () => p.particoes.sessao(PARTICAO);
+
+  const lojaDe = (): Loja => (loja ??= new Loja({
+    sessao: sessaoSite(),
+    loja: path.join(caminhos.paginas, 'shared', 'loja.json'),
+    pasta: path.join(caminhos.dados, 'produtos'),
+    site: cfg.SITE,
+  }));
   const avisarSinal = criarAvisarSinal(janela, p.notificacoes, ICONE_AVISO);
 
   const vpsDe = (): ServicoVps | null => {
@@ -143,6 +157,12 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
 
   const etapasProntas: [string, () => void][] = [
     ['janela', () => { telas.criarJanela(); }],
+    ['presenca', () => {
+      presenca = iniciarPresenca({
+        sessao: sessaoSite(), pasta: caminhos.dados, versao: p.ciclo.versao, site: cfg.SITE, relogio: rel,
+        logado: () => estado.lerEstado().conectado === true,
+      });
+    }],
     ['vps', () => {
       const v = vpsDe();
       if (v && v.lista().length === 0) v.parar();
@@ -179,6 +199,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   });
 
   p.ciclo.on('antesDeSair', () => {
+    presenca?.saindo().catch(() => {});
     try { nt8?.janelas('mostrar').catch(() => {}); } catch { /* NinjaTrader shows them by itself later */ }
   });
   p.ciclo.on('vaiSair', () => {
@@ -187,7 +208,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
 
   return {
     telas, registro, estado, cfg, PASTA_CRV, W, mt5, mt5Res,
-    sinais: () => sinais, vpsDe, nt8De, atualizador: () => atu,
+    sinais: () => sinais, vpsDe, nt8De, lojaDe, atualizador: () => atu, presenca: () => presenca,
     parar: () => { for (const t of timers.splice(0)) t(); atu?.parar(); },
   };
 }

@@ -34,6 +34,11 @@ for (const arq of sims.sort()) {
   console.log(`Simulador ${path.basename(arq, '.mjs')} pronto${s.url ? ` em ${s.url}` : ''}.`);
 }
 fs.writeFileSync(env.TVFX_CONFIGURACAO, JSON.stringify(cfg, null, 2));
+// The page's tables carry the website's addresses: point them at the simulated website.
+if (cfg.SITE) {
+  const { escreverTabelas } = await import(pathToFileURL(path.join(dist, 'ferramentas', 'tabelas.mjs')).href);
+  await escreverTabelas(path.join(raiz, 'app', 'renderer', 'shared'), path.join(dist, 'renderer', 'shared'), cfg.SITE);
+}
 
 const programa = spawn(process.execPath, [path.join(dist, 'main.mjs')], { stdio: 'inherit', env });
 const fim = async (codigo) => {

@@ -1,0 +1,100 @@
+/**
+ * The assistant's account bridge: a login through the program's own form trades the e-mail and
+ * password, once, for a bridge token that is kept only encrypted by the operating system; each
+ * start of the assistant trades the token for a one-time code; logout revokes it.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { gravarArquivoAtomico } from '../estado.js';
+import { requisitarHttp } from './plataforma/http.js';
+import type { Cifra } from './plataforma/cifra.js';
+
+export const ARQUIVO_PONTE = 'assistente-ponte.bin';
+export const TOKEN_ASS = /^[A-Za-z0-9_-]{20,100}$/;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[a-z]{2,}$/i;
+const LIMITE_MS = 20_000;
+
+export interface OpcoesAssistente {
+  cifra: Cifra;
+  /** The per-user data folder. */
+  pasta: string;
+  /** The assistant server's https origin (the setting ASSISTENTE). */
+  servidor: string;
+  /** PEM certificates trusted besides the system's roots. */
+  ca?: string[];
+}
+
+export interface PonteAssistente {
+  vincularAssistente(email: string, senha: string): Promise<void>;
+  sairDoAssistente(): Promise<void>;
+  /** Sign-in arguments for the assistant: --entrar-terminal and a fresh code, or none. */
+  codigoAssistente(): Promise<string[]>;
+}
+
+export function criarPonteAssistente(op: OpcoesAssistente): PonteAssistente {
+  const arquivo = path.join(op.pasta, ARQUIVO_PONTE);
+  let base: URL | null = null;
+  try {
+    const u = new URL('/api/v1/terminal/', op.servidor);
+    if (u.protocol === 'https:') base = u;
+  } catch { /* no server: the bridge stays off */ }
+
+  const assPost = async (rota: string, corpo: Record<string, unknown>): Promise<{ status: number; dados: Record<string, unknown> }> => {
+    if (!base) throw new Error('servidor do Assistente não configurado');
+    const r = await requisitarHttp(new URL(rota, base).href, {
+      metodo: 'POST',
+      cabecalhos: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      corpo: JSON.stringify(corpo),
+      limiteMs: LIMITE_MS,
+      seguirRedirecionamentos: false,
+      ca: op.ca,
+    });
+    let dados: Record<string, unknown> = {};
+    try {
+      const v: unknown = JSON.parse(r.corpo.toString('utf8'));
+      if (v && typeof v === 'object' && !Array.isArray(v)) dados = v as Record<string, unknown>;
+    } catch { /* {} */ }
+    return { status: r.status, dados };
+  };
+
+  const lerPonte = (): string | null => {
+    try {
+      if (!op.cifra.disponivel()) return null;
+      const t = op.cifra.decifrar(fs.readFileSync(arquivo));
+      return TOKEN_ASS.test(t) ? t : null;
+    } catch { return null; }
+  };
+
+  const apagar = (): void => { try { fs.rmSync(arquivo, { force: true }); } catch { /* nothing to lose */ } };
+
+  return {
+    async vincularAssistente(email, senha) {
+      try {
+        if (typeof email !== 'string' || !EMAIL.test(email) || typeof senha !== 'string' || !op.cifra.disponivel()) return;
+        const r = await assPost('vincular', { email, senha });
+        const ponte = r.dados.ponte;
+        if (r.status !== 200 || typeof ponte !== 'string' || !TOKEN_ASS.test(ponte)) return;
+        fs.mkdirSync(op.pasta, { recursive: true });
+        gravarArquivoAtomico(arquivo, op.cifra.cifrar(ponte));
+      } catch { /* the assistant then asks for its own login */ }
+    },
+
+    async sairDoAssistente() {
+      const ponte = lerPonte();
+      apagar();
+      if (!ponte) return;
+      try { await assPost('sair', { ponte }); } catch { /* revoked on the server's own schedule */ }
+    },
+
+    async codigoAssistente() {
+      const ponte = lerPonte();
+      if (!ponte) return [];
+      try {
+        const r = await assPost('codigo', { ponte });
+        if (r.status === 401) { apagar(); return []; }
+        const codigo = r.dados.codigo;
+        return r.status === 200 && typeof codigo === 'string' && TOKEN_ASS.test(codigo) ? ['--entrar-terminal', codigo] : [];
+      } catch { return []; }
+    },
+  };
+}

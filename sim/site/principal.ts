@@ -1,0 +1,40 @@
+/**
+ * The website simulator for the program's local run. Started by scripts/local.mjs through
+ * `iniciarLocal`, or on its own:
+ *   node dist/sim/site.mjs [--porta N] [--pasta DIR]
+ * It writes its certificate into the folder, so that the program trusts exactly that one.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { CONTAS_DEMO } from './dados.js';
+import { iniciarSite } from './index.js';
+
+export async function iniciarLocal({ pasta, porta = 0 }: { pasta: string; porta?: number }) {
+  const site = await iniciarSite({ porta });
+  fs.mkdirSync(pasta, { recursive: true });
+  const cert = path.join(pasta, 'site-certificado.pem');
+  fs.writeFileSync(cert, site.certificadoPem);
+  fs.writeFileSync(path.join(pasta, 'site.json'), JSON.stringify({ url: site.url, certificado: cert, assistente: site.assistente?.url ?? '', controle: site.controle.token }, null, 2), { mode: 0o600 });
+  console.log('Contas de demonstração (só existem neste simulador):');
+  for (const c of CONTAS_DEMO) console.log(`  ${c.email} / ${c.senha}${c.admin ? ' (administrador)' : ''}`);
+  return {
+    url: site.url,
+    configuracao: { SITE: site.url, ASSISTENTE: site.assistente?.url ?? '', certificados: [cert] },
+    fechar: () => site.fechar(),
+  };
+}
+
+const argumento = (nome: string): string | undefined => {
+  const i = process.argv.indexOf(`--${nome}`);
+  return i > 0 ? process.argv[i + 1] : undefined;
+};
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const porta = Number(argumento('porta') ?? 0);
+  const local = await iniciarLocal({ pasta: argumento('pasta') ?? path.join(process.cwd(), '.tvfx-dados', 'sim', 'site'), porta: Number.isInteger(porta) && porta > 0 ? porta : 0 });
+  console.log(`Site simulado em ${local.url}`);
+  const parar = async () => { await local.fechar(); process.exit(0); };
+  process.on('SIGINT', parar);
+  process.on('SIGTERM', parar);
+}

@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ARQUIVO_PONTE, criarPonteAssistente } from '../../../app/src/assistente.js';
+import { CifraFalsa } from '../../../app/src/plataforma/simulada/falsa.js';
+import { iniciarAssistente, type Assistente } from '../../../sim/site/assistente.js';
+
+let srv: Assistente;
+beforeAll(async () => { srv = await iniciarAssistente({ verificar: (e, s) => e === 'cliente@torvikfx.test' && s === 'demo1234' }); });
+afterAll(() => srv.fechar());
+beforeEach(() => { srv.pedidos.length = 0; srv.falharCom(0); srv.atrasar(0); });
+
+function montar(op: { servidor?: string } = {}) {
+  const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-ass-'));
+  const cifra = new CifraFalsa();
+  const ponte = criarPonteAssistente({ cifra, pasta, servidor: op.servidor ?? srv.url, ca: [srv.certificadoPem] });
+  return { ponte, cifra, pasta, arquivo: path.join(pasta, ARQUIVO_PONTE) };
+}
+
+describe('bridge at login', () => {
+  it('keeps the token only encrypted, replacing an earlier one', async () => {
+    const m = montar();
+    await m.ponte.vincularAssistente('cliente@torvikfx.test', 'demo1234');
+    await m.ponte.vincularAssistente('cliente@torvikfx.test', 'demo1234');
+    const [primeiro, segundo] = [...srv.pontes.keys()];
+    const bytes = fs.readFileSync(m.arquivo);
+    expect(bytes.toString()).not.toContain(segundo);
+    expect(m.cifra.decifrar(bytes)).toBe(segundo);
+    expect(primeiro).not.toBe(segundo);
+    expect(srv.pedidos[0]).toMatchObject({ rota: '/api/v1/terminal/vincular', corpo: { email: 'cliente@torvikfx.test', senha: 'demo1234' } });
+  });
+
+  it.each([
+    ['a user name', { email: 'cliente' }],
+    ['an address without a top-level domain', { email: 'cliente@torvikfx' }],
+    ['an address with a blank', { email: 'cli ente@torvikfx.test' }],
+    ['no encryption on this machine', { cifra: false }],
+    ['no https server', { servidor: 'http://127.0.0.1:1' }],
+  ])('sends nothing for %s', async (_n, caso: { email?: string; cifra?: boolean; servidor?: string }) => {
+    const m = montar({ servidor: caso.servidor });
+    m.cifra.ligada = caso.cifra ?? true;
+    await m.ponte.vincularAssistente(caso.email ?? 'cliente@torvikfx.test', 'demo1234');
+    expect(srv.pedidos).toHaveLength(0);
+    expect(fs.existsSync(m.arquivo)).toBe(false);
+  });
+
+  it.each([
+    ['a refused login', 'errada', 0],
+    ['a server error', 'demo1234', 500],
+  ])('stores nothing after %s', async (_n, senha, falha) => {
+    const m = montar();
+    srv.falharCom(falha);
+    await m.ponte.vincularAssistente('cliente@torvikfx.test', senha);
+    expect(srv.pedidos).toHaveLength(1);
+    expect(fs.existsSync(m.arquivo)).toBe(false);
+  });
+});
+
+describe('logout and codes', () => {
+  it('revokes the token on the server and deletes the file; with no token it posts nothing', async () => {
+    const m = montar();
+    await m.ponte.vincularAssistente('cliente@torvikfx.test', 'demo1234');
+    const token = m.cifra.decifrar(fs.readFileSync(m.arquivo));
+    await m.ponte.sairDoAssistente();
+    expect(fs.existsSync(m.arquivo)).toBe(false);
+    expect(srv.pontes.has(token)).toBe(false);
+    expect(srv.pedidos.at(-1)).toMatchObject({ rota: '/api/v1/terminal/sair', corpo: { ponte: token } });
+    const n = srv.pedidos.length;
+    await m.ponte.sairDoAssistente();
+    expect(srv.pedidos).toHaveLength(n);
+  });
+
+  it('deletes a file it cannot decrypt at logout, and resolves even when the server is down', async () => {
+    const m = montar({ servidor: 'https://127.0.0.1:1' });
+    fs.writeFileSync(m.arquivo, 'lixo de outro usuário');
+    await expect(m.ponte.sairDoAssistente()).resolves.toBeUndefined();
+    expect(fs.existsSync(m.arquivo)).toBe(false);
+    fs.writeFileSync(m.arquivo, m.cifra.cifrar('t'.repeat(30)));
+    await expect(m.ponte.sairDoAssistente()).resolves.toBeUndefined();
+    expect(fs.existsSync(m.arquivo)).toBe(false);
+  });
+
+  it('trades the token for a one-time code, and a revoked token deletes the bridge', async () => {
+    const m = montar();
+    await m.ponte.vincularAssistente('cliente@torvikfx.test', 'demo1234');
+    const args = await m.ponte.codigoAssistente();
+    expect(args).toEqual(['--entrar-terminal', expect.stringMatching(/^[A-Za-z0-9_-]{20,100}$/)]);
+    srv.pontes.clear();
+    expect(await m.ponte.codigoAssistente()).toEqual([]);
+    expect(fs.existsSync(m.arquivo)).toBe(false);
+  });
+});
