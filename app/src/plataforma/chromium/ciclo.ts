@@ -1,0 +1,74 @@
+/** Lifecycle of the program on the browser shell: the lock, ready, the last window, quitting. */
+import { Emissor } from '../eventos.js';
+import type { Caminhos, Ciclo, EventosCiclo } from '../ciclo.js';
+import { travarInstancia, type TravaInstancia } from '../instancia.js';
+import type { Motor } from './motor.js';
+
+export interface OpcoesCiclo {
+  caminhos: Caminhos;
+  versao: string;
+  empacotado: boolean;
+  terminar: (codigo: number) => void;
+}
+
+export class CicloChromium implements Ciclo {
+  private ev = new Emissor<EventosCiclo>();
+  private trava: TravaInstancia | null = null;
+  private saindo = false;
+  readonly versao: string;
+  readonly empacotado: boolean;
+  readonly caminhos: Caminhos;
+
+  constructor(private readonly motor: Motor, private readonly op: OpcoesCiclo) {
+    this.versao = op.versao;
+    this.empacotado = op.empacotado;
+    this.caminhos = op.caminhos;
+    motor.avisos.on('pronto', () => this.ev.emit('pronto'));
+    motor.avisos.on('todasFechadas', () => { if (!this.saindo) this.ev.emit('todasFechadas'); });
+  }
+
+  /** Takes the lock and then starts the browser, so that a second start never touches the profile. */
+  async travarInstancia(): Promise<boolean> {
+    if (this.trava) return true;
+    const t = await travarInstancia({ pasta: this.caminhos.dados, aoSegunda: () => this.ev.emit('segundaInstancia') });
+    if (!t) return false;
+    this.trava = t;
+    this.motor.iniciar().catch((e: unknown) => {
+      console.error(`Não foi possível abrir o navegador: ${e instanceof Error ? e.message : String(e)}`);
+      void this.encerrar(1);
+    });
+    return true;
+  }
+
+  /** Windows only: nothing to group here. */
+  definirIdModelo(_id: string): void { /* no-op */ }
+
+  on<K extends keyof EventosCiclo>(evento: K, fn: (...a: EventosCiclo[K]) => void): () => void {
+    return this.ev.on(evento, fn);
+  }
+
+  sair(): void {
+    if (this.saindo) return;
+    this.saindo = true;
+    this.ev.emit('antesDeSair');
+    for (const j of [...this.motor.janelas]) {
+      try { j.fechar(); } catch { /* the browser closes it anyway */ }
+    }
+    this.ev.emit('vaiSair');
+    void this.encerrar(0);
+  }
+
+  /** Closes the browser and lets the lock go, without ending the process. */
+  async liberar(): Promise<void> {
+    this.saindo = true;
+    await this.motor.fechar().catch(() => {});
+    const t = this.trava;
+    this.trava = null;
+    await t?.liberar().catch(() => {});
+  }
+
+  private async encerrar(codigo: number): Promise<void> {
+    await this.liberar();
+    this.op.terminar(codigo);
+  }
+}

@@ -1,0 +1,122 @@
+/** A page instance or web view as the program sees it: one browser frame and its guards. */
+import type { Frame } from 'playwright-core';
+import { Emissor } from '../eventos.js';
+import type { Anexo, Conteudo, EventosConteudo, Navegacao, TipoConteudo } from '../janelas.js';
+import type { Sessao } from '../particoes.js';
+
+let proximoId = 1;
+export const novoId = (): number => proximoId++;
+
+/** What a contents needs of the thing that shows it (window, view or web view). */
+export interface Fonte {
+  /** The frame now showing the contents, or null while there is none. */
+  quadro(): Promise<Frame | null>;
+  carregar(url: string): Promise<void>;
+  fechar(): void;
+  /** Hidden global of the page's event function. */
+  readonly evento: string;
+}
+
+export class ConteudoChromium implements Conteudo {
+  readonly id = novoId();
+  private ev = new Emissor<EventosConteudo>();
+  private morto = false;
+  private ultimaUrl = '';
+  private fila: Promise<unknown> = Promise.resolve();
+  private navegar?: (n: Navegacao) => boolean;
+  private novaJanela?: (url: string) => void;
+  private anexar?: (a: Anexo) => boolean;
+  /** The frame last resolved, read synchronously by `url()`. */
+  quadroAtual: Frame | null = null;
+
+  constructor(readonly tipo: TipoConteudo, readonly sessao: Sessao, private readonly fonte: Fonte) {}
+
+  url(): string {
+    const f = this.quadroAtual;
+    if (f && !f.isDetached()) {
+      const u = f.url();
+      if (u) return u;
+    }
+    return this.ultimaUrl;
+  }
+
+  destruido(): boolean { return this.morto; }
+
+  private async quadro(): Promise<Frame | null> {
+    if (this.morto) return null;
+    const f = await this.fonte.quadro();
+    if (f) this.quadroAtual = f;
+    return f && !f.isDetached() ? f : null;
+  }
+
+  enviar(canal: string, ...args: unknown[]): void {
+    if (this.morto) return;
+    const nome = this.fonte.evento;
+    // One after the other, so the page hears them in the order they were sent.
+    this.fila = this.fila.then(async () => {
+      const f = await this.quadro();
+      if (!f) return;
+      await f.evaluate(([n, c, v]) => {
+        const d = (globalThis as unknown as Record<string, unknown>)[n as string];
+        if (typeof d === 'function') d(c, v);
+      }, [nome, String(canal), args[0]] as const);
+    }).catch(() => { /* the page went away or is not ours yet: nothing to deliver to */ });
+  }
+
+  async executar<T = unknown>(script: string): Promise<T> {
+    const f = await this.quadro();
+    if (!f) throw new Error('A página não está disponível.');
+    return (await f.evaluate(script)) as T;
+  }
+
+  carregar(url: string): Promise<void> {
+    if (this.morto) return Promise.reject(new Error('A página já foi fechada.'));
+    return this.fonte.carregar(url);
+  }
+
+  fechar(): void {
+    if (this.morto) return;
+    this.fonte.fechar();
+  }
+
+  on<K extends keyof EventosConteudo>(evento: K, fn: (...a: EventosConteudo[K]) => void): () => void {
+    return this.ev.on(evento, fn);
+  }
+
+  aoNavegar(fn: (n: Navegacao) => boolean): void { this.navegar = fn; }
+  aoNovaJanela(fn: (url: string) => void): void { this.novaJanela = fn; }
+  aoAnexarWebview(fn: (a: Anexo) => boolean): void { this.anexar = fn; }
+
+  // Used by the adapter.
+
+  /** Whether the guard lets the navigation go on; a guard that throws refuses it. */
+  consultarNavegacao(n: Navegacao): boolean {
+    if (this.morto) return false;
+    let ok = true;
+    if (this.navegar) {
+      try { ok = this.navegar(n) === true; } catch { ok = false; }
+    }
+    if (ok) this.ultimaUrl = n.url;
+    return ok;
+  }
+
+  avisarNovaJanela(url: string): void {
+    if (this.morto || !this.novaJanela) return;
+    try { this.novaJanela(url); } catch { /* the request stays refused */ }
+  }
+
+  /** Without a guard nothing attaches: a page gets web views only when the program says so. */
+  consultarAnexo(a: Anexo): boolean {
+    if (this.morto || !this.anexar) return false;
+    try { return this.anexar(a) === true; } catch { return false; }
+  }
+
+  carregou(): void { if (!this.morto) this.ev.emit('carregou'); }
+
+  destruir(): void {
+    if (this.morto) return;
+    this.morto = true;
+    this.quadroAtual = null;
+    this.ev.emit('destruido');
+  }
+}

@@ -1,0 +1,96 @@
+/**
+ * The desktop shell on a Chromium-family browser driven through playwright-core: windows, the
+ * right-half view, web views with their guards, the page bridge, partitions and the lifecycle.
+ */
+import type { BrowserContext } from 'playwright-core';
+import type { Caminhos } from '../ciclo.js';
+import type { Conteudo, OpcoesJanela, PrefsWeb, Shell } from '../janelas.js';
+import type { Particoes } from '../particoes.js';
+import type { TransportePonte } from '../ponte.js';
+import { CicloChromium } from './ciclo.js';
+import { JanelaChromium, VistaChromium } from './janela.js';
+import { Motor } from './motor.js';
+
+export interface OpcoesChromium {
+  /** The browser's executable (see `acharNavegador`). */
+  executavel: string;
+  /** The one persistent profile folder: cookies and storage of every partition. */
+  perfil: string;
+  headless: boolean;
+  /** Resolved folder of the program's page files. */
+  paginas: string;
+  /** Text of the bridge bundle: an IIFE that defines `var __tvfxPonte` with `publicar`. */
+  scriptPonte: string;
+  /** PEM texts trusted besides the system's roots, by the browser and the HTTP client alike. */
+  certificados?: string[];
+  caminhos: Caminhos;
+  versao: string;
+  empacotado: boolean;
+  /** Ends the process once the browser has closed (default `process.exit`). */
+  terminar?: (codigo: number) => void;
+  /** More command-line switches for the browser. */
+  argumentos?: string[];
+}
+
+export interface Chromium {
+  shell: Shell;
+  particoes: Particoes;
+  ponte: TransportePonte;
+  ciclo: CicloChromium;
+  /** Starts the browser without the lock (the lock starts it too). Resolves when it is up. */
+  iniciar(): Promise<void>;
+  /** Closes the browser and lets the lock go, without ending the process. */
+  fechar(): Promise<void>;
+  /** The driven browser profile, for diagnostics and tests. */
+  contexto(): BrowserContext;
+}
+
+class ShellChromium implements Shell {
+  constructor(private readonly motor: Motor) {}
+
+  criarJanela(op: OpcoesJanela): JanelaChromium {
+    if (!this.motor.pronto()) throw new Error('O navegador ainda não está pronto.');
+    return new JanelaChromium(this.motor, op);
+  }
+
+  criarVista(op: { prefs: PrefsWeb; fundo: string }): VistaChromium {
+    const v = new VistaChromium(this.motor, op.prefs, op.fundo);
+    this.motor.criados.emit('c', v.conteudo);
+    return v;
+  }
+
+  aoConteudoCriado(fn: (c: Conteudo) => void): () => void {
+    return this.motor.criados.on('c', fn);
+  }
+}
+
+/**
+ * Builds the shell. The browser itself starts when the single-instance lock is taken
+ * (`ciclo.travarInstancia`) or on `iniciar()`; `ciclo` raises `pronto` once it is up.
+ */
+export function abrirChromium(op: OpcoesChromium): Chromium {
+  const motor = new Motor({
+    executavel: op.executavel,
+    perfil: op.perfil,
+    headless: op.headless,
+    paginas: op.paginas,
+    scriptPonte: op.scriptPonte,
+    certificados: op.certificados,
+    argumentos: op.argumentos,
+  });
+  const ciclo = new CicloChromium(motor, {
+    caminhos: op.caminhos,
+    versao: op.versao,
+    empacotado: op.empacotado,
+    terminar: op.terminar ?? ((codigo) => process.exit(codigo)),
+  });
+  return {
+    shell: new ShellChromium(motor),
+    particoes: motor.particoes,
+    ponte: motor.ponte,
+    ciclo,
+    iniciar: () => motor.iniciar(),
+    fechar: () => ciclo.liberar(),
+    contexto: () => motor.contexto(),
+  };
+}

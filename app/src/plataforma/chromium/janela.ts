@@ -1,0 +1,397 @@
+/** Windows and the embedded view, drawn by the browser and moved through its DevTools window calls. */
+import type { CDPSession, Frame, Page } from 'playwright-core';
+import { Emissor } from '../eventos.js';
+import type { EventosJanela, Janela, OpcoesJanela, PrefsWeb, Retangulo, VistaEmbutida } from '../janelas.js';
+import { ConteudoChromium, novoId } from './conteudo.js';
+import type { Motor } from './motor.js';
+
+type EstadoJanela = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+interface Limites { left?: number; top?: number; width?: number; height?: number; windowState?: EstadoJanela }
+
+/** Far outside every screen: where a window waits until it is shown. */
+const FORA = -32000;
+
+/** A colour the page may be painted with before its own paints; anything else is black. */
+export function corCss(cor: string): string {
+  return /^#[0-9a-f]{3,8}$/i.test(cor) ? cor : '#000000';
+}
+
+function rgba(cor: string): { r: number; g: number; b: number; a: number } {
+  let h = corCss(cor).slice(1);
+  if (h.length <= 4) h = [...h].map((c) => c + c).join('');
+  const n = (i: number) => parseInt(h.slice(i, i + 2), 16);
+  return { r: n(0), g: n(2), b: n(4), a: h.length >= 8 ? n(6) / 255 : 1 };
+}
+
+export class JanelaChromium implements Janela {
+  readonly id = novoId();
+  readonly conteudo: ConteudoChromium;
+  page: Page | null = null;
+  sessao: CDPSession | null = null;
+  /** DevTools target id of the page, which is also the id of its top frame. */
+  alvo = '';
+  readonly criada: Promise<void>;
+  readonly vistas = new Set<VistaChromium>();
+  private idJanela: number | null = null;
+  private ev = new Emissor<EventosJanela>();
+  private st = { visivel: false, maximizada: false, minimizada: false, focada: false, destruida: false };
+  private antesDeMinimizar: EstadoJanela = 'normal';
+  private escondida = false;
+  private fechando = false;
+  private prontaDada = false;
+  private comandos: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly motor: Motor, readonly op: OpcoesJanela) {
+    this.st.visivel = op.mostrar;
+    this.conteudo = new ConteudoChromium('janela', motor.particoes.sessao(op.prefs.particao ?? ''), {
+      evento: motor.evento,
+      quadro: async () => { await this.criada.catch(() => {}); return this.page && !this.page.isClosed() ? this.page.mainFrame() : null; },
+      carregar: (url) => this.carregar(url),
+      fechar: () => this.fechar(),
+    });
+    motor.novaJanela(this);
+    this.criada = this.criar();
+    this.criada.catch(() => this.fechou());
+  }
+
+  private async criar(): Promise<void> {
+    const page = await this.motor.paginaPara(this);
+    this.page = page;
+    page.on('close', () => this.fechou());
+    const s = await page.context().newCDPSession(page);
+    this.sessao = s;
+    const { targetInfo } = await s.send('Target.getTargetInfo');
+    this.alvo = targetInfo.targetId;
+    this.motor.registrarAlvo(this);
+    s.on('Page.frameDetached', (e) => this.motor.quadroSaiu(e.frameId, String((e as { reason?: string }).reason ?? 'remove')));
+    await s.send('Page.enable');
+    await page.addInitScript(this.motor.script(this.op.prefs.ponte));
+    await s.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(this.op.fundo) }).catch(() => {});
+    page.on('load', () => this.carregouPagina());
+    page.on('domcontentloaded', () => this.documentoPronto());
+    const { windowId } = await this.motor.cdp().send('Browser.getWindowForTarget', { targetId: this.alvo });
+    this.idJanela = windowId;
+    await this.posicionar(!this.op.mostrar);
+    if (this.op.pai) this.op.pai.on('fechada', () => this.fechar());
+    if (this.op.pai?.destruida()) this.fechar();
+  }
+
+  /** Sets the window's size and puts it in the middle of the screen, or out of sight. */
+  private async posicionar(esconder: boolean): Promise<void> {
+    const page = this.page;
+    if (!page || this.idJanela === null) return;
+    const { bounds } = await this.motor.cdp().send('Browser.getWindowBounds', { windowId: this.idJanela });
+    if (bounds.windowState && bounds.windowState !== 'normal') return;
+    const width = Math.max(this.op.largura, this.op.minLargura ?? 0);
+    const height = Math.max(this.op.altura, this.op.minAltura ?? 0);
+    let left = FORA;
+    let top = FORA;
+    this.escondida = esconder && !this.motor.headless;
+    if (!this.escondida) {
+      const tela = await page.evaluate(() => {
+        const s = screen as Screen & { availLeft?: number; availTop?: number };
+        return { x: s.availLeft ?? 0, y: s.availTop ?? 0, w: s.availWidth, h: s.availHeight };
+      }).catch(() => ({ x: 0, y: 0, w: width, h: height }));
+      const n = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+      left = Math.round(n(tela.x, 0) + Math.max(0, (n(tela.w, width) - width) / 2));
+      top = Math.round(n(tela.y, 0) + Math.max(0, (n(tela.h, height) - height) / 2));
+    }
+    await this.motor.cdp().send('Browser.setWindowBounds', { windowId: this.idJanela, bounds: { left, top, width, height } });
+  }
+
+  private comando(fn: () => Promise<unknown>): void {
+    this.comandos = this.comandos
+      .then(() => this.criada)
+      .then(() => (this.st.destruida ? undefined : fn()))
+      .catch(() => { /* a window that went away takes no more commands */ });
+  }
+
+  private async limites(b: Limites): Promise<void> {
+    if (this.idJanela === null) return;
+    await this.motor.cdp().send('Browser.setWindowBounds', { windowId: this.idJanela, bounds: b });
+  }
+
+  private async definirEstado(alvo: EstadoJanela): Promise<void> {
+    if (this.idJanela === null) return;
+    const { bounds } = await this.motor.cdp().send('Browser.getWindowBounds', { windowId: this.idJanela });
+    const agora = (bounds.windowState ?? 'normal') as EstadoJanela;
+    if (agora === alvo) return void (await this.lerEstado());
+    if (agora !== 'normal' && alvo !== 'normal') await this.limites({ windowState: 'normal' });
+    if (alvo === 'minimized') this.antesDeMinimizar = agora;
+    await this.limites({ windowState: alvo });
+    await this.lerEstado();
+  }
+
+  /** Reads the window state; there is no event for it, so the page's resize and visibility ask for this. */
+  async lerEstado(): Promise<void> {
+    if (this.idJanela === null || this.st.destruida) return;
+    const { bounds } = await this.motor.cdp().send('Browser.getWindowBounds', { windowId: this.idJanela });
+    const estado = bounds.windowState ?? 'normal';
+    this.st.minimizada = estado === 'minimized';
+    if (estado !== 'minimized') {
+      const max = estado === 'maximized' || estado === 'fullscreen';
+      if (max !== this.st.maximizada) {
+        this.st.maximizada = max;
+        this.ev.emit(max ? 'maximizou' : 'desmaximizou');
+      }
+    }
+    // Chromium knows no minimum size: a window made smaller is put back.
+    const minL = this.op.minLargura ?? 0;
+    const minA = this.op.minAltura ?? 0;
+    if (estado === 'normal' && !this.escondida && ((bounds.width ?? minL) < minL || (bounds.height ?? minA) < minA)) {
+      await this.limites({ width: Math.max(bounds.width ?? 0, minL), height: Math.max(bounds.height ?? 0, minA) });
+    }
+  }
+
+  /** A message that the top document of this window sent about itself. */
+  avisoDaPagina(e: string): void {
+    if (this.st.destruida) return;
+    if (e === 'foco') {
+      this.st.focada = true;
+      this.ev.emit('foco');
+    } else if (e === 'desfoco') {
+      this.st.focada = false;
+    } else if (e === 'estado') {
+      this.comando(() => this.lerEstado());
+    }
+  }
+
+  private carregouPagina(): void {
+    const page = this.page;
+    if (!page || this.st.destruida) return;
+    const u = page.url();
+    if (u.startsWith('about:blank') || u.startsWith('data:')) return;
+    this.conteudo.carregou();
+    if (!this.prontaDada) {
+      this.prontaDada = true;
+      this.ev.emit('pronta');
+    }
+  }
+
+  private documentoPronto(): void {
+    const page = this.page;
+    if (!page || this.st.destruida) return;
+    for (const v of this.vistas) v.remontar();
+    const titulo = this.op.titulo;
+    page.evaluate((t) => { if (!document.title) document.title = t; }, titulo).catch(() => {});
+  }
+
+  async carregar(url: string): Promise<void> {
+    await this.criada;
+    const page = this.page;
+    if (!page || this.st.destruida) throw new Error('A janela já foi fechada.');
+    try {
+      await page.goto(url, { waitUntil: 'load', timeout: 0 });
+    } catch {
+      throw new Error('A página não foi carregada.');
+    }
+  }
+
+  mostrar(): void {
+    if (this.st.destruida) return;
+    this.st.visivel = true;
+    this.comando(async () => {
+      if (this.escondida) await this.posicionar(false);
+      await this.page?.bringToFront();
+    });
+  }
+
+  minimizar(): void {
+    this.st.focada = false;
+    this.comando(() => this.definirEstado('minimized'));
+  }
+
+  maximizar(): void { this.comando(() => this.definirEstado('maximized')); }
+
+  desmaximizar(): void {
+    this.comando(async () => { if (this.st.maximizada) await this.definirEstado('normal'); });
+  }
+
+  restaurar(): void {
+    this.comando(async () => {
+      if (!this.st.minimizada) return;
+      await this.definirEstado(this.antesDeMinimizar === 'maximized' ? 'maximized' : 'normal');
+    });
+  }
+
+  focar(): void { this.comando(async () => { await this.page?.bringToFront(); }); }
+
+  fechar(): void {
+    if (this.fechando || this.st.destruida) return;
+    this.fechando = true;
+    this.criada
+      .then(() => this.page?.close({ runBeforeUnload: false }))
+      .catch(() => this.fechou());
+  }
+
+  /** The window went away, closed by anyone. */
+  fechou(): void {
+    if (this.st.destruida) return;
+    this.st.destruida = true;
+    this.st.visivel = false;
+    this.st.focada = false;
+    for (const v of [...this.vistas]) v.janelaFechou();
+    this.motor.janelaFechou(this);
+    this.conteudo.destruir();
+    this.ev.emit('fechada');
+    this.motor.depoisDeFechar();
+  }
+
+  /** Closed or on its way to closing. */
+  indo(): boolean { return this.fechando || this.st.destruida; }
+
+  maximizada(): boolean { return this.st.maximizada; }
+  minimizada(): boolean { return this.st.minimizada; }
+  visivel(): boolean { return this.st.visivel && !this.st.destruida; }
+  focada(): boolean { return this.st.focada; }
+  destruida(): boolean { return this.st.destruida; }
+
+  adicionarVista(v: VistaEmbutida): void {
+    if (!(v instanceof VistaChromium)) throw new Error('Vista desconhecida.');
+    if (this.st.destruida) return;
+    v.montar(this);
+  }
+
+  removerVista(v: VistaEmbutida): void {
+    if (v instanceof VistaChromium && v.janela === this) v.desmontar();
+  }
+
+  on<K extends keyof EventosJanela>(evento: K, fn: (...a: EventosJanela[K]) => void): () => void {
+    return this.ev.on(evento, fn);
+  }
+}
+
+/**
+ * The right-half view: a frame that the adapter lays over the window's page, fixed and in the
+ * top layer, loading a page instance of its own.
+ */
+export class VistaChromium implements VistaEmbutida {
+  readonly conteudo: ConteudoChromium;
+  /** Frame name: how the page script and the guards recognise this frame. */
+  readonly nome: string;
+  janela: JanelaChromium | null = null;
+  private limitesAtuais: Retangulo = { x: 0, y: 0, w: 0, h: 0 };
+  private urlPedida: string | null = null;
+  private montagem: Promise<void> = Promise.resolve();
+  private carregando = 0;
+
+  constructor(private readonly motor: Motor, readonly prefs: PrefsWeb, private readonly fundo: string) {
+    const id = novoId();
+    this.nome = `${motor.prefixoVista}${prefs.ponte ? 'p' : 'n'}${id}`;
+    motor.vistas.set(this.nome, this);
+    this.conteudo = new ConteudoChromium('vista', motor.particoes.sessao(prefs.particao ?? ''), {
+      evento: motor.evento,
+      quadro: async () => { await this.montagem.catch(() => {}); return this.quadro(); },
+      carregar: (url) => this.carregar(url),
+      fechar: () => this.fechar(),
+    });
+  }
+
+  quadro(): Frame | null {
+    const page = this.janela?.page;
+    if (!page || page.isClosed()) return null;
+    return page.frame({ name: this.nome });
+  }
+
+  definirLimites(r: Retangulo): void {
+    const n = (v: number) => (Number.isFinite(v) && v > 0 ? Math.round(v) : 0);
+    this.limitesAtuais = { x: n(r.x), y: n(r.y), w: n(r.w), h: n(r.h) };
+    if (this.janela) this.montagem = this.montagem.then(() => this.aplicar(false)).then(() => {}, () => {});
+  }
+
+  montar(j: JanelaChromium): void {
+    if (this.janela === j) return;
+    if (this.janela) this.desmontar();
+    this.janela = j;
+    j.vistas.add(this);
+    this.montagem = this.montagem
+      .then(() => j.criada)
+      .then(() => this.aplicar(true))
+      .then((novo) => this.recarregar(novo))
+      .catch(() => {});
+  }
+
+  /** After the window's page was replaced, the frame goes back in with its address. */
+  remontar(): void {
+    if (!this.janela) return;
+    this.montagem = this.montagem.then(() => this.aplicar(true)).then((novo) => this.recarregar(novo)).catch(() => {});
+  }
+
+  /** A new frame loads the address it had, unless a `carregar` is about to load one anyway. */
+  private async recarregar(novo: boolean): Promise<void> {
+    if (!novo || !this.urlPedida || this.carregando > 0) return;
+    const f = this.quadro();
+    if (f) await f.goto(this.urlPedida, { waitUntil: 'load', timeout: 0 }).catch(() => {});
+  }
+
+  /** Puts the frame in place (creating it when missing) and, when it was just created, loads its address. */
+  private async aplicar(criar: boolean): Promise<boolean> {
+    const page = this.janela?.page;
+    if (!page || page.isClosed()) return false;
+    const r = this.limitesAtuais;
+    const novo = await page.evaluate(({ nome, fundo, r, criar }) => {
+      let caixa = document.querySelector(`div[data-tvfx-vista="${nome}"]`) as HTMLDivElement | null;
+      let criado = false;
+      if (!caixa) {
+        if (!criar) return false;
+        caixa = document.createElement('div');
+        caixa.setAttribute('data-tvfx-vista', nome);
+        const f = document.createElement('iframe');
+        f.name = nome;
+        f.style.cssText = `display:block;border:0;margin:0;padding:0;width:100%;height:100%;background:${fundo}`;
+        caixa.appendChild(f);
+        document.documentElement.appendChild(caixa);
+        criado = true;
+      }
+      caixa.style.cssText = `position:fixed;inset:auto;left:${r.x}px;top:${r.y}px;width:${r.w}px;height:${r.h}px;`
+        + `margin:0;padding:0;border:0;overflow:hidden;z-index:2147483647;background:${fundo};`
+        + `display:${r.w > 0 && r.h > 0 ? 'block' : 'none'}`;
+      const p = caixa as HTMLDivElement & { showPopover?: () => void };
+      if (criado && typeof p.showPopover === 'function') {
+        try { caixa.setAttribute('popover', 'manual'); p.showPopover(); } catch { /* stays on top by z-index */ }
+      }
+      return criado;
+    }, { nome: this.nome, fundo: corCss(this.fundo), r, criar });
+    return novo;
+  }
+
+  private async carregar(url: string): Promise<void> {
+    this.urlPedida = url;
+    if (!this.janela) return;
+    this.carregando++;
+    try {
+      await this.montagem.catch(() => {});
+      const f = this.quadro();
+      if (!f) return;
+      await f.goto(url, { waitUntil: 'load', timeout: 0 });
+    } catch {
+      throw new Error('A página não foi carregada.');
+    } finally {
+      this.carregando--;
+    }
+    this.conteudo.carregou();
+  }
+
+  desmontar(): void {
+    const j = this.janela;
+    if (!j) return;
+    this.janela = null;
+    j.vistas.delete(this);
+    const page = j.page;
+    if (page && !page.isClosed()) {
+      const nome = this.nome;
+      page.evaluate((n) => { document.querySelector(`div[data-tvfx-vista="${n}"]`)?.remove(); }, nome).catch(() => {});
+    }
+  }
+
+  janelaFechou(): void {
+    this.janela = null;
+    this.fechar();
+  }
+
+  private fechar(): void {
+    this.desmontar();
+    this.motor.vistas.delete(this.nome);
+    this.conteudo.destruir();
+  }
+}

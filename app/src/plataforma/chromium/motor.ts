@@ -1,0 +1,597 @@
+/**
+ * The browser behind the shell: starts it, keeps our windows apart from anything else that
+ * opens, asks the program's guards about every document load (redirect hops included) and
+ * carries the bridge's calls from the page instances.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
+import { Emissor } from '../eventos.js';
+import type { Conteudo, PrefsWeb } from '../janelas.js';
+import type { TransportePonte, TratarEnvio, TratarPedido } from '../ponte.js';
+import { impressoesSpki } from './certificados.js';
+import type { ConteudoChromium } from './conteudo.js';
+import { JanelaChromium, type VistaChromium } from './janela.js';
+import { scriptInicial } from './script.js';
+import { ParticoesChromium } from './sessao.js';
+import { MARCA_WEBVIEW, WebviewChromium } from './webview.js';
+
+export interface OpcoesMotor {
+  executavel: string;
+  perfil: string;
+  headless: boolean;
+  /** Folder of the program's page files. */
+  paginas: string;
+  /** Text of the bridge bundle (defines `var __tvfxPonte`). */
+  scriptPonte: string;
+  /** PEM certificates trusted besides the system's roots. */
+  certificados?: string[];
+  /** More command-line switches for the browser. */
+  argumentos?: string[];
+}
+
+interface AlvoInfo { targetId: string; type: string; openerId?: string; openerFrameId?: string }
+interface NoQuadro { id: string; parentId?: string; name?: string; url: string }
+interface ArvoreQuadros { frame: NoQuadro; childFrames?: ArvoreQuadros[] }
+interface Pausa {
+  requestId: string;
+  request: { url: string; urlFragment?: string };
+  frameId: string;
+  redirectedRequestId?: string;
+}
+
+type Papel =
+  | { tipo: 'janela'; janela: JanelaChromium }
+  | { tipo: 'vista'; vista: VistaChromium }
+  | { tipo: 'webview'; webview: WebviewChromium }
+  | { tipo: 'recusado' }
+  /** The website's own frames, or frames of pages that are not the program's: not policed. */
+  | { tipo: 'livre' }
+  /** The top frame of a page that is none of our windows: a request for a new window. */
+  | { tipo: 'alheia'; info: AlvoInfo };
+
+const LIVRE: Papel = { tipo: 'livre' };
+const RECUSADO: Papel = { tipo: 'recusado' };
+const MAX_ORIGENS = 500;
+const MAX_QUADROS = 2000;
+const ESPERA_JANELA_MS = 15000;
+
+/**
+ * A web view is an iframe under a file:// page, so to the browser every website in it is a third
+ * party: the profile must let third-party cookies through, or no web view would see its session.
+ */
+function permitirCookiesEmbutidos(perfil: string): void {
+  const arq = path.join(perfil, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const lido: unknown = JSON.parse(fs.readFileSync(arq, 'utf8'));
+    if (!lido || typeof lido !== 'object' || Array.isArray(lido)) return;
+    prefs = lido as Record<string, unknown>;
+  } catch (e) {
+    // A file that exists but does not parse is the browser's to repair.
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') return;
+  }
+  const perfilPrefs = (prefs.profile && typeof prefs.profile === 'object' ? prefs.profile : {}) as Record<string, unknown>;
+  if (perfilPrefs.cookie_controls_mode === 0 && perfilPrefs.block_third_party_cookies === false) return;
+  prefs.profile = { ...perfilPrefs, cookie_controls_mode: 0, block_third_party_cookies: false };
+  fs.mkdirSync(path.dirname(arq), { recursive: true });
+  fs.writeFileSync(arq, JSON.stringify(prefs));
+}
+
+/** An error whose text is all the page gets: no stack from the main process. */
+function erroParaPagina(e: unknown): Error {
+  const msg = e instanceof Error ? e.message : String(e);
+  const erro = new Error(msg);
+  erro.stack = `Error: ${msg}`;
+  return erro;
+}
+
+class PonteChromium implements TransportePonte {
+  pedido?: TratarPedido;
+  envio?: TratarEnvio;
+  aoPedido(fn: TratarPedido): void { this.pedido = fn; }
+  aoEnvio(fn: TratarEnvio): void { this.envio = fn; }
+}
+
+export class Motor {
+  readonly particoes: ParticoesChromium;
+  readonly ponte = new PonteChromium();
+  readonly criados = new Emissor<{ c: [Conteudo] }>();
+  readonly avisos = new Emissor<{ pronto: []; todasFechadas: [] }>();
+  readonly janelas = new Set<JanelaChromium>();
+  readonly vistas = new Map<string, VistaChromium>();
+  readonly headless: boolean;
+
+  private readonly sufixo = randomBytes(9).toString('hex');
+  readonly binding = `__tvfx${this.sufixo}`;
+  readonly evento = `__tvfxEvento${this.sufixo}`;
+  readonly prefixoVista = `tvfx-vista-${this.sufixo}-`;
+
+  private readonly raiz: string;
+  private readonly raizUrl: string;
+  private readonly scripts = new Map<boolean, string>();
+  private ctx: BrowserContext | null = null;
+  private bs: CDPSession | null = null;
+  private paginaApp: Page | null = null;
+  private iniciando: Promise<void> | null = null;
+  private encerrando = false;
+  private readonly alvos = new Map<string, JanelaChromium>();
+  private readonly quadros = new Map<string, Papel>();
+  private readonly classificando = new Map<string, Promise<Papel>>();
+  private readonly webviews = new Map<string, WebviewChromium>();
+  private readonly pendentes = new Map<string, (p: Page) => void>();
+  private readonly recusados = new Set<string>();
+  private readonly origens = new Set<string>();
+  private gravarOrigens: ReturnType<typeof setTimeout> | null = null;
+  private readonly arquivoOrigens: string;
+  readonly certificados: readonly string[];
+
+  constructor(private readonly op: OpcoesMotor) {
+    this.headless = op.headless;
+    this.raiz = path.resolve(op.paginas);
+    this.raizUrl = pathToFileURL(this.raiz).href.replace(/\/?$/, '/');
+    this.certificados = [...(op.certificados ?? [])];
+    this.arquivoOrigens = path.join(op.perfil, 'tvfx-origens.json');
+    this.particoes = new ParticoesChromium({
+      contexto: () => this.contexto(),
+      limpar: () => this.limparPerfil(),
+      certificados: this.certificados,
+    });
+  }
+
+  iniciar(): Promise<void> {
+    if (!this.iniciando) this.iniciando = this.lancar();
+    return this.iniciando;
+  }
+
+  private async lancar(): Promise<void> {
+    const spki = impressoesSpki(this.certificados);
+    const raiz = process.getuid?.() === 0;
+    const args = [
+      // The app window has no browser interface; the address is replaced once the bridge is registered.
+      '--app=data:text/html,',
+      '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync',
+      ...(this.headless ? [] : [`--window-position=-32000,-32000`]),
+      // As root the sandbox is off, and Chromium would say so in a bar over every page.
+      ...(raiz ? ['--test-type'] : []),
+      ...(spki.length ? [`--ignore-certificate-errors-spki-list=${spki.join(',')}`] : []),
+      ...(this.op.argumentos ?? []),
+    ];
+    this.lerOrigens();
+    permitirCookiesEmbutidos(this.op.perfil);
+    const ctx = await chromium.launchPersistentContext(this.op.perfil, {
+      executablePath: this.op.executavel,
+      headless: this.headless,
+      args,
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      viewport: null,
+      chromiumSandbox: !raiz,
+    });
+    this.ctx = ctx;
+    try {
+      ctx.on('page', (p) => this.paginaNova(p));
+      ctx.on('close', () => this.encerrou());
+      const browser = ctx.browser();
+      if (!browser) throw new Error('O navegador não respondeu.');
+      const bs = await browser.newBrowserCDPSession();
+      this.bs = bs;
+      bs.on('Fetch.requestPaused', (e) => { void this.pausado(e as unknown as Pausa); });
+      await bs.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+      await ctx.exposeBinding(this.binding, (source, msg) => this.chamada(source.frame, msg));
+      this.paginaApp = ctx.pages()[0] ?? null;
+      // Anything else the browser opened at start is not ours.
+      for (const p of ctx.pages()) if (p !== this.paginaApp) p.close().catch(() => {});
+    } catch (e) {
+      await ctx.close().catch(() => {});
+      throw e;
+    }
+    this.avisos.emit('pronto');
+  }
+
+  contexto(): BrowserContext {
+    if (!this.ctx) throw new Error('O navegador ainda não foi iniciado.');
+    return this.ctx;
+  }
+
+  cdp(): CDPSession {
+    if (!this.bs) throw new Error('O navegador ainda não foi iniciado.');
+    return this.bs;
+  }
+
+  pronto(): boolean { return !!this.bs && !this.encerrando; }
+
+  script(ponte: boolean): string {
+    let s = this.scripts.get(ponte);
+    if (!s) {
+      s = scriptInicial({ binding: this.binding, evento: this.evento, raiz: this.raizUrl, ponte, vista: `${this.prefixoVista}p` }, this.op.scriptPonte);
+      this.scripts.set(ponte, s);
+    }
+    return s;
+  }
+
+  /** A file of the page folder (whatever its query), never anything else. */
+  ehPagina(url: string): boolean {
+    try {
+      const u = new URL(url);
+      if (u.protocol !== 'file:') return false;
+      const p = path.resolve(fileURLToPath(u));
+      const [a, b] = process.platform === 'win32' ? [p.toLowerCase(), this.raiz.toLowerCase()] : [p, this.raiz];
+      return a.startsWith(b + path.sep);
+    } catch {
+      return false;
+    }
+  }
+
+  // Windows.
+
+  novaJanela(j: JanelaChromium): void {
+    this.janelas.add(j);
+    this.criados.emit('c', j.conteudo);
+  }
+
+  registrarAlvo(j: JanelaChromium): void { this.alvos.set(j.alvo, j); }
+
+  /** The page of a new window: the app window launched with the browser, then popups of it. */
+  async paginaPara(j: JanelaChromium): Promise<Page> {
+    this.contexto();
+    const app = this.paginaApp;
+    if (app && !app.isClosed()) {
+      this.paginaApp = null;
+      return app;
+    }
+    const token = `tvfx${randomBytes(12).toString('hex')}`;
+    const pagina = new Promise<Page>((resolve, reject) => {
+      const t = setTimeout(() => { this.pendentes.delete(token); reject(new Error('A janela não abriu.')); }, ESPERA_JANELA_MS);
+      this.pendentes.set(token, (p) => { clearTimeout(t); resolve(p); });
+    });
+    const url = `about:blank#${token}`;
+    const pai = j.op.pai instanceof JanelaChromium && !j.op.pai.indo() ? j.op.pai : null;
+    const abridor = pai ?? [...this.janelas].find((x) => x !== j && !x.indo() && x.sessao && x.alvo);
+    if (abridor?.sessao) {
+      // From an isolated world, so that nothing the page did to window.open is used.
+      const s = abridor.sessao;
+      const { executionContextId } = await s.send('Page.createIsolatedWorld', { frameId: abridor.alvo, worldName: 'tvfx-janelas' });
+      const recursos = `popup,noopener,width=${Math.round(j.op.largura)},height=${Math.round(j.op.altura)}`;
+      await s.send('Runtime.evaluate', {
+        contextId: executionContextId,
+        expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(recursos)})`,
+      });
+    } else {
+      // No window left to open a popup from: a window with the browser's interface is all there is.
+      await this.cdp().send('Target.createTarget', { url, newWindow: true });
+    }
+    return pagina;
+  }
+
+  private paginaNova(p: Page): void {
+    const u = p.url();
+    const token = u.startsWith('about:blank#') ? u.slice('about:blank#'.length) : '';
+    const nossa = token ? this.pendentes.get(token) : undefined;
+    if (nossa) {
+      this.pendentes.delete(token);
+      nossa(p);
+      return;
+    }
+    // A window that a page opened without an address to load: refused like any other.
+    void (async () => {
+      const s = await this.contexto().newCDPSession(p);
+      const { targetInfo } = await s.send('Target.getTargetInfo');
+      await s.detach().catch(() => {});
+      this.recusarJanela(targetInfo as AlvoInfo, u || 'about:blank');
+    })().catch(() => { p.close().catch(() => {}); });
+  }
+
+  janelaFechou(j: JanelaChromium): void {
+    this.janelas.delete(j);
+    if (j.alvo) this.alvos.delete(j.alvo);
+    for (const [id, w] of [...this.webviews]) if (w.janela === j) this.quadroSaiu(id, 'remove');
+    for (const [id, p] of [...this.quadros]) if (p.tipo === 'vista' && p.vista.janela === null) this.quadros.delete(id);
+  }
+
+  depoisDeFechar(): void {
+    if (this.janelas.size === 0 && !this.encerrando) this.avisos.emit('todasFechadas');
+  }
+
+  private encerrou(): void {
+    for (const j of [...this.janelas]) j.fechou();
+    this.bs = null;
+  }
+
+  async fechar(): Promise<void> {
+    this.encerrando = true;
+    this.salvarOrigens();
+    const ctx = this.ctx;
+    if (ctx) await ctx.close().catch(() => {});
+  }
+
+  // Bridge.
+
+  private chamada(f: Frame, msg: unknown): unknown {
+    const m = (msg && typeof msg === 'object' ? msg : {}) as { t?: unknown; c?: unknown; a?: unknown; e?: unknown };
+    if (m.t === 'j') {
+      for (const j of this.janelas) if (j.page && j.page.mainFrame() === f) j.avisoDaPagina(String(m.e));
+      return undefined;
+    }
+    const de = this.instanciaDe(f);
+    if (!de || typeof m.c !== 'string' || !Array.isArray(m.a)) throw erroParaPagina('Chamada recusada.');
+    if (m.t === 'p') {
+      const tratar = this.ponte.pedido;
+      if (!tratar) throw erroParaPagina('Canal indisponível.');
+      return (async () => {
+        try { return await tratar(m.c as string, m.a as unknown[], de); } catch (e) { throw erroParaPagina(e); }
+      })();
+    }
+    if (m.t === 'e') {
+      try { this.ponte.envio?.(m.c, m.a, de); } catch { /* a send has no answer to fail */ }
+      return undefined;
+    }
+    throw erroParaPagina('Chamada recusada.');
+  }
+
+  /** The page instance whose document made the call: the top of a window with the bridge, or a view. */
+  private instanciaDe(f: Frame): ConteudoChromium | null {
+    if (!this.ehPagina(f.url())) return null;
+    for (const j of this.janelas) {
+      const page = j.page;
+      if (!page || j.destruida()) continue;
+      if (page.mainFrame() === f) return j.op.prefs.ponte ? j.conteudo : null;
+      for (const v of j.vistas) {
+        if (v.prefs.ponte && v.quadro() === f) return v.conteudo;
+      }
+    }
+    return null;
+  }
+
+  // Guards.
+
+  private async pausado(e: Pausa): Promise<void> {
+    let seguir = false;
+    try { seguir = await this.decidir(e); } catch { seguir = false; }
+    const bs = this.bs;
+    if (!bs) return;
+    // 'Aborted' keeps the page where it was; other reasons would show the browser's error page.
+    const envio = seguir
+      ? bs.send('Fetch.continueRequest', { requestId: e.requestId })
+      : bs.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+    await envio.catch(() => { /* the frame went away meanwhile */ });
+  }
+
+  private async decidir(e: Pausa): Promise<boolean> {
+    const url = e.request.url + (e.request.urlFragment ?? '');
+    const redirecionamento = !!e.redirectedRequestId;
+    const papel = await this.papelDe(e.frameId, url);
+    const consultar = (c: ConteudoChromium) => {
+      const ok = c.consultarNavegacao({ url, redirecionamento, principal: true });
+      if (ok) this.anotarOrigem(url);
+      return ok;
+    };
+    switch (papel.tipo) {
+      case 'janela': return consultar(papel.janela.conteudo);
+      case 'vista': return consultar(papel.vista.conteudo);
+      case 'webview': {
+        const ok = consultar(papel.webview.conteudo);
+        if (ok) await this.cookiesParaEmbutido(url).catch(() => {});
+        return ok;
+      }
+      case 'livre': return true;
+      case 'recusado': return false;
+      case 'alheia':
+        this.recusarJanela(papel.info, url);
+        return false;
+    }
+  }
+
+  private papelDe(idQuadro: string, url: string): Promise<Papel> | Papel {
+    const j = this.alvos.get(idQuadro);
+    if (j) return { tipo: 'janela', janela: j };
+    const q = this.quadros.get(idQuadro);
+    if (q) return q;
+    let p = this.classificando.get(idQuadro);
+    if (!p) {
+      p = this.classificar(idQuadro, url).then((papel) => {
+        if (papel.tipo !== 'alheia') this.lembrar(idQuadro, papel);
+        return papel;
+      }).finally(() => this.classificando.delete(idQuadro));
+      this.classificando.set(idQuadro, p);
+    }
+    return p;
+  }
+
+  /** Frames inside web views never say when they go: the unpoliced ones are forgotten in bulk. */
+  private lembrar(idQuadro: string, papel: Papel): void {
+    if (this.quadros.size >= MAX_QUADROS) {
+      for (const [id, p] of this.quadros) if (p.tipo === 'livre') this.quadros.delete(id);
+    }
+    this.quadros.set(idQuadro, papel);
+  }
+
+  private async classificar(idQuadro: string, url: string): Promise<Papel> {
+    const bs = this.cdp();
+    const info = await bs.send('Target.getTargetInfo', { targetId: idQuadro }).then((r) => r.targetInfo as AlvoInfo, () => null);
+    if (info?.type === 'page') return { tipo: 'alheia', info };
+    for (const j of [...this.janelas]) {
+      if (!j.sessao || j.destruida()) continue;
+      const cadeia = await this.cadeia(j.sessao, idQuadro);
+      if (cadeia) return this.classificarFilho(j, cadeia, url);
+    }
+    return LIVRE;
+  }
+
+  /** The frame and its ancestors, nearest first, when the frame lives in that window's page. */
+  private async cadeia(s: CDPSession, idQuadro: string): Promise<NoQuadro[] | null> {
+    const { frameTree } = await s.send('Page.getFrameTree').catch(() => ({ frameTree: null }));
+    if (!frameTree) return null;
+    const achar = (n: ArvoreQuadros, acima: NoQuadro[]): NoQuadro[] | null => {
+      const caminho = [n.frame, ...acima];
+      if (n.frame.id === idQuadro) return caminho;
+      for (const f of n.childFrames ?? []) {
+        const r = achar(f, caminho);
+        if (r) return r;
+      }
+      return null;
+    };
+    return achar(frameTree as unknown as ArvoreQuadros, []);
+  }
+
+  private async classificarFilho(j: JanelaChromium, cadeia: NoQuadro[], url: string): Promise<Papel> {
+    const quadro = cadeia[0];
+    const nome = quadro.name ?? '';
+    if (cadeia.length === 2 && nome.startsWith(this.prefixoVista)) {
+      const v = this.vistas.get(nome);
+      if (v && v.janela === j) return { tipo: 'vista', vista: v };
+    }
+    for (const acima of cadeia.slice(1)) {
+      let dono: { conteudo: ConteudoChromium; prefs: PrefsWeb } | null = null;
+      if (acima.id === j.alvo) {
+        if (!this.ehPagina(acima.url)) return LIVRE;
+        dono = { conteudo: j.conteudo, prefs: j.op.prefs };
+      } else {
+        const papel = this.quadros.get(acima.id);
+        if (papel?.tipo === 'vista') {
+          if (!this.ehPagina(acima.url)) return LIVRE;
+          dono = { conteudo: papel.vista.conteudo, prefs: papel.vista.prefs };
+        } else if (papel?.tipo === 'recusado') {
+          return RECUSADO;
+        } else if (papel) {
+          return LIVRE;
+        }
+      }
+      // A frame that never loaded anything from the network: look further up.
+      if (!dono) continue;
+      return this.anexar(j, quadro.id, dono, url);
+    }
+    return LIVRE;
+  }
+
+  /** An iframe in a page instance is a web view: its page's guard decides whether it attaches. */
+  private async anexar(j: JanelaChromium, idQuadro: string, dono: { conteudo: ConteudoChromium; prefs: PrefsWeb }, url: string): Promise<Papel> {
+    const s = j.sessao;
+    if (!s || !dono.prefs.webviews) return RECUSADO;
+    const { backendNodeId } = await s.send('DOM.getFrameOwner', { frameId: idQuadro });
+    const { node } = await s.send('DOM.describeNode', { backendNodeId });
+    const attrs = node.attributes ?? [];
+    let particao = '';
+    for (let i = 0; i + 1 < attrs.length; i += 2) if (attrs[i] === 'partition') particao = attrs[i + 1];
+    const prefs: PrefsWeb = { ponte: false, isolamento: true, acessoPlataforma: false, sandbox: true, webviews: false, ortografia: false, particao };
+    if (!dono.conteudo.consultarAnexo({ particao, url, prefs })) return RECUSADO;
+    const w = new WebviewChromium(this, j, idQuadro, typeof prefs.particao === 'string' ? prefs.particao : particao);
+    const { object } = await s.send('DOM.resolveNode', { backendNodeId });
+    if (object.objectId) {
+      await s.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: 'function (k, v) { this.setAttribute(k, v); }',
+        arguments: [{ value: MARCA_WEBVIEW }, { value: String(w.conteudo.id) }],
+      }).catch(() => {});
+      await s.send('Runtime.releaseObject', { objectId: object.objectId }).catch(() => {});
+    }
+    const papel: Papel = { tipo: 'webview', webview: w };
+    this.webviews.set(idQuadro, w);
+    this.quadros.set(idQuadro, papel);
+    this.criados.emit('c', w.conteudo);
+    return papel;
+  }
+
+  quadroSaiu(idQuadro: string, motivo: string): void {
+    if (motivo === 'swap') return;
+    this.quadros.delete(idQuadro);
+    const w = this.webviews.get(idQuadro);
+    if (w) {
+      this.webviews.delete(idQuadro);
+      w.conteudo.destruir();
+    }
+  }
+
+  /** A new window never opens: the page that asked is told, and the window is closed. */
+  private recusarJanela(info: AlvoInfo, url: string): void {
+    if (this.alvos.has(info.targetId)) return;
+    if (!this.recusados.has(info.targetId)) {
+      if (this.recusados.size >= MAX_QUADROS) this.recusados.clear();
+      this.recusados.add(info.targetId);
+      const c = this.conteudoDoQuadro(info.openerFrameId) ?? (info.openerId ? this.alvos.get(info.openerId)?.conteudo : undefined);
+      c?.avisarNovaJanela(url);
+    }
+    setTimeout(() => { this.bs?.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {}); }, 0);
+  }
+
+  private conteudoDoQuadro(id: string | undefined): ConteudoChromium | undefined {
+    if (!id) return undefined;
+    const j = this.alvos.get(id);
+    if (j) return j.conteudo;
+    const p = this.quadros.get(id);
+    if (p?.tipo === 'vista') return p.vista.conteudo;
+    if (p?.tipo === 'webview') return p.webview.conteudo;
+    return undefined;
+  }
+
+  // Storage.
+
+  /**
+   * Cookies that the website set as a first party (SameSite Lax or Strict, the default) would never
+   * reach it inside a web view; before a web view loads an address they are made SameSite=None.
+   */
+  private async cookiesParaEmbutido(url: string): Promise<void> {
+    const u = new URL(url);
+    const local = u.hostname === '127.0.0.1' || u.hostname === 'localhost' || u.hostname === '[::1]';
+    if (u.protocol !== 'https:' && !(u.protocol === 'http:' && local)) return;
+    const ctx = this.contexto();
+    const presos = (await ctx.cookies(url)).filter((c) => c.sameSite !== 'None');
+    if (!presos.length) return;
+    await ctx.addCookies(presos.map((c) => ({ ...c, sameSite: 'None' as const, secure: true })));
+  }
+
+  private anotarOrigem(url: string): void {
+    let origem: string;
+    try {
+      const u = new URL(url);
+      if (u.protocol !== 'https:' && u.protocol !== 'http:') return;
+      origem = u.origin;
+    } catch {
+      return;
+    }
+    if (this.origens.has(origem)) return;
+    this.origens.add(origem);
+    if (this.origens.size > MAX_ORIGENS) this.origens.delete(this.origens.values().next().value as string);
+    if (!this.gravarOrigens) this.gravarOrigens = setTimeout(() => this.salvarOrigens(), 1000);
+  }
+
+  private lerOrigens(): void {
+    try {
+      const lista: unknown = JSON.parse(fs.readFileSync(this.arquivoOrigens, 'utf8'));
+      if (Array.isArray(lista)) for (const o of lista) if (typeof o === 'string' && /^https?:\/\/[^/\s]+$/.test(o)) this.origens.add(o);
+    } catch { /* none yet */ }
+  }
+
+  private salvarOrigens(): void {
+    if (this.gravarOrigens) clearTimeout(this.gravarOrigens);
+    this.gravarOrigens = null;
+    try {
+      fs.mkdirSync(path.dirname(this.arquivoOrigens), { recursive: true });
+      fs.writeFileSync(this.arquivoOrigens, JSON.stringify([...this.origens]));
+    } catch { /* the list is only a help for clearing storage */ }
+  }
+
+  /**
+   * One profile, one jar: clears every cookie, and the storage of every origin that the program
+   * has shown (kept in a list in the profile) or that holds a cookie.
+   */
+  private async limparPerfil(): Promise<void> {
+    const ctx = this.contexto();
+    const origens = new Set(this.origens);
+    for (const c of await ctx.cookies()) {
+      const h = c.domain.replace(/^\./, '');
+      if (h) { origens.add(`https://${h}`); origens.add(`http://${h}`); }
+    }
+    await ctx.clearCookies();
+    // The browser's own session answers "internal error" to this: it takes a page's.
+    const page = [...this.janelas].find((j) => !j.indo() && j.page)?.page ?? ctx.pages()[0];
+    if (!page) return;
+    const s = await ctx.newCDPSession(page);
+    try {
+      await Promise.all([...origens].map((origin) => s.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' }).catch(() => {})));
+    } finally {
+      await s.detach().catch(() => {});
+    }
+  }
+}
