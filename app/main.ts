@@ -20,6 +20,8 @@ import { registrarMt5, type ServicoMt5 } from './src/mt5.js';
 import { criarMt5Res } from './resultados.js';
 import { Loja } from './src/loja.js';
 import { iniciarPresenca, type Presenca } from './src/presenca.js';
+import { criarPonteAssistente } from './src/assistente.js';
+import { registrarConta } from './conta.js';
 
 export const ID_MODELO = 'com.torvikfx.terminal';
 
@@ -132,6 +134,22 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   // Every channel, before ready.
   const registro = new Registro(p.ponte, telas.ehPagina);
   telas.registrarEnvios(registro);
+  const assistente = criarPonteAssistente({ cifra: p.cifra, pasta: caminhos.dados, servidor: cfg.ASSISTENTE, ca: lerCertificados(cfg) });
+  registrarConta(registro, {
+    shell: p.shell, telas, estado, site: cfg.SITE, dados: caminhos.dados, icone: ICONE, relogio: rel,
+    sessao: sessaoSite, loja: () => loja,
+    vincularAssistente: assistente.vincularAssistente, sairDoAssistente: assistente.sairDoAssistente,
+    presencaAgora: () => { presenca?.agora().catch(() => {}); },
+  });
+  // Community and challenge: the site client answers, and a failure fails the page's request.
+  const COMUNIDADE = ['eu', 'chat', 'enviar', 'apagarMensagem', 'resultados', 'compartilhar', 'apagarResultado', 'reagir', 'silenciar'] as const;
+  for (const op of COMUNIDADE) {
+    const metodo = `comunidade${op[0].toUpperCase()}${op.slice(1)}` as `comunidade${Capitalize<typeof op>}`;
+    registro.pedido(`comunidade:${op}`, (...args: unknown[]) => (lojaDe()[metodo] as (...a: unknown[]) => unknown)(...args));
+  }
+  registro.pedido('desafio:estado', () => lojaDe().desafioEstado());
+  registro.pedido('desafio:inscrever', (d: unknown) => lojaDe().desafioInscrever(d));
+  registro.pedido('desafio:sair', () => lojaDe().desafioSair());
   const W = criarWin32(p.win32);
   const mt5 = registrarMt5(registro, {
     lerEstado: estado.lerEstado, gravarEstado: estado.gravarEstado, env, W,

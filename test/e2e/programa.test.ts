@@ -2,43 +2,19 @@
  * The real program, built in dist/, run as its own process in headless Chromium and driven from
  * outside through the browser's debugging port, as a person would use it.
  */
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-
-const RAIZ = path.resolve(__dirname, '../..');
-const MAIN = path.join(RAIZ, 'dist', 'main.mjs');
+import { MAIN, ate, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
 
 let dados: string;
 let registroFora: string;
-let programa: ChildProcess;
-let navegador: Browser;
-let saida = '';
+let prog: ProgramaRodando;
 const pedidosMotor: string[] = [];
 let motor: http.Server;
-
-function portaLivre(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => { const p = (s.address() as net.AddressInfo).port; s.close(() => resolve(p)); });
-  });
-}
-
-async function ate<T>(fn: () => T | Promise<T>, ms = 10_000): Promise<NonNullable<T>> {
-  const fim = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > fim) throw new Error('tempo esgotado esperando');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 const ambiente = (extra: NodeJS.ProcessEnv = {}) => ({
   ...process.env, TVFX_DADOS: dados, TVFX_HEADLESS: '1', TVFX_FORA_REGISTRO: registroFora, DISPLAY: '', ...extra,
@@ -48,29 +24,22 @@ const foraRegistrado = (): string[] => {
   try { return fs.readFileSync(registroFora, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l).alvo); } catch { return []; }
 };
 
-const paginas = () => navegador.contexts()[0].pages();
-const principal = () => paginas().find((p) => { const u = new URL(p.url()); return u.pathname.endsWith('/index.html') && !u.search; });
+const paginas = () => prog.paginas();
+const principal = () => prog.principal();
 
 beforeAll(async () => {
-  if (!fs.existsSync(MAIN)) execFileSync(process.execPath, [path.join(RAIZ, 'scripts', 'construir.mjs')], { stdio: 'inherit' });
   dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-e2e-'));
   registroFora = path.join(dados, 'fora.jsonl');
 
   motor = http.createServer((req, res) => { pedidosMotor.push(`${req.headers.host}${req.url}`); res.end('<p>motor</p>'); });
   await new Promise<void>((ok, falha) => { motor.once('error', falha); motor.listen(8710, '127.0.0.1', ok); });
 
-  const porta = await portaLivre();
-  programa = spawn(process.execPath, [MAIN], { env: ambiente({ TVFX_DEPURACAO: String(porta) }), stdio: ['ignore', 'pipe', 'pipe'] });
-  programa.stdout!.on('data', (d) => { saida += d; });
-  programa.stderr!.on('data', (d) => { saida += d; });
-  navegador = await ate(() => chromium.connectOverCDP(`http://127.0.0.1:${porta}`).catch(() => null as unknown as Browser), 20_000);
-  await ate(() => principal());
+  prog = await rodarPrograma({ TVFX_DADOS: dados, TVFX_FORA_REGISTRO: registroFora });
   await principal()!.waitForFunction(() => document.getElementById('versao')?.textContent !== '');
 }, 60_000);
 
 afterAll(async () => {
-  await navegador?.close().catch(() => {});
-  if (programa && programa.exitCode === null) programa.kill('SIGKILL');
+  await prog?.fechar();
   await new Promise<void>((ok) => motor?.close(() => ok()) ?? ok());
   fs.rmSync(dados, { recursive: true, force: true });
 });
@@ -88,7 +57,7 @@ describe('o programa de verdade', () => {
     const codigo = await new Promise<number | null>((ok) => segunda.once('exit', ok));
     expect(codigo).toBe(0);
     expect(paginas().length).toBe(antes);
-    expect(programa.exitCode).toBeNull();
+    expect(prog.processo.exitCode).toBeNull();
   });
 
   it('abre e fecha uma janela solta só com a sua vista', async () => {
@@ -133,8 +102,7 @@ describe('o programa de verdade', () => {
 
   it('fechar a janela principal encerra o programa', async () => {
     await principal()!.evaluate(() => window.tvfx!.janela('close'));
-    const codigo = await new Promise<number | null>((ok) => (programa.exitCode !== null ? ok(programa.exitCode) : programa.once('exit', ok)));
-    expect(codigo, saida).toBe(0);
+    expect(await prog.terminou(), prog.saida()).toBe(0);
   });
 });
 

@@ -57,6 +57,8 @@ export interface Anexo {
 export type TipoConteudo = 'janela' | 'vista' | 'webview';
 
 export interface EventosConteudo {
+  /** The top document moved to this address: a full navigation once committed, or one within the page. */
+  navegou: [url: string];
   /** The document finished loading. */
   carregou: [];
   destruido: [];

@@ -113,6 +113,8 @@ export class ConteudoChromium implements Conteudo {
 
   carregou(): void { if (!this.morto) this.ev.emit('carregou'); }
 
+  navegou(url: string): void { if (!this.morto) this.ev.emit('navegou', url); }
+
   destruir(): void {
     if (this.morto) return;
     this.morto = true;

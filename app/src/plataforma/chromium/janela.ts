@@ -68,6 +68,7 @@ export class JanelaChromium implements Janela {
     await page.addInitScript(this.motor.script(this.op.prefs.ponte));
     await s.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(this.op.fundo) }).catch(() => {});
     page.on('load', () => this.carregouPagina());
+    page.on('framenavigated', (f) => { if (f === page.mainFrame() && !this.st.destruida) this.conteudo.navegou(f.url()); });
     page.on('domcontentloaded', () => this.documentoPronto());
     const { windowId } = await this.motor.cdp().send('Browser.getWindowForTarget', { targetId: this.alvo });
     this.idJanela = windowId;

@@ -44,11 +44,23 @@ export class ConteudoFalso implements Conteudo {
     if (this.falharEnvio) throw new Error('envio falhou');
     if (!this.morto) this.enviados.push({ canal, args });
   }
-  async executar<T>(): Promise<T> { return undefined as T; }
+  /** Answers of `executar`, by the script text given; the default answers undefined. */
+  rodar: (script: string) => unknown = () => undefined;
+  scripts: string[] = [];
+  async executar<T>(script: string): Promise<T> { this.scripts.push(script); return (await this.rodar(script)) as T; }
   async carregar(url: string) {
     this.carregados.push(url);
     this.endereco = url;
+    this.ev.emit('navegou', url);
     this.ev.emit('carregou');
+  }
+  /** The page moved by itself (a link, a redirect that was let through, a change within the page). */
+  irPara(url: string, carregar = true) {
+    if (this.navegar && !this.navegar({ url, redirecionamento: false, principal: true })) return false;
+    this.endereco = url;
+    this.ev.emit('navegou', url);
+    if (carregar) this.ev.emit('carregou');
+    return true;
   }
   fechar() {
     if (this.morto) return;

@@ -1,0 +1,266 @@
+/**
+ * The customer's website account: the program never keeps a password, it only obtains the
+ * website's session in the website partition and remembers in the state file that the
+ * customer is logged in, or chose to enter as a visitor.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Janela, PrefsWeb, Shell } from './src/plataforma/index.js';
+import type { ArquivoEstado } from './estado.js';
+import type { Registro } from './registro.js';
+import type { Relogio } from './relogio.js';
+import { PARTICAO, type Telas } from './janelas.js';
+import type { Sessao } from './src/plataforma/particoes.js';
+
+export const MSG = {
+  semEmail: 'Digite o seu e-mail ou usuário.',
+  semSenha: 'Digite a sua senha.',
+  demorou: 'O site demorou para responder. Tente de novo.',
+  confira: 'Não foi possível entrar. Confira o e-mail e a senha.',
+  naoLeu: 'Não foi possível entrar.',
+  mudou: 'A página de login do site mudou. Use "Entrar pela página do site".',
+  semConexao: 'Sem conexão com o site. Confira a internet.',
+} as const;
+
+const LIMITE_LOGIN_MS = 30_000;
+/** login.log moves aside to login.log.1 once it reaches this size, so it can never fill the disk. */
+export const LIMITE_LOG = 1024 * 1024;
+
+export interface OpcoesConta {
+  shell: Shell;
+  telas: Telas;
+  estado: ArquivoEstado;
+  site: string;
+  /** The per-user data folder (login.log). */
+  dados: string;
+  icone: string;
+  relogio: Relogio;
+  sessao: () => Sessao;
+  /** The site client when it was built; its cache is dropped at every login and logout. */
+  loja: () => { cache: unknown } | null;
+  vincularAssistente: (email: string, senha: string) => Promise<void>;
+  sairDoAssistente: () => Promise<void>;
+  /** Absent until robot delivery is part of the build. */
+  sincronizarRobos?: () => unknown;
+  presencaAgora: () => void;
+}
+
+const PREFS_SITE = (): PrefsWeb => ({
+  ponte: false, isolamento: true, acessoPlataforma: false, sandbox: true, webviews: false, ortografia: false, particao: PARTICAO,
+});
+
+const RE_FORA = /^\/(login|client\/register|register|logout)/;
+
+/** A page that only a signed-in customer reaches: the website, and neither "/" nor the login, sign-up or logout pages. */
+export function paginaLogada(url: string, ehDoSite: (u: string) => boolean): boolean {
+  if (!ehDoSite(url)) return false;
+  try {
+    const p = new URL(url).pathname;
+    return p !== '/' && !RE_FORA.test(p);
+  } catch {
+    return false;
+  }
+}
+
+const texto = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** A JS string literal for any text, line separators included. */
+const literal = (t: string): string => JSON.stringify(t).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+
+/** Values are embedded as JSON literals: nothing the customer types can change what the script does. */
+export function scriptPreencher(email: string, senha: string): string {
+  return `(() => {
+  const forms = Array.from(document.forms);
+  const f = forms.find((x) => (x.getAttribute('action') || '').includes('login')) || forms[0];
+  if (!f) return false;
+  const e = f.elements.namedItem('email');
+  const p = f.elements.namedItem('password');
+  if (!e || !p || !('value' in e) || !('value' in p)) return false;
+  e.value = ${literal(email)};
+  p.value = ${literal(senha)};
+  HTMLFormElement.prototype.submit.call(f);
+  return true;
+})()`;
+}
+
+const SCRIPT_ALERTA = `(() => { const a = document.querySelector('.alert-error, .alert-danger, .alert'); return a ? String(a.textContent || '') : ''; })()`;
+
+const SCRIPT_SAIR = `(() => Array.from(document.querySelectorAll('a[href]')).some((a) => { const h = a.getAttribute('href') || ''; return h.includes('logout') || h.includes('/sair'); })
+  || Array.from(document.forms).some((f) => (f.getAttribute('action') || '').includes('logout')))()`;
+
+/** One line of the website's alert: runs of white space collapsed, at most 160 characters. */
+export const linhaDeAlerta = (t: string): string => t.replace(/\s+/g, ' ').trim().slice(0, 160);
+
+export function registrarConta(reg: Registro, op: OpcoesConta): { entrarAberto: () => Janela | null } {
+  const { estado, telas, relogio } = op;
+  const ehDoSite = (u: string) => telas.ehDoSite(u);
+  const logada = (u: string) => paginaLogada(u, ehDoSite);
+  const paginaLogin = new URL('/login', op.site).href;
+  const agoraIso = () => new Date(relogio.agora()).toISOString();
+  const largarCache = () => { const l = op.loja(); if (l) l.cache = null; };
+  const arqLog = path.join(op.dados, 'login.log');
+
+  function anotar(linha: string): void {
+    try {
+      try { if (fs.statSync(arqLog).size >= LIMITE_LOG) fs.renameSync(arqLog, arqLog + '.1'); } catch { /* no log yet */ }
+      fs.appendFileSync(arqLog, `${agoraIso()} ${linha}\n`);
+    } catch { /* a lost line changes nothing */ }
+  }
+
+  const janelaSite = (visivel: boolean, pai?: Janela): Janela => op.shell.criarJanela({
+    largura: 520, altura: 760, fundo: '#000000', titulo: 'Entrar · Torvik FX', icone: op.icone,
+    mostrar: visivel, pai, modal: !!pai, ocultarMenu: true, prefs: PREFS_SITE(),
+  });
+
+  async function login(emailArg: unknown, senhaArg: unknown) {
+    const email = texto(emailArg).trim().slice(0, 200);
+    const senha = texto(senhaArg);
+    if (!email) return { ok: false, erro: MSG.semEmail };
+    if (!senha || senha.length > 200) return { ok: false, erro: MSG.semSenha };
+
+    let j: Janela | null = null;
+    const cancelar: (() => void)[] = [];
+    try {
+      const w = janelaSite(false);
+      j = w;
+      const c = w.conteudo;
+      let decidir: (r: { ok: boolean; erro?: string }) => void = () => {};
+      const decisao = new Promise<{ ok: boolean; erro?: string }>((res) => { decidir = res; });
+      let decidido = false;
+      const uma = (r: { ok: boolean; erro?: string }) => { if (!decidido) { decidido = true; decidir(r); } };
+      // Loads count only once the form was sent and the page moved on from the login page.
+      let esperando = false;
+      let saiu = false;
+
+      // The window stays on the website; a step onto a logged-in page is the success itself.
+      c.aoNavegar((n) => {
+        if (!telas.permitido(PARTICAO, n.url)) return false;
+        if (esperando) {
+          saiu = true;
+          if (logada(n.url)) uma({ ok: true });
+        }
+        return true;
+      });
+      c.aoNovaJanela(() => {});
+      cancelar.push(c.on('carregou', () => {
+        if (!esperando || !saiu) return;
+        if (logada(c.url())) return uma({ ok: true });
+        c.executar<string>(SCRIPT_ALERTA).then(
+          (t) => uma({ ok: false, erro: linhaDeAlerta(texto(t)) || MSG.confira }),
+          () => uma({ ok: false, erro: MSG.naoLeu }),
+        );
+      }));
+
+      const limite = () => new Promise<{ ok: false; erro: string }>((res) => {
+        cancelar.push(relogio.depois(LIMITE_LOGIN_MS, () => res({ ok: false, erro: MSG.demorou })));
+      });
+      // A login page that never finishes loading is as slow a website as one that never answers.
+      const travou = await Promise.race([w.carregar(paginaLogin).then(() => null), limite()]);
+      if (travou) return travou;
+
+      let r: { ok: boolean; erro?: string };
+      if (logada(c.url())) r = { ok: true };
+      else {
+        const demorou = limite();
+        esperando = true;
+        c.executar<boolean>(scriptPreencher(email, senha)).then(
+          (ok) => { if (ok !== true) uma({ ok: false, erro: MSG.mudou }); },
+          () => uma({ ok: false, erro: MSG.mudou }),
+        );
+        r = await Promise.race([decisao, demorou]);
+      }
+      if (!r.ok) return r;
+
+      estado.gravarEstado({ conectado: true, visitante: false, email, desde: agoraIso() });
+      largarCache();
+      op.vincularAssistente(email, senha).catch(() => {});
+      if (op.sincronizarRobos) relogio.depois(3_000, () => { try { op.sincronizarRobos!(); } catch { /* the hourly sync tries again */ } });
+      relogio.depois(1_500, op.presencaAgora);
+      return { ok: true };
+    } catch {
+      return { ok: false, erro: MSG.semConexao };
+    } finally {
+      for (const f of cancelar) f();
+      try { if (j && !j.destruida()) j.fechar(); } catch { /* already gone */ }
+    }
+  }
+
+  let aberta: { j: Janela; fim: Promise<boolean> } | null = null;
+
+  function entrar(): Promise<boolean> {
+    if (aberta && !aberta.j.destruida()) {
+      aberta.j.focar();
+      return aberta.fim;
+    }
+    const j = janelaSite(true, telas.janela() ?? undefined);
+    const c = j.conteudo;
+    let completou = false;
+
+    const completar = () => {
+      if (completou) return;
+      completou = true;
+      estado.gravarEstado({ conectado: true, visitante: false, desde: agoraIso() });
+      largarCache();
+      relogio.depois(1_500, op.presencaAgora);
+      if (!j.destruida()) j.fechar();
+    };
+    // Only a page of the signed-in area that also offers a way out proves the session exists:
+    // an ordinary link of the website must not count as a login.
+    const conferir = () => {
+      const url = c.url();
+      c.executar<boolean>(SCRIPT_SAIR).then((temSair) => {
+        let caminho = '';
+        try { caminho = new URL(url).pathname; } catch { /* not an address */ }
+        anotar(`carregou ${caminho} logado=${temSair === true}`);
+        if (temSair === true && logada(url)) completar();
+      }, () => {});
+    };
+
+    c.aoNavegar((n) => {
+      if (telas.permitido(PARTICAO, n.url)) return true;
+      telas.abrirFora(n.url);
+      return false;
+    });
+    c.aoNovaJanela((url) => {
+      if (ehDoSite(url)) c.carregar(url).catch(() => {});
+      else telas.abrirFora(url);
+    });
+    c.on('navegou', (url) => {
+      try {
+        const u = new URL(url);
+        anotar(`navegou ${u.host}${u.pathname}`);
+      } catch { /* nothing to note */ }
+    });
+    c.on('carregou', conferir);
+
+    const fim = new Promise<boolean>((res) => { j.on('fechada', () => { aberta = null; res(completou); }); });
+    aberta = { j, fim };
+    j.carregar(paginaLogin).catch(() => {});
+    return fim;
+  }
+
+  reg.pedido('conta:estado', () => {
+    const e = estado.lerEstado();
+    return {
+      conectado: e.conectado === true,
+      visitante: e.visitante === true,
+      desde: typeof e.desde === 'string' ? e.desde : null,
+      email: typeof e.email === 'string' ? e.email : '',
+    };
+  });
+  reg.pedido('conta:login', login);
+  reg.pedido('conta:visitante', () => {
+    estado.gravarEstado({ visitante: true });
+    return true;
+  });
+  reg.pedido('conta:entrar', entrar);
+  reg.pedido('conta:sair', async () => {
+    try { await op.sairDoAssistente(); } catch { /* the assistant's server is not ours to wait for */ }
+    try { await op.sessao().limparArmazenamento(); } catch { /* a logout still logs out here */ }
+    largarCache();
+    estado.gravarEstado({ conectado: false, visitante: false, desde: null });
+    return true;
+  });
+
+  return { entrarAberto: () => aberta?.j ?? null };
+}

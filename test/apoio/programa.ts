@@ -1,0 +1,73 @@
+/**
+ * Runs the built program (dist/main.mjs) as its own process in headless Chromium and drives it
+ * through the browser's debugging port, as a person at the keyboard would.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const RAIZ = path.resolve(__dirname, '../..');
+export const MAIN = path.join(RAIZ, 'dist', 'main.mjs');
+
+export function garantirConstrucao(): void {
+  if (!fs.existsSync(MAIN)) execFileSync(process.execPath, [path.join(RAIZ, 'scripts', 'construir.mjs')], { stdio: 'inherit' });
+}
+
+export function portaLivre(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => { const p = (s.address() as net.AddressInfo).port; s.close(() => resolve(p)); });
+  });
+}
+
+export async function ate<T>(fn: () => T | Promise<T>, ms = 10_000): Promise<NonNullable<T>> {
+  const fim = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > fim) throw new Error('tempo esgotado esperando');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export interface ProgramaRodando {
+  processo: ChildProcess;
+  navegador: Browser;
+  saida: () => string;
+  paginas(): Page[];
+  /** The main window's page (index.html without a query). */
+  principal(): Page | undefined;
+  terminou(): Promise<number | null>;
+  fechar(): Promise<void>;
+}
+
+/** Starts the program with `env` over the test's own environment; resolves once the main page shows its version. */
+export async function rodarPrograma(env: NodeJS.ProcessEnv): Promise<ProgramaRodando> {
+  garantirConstrucao();
+  const porta = await portaLivre();
+  let saida = '';
+  const processo = spawn(process.execPath, [MAIN], {
+    env: { ...process.env, TVFX_HEADLESS: '1', DISPLAY: '', ...env, TVFX_DEPURACAO: String(porta) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  processo.stdout!.on('data', (d) => { saida += d; });
+  processo.stderr!.on('data', (d) => { saida += d; });
+  const fim = new Promise<number | null>((ok) => processo.once('exit', ok));
+  const navegador = await ate(() => chromium.connectOverCDP(`http://127.0.0.1:${porta}`).catch(() => null as unknown as Browser), 20_000);
+  const paginas = () => navegador.contexts()[0].pages();
+  const principal = () => paginas().find((p) => { try { const u = new URL(p.url()); return u.pathname.endsWith('/index.html') && !u.search; } catch { return false; } });
+  await ate(() => principal());
+  await principal()!.waitForFunction(() => typeof window.tvfx === 'object');
+  return {
+    processo, navegador, saida: () => saida, paginas, principal,
+    terminou: () => fim,
+    async fechar() {
+      await navegador.close().catch(() => {});
+      if (processo.exitCode === null) processo.kill('SIGKILL');
+      await fim;
+    },
+  };
+}

@@ -1,0 +1,105 @@
+/**
+ * Both ways of signing in, the visitor choice and signing out, in the real program against the
+ * website simulator, and a restart that keeps the session.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { iniciarSite } from '../../sim/site/index.js';
+import { ate, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
+
+let dados: string;
+let site: Awaited<ReturnType<typeof iniciarSite>>;
+let prog: ProgramaRodando;
+let env: NodeJS.ProcessEnv;
+
+const pedir = (canal: string, ...args: unknown[]) =>
+  prog.principal()!.evaluate(([c, a]) => {
+    const [ns, op] = (c as string).split('.');
+    const alvo = (window.tvfx as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>)[ns];
+    return alvo[op](...(a as unknown[]));
+  }, [canal, args] as const);
+
+async function cookiesDoSite() {
+  return (await prog.navegador.contexts()[0].cookies(site.url)).map((c) => c.name);
+}
+
+beforeAll(async () => {
+  dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-e2e-conta-'));
+  site = await iniciarSite({ porta: 0 });
+  const cert = path.join(dados, 'site.pem');
+  fs.writeFileSync(cert, site.certificadoPem);
+  const cfg = path.join(dados, 'configuracao.json');
+  fs.writeFileSync(cfg, JSON.stringify({ SITE: site.url, ASSISTENTE: site.assistente?.url ?? '', certificados: [cert] }));
+  env = { TVFX_DADOS: path.join(dados, 'dados'), TVFX_CONFIGURACAO: cfg, TVFX_FORA_REGISTRO: path.join(dados, 'fora.jsonl') };
+  prog = await rodarPrograma(env);
+}, 60_000);
+
+afterAll(async () => {
+  await prog?.fechar();
+  await site?.fechar();
+  fs.rmSync(dados, { recursive: true, force: true });
+});
+
+describe('conta no programa de verdade', () => {
+  it('senha errada traz o alerta do site numa linha; e-mail vazio nem abre janela', async () => {
+    await expect(pedir('conta.login', 'cliente@torvikfx.test', 'errada')).resolves.toEqual({
+      ok: false, erro: 'E-mail ou senha incorretos. Confira os dados e tente de novo.',
+    });
+    await expect(pedir('conta.login', '  ', 'x')).resolves.toEqual({ ok: false, erro: 'Digite o seu e-mail ou usuário.' });
+    expect(prog.paginas()).toHaveLength(1);
+  });
+
+  it('entra pelo formulário do programa e a sessão sobrevive a um reinício', async () => {
+    await expect(pedir('conta.login', 'cliente@torvikfx.test', 'demo1234')).resolves.toEqual({ ok: true });
+    await expect(pedir('conta.estado')).resolves.toMatchObject({ conectado: true, visitante: false, email: 'cliente@torvikfx.test' });
+    expect(await cookiesDoSite()).toContain('tvfx_sessao');
+    expect(prog.paginas()).toHaveLength(1);
+
+    await prog.principal()!.evaluate(() => window.tvfx!.janela('close'));
+    expect(await prog.terminou()).toBe(0);
+    await prog.navegador.close().catch(() => {});
+    prog = await rodarPrograma(env);
+    await expect(pedir('conta.estado')).resolves.toMatchObject({ conectado: true, email: 'cliente@torvikfx.test' });
+    // The website still knows the session: its login page moves straight on, whatever is typed.
+    await expect(pedir('conta.login', 'cliente@torvikfx.test', 'qualquer')).resolves.toEqual({ ok: true });
+  });
+
+  it('sair limpa a sessão do site e guarda o e-mail', async () => {
+    await expect(pedir('conta.sair')).resolves.toBe(true);
+    await expect(pedir('conta.estado')).resolves.toEqual({ conectado: false, visitante: false, desde: null, email: 'cliente@torvikfx.test' });
+    expect(await cookiesDoSite()).not.toContain('tvfx_sessao');
+    await expect(pedir('conta.login', 'cliente@torvikfx.test', 'qualquer')).resolves.toMatchObject({ ok: false });
+  });
+
+  it('entra pela página do site na janela visível', async () => {
+    const fim = pedir('conta.entrar');
+    const janela = await ate(() => prog.paginas().find((p) => p.url().startsWith(`${site.url}/login`)));
+    await janela.waitForSelector('form.form-login');
+    await janela.fill('form.form-login input[name=email]', 'novo');
+    await janela.fill('form.form-login input[name=password]', 'demo1234');
+    await janela.click('form.form-login button[type=submit]');
+    await expect(fim).resolves.toBe(true);
+    await ate(() => prog.paginas().length === 1);
+    await expect(pedir('conta.estado')).resolves.toMatchObject({ conectado: true, email: 'cliente@torvikfx.test' });
+    const log = fs.readFileSync(path.join(env.TVFX_DADOS!, 'login.log'), 'utf8');
+    expect(log).toMatch(/navegou 127\.0\.0\.1:\d+\/login\n/);
+    expect(log).toMatch(/carregou \/client\/dashboard logado=true\n/);
+    expect(log).not.toMatch(/demo1234|novo|\?/);
+  });
+
+  it('fechar a janela do site sem entrar responde false', async () => {
+    await pedir('conta.sair');
+    const fim = pedir('conta.entrar');
+    const janela = await ate(() => prog.paginas().find((p) => p.url().startsWith(`${site.url}/login`)));
+    await janela.close();
+    await expect(fim).resolves.toBe(false);
+    await expect(pedir('conta.estado')).resolves.toMatchObject({ conectado: false });
+  });
+
+  it('visitante', async () => {
+    await expect(pedir('conta.visitante')).resolves.toBe(true);
+    await expect(pedir('conta.estado')).resolves.toMatchObject({ conectado: false, visitante: true });
+  });
+});
