@@ -22,6 +22,7 @@ import { Loja } from './src/loja.js';
 import { iniciarPresenca, type Presenca } from './src/presenca.js';
 import { criarPonteAssistente } from './src/assistente.js';
 import { registrarConta } from './conta.js';
+import { criarCatalogoDoTerminal } from './src/catalogo.js';
 
 export const ID_MODELO = 'com.torvikfx.terminal';
 
@@ -43,6 +44,7 @@ export interface Programa {
   W: Win32;
   mt5: ServicoMt5;
   mt5Res: ReturnType<typeof criarMt5Res>;
+  catalogoDoTerminal: ReturnType<typeof criarCatalogoDoTerminal>;
   sinais: () => ServicoSinais | null;
   vpsDe: () => ServicoVps | null;
   nt8De: () => ServicoNt8 | null;
@@ -108,6 +110,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
     site: cfg.SITE,
   }));
   const avisarSinal = criarAvisarSinal(janela, p.notificacoes, ICONE_AVISO);
+  const catalogoDoTerminal = criarCatalogoDoTerminal({ arquivo: path.join(caminhos.paginas, 'shared', 'catalogo.json') });
 
   const vpsDe = (): ServicoVps | null => {
     if (vps || !fab.vps) return vps;
@@ -225,7 +228,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   });
 
   return {
-    telas, registro, estado, cfg, PASTA_CRV, W, mt5, mt5Res,
+    telas, registro, estado, cfg, PASTA_CRV, W, mt5, mt5Res, catalogoDoTerminal,
     sinais: () => sinais, vpsDe, nt8De, lojaDe, atualizador: () => atu, presenca: () => presenca,
     parar: () => { for (const t of timers.splice(0)) t(); atu?.parar(); },
   };

@@ -1,17 +1,17 @@
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   Atualizador, CHAVE_PUBLICA, ETIQUETA_AGENTE, ETIQUETA_MANIFESTO, HUB_PADRAO, agenteConfere, agenteValido,
   assinaturaConfere, maisNova, manifestoValido, mensagem, registrarAtualizacao,
   type EstadoAtualizacao, type OpcoesAtualizador,
 } from '../../../app/src/atualizador.js';
 import type { Relogio } from '../../../app/relogio.js';
+import { gerarCertificado } from '../../../sim/site/certificado.js';
 import { RelogioFalso } from '../../apoio/relogio-falso.js';
 
 // ---------------------------------------------------------------- fixtures
@@ -515,35 +515,22 @@ describe('tempos e concorrência', () => {
 
 // ---------------------------------------------------------------- https
 
-let certificado: { cert: string; key: string } | null = null;
-beforeAll(() => {
-  try {
-    const d = pastaTemp();
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-      '-keyout', path.join(d, 'k.pem'), '-out', path.join(d, 'c.pem'), '-days', '1', '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore', timeout: 10_000 });
-    certificado = { cert: fs.readFileSync(path.join(d, 'c.pem'), 'utf8'), key: fs.readFileSync(path.join(d, 'k.pem'), 'utf8') };
-    fs.rmSync(d, { recursive: true, force: true });
-  } catch {
-    certificado = null;
-  }
-});
-
 describe('https', () => {
-  it('confia num certificado só quando ele vem nas opções', async (ctx) => {
-    if (!certificado) ctx.skip();
-    const s = await servidor({ [ROTA_M]: json(manifesto({ versao: '1.2.9' })) }, certificado!);
+  const { certificadoPem: cert, chavePem: key } = gerarCertificado();
+  const TLS = { cert, key };
+
+  it('confia num certificado só quando ele vem nas opções', async () => {
+    const s = await servidor({ [ROTA_M]: json(manifesto({ versao: '1.2.9' })) }, TLS);
     expect(await montar(s).atu.verificar()).toMatchObject({
       fase: 'erro', erro: 'Não deu para conferir a atualização (o certificado do servidor não confere).',
     });
-    expect(await montar(s, { ca: [certificado!.cert] }).atu.verificar()).toMatchObject({ fase: 'atualizado', ultima: '1.2.9' });
+    expect(await montar(s, { ca: [TLS.cert] }).atu.verificar()).toMatchObject({ fase: 'atualizado', ultima: '1.2.9' });
   });
 
-  it('não segue um redirecionamento de https para http', async (ctx) => {
-    if (!certificado) ctx.skip();
+  it('não segue um redirecionamento de https para http', async () => {
     const claro = await servidor({ [ROTA_M]: json(manifesto({ versao: '1.2.9' })) });
-    const s = await servidor({ [ROTA_M]: redirecionar(`${claro.base}${ROTA_M}`) }, certificado!);
-    expect(await montar(s, { ca: [certificado!.cert] }).atu.verificar()).toMatchObject({
+    const s = await servidor({ [ROTA_M]: redirecionar(`${claro.base}${ROTA_M}`) }, TLS);
+    expect(await montar(s, { ca: [TLS.cert] }).atu.verificar()).toMatchObject({
       fase: 'erro', erro: 'Não deu para conferir a atualização (redirecionamento para endereço sem https).',
     });
     expect(claro.acessos(ROTA_M)).toBe(0);

@@ -3,33 +3,16 @@
  * right-half view, web views with their guards, the page bridge, partitions and the lifecycle.
  */
 import type { BrowserContext } from 'playwright-core';
-import type { Caminhos } from '../ciclo.js';
 import type { Conteudo, OpcoesJanela, PrefsWeb, Shell } from '../janelas.js';
 import type { Particoes } from '../particoes.js';
 import type { TransportePonte } from '../ponte.js';
-import { CicloChromium } from './ciclo.js';
+import { CicloChromium, type OpcoesCiclo } from './ciclo.js';
 import { JanelaChromium, VistaChromium } from './janela.js';
-import { Motor } from './motor.js';
+import { Motor, type OpcoesMotor } from './motor.js';
 
-export interface OpcoesChromium {
-  /** The browser's executable (see `acharNavegador`). */
-  executavel: string;
-  /** The one persistent profile folder: cookies and storage of every partition. */
-  perfil: string;
-  headless: boolean;
-  /** Resolved folder of the program's page files. */
-  paginas: string;
-  /** Text of the bridge bundle: an IIFE that defines `var __tvfxPonte` with `publicar`. */
-  scriptPonte: string;
-  /** PEM texts trusted besides the system's roots, by the browser and the HTTP client alike. */
-  certificados?: string[];
-  caminhos: Caminhos;
-  versao: string;
-  empacotado: boolean;
+export interface OpcoesChromium extends OpcoesMotor, Omit<OpcoesCiclo, 'terminar'> {
   /** Ends the process once the browser has closed (default `process.exit`). */
-  terminar?: (codigo: number) => void;
-  /** More command-line switches for the browser. */
-  argumentos?: string[];
+  terminar?: OpcoesCiclo['terminar'];
 }
 
 export interface Chromium {
@@ -69,21 +52,9 @@ class ShellChromium implements Shell {
  * (`ciclo.travarInstancia`) or on `iniciar()`; `ciclo` raises `pronto` once it is up.
  */
 export function abrirChromium(op: OpcoesChromium): Chromium {
-  const motor = new Motor({
-    executavel: op.executavel,
-    perfil: op.perfil,
-    headless: op.headless,
-    paginas: op.paginas,
-    scriptPonte: op.scriptPonte,
-    certificados: op.certificados,
-    argumentos: op.argumentos,
-  });
-  const ciclo = new CicloChromium(motor, {
-    caminhos: op.caminhos,
-    versao: op.versao,
-    empacotado: op.empacotado,
-    terminar: op.terminar ?? ((codigo) => process.exit(codigo)),
-  });
+  const { caminhos, versao, empacotado, terminar, ...doMotor } = op;
+  const motor = new Motor(doMotor);
+  const ciclo = new CicloChromium(motor, { caminhos, versao, empacotado, terminar: terminar ?? ((codigo) => process.exit(codigo)) });
   return {
     shell: new ShellChromium(motor),
     particoes: motor.particoes,

@@ -19,14 +19,16 @@ import { ParticoesChromium } from './sessao.js';
 import { MARCA_WEBVIEW, WebviewChromium } from './webview.js';
 
 export interface OpcoesMotor {
+  /** The browser's executable (see `acharNavegador`). */
   executavel: string;
+  /** The one persistent profile folder: cookies and storage of every partition. */
   perfil: string;
   headless: boolean;
-  /** Folder of the program's page files. */
+  /** Resolved folder of the program's page files. */
   paginas: string;
-  /** Text of the bridge bundle (defines `var __tvfxPonte`). */
+  /** Text of the bridge bundle: an IIFE that defines `var __tvfxPonte` with `publicar`. */
   scriptPonte: string;
-  /** PEM certificates trusted besides the system's roots. */
+  /** PEM texts trusted besides the system's roots, by the browser and the HTTP client alike. */
   certificados?: string[];
   /** More command-line switches for the browser. */
   argumentos?: string[];

@@ -4,8 +4,9 @@
  * that each may load, which the program's guards enforce.
  */
 import type { BrowserContext } from 'playwright-core';
-import type { Cookie, Particoes, PedidoHttp, RespostaHttp, Sessao } from '../particoes.js';
+import { lerSetCookie } from '../cookies.js';
 import { requisitarHttp, type PoteCookies } from '../http.js';
+import type { Cookie, Particoes, PedidoHttp, RespostaHttp, Sessao } from '../particoes.js';
 
 type CookieNovo = Parameters<BrowserContext['addCookies']>[0][number];
 
@@ -16,66 +17,23 @@ export interface AcessoPerfil {
   certificados: readonly string[];
 }
 
-/** One Set-Cookie header read for the address that sent it: null when a browser would refuse it. */
-export function lerSetCookie(linha: string, url: URL, agoraMs = Date.now()): { cookie: CookieNovo; apagar: boolean } | null {
-  const partes = linha.split(';');
-  const par = partes.shift() ?? '';
-  const igual = par.indexOf('=');
-  if (igual <= 0) return null;
-  const name = par.slice(0, igual).trim();
-  const value = par.slice(igual + 1).trim();
-  if (!name || /[\s;,=]/.test(name)) return null;
-
-  const host = url.hostname.toLowerCase().replace(/^\[|\]$/g, '');
-  const ip = /^[\d.]+$/.test(host) || host.includes(':');
-  let dominio: string | null = null;
-  let caminho: string | null = null;
-  let secure = false;
-  let httpOnly = false;
-  let sameSite: 'Strict' | 'Lax' | 'None' = 'Lax';
-  let expiraMs: number | null = null;
-  let maxIdade: number | null = null;
-
-  for (const a of partes) {
-    const i = a.indexOf('=');
-    const k = (i < 0 ? a : a.slice(0, i)).trim().toLowerCase();
-    const v = i < 0 ? '' : a.slice(i + 1).trim();
-    if (k === 'domain' && v) dominio = v.replace(/^\./, '').toLowerCase();
-    else if (k === 'path' && v.startsWith('/')) caminho = v;
-    else if (k === 'secure') secure = true;
-    else if (k === 'httponly') httpOnly = true;
-    else if (k === 'samesite') {
-      const s = v.toLowerCase();
-      sameSite = s === 'strict' ? 'Strict' : s === 'none' ? 'None' : 'Lax';
-    } else if (k === 'max-age' && /^-?\d+$/.test(v)) maxIdade = Number(v);
-    else if (k === 'expires') {
-      const t = Date.parse(v);
-      if (Number.isFinite(t)) expiraMs = t;
-    }
-  }
-
-  if (dominio !== null) {
-    if (dominio === host) dominio = ip ? null : dominio;
-    else if (ip || !host.endsWith('.' + dominio) || !dominio.includes('.')) return null;
-  }
-  if (secure && url.protocol !== 'https:') return null;
-  if (sameSite === 'None' && !secure) return null;
-  if (name.startsWith('__Secure-') && !secure) return null;
-  if (name.startsWith('__Host-') && (!secure || dominio !== null || (caminho ?? '/') !== '/')) return null;
-
-  if (caminho === null) {
-    const p = url.pathname;
-    const ultima = p.lastIndexOf('/');
-    caminho = ultima <= 0 ? '/' : p.slice(0, ultima);
-  }
-  let expires = -1;
-  if (maxIdade !== null) expires = agoraMs / 1000 + maxIdade;
-  else if (expiraMs !== null) expires = expiraMs / 1000;
-  const apagar = expires !== -1 && expires * 1000 <= agoraMs;
-
+/** A Set-Cookie line as the profile stores it; `apagar` when it only removes the cookie it replaces. */
+export function cookieDoPerfil(linha: string, url: URL, agora = Date.now()): { cookie: CookieNovo; apagar: boolean } | null {
+  const c = lerSetCookie(linha, url, agora);
+  if (!c) return null;
   return {
-    cookie: { name, value, domain: dominio ? '.' + dominio : host, path: caminho, expires, httpOnly, secure, sameSite },
-    apagar,
+    cookie: {
+      name: c.nome,
+      value: c.valor,
+      // The profile tells a domain cookie from a host-only one by the leading dot.
+      domain: c.soHost ? c.dominio : `.${c.dominio}`,
+      path: c.caminho,
+      expires: c.expira === null ? -1 : c.expira / 1000,
+      httpOnly: c.soHttp,
+      secure: c.seguro,
+      sameSite: c.sameSite,
+    },
+    apagar: c.expira !== null && c.expira <= agora,
   };
 }
 
@@ -97,7 +55,7 @@ export function poteDoPerfil(ctx: () => BrowserContext): PoteCookies {
     async guardar(url: URL, setCookie: string[]) {
       const novos: CookieNovo[] = [];
       for (const linha of setCookie) {
-        const lido = lerSetCookie(linha, url);
+        const lido = cookieDoPerfil(linha, url);
         if (!lido) continue;
         const { cookie } = lido;
         // A replaced or expired cookie goes first, whichever form (host or domain) it had.

@@ -7,27 +7,13 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { gravarArquivoAtomico } from '../../../estado.js';
+import { hostDoCookie, lerSetCookie, type CookieLido } from '../cookies.js';
 import { requisitarHttp, type PoteCookies } from '../http.js';
 import type { Cookie, Particoes, PedidoHttp, RespostaHttp, Sessao } from '../particoes.js';
 
-interface CookieGuardado {
-  nome: string;
-  valor: string;
-  dominio: string;
-  /** True when the answer named no Domain: only that exact host gets it back. */
-  soHost: boolean;
-  caminho: string;
-  seguro: boolean;
-  /** Epoch milliseconds; null for a cookie that lasts until the program closes. */
-  expira: number | null;
+/** What the jar keeps of a cookie (and writes to its file), with when it was first set. */
+interface CookieGuardado extends Omit<CookieLido, 'soHttp' | 'sameSite'> {
   criado: number;
-}
-
-function caminhoPadrao(url: URL): string {
-  const p = url.pathname;
-  if (!p.startsWith('/') || p === '/') return '/';
-  const i = p.lastIndexOf('/');
-  return i <= 0 ? '/' : p.slice(0, i);
 }
 
 function dominioCasa(host: string, dominio: string): boolean {
@@ -38,46 +24,6 @@ function caminhoCasa(pedido: string, cookie: string): boolean {
   if (pedido === cookie) return true;
   if (!pedido.startsWith(cookie)) return false;
   return cookie.endsWith('/') || pedido[cookie.length] === '/';
-}
-
-/** One Set-Cookie line read as a browser reads it; null when a browser would drop it. */
-export function lerSetCookie(linha: string, url: URL, agora: number): CookieGuardado | null {
-  const [par, ...atributos] = linha.split(';');
-  const igual = par.indexOf('=');
-  if (igual < 0) return null;
-  const nome = par.slice(0, igual).trim();
-  const valor = par.slice(igual + 1).trim();
-  if (!nome || /[\s\x00-\x1f\x7f]/.test(nome) || /[\x00-\x1f\x7f]/.test(valor)) return null;
-  const host = url.hostname.toLowerCase();
-  let dominio = '';
-  let caminho = '';
-  let seguro = false;
-  let expira: number | null = null;
-  let maxAge: number | null = null;
-  for (const a of atributos) {
-    const i = a.indexOf('=');
-    const chave = (i < 0 ? a : a.slice(0, i)).trim().toLowerCase();
-    const v = i < 0 ? '' : a.slice(i + 1).trim();
-    if (chave === 'domain' && v) dominio = v.replace(/^\./, '').toLowerCase();
-    else if (chave === 'path' && v.startsWith('/')) caminho = v;
-    else if (chave === 'secure') seguro = true;
-    else if (chave === 'expires') { const t = Date.parse(v); if (!Number.isNaN(t)) expira = t; }
-    else if (chave === 'max-age' && /^-?\d+$/.test(v)) maxAge = Number(v);
-  }
-  if (maxAge !== null) expira = maxAge <= 0 ? 0 : agora + maxAge * 1000;
-  if (seguro && url.protocol !== 'https:') return null;
-  if (dominio && !dominioCasa(host, dominio)) return null;
-  if (nome.startsWith('__Secure-') && !seguro) return null;
-  if (nome.startsWith('__Host-') && (!seguro || dominio || (caminho && caminho !== '/'))) return null;
-  return {
-    nome, valor,
-    dominio: dominio || host,
-    soHost: !dominio,
-    caminho: caminho || caminhoPadrao(url),
-    seguro,
-    expira,
-    criado: agora,
-  };
 }
 
 export interface OpcoesPote {
@@ -119,7 +65,7 @@ export class PoteSimulado implements PoteCookies {
   /** The cookies a browser would send to the address, longest path first. */
   para(url: URL): CookieGuardado[] {
     this.podar();
-    const host = url.hostname.toLowerCase();
+    const host = hostDoCookie(url);
     const caminho = url.pathname || '/';
     return this.lista
       .filter((c) => (c.soHost ? host === c.dominio : dominioCasa(host, c.dominio)))
@@ -136,8 +82,10 @@ export class PoteSimulado implements PoteCookies {
     const t = this.agora();
     let mudou = false;
     for (const linha of setCookie) {
-      const c = lerSetCookie(linha, url, t);
-      if (!c) continue;
+      const lido = lerSetCookie(linha, url, t);
+      if (!lido) continue;
+      const { nome, valor, dominio, soHost, caminho, seguro, expira } = lido;
+      const c: CookieGuardado = { nome, valor, dominio, soHost, caminho, seguro, expira, criado: t };
       const velho = this.lista.find((x) => x.nome === c.nome && x.dominio === c.dominio && x.caminho === c.caminho && x.soHost === c.soHost);
       if (velho) c.criado = velho.criado;
       this.lista = this.lista.filter((x) => x !== velho);

@@ -2,32 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PoteSimulado, criarParticoesSimuladas, lerSetCookie } from '../../../../../app/src/plataforma/simulada/sessao.js';
-
-const SITE = new URL('https://site.test/conta/painel');
-
-describe('reading Set-Cookie as a browser does', () => {
-  it.each([
-    ['host-only, default path from the address', 'a=1', { dominio: 'site.test', soHost: true, caminho: '/conta' }],
-    ['a Domain with a leading dot', 'a=1; Domain=.Site.Test; Path=/', { dominio: 'site.test', soHost: false, caminho: '/' }],
-    ['Max-Age wins over Expires', 'a=1; Expires=Wed, 01 Jan 2031 00:00:00 GMT; Max-Age=60', { expira: 1000 + 60_000 }],
-    ['Max-Age=0 expires at once', 'a=1; Max-Age=0', { expira: 0 }],
-  ])('%s', (_n, linha, esperado) => {
-    expect(lerSetCookie(linha, SITE, 1000)).toMatchObject(esperado);
-  });
-
-  it.each([
-    ['another domain', 'a=1; Domain=outro.test'],
-    ['a parent that is not ours', 'a=1; Domain=test.site'],
-    ['Secure from plain http', 'a=1; Secure', new URL('http://site.test/')],
-    ['no equals sign', 'semvalor'],
-    ['an empty name', '=1'],
-    ['__Host- with a Domain', '__Host-a=1; Secure; Domain=site.test; Path=/'],
-    ['__Secure- without Secure', '__Secure-a=1'],
-  ])('drops %s', (_n, linha, url = SITE) => {
-    expect(lerSetCookie(linha, url, 0)).toBeNull();
-  });
-});
+import { PoteSimulado, criarParticoesSimuladas } from '../../../../../app/src/plataforma/simulada/sessao.js';
 
 describe('the jar', () => {
   it('sends each cookie only where a browser would', async () => {
@@ -50,6 +25,9 @@ describe('the jar', () => {
     await pote.guardar(new URL('https://site.test/'), ['geral=; Domain=site.test; Path=/; Max-Age=0']);
     agora = 100_001;
     expect(await para('https://site.test/client/')).toBe('area=a');
+
+    await pote.guardar(new URL('http://[::1]:8710/'), ['v6=1']);
+    expect(await para('http://[::1]:8710/x')).toBe('v6=1');
   });
 
   it('keeps only lasting cookies in its file, and clearing empties the file too', async () => {
