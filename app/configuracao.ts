@@ -5,6 +5,9 @@
 import fs from 'node:fs';
 import { lerJsonObjeto } from './estado.js';
 
+/** The application user-model id under which Windows shows the program's notices. */
+export const ID_MODELO = 'com.torvikfx.terminal';
+
 export interface Configuracao {
   /** The website's base address (https). */
   SITE: string;

@@ -5,26 +5,26 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Plataforma } from './src/plataforma/index.js';
-import { lerConfiguracao, type Configuracao } from './configuracao.js';
+import { ID_MODELO, lerCertificados, lerConfiguracao, type Configuracao } from './configuracao.js';
 import { estadoEm, type ArquivoEstado } from './estado.js';
 import { criarTelas, PARTICAO, type Telas } from './janelas.js';
 import { Registro } from './registro.js';
 import { relogioReal, engolir, type Relogio, type Cancelar } from './relogio.js';
 import { criarAvisarSinal, sinalDeTeste } from './avisos.js';
 import { registrarAusentes } from './ausentes.js';
+import { registrarConta } from './conta.js';
+import { criarMt5Res } from './resultados.js';
 import type { Cofre, Fabricas, ServicoNt8, ServicoSinais, ServicoVps } from './servicos.js';
 import { Atualizador, registrarAtualizacao, urlDoManifesto } from './src/atualizador.js';
-import { lerCertificados } from './configuracao.js';
 import { criarWin32, type Win32 } from './src/win32.js';
 import { registrarMt5, type ServicoMt5 } from './src/mt5.js';
-import { criarMt5Res } from './resultados.js';
 import { Loja } from './src/loja.js';
 import { iniciarPresenca, type Presenca } from './src/presenca.js';
 import { criarPonteAssistente } from './src/assistente.js';
-import { registrarConta } from './conta.js';
 import { criarCatalogoDoTerminal } from './src/catalogo.js';
 
-export const ID_MODELO = 'com.torvikfx.terminal';
+export { ID_MODELO };
+
 
 export interface OpcoesPrograma {
   plataforma: Plataforma;

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { lerCertificados, type Configuracao } from '../../configuracao.js';
+import { ID_MODELO, lerCertificados, type Configuracao } from '../../configuracao.js';
 import type { Caminhos } from './ciclo.js';
 import type { Plataforma } from './index.js';
 import { abrirChromium } from './chromium/index.js';
@@ -16,6 +16,11 @@ import { criarFerramentasSimuladas, ENV_FERRAMENTAS } from './simulada/ferrament
 import { criarWin32Simulado, ENV_JANELAS } from './simulada/win32.js';
 import { criarWin32Windows } from './windows/win32.js';
 import { criarFerramentasWindows } from './windows/ferramentas.js';
+import { criarForaWindows } from './windows/fora.js';
+import { criarDialogosWindows } from './windows/dialogos.js';
+import { criarCifraWindows } from './windows/cifra.js';
+import { criarNotificacoesWindows } from './windows/notificacoes.js';
+import { definirIdModeloWindows } from './windows/ciclo.js';
 
 const PRODUTO = 'Torvik FX Terminal';
 
@@ -64,24 +69,36 @@ export async function montarPlataforma(cfg: Configuracao, env: NodeJS.ProcessEnv
   });
 
   const log = (linha: string) => console.log(linha);
-  return {
+  const base = {
     sistema,
     ciclo: chromium.ciclo,
     shell: chromium.shell,
     particoes: chromium.particoes,
     ponte: chromium.ponte,
+  };
+  if (sistema === 'win32') {
+    const ferramentas = criarFerramentasWindows(env);
+    chromium.ciclo.definirIdModelo = (id) => { definirIdModeloWindows(id); };
+    return {
+      ...base,
+      notificacoes: criarNotificacoesWindows(ID_MODELO, { ferramentas, log }),
+      fora: criarForaWindows(),
+      dialogos: criarDialogosWindows(),
+      cifra: criarCifraWindows(),
+      win32: criarWin32Windows(),
+      ferramentas,
+    };
+  }
+  return {
+    ...base,
     notificacoes: criarNotificacoesLinux(log),
     fora: criarForaLinux({ registro: env.TVFX_FORA_REGISTRO, log }),
     dialogos: criarDialogosLinux(),
     cifra: criarCifraLinux(caminhos.dados),
-    ...(sistema === 'win32'
-      ? { win32: criarWin32Windows(), ferramentas: criarFerramentasWindows(env) }
-      : {
-        // A simulated PC (the local run, the tests) brings its window table, tool answers and disks.
-        win32: env[ENV_JANELAS] ? criarWin32Simulado({ pasta: env[ENV_JANELAS]! }) : null,
-        ferramentas: criarFerramentasSimuladas(env[ENV_FERRAMENTAS] ?? {}),
-        raizDisco: discosSimulados(env.TVFX_SIM_DISCOS),
-      }),
+    // A simulated PC (the local run, the tests) brings its window table, tool answers and disks.
+    win32: env[ENV_JANELAS] ? criarWin32Simulado({ pasta: env[ENV_JANELAS]! }) : null,
+    ferramentas: criarFerramentasSimuladas(env[ENV_FERRAMENTAS] ?? {}),
+    raizDisco: discosSimulados(env.TVFX_SIM_DISCOS),
   };
 }
 
