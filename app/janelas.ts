@@ -21,6 +21,13 @@ export const PREFS_JANELA = (): PrefsWeb => ({
 
 const PORTAS_CRV = new Set(['8710', '18710']);
 
+/**
+ * A frame without a partition is a plain frame of the page, not a web view: it may show only the
+ * video players that the page's content policy admits, over https.
+ */
+const HOSTS_VIDEO = new Set(['www.youtube-nocookie.com', 'player.vimeo.com']);
+export const SEM_PARTICAO = '';
+
 export interface OpcoesTelas {
   shell: Shell;
   fora: Fora;
@@ -56,6 +63,14 @@ export function criarTelas(op: OpcoesTelas) {
   }
 
   particoes.set(PARTICAO, (url) => url === 'about:blank' || ehDoSite(url));
+  particoes.set(SEM_PARTICAO, (url) => {
+    try {
+      const u = new URL(url);
+      return u.protocol === 'https:' && HOSTS_VIDEO.has(u.hostname) && !u.port;
+    } catch {
+      return false;
+    }
+  });
   particoes.set(PART_CRV, (url) => {
     try {
       const u = new URL(url);

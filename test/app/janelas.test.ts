@@ -172,6 +172,10 @@ describe('guardas', () => {
     [PART_CRV, 'http://127.0.0.1:8710@mal.com/', false],
     [PART_CRV, 'https://www.torvikfx.com.br/sala.html', true],
     ['', 'https://www.torvikfx.com.br/', false],
+    ['', 'https://www.youtube-nocookie.com/embed/abc', true],
+    ['', 'https://player.vimeo.com/video/1', true],
+    ['', 'http://player.vimeo.com/video/1', false],
+    ['', 'https://www.youtube.com/watch?v=abc', false],
     ['persist:outra', 'https://www.torvikfx.com.br/', false],
     [PARTICAO, 'não é endereço', false],
   ])('permitido(%s, %s) = %s', (part, url, esperado) => {
@@ -216,6 +220,7 @@ describe('guardas', () => {
   it('web views: anexadas só com partição conhecida, já sem ponte e isoladas', () => {
     const j = telas.criarJanela() as JanelaFalsa;
     expect(p.shell.anexarWebview(j.conteudo, '', 'https://www.torvikfx.com.br/')).toBeNull();
+    expect(p.shell.anexarWebview(j.conteudo, '', 'https://www.youtube-nocookie.com/embed/x')).not.toBeNull();
     expect(p.shell.anexarWebview(j.conteudo, 'persist:outra', 'https://www.torvikfx.com.br/')).toBeNull();
     expect(p.shell.anexarWebview(j.conteudo, PART_CRV, 'http://localhost:8710/')).toBeNull();
     const prefs = { ponte: true, isolamento: false, acessoPlataforma: true, sandbox: false, webviews: false, ortografia: false };
