@@ -11,6 +11,11 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 export const RAIZ = path.resolve(__dirname, '../..');
 export const MAIN = path.join(RAIZ, 'dist', 'main.mjs');
 
+/** Removes a test folder even while a browser that just ended still lets go of its profile. */
+export function apagarPasta(dir: string): void {
+  fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+}
+
 export function garantirConstrucao(): void {
   if (!fs.existsSync(MAIN)) execFileSync(process.execPath, [path.join(RAIZ, 'scripts', 'construir.mjs')], { stdio: 'inherit' });
 }
@@ -52,6 +57,8 @@ export async function rodarPrograma(env: NodeJS.ProcessEnv): Promise<ProgramaRod
   const processo = spawn(process.execPath, [MAIN], {
     env: { ...process.env, TVFX_HEADLESS: '1', DISPLAY: '', ...env, TVFX_DEPURACAO: String(porta) },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group, so that the browser it started goes down with it.
+    detached: true,
   });
   processo.stdout!.on('data', (d) => { saida += d; });
   processo.stderr!.on('data', (d) => { saida += d; });
@@ -65,8 +72,13 @@ export async function rodarPrograma(env: NodeJS.ProcessEnv): Promise<ProgramaRod
     processo, navegador, saida: () => saida, paginas, principal,
     terminou: () => fim,
     async fechar() {
+      // The way a person quits: close the main window, then wait for the program to end.
+      if (processo.exitCode === null) {
+        await principal()?.evaluate(() => window.tvfx?.janela('close')).catch(() => {});
+        await Promise.race([fim, new Promise((r) => setTimeout(r, 5_000))]);
+      }
       await navegador.close().catch(() => {});
-      if (processo.exitCode === null) processo.kill('SIGKILL');
+      try { process.kill(-processo.pid!, 'SIGKILL'); } catch { /* already gone */ }
       await fim;
     },
   };

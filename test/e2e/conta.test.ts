@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarSite } from '../../sim/site/index.js';
-import { ate, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
+import { apagarPasta, ate, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
 
 let dados: string;
 let site: Awaited<ReturnType<typeof iniciarSite>>;
@@ -39,7 +39,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await prog?.fechar();
   await site?.fechar();
-  fs.rmSync(dados, { recursive: true, force: true });
+  apagarPasta(dados);
 });
 
 describe('conta no programa de verdade', () => {

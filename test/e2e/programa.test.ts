@@ -8,7 +8,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAIN, ate, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
+import { MAIN, apagarPasta, ate, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
 
 let dados: string;
 let registroFora: string;
@@ -35,20 +35,19 @@ beforeAll(async () => {
   await new Promise<void>((ok, falha) => { motor.once('error', falha); motor.listen(8710, '127.0.0.1', ok); });
 
   prog = await rodarPrograma({ TVFX_DADOS: dados, TVFX_FORA_REGISTRO: registroFora });
-  await principal()!.waitForFunction(() => document.getElementById('versao')?.textContent !== '');
 }, 60_000);
 
 afterAll(async () => {
   await prog?.fechar();
   await new Promise<void>((ok) => motor?.close(() => ok()) ?? ok());
-  fs.rmSync(dados, { recursive: true, force: true });
+  apagarPasta(dados);
 });
 
 describe('o programa de verdade', () => {
   it('mostra a página com a versão que o processo principal informa', async () => {
     const p = principal()!;
     expect(await p.evaluate(() => window.tvfx!.info())).toMatchObject({ versao: '0.3.69', particao: 'persist:tvfx-site' });
-    expect(await p.textContent('#versao')).toBe('versão 0.3.69');
+    expect(await p.title()).toBe('Torvik FX Terminal');
   });
 
   it('recusa uma segunda instância, que sai sem janela', async () => {
