@@ -26,7 +26,7 @@ export interface Configuracao {
 }
 
 export const PADRAO: Configuracao = {
-  SITE: 'https://www.torvikfx.com.br',
+  SITE: 'https://torvikfx.com.br',
   certificados: [],
   navegador: '',
   pastaCrv: 'C:\\Corvent',

@@ -159,7 +159,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
     ferramentas: p.ferramentas, dialogos: p.dialogos, janela, desktop: caminhos.desktop, raizDisco: p.raizDisco,
   });
   const mt5Res = criarMt5Res(mt5.esquecerCache);
-  registro.pedido('app:info', () => ({ versao: p.ciclo.versao, particao: PARTICAO, site: cfg.SITE }));
+  registro.pedido('app:info', () => ({ versao: p.ciclo.versao, particao: PARTICAO, site: cfg.SITE, hub: cfg.hub }));
   registro.pedido('sinais:teste', () => {
     avisarSinal(sinalDeTeste(rel.agora()));
     return { ok: true };

@@ -44,7 +44,7 @@ describe('início do programa', () => {
   it('define o id do aplicativo e responde app:info', async () => {
     const { p, j } = await pronto();
     expect(p.ciclo.idModelo).toBe(ID_MODELO);
-    await expect(p.ponte.pedir(j.conteudo, 'app:info')).resolves.toEqual({ versao: '0.3.69', particao: 'persist:tvfx-site', site: PADRAO.SITE });
+    await expect(p.ponte.pedir(j.conteudo, 'app:info')).resolves.toEqual({ versao: '0.3.69', particao: 'persist:tvfx-site', site: PADRAO.SITE, hub: PADRAO.hub });
   });
 
   it('fechar todas as janelas sai do programa', async () => {

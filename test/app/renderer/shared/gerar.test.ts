@@ -69,7 +69,7 @@ describe('scriptDeTabela', () => {
 });
 
 describe('trocarSite', () => {
-  const de = 'https://www.torvikfx.com.br';
+  const de = 'https://torvikfx.com.br';
   it.each([
     [de, 'https://127.0.0.1:8443'],
     [`${de}/login`, 'https://127.0.0.1:8443/login'],
@@ -98,7 +98,7 @@ describe('tabelasDaPagina', () => {
     expect([links.site, links.login, links.painel]).toEqual([sim, `${sim}/login`, `${sim}/client/dashboard`]);
     expect(cat.robos.find((p: any) => p.id === 'copy').url2).toBe(`${sim}/checkout/3/monthly`);
     expect(cat.ferramentas.find((p: any) => p.id === 'plataforma').url).toBe(`${sim}/client/dashboard`);
-    expect(JSON.stringify(cat)).not.toContain('www.torvikfx.com.br/');
+    expect(JSON.stringify(cat)).not.toContain('://torvikfx.com.br/');
     expect(rodar(saida['catalogo.js']).TVFX_CATALOGO).toEqual(cat);
     expect(rodar(saida['links.js']).TVFX_LINKS).toEqual(links);
   });

@@ -1,0 +1,79 @@
+/**
+ * Every change of view goes through `ir`: it stops the view being left, marks the menu, draws
+ * the new view from `VISTAS`, lets the store mark its cards and mounts it through `POS`.
+ * Both tables are open: the shell fills them at load and later modules add their own entries.
+ */
+import { $, $$, G, L, abrir, estado, noPrograma } from './pagina.js';
+import type { Limpeza } from './tipos.js';
+
+export const VISTAS = new Map<string, () => string>();
+export const POS = new Map<string, () => Limpeza | void | unknown>();
+
+/** Adds or replaces a view: its markup and, optionally, the hook run once it is in the page. */
+export function registrarVista(id: string, html: () => string, pos?: () => Limpeza | void | unknown): void {
+  VISTAS.set(id, html);
+  if (pos) POS.set(id, pos);
+  else POS.delete(id);
+}
+
+const APELIDOS: Readonly<Record<string, string>> = { aulas: 'mentoria', indicadores: 'inicio', ferramentas: 'inicio' };
+
+function marcarMenu(chave: string): void {
+  for (const el of $$('.lat-item')) el.classList.toggle('ativo', el.dataset.vista === chave);
+}
+
+export function ir(pedido: string): void {
+  const id = APELIDOS[pedido] ?? pedido;
+  if (id === 'adm') {
+    irSite(`${L.site}/adm/`);
+    marcarMenu('adm');
+    return;
+  }
+  const parar = estado.pararVista;
+  estado.pararVista = null;
+  if (parar) {
+    try { parar(); } catch { /* a view that fails to stop does not hold the next one */ }
+  }
+  estado.vistaAtual = id;
+  marcarMenu(id === 'produto' && estado.produtoAtual ? estado.produtoAtual.grupo : id);
+
+  const area = document.getElementById('area');
+  if (!area) return;
+  area.scrollTop = 0;
+  const html = VISTAS.get(id) ?? VISTAS.get('inicio');
+  try {
+    area.innerHTML = html ? html() : '';
+  } catch {
+    area.innerHTML = '';
+  }
+  try { G.TVFXLoja?.marcar(area); } catch { /* the badges wait for the store's next refresh */ }
+  const pos = VISTAS.has(id) ? POS.get(id) : undefined;
+  if (!pos) return;
+  try {
+    const r = pos();
+    if (typeof r === 'function') estado.pararVista = r as Limpeza;
+  } catch { /* the view stays drawn without its module */ }
+}
+
+/** A website address in Minha conta's web area (in the website's session), or in the browser. */
+export function irSite(url: string): void {
+  if (noPrograma) {
+    estado.siteAbrir = url;
+    ir('painel');
+  } else {
+    abrir(url);
+  }
+}
+
+export function abrirGaveta(html: string): void {
+  const g = document.getElementById('gaveta');
+  const caixa = document.getElementById('gv-conteudo');
+  if (!g || !caixa) return;
+  caixa.innerHTML = html;
+  g.hidden = false;
+}
+
+export function fecharGaveta(): void {
+  const g = $('#gaveta');
+  if (g) g.hidden = true;
+}

@@ -1,0 +1,111 @@
+/**
+ * The stand-in for the bridge when the page is opened as a plain file in a browser, so that
+ * the screens can be looked at without the program. It has only what the page needs at start;
+ * whatever needs the program answers so, and the namespaces it lacks are checked by every caller.
+ */
+import type { Links } from '../shared/tabelas.js';
+import type { Ponte } from './tipos.js';
+
+const SO_NO_PROGRAMA = 'Só no programa instalado.';
+
+function ler(chave: string): boolean {
+  try { return localStorage.getItem(chave) === '1'; } catch { return false; }
+}
+function gravar(chave: string, v: string | null): void {
+  try {
+    if (v === null) localStorage.removeItem(chave);
+    else localStorage.setItem(chave, v);
+  } catch { /* a storage that refuses only loses the choice */ }
+}
+
+function abrirAba(url: unknown): void {
+  if (!url) return;
+  try { window.open(String(url), '_blank', 'noopener,noreferrer'); } catch { /* blocked by the browser */ }
+}
+
+/** Any arguments, one fixed answer, always later. */
+const responde = <T>(v: () => T) => <R = unknown>(..._: unknown[]): Promise<R> => Promise.resolve(v() as unknown as R);
+const nada = (..._: unknown[]): void => {};
+
+export function sinalDeTestePrevia(agora: number) {
+  return {
+    id: String(agora),
+    teste: true,
+    canal: 'teste',
+    canalNome: 'Sinal de teste',
+    em: agora,
+    texto: ['XAUUSD BUY @ 2310-2305', 'SL 2300', 'TP1 2315', 'TP2 2320', 'TP3 2330'].join('\n'),
+    sinal: { lado: 'compra', simbolo: 'XAUUSD', tipo: 'mercado', entrada: [2310, 2305], sl: 2300, tps: [2315, 2320, 2330], aviso: '' },
+    recebido: agora,
+    status: 'novo',
+  };
+}
+
+export function previa(L: Pick<Links, 'site' | 'login'>): Ponte {
+  let receptorSinais: ((s: unknown) => void) | null = null;
+  const falha = (erro?: string) => responde(() => (erro ? { ok: false, erro } : { ok: false }));
+
+  const ponte = {
+    janela: nada,
+    aoMaximizar: nada,
+    abrir: abrirAba,
+    info: responde(() => ({ versao: 'prévia', particao: '', site: L.site })),
+    conta: {
+      estado: responde(() => ({ conectado: ler('tvfx-c'), visitante: ler('tvfx-v') })),
+      entrar: responde(() => {
+        abrirAba(L.login);
+        gravar('tvfx-c', '1');
+        return true;
+      }),
+      visitante: responde(() => { gravar('tvfx-v', '1'); return true; }),
+      sair: responde(() => { gravar('tvfx-c', null); gravar('tvfx-v', null); return true; }),
+    },
+    mt5: {
+      listar: responde(() => []),
+      abrir: responde(() => false),
+    },
+    crv: {
+      estado: responde(() => ({ local: null, podeIniciar: false })),
+      mt5: responde(() => ({ ok: false, erro: SO_NO_PROGRAMA, qtd: 0 })),
+      iniciar: falha(SO_NO_PROGRAMA),
+    },
+    ass: {
+      estado: responde(() => ({ instalado: false, versao: '', rodando: false, outraEdicao: false })),
+      abrir: falha(),
+      instalar: falha(SO_NO_PROGRAMA),
+      aoEtapa: nada,
+    },
+    sinais: {
+      estado: responde(() => ({
+        cfg: { servidor: '', token: '', conta: '', modo: 'risco', valor: 0.5, tp: 1, expira: 90, auto: false, canaisDesligados: [] },
+        estado: { conectado: false, acesso: '', erro: '', ultimaBusca: 0, canais: [] },
+        historico: [],
+      })),
+      config: falha(SO_NO_PROGRAMA),
+      entrar: falha(SO_NO_PROGRAMA),
+      ignorar: responde(() => ({ ok: true })),
+      resultado: responde(() => ({ ok: true })),
+      aoNovo: (fn: unknown) => { receptorSinais = typeof fn === 'function' ? (fn as (s: unknown) => void) : null; },
+      teste: responde(() => {
+        const fn = receptorSinais;
+        if (fn) setTimeout(() => fn(sinalDeTestePrevia(Date.now())), 0);
+        return { ok: true };
+      }),
+    },
+    comunidade: {
+      eu: responde(() => ({ ok: false, logado: false, erro: SO_NO_PROGRAMA })),
+    },
+    copy: {
+      lista: responde(() => ({ ok: true, contas: [], previa: true })),
+      conectar: falha(SO_NO_PROGRAMA),
+      religar: falha(),
+      alterar: falha(),
+      remover: falha(),
+      mostrar: falha(),
+      comando: falha(),
+      tudo: falha(),
+      aoEtapa: nada,
+    },
+  };
+  return ponte as unknown as Ponte;
+}

@@ -1,0 +1,125 @@
+/**
+ * What the shell and the feature modules agree on: the bridge as the page sees it, the page
+ * globals the modules publish and the context records the shell hands them. Types only.
+ */
+import type { Tvfx } from '../../canais.js';
+import type { Catalogo, Links, ProdutoDoCatalogo } from '../shared/tabelas.js';
+
+type Topo = 'janela' | 'aoMaximizar' | 'abrir' | 'info';
+
+/**
+ * The bridge inside the program, or the preview bridge in a plain browser: the preview lacks
+ * whole namespaces and single members, so every caller checks before it calls.
+ */
+export type Ponte = Pick<Tvfx, Topo> & { readonly [K in Exclude<keyof Tvfx, Topo>]?: Partial<Tvfx[K]> };
+
+export type Produto = ProdutoDoCatalogo;
+/** A product row with the group it was found in, as the store's price text wants it. */
+export type ProdutoComGrupo = Produto & { grupo: string };
+
+export type Limpeza = () => void;
+export type Busca = <E extends Element = HTMLElement>(seletor: string, raiz?: ParentNode) => E | null;
+export type Toast = (texto: unknown, tipo?: 'ok' | 'erro') => void;
+
+export interface ContextoBase {
+  N: Ponte;
+  esc: (v: unknown) => string;
+  ic: (nome: unknown) => string;
+  toast: Toast;
+  $: Busca;
+}
+
+export interface ContextoLoja extends ContextoBase {
+  B: (nome: string) => string;
+  C: Catalogo;
+  zap: (mensagem: string) => string;
+  abrir: (url: unknown) => void;
+  ir: (id: string) => void;
+  irSite: (url: string) => void;
+  ver: (grupo: string, id: string) => void;
+  pedirLogin: () => void;
+}
+
+export interface ContextoCopy extends ContextoBase {
+  abrirGaveta: (html: string) => void;
+  fecharGaveta: () => void;
+}
+
+export interface ContextoComunidade {
+  N: Ponte;
+  toast: Toast;
+  esc: (v: unknown) => string;
+  site: string;
+  robos: string[];
+  entrar: () => void;
+}
+
+export interface ContextoAoVivo {
+  aoVivo: () => Promise<unknown>;
+  tem5: () => boolean;
+  ir: (id: string) => void;
+}
+
+export interface ModuloSinais {
+  iniciar(ctx: ContextoBase): void;
+  html(): string;
+  montar(): Limpeza | void;
+}
+
+export interface ModuloVps {
+  iniciar(ctx: ContextoBase): void;
+  html(): string;
+  montar(ctx: ContextoBase): Limpeza | void;
+}
+
+export interface ModuloLoja {
+  iniciar(ctx: ContextoLoja): void;
+  marcar(raiz?: ParentNode): void;
+  aoMudar(fn: (estado: unknown) => void): () => void;
+  meusProdutos(): string;
+  precoTexto(p: ProdutoComGrupo): string;
+  tem(db: number): boolean;
+  atualizar(forcar?: boolean): Promise<unknown>;
+  readonly SINAIS_DB: number;
+}
+
+export interface ModuloComunidade {
+  html(): string;
+  montar(ctx: ContextoComunidade): Limpeza;
+}
+
+export interface ModuloAoVivo {
+  iniciar(ctx: ContextoAoVivo): void;
+  pintar(): void;
+}
+
+export interface ModuloCopy {
+  html(ic: (nome: unknown) => string): string;
+  montar(ctx: ContextoCopy): Limpeza | void;
+}
+
+export interface ModuloAssistente {
+  html(B: (nome: string) => string): string;
+  montar(N: Ponte, $: Busca): (() => void) | void;
+}
+
+/** Page globals, each present only when its script is part of the page. */
+export interface GlobaisDaPagina {
+  tvfx?: Tvfx;
+  TVFX_CATALOGO?: Catalogo;
+  TVFX_LINKS?: Links;
+  TVFXSinais?: ModuloSinais;
+  TVFXLoja?: ModuloLoja;
+  TVFXVps?: ModuloVps;
+  TVFXComunidade?: ModuloComunidade;
+  TVFXAoVivo?: ModuloAoVivo;
+  TVFXCopy?: ModuloCopy;
+  TVFXASS?: ModuloAssistente;
+}
+
+/** The account record of the page: what `entrarNoApp` was last given. */
+export interface ContaDaPagina {
+  conectado?: boolean;
+  visitante?: boolean;
+  email?: string;
+}

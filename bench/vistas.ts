@@ -1,0 +1,120 @@
+/**
+ * The page in headless Chromium, from dist/renderer:
+ * - switching views: from `ir` (a click on a menu entry) to the next painted frame, over every
+ *   view that exists, with a stand-in bridge so that the web views are built as in the program;
+ * - start: from navigation to the login screen being usable (shown, the e-mail field focused),
+ *   with the splash's own fixed delays (3600 + 450 + 300 ms) skipped on a fake clock.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { acharNavegador } from '../app/src/plataforma/navegador.js';
+
+const dist = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const INDEX = pathToFileURL(path.join(dist, 'renderer', 'index.html')).href;
+const RODADAS = Number(process.env.RODADAS ?? 15);
+const ARRANQUES = Number(process.env.ARRANQUES ?? 7);
+
+const mediana = (v: number[]) => { const s = [...v].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
+const p95 = (v: number[]) => { const s = [...v].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)]; };
+
+/** Enough of the program's bridge for the page to run inside it: every request answers at once. */
+const PONTE = `(() => {
+  const nada = () => {};
+  const pedido = (v) => () => Promise.resolve(v);
+  const ns = (membros) => new Proxy(membros, { get: (o, k) => (k in o ? o[k] : pedido(null)) });
+  window.tvfx = {
+    janela: nada, aoMaximizar: nada, abrir: nada, info: pedido({ versao: '0.0.0', particao: 'persist:tvfx-site', site: '' }),
+    conta: ns({ estado: pedido({ conectado: false, visitante: true, email: '' }) }),
+    telas: ns({ solta: nada, lado: nada, ladoParaJanela: nada, ladoRect: nada, aoLado: nada }),
+    atualizacao: ns({ aoMudar: nada }), mt5: ns({ listar: pedido([]) }), sala: ns({}), ass: ns({}),
+    loja: ns({ aoVoltar: nada, aoEtapa: nada }), sinais: ns({ aoNovo: nada }), vps: ns({ aoMudar: nada }),
+  };
+})();`;
+
+async function trocas(nav: Browser) {
+  const ctx = await nav.newContext({ viewport: { width: 1400, height: 880 } });
+  await ctx.route(/^https?:/, (r) => r.fulfill({ status: 204, body: '' }));
+  await ctx.addInitScript({ content: PONTE });
+  const p = await ctx.newPage();
+  await p.goto(INDEX);
+  await p.click('#splash');
+  await p.waitForSelector('#app:not([hidden])');
+  const vistas = await p.$$eval('.lat-item:not([hidden])', (l) => l.map((e) => (e as HTMLElement).dataset.vista!));
+  vistas.push('produto', 'sala');
+  const tempos: Record<string, { ir: number[]; quadro: number[] }> = {};
+  for (let r = 0; r < RODADAS; r++) {
+    for (const v of vistas) {
+      const [ir, quadro] = await p.evaluate(async (vista) => {
+        const ponte = document.createElement('button');
+        if (vista === 'produto') { ponte.dataset.prod = 'seldar'; ponte.dataset.grupo = 'robos'; } else ponte.dataset.vista = vista;
+        ponte.hidden = true;
+        document.body.append(ponte);
+        const t0 = performance.now();
+        ponte.click();
+        const t1 = performance.now();
+        // A message posted from the frame callback arrives once that frame has been painted.
+        const t2 = await new Promise<number>((ok) => requestAnimationFrame(() => {
+          const c = new MessageChannel();
+          c.port1.onmessage = () => ok(performance.now());
+          c.port2.postMessage(0);
+        }));
+        ponte.remove();
+        return [t1 - t0, t2 - t0];
+      }, v);
+      (tempos[v] ??= { ir: [], quadro: [] }).ir.push(ir);
+      tempos[v].quadro.push(quadro);
+    }
+  }
+  await ctx.close();
+  return tempos;
+}
+
+async function arranque(nav: Browser) {
+  const ctx = await nav.newContext({ viewport: { width: 1400, height: 880 } });
+  const inicio = Date.now();
+  await ctx.clock.install({ time: inicio });
+  await ctx.clock.pauseAt(inicio + 1000);
+  const p = await ctx.newPage();
+  const t0 = performance.now();
+  await p.goto(INDEX);
+  const carregou = performance.now();
+  await p.clock.runFor(3600);
+  await p.clock.runFor(450);
+  await p.waitForSelector('#login:not([hidden])');
+  await p.clock.runFor(300);
+  await p.waitForFunction(() => document.activeElement?.id === 'lg-email');
+  const pronto = performance.now();
+  await ctx.close();
+  return { carregou: carregou - t0, pronto: pronto - t0 };
+}
+
+if (!fs.existsSync(path.join(dist, 'renderer', 'app.js'))) {
+  console.error('Construa antes: node scripts/construir.mjs');
+  process.exit(1);
+}
+const nav = await chromium.launch({
+  executablePath: acharNavegador(),
+  // Frames as soon as the page is ready, not at the display's rate: what is measured is the page's own work.
+  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu-vsync', '--disable-frame-rate-limit'],
+});
+try {
+  const tempos = await trocas(nav);
+  console.log(`troca de vista, de ir() ao próximo quadro pintado (mediana e p95 de ${RODADAS} rodadas; meta < 16 ms):`);
+  const todas: number[] = [];
+  for (const [v, t] of Object.entries(tempos)) {
+    todas.push(...t.quadro);
+    console.log(`  ${v.padEnd(11)} ir ${mediana(t.ir).toFixed(1).padStart(5)} ms   quadro ${mediana(t.quadro).toFixed(1).padStart(5)} ms   p95 ${p95(t.quadro).toFixed(1).padStart(5)} ms`);
+  }
+  const pior = Object.entries(tempos).sort((a, b) => mediana(b[1].quadro) - mediana(a[1].quadro))[0];
+  console.log(`  todas: mediana ${mediana(todas).toFixed(1)} ms, p95 ${p95(todas).toFixed(1)} ms; a mais lenta: ${pior[0]} (${mediana(pior[1].quadro).toFixed(1)} ms)`);
+
+  const arr: { carregou: number; pronto: number }[] = [];
+  for (let i = 0; i < ARRANQUES; i++) arr.push(await arranque(nav));
+  console.log(`arranque até a tela de entrada utilizável, sem as esperas fixas do splash (mediana de ${ARRANQUES}):`);
+  console.log(`  página carregada: ${mediana(arr.map((a) => a.carregou)).toFixed(0)} ms; entrada utilizável: ${mediana(arr.map((a) => a.pronto)).toFixed(0)} ms`);
+} finally {
+  await nav.close();
+}

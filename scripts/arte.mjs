@@ -1,0 +1,263 @@
+// Draws the page's placeholder artwork into app/renderer/shared/brand/: the brand mark, product
+// logos, covers (with and without the printed name), screenshots and partner logos. Everything is
+// abstract and original; run it again after adding a product to the catalogue.
+//   node scripts/arte.mjs
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const destino = path.join(raiz, 'app', 'renderer', 'shared', 'brand');
+const catalogo = JSON.parse(fs.readFileSync(path.join(raiz, 'app', 'renderer', 'shared', 'catalogo.json'), 'utf8'));
+
+const escrever = (rel, dados) => {
+  const arq = path.join(destino, rel);
+  fs.mkdirSync(path.dirname(arq), { recursive: true });
+  fs.writeFileSync(arq, dados);
+};
+const escXml = (s) => String(s).replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
+
+// ------------------------------------------------------------------------------------------
+// Vector files.
+
+const LOGO = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3fe3f2"/><stop offset="1" stop-color="#4f8cff"/></linearGradient></defs>
+<path d="M32 4.5 55.5 18v28L32 59.5 8.5 46V18z" fill="#06121a" stroke="url(#g)" stroke-width="3" stroke-linejoin="round"/>
+<path d="M19 20.5h26" stroke="url(#g)" stroke-width="4.4" stroke-linecap="round"/>
+<path d="M32 20.5v28" stroke="url(#g)" stroke-width="1.8" stroke-linecap="round"/>
+<rect x="28.2" y="27" width="7.6" height="15.5" rx="1.6" fill="url(#g)"/>
+<path d="M40.5 44.5 46 39l3 2.5" fill="none" stroke="#3fe3f2" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round" opacity=".8"/>
+</svg>
+`;
+
+const siglaDe = (nome) => {
+  const partes = nome.replace(/[^\p{L}\p{N} ]/gu, ' ').split(/\s+/).filter(Boolean);
+  if (partes.length === 1) return partes[0].slice(0, 2).toUpperCase();
+  return (partes[0][0] + partes[1][0]).toUpperCase();
+};
+
+const marcaSvg = (sigla, cor) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">
+<rect x="3" y="3" width="58" height="58" rx="16" fill="#07121a" stroke="${cor}" stroke-width="2.5"/>
+<path d="M12 46c8 0 10-9 18-9s10 6 22 0" fill="none" stroke="${cor}" stroke-width="2" stroke-linecap="round" opacity=".45"/>
+<text x="32" y="36" text-anchor="middle" font-family="Segoe UI, Arial, sans-serif" font-weight="800" font-size="21" fill="${cor}">${escXml(sigla)}</text>
+</svg>
+`;
+
+const SELDAR_LOGO = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">
+<rect x="3" y="3" width="58" height="58" rx="16" fill="#051219" stroke="#3fe3f2" stroke-width="2.5"/>
+<g fill="#3fe3f2"><rect x="14" y="34" width="5" height="16" rx="1.5" opacity=".45"/><rect x="22" y="28" width="5" height="22" rx="1.5" opacity=".6"/>
+<rect x="30" y="20" width="5" height="30" rx="1.5"/><rect x="38" y="26" width="5" height="24" rx="1.5" opacity=".6"/><rect x="46" y="36" width="5" height="14" rx="1.5" opacity=".45"/></g>
+<circle cx="32.5" cy="13" r="3" fill="none" stroke="#3fe3f2" stroke-width="2"/>
+</svg>
+`;
+
+const parceiroSvg = (nome, cor, forma) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 56">
+${forma}
+<text x="62" y="37" font-family="Segoe UI, Arial, sans-serif" font-weight="800" font-size="26" letter-spacing="1" fill="#e8eef3">${escXml(nome)}</text>
+<rect x="62" y="44" width="40" height="3" rx="1.5" fill="${cor}"/>
+</svg>
+`;
+
+escrever('logo.svg', LOGO);
+escrever('seldar-logo.svg', SELDAR_LOGO);
+const grupos = ['robos', 'ferramentas', 'indicadores', 'cursos', 'mentorias'];
+const produtos = grupos.flatMap((g) => (catalogo[g] ?? []).map((p) => ({ ...p, grupo: g })));
+const PALETA = ['#3fe3f2', '#4f8cff', '#9b6bff', '#2fd08a', '#f5b83d', '#ff7a59', '#5ad1ff', '#e8c15a'];
+const corDe = (p, i) => p.cor || PALETA[i % PALETA.length];
+const MARCAS = ['torvikfx-ea', 'ferlan', 'velmor-zanth', 'torvik-ct', 'copy', 'ulmaro', 'rasmir', 'vastel', 'quenlar-pro',
+  'ardix', 'vorta', 'lintora', 'assistente', 'plataforma', 'mentoria-smc', 'backtest', 'curso-plataforma'];
+const extras = { vastel: { nome: 'Vastel', cor: '#ff5ea8', tag: 'Tendência · Índices' }, krennel: { nome: 'Krennel', cor: '#7ee081', tag: 'Scalper · Forex' }, yvora: { nome: 'Yvora', cor: '#c38bff', tag: 'Grade adaptativa' }, lintora: { nome: 'Lintora', cor: '#5ad1ff' } };
+MARCAS.forEach((id, i) => {
+  const p = produtos.find((x) => x.id === id) ?? extras[id];
+  escrever(`marcas/${id}.svg`, marcaSvg(siglaDe(p?.nome ?? id), p?.cor || PALETA[i % PALETA.length]));
+});
+escrever('parceiros/errante.svg', parceiroSvg('errante', '#ff5a4e',
+  '<circle cx="28" cy="28" r="19" fill="none" stroke="#ff5a4e" stroke-width="5"/><path d="M18 30h20" stroke="#ff5a4e" stroke-width="5" stroke-linecap="round"/>'));
+escrever('parceiros/ftmo.svg', parceiroSvg('FTMO', '#2fd08a',
+  '<path d="M10 44 28 10l18 34z" fill="none" stroke="#2fd08a" stroke-width="5" stroke-linejoin="round"/><path d="M20 34h16" stroke="#2fd08a" stroke-width="4" stroke-linecap="round"/>'));
+
+// ------------------------------------------------------------------------------------------
+// Raster files, drawn on a canvas in Chromium and encoded there.
+
+const capas = [
+  ...produtos.filter((p) => p.capa).map((p, i) => ({ arq: p.capa, id: p.id, nome: p.nome, tag: p.tag ?? p.tipo ?? '', cor: corDe(p, i) })),
+  ...['vastel', 'krennel', 'yvora'].map((id) => ({ arq: `capas/${id}.webp`, id, nome: extras[id].nome, tag: extras[id].tag, cor: extras[id].cor })),
+];
+const pedidos = [];
+for (const c of capas) {
+  pedidos.push({ tipo: 'capa', arq: c.arq, id: c.id, nome: c.nome, tag: c.tag, cor: c.cor, texto: true });
+  if (produtos.some((p) => p.capa === c.arq)) pedidos.push({ tipo: 'capa', arq: c.arq.replace(/\.webp$/, '-arte.webp'), id: c.id, nome: c.nome, tag: c.tag, cor: c.cor, texto: false });
+}
+const telas = [];
+for (const p of produtos) {
+  for (const g of p.galeria ?? []) telas.push({ arq: typeof g === 'string' ? g : g.imagem, cor: p.cor || '#3fe3f2', nome: p.nome });
+  for (const r of p.resultados ?? []) if (r.imagem) telas.push({ arq: r.imagem, cor: p.cor || '#3fe3f2', nome: p.nome, resultado: true });
+}
+for (const t of telas) pedidos.push({ tipo: 'tela', ...t });
+pedidos.push({ tipo: 'grafico', arq: 'torvik-trade/grafico.webp' }, { tipo: 'celular', arq: 'torvik-trade/celular.webp' });
+pedidos.push({ tipo: 'logo', arq: 'logo-256.png', svg: LOGO });
+pedidos.push({ tipo: 'parceiro', arq: 'parceiros/hyonix.png', nome: 'HYONIX', cor: '#7c5cff' });
+
+const navegador = await chromium.launch({ executablePath: process.env.TVFX_NAVEGADOR || '/usr/bin/chromium', args: ['--disable-background-networking', '--no-first-run'] });
+const pagina = await navegador.newPage();
+const saidas = await pagina.evaluate(async (lista) => {
+  let semente = 1;
+  const aleatorio = () => { semente = (semente * 16807) % 2147483647; return (semente - 1) / 2147483646; };
+  const semear = (texto) => { semente = 7; for (const c of texto) semente = (semente * 31 + c.charCodeAt(0)) % 2147483647; if (semente <= 0) semente += 2147483646; };
+  const tela = (w, h) => { const c = document.createElement('canvas'); c.width = w; c.height = h; return [c, c.getContext('2d')]; };
+  const rgba = (hex, a) => { const n = parseInt(hex.slice(1), 16); return `rgba(${n >> 16},${(n >> 8) & 255},${n & 255},${a})`; };
+
+  function fundo(ctx, w, h, cor) {
+    const g = ctx.createLinearGradient(0, 0, w, h);
+    g.addColorStop(0, '#061018'); g.addColorStop(1, '#02070a');
+    ctx.fillStyle = g; ctx.fillRect(0, 0, w, h);
+    const r = ctx.createRadialGradient(w * 0.78, h * 0.25, 0, w * 0.78, h * 0.25, w * 0.7);
+    r.addColorStop(0, rgba(cor, 0.38)); r.addColorStop(1, rgba(cor, 0));
+    ctx.fillStyle = r; ctx.fillRect(0, 0, w, h);
+    ctx.strokeStyle = rgba('#7ca4c4', 0.06); ctx.lineWidth = 1;
+    for (let x = 0; x < w; x += 24) { ctx.beginPath(); ctx.moveTo(x + 0.5, 0); ctx.lineTo(x + 0.5, h); ctx.stroke(); }
+    for (let y = 0; y < h; y += 24) { ctx.beginPath(); ctx.moveTo(0, y + 0.5); ctx.lineTo(w, y + 0.5); ctx.stroke(); }
+  }
+
+  function velas(ctx, x0, y0, w, h, cor, n, passo) {
+    let v = 0.5; const pts = [];
+    for (let i = 0; i < n; i++) {
+      const a = v; const f = Math.min(0.95, Math.max(0.05, a + (aleatorio() - 0.46) * 0.16));
+      const mx = Math.max(a, f) + aleatorio() * 0.05; const mn = Math.min(a, f) - aleatorio() * 0.05; v = f;
+      const x = x0 + i * passo; const y = (t) => y0 + h - t * h;
+      ctx.strokeStyle = ctx.fillStyle = f >= a ? rgba(cor, 0.85) : 'rgba(141,170,197,.35)';
+      ctx.beginPath(); ctx.moveTo(x, y(mx)); ctx.lineTo(x, y(mn)); ctx.stroke();
+      ctx.fillRect(x - passo * 0.3, y(Math.max(a, f)), passo * 0.6, Math.max(2, Math.abs(y(a) - y(f))));
+      pts.push([x, y((a + f) / 2)]);
+    }
+    ctx.strokeStyle = rgba(cor, 0.9); ctx.lineWidth = 2; ctx.beginPath();
+    pts.forEach(([x, y], i) => { const m = pts.slice(Math.max(0, i - 5), i + 1); const my = m.reduce((s, p) => s + p[1], 0) / m.length; if (i) ctx.lineTo(x, my); else ctx.moveTo(x, my); });
+    ctx.stroke(); ctx.lineWidth = 1;
+  }
+
+  function motivo(ctx, w, h, cor, tipo) {
+    ctx.save();
+    if (tipo === 0) velas(ctx, w * 0.42, h * 0.12, w * 0.55, h * 0.6, cor, 20, w * 0.028);
+    else if (tipo === 1) {
+      for (let i = 0; i < 6; i++) { ctx.strokeStyle = rgba(cor, 0.5 - i * 0.07); ctx.lineWidth = 2; ctx.beginPath(); ctx.arc(w * 0.74, h * 0.42, 24 + i * 22, 0, Math.PI * 2); ctx.stroke(); }
+      for (let i = 0; i < 8; i++) { const ang = (i / 8) * Math.PI * 2 + aleatorio(); const r = 40 + aleatorio() * 90; ctx.fillStyle = rgba(cor, 0.9); ctx.beginPath(); ctx.arc(w * 0.74 + Math.cos(ang) * r, h * 0.42 + Math.sin(ang) * r, 3 + aleatorio() * 3, 0, Math.PI * 2); ctx.fill(); }
+    } else if (tipo === 2) {
+      for (let k = 0; k < 5; k++) {
+        ctx.strokeStyle = rgba(cor, 0.7 - k * 0.12); ctx.lineWidth = 2.2; ctx.beginPath();
+        for (let x = 0; x <= w; x += 8) { const y = h * (0.3 + k * 0.07) + Math.sin(x / (40 + k * 9) + k) * (18 + k * 4); if (x) ctx.lineTo(x, y); else ctx.moveTo(x, y); }
+        ctx.stroke();
+      }
+    } else {
+      const cx = w * 0.72; const cy = h * 0.4;
+      for (let i = 0; i < 14; i++) {
+        const x = cx + (aleatorio() - 0.5) * w * 0.5; const y = cy + (aleatorio() - 0.5) * h * 0.55;
+        ctx.strokeStyle = rgba(cor, 0.25); ctx.beginPath(); ctx.moveTo(cx, cy); ctx.lineTo(x, y); ctx.stroke();
+        ctx.fillStyle = rgba(cor, 0.85); ctx.beginPath(); ctx.arc(x, y, 2.5 + aleatorio() * 2.5, 0, Math.PI * 2); ctx.fill();
+      }
+      ctx.strokeStyle = rgba(cor, 0.9); ctx.lineWidth = 2.5; ctx.beginPath();
+      for (let i = 0; i < 6; i++) { const a = (i / 6) * Math.PI * 2 - Math.PI / 2; const x = cx + Math.cos(a) * 34; const y = cy + Math.sin(a) * 34; if (i) ctx.lineTo(x, y); else ctx.moveTo(x, y); }
+      ctx.closePath(); ctx.stroke();
+    }
+    ctx.restore();
+  }
+
+  function capa(p) {
+    semear(p.id);
+    const w = 480; const h = 300; const [c, ctx] = tela(w, h);
+    fundo(ctx, w, h, p.cor);
+    motivo(ctx, w, h, p.cor, Math.floor(aleatorio() * 4));
+    const v = ctx.createLinearGradient(0, h * 0.35, 0, h); v.addColorStop(0, 'rgba(2,6,9,0)'); v.addColorStop(1, 'rgba(2,6,9,.75)');
+    ctx.fillStyle = v; ctx.fillRect(0, 0, w, h);
+    if (p.texto) {
+      ctx.fillStyle = p.cor; ctx.font = '600 15px "Segoe UI", Arial, sans-serif'; ctx.fillText(p.tag.toUpperCase().slice(0, 34), 26, h - 74);
+      ctx.fillStyle = '#eef4f8'; ctx.font = '800 40px "Segoe UI", Arial, sans-serif'; ctx.fillText(p.nome, 24, h - 30, w - 48);
+    }
+    return c.toDataURL('image/webp', 0.62);
+  }
+
+  function janela(ctx, w, h, cor, titulo) {
+    fundo(ctx, w, h, cor);
+    ctx.fillStyle = 'rgba(7,16,24,.92)'; ctx.fillRect(0, 0, w, 34);
+    ctx.fillStyle = rgba(cor, 0.9); ctx.font = '700 14px "Segoe UI", Arial, sans-serif'; ctx.fillText(titulo, 16, 22);
+    for (let i = 0; i < 3; i++) { ctx.fillStyle = 'rgba(124,164,196,.25)'; ctx.fillRect(w - 120 + i * 34, 12, 26, 10); }
+  }
+
+  function telaDeProduto(p) {
+    semear(p.arq);
+    const w = 800; const h = 500; const [c, ctx] = tela(w, h);
+    janela(ctx, w, h, p.cor, p.nome);
+    const painel = (x, y, pw, ph) => { ctx.fillStyle = 'rgba(10,22,32,.9)'; ctx.strokeStyle = 'rgba(124,164,196,.16)'; ctx.beginPath(); ctx.roundRect(x, y, pw, ph, 10); ctx.fill(); ctx.stroke(); };
+    painel(16, 50, 520, 280); velas(ctx, 40, 80, 480, 220, p.cor, 32, 15);
+    painel(552, 50, 232, 280);
+    for (let i = 0; i < 7; i++) {
+      const v = aleatorio(); ctx.fillStyle = 'rgba(124,164,196,.2)'; ctx.fillRect(568, 72 + i * 36, 90, 10);
+      ctx.fillStyle = rgba(v > 0.45 ? p.cor : '#ff5d6c', 0.85); ctx.fillRect(670, 70 + i * 36, 20 + v * 80, 14);
+    }
+    painel(16, 346, 768, 138);
+    for (let i = 0; i < 4; i++) for (let j = 0; j < 5; j++) { ctx.fillStyle = j === 0 ? 'rgba(219,230,238,.35)' : 'rgba(124,164,196,.18)'; ctx.fillRect(36 + j * 150, 368 + i * 28, 60 + aleatorio() * 60, 10); }
+    if (p.resultado) {
+      ctx.strokeStyle = p.cor; ctx.lineWidth = 3; ctx.beginPath(); let y = 300;
+      for (let x = 40; x < 520; x += 12) { y -= (aleatorio() - 0.3) * 8; ctx.lineTo(x, Math.max(70, y)); }
+      ctx.stroke();
+    }
+    return c.toDataURL('image/webp', 0.6);
+  }
+
+  function grafico() {
+    semear('grafico'); const w = 960; const h = 540; const [c, ctx] = tela(w, h);
+    janela(ctx, w, h, '#3fe3f2', 'Torvik Trade');
+    ctx.fillStyle = 'rgba(63,227,242,.08)'; ctx.fillRect(24, 170, 700, 46);
+    ctx.fillStyle = 'rgba(255,93,108,.08)'; ctx.fillRect(24, 330, 700, 40);
+    ctx.strokeStyle = 'rgba(63,227,242,.5)'; ctx.setLineDash([6, 6]); ctx.beginPath(); ctx.moveTo(24, 170); ctx.lineTo(724, 170); ctx.stroke(); ctx.setLineDash([]);
+    velas(ctx, 40, 80, 670, 400, '#3fe3f2', 46, 14.6);
+    ctx.fillStyle = 'rgba(10,22,32,.94)'; ctx.strokeStyle = 'rgba(124,164,196,.2)'; ctx.beginPath(); ctx.roundRect(744, 52, 200, 470, 12); ctx.fill(); ctx.stroke();
+    ctx.fillStyle = 'rgba(219,230,238,.5)'; ctx.fillRect(762, 76, 90, 10);
+    ctx.fillStyle = 'rgba(47,208,138,.9)'; ctx.beginPath(); ctx.roundRect(762, 104, 78, 40, 8); ctx.fill();
+    ctx.fillStyle = 'rgba(255,93,108,.9)'; ctx.beginPath(); ctx.roundRect(848, 104, 78, 40, 8); ctx.fill();
+    for (let i = 0; i < 6; i++) { ctx.fillStyle = 'rgba(124,164,196,.18)'; ctx.beginPath(); ctx.roundRect(762, 166 + i * 48, 164, 32, 7); ctx.fill(); }
+    return c.toDataURL('image/webp', 0.62);
+  }
+
+  function celular() {
+    semear('celular'); const w = 270; const h = 540; const [c, ctx] = tela(w, h);
+    fundo(ctx, w, h, '#4f8cff');
+    ctx.fillStyle = '#eef4f8'; ctx.font = '700 18px "Segoe UI", Arial, sans-serif'; ctx.fillText('XAUUSD', 18, 48);
+    ctx.fillStyle = '#2fd08a'; ctx.font = '600 14px "Segoe UI", Arial, sans-serif'; ctx.fillText('+0,84%', 18, 70);
+    velas(ctx, 24, 96, 226, 220, '#3fe3f2', 15, 15);
+    for (let i = 0; i < 3; i++) { ctx.fillStyle = 'rgba(10,22,32,.92)'; ctx.beginPath(); ctx.roundRect(16, 340 + i * 58, 238, 46, 10); ctx.fill(); ctx.fillStyle = 'rgba(124,164,196,.3)'; ctx.fillRect(30, 356 + i * 58, 90, 12); ctx.fillStyle = i === 1 ? '#ff7a59' : '#2fd08a'; ctx.fillRect(204, 356 + i * 58, 36, 12); }
+    return c.toDataURL('image/webp', 0.62);
+  }
+
+  async function logo(svg) {
+    const img = new Image(); img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`; await img.decode();
+    const [c, ctx] = tela(256, 256); ctx.drawImage(img, 16, 16, 224, 224);
+    return c.toDataURL('image/png');
+  }
+
+  function parceiro(p) {
+    const [c, ctx] = tela(400, 112);
+    ctx.strokeStyle = p.cor; ctx.lineWidth = 8;
+    ctx.beginPath(); ctx.roundRect(12, 18, 76, 30, 7); ctx.stroke(); ctx.beginPath(); ctx.roundRect(12, 62, 76, 30, 7); ctx.stroke();
+    ctx.fillStyle = p.cor; ctx.beginPath(); ctx.arc(30, 33, 5, 0, 7); ctx.arc(30, 77, 5, 0, 7); ctx.fill();
+    ctx.fillStyle = '#e8eef3'; ctx.font = '800 50px "Segoe UI", Arial, sans-serif'; ctx.fillText(p.nome, 110, 74);
+    return c.toDataURL('image/png');
+  }
+
+  const r = [];
+  for (const p of lista) {
+    const dados = p.tipo === 'capa' ? capa(p) : p.tipo === 'tela' ? telaDeProduto(p) : p.tipo === 'grafico' ? grafico()
+      : p.tipo === 'celular' ? celular() : p.tipo === 'logo' ? await logo(p.svg) : parceiro(p);
+    r.push([p.arq, dados]);
+  }
+  return r;
+}, pedidos);
+await navegador.close();
+
+let total = 0;
+for (const [arq, url] of saidas) {
+  const bytes = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+  total += bytes.length;
+  escrever(arq, bytes);
+}
+console.log(`${saidas.length} imagens, ${(total / 1024).toFixed(0)} KB`);

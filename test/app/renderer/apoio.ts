@@ -1,0 +1,197 @@
+/**
+ * The page built into a folder of its own, opened as a file in headless Chromium, with an
+ * optional stand-in for the program's bridge whose answers and events the test controls.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { tabelasDaPagina } from '../../../app/renderer/shared/gerar.js';
+
+const RAIZ = path.resolve(__dirname, '../../..');
+const RENDERER = path.join(RAIZ, 'app', 'renderer');
+
+function copiar(de: string, para: string): void {
+  for (const e of fs.readdirSync(de, { withFileTypes: true })) {
+    const a = path.join(de, e.name);
+    const b = path.join(para, e.name);
+    if (e.isDirectory()) copiar(a, b);
+    else if (!/\.(ts|json)$/.test(e.name)) {
+      fs.mkdirSync(path.dirname(b), { recursive: true });
+      fs.copyFileSync(a, b);
+    }
+  }
+}
+
+/**
+ * Builds the page as the program ships it: one script per module, the tables, the files.
+ * `sem` leaves feature modules out of the page, so that a test can put stand-ins in their place;
+ * `catalogo` changes the catalogue before it is published.
+ */
+export async function construirPagina(op: { sem?: string[]; catalogo?: (c: Record<string, any[]>) => void } = {}): Promise<string> {
+  const destino = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-pagina-'));
+  const modulos = fs.readdirSync(RENDERER, { withFileTypes: true })
+    .filter((e) => e.isDirectory() && fs.existsSync(path.join(RENDERER, e.name, 'index.ts')))
+    .map((e) => e.name);
+  await Promise.all(modulos.map((m) => build({
+    entryPoints: [path.join(RENDERER, m, 'index.ts')], outfile: path.join(destino, `${m}.js`),
+    bundle: true, platform: 'browser', format: 'iife', target: 'chrome120', logLevel: 'silent',
+  })));
+  copiar(RENDERER, destino);
+  const ler = (n: string) => fs.readFileSync(path.join(RENDERER, 'shared', n), 'utf8');
+  const links = JSON.parse(ler('links.json')) as { site: string };
+  const catalogo = JSON.parse(ler('catalogo.json'));
+  op.catalogo?.(catalogo);
+  const t = tabelasDaPagina({ catalogo: JSON.stringify(catalogo), links: ler('links.json') }, links.site);
+  fs.mkdirSync(path.join(destino, 'shared'), { recursive: true });
+  for (const [n, texto] of Object.entries(t)) fs.writeFileSync(path.join(destino, 'shared', n), texto);
+  if (op.sem?.length) {
+    const index = path.join(destino, 'index.html');
+    let html = fs.readFileSync(index, 'utf8');
+    for (const m of op.sem) html = html.replace(`<script src="${m}.js"></script>\n`, '');
+    fs.writeFileSync(index, html);
+  }
+  return destino;
+}
+
+export const iniciarNavegador = (): Promise<Browser> => chromium.launch({
+  executablePath: '/usr/bin/chromium', timeout: 15_000,
+  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--allow-file-access-from-files'],
+});
+
+/** What the stand-in bridge answers: a fixed value, or a failure with this message. */
+export type Resposta = { valor: unknown } | { falha: string };
+
+export interface OpcoesPagina {
+  /** Query of the page, without "?". */
+  busca?: string;
+  /** Stand in for the program's bridge with these answers by channel (`conta:estado`, …). */
+  ponte?: Record<string, Resposta>;
+  /** Page globals defined before the page's own scripts (fake feature modules). */
+  antes?: string;
+  largura?: number;
+  altura?: number;
+  /** Animations and card tilts on, as most systems have them; off by default, so clicks never wait on motion. */
+  movimento?: boolean;
+  /**
+   * The page's clock, paused at this time before its first script: timers run only when the
+   * test moves it (default 1 March 2027, 10 h); false leaves the real clock.
+   */
+  relogio?: Date | false;
+}
+
+export interface PaginaAberta {
+  pagina: Page;
+  contexto: BrowserContext;
+  /** Console errors, warnings and uncaught errors of the page. */
+  erros: string[];
+  /** Sends of the stand-in bridge: channel and arguments, in order. */
+  envios(): Promise<[string, unknown[]][]>;
+  /** Requests of the stand-in bridge: channel and arguments, in order. */
+  pedidos(): Promise<[string, unknown[]][]>;
+  /** Emits an event to the page's listeners of the stand-in bridge. */
+  emitir(canal: string, valor: unknown): Promise<void>;
+  /** Changes what a channel answers from now on. */
+  responder(canal: string, r: Resposta): Promise<void>;
+  fechar(): Promise<void>;
+}
+
+/**
+ * The stand-in has the program's bridge shape: every member of every namespace exists,
+ * requests answer from the table (null when it has no row), listeners stay registered.
+ */
+function ponteFalsa(respostas: Record<string, Resposta>): void {
+  const w = window as unknown as Record<string, unknown>;
+  const envios: [string, unknown[]][] = [];
+  const pedidos: [string, unknown[]][] = [];
+  const ouvintes = new Map<string, ((v: unknown) => void)[]>();
+  const tabela = { ...respostas };
+  const pedido = (canal: string) => (...a: unknown[]) => {
+    pedidos.push([canal, a]);
+    const r = tabela[canal];
+    if (r && 'falha' in r) return Promise.reject(new Error(r.falha));
+    return Promise.resolve(r ? JSON.parse(JSON.stringify(r.valor ?? null)) : null);
+  };
+  const envio = (canal: string) => (...a: unknown[]) => { envios.push([canal, a]); };
+  const ouvinte = (canal: string) => (fn: (v: unknown) => void) => {
+    const l = ouvintes.get(canal) ?? [];
+    l.push(fn);
+    ouvintes.set(canal, l);
+    return () => { ouvintes.set(canal, (ouvintes.get(canal) ?? []).filter((f) => f !== fn)); };
+  };
+  const ns = (nome: string, membros: Record<string, string>, tipo: Record<string, 'e' | 'o'> = {}) => {
+    const r: Record<string, unknown> = {};
+    for (const [m, canal] of Object.entries(membros)) r[m] = tipo[m] === 'e' ? envio(canal) : tipo[m] === 'o' ? ouvinte(canal) : pedido(canal);
+    return [nome, r] as const;
+  };
+  w.tvfx = Object.freeze({
+    janela: envio('win'),
+    aoMaximizar: ouvinte('win:estado'),
+    abrir: envio('abrir'),
+    info: pedido('app:info'),
+    ...Object.fromEntries([
+      ns('telas', { solta: 'janela:solta', lado: 'janela:lado', ladoParaJanela: 'janela:ladoSolta', ladoRect: 'janela:ladoRect', aoLado: 'janela:lado' },
+        { solta: 'e', lado: 'e', ladoParaJanela: 'e', ladoRect: 'e', aoLado: 'o' }),
+      ns('conta', { estado: 'conta:estado', entrar: 'conta:entrar', login: 'conta:login', visitante: 'conta:visitante', sair: 'conta:sair' }),
+      ns('atualizacao', { estado: 'atu:estado', verificar: 'atu:verificar', agora: 'atu:agora', aoMudar: 'atu:estado' }, { aoMudar: 'o' }),
+      ns('mt5', { listar: 'mt5:listar', abrir: 'mt5:abrir', aoEtapa: 'mt5:etapa' }, { aoEtapa: 'o' }),
+      ns('ass', { estado: 'ass:estado', abrir: 'ass:abrir', instalar: 'ass:instalar', aoEtapa: 'ass:etapa' }, { aoEtapa: 'o' }),
+      ns('sala', { aoVivo: 'sala:aovivo' }),
+      ns('loja', { estado: 'loja:estado', precos: 'loja:precos', aoVoltar: 'loja:voltou', aoEtapa: 'loja:etapa' }, { aoVoltar: 'o', aoEtapa: 'o' }),
+      ns('sinais', { estado: 'sinais:estado', aoNovo: 'sinal:novo' }, { aoNovo: 'o' }),
+      ns('vps', { lista: 'vps:lista', aoMudar: 'vps:mudou' }, { aoMudar: 'o' }),
+    ]),
+  });
+  Object.defineProperty(w, '__ponte', {
+    value: {
+      envios: () => JSON.parse(JSON.stringify(envios)),
+      pedidos: () => JSON.parse(JSON.stringify(pedidos)),
+      emitir: (canal: string, v: unknown) => { for (const f of ouvintes.get(canal) ?? []) f(v); },
+      responder: (canal: string, r: Resposta) => { tabela[canal] = r; },
+    },
+  });
+}
+
+export async function abrirPagina(nav: Browser, raiz: string, op: OpcoesPagina = {}): Promise<PaginaAberta> {
+  const contexto = await nav.newContext({
+    viewport: { width: op.largura ?? 1400, height: op.altura ?? 844 },
+    reducedMotion: op.movimento ? 'no-preference' : 'reduce',
+  });
+  contexto.setDefaultTimeout(10_000);
+  // Nothing of the page may reach the network: an address outside it answers an empty page.
+  await contexto.route(/^https?:/, (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>x</title>' }));
+  // The clock stands still from before the page's first script until the test moves it.
+  const relogio = op.relogio ?? new Date('2027-03-01T10:00:00');
+  if (relogio) {
+    await contexto.clock.install({ time: relogio.getTime() - 1000 });
+    await contexto.clock.pauseAt(relogio);
+  }
+  if (op.antes) await contexto.addInitScript({ content: op.antes });
+  if (op.ponte) await contexto.addInitScript(ponteFalsa, op.ponte);
+  const pagina = await contexto.newPage();
+  const erros: string[] = [];
+  pagina.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') erros.push(m.text()); });
+  pagina.on('pageerror', (e) => erros.push(e.message));
+  const url = pathToFileURL(path.join(raiz, 'index.html')).href + (op.busca ? `?${op.busca}` : '');
+  await pagina.goto(url);
+  const ponte = <T>(fn: string, ...a: unknown[]) =>
+    pagina.evaluate(([f, args]) => ((window as any).__ponte[f as string] as (...x: unknown[]) => T)(...(args as unknown[])), [fn, a] as const);
+  return {
+    pagina, contexto, erros,
+    envios: () => ponte('envios'),
+    pedidos: () => ponte('pedidos'),
+    emitir: async (canal, valor) => { await ponte('emitir', canal, valor); },
+    responder: async (canal, r) => { await ponte('responder', canal, r); },
+    fechar: () => contexto.close(),
+  };
+}
+
+/** Leaves the splash at once and waits for the given screen (and the login's focus). */
+export async function passarSplash(p: PaginaAberta, tela: 'login' | 'app'): Promise<void> {
+  await p.pagina.click('#splash');
+  await p.pagina.clock.runFor(450);
+  await p.pagina.waitForSelector(`#${tela}:not([hidden])`);
+  if (tela === 'login') await p.pagina.clock.runFor(300);
+}

@@ -1,0 +1,245 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type PaginaAberta, type Resposta } from '../apoio.js';
+
+let raiz: string;
+let nav: Browser;
+beforeAll(async () => { [raiz, nav] = await Promise.all([construirPagina(), iniciarNavegador()]); }, 30_000);
+afterAll(async () => { await nav?.close(); });
+
+const VISITANTE: Record<string, Resposta> = { 'conta:estado': { valor: { conectado: false, visitante: true, email: '' } } };
+const NOVO: Record<string, Resposta> = { 'conta:estado': { valor: { conectado: false, visitante: false, email: '', desde: null } } };
+
+const visivel = (p: PaginaAberta, tela: string) => p.pagina.$eval(`#${tela}`, (e) => !(e as HTMLElement).hidden);
+const texto = (p: PaginaAberta, sel: string) => p.pagina.$eval(sel, (e) => e.textContent ?? '');
+const pedidosDe = async (p: PaginaAberta, canal: string) => (await p.pedidos()).filter(([c]) => c === canal).map(([, a]) => a);
+
+describe('splash', () => {
+  it('puts its status texts on the clock, leaves at 3600 ms and shows the login 450 ms after the account answers', async () => {
+    const p = await abrirPagina(nav, raiz, { ponte: NOVO, movimento: true });
+    try {
+      const linhas: [number, string][] = [[1499, 'Iniciando os sistemas'], [1500, 'Iniciando os sistemas'], [1950, 'Carregando os robôs'],
+        [2400, 'Conectando à Torvik FX'], [2850, 'Pronto']];
+      let t = 0;
+      for (const [quando, esperado] of linhas) {
+        await p.pagina.clock.runFor(quando - t);
+        t = quando;
+        expect(await texto(p, '#sp-status'), `${quando} ms`).toBe(esperado);
+      }
+      await p.pagina.clock.runFor(3599 - t);
+      expect(await p.pagina.$eval('#splash', (e) => e.classList.contains('saindo'))).toBe(false);
+      await p.pagina.clock.runFor(1);
+      expect(await p.pagina.$eval('#splash', (e) => e.classList.contains('saindo'))).toBe(true);
+      await p.pagina.clock.runFor(449);
+      expect(await visivel(p, 'login')).toBe(false);
+      await p.pagina.clock.runFor(1);
+      expect(await visivel(p, 'login')).toBe(true);
+      expect(await visivel(p, 'splash')).toBe(false);
+      await p.pagina.clock.runFor(300);
+      expect(await p.pagina.evaluate(() => document.activeElement?.id)).toBe('lg-email');
+      expect(p.erros).toEqual([]);
+    } finally { await p.fechar(); }
+  });
+
+  it('leaves at a click after 1 s; the 3600 ms timer then changes nothing', async () => {
+    const p = await abrirPagina(nav, raiz, { ponte: NOVO });
+    try {
+      await p.pagina.clock.runFor(1000);
+      await p.pagina.click('#splash');
+      await p.pagina.clock.runFor(450);
+      expect(await visivel(p, 'login')).toBe(true);
+      await p.pagina.fill('#lg-email', 'ana@exemplo.com');
+      await p.pagina.clock.runFor(5000);
+      expect(await visivel(p, 'login')).toBe(true);
+      expect(await p.pagina.inputValue('#lg-email')).toBe('ana@exemplo.com');
+      expect(await pedidosDe(p, 'conta:estado')).toHaveLength(1);
+    } finally { await p.fechar(); }
+  });
+
+  it('goes straight into the frame for a connected account and for a visitor', async () => {
+    await Promise.all(([
+      [{ conectado: true, visitante: false, email: 'ana@exemplo.com' }, 'ana@exemplo.com', 'Conectado ao site'],
+      [{ conectado: true, visitante: false, email: '' }, 'Conta Torvik FX', 'Conectado ao site'],
+      [{ conectado: false, visitante: true, email: '' }, 'Visitante', 'Explorando o Terminal'],
+    ] as const).map(async ([conta, nome, sub]) => {
+      const p = await abrirPagina(nav, raiz, { ponte: { 'conta:estado': { valor: conta } } });
+      try {
+        await passarSplash(p, 'app');
+        expect([await texto(p, '#conta-nome'), await texto(p, '#conta-sub')]).toEqual([nome, sub]);
+        expect(await p.pagina.$eval('#conta-sub .ponto-verde', () => true).catch(() => false)).toBe(conta.conectado);
+        expect(await p.pagina.$eval('.lat-item.ativo', (e) => (e as HTMLElement).dataset.vista)).toBe('inicio');
+      } finally { await p.fechar(); }
+    }));
+  });
+
+  it('in a detached window enters its one view after the answer and 450 ms, never through the login', async () => {
+    const p = await abrirPagina(nav, raiz, { ponte: NOVO, busca: 'solo=parceiros' });
+    try {
+      await p.pagina.clock.runFor(449);
+      expect([await visivel(p, 'login'), await visivel(p, 'app')]).toEqual([false, false]);
+      await p.pagina.clock.runFor(2);
+      expect([await visivel(p, 'login'), await visivel(p, 'app')]).toEqual([false, true]);
+      expect(await p.pagina.$eval('#area .vista', (e) => e.className)).toContain('parceiros');
+    } finally { await p.fechar(); }
+  });
+});
+
+describe('login screen', () => {
+  it('checks the e-mail before the password and says what is missing', async () => {
+    const p = await abrirPagina(nav, raiz, { ponte: NOVO });
+    try {
+      await passarSplash(p, 'login');
+      for (const [email, senha, erro, foco] of [
+        ['   ', '', 'Digite o seu e-mail ou usuário.', 'lg-email'],
+        ['', 'segredo', 'Digite o seu e-mail ou usuário.', 'lg-email'],
+        ['ana', '', 'Digite a sua senha.', 'lg-senha'],
+      ]) {
+        await p.pagina.fill('#lg-email', email);
+        await p.pagina.fill('#lg-senha', senha);
+        await p.pagina.click('#lg-btn');
+        expect(await texto(p, '#lg-erro')).toBe(erro);
+        expect(await p.pagina.evaluate(() => document.activeElement?.id)).toBe(foco);
+      }
+      expect(await pedidosDe(p, 'conta:login')).toEqual([]);
+      expect(await p.pagina.$eval('#lg-cartao', (e) => e.classList.contains('tremer'))).toBe(true);
+    } finally { await p.fechar(); }
+  });
+
+  it('sends the trimmed e-mail and the password as typed, and on refusal shows the message and selects the password', async () => {
+    const p = await abrirPagina(nav, raiz, {
+      ponte: { ...NOVO, 'conta:login': { valor: { ok: false, erro: 'E-mail ou senha incorretos.' } } },
+      antes: 'try { localStorage.setItem("tvfx-email", "velho@exemplo.com") } catch {}',
+    });
+    try {
+      await passarSplash(p, 'login');
+      expect(await p.pagina.inputValue('#lg-email')).toBe('velho@exemplo.com');
+      expect(await p.pagina.evaluate(() => document.activeElement?.id)).toBe('lg-senha');
+      await p.pagina.fill('#lg-email', '  ana@exemplo.com ');
+      await p.pagina.fill('#lg-senha', '   ');
+      await p.pagina.press('#lg-senha', 'Enter');
+      await p.pagina.waitForFunction(() => document.getElementById('lg-erro')?.textContent !== '');
+      expect(await pedidosDe(p, 'conta:login')).toEqual([['ana@exemplo.com', '   ']]);
+      expect(await texto(p, '#lg-erro')).toBe('E-mail ou senha incorretos.');
+      expect(await texto(p, '#lg-btn .lg-btn-rot')).toBe('Entrar');
+      expect(await p.pagina.$eval('#lg-senha', (e) => {
+        const i = e as HTMLInputElement;
+        return [document.activeElement === i, i.selectionStart, i.selectionEnd];
+      })).toEqual([true, 0, 3]);
+      expect(await p.pagina.evaluate(() => localStorage.getItem('tvfx-email'))).toBe('velho@exemplo.com');
+    } finally { await p.fechar(); }
+  });
+
+  it('signs in: "Pronto!", 650 ms later the frame with the e-mail; the remembered e-mail follows the box', async () => {
+    for (const lembrar of [false, true]) {
+      const p = await abrirPagina(nav, raiz, {
+        ponte: { ...NOVO, 'conta:login': { valor: { ok: true } } },
+        antes: 'if (!sessionStorage.getItem("x")) { sessionStorage.setItem("x", "1"); localStorage.setItem("tvfx-email", "velho@exemplo.com"); }',
+      });
+      try {
+        await passarSplash(p, 'login');
+        if (!lembrar) await p.pagina.uncheck('#lg-lembrar');
+        await p.pagina.fill('#lg-email', ' novo@exemplo.com ');
+        await p.pagina.fill('#lg-senha', 'demo1234');
+        await p.pagina.click('#lg-btn');
+        await p.pagina.waitForFunction(() => document.getElementById('lg-btn')?.classList.contains('sucesso'));
+        expect(await texto(p, '#lg-btn .lg-btn-rot')).toBe('Pronto!');
+        expect(await p.pagina.inputValue('#lg-senha')).toBe('');
+        await p.pagina.clock.runFor(649);
+        expect(await visivel(p, 'app')).toBe(false);
+        await p.pagina.clock.runFor(1);
+        expect(await visivel(p, 'app')).toBe(true);
+        expect(await texto(p, '#conta-nome')).toBe('novo@exemplo.com');
+        expect(await texto(p, '#lg-btn .lg-btn-rot')).toBe('Entrar');
+        expect(await p.pagina.evaluate(() => localStorage.getItem('tvfx-email'))).toBe(lembrar ? 'novo@exemplo.com' : null);
+        await p.pagina.reload();
+        await p.pagina.clock.runFor(4100);
+        expect(await p.pagina.inputValue('#lg-email')).toBe(lembrar ? 'novo@exemplo.com' : '');
+      } finally { await p.fechar(); }
+    }
+  });
+
+  it('in the preview says that signing in needs the installed program', async () => {
+    const p = await abrirPagina(nav, raiz);
+    try {
+      await passarSplash(p, 'login');
+      await p.pagina.fill('#lg-email', 'ana');
+      await p.pagina.fill('#lg-senha', 'x');
+      await p.pagina.click('#lg-btn');
+      await p.pagina.waitForFunction(() => document.getElementById('lg-erro')?.textContent !== '');
+      expect(await texto(p, '#lg-erro')).toBe('Só no programa instalado.');
+      expect(await texto(p, '#lg-btn .lg-btn-rot')).toBe('Entrar');
+      expect(await visivel(p, 'login')).toBe(true);
+    } finally { await p.fechar(); }
+  });
+
+  it('signing in through the website\'s page names the account "Conta Torvik FX"; a refusal leaves the screen as it was', async () => {
+    const p = await abrirPagina(nav, raiz, { ponte: { ...NOVO, 'conta:entrar': { valor: false } } });
+    try {
+      await passarSplash(p, 'login');
+      await p.pagina.click('#lg-btn');
+      await p.pagina.click('#lg-pagina');
+      await p.pagina.waitForFunction(() => document.getElementById('lg-erro')?.textContent === '');
+      await p.pagina.waitForTimeout(50);
+      expect(await visivel(p, 'login')).toBe(true);
+      await p.responder('conta:entrar', { valor: true });
+      await p.pagina.click('#lg-pagina');
+      await p.pagina.waitForSelector('#app:not([hidden])');
+      expect(await texto(p, '#conta-nome')).toBe('Conta Torvik FX');
+    } finally { await p.fechar(); }
+  });
+
+  it('shows and hides the password; the outside links open in the browser', async () => {
+    const p = await abrirPagina(nav, raiz, { ponte: NOVO });
+    try {
+      await passarSplash(p, 'login');
+      const olho = () => p.pagina.$eval('#lg-olho', (e) => [
+        (document.getElementById('lg-senha') as HTMLInputElement).type, e.classList.contains('ligado'), e.getAttribute('aria-label'),
+      ]);
+      expect(await olho()).toEqual(['password', false, 'Mostrar a senha']);
+      await p.pagina.click('#lg-olho');
+      expect(await olho()).toEqual(['text', true, 'Esconder a senha']);
+      await p.pagina.click('#lg-olho');
+      expect(await olho()).toEqual(['password', false, 'Mostrar a senha']);
+      await p.pagina.click('#lg-esqueci');
+      await p.pagina.click('#lg-criar');
+      expect(await p.envios()).toEqual([
+        ['abrir', [`https://wa.me/?text=${encodeURIComponent('Olá! Esqueci a senha da minha conta Torvik FX. Pode me ajudar?')}`]],
+        ['abrir', ['https://torvikfx.com.br/client/register']],
+      ]);
+      expect(p.pagina.url()).toMatch(/index\.html$/);
+    } finally { await p.fechar(); }
+  });
+
+  it('signing out on Copy Trade and in again comes back to Copy Trade', async () => {
+    const p = await abrirPagina(nav, raiz, { ponte: { ...VISITANTE, 'conta:login': { valor: { ok: true } }, 'conta:sair': { valor: true } } });
+    try {
+      await passarSplash(p, 'app');
+      await p.pagina.click('.lat-item[data-vista="copy"]');
+      await p.pagina.click('#conta-sair');
+      expect(await visivel(p, 'login')).toBe(true);
+      expect(await texto(p, '#toast')).toBe('Você saiu da sua conta.');
+      expect(await pedidosDe(p, 'conta:sair')).toHaveLength(1);
+      await p.pagina.fill('#lg-email', 'ana');
+      await p.pagina.fill('#lg-senha', 'x');
+      await p.pagina.click('#lg-btn');
+      await p.pagina.waitForFunction(() => document.getElementById('lg-btn')?.classList.contains('sucesso'));
+      await p.pagina.clock.runFor(650);
+      expect(await visivel(p, 'app')).toBe(true);
+      expect(await p.pagina.$eval('.lat-item.ativo', (e) => (e as HTMLElement).dataset.vista)).toBe('copy');
+      expect(await texto(p, '#conta-nome')).toBe('ana');
+    } finally { await p.fechar(); }
+  });
+
+  it('"Explorar sem entrar" tells the main process and enters as a visitor even when it fails', async () => {
+    const p = await abrirPagina(nav, raiz, { ponte: { ...NOVO, 'conta:visitante': { falha: 'fora do ar' } } });
+    try {
+      await passarSplash(p, 'login');
+      await p.pagina.click('#lg-visitante');
+      await p.pagina.waitForSelector('#app:not([hidden])');
+      expect(await pedidosDe(p, 'conta:visitante')).toHaveLength(1);
+      expect(await texto(p, '#conta-nome')).toBe('Visitante');
+      expect(await p.pagina.$eval('.tt-saud', (e) => e.textContent)).toMatch(/, visitanteModo visitante$/);
+      expect(p.erros).toEqual([]);
+    } finally { await p.fechar(); }
+  });
+});
