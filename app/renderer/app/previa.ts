@@ -4,6 +4,7 @@
  * whatever needs the program answers so, and the namespaces it lacks are checked by every caller.
  */
 import type { Links } from '../shared/tabelas.js';
+import { sinalDeTeste } from '../../sinal-teste.js';
 import type { Ponte } from './tipos.js';
 
 const SO_NO_PROGRAMA = 'Só no programa instalado.';
@@ -26,20 +27,6 @@ function abrirAba(url: unknown): void {
 /** Any arguments, one fixed answer, always later. */
 const responde = <T>(v: () => T) => <R = unknown>(..._: unknown[]): Promise<R> => Promise.resolve(v() as unknown as R);
 const nada = (..._: unknown[]): void => {};
-
-export function sinalDeTestePrevia(agora: number) {
-  return {
-    id: String(agora),
-    teste: true,
-    canal: 'teste',
-    canalNome: 'Sinal de teste',
-    em: agora,
-    texto: ['XAUUSD BUY @ 2310-2305', 'SL 2300', 'TP1 2315', 'TP2 2320', 'TP3 2330'].join('\n'),
-    sinal: { lado: 'compra', simbolo: 'XAUUSD', tipo: 'mercado', entrada: [2310, 2305], sl: 2300, tps: [2315, 2320, 2330], aviso: '' },
-    recebido: agora,
-    status: 'novo',
-  };
-}
 
 export function previa(L: Pick<Links, 'site' | 'login'>): Ponte {
   let receptorSinais: ((s: unknown) => void) | null = null;
@@ -88,7 +75,7 @@ export function previa(L: Pick<Links, 'site' | 'login'>): Ponte {
       aoNovo: (fn: unknown) => { receptorSinais = typeof fn === 'function' ? (fn as (s: unknown) => void) : null; },
       teste: responde(() => {
         const fn = receptorSinais;
-        if (fn) setTimeout(() => fn(sinalDeTestePrevia(Date.now())), 0);
+        if (fn) setTimeout(() => fn(sinalDeTeste(Date.now())), 0);
         return { ok: true };
       }),
     },
