@@ -54,12 +54,13 @@ export function criarForaLinux(op: { registro?: string; log?: (linha: string) =>
 
 /** Notices go to the desktop through notify-send where it exists, and to the log always. */
 export function criarNotificacoesLinux(log: (linha: string) => void = (l) => console.log(l)): Notificacoes {
-  const temNotify = existe('notify-send');
+  // Looked up at the first notice, not at start-up.
+  let temNotify: boolean | undefined;
   return {
     suportado: () => true,
     mostrar(n: Notificacao) {
       log(`Aviso: ${n.titulo} — ${n.corpo}`);
-      if (temNotify && process.env.DISPLAY) {
+      if (process.env.DISPLAY && (temNotify ??= existe('notify-send'))) {
         const args = ['--app-name=Torvik FX Terminal', n.titulo, n.corpo];
         if (n.icone) args.unshift(`--icon=${n.icone}`);
         iniciarSolto('notify-send', args).catch(() => {});

@@ -1,0 +1,40 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { criarCifraLinux, criarForaLinux } from '../../../../../app/src/plataforma/simulada/linux.js';
+
+const pastas: string[] = [];
+const nova = () => { const d = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-linux-')); pastas.push(d); return d; };
+afterEach(() => { for (const d of pastas.splice(0)) fs.rmSync(d, { recursive: true, force: true }); });
+
+describe('cifra do Linux', () => {
+  it('decifra o que cifrou, com uma chave só do usuário, e recusa dados mexidos ou de outra chave', () => {
+    const dados = nova();
+    const c = criarCifraLinux(dados);
+    const segredo = 'token-ção_123';
+    const b = c.cifrar(segredo);
+    expect(b.toString('utf8')).not.toContain('token');
+    expect(c.decifrar(b)).toBe(segredo);
+    expect(criarCifraLinux(dados).decifrar(b)).toBe(segredo);
+    expect(fs.statSync(path.join(dados, '.chave-local')).mode & 0o077).toBe(0);
+    const mexido = Buffer.from(b);
+    mexido[mexido.length - 1] ^= 1;
+    expect(() => c.decifrar(mexido)).toThrow();
+    expect(() => criarCifraLinux(nova()).decifrar(b)).toThrow();
+    expect(() => c.decifrar(Buffer.alloc(5))).toThrow();
+  });
+});
+
+describe('abrir fora no Linux', () => {
+  it('com registro só anota o pedido, sem abrir nada', async () => {
+    const arq = path.join(nova(), 'fora.jsonl');
+    const f = criarForaLinux({ registro: arq, log: () => {} });
+    await f.abrirUrl('https://a.com/x');
+    expect(await f.abrirArquivo('/tmp/x.rdp')).toBe('');
+    f.mostrarNaPasta('/tmp/x.set');
+    expect(fs.readFileSync(arq, 'utf8').trim().split('\n').map((l) => JSON.parse(l))).toEqual([
+      { tipo: 'url', alvo: 'https://a.com/x' }, { tipo: 'arquivo', alvo: '/tmp/x.rdp' }, { tipo: 'pasta', alvo: '/tmp/x.set' },
+    ]);
+  });
+});
