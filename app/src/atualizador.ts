@@ -5,15 +5,13 @@
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import tls from 'node:tls';
 import { PADRAO } from '../configuracao.js';
 import type { Registro } from '../registro.js';
 import { relogioReal, type Cancelar, type Relogio } from '../relogio.js';
+import { ErroHttp, abrirHttp, lerCorpo, type MotivoHttp, type ParadaHttp, type RespostaAberta } from './plataforma/http.js';
 
 // ---------------------------------------------------------------- constants
 
@@ -200,62 +198,14 @@ export function agenteConfere(a: unknown, chave: string = CHAVE_PUBLICA, hub: st
 
 // ---------------------------------------------------------------- HTTP
 
-interface OpcoesGet {
-  ca?: string[];
-  sinal: AbortSignal;
-  ocioso: AbortController;
-  ociosoMs: number;
-  cabecalhos?: Record<string, string>;
-}
+/** The updater's words for redirects the client stops at for safety. */
+const REDIRECIONAMENTO_PARADO: Partial<Record<ParadaHttp, string>> = {
+  endereco: 'redirecionamento para endereço inválido',
+  'sem-https': 'redirecionamento para endereço sem https',
+};
 
-function umGet(url: URL, op: OpcoesGet): Promise<http.IncomingMessage> {
-  return new Promise((resolve, reject) => {
-    const lib = url.protocol === 'https:' ? https : http;
-    const req = lib.request(url, {
-      method: 'GET',
-      agent: false,
-      signal: op.sinal,
-      headers: { 'User-Agent': AGENTE_HTTP, ...op.cabecalhos },
-      ...(url.protocol === 'https:' && op.ca?.length ? { ca: [...tls.rootCertificates, ...op.ca] } : {}),
-    });
-    req.setTimeout(op.ociosoMs, () => op.ocioso.abort(new Error('o servidor parou de responder')));
-    req.once('response', resolve);
-    req.once('error', reject);
-    req.end();
-  });
-}
-
-/** GET with redirects followed hop by hop; a redirect past the limit comes back as the 3xx answer. */
-async function abrirGet(inicio: URL, op: OpcoesGet): Promise<http.IncomingMessage> {
-  let url = inicio;
-  for (let saltos = 0; ; saltos++) {
-    const res = await umGet(url, op);
-    const destino = res.headers.location;
-    if ([301, 302, 303, 307, 308].includes(res.statusCode ?? 0) && destino && saltos < MAX_REDIRECIONAMENTOS) {
-      res.resume();
-      const prox = new URL(destino, url);
-      if (prox.protocol !== 'https:' && prox.protocol !== 'http:') throw new Error('redirecionamento para endereço inválido');
-      if (url.protocol === 'https:' && prox.protocol !== 'https:') throw new Error('redirecionamento para endereço sem https');
-      url = prox;
-      continue;
-    }
-    return res;
-  }
-}
-
-/** Limits for one transfer: a whole-transfer deadline and an idle time-out, each with its own reason. */
-class Limite {
-  private geral = new AbortController();
-  readonly ocioso = new AbortController();
-  readonly sinal = AbortSignal.any([this.geral.signal, this.ocioso.signal]);
-  private t: NodeJS.Timeout;
-  constructor(ms: number, motivo: string) {
-    this.t = setTimeout(() => this.geral.abort(new Error(motivo)), ms);
-  }
-  /** The error to report: the limit's own reason when it fired, else the one that arrived. */
-  motivo(e: unknown): unknown { return this.sinal.aborted ? this.sinal.reason : e; }
-  fim(): void { clearTimeout(this.t); }
-}
+/** Why an answer can't be used: a redirect stopped for safety, or the status itself. */
+const recusa = (r: RespostaAberta, padrao: string): string => (r.parada && REDIRECIONAMENTO_PARADO[r.parada]) || padrao;
 
 const CODIGOS: Record<string, string> = {
   ECONNREFUSED: 'conexão recusada',
@@ -277,6 +227,17 @@ function motivoDe(e: unknown): string {
   if (/CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ALTNAME/.test(codigo)) return 'o certificado do servidor não confere';
   if (x?.message === 'aborted') return 'conexão interrompida';
   return typeof x?.message === 'string' && x.message ? x.message : String(e);
+}
+
+/**
+ * An ErroHttp as the error the updater reports: the connection's own error when there was one
+ * (so `motivoDe` reads its code), else the transfer's words for the limit or failure.
+ */
+function falhaDe(e: unknown, proprias: Partial<Record<MotivoHttp, string>>): unknown {
+  if (!(e instanceof ErroHttp)) return e;
+  if (e.cause !== undefined) return e.cause;
+  const texto = proprias[e.motivo] ?? (e.motivo === 'rede' ? 'conexão interrompida' : undefined);
+  return texto ? new Error(texto) : e;
 }
 
 class FalhaBusca extends Error {}
@@ -446,34 +407,24 @@ export class Atualizador {
   private async buscarManifesto(): Promise<unknown> {
     const url = urlHttp(this.url);
     url.searchParams.set('t', String(this.relogio.agora()));
-    const limite = new Limite(LIMITE_MANIFESTO_MS, 'tempo esgotado');
     try {
-      const res = await abrirGet(url, {
-        ca: this.op.ca, sinal: limite.sinal, ocioso: limite.ocioso, ociosoMs: LIMITE_MANIFESTO_MS,
-        cabecalhos: { 'Cache-Control': 'no-cache, no-store', Pragma: 'no-cache' },
+      const r = await abrirHttp(url.href, {
+        ca: this.op.ca, limiteMs: LIMITE_MANIFESTO_MS, maxRedirecionamentos: MAX_REDIRECIONAMENTOS,
+        cabecalhos: { 'User-Agent': AGENTE_HTTP, 'Cache-Control': 'no-cache, no-store', Pragma: 'no-cache' },
       });
-      const status = res.statusCode ?? 0;
-      if (status < 200 || status > 299) {
-        res.resume();
-        throw new FalhaBusca(`servidor respondeu ${status}`);
+      if (r.status < 200 || r.status > 299) {
+        r.corpo.destroy();
+        throw new FalhaBusca(recusa(r, `servidor respondeu ${r.status}`));
       }
-      const partes: Buffer[] = [];
-      let total = 0;
-      for await (const p of res as AsyncIterable<Buffer>) {
-        total += p.length;
-        if (total > MAX_MANIFESTO_BYTES) { res.destroy(); throw new FalhaBusca('o aviso é grande demais'); }
-        partes.push(p);
-      }
+      const corpo = await lerCorpo(r.corpo, MAX_MANIFESTO_BYTES);
       try {
-        return JSON.parse(Buffer.concat(partes).toString('utf8').replace(/^\uFEFF/, ''));
+        return JSON.parse(corpo.toString('utf8').replace(/^\uFEFF/, ''));
       } catch {
         throw new FalhaBusca('o aviso não é JSON');
       }
     } catch (e) {
-      const m = limite.motivo(e);
+      const m = falhaDe(e, { tempo: 'tempo esgotado', grande: 'o aviso é grande demais' });
       throw m instanceof FalhaBusca ? m : new FalhaBusca(motivoDe(m));
-    } finally {
-      limite.fim();
     }
   }
 
@@ -544,14 +495,16 @@ export class Atualizador {
   }
 
   private async transferir(url: URL, parcial: string, m: Manifesto, sha256: string): Promise<void> {
-    const limite = new Limite(LIMITE_DOWNLOAD_MS, 'o download passou de 30 minutos');
     let saida: fs.WriteStream | null = null;
     try {
-      const res = await abrirGet(url, { ca: this.op.ca, sinal: limite.sinal, ocioso: limite.ocioso, ociosoMs: OCIOSO_MS });
-      const status = res.statusCode ?? 0;
-      if (status !== 200 || res.headers['content-length'] === '0') {
-        res.resume();
-        throw new Error(`download recusado (${status})`);
+      const r = await abrirHttp(url.href, {
+        ca: this.op.ca, limiteMs: LIMITE_DOWNLOAD_MS, ociosoMs: OCIOSO_MS, maxRedirecionamentos: MAX_REDIRECIONAMENTOS,
+        cabecalhos: { 'User-Agent': AGENTE_HTTP },
+      });
+      const status = r.status;
+      if (status !== 200 || r.cabecalhos['content-length'] === '0') {
+        r.corpo.destroy();
+        throw new Error(recusa(r, `download recusado (${status})`));
       }
       const h = crypto.createHash('sha256');
       let recebidos = 0;
@@ -571,14 +524,13 @@ export class Atualizador {
         },
       });
       saida = fs.createWriteStream(parcial, { flags: 'w' });
-      await pipeline(res, contar, saida);
+      await pipeline(r.corpo, contar, saida);
       if (recebidos === 0) throw new Error(`download recusado (${status})`);
       if (recebidos !== m.tamanho) throw new Error('o arquivo chegou com tamanho diferente');
       if (h.digest('hex') !== sha256) throw new Error('o arquivo não confere com a assinatura');
     } catch (e) {
-      throw limite.motivo(e);
+      throw falhaDe(e, { tempo: 'o download passou de 30 minutos', ocioso: 'o servidor parou de responder' });
     } finally {
-      limite.fim();
       // The file must be closed before it is renamed or deleted (Windows refuses either on an open file).
       if (saida && !saida.closed) await new Promise<void>((r) => saida!.once('close', () => r()).destroy());
     }

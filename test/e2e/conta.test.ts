@@ -21,6 +21,11 @@ const pedir = (canal: string, ...args: unknown[]) =>
     return alvo[op](...(a as unknown[]));
   }, [canal, args] as const);
 
+/** The website's login window that `conta.entrar` opens: a page that was not there before. */
+async function janelaDoSite(antes: Set<unknown>) {
+  return ate(() => prog.paginas().find((p) => !antes.has(p) && !p.isClosed() && p.url().startsWith(`${site.url}/login`)));
+}
+
 async function cookiesDoSite() {
   return (await prog.navegador.contexts()[0].cookies(site.url)).map((c) => c.name);
 }
@@ -74,8 +79,9 @@ describe('conta no programa de verdade', () => {
   });
 
   it('entra pela página do site na janela visível', async () => {
+    const antes = new Set(prog.paginas());
     const fim = pedir('conta.entrar');
-    const janela = await ate(() => prog.paginas().find((p) => p.url().startsWith(`${site.url}/login`)));
+    const janela = await janelaDoSite(antes);
     await janela.waitForSelector('form.form-login');
     await janela.fill('form.form-login input[name=email]', 'novo');
     await janela.fill('form.form-login input[name=password]', 'demo1234');
@@ -91,8 +97,9 @@ describe('conta no programa de verdade', () => {
 
   it('fechar a janela do site sem entrar responde false', async () => {
     await pedir('conta.sair');
+    const antes = new Set(prog.paginas());
     const fim = pedir('conta.entrar');
-    const janela = await ate(() => prog.paginas().find((p) => p.url().startsWith(`${site.url}/login`)));
+    const janela = await janelaDoSite(antes);
     await janela.close();
     await expect(fim).resolves.toBe(false);
     await expect(pedir('conta.estado')).resolves.toMatchObject({ conectado: false });

@@ -11,6 +11,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarSite } from '../../sim/site/index.js';
 import { RAIZ, apagarPasta, ate, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
 
+/** A button that ends the page or frame it is in: the click can finish after its target is already gone. */
+async function fecharPeloBotao(alvo: Page | Frame, seletor = '[data-win="close"]'): Promise<void> {
+  await alvo.click(seletor, { noWaitAfter: true }).catch((e: Error) => {
+    const foi = 'isClosed' in alvo ? alvo.isClosed() : alvo.isDetached();
+    if (!foi && !/closed|detached/i.test(e.message)) throw e;
+  });
+}
+
 let dados: string;
 let site: Awaited<ReturnType<typeof iniciarSite>>;
 let prog: ProgramaRodando;
@@ -110,7 +118,7 @@ describe('a página no programa de verdade', () => {
     expect(await solta.isVisible('#lat')).toBe(false);
     expect(await solta.isVisible('#login')).toBe(false);
     expect(await marcada(p)).toBe('inicio');
-    await solta.click('[data-win="close"]');
+    await fecharPeloBotao(solta);
     await ate(() => !prog.paginas().includes(solta));
     expect(prog.paginas()).toEqual([p]);
   });
@@ -130,18 +138,18 @@ describe('a página no programa de verdade', () => {
     })) === JSON.stringify(vaga));
     await p.screenshot({ path: path.join(ARTEFATOS, 'programa-lado.png') });
 
-    await lado.click('[title="Abrir numa janela própria"]');
+    await fecharPeloBotao(lado, '[title="Abrir numa janela própria"]');
     const solta = await soltaEm('vps');
     await ate(async () => !(await p.$eval('#app', (e) => e.classList.contains('dividido'))));
     expect(ladoDe(p)).toBeUndefined();
     await solta.waitForSelector('#app:not([hidden])');
-    await solta.click('[data-win="close"]');
+    await fecharPeloBotao(solta);
     await ate(() => !prog.paginas().includes(solta));
 
     await acao(p, 'parceiros', 'lado');
     const outro = await ate(() => ladoDe(p));
     await outro.waitForSelector('.vista.parceiros');
-    await outro.click('[title="Fechar a divisão"]');
+    await fecharPeloBotao(outro, '[title="Fechar a divisão"]');
     await ate(async () => !(await p.$eval('#app', (e) => e.classList.contains('dividido'))) && !ladoDe(p));
     expect(await p.isVisible('#lado-vaga')).toBe(false);
   });

@@ -1,6 +1,7 @@
 /** HTTP(S) client of the main process: time-outs, redirects hop by hop, a cookie jar, extra trusted certificates. */
 import http from 'node:http';
 import https from 'node:https';
+import { PassThrough, type Readable } from 'node:stream';
 import tls from 'node:tls';
 import type { PedidoHttp, RespostaHttp } from './particoes.js';
 
@@ -21,21 +22,38 @@ export interface OpcoesHttp extends PedidoHttp {
   aoRedirecionar?: (de: string, para: string) => boolean;
   /** An answer whose body grows beyond this many bytes fails (default 256 MiB). */
   limiteBytes?: number;
+  /** Fails the exchange once this many milliseconds pass with nothing on the connection. */
+  ociosoMs?: number;
+  sinal?: AbortSignal;
 }
 
 /** Why a request failed; callers turn it into their own message for the customer. */
-export type MotivoHttp = 'endereco' | 'tempo' | 'rede' | 'certificado' | 'grande';
+export type MotivoHttp = 'endereco' | 'tempo' | 'ocioso' | 'cancelado' | 'rede' | 'certificado' | 'grande';
 
+/** The error of the connection, when there was one, goes in `cause` so callers can read its code. */
 export class ErroHttp extends Error {
-  constructor(message: string, readonly motivo: MotivoHttp) {
-    super(message);
+  constructor(message: string, readonly motivo: MotivoHttp, opcoes?: ErrorOptions) {
+    super(message, opcoes);
     this.name = 'ErroHttp';
   }
+}
+
+/** Why a 3xx came back as the answer instead of being followed. */
+export type ParadaHttp = 'desligado' | 'limite' | 'endereco' | 'sem-https' | 'recusado';
+
+export interface RespostaAberta {
+  status: number;
+  url: string;
+  cabecalhos: Record<string, string>;
+  /** Fails with an ErroHttp as the request does; destroying it ends the exchange. */
+  corpo: Readable;
+  parada?: ParadaHttp;
 }
 
 const REDIRECIONA = new Set([301, 302, 303, 307, 308]);
 const LIMITE_PADRAO_MS = 30_000;
 const BYTES_PADRAO = 256 * 1024 * 1024;
+const MSG_TEMPO = 'O servidor demorou para responder.';
 
 /** Names are compared in lower case; the Set-Cookie lines are joined by line feeds (no cookie holds one). */
 function achatar(h: http.IncomingHttpHeaders): Record<string, string> {
@@ -54,86 +72,91 @@ function semCabecalhos(c: Record<string, string>, nomes: string[]): Record<strin
 
 const ERROS_DE_CERTIFICADO = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|ALTNAME|HOSTNAME|ERR_TLS/i;
 
-interface Hop {
-  status: number;
-  cabecalhos: Record<string, string>;
-  setCookie: string[];
-  corpo: Buffer;
+interface Limites {
+  ca: string[] | undefined;
+  prazo: number;
+  ociosoMs: number | undefined;
+  sinal: AbortSignal | undefined;
 }
 
+/** One hop. Its limits keep watching the body until it ends or is destroyed. */
 function umPedido(
   url: URL,
   metodo: string,
   cabecalhos: Record<string, string>,
   corpo: Buffer | undefined,
-  ca: string[] | undefined,
-  prazo: number,
-  limiteBytes: number,
-): Promise<Hop> {
+  lim: Limites,
+): Promise<{ res: http.IncomingMessage; corpo: Readable }> {
   return new Promise((resolve, reject) => {
-    const restante = prazo - Date.now();
-    if (restante <= 0) { reject(new ErroHttp('O servidor demorou para responder.', 'tempo')); return; }
+    const restante = lim.prazo - Date.now();
+    if (restante <= 0) { reject(new ErroHttp(MSG_TEMPO, 'tempo')); return; }
+    if (lim.sinal?.aborted) { reject(new ErroHttp('O pedido foi cancelado.', 'cancelado', { cause: lim.sinal.reason })); return; }
     const h: Record<string, string> = { Connection: 'close', ...cabecalhos };
     if (corpo) h['Content-Length'] = String(corpo.length);
     const base = { method: metodo, headers: h, agent: false as const };
+    const saida = new PassThrough();
+    // An error that comes before anyone reads the body waits in it instead of crashing the process.
+    saida.on('error', () => {});
+    let respondeu = false;
     let acabou = false;
-    const falhar = (e: Error): void => {
-      if (acabou) return;
+    const encerrar = (): void => {
       acabou = true;
       clearTimeout(relogio);
-      reject(e);
+      lim.sinal?.removeEventListener('abort', cancelar);
     };
-    const req = url.protocol === 'https:'
-      ? https.request(url, { ...base, ...(ca ? { ca } : {}), rejectUnauthorized: true })
-      : http.request(url, base);
-    const relogio = setTimeout(() => {
-      falhar(new ErroHttp('O servidor demorou para responder.', 'tempo'));
+    // Before the answer the promise fails; after it, the body does.
+    const falhar = (e: ErroHttp): void => {
+      if (acabou) return;
+      encerrar();
+      if (respondeu) saida.destroy(e); else reject(e);
       req.destroy();
-    }, restante);
+    };
+    const cancelar = (): void => falhar(new ErroHttp('O pedido foi cancelado.', 'cancelado', { cause: lim.sinal?.reason }));
+    const req = url.protocol === 'https:'
+      ? https.request(url, { ...base, ...(lim.ca ? { ca: lim.ca } : {}), rejectUnauthorized: true })
+      : http.request(url, base);
+    const relogio = setTimeout(() => falhar(new ErroHttp(MSG_TEMPO, 'tempo')), restante);
+    lim.sinal?.addEventListener('abort', cancelar, { once: true });
+    if (lim.ociosoMs !== undefined) req.setTimeout(lim.ociosoMs, () => falhar(new ErroHttp('O servidor parou de mandar dados.', 'ocioso')));
     req.on('error', (e: NodeJS.ErrnoException) => {
       const texto = `${e.code ?? ''} ${e.message}`;
-      if (ERROS_DE_CERTIFICADO.test(texto)) falhar(new ErroHttp(`Certificado do servidor não é confiável (${e.code ?? e.message}).`, 'certificado'));
-      else falhar(new ErroHttp(`Sem conexão com o servidor (${e.code ?? e.message}).`, 'rede'));
+      if (ERROS_DE_CERTIFICADO.test(texto)) falhar(new ErroHttp(`Certificado do servidor não é confiável (${e.code ?? e.message}).`, 'certificado', { cause: e }));
+      else falhar(new ErroHttp(`Sem conexão com o servidor (${e.code ?? e.message}).`, 'rede', { cause: e }));
     });
     req.on('response', (res) => {
-      const partes: Buffer[] = [];
-      let total = 0;
-      res.on('data', (d: Buffer) => {
-        total += d.length;
-        if (total > limiteBytes) {
-          falhar(new ErroHttp('A resposta do servidor é grande demais.', 'grande'));
-          req.destroy();
-          return;
-        }
-        partes.push(d);
-      });
-      res.on('error', (e) => falhar(new ErroHttp(`A conexão caiu (${e.message}).`, 'rede')));
+      respondeu = true;
+      res.on('error', (e) => falhar(new ErroHttp(`A conexão caiu (${e.message}).`, 'rede', { cause: e })));
       res.on('aborted', () => falhar(new ErroHttp('A conexão caiu no meio da resposta.', 'rede')));
-      res.on('end', () => {
+      res.on('end', () => { if (!acabou) encerrar(); });
+      saida.on('close', () => {
         if (acabou) return;
-        acabou = true;
-        clearTimeout(relogio);
-        const sc = res.headers['set-cookie'];
-        resolve({ status: res.statusCode ?? 0, cabecalhos: achatar(res.headers), setCookie: Array.isArray(sc) ? sc : sc ? [sc] : [], corpo: Buffer.concat(partes) });
+        encerrar();
+        req.destroy();
       });
+      res.pipe(saida);
+      resolve({ res, corpo: saida });
     });
     req.end(corpo);
   });
 }
 
 /**
- * One request with its redirects. `limiteMs` bounds the whole exchange, every hop included.
- * A redirect that is not followed (switched off, over the limit, refused by `aoRedirecionar`,
- * or from https down to http) is answered as the 3xx it is.
+ * One request with its redirects, answered as soon as the final headers arrive, its body a stream.
+ * `limiteMs` bounds the whole exchange, every hop and the body included. A redirect that is not
+ * followed (switched off, over the limit, refused by `aoRedirecionar`, to another scheme, or from
+ * https down to http) is answered as the 3xx it is, with `parada` saying why.
  */
-export async function requisitarHttp(url: string, op: OpcoesHttp = {}): Promise<RespostaHttp> {
+export async function abrirHttp(url: string, op: OpcoesHttp = {}): Promise<RespostaAberta> {
   let atual: URL;
   try { atual = new URL(url); } catch { throw new ErroHttp('Endereço inválido.', 'endereco'); }
   if (atual.protocol !== 'https:' && atual.protocol !== 'http:') throw new ErroHttp('Endereço inválido.', 'endereco');
-  const prazo = Date.now() + (op.limiteMs ?? LIMITE_PADRAO_MS);
-  const ca = op.ca && op.ca.length ? [...tls.rootCertificates, ...op.ca] : undefined;
+  const lim: Limites = {
+    ca: op.ca && op.ca.length ? [...tls.rootCertificates, ...op.ca] : undefined,
+    prazo: Date.now() + (op.limiteMs ?? LIMITE_PADRAO_MS),
+    ociosoMs: op.ociosoMs,
+    sinal: op.sinal,
+  };
   const max = op.maxRedirecionamentos ?? 5;
-  const limiteBytes = op.limiteBytes ?? BYTES_PADRAO;
   const origem = atual.origin;
   let metodo = (op.metodo ?? 'GET').toUpperCase();
   let corpo = op.corpo === undefined ? undefined : Buffer.from(op.corpo);
@@ -149,18 +172,25 @@ export async function requisitarHttp(url: string, op: OpcoesHttp = {}): Promise<
         else cab.Cookie = doPote;
       }
     }
-    const r = await umPedido(atual, metodo, cab, corpo, ca, prazo, limiteBytes);
-    if (op.pote && r.setCookie.length) await op.pote.guardar(atual, r.setCookie);
-    const resposta: RespostaHttp = { status: r.status, url: atual.href, cabecalhos: r.cabecalhos, corpo: r.corpo };
-    const local = r.cabecalhos.location;
-    if (!REDIRECIONA.has(r.status) || !local || op.seguirRedirecionamentos === false) return resposta;
+    const { res, corpo: fluxo } = await umPedido(atual, metodo, cab, corpo, lim);
+    const sc = res.headers['set-cookie'];
+    if (op.pote && sc?.length) {
+      try { await op.pote.guardar(atual, sc); } catch (e) { fluxo.destroy(); throw e; }
+    }
+    const status = res.statusCode ?? 0;
+    const cabecalhos = achatar(res.headers);
+    const resposta = (parada?: ParadaHttp): RespostaAberta => ({ status, url: atual.href, cabecalhos, corpo: fluxo, ...(parada ? { parada } : {}) });
+    const local = cabecalhos.location;
+    if (!REDIRECIONA.has(status) || !local) return resposta();
+    if (op.seguirRedirecionamentos === false) return resposta('desligado');
+    if (saltos >= max) return resposta('limite');
     let para: URL;
-    try { para = new URL(local, atual); } catch { return resposta; }
-    if (para.protocol !== 'https:' && para.protocol !== 'http:') return resposta;
-    if (atual.protocol === 'https:' && para.protocol === 'http:') return resposta;
-    if (saltos >= max) return resposta;
-    if (op.aoRedirecionar && !op.aoRedirecionar(atual.href, para.href)) return resposta;
-    if (r.status === 303 || ((r.status === 301 || r.status === 302) && metodo === 'POST')) {
+    try { para = new URL(local, atual); } catch { return resposta('endereco'); }
+    if (para.protocol !== 'https:' && para.protocol !== 'http:') return resposta('endereco');
+    if (atual.protocol === 'https:' && para.protocol === 'http:') return resposta('sem-https');
+    if (op.aoRedirecionar && !op.aoRedirecionar(atual.href, para.href)) return resposta('recusado');
+    fluxo.destroy();
+    if (status === 303 || ((status === 301 || status === 302) && metodo === 'POST')) {
       if (metodo !== 'HEAD') metodo = 'GET';
       corpo = undefined;
       proprios = semCabecalhos(proprios, ['content-type', 'content-length']);
@@ -169,4 +199,25 @@ export async function requisitarHttp(url: string, op: OpcoesHttp = {}): Promise<
     if (para.origin !== origem) proprios = semCabecalhos(proprios, ['cookie', 'authorization']);
     atual = para;
   }
+}
+
+/** Reads a body whole; one that grows beyond `limiteBytes` is cut off and fails. */
+export async function lerCorpo(corpo: Readable, limiteBytes: number): Promise<Buffer> {
+  const partes: Buffer[] = [];
+  let total = 0;
+  for await (const d of corpo as AsyncIterable<Buffer>) {
+    total += d.length;
+    if (total > limiteBytes) {
+      corpo.destroy();
+      throw new ErroHttp('A resposta do servidor é grande demais.', 'grande');
+    }
+    partes.push(d);
+  }
+  return Buffer.concat(partes);
+}
+
+/** As `abrirHttp`, with the body read whole. */
+export async function requisitarHttp(url: string, op: OpcoesHttp = {}): Promise<RespostaHttp> {
+  const r = await abrirHttp(url, op);
+  return { status: r.status, url: r.url, cabecalhos: r.cabecalhos, corpo: await lerCorpo(r.corpo, op.limiteBytes ?? BYTES_PADRAO) };
 }

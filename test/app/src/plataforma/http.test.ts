@@ -1,7 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ErroHttp, requisitarHttp, type PoteCookies } from '../../../../app/src/plataforma/http.js';
+import { ErroHttp, abrirHttp, lerCorpo, requisitarHttp, type PoteCookies } from '../../../../app/src/plataforma/http.js';
 import { gerarCertificado } from '../../../../sim/site/certificado.js';
 
 type Rota = (req: http.IncomingMessage, res: http.ServerResponse, corpo: string) => void;
@@ -133,5 +133,67 @@ describe('limits', () => {
     const fechado = s.base.replace(/:\d+$/, ':1');
     expect(((await requisitarHttp(fechado).catch((x) => x)) as ErroHttp).motivo).toBe('rede');
     expect(((await requisitarHttp('file:///etc/passwd').catch((x) => x)) as ErroHttp).motivo).toBe('endereco');
+  });
+});
+
+describe('streamed answers', () => {
+  const motivo = async (p: Promise<unknown>): Promise<string> => ((await p.catch((x: unknown) => x)) as ErroHttp).motivo;
+  /** Sends the headers and a first piece, then the rest only when told. */
+  const aosPoucos = () => {
+    let soltar: () => void = () => {};
+    const rota: Rota = (_q, res) => { res.write('comeco-'); soltar = () => res.end('fim'); };
+    return { rota, soltar: () => soltar() };
+  };
+
+  it('answers at the headers and streams the body after them', async () => {
+    const a = aosPoucos();
+    const s = await servidor({ '/r': ir('/lento'), '/lento': a.rota });
+    const r = await abrirHttp(`${s.base}/r`, { cabecalhos: { 'User-Agent': 'TorvikFX-Terminal' } });
+    expect([r.status, r.url, r.parada]).toEqual([200, `${s.base}/lento`, undefined]);
+    a.soltar();
+    expect((await lerCorpo(r.corpo, 100)).toString()).toBe('comeco-fim');
+  });
+
+  it('fails by the idle limit when data stops, before or after the headers', async () => {
+    const s = await servidor({ '/mudo': () => { /* never answers */ }, '/parado': aosPoucos().rota });
+    expect(await motivo(abrirHttp(`${s.base}/mudo`, { ociosoMs: 150 }))).toBe('ocioso');
+    const r = await abrirHttp(`${s.base}/parado`, { ociosoMs: 150 });
+    expect(await motivo(lerCorpo(r.corpo, 100))).toBe('ocioso');
+  });
+
+  it('keeps the deadline over the body, and its failure waits for whoever reads later', async () => {
+    const s = await servidor({ '/parado': aosPoucos().rota });
+    const t0 = Date.now();
+    const r = await abrirHttp(`${s.base}/parado`, { limiteMs: 200 });
+    await new Promise((ok) => setTimeout(ok, 350));
+    expect(await motivo(lerCorpo(r.corpo, 100))).toBe('tempo');
+    expect(Date.now() - t0).toBeLessThan(1000);
+  });
+
+  it('stops when the signal is aborted, before asking or in the middle of the body', async () => {
+    const s = await servidor({ '/parado': aosPoucos().rota });
+    expect(await motivo(abrirHttp(`${s.base}/parado`, { sinal: AbortSignal.abort() }))).toBe('cancelado');
+    expect(s.vistos).toHaveLength(0);
+    const c = new AbortController();
+    const r = await abrirHttp(`${s.base}/parado`, { sinal: c.signal });
+    const lendo = lerCorpo(r.corpo, 100);
+    c.abort(new Error('fechando'));
+    const e = (await lendo.catch((x: unknown) => x)) as ErroHttp;
+    expect([e.motivo, (e.cause as Error).message]).toEqual(['cancelado', 'fechando']);
+  });
+
+  it('says why a redirect came back unfollowed', async () => {
+    const c = gerarCertificado();
+    const claro = await servidor({ '/': ok() });
+    const seguro = await servidor({ '/': ir(`${claro.base}/`) }, { key: c.chavePem, cert: c.certificadoPem });
+    const s = await servidor({ '/r': ir('/fim'), '/ftp': ir('ftp://127.0.0.1/x'), '/fim': ok() });
+    const parada = async (url: string, op = {}) => (await abrirHttp(url, op)).parada;
+    expect(await parada(`${s.base}/r`, { seguirRedirecionamentos: false })).toBe('desligado');
+    expect(await parada(`${s.base}/r`, { maxRedirecionamentos: 0 })).toBe('limite');
+    expect(await parada(`${s.base}/ftp`)).toBe('endereco');
+    expect(await parada(`${s.base}/r`, { aoRedirecionar: () => false })).toBe('recusado');
+    expect(await parada(`${seguro.base}/`, { ca: [c.certificadoPem] })).toBe('sem-https');
+    expect(await parada(`${s.base}/r`)).toBeUndefined();
+    expect(claro.vistos).toHaveLength(0);
   });
 });
