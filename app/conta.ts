@@ -228,7 +228,8 @@ export function registrarConta(reg: Registro, op: OpcoesConta): { entrarAberto: 
     c.on('navegou', (url) => {
       try {
         const u = new URL(url);
-        anotar(`navegou ${u.host}${u.pathname}`);
+        // The window's own blank start is not a page the website showed.
+        if (u.protocol === 'https:' || u.protocol === 'http:') anotar(`navegou ${u.host}${u.pathname}`);
       } catch { /* nothing to note */ }
     });
     c.on('carregou', conferir);

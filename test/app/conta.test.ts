@@ -176,6 +176,7 @@ describe('conta:entrar', () => {
     op.estado.gravarEstado({ email: 'antes@b.com' });
     const { fim, j, c } = await abrir();
     expect(j.opcoes).toMatchObject({ largura: 520, altura: 760, mostrar: true, fundo: '#000000', titulo: 'Entrar · Torvik FX', modal: true, pai: principal });
+    c.irPara('about:blank', false);
     comSair(c, true);
     c.irPara(`${SITE}/?a=1#x`);                 // home page with a logout link: not enough
     await new Promise((r) => setTimeout(r, 0));
