@@ -11,15 +11,10 @@ const falha = () => ({ ok: false, erro: AUSENTE });
 
 /** Answers by channel, where the owner gives one that is not a plain failure record. */
 const RESPOSTAS: Record<string, () => unknown> = {
-  'conta:estado': () => ({ conectado: false, visitante: false, email: '', desde: null }),
-  'mt5:listar': () => [],
   'mt5:listarInstalar': () => [],
-  'mt5:abrir': () => false,
   'mt5:etapa': () => null,
   'nt8:etapa': () => null,
   'crv:token': () => null,
-  'atu:estado': () => null,
-  'atu:verificar': () => null,
   'sinais:estado': () => undefined,
   'sala:aovivo': () => ({ ao_vivo: false }),
 };
@@ -29,7 +24,6 @@ const FAMILIAS: Record<string, () => unknown> = {
   mt5: () => ({ ok: false, erro: AUSENTE, senha: false }),
   tvt: () => ({ ok: false, erro: AUSENTE, senha: false }),
   nt8: () => ({ ok: false, codigo: 'interno', erro: AUSENTE }),
-  comunidade: () => ({ ok: false, logado: false, erro: AUSENTE }),
   // The signals channels fail the page's request while the service does not exist.
   sinais: () => { throw new Error(AUSENTE); },
 };
