@@ -81,6 +81,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   const ICONE = path.join(caminhos.programa, 'assets', 'icon.ico');
   const ICONE_AVISO = path.join(caminhos.programa, 'assets', 'icon.png');
   const PASTA_CRV = env.CORVENT_DIR || cfg.pastaCrv;
+  const certificados = lerCertificados(cfg);
   const timers: Cancelar[] = [];
 
   const telas = criarTelas({ shell: p.shell, fora: p.fora, sistema: p.sistema, paginas: caminhos.paginas, site: cfg.SITE, icone: ICONE });
@@ -137,7 +138,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   // Every channel, before ready.
   const registro = new Registro(p.ponte, telas.ehPagina);
   telas.registrarEnvios(registro);
-  const assistente = criarPonteAssistente({ cifra: p.cifra, pasta: caminhos.dados, servidor: cfg.ASSISTENTE, ca: lerCertificados(cfg) });
+  const assistente = criarPonteAssistente({ cifra: p.cifra, pasta: caminhos.dados, servidor: cfg.ASSISTENTE, ca: certificados });
   registrarConta(registro, {
     shell: p.shell, telas, estado, site: cfg.SITE, dados: caminhos.dados, icone: ICONE, relogio: rel,
     sessao: sessaoSite, loja: () => loja,
@@ -200,7 +201,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
         url: env.TVFX_ATUALIZACAO_URL || urlDoManifesto(cfg.SITE),
         chave: cfg.chaveAtualizacao,
         empacotado: p.ciclo.empacotado,
-        ca: lerCertificados(cfg),
+        ca: certificados,
         relogio: rel,
         env,
         aoMudar: (e) => {
