@@ -3,11 +3,13 @@
  * page that asks early, or a build without a module, gets a defined answer instead of a hang.
  */
 import type { Registro } from './registro.js';
-import { canaisDePedido } from './canais.js';
+import type { Falha } from './resultados.js';
+import { listarCanais } from './canais.js';
+import type { Modulo } from './modulo.js';
 
 export const AUSENTE = 'Este recurso ainda não está disponível nesta versão do programa.';
 
-const falha = () => ({ ok: false, erro: AUSENTE });
+const falha = (): Falha => ({ ok: false, erro: AUSENTE });
 
 /** Answers by channel, where the owner gives one that is not a plain failure record. */
 const RESPOSTAS: Record<string, () => unknown> = {
@@ -29,9 +31,11 @@ const FAMILIAS: Record<string, () => unknown> = {
 };
 
 export function registrarAusentes(reg: Registro): void {
-  for (const canal of canaisDePedido()) {
+  for (const { canal, familia } of listarCanais('pedido')) {
     if (reg.tem(canal)) continue;
-    const familia = canal.slice(0, canal.indexOf(':'));
     reg.pedido(canal, RESPOSTAS[canal] ?? FAMILIAS[familia] ?? falha);
   }
 }
+
+/** Last in the list: it answers for whatever no module before it registered. */
+export const moduloAusentes = (): Modulo => ({ nome: 'ausentes', registrar: registrarAusentes });

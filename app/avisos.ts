@@ -1,6 +1,9 @@
 /** Notices of the main process: the new-signal notice and the built-in test signal. */
 import type { Janela, Notificacoes } from './src/plataforma/index.js';
 import type { SinalRecebido } from './servicos.js';
+import type { Emitir } from './janelas.js';
+import type { Contexto, Modulo } from './modulo.js';
+import { sinalDeTeste } from './sinal-teste.js';
 
 export function trazerParaFrente(j: Janela): void {
   if (j.destruida()) return;
@@ -13,10 +16,10 @@ export function trazerParaFrente(j: Janela): void {
  * Only the main window's page hears of a new signal: it may enter the signal automatically,
  * and a second page would send the same order twice.
  */
-export function criarAvisarSinal(janela: () => Janela | null, notificacoes: Notificacoes, icone: string) {
+export function criarAvisarSinal(janela: () => Janela | null, emitir: Emitir, notificacoes: Notificacoes, icone: string) {
   return function avisarSinal(s: SinalRecebido): void {
     const j = janela();
-    try { if (j && !j.destruida()) j.conteudo.enviar('sinal:novo', s); } catch { /* the page misses this one */ }
+    emitir('sinal:novo', s);
     try {
       if (!j || j.destruida()) return;
       const naFrente = j.visivel() && !j.minimizada() && j.focada();
@@ -32,4 +35,23 @@ export function criarAvisarSinal(janela: () => Janela | null, notificacoes: Noti
   };
 }
 
-export { sinalDeTeste } from './sinal-teste.js';
+export { sinalDeTeste };
+
+export interface ModuloAvisos extends Modulo {
+  avisarSinal(s: SinalRecebido): void;
+}
+
+/** The new-signal notice, and the built-in test signal that shows it without any signals service. */
+export function moduloAvisos(ctx: Contexto): ModuloAvisos {
+  const avisarSinal = criarAvisarSinal(ctx.janela, ctx.emitir, ctx.plataforma.notificacoes, ctx.icones.aviso);
+  return {
+    nome: 'avisos',
+    avisarSinal,
+    registrar(reg) {
+      reg.pedido('sinais:teste', () => {
+        avisarSinal(sinalDeTeste(ctx.relogio.agora()));
+        return { ok: true };
+      });
+    },
+  };
+}

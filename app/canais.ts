@@ -85,22 +85,23 @@ export type Tipo = 'pedido' | 'envio' | 'ouvinte';
 /** Who receives an event: every page instance, the main window only, or the window it is about. */
 export type Destino = 'todas' | 'principal' | 'janela';
 
-export interface LinhaPedido { readonly tipo: 'pedido'; readonly canal: string; readonly args: readonly Moldador[] }
-export interface LinhaEnvio { readonly tipo: 'envio'; readonly canal: string; readonly args: readonly Moldador[] }
-export interface LinhaOuvinte<R extends boolean = boolean> {
+export interface LinhaPedido<C extends string = string> { readonly tipo: 'pedido'; readonly canal: C; readonly args: readonly Moldador[] }
+export interface LinhaEnvio<C extends string = string> { readonly tipo: 'envio'; readonly canal: C; readonly args: readonly Moldador[] }
+export interface LinhaOuvinte<R extends boolean = boolean, C extends string = string, D extends Destino = Destino> {
   readonly tipo: 'ouvinte';
-  readonly canal: string;
-  readonly destino: Destino;
+  readonly canal: C;
+  readonly destino: D;
   /** Whether the registration answers the function that removes it. */
   readonly remove: R;
 }
 export type Linha = LinhaPedido | LinhaEnvio | LinhaOuvinte;
 
 /** One shaper per parameter; parameters beyond them are not sent. */
-const pedido = (canal: string, ...args: Moldador[]): LinhaPedido => Object.freeze({ tipo: 'pedido', canal, args: Object.freeze(args) });
-const envio = (canal: string, ...args: Moldador[]): LinhaEnvio => Object.freeze({ tipo: 'envio', canal, args: Object.freeze(args) });
-const ouvinte = (canal: string, destino: Destino): LinhaOuvinte<false> => Object.freeze({ tipo: 'ouvinte', canal, destino, remove: false });
-const ouvinteRemovivel = (canal: string, destino: Destino): LinhaOuvinte<true> =>
+const pedido = <C extends string>(canal: C, ...args: Moldador[]): LinhaPedido<C> => Object.freeze({ tipo: 'pedido', canal, args: Object.freeze(args) });
+const envio = <C extends string>(canal: C, ...args: Moldador[]): LinhaEnvio<C> => Object.freeze({ tipo: 'envio', canal, args: Object.freeze(args) });
+const ouvinte = <C extends string, D extends Destino>(canal: C, destino: D): LinhaOuvinte<false, C, D> =>
+  Object.freeze({ tipo: 'ouvinte', canal, destino, remove: false });
+const ouvinteRemovivel = <C extends string, D extends Destino>(canal: C, destino: D): LinhaOuvinte<true, C, D> =>
   Object.freeze({ tipo: 'ouvinte', canal, destino, remove: true });
 
 const u = inalterado;
@@ -318,6 +319,16 @@ type Membro<L> = L extends LinhaPedido ? <T = unknown>(...args: unknown[]) => Pr
   : <T = unknown>(fn: (valor: T) => void) => void;
 
 type Tabela = typeof TABELA_;
+
+/** Every row of the table, as one union of literal types. */
+type Linhas = { [K in keyof Tabela]: Tabela[K] extends Linha ? Tabela[K] : Tabela[K][keyof Tabela[K]] }[keyof Tabela];
+
+/** The channel names of the table, by kind: the main process registers and sends only these. */
+export type CanalPedido = Extract<Linhas, { tipo: 'pedido' }>['canal'];
+export type CanalEnvio = Extract<Linhas, { tipo: 'envio' }>['canal'];
+export type CanalEvento = Extract<Linhas, { tipo: 'ouvinte' }>['canal'];
+/** The event channels whose destination is the window the event is about. */
+export type CanalDaJanela = Extract<Linhas, { tipo: 'ouvinte'; destino: 'janela' }>['canal'];
 export type Tvfx = {
   readonly [K in keyof Tabela]: Tabela[K] extends Linha ? Membro<Tabela[K]> : { readonly [M in keyof Tabela[K]]: Membro<Tabela[K][M]> };
 };
@@ -389,9 +400,11 @@ export const familiaDe = (canal: string): string => {
   return i < 0 ? canal : canal.slice(0, i);
 };
 
-export interface CanalDaFamilia { readonly canal: string; readonly familia: string }
+export interface CanalDaFamilia<C extends string = string> { readonly canal: C; readonly familia: string }
 
 /** Each channel of a kind once, in table order, with its family. */
+export function listarCanais(tipo: 'pedido'): CanalDaFamilia<CanalPedido>[];
+export function listarCanais(tipo: 'envio'): CanalDaFamilia<CanalEnvio>[];
 export function listarCanais(tipo: 'pedido' | 'envio'): CanalDaFamilia[] {
   const vistos = new Set<string>();
   const r: CanalDaFamilia[] = [];

@@ -3,7 +3,6 @@
  * website's session in the website partition and remembers in the state file that the
  * customer is logged in, or chose to enter as a visitor.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Janela, PrefsWeb, Shell } from './src/plataforma/index.js';
 import type { ArquivoEstado } from './estado.js';
@@ -11,6 +10,10 @@ import type { Registro } from './registro.js';
 import type { Relogio } from './relogio.js';
 import { PARTICAO, type Telas } from './janelas.js';
 import type { Sessao } from './src/plataforma/particoes.js';
+import type { Emissor } from './src/plataforma/eventos.js';
+import { diarioEm, LIMITE_LOG } from './diario.js';
+import type { Resultado } from './resultados.js';
+import type { Contexto, Modulo } from './modulo.js';
 
 export const MSG = {
   semEmail: 'Digite o seu e-mail ou usuário.',
@@ -23,8 +26,14 @@ export const MSG = {
 } as const;
 
 const LIMITE_LOGIN_MS = 30_000;
-/** login.log moves aside to login.log.1 once it reaches this size, so it can never fill the disk. */
-export const LIMITE_LOG = 1024 * 1024;
+/** login.log moves aside to login.log.1 once it reaches this size. */
+export { LIMITE_LOG };
+
+/** What the account tells the other services: a login happened, or a logout. */
+export interface EventosConta {
+  entrou: [];
+  saiu: [];
+}
 
 export interface OpcoesConta {
   shell: Shell;
@@ -36,8 +45,8 @@ export interface OpcoesConta {
   icone: string;
   relogio: Relogio;
   sessao: () => Sessao;
-  /** The site client when it was built; its cache is dropped at every login and logout. */
-  loja: () => { cache: unknown } | null;
+  /** Told of every login and logout. */
+  eventos: Emissor<EventosConta>;
   vincularAssistente: (email: string, senha: string) => Promise<void>;
   sairDoAssistente: () => Promise<void>;
   /** Absent until robot delivery is part of the build. */
@@ -97,22 +106,14 @@ export function registrarConta(reg: Registro, op: OpcoesConta): { entrarAberto: 
   const logada = (u: string) => paginaLogada(u, ehDoSite);
   const paginaLogin = new URL('/login', op.site).href;
   const agoraIso = () => new Date(relogio.agora()).toISOString();
-  const largarCache = () => { const l = op.loja(); if (l) l.cache = null; };
-  const arqLog = path.join(op.dados, 'login.log');
-
-  function anotar(linha: string): void {
-    try {
-      try { if (fs.statSync(arqLog).size >= LIMITE_LOG) fs.renameSync(arqLog, arqLog + '.1'); } catch { /* no log yet */ }
-      fs.appendFileSync(arqLog, `${agoraIso()} ${linha}\n`);
-    } catch { /* a lost line changes nothing */ }
-  }
+  const anotar = diarioEm(path.join(op.dados, 'login.log'), () => relogio.agora());
 
   const janelaSite = (visivel: boolean, pai?: Janela): Janela => op.shell.criarJanela({
     largura: 520, altura: 760, fundo: '#000000', titulo: 'Entrar · Torvik FX', icone: op.icone,
     mostrar: visivel, pai, modal: !!pai, ocultarMenu: true, prefs: PREFS_SITE(),
   });
 
-  async function login(emailArg: unknown, senhaArg: unknown) {
+  async function login(emailArg: unknown, senhaArg: unknown): Promise<Resultado> {
     const email = texto(emailArg).trim().slice(0, 200);
     const senha = texto(senhaArg);
     if (!email) return { ok: false, erro: MSG.semEmail };
@@ -124,10 +125,10 @@ export function registrarConta(reg: Registro, op: OpcoesConta): { entrarAberto: 
       const w = janelaSite(false);
       j = w;
       const c = w.conteudo;
-      let decidir: (r: { ok: boolean; erro?: string }) => void = () => {};
-      const decisao = new Promise<{ ok: boolean; erro?: string }>((res) => { decidir = res; });
+      let decidir: (r: Resultado) => void = () => {};
+      const decisao = new Promise<Resultado>((res) => { decidir = res; });
       let decidido = false;
-      const uma = (r: { ok: boolean; erro?: string }) => { if (!decidido) { decidido = true; decidir(r); } };
+      const uma = (r: Resultado) => { if (!decidido) { decidido = true; decidir(r); } };
       // Loads count only once the form was sent and the page moved on from the login page.
       let esperando = false;
       let saiu = false;
@@ -151,14 +152,14 @@ export function registrarConta(reg: Registro, op: OpcoesConta): { entrarAberto: 
         );
       }));
 
-      const limite = () => new Promise<{ ok: false; erro: string }>((res) => {
+      const limite = () => new Promise<Resultado>((res) => {
         cancelar.push(relogio.depois(LIMITE_LOGIN_MS, () => res({ ok: false, erro: MSG.demorou })));
       });
       // A login page that never finishes loading is as slow a website as one that never answers.
       const travou = await Promise.race([w.carregar(paginaLogin).then(() => null), limite()]);
       if (travou) return travou;
 
-      let r: { ok: boolean; erro?: string };
+      let r: Resultado;
       if (logada(c.url())) r = { ok: true };
       else {
         const demorou = limite();
@@ -172,7 +173,7 @@ export function registrarConta(reg: Registro, op: OpcoesConta): { entrarAberto: 
       if (!r.ok) return r;
 
       estado.gravarEstado({ conectado: true, visitante: false, email, desde: agoraIso() });
-      largarCache();
+      op.eventos.emit('entrou');
       op.vincularAssistente(email, senha).catch(() => {});
       if (op.sincronizarRobos) relogio.depois(3_000, () => { try { op.sincronizarRobos!(); } catch { /* the hourly sync tries again */ } });
       relogio.depois(1_500, op.presencaAgora);
@@ -200,7 +201,7 @@ export function registrarConta(reg: Registro, op: OpcoesConta): { entrarAberto: 
       if (completou) return;
       completou = true;
       estado.gravarEstado({ conectado: true, visitante: false, desde: agoraIso() });
-      largarCache();
+      op.eventos.emit('entrou');
       relogio.depois(1_500, op.presencaAgora);
       if (!j.destruida()) j.fechar();
     };
@@ -258,10 +259,30 @@ export function registrarConta(reg: Registro, op: OpcoesConta): { entrarAberto: 
   reg.pedido('conta:sair', async () => {
     try { await op.sairDoAssistente(); } catch { /* the assistant's server is not ours to wait for */ }
     try { await op.sessao().limparArmazenamento(); } catch { /* a logout still logs out here */ }
-    largarCache();
+    op.eventos.emit('saiu');
     estado.gravarEstado({ conectado: false, visitante: false, desde: null });
     return true;
   });
 
   return { entrarAberto: () => aberta?.j ?? null };
+}
+
+/** The account's channels; it drives the assistant's bridge and a presence ping at login. */
+export function moduloConta(
+  ctx: Contexto,
+  assistente: Pick<OpcoesConta, 'vincularAssistente' | 'sairDoAssistente'>,
+  presenca: { agora(): void },
+): Modulo {
+  return {
+    nome: 'conta',
+    registrar(reg) {
+      registrarConta(reg, {
+        shell: ctx.plataforma.shell, telas: ctx.telas, estado: ctx.estado, site: ctx.cfg.SITE, dados: ctx.caminhos.dados,
+        icone: ctx.icones.janela, relogio: ctx.relogio, sessao: () => ctx.plataforma.particoes.sessao(PARTICAO), eventos: ctx.conta,
+        vincularAssistente: (email, senha) => assistente.vincularAssistente(email, senha),
+        sairDoAssistente: () => assistente.sairDoAssistente(),
+        presencaAgora: () => presenca.agora(),
+      });
+    },
+  };
 }

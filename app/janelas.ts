@@ -7,6 +7,12 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Conteudo, Fora, Janela, PrefsWeb, Shell, VistaEmbutida } from './src/plataforma/index.js';
 import type { Registro } from './registro.js';
+import { destinoDe, type CanalDaJanela, type CanalEvento } from './canais.js';
+import type { Contexto, Modulo } from './modulo.js';
+
+/** The page instance an event is about, for the channels whose destination is that window. */
+export type ParaQuem<C extends CanalEvento> = C extends CanalDaJanela ? [para: Conteudo] : [];
+export type Emitir = <C extends CanalEvento>(canal: C, valor: unknown, ...para: ParaQuem<C>) => void;
 
 export const VISTA_OK = /^[a-z]{2,20}$/;
 export const PARTICAO = 'persist:tvfx-site';
@@ -152,8 +158,8 @@ export function criarTelas(op: OpcoesTelas) {
   }
 
   function acompanharMaximizar(j: Janela): void {
-    j.on('maximizou', () => j.conteudo.enviar('win:estado', true));
-    j.on('desmaximizou', () => j.conteudo.enviar('win:estado', false));
+    j.on('maximizou', () => emitir('win:estado', true, j.conteudo));
+    j.on('desmaximizou', () => emitir('win:estado', false, j.conteudo));
   }
 
   function novaJanela(largura: number, altura: number, minLargura: number, minAltura: number): Janela {
@@ -203,7 +209,7 @@ export function criarTelas(op: OpcoesTelas) {
       v.conteudo.carregar(url).catch(() => {});
       lado = { v, vista };
     }
-    principal.conteudo.enviar('janela:lado', vista);
+    emitir('janela:lado', vista);
   }
 
   function fecharLado(): void {
@@ -212,7 +218,7 @@ export function criarTelas(op: OpcoesTelas) {
     lado = null;
     try { janela?.removerVista(v); } catch { /* the view goes with its window anyway */ }
     try { v.conteudo.fechar(); } catch { /* already gone */ }
-    try { janela?.conteudo.enviar('janela:lado', null); } catch { /* a closed main window needs no news */ }
+    emitir('janela:lado', null);
   }
 
   const vivo = (c: Conteudo | undefined | null): c is Conteudo => !!c && !c.destruido();
@@ -228,6 +234,18 @@ export function criarTelas(op: OpcoesTelas) {
       try { c.enviar(evento, ...args); } catch { /* the others still receive it */ }
     }
   }
+
+  /**
+   * Sends an event where the channel table says it goes: every page, the main window only, or
+   * the page it is about. A page that is gone or fails misses it; the others still receive it.
+   */
+  const emitir: Emitir = (canal, valor, ...para) => {
+    const destino = destinoDe(canal);
+    if (destino === 'todas') return enviarTodos(canal, valor);
+    const c = destino === 'principal' ? (janela && !janela.destruida() ? janela.conteudo : null) : (para as Conteudo[])[0];
+    if (!vivo(c)) return;
+    try { c.enviar(canal, valor); } catch { /* the next event tells again */ }
+  };
 
   /** Whether a web contents is one of the program's live page instances. */
   const ehPagina = (c: Conteudo): boolean => paginas().includes(c);
@@ -285,6 +303,27 @@ export function criarTelas(op: OpcoesTelas) {
     criarJanela, abrirSolta, abrirLado, fecharLado,
     proteger, protegerParticao, permitido, particaoDe, registrarParticao,
     abrirFora, ehDoSite, ehPaginaPropria, urlIndex,
-    enviarTodos, ehPagina, registrarEnvios,
+    enviarTodos, emitir, ehPagina, registrarEnvios,
+  };
+}
+
+/** The windows' own channels and the main window; a second start brings the main window back. */
+export function moduloJanelas(ctx: Contexto): Modulo {
+  const { telas } = ctx;
+  const ciclo = ctx.plataforma.ciclo;
+  ciclo.on('segundaInstancia', () => {
+    const j = telas.janela();
+    if (!j || j.destruida()) return;
+    if (j.minimizada()) j.restaurar();
+    j.focar();
+  });
+  ciclo.on('todasFechadas', () => ciclo.sair());
+  return {
+    nome: 'janelas',
+    registrar(reg) {
+      telas.registrarEnvios(reg);
+      reg.pedido('app:info', () => ({ versao: ciclo.versao, particao: PARTICAO, site: ctx.cfg.SITE, hub: ctx.cfg.hub }));
+    },
+    pronto() { telas.criarJanela(); },
   };
 }

@@ -1,30 +1,31 @@
 /**
- * The composition root: takes the single-instance lock, registers every channel, builds each
- * service once, runs the background timers and the quit hooks.
+ * The composition root: takes the single-instance lock, builds the context and the program's
+ * modules in order, registers their channels and runs each lifecycle phase over the list.
  */
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Plataforma } from './src/plataforma/index.js';
+import { Emissor, definirAoFalharOuvinte } from './src/plataforma/eventos.js';
 import { ID_MODELO, lerCertificados, lerConfiguracao, type Configuracao } from './configuracao.js';
 import { estadoEm, type ArquivoEstado } from './estado.js';
-import { criarTelas, PARTICAO, type Telas } from './janelas.js';
+import { criarTelas, moduloJanelas, type Telas } from './janelas.js';
 import { Registro } from './registro.js';
 import { relogioReal, engolir, type Relogio, type Cancelar } from './relogio.js';
-import { criarAvisarSinal, sinalDeTeste } from './avisos.js';
-import { registrarAusentes } from './ausentes.js';
-import { registrarConta } from './conta.js';
-import { criarMt5Res } from './resultados.js';
-import type { Cofre, Fabricas, ServicoNt8, ServicoSinais, ServicoVps } from './servicos.js';
-import { Atualizador, registrarAtualizacao, urlDoManifesto } from './src/atualizador.js';
-import { criarWin32, type Win32 } from './src/win32.js';
-import { registrarMt5, type ServicoMt5 } from './src/mt5.js';
-import { Loja } from './src/loja.js';
-import { iniciarPresenca, type Presenca } from './src/presenca.js';
-import { criarPonteAssistente } from './src/assistente.js';
-import { criarCatalogoDoTerminal } from './src/catalogo.js';
+import { logEm } from './diario.js';
+import { registrarTodos, rodarFase, type Contexto, type FabricaModulo, type Modulo } from './modulo.js';
+import type { Fabricas } from './servicos.js';
+import type { EventosConta } from './conta.js';
+import { moduloConta } from './conta.js';
+import { moduloAvisos } from './avisos.js';
+import { moduloAusentes } from './ausentes.js';
+import { criarWin32 } from './src/win32.js';
+import { moduloAtualizador } from './src/atualizador.js';
+import { moduloMt5 } from './src/mt5.js';
+import { moduloSite } from './src/loja.js';
+import { moduloPresenca } from './src/presenca.js';
+import { moduloAssistente } from './src/assistente.js';
 
 export { ID_MODELO };
-
 
 export interface OpcoesPrograma {
   plataforma: Plataforma;
@@ -36,39 +37,33 @@ export interface OpcoesPrograma {
 
 export interface Programa {
   telas: Telas;
-  registro: Registro;
   estado: ArquivoEstado;
-  cfg: Configuracao;
-  PASTA_CRV: string;
-  /** The one window layer of the process. */
-  W: Win32;
-  mt5: ServicoMt5;
-  mt5Res: ReturnType<typeof criarMt5Res>;
-  catalogoDoTerminal: ReturnType<typeof criarCatalogoDoTerminal>;
-  sinais: () => ServicoSinais | null;
-  vpsDe: () => ServicoVps | null;
-  nt8De: () => ServicoNt8 | null;
-  atualizador: () => Atualizador | null;
-  lojaDe: () => Loja;
-  presenca: () => Presenca | null;
-  /** Stops the timers of this instance (tests). */
+  /** Stops the loops and the modules of this instance (tests). */
   parar(): void;
 }
 
-/** Answers of a credential store that cannot be opened. */
-const COFRE_AUSENTE: Cofre = {
-  salvar: () => ({ ok: false, erro: 'O cofre de senhas do Windows não está disponível.' }),
-  existe: () => false,
-  apagar: () => false,
-};
+function criarContexto(p: Plataforma, cfg: Configuracao, env: NodeJS.ProcessEnv, relogio: Relogio, laços: Cancelar[]): Contexto {
+  const { caminhos } = p.ciclo;
+  const log = logEm(caminhos.dados, () => relogio.agora());
+  const icones = { janela: path.join(caminhos.programa, 'assets', 'icon.ico'), aviso: path.join(caminhos.programa, 'assets', 'icon.png') };
+  const telas = criarTelas({ shell: p.shell, fora: p.fora, sistema: p.sistema, paginas: caminhos.paginas, site: cfg.SITE, icone: icones.janela });
+  return {
+    plataforma: p, cfg, env, caminhos, relogio, log, telas, icones,
+    estado: estadoEm(caminhos.dados),
+    janela: () => telas.janela(),
+    emitir: telas.emitir,
+    conta: new Emissor<EventosConta>(),
+    W: criarWin32(p.win32),
+    certificados: lerCertificados(cfg),
+    pastaCrv: env.CORVENT_DIR || cfg.pastaCrv,
+    cada: (ms, nome, fn) => { laços.push(relogio.cada(ms, engolir(fn, (e) => log.falhou(nome, e)))); },
+  };
+}
 
 export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | null> {
   const p = op.plataforma;
   const env = op.env ?? process.env;
-  const cfg = op.cfg ?? lerConfiguracao(env);
-  const rel = op.relogio ?? relogioReal;
   const fab = op.fabricas ?? {};
-  const { caminhos } = p.ciclo;
 
   // A second start only wakes the first one.
   if (!(await p.ciclo.travarInstancia())) {
@@ -77,161 +72,49 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   }
   p.ciclo.definirIdModelo(ID_MODELO);
 
-  const estado = estadoEm(caminhos.dados);
-  const ICONE = path.join(caminhos.programa, 'assets', 'icon.ico');
-  const ICONE_AVISO = path.join(caminhos.programa, 'assets', 'icon.png');
-  const PASTA_CRV = env.CORVENT_DIR || cfg.pastaCrv;
-  const certificados = lerCertificados(cfg);
-  const timers: Cancelar[] = [];
+  const laços: Cancelar[] = [];
+  const ctx = criarContexto(p, op.cfg ?? lerConfiguracao(env), env, op.relogio ?? relogioReal, laços);
+  definirAoFalharOuvinte((evento, e) => ctx.log.falhou(`ouvinte ${evento}`, e));
 
-  const telas = criarTelas({ shell: p.shell, fora: p.fora, sistema: p.sistema, paginas: caminhos.paginas, site: cfg.SITE, icone: ICONE });
-  const janela = () => telas.janela();
-
-  p.ciclo.on('segundaInstancia', () => {
-    const j = janela();
-    if (!j || j.destruida()) return;
-    if (j.minimizada()) j.restaurar();
-    j.focar();
-  });
-  p.ciclo.on('todasFechadas', () => p.ciclo.sair());
-
-  // Services: each built once, at ready or on first use.
-  let sinais: ServicoSinais | null = null;
-  let vps: ServicoVps | null = null;
-  let nt8: ServicoNt8 | null = null;
-  let atu: Atualizador | null = null;
-  let loja: Loja | null = null;
-  let presenca: Presenca | null = null;
-  const sessaoSite = () => p.particoes.sessao(PARTICAO);
-
-  const lojaDe = (): Loja => (loja ??= new Loja({
-    sessao: sessaoSite(),
-    loja: path.join(caminhos.paginas, 'shared', 'loja.json'),
-    pasta: path.join(caminhos.dados, 'produtos'),
-    site: cfg.SITE,
-  }));
-  const avisarSinal = criarAvisarSinal(janela, p.notificacoes, ICONE_AVISO);
-  const catalogoDoTerminal = criarCatalogoDoTerminal({ arquivo: path.join(caminhos.paginas, 'shared', 'catalogo.json') });
-
-  const vpsDe = (): ServicoVps | null => {
-    if (vps || !fab.vps) return vps;
-    const servico: ServicoVps = fab.vps({
-      pasta: caminhos.dados,
-      cofre: fab.cofre ?? COFRE_AUSENTE,
-      abrir: (arquivo) => p.fora.abrirArquivo(arquivo),
-      aoMudar: () => { try { telas.enviarTodos('vps:mudou', servico.tela()); } catch { /* next change tells again */ } },
-      avisar: (titulo, corpo) => {
-        if (estado.lerEstado().vpsAvisar === false || !p.notificacoes.suportado()) return;
-        try { p.notificacoes.mostrar({ titulo, corpo, icone: ICONE_AVISO }); } catch { /* a lost notice */ }
-      },
-    });
-    vps = servico;
-    servico.vigiar();
-    return vps;
-  };
-
-  const nt8De = (): ServicoNt8 | null => {
-    if (!nt8 && fab.nt8) nt8 = fab.nt8({ documentos: caminhos.documentos });
-    return nt8;
-  };
-
-  // Every channel, before ready.
-  const registro = new Registro(p.ponte, telas.ehPagina);
-  telas.registrarEnvios(registro);
-  const assistente = criarPonteAssistente({ cifra: p.cifra, pasta: caminhos.dados, servidor: cfg.ASSISTENTE, ca: certificados });
-  registrarConta(registro, {
-    shell: p.shell, telas, estado, site: cfg.SITE, dados: caminhos.dados, icone: ICONE, relogio: rel,
-    sessao: sessaoSite, loja: () => loja,
-    vincularAssistente: assistente.vincularAssistente, sairDoAssistente: assistente.sairDoAssistente,
-    presencaAgora: () => { presenca?.agora().catch(() => {}); },
-  });
-  // Community and challenge: the site client answers, and a failure fails the page's request.
-  const COMUNIDADE = ['eu', 'chat', 'enviar', 'apagarMensagem', 'resultados', 'compartilhar', 'apagarResultado', 'reagir', 'silenciar'] as const;
-  for (const op of COMUNIDADE) {
-    const metodo = `comunidade${op[0].toUpperCase()}${op.slice(1)}` as `comunidade${Capitalize<typeof op>}`;
-    registro.pedido(`comunidade:${op}`, (...args: unknown[]) => (lojaDe()[metodo] as (...a: unknown[]) => unknown)(...args));
+  const modulos: Modulo[] = [];
+  /** A module by name: the factory given in `fabricas`, else this build's own; none when neither exists. */
+  function usar<M extends Modulo, D extends unknown[]>(nome: string, padrao: FabricaModulo<M, D> | undefined, ...deps: D): M | null {
+    const fabrica = (fab[nome] as FabricaModulo<M, D> | undefined) ?? padrao;
+    if (!fabrica) return null;
+    const m = fabrica(ctx, ...deps);
+    modulos.push(m);
+    return m;
   }
-  registro.pedido('desafio:estado', () => lojaDe().desafioEstado());
-  registro.pedido('desafio:inscrever', (d: unknown) => lojaDe().desafioInscrever(d));
-  registro.pedido('desafio:sair', () => lojaDe().desafioSair());
-  const W = criarWin32(p.win32);
-  const mt5 = registrarMt5(registro, {
-    lerEstado: estado.lerEstado, gravarEstado: estado.gravarEstado, env, W,
-    ferramentas: p.ferramentas, dialogos: p.dialogos, janela, desktop: caminhos.desktop, raizDisco: p.raizDisco,
-  });
-  const mt5Res = criarMt5Res(mt5.esquecerCache);
-  registro.pedido('app:info', () => ({ versao: p.ciclo.versao, particao: PARTICAO, site: cfg.SITE, hub: cfg.hub }));
-  registro.pedido('sinais:teste', () => {
-    avisarSinal(sinalDeTeste(rel.agora()));
-    return { ok: true };
-  });
-  fab.registrarSinais?.(registro, () => sinais);
-  registrarAtualizacao(registro, () => atu, () => p.ciclo.sair(), rel);
-  fab.registrarOtim?.({
-    registro, caminhos, dialogos: p.dialogos, fora: p.fora, janela,
-    lerEstado: estado.lerEstado, gravarEstado: estado.gravarEstado,
-  });
-  registrarAusentes(registro);
 
-  // Hiding loops: a pass does nothing while there is nothing of ours to hide.
-  timers.push(rel.cada(1500, engolir(() => { /* the engine app's terminals join with the engine link */ })));
-  timers.push(rel.cada(1500, engolir(() => { /* copy-trade terminals join with the copy-trade service */ })));
+  // The program's modules, in the order of their phases. A later service joins with one line.
+  usar('janelas', moduloJanelas);
+  const avisos = usar('avisos', moduloAvisos)!;
+  const assistente = usar('assistente', moduloAssistente)!;
+  const presenca = usar('presenca', moduloPresenca)!;
+  usar('site', moduloSite);
+  usar('conta', moduloConta, assistente, presenca);
+  usar('mt5', moduloMt5);
+  usar('vps', undefined);
+  usar('sinais', undefined, avisos);
+  usar('atualizador', moduloAtualizador);
+  usar('nt8', undefined);
+  usar('otim', undefined);
+  usar('ausentes', moduloAusentes);
 
-  const etapasProntas: [string, () => void][] = [
-    ['janela', () => { telas.criarJanela(); }],
-    ['presenca', () => {
-      presenca = iniciarPresenca({
-        sessao: sessaoSite(), pasta: caminhos.dados, versao: p.ciclo.versao, site: cfg.SITE, relogio: rel,
-        logado: () => estado.lerEstado().conectado === true,
-      });
-    }],
-    ['vps', () => {
-      const v = vpsDe();
-      if (v && v.lista().length === 0) v.parar();
-    }],
-    ['sinais', () => {
-      if (!fab.sinais) return;
-      sinais = fab.sinais({ dados: caminhos.dados, aoNovo: avisarSinal, crvPasta: PASTA_CRV });
-      sinais.buscar();
-    }],
-    ['atualizador', () => {
-      const a = new Atualizador({
-        versao: p.ciclo.versao,
-        pasta: path.join(caminhos.dados, 'atualizacao'),
-        url: env.TVFX_ATUALIZACAO_URL || urlDoManifesto(cfg.SITE),
-        chave: cfg.chaveAtualizacao,
-        empacotado: p.ciclo.empacotado,
-        ca: certificados,
-        relogio: rel,
-        env,
-        aoMudar: (e) => {
-          const j = janela();
-          try { if (j && !j.destruida()) j.conteudo.enviar('atu:estado', e); } catch { /* the next change tells again */ }
-        },
-      });
-      atu = a;
-      a.iniciar();
-      janela()?.on('foco', () => { a.verificarSeVelho(10).catch(() => {}); });
-    }],
-  ];
-  p.ciclo.on('pronto', () => {
-    for (const [, etapa] of etapasProntas) {
-      try { etapa(); } catch { /* this service stays unbuilt; the program goes on */ }
-    }
-  });
-
-  p.ciclo.on('antesDeSair', () => {
-    presenca?.saindo().catch(() => {});
-    try { nt8?.janelas('mostrar').catch(() => {}); } catch { /* NinjaTrader shows them by itself later */ }
-  });
-  p.ciclo.on('vaiSair', () => {
-    try { atu?.instalarAoSair(); } catch { /* nothing is started */ }
-  });
+  const registro = new Registro(p.ponte, ctx.telas.ehPagina);
+  registro.aoFalhar = (canal, e) => ctx.log.falhou(`envio ${canal}`, e);
+  registrarTodos(modulos, registro, ctx.log);
+  p.ciclo.on('pronto', () => rodarFase(modulos, 'pronto', ctx.log));
+  p.ciclo.on('antesDeSair', () => rodarFase(modulos, 'antesDeSair', ctx.log));
+  p.ciclo.on('vaiSair', () => rodarFase(modulos, 'vaiSair', ctx.log));
 
   return {
-    telas, registro, estado, cfg, PASTA_CRV, W, mt5, mt5Res, catalogoDoTerminal,
-    sinais: () => sinais, vpsDe, nt8De, lojaDe, atualizador: () => atu, presenca: () => presenca,
-    parar: () => { for (const t of timers.splice(0)) t(); atu?.parar(); },
+    telas: ctx.telas,
+    estado: ctx.estado,
+    parar: () => {
+      for (const t of laços.splice(0)) t();
+      rodarFase(modulos, 'parar', ctx.log);
+    },
   };
 }
 

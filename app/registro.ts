@@ -1,5 +1,6 @@
 /** The channel registry of the main process: one handler per channel, answering only the program's own page instances. */
 import type { Conteudo, TransportePonte } from './src/plataforma/index.js';
+import type { CanalEnvio, CanalPedido } from './canais.js';
 
 export type TratadorPedido = (...args: any[]) => unknown;
 export type TratadorEnvio = (de: Conteudo, ...args: any[]) => void;
@@ -7,6 +8,8 @@ export type TratadorEnvio = (de: Conteudo, ...args: any[]) => void;
 export class Registro {
   private pedidos = new Map<string, TratadorPedido>();
   private envios = new Map<string, TratadorEnvio>();
+  /** Where a send's handler error goes; the sender is never told. */
+  aoFalhar: (canal: string, e: unknown) => void = () => {};
 
   /** `deOnde` answers whether a web contents is one of the program's live page instances. */
   constructor(transporte: TransportePonte, private deOnde: (c: Conteudo) => boolean) {
@@ -15,13 +18,13 @@ export class Registro {
   }
 
   /** A request: the handler's value (or what its promise resolves to) is the page's answer; a throw fails the page's call. */
-  pedido(canal: string, fn: TratadorPedido): void {
+  pedido(canal: CanalPedido, fn: TratadorPedido): void {
     if (this.pedidos.has(canal) || this.envios.has(canal)) throw new Error(`canal registrado duas vezes: ${canal}`);
     this.pedidos.set(canal, fn);
   }
 
   /** A one-way send: the handler gets the sender first. */
-  envio(canal: string, fn: TratadorEnvio): void {
+  envio(canal: CanalEnvio, fn: TratadorEnvio): void {
     if (this.pedidos.has(canal) || this.envios.has(canal)) throw new Error(`canal registrado duas vezes: ${canal}`);
     this.envios.set(canal, fn);
   }
@@ -39,6 +42,6 @@ export class Registro {
   enviar(canal: string, args: unknown[], de: Conteudo): void {
     const fn = this.envios.get(canal);
     if (!fn || !this.deOnde(de)) return;
-    try { fn(de, ...args); } catch { /* a bad send changes nothing and reports nothing */ }
+    try { fn(de, ...args); } catch (e) { this.aoFalhar(canal, e); }
   }
 }

@@ -19,12 +19,13 @@ export const relogioReal: Relogio = {
   },
 };
 
-/** Runs background work so that its failure only waits for the next tick. */
-export function engolir(fn: () => unknown): () => void {
+/** Runs background work so that its failure only waits for the next tick; `aoFalhar` hears of it. */
+export function engolir(fn: () => unknown, aoFalhar: (e: unknown) => void = () => {}): () => void {
+  const contar = (e: unknown) => { try { aoFalhar(e); } catch { /* the log's own failure stops nothing */ } };
   return () => {
     try {
-      const r = fn() as { catch?: (f: () => void) => void } | undefined;
-      if (r && typeof r.catch === 'function') r.catch(() => {});
-    } catch { /* tried again at the next tick */ }
+      const r = fn() as { catch?: (f: (e: unknown) => void) => void } | undefined;
+      if (r && typeof r.catch === 'function') r.catch(contar);
+    } catch (e) { contar(e); }
   };
 }

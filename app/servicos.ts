@@ -5,6 +5,9 @@
 import type { Registro } from './registro.js';
 import type { Caminhos, Dialogos, Fora, Janela, Notificacao } from './src/plataforma/index.js';
 import type { Estado } from './estado.js';
+import type { FabricaModulo, Modulo } from './modulo.js';
+import type { ModuloAvisos } from './avisos.js';
+import type { Resultado } from './resultados.js';
 
 /** A received signal as the signals service hands it on (only what the notice reads is typed). */
 export interface SinalRecebido {
@@ -23,7 +26,7 @@ export interface ServicoSinais {
 export type FabricaSinais = (op: { dados: string; aoNovo: (s: SinalRecebido) => void; crvPasta: string }) => ServicoSinais;
 
 export interface Cofre {
-  salvar(alvo: string, usuario: string, senha: string): { ok: boolean; erro?: string };
+  salvar(alvo: string, usuario: string, senha: string): Resultado;
   existe(alvo: string): boolean;
   apagar(alvo: string): boolean;
 }
@@ -48,7 +51,7 @@ export interface ServicoNt8 {
 }
 export type FabricaNt8 = (op: { documentos: string }) => ServicoNt8;
 
-/** The strategy optimizer joins through one call while the main module loads. */
+/** The strategy optimizer joins through one call while the channels are registered. */
 export type RegistrarOtim = (op: {
   registro: Registro;
   caminhos: Caminhos;
@@ -59,15 +62,96 @@ export type RegistrarOtim = (op: {
   gravarEstado: (chaves: Estado) => void;
 }) => void;
 
-/** Services wired by the composition root; each later module adds its own entry. */
-export interface Fabricas {
-  sinais?: FabricaSinais;
-  /** The channels of the signals family, given the service once it exists. */
-  registrarSinais?: (reg: Registro, obter: () => ServicoSinais | null) => void;
-  vps?: FabricaVps;
-  cofre?: Cofre;
-  nt8?: FabricaNt8;
-  registrarOtim?: RegistrarOtim;
+/**
+ * Module factories by module name. The composition root takes a factory given here over its own
+ * default: a test swaps a service for a fake, and a service not yet part of the build joins.
+ */
+export type Fabricas = { readonly [nome: string]: FabricaModulo | undefined };
+
+/** Answers of a credential store that cannot be opened. */
+export const COFRE_AUSENTE: Cofre = {
+  salvar: () => ({ ok: false, erro: 'O cofre de senhas do Windows não está disponível.' }),
+  existe: () => false,
+  apagar: () => false,
+};
+
+/** The channels of the signals family, given the service once it exists. */
+export type RegistrarSinais = (reg: Registro, obter: () => ServicoSinais | null) => void;
+
+/** Signals: the service is built at ready and fetches at once; a new signal goes to the notices. */
+export const moduloSinais = (fabrica: FabricaSinais, registrarCanais?: RegistrarSinais): FabricaModulo<Modulo, [ModuloAvisos]> =>
+  (ctx, avisos) => {
+    let sinais: ServicoSinais | null = null;
+    return {
+      nome: 'sinais',
+      registrar(reg) { registrarCanais?.(reg, () => sinais); },
+      pronto() {
+        sinais = fabrica({ dados: ctx.caminhos.dados, aoNovo: avisos.avisarSinal, crvPasta: ctx.pastaCrv });
+        sinais.buscar();
+      },
+    };
+  };
+
+export interface ModuloVps extends Modulo {
+  /** The service, built at ready or on first use; it watches from then on. */
+  servico(): ServicoVps;
 }
+
+/** VPS: the watch stops at once when there is nothing to watch; notices obey the vpsAvisar setting. */
+export const moduloVps = (fabrica: FabricaVps, cofre: Cofre = COFRE_AUSENTE): FabricaModulo<ModuloVps> => (ctx) => {
+  const p = ctx.plataforma;
+  let vps: ServicoVps | null = null;
+  const servico = (): ServicoVps => {
+    if (vps) return vps;
+    const s: ServicoVps = fabrica({
+      pasta: ctx.caminhos.dados,
+      cofre,
+      abrir: (arquivo) => p.fora.abrirArquivo(arquivo),
+      aoMudar: () => { try { ctx.emitir('vps:mudou', s.tela()); } catch (e) { ctx.log.falhou('vps', e); } },
+      avisar: (titulo, corpo) => {
+        if (ctx.estado.lerEstado().vpsAvisar === false || !p.notificacoes.suportado()) return;
+        try { p.notificacoes.mostrar({ titulo, corpo, icone: ctx.icones.aviso }); } catch (e) { ctx.log.falhou('vps', e); }
+      },
+    });
+    vps = s;
+    s.vigiar();
+    return s;
+  };
+  return {
+    nome: 'vps',
+    servico,
+    pronto() {
+      const v = servico();
+      if (v.lista().length === 0) v.parar();
+    },
+  };
+};
+
+export interface ModuloNt8 extends Modulo {
+  /** The client, built on first use. */
+  servico(): ServicoNt8;
+}
+
+/** NinjaTrader 8: at quit, the windows it hid come back, only if the client was ever built. */
+export const moduloNt8 = (fabrica: FabricaNt8): FabricaModulo<ModuloNt8> => (ctx) => {
+  let nt8: ServicoNt8 | null = null;
+  return {
+    nome: 'nt8',
+    servico: () => (nt8 ??= fabrica({ documentos: ctx.caminhos.documentos })),
+    antesDeSair() { nt8?.janelas('mostrar').catch((e) => ctx.log.falhou('nt8', e)); },
+  };
+};
+
+/** The strategy optimizer: channels only, registered with the parts it uses. */
+export const moduloOtim = (registrar: RegistrarOtim): FabricaModulo => (ctx) => ({
+  nome: 'otim',
+  registrar(reg) {
+    const p = ctx.plataforma;
+    registrar({
+      registro: reg, caminhos: ctx.caminhos, dialogos: p.dialogos, fora: p.fora, janela: ctx.janela,
+      lerEstado: ctx.estado.lerEstado, gravarEstado: ctx.estado.gravarEstado,
+    });
+  },
+});
 
 export type { Notificacao };

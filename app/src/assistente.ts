@@ -8,6 +8,7 @@ import path from 'node:path';
 import { gravarArquivoAtomico } from '../estado.js';
 import { requisitarHttp } from './plataforma/http.js';
 import type { Cifra } from './plataforma/cifra.js';
+import type { Contexto, Modulo } from '../modulo.js';
 
 export const ARQUIVO_PONTE = 'assistente-ponte.bin';
 export const TOKEN_ASS = /^[A-Za-z0-9_-]{20,100}$/;
@@ -97,4 +98,12 @@ export function criarPonteAssistente(op: OpcoesAssistente): PonteAssistente {
       } catch { return []; }
     },
   };
+}
+
+export type ModuloAssistente = Modulo & PonteAssistente;
+
+/** The bridge has no phase of its own: the account drives it at login and logout. */
+export function moduloAssistente(ctx: Contexto): ModuloAssistente {
+  const ponte = criarPonteAssistente({ cifra: ctx.plataforma.cifra, pasta: ctx.caminhos.dados, servidor: ctx.cfg.ASSISTENTE, ca: ctx.certificados });
+  return { nome: 'assistente', ...ponte };
 }

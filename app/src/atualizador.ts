@@ -10,6 +10,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { PADRAO } from '../configuracao.js';
 import type { Registro } from '../registro.js';
+import type { Contexto, Modulo } from '../modulo.js';
 import { relogioReal, type Cancelar, type Relogio } from '../relogio.js';
 import { ErroHttp, abrirHttp, lerCorpo, type MotivoHttp, type ParadaHttp, type RespostaAberta } from './plataforma/http.js';
 
@@ -576,4 +577,34 @@ export function registrarAtualizacao(
     relogio.depois(300, sair);
     return { ok: true };
   });
+}
+
+export function moduloAtualizador(ctx: Contexto): Modulo {
+  const p = ctx.plataforma;
+  let atu: Atualizador | null = null;
+  return {
+    nome: 'atualizador',
+    registrar: (reg) => registrarAtualizacao(reg, () => atu, () => p.ciclo.sair(), ctx.relogio),
+    pronto() {
+      const a = new Atualizador({
+        versao: p.ciclo.versao,
+        pasta: path.join(ctx.caminhos.dados, 'atualizacao'),
+        url: ctx.env.TVFX_ATUALIZACAO_URL || urlDoManifesto(ctx.cfg.SITE),
+        chave: ctx.cfg.chaveAtualizacao,
+        empacotado: p.ciclo.empacotado,
+        ca: ctx.certificados,
+        relogio: ctx.relogio,
+        env: ctx.env,
+        aoMudar: (e) => {
+          if (e.fase === 'erro') ctx.log.falhou('atualizador', e.erro);
+          ctx.emitir('atu:estado', e);
+        },
+      });
+      atu = a;
+      a.iniciar();
+      ctx.janela()?.on('foco', () => { a.verificarSeVelho(10).catch((e) => ctx.log.falhou('atualizador', e)); });
+    },
+    vaiSair() { atu?.instalarAoSair(); },
+    parar() { atu?.parar(); },
+  };
 }

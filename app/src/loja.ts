@@ -11,6 +11,11 @@ import { lerConfiguracao } from '../configuracao.js';
 import { ErroHttp } from './plataforma/http.js';
 import type { RespostaHttp, Sessao } from './plataforma/particoes.js';
 import { ErroZip, lerZip } from './zip.js';
+import { falha, type Resultado } from '../resultados.js';
+import type { Contexto, Modulo } from '../modulo.js';
+import type { Emissor } from './plataforma/eventos.js';
+import type { EventosConta } from '../conta.js';
+import { PARTICAO } from '../janelas.js';
 
 // ---------------------------------------------------------------------------- records
 
@@ -48,7 +53,7 @@ export interface ResultadoDownload { pasta: string; arquivos: string[] }
 export interface ResultadoInstalacao { copiados: string[]; pasta: string; presets: string }
 
 /** An answer of the community or the challenge, as the website gave it once checked. */
-export type RespostaSite = { ok: boolean; erro?: string; logado?: boolean; [campo: string]: unknown };
+export type RespostaSite = Resultado & { [campo: string]: unknown };
 
 export interface OpcoesLoja {
   sessao: Sessao;
@@ -153,10 +158,9 @@ function limparRespostaSite(v: unknown): unknown {
 
 function respostaSite(v: unknown): RespostaSite {
   if (!ehRegistro(v)) return { ok: false, erro: MSG.estranho };
-  const r = limparRespostaSite(v) as RespostaSite;
-  r.ok = v.ok === true;
-  if (!r.ok && !r.erro) r.erro = MSG.estranho;
-  return r;
+  const r = limparRespostaSite(v) as Record<string, unknown>;
+  if (v.ok === true) return { ...r, ok: true };
+  return { ...r, ok: false, erro: r.erro ? (r.erro as string) : MSG.estranho };
 }
 
 function linhaDePreco(chave: string, v: unknown): ProdutoDaLoja | null {
@@ -478,7 +482,7 @@ export class Loja {
 
   private async comunidade(caminho: string, op: { metodo?: string; corpo?: unknown; q?: Record<string, string> } = {}): Promise<RespostaSite> {
     let r: Resposta;
-    try { r = await this.pedir(`/api/comunidade/${caminho}`, op); } catch (e) { return { ok: false, erro: (e as Error).message }; }
+    try { r = await this.pedir(`/api/comunidade/${caminho}`, op); } catch (e) { return falha(e); }
     if (!r.logado) return { ok: false, logado: false, erro: MSG.entrarComunidade };
     if (r.dados === undefined) return { ok: false, erro: r.status >= 500 ? MSG.servidor : MSG.estranho };
     return respostaSite(r.dados);
@@ -542,7 +546,7 @@ export class Loja {
 
   private async desafio(caminho: string, corpo?: unknown): Promise<RespostaSite> {
     let r: Resposta;
-    try { r = await this.pedir(`/api/client/desafio${caminho}`, corpo === undefined ? {} : { metodo: 'POST', corpo }); } catch (e) { return { ok: false, erro: (e as Error).message }; }
+    try { r = await this.pedir(`/api/client/desafio${caminho}`, corpo === undefined ? {} : { metodo: 'POST', corpo }); } catch (e) { return falha(e); }
     if (!r.logado) return { ok: false, logado: false, erro: MSG.entrarDesafio };
     if (r.dados === undefined) return { ok: false, erro: r.status >= 500 ? MSG.servidor : MSG.estranho };
     return respostaSite(r.dados);
@@ -661,4 +665,45 @@ export function instalar(pasta: string, exe: string, tipo: string, nome: string,
     copiar(path.join(origem, ...p), path.join(presets, alvo));
   }
   return { copiados, pasta: origem, presets: sets.length ? presets : '' };
+}
+
+// ---------------------------------------------------------------------------- module
+
+/** The cached website state belongs to one account: every login and logout empties it. */
+export function largarCacheNaTroca(eventos: Emissor<EventosConta>, obter: () => { cache: unknown } | null): void {
+  const largar = () => { const l = obter(); if (l) l.cache = null; };
+  eventos.on('entrou', largar);
+  eventos.on('saiu', largar);
+}
+
+const COMUNIDADE = ['eu', 'chat', 'enviar', 'apagarMensagem', 'resultados', 'compartilhar', 'apagarResultado', 'reagir', 'silenciar'] as const;
+
+export interface ModuloSite extends Modulo {
+  /** The site client, built on first use. */
+  loja(): Loja;
+}
+
+/** The site client, and the community and challenge channels it answers; a failure fails the page's request. */
+export function moduloSite(ctx: Contexto): ModuloSite {
+  let loja: Loja | null = null;
+  const lojaDe = (): Loja => (loja ??= new Loja({
+    sessao: ctx.plataforma.particoes.sessao(PARTICAO),
+    loja: path.join(ctx.caminhos.paginas, 'shared', 'loja.json'),
+    pasta: path.join(ctx.caminhos.dados, 'produtos'),
+    site: ctx.cfg.SITE,
+  }));
+  largarCacheNaTroca(ctx.conta, () => loja);
+  return {
+    nome: 'site',
+    loja: lojaDe,
+    registrar(reg) {
+      for (const op of COMUNIDADE) {
+        const metodo = `comunidade${op[0].toUpperCase()}${op.slice(1)}` as `comunidade${Capitalize<typeof op>}`;
+        reg.pedido(`comunidade:${op}`, (...args: unknown[]) => (lojaDe()[metodo] as (...a: unknown[]) => unknown)(...args));
+      }
+      reg.pedido('desafio:estado', () => lojaDe().desafioEstado());
+      reg.pedido('desafio:inscrever', (d: unknown) => lojaDe().desafioInscrever(d));
+      reg.pedido('desafio:sair', () => lojaDe().desafioSair());
+    },
+  };
 }

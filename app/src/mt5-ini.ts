@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Resultado } from '../resultados.js';
 
 export interface ContaIni { login?: string | number; senha?: string; servidor?: string }
 
@@ -135,7 +136,7 @@ export function diario(dados: string, login: string | number, inicio: number): V
   }
 }
 
-export type Partida = { ok: true; pid: number } | { ok: false; erro: string };
+export type Partida = Resultado<{ pid: number }>;
 
 export interface OpcoesPartida {
   /** Environment of the started program; the program's own by default. */

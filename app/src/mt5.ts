@@ -11,6 +11,8 @@ import type { Estado } from '../estado.js';
 import type { Dialogos, FerramentasWindows, Janela } from './plataforma/index.js';
 import type { Win32 } from './win32.js';
 import { iniciarDestacado } from './mt5-ini.js';
+import { criarMt5Res, falha, type Resultado } from '../resultados.js';
+import type { Contexto, Modulo } from '../modulo.js';
 
 export const EXE = 'terminal64.exe';
 
@@ -523,7 +525,7 @@ export interface ServicoMt5 {
   mt5Rodando(): TerminalRodando[];
   discosExtras(): Promise<string[]>;
   listar(forcar?: unknown): Promise<Mt5DaPagina[]>;
-  procurar(): Promise<{ ok: boolean; erro?: string; cancelado?: boolean }>;
+  procurar(): Promise<Resultado | { ok: false; cancelado: true }>;
   abrir(exe: unknown): Promise<boolean>;
 }
 
@@ -646,7 +648,7 @@ export function criarMt5(op: OpcoesMt5): ServicoMt5 {
         await acharMt5(true);
         return { ok: true };
       } catch (e) {
-        return { ok: false, erro: e instanceof Error ? e.message : String(e) };
+        return falha(e);
       }
     },
 
@@ -665,11 +667,31 @@ export function criarMt5(op: OpcoesMt5): ServicoMt5 {
   return servico;
 }
 
-/** The channels of discovery; answers the service for the rest of the program. */
-export function registrarMt5(reg: Registro, op: OpcoesMt5): ServicoMt5 {
-  const s = criarMt5(op);
+/** The channels of discovery. */
+export function canaisMt5(reg: Pick<Registro, 'pedido'>, s: ServicoMt5): void {
   reg.pedido('mt5:listar', (forcar?: unknown) => s.listar(forcar));
   reg.pedido('mt5:procurar', () => s.procurar());
   reg.pedido('mt5:abrir', (exe?: unknown) => s.abrir(exe));
+}
+
+/** Builds the service and registers its channels; answers the service for the rest of the program. */
+export function registrarMt5(reg: Pick<Registro, 'pedido'>, op: OpcoesMt5): ServicoMt5 {
+  const s = criarMt5(op);
+  canaisMt5(reg, s);
   return s;
+}
+
+export interface ModuloMt5 extends Modulo {
+  readonly servico: ServicoMt5;
+  /** The wrapper of every MetaTrader 5 operation of the other services. */
+  readonly res: ReturnType<typeof criarMt5Res>;
+}
+
+export function moduloMt5(ctx: Contexto): ModuloMt5 {
+  const p = ctx.plataforma;
+  const servico = criarMt5({
+    lerEstado: ctx.estado.lerEstado, gravarEstado: ctx.estado.gravarEstado, env: ctx.env, W: ctx.W,
+    ferramentas: p.ferramentas, dialogos: p.dialogos, janela: ctx.janela, desktop: p.ciclo.caminhos.desktop, raizDisco: p.raizDisco,
+  });
+  return { nome: 'mt5', servico, res: criarMt5Res(servico.esquecerCache), registrar: (reg) => canaisMt5(reg, servico) };
 }

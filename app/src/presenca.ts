@@ -10,6 +10,8 @@ import { lerConfiguracao } from '../configuracao.js';
 import { gravarArquivoAtomico, lerJsonObjeto } from '../estado.js';
 import { relogioReal, type Relogio } from '../relogio.js';
 import type { Sessao } from './plataforma/particoes.js';
+import type { Contexto, Modulo } from '../modulo.js';
+import { PARTICAO } from '../janelas.js';
 
 export interface OpcoesPresenca {
   sessao: Sessao;
@@ -75,5 +77,26 @@ export function iniciarPresenca(o: OpcoesPresenca): Presenca {
       saiu = true;
       return enviar(true);
     },
+  };
+}
+
+export interface ModuloPresenca extends Modulo {
+  /** A ping now, as after a login; nothing before the platform is ready. */
+  agora(): void;
+}
+
+export function moduloPresenca(ctx: Contexto): ModuloPresenca {
+  let presenca: Presenca | null = null;
+  const falhou = (e: unknown) => ctx.log.falhou('presenca', e);
+  return {
+    nome: 'presenca',
+    pronto() {
+      presenca = iniciarPresenca({
+        sessao: ctx.plataforma.particoes.sessao(PARTICAO), pasta: ctx.caminhos.dados, versao: ctx.plataforma.ciclo.versao,
+        site: ctx.cfg.SITE, relogio: ctx.relogio, logado: () => ctx.estado.lerEstado().conectado === true,
+      });
+    },
+    antesDeSair() { presenca?.saindo().catch(falhou); },
+    agora() { presenca?.agora().catch(falhou); },
   };
 }

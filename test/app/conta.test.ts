@@ -8,6 +8,8 @@ import { criarTelas } from '../../app/janelas.js';
 import { Registro } from '../../app/registro.js';
 import { criarPlataformaFalsa, type ConteudoFalso, type JanelaFalsa, type PlataformaFalsa } from '../../app/src/plataforma/simulada/falsa.js';
 import { RelogioFalso } from '../apoio/relogio-falso.js';
+import { Emissor } from '../../app/src/plataforma/eventos.js';
+import { largarCacheNaTroca } from '../../app/src/loja.js';
 
 const SITE = 'https://www.torvikfx.com.br';
 const LOGIN = `${SITE}/login`;
@@ -44,10 +46,11 @@ beforeEach(() => {
   });
   op = {
     shell: p.shell, telas, estado: estadoEm(dados), site: SITE, dados, icone: '/p/icon.ico', relogio: rel,
-    sessao: () => p.particoes.sessao('persist:tvfx-site'), loja: () => loja,
+    sessao: () => p.particoes.sessao('persist:tvfx-site'), eventos: new Emissor(),
     vincularAssistente: vi.fn(async (_e: string, _s: string) => {}), sairDoAssistente: vi.fn(async () => {}),
     presencaAgora: vi.fn(() => {}), sincronizarRobos: vi.fn(() => {}),
   };
+  largarCacheNaTroca(op.eventos, () => loja);
   registrarConta(reg, op);
 });
 afterEach(() => { fs.rmSync(dados, { recursive: true, force: true }); });

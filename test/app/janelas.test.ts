@@ -243,13 +243,13 @@ describe('guardas', () => {
 
   it('os canais só atendem as páginas vivas do programa', async () => {
     const j = telas.criarJanela() as JanelaFalsa;
-    reg.pedido('app:eco', (x) => x);
-    await expect(p.ponte.pedir(j.conteudo, 'app:eco', 7)).resolves.toBe(7);
+    reg.pedido('app:info', (x) => x);
+    await expect(p.ponte.pedir(j.conteudo, 'app:info', 7)).resolves.toBe(7);
     const w = p.shell.anexarWebview(j.conteudo, PARTICAO, 'about:blank')!;
-    await expect(p.ponte.pedir(w, 'app:eco', 7)).rejects.toThrow();
+    await expect(p.ponte.pedir(w, 'app:info', 7)).rejects.toThrow();
     p.ponte.enviar(w, 'janela:solta', 'vps');
     expect(p.shell.janelas).toHaveLength(1);
     j.fechar();
-    await expect(p.ponte.pedir(j.conteudo, 'app:eco', 7)).rejects.toThrow();
+    await expect(p.ponte.pedir(j.conteudo, 'app:info', 7)).rejects.toThrow();
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { iniciarPrograma, ID_MODELO } from '../../app/main.js';
 import { PADRAO } from '../../app/configuracao.js';
-import type { Fabricas, ServicoVps } from '../../app/servicos.js';
+import { moduloNt8, moduloSinais, moduloVps, type Fabricas, type ModuloNt8, type ServicoVps } from '../../app/servicos.js';
 import { criarPlataformaFalsa, type JanelaFalsa } from '../../app/src/plataforma/simulada/falsa.js';
 import { RelogioFalso } from '../apoio/relogio-falso.js';
 import fs from 'node:fs';
@@ -94,8 +94,8 @@ describe('início do programa', () => {
   it('um passo do pronto que falha não impede os outros', async () => {
     const sinais = { cfg: {}, estado: {}, historico: [], buscar: vi.fn() };
     const { p } = await pronto({
-      vps: () => { throw new Error('quebrou'); },
-      sinais: () => sinais,
+      vps: moduloVps(() => { throw new Error('quebrou'); }),
+      sinais: moduloSinais(() => sinais),
     });
     expect(p.shell.janelas).toHaveLength(1);
     expect(sinais.buscar).toHaveBeenCalledOnce();
@@ -135,7 +135,7 @@ describe('VPS e NinjaTrader 8', () => {
       vigiar() { this.vigiando++; }, parar() { this.parado++; },
       lista: () => lista, tela: () => ({ lista }),
     };
-    const fab: Fabricas = { vps: (op) => { avisar = op.avisar; return v; } };
+    const fab: Fabricas = { vps: moduloVps((op) => { avisar = op.avisar; return v; }) };
     return { v, fab, avisar: (t: string, c: string) => avisar(t, c) };
   }
 
@@ -159,11 +159,12 @@ describe('VPS e NinjaTrader 8', () => {
 
   it('ao sair, só pede ao NinjaTrader 8 que mostre as janelas se o cliente foi criado', async () => {
     const janelas = vi.fn(async () => ({ ok: true }));
-    const a = await pronto({ nt8: () => ({ janelas }) });
+    const a = await pronto({ nt8: moduloNt8(() => ({ janelas })) });
     a.p.ciclo.sair();
     expect(janelas).not.toHaveBeenCalled();
-    const b = await pronto({ nt8: () => ({ janelas }) });
-    b.prog!.nt8De();
+    let nt8: ModuloNt8 | null = null;
+    const b = await pronto({ nt8: (ctx) => (nt8 = moduloNt8(() => ({ janelas }))(ctx)) });
+    nt8!.servico();
     b.p.ciclo.sair();
     expect(janelas).toHaveBeenCalledWith('mostrar');
   });

@@ -1,6 +1,16 @@
 /** Small typed event emitter shared by the platform adapters. */
 export type Ouvinte<A extends unknown[]> = (...args: A) => void;
 
+/**
+ * Where a listener's error goes. Rethrowing it would end the main process, so it is only told:
+ * the program points this at its diagnostic log once the log exists.
+ */
+let aoFalharOuvinte: (evento: string, e: unknown) => void = () => {};
+
+export function definirAoFalharOuvinte(fn: (evento: string, e: unknown) => void): void {
+  aoFalharOuvinte = fn;
+}
+
 export class Emissor<M extends { [K in keyof M]: unknown[] }> {
   private ouvintes = new Map<keyof M, Set<Ouvinte<any>>>();
 
@@ -22,7 +32,9 @@ export class Emissor<M extends { [K in keyof M]: unknown[] }> {
     const s = this.ouvintes.get(evento);
     if (!s) return;
     for (const fn of [...s]) {
-      try { fn(...args); } catch (e) { queueMicrotask(() => { throw e; }); }
+      try { fn(...args); } catch (e) {
+        try { aoFalharOuvinte(String(evento), e); } catch { /* the log's own failure stops nothing */ }
+      }
     }
   }
 

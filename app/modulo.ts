@@ -1,0 +1,82 @@
+/**
+ * How a service joins the program: a module with a name and the lifecycle phases it needs,
+ * built once from the context and from the modules it depends on. The composition root builds
+ * the modules in order and runs each phase over the list; a module that fails in one phase is
+ * logged with its name and never stops the others.
+ */
+import type { Caminhos, Janela, Plataforma } from './src/plataforma/index.js';
+import type { Emissor } from './src/plataforma/eventos.js';
+import type { Configuracao } from './configuracao.js';
+import type { ArquivoEstado } from './estado.js';
+import type { Emitir, Telas } from './janelas.js';
+import type { Registro } from './registro.js';
+import type { Relogio } from './relogio.js';
+import type { Log } from './diario.js';
+import type { EventosConta } from './conta.js';
+import type { Win32 } from './src/win32.js';
+
+export interface Contexto {
+  /** The platform's parts; a service takes the ones it needs into its own options record. */
+  readonly plataforma: Plataforma;
+  readonly cfg: Configuracao;
+  readonly env: NodeJS.ProcessEnv;
+  readonly caminhos: Caminhos;
+  /** The state file estado.json. */
+  readonly estado: ArquivoEstado;
+  /** The window model. */
+  readonly telas: Telas;
+  /** The main window, once it exists. */
+  readonly janela: () => Janela | null;
+  /** Sends an event of the channel table where the table says it goes. */
+  readonly emitir: Emitir;
+  readonly relogio: Relogio;
+  /** The diagnostic log. */
+  readonly log: Log;
+  /** The account's logins and logouts. */
+  readonly conta: Emissor<EventosConta>;
+  /** The one window layer of the process. */
+  readonly W: Win32;
+  readonly icones: { readonly janela: string; readonly aviso: string };
+  /** Extra PEM certificates trusted besides the system's roots. */
+  readonly certificados: string[];
+  /** The engine app's folder. */
+  readonly pastaCrv: string;
+  /** A background loop: an error of one pass is logged under `nome`; the loop stops with the program. */
+  cada(ms: number, nome: string, fn: () => unknown): void;
+}
+
+export interface Modulo {
+  readonly nome: string;
+  /** Registers the module's channels; runs before the platform is ready. */
+  registrar?(reg: Registro): void;
+  /** The platform is ready: build what runs, start the loops. */
+  pronto?(): void;
+  /** The program is about to close its windows. */
+  antesDeSair?(): void;
+  /** The windows are closed and the process ends. */
+  vaiSair?(): void;
+  /** Stops what the module started (tests, and a process that ends without quitting). */
+  parar?(): void;
+}
+
+/** A module factory: the context, then the modules it depends on. It only wires; work begins at `pronto`. */
+export type FabricaModulo<M extends Modulo = Modulo, D extends unknown[] = any[]> = (ctx: Contexto, ...deps: D) => M;
+
+export type Fase = 'pronto' | 'antesDeSair' | 'vaiSair' | 'parar';
+
+/** Runs one phase over the modules in their order; each call on its own. */
+export function rodarFase(modulos: readonly Modulo[], fase: Fase, log: Log): void {
+  for (const m of modulos) {
+    const f = m[fase];
+    if (!f) continue;
+    try { f.call(m); } catch (e) { log.falhou(`${fase} ${m.nome}`, e); }
+  }
+}
+
+/** Registers every module's channels; a module whose registration throws keeps the channels it got to. */
+export function registrarTodos(modulos: readonly Modulo[], reg: Registro, log: Log): void {
+  for (const m of modulos) {
+    if (!m.registrar) continue;
+    try { m.registrar(reg); } catch (e) { log.falhou(`registrar ${m.nome}`, e); }
+  }
+}
