@@ -38,6 +38,7 @@ export interface OpcoesPrograma {
 export interface Programa {
   telas: Telas;
   estado: ArquivoEstado;
+  registro: Registro;
   /** Stops the loops and the modules of this instance (tests). */
   parar(): void;
 }
@@ -111,6 +112,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   return {
     telas: ctx.telas,
     estado: ctx.estado,
+    registro,
     parar: () => {
       for (const t of laços.splice(0)) t();
       rodarFase(modulos, 'parar', ctx.log);

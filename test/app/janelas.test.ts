@@ -153,6 +153,24 @@ describe('janelas', () => {
   it('sem janela nenhuma, difundir não envia nem falha', () => {
     expect(() => telas.enviarTodos('mt5:etapa', {})).not.toThrow();
   });
+
+  it('emitir segue o destino da tabela: todas as páginas, só a principal, ou a página de que se trata', () => {
+    expect(() => telas.emitir('atu:estado', 1)).not.toThrow();
+    const j = telas.criarJanela() as JanelaFalsa;
+    p.ponte.enviar(j.conteudo, 'janela:solta', 'vps');
+    p.ponte.enviar(j.conteudo, 'janela:lado', 'sinais');
+    const s = p.shell.janelas[1];
+    const todas = [j.conteudo, ladoConteudo(), s.conteudo];
+    const recebeu = (canal: string) => todas.map((c) => c.recebidos(canal).length);
+    telas.emitir('vps:mudou', 1);
+    telas.emitir('atu:estado', 2);
+    telas.emitir('win:estado', true, s.conteudo);
+    expect([recebeu('vps:mudou'), recebeu('atu:estado'), recebeu('win:estado')]).toEqual([[1, 1, 1], [1, 0, 0], [0, 0, 1]]);
+    s.conteudo.falharEnvio = true;
+    j.fechar();
+    expect(() => { telas.emitir('atu:estado', 3); telas.emitir('win:estado', false, s.conteudo); }).not.toThrow();
+    expect(recebeu('atu:estado')).toEqual([1, 0, 0]);
+  });
 });
 
 describe('guardas', () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { iniciarPrograma, ID_MODELO } from '../../app/main.js';
 import { PADRAO } from '../../app/configuracao.js';
-import { moduloNt8, moduloSinais, moduloVps, type Fabricas, type ModuloNt8, type ServicoVps } from '../../app/servicos.js';
+import { moduloNt8, moduloOtim, moduloSinais, moduloVps, type Fabricas, type ModuloNt8, type ServicoVps } from '../../app/servicos.js';
+import { canaisDeEnvio, canaisDePedido } from '../../app/canais.js';
 import { criarPlataformaFalsa, type JanelaFalsa } from '../../app/src/plataforma/simulada/falsa.js';
 import { RelogioFalso } from '../apoio/relogio-falso.js';
 import fs from 'node:fs';
@@ -167,5 +168,66 @@ describe('VPS e NinjaTrader 8', () => {
     nt8!.servico();
     b.p.ciclo.sair();
     expect(janelas).toHaveBeenCalledWith('mostrar');
+  });
+});
+
+describe('módulos, canais e o diário', () => {
+  const diario = (dados: string) => {
+    try { return fs.readFileSync(path.join(dados, 'diagnostico.log'), 'utf8'); } catch { return ''; }
+  };
+
+  it('todo canal registrado está na tabela, e todo canal da tabela tem quem responda', async () => {
+    const otim = vi.fn();
+    const { p, prog, j } = await pronto({ otim: moduloOtim(otim), sinais: moduloSinais(() => ({ cfg: {}, estado: {}, historico: [], buscar() {} }), () => {}) });
+    expect(otim).toHaveBeenCalledOnce();
+    const registrados = prog!.registro.canais();
+    const tabela = [...canaisDePedido(), ...canaisDeEnvio()];
+    expect(registrados.filter((c) => !tabela.includes(c))).toEqual([]);
+    expect(tabela.filter((c) => !registrados.includes(c))).toEqual([]);
+    expect(new Set(registrados).size).toBe(registrados.length);
+    // A name outside the table is no channel at all.
+    await expect(p.ponte.pedir(j.conteudo, 'app:eco')).rejects.toThrow(/desconhecido/);
+  });
+
+  it('um passo que falha fica no diário com a fase e o nome do módulo; os outros seguem', async () => {
+    const { p, dados } = await pronto({ vps: moduloVps(() => { throw new Error('quebrou\nem duas linhas'); }) });
+    expect(p.shell.janelas).toHaveLength(1);
+    expect(diario(dados)).toMatch(/^\S+ pronto vps: quebrou em duas linhas\n$/);
+  });
+
+  it('o erro de um laço vai para o diário e o laço para com o programa', async () => {
+    let passadas = 0;
+    const { prog, relogio, dados } = await pronto({
+      otim: (ctx) => ({ nome: 'otim', pronto: () => ctx.cada(1500, 'laço de teste', () => { passadas++; throw new Error('x'); }) }),
+    });
+    relogio.avancar(3000);
+    expect(diario(dados).match(/laço de teste: x/g)).toHaveLength(2);
+    prog!.parar();
+    relogio.avancar(3000);
+    expect(passadas).toBe(2);
+  });
+
+  it('um ouvinte que lança fica no diário em vez de derrubar o processo, e os outros ouvem', async () => {
+    const { p, dados } = await pronto({ otim: () => ({ nome: 'otim', pronto() {} }) });
+    const depois = vi.fn();
+    p.ciclo.on('pronto', () => { throw new Error('ouvinte ruim'); });
+    p.ciclo.on('pronto', depois);
+    p.ciclo.disparar('pronto');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(depois).toHaveBeenCalledOnce();
+    expect(diario(dados)).toMatch(/ouvinte pronto: ouvinte ruim/);
+  });
+
+  it('o erro de um envio fica no diário e não chega à página', async () => {
+    const { p, dados } = await montar({
+      janelas: (ctx) => ({
+        nome: 'janelas',
+        registrar: (reg) => reg.envio('abrir', () => { throw new Error('falhou o envio'); }),
+        pronto: () => { ctx.telas.criarJanela(); },
+      }),
+    });
+    p.ciclo.disparar('pronto');
+    expect(() => p.ponte.enviar(p.shell.janelas[0].conteudo, 'abrir', 'https://x.test/')).not.toThrow();
+    expect(diario(dados)).toMatch(/envio abrir: falhou o envio/);
   });
 });

@@ -37,7 +37,11 @@ beforeAll(async () => {
   fs.writeFileSync(cert, site.certificadoPem);
   const cfg = path.join(dados, 'configuracao.json');
   fs.writeFileSync(cfg, JSON.stringify({ SITE: site.url, ASSISTENTE: site.assistente?.url ?? '', certificados: [cert] }));
-  env = { TVFX_DADOS: path.join(dados, 'dados'), TVFX_CONFIGURACAO: cfg, TVFX_FORA_REGISTRO: path.join(dados, 'fora.jsonl') };
+  env = {
+    TVFX_DADOS: path.join(dados, 'dados'), TVFX_CONFIGURACAO: cfg, TVFX_FORA_REGISTRO: path.join(dados, 'fora.jsonl'),
+    // No update server: a check fails, so that the diagnostic log has something to say.
+    TVFX_ATUALIZACAO_URL: 'https://127.0.0.1:9/versao.json',
+  };
   prog = await rodarPrograma(env);
 }, 60_000);
 
@@ -103,6 +107,21 @@ describe('conta no programa de verdade', () => {
     await janela.close();
     await expect(fim).resolves.toBe(false);
     await expect(pedir('conta.estado')).resolves.toMatchObject({ conectado: false });
+  });
+
+  it('nenhum arquivo do programa na pasta de dados guarda a senha digitada; o diário anota a falha sem ela', async () => {
+    await pedir('atualizacao.verificar');
+    const pasta = env.TVFX_DADOS!;
+    const diario = await ate(() => { try { return fs.readFileSync(path.join(pasta, 'diagnostico.log'), 'utf8'); } catch { return ''; } });
+    expect(diario).toMatch(/ atualizador: Não deu para conferir a atualização/);
+    // The browser's own profile is the browser's: every other file is the program's.
+    const arquivos = (fs.readdirSync(pasta, { recursive: true }) as string[])
+      .filter((a) => !a.startsWith('perfil') && fs.statSync(path.join(pasta, a)).isFile());
+    expect(arquivos).toContain('login.log');
+    for (const a of arquivos) {
+      const texto = fs.readFileSync(path.join(pasta, a), 'latin1');
+      expect(texto.includes('demo1234'), `${a} guarda a senha`).toBe(false);
+    }
   });
 
   it('visitante', async () => {

@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { MAX_LINHA, diarioEm, linhaDeLog, logEm } from '../../app/diario.js';
+import { Emissor, definirAoFalharOuvinte } from '../../app/src/plataforma/eventos.js';
+import { falha, falhaComSenha, falhaNt8, tentar, criarMt5Res, ErroPrograma } from '../../app/resultados.js';
+
+describe('diário', () => {
+  it('uma linha por entrada, numa pasta que ainda não existe, com a hora do relógio', () => {
+    const pasta = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-diario-')), 'nova');
+    const log = logEm(pasta, () => Date.parse('2027-01-01T12:00:00.000Z'));
+    log.falhou('pronto vps', new Error('quebrou'));
+    log.falhou('laço', 'texto solto');
+    expect(fs.readFileSync(path.join(pasta, 'diagnostico.log'), 'utf8'))
+      .toBe('2027-01-01T12:00:00.000Z pronto vps: quebrou\n2027-01-01T12:00:00.000Z laço: texto solto\n');
+  });
+
+  it('a linha junta os espaços e para no limite', () => {
+    expect(linhaDeLog('a', new Error('x\n  y\r\nz'))).toBe('a: x y z');
+    expect(linhaDeLog('a', 'b'.repeat(MAX_LINHA))).toHaveLength(MAX_LINHA);
+    expect(linhaDeLog('a', 'b'.repeat(MAX_LINHA - 3))).toHaveLength(MAX_LINHA);
+  });
+
+  it('um arquivo que não se pode escrever não lança', () => {
+    const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-diario-'));
+    fs.mkdirSync(path.join(pasta, 'x.log'));
+    expect(() => diarioEm(path.join(pasta, 'x.log'), Date.now)('linha')).not.toThrow();
+  });
+});
+
+describe('emissor', () => {
+  it('um ouvinte que lança é contado e os outros ouvem, sem erro solto no processo', async () => {
+    const contado = vi.fn();
+    definirAoFalharOuvinte(contado);
+    const e = new Emissor<{ ev: [number] }>();
+    const depois = vi.fn();
+    e.on('ev', () => { throw new Error('ruim'); });
+    e.on('ev', depois);
+    e.emit('ev', 7);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(depois).toHaveBeenCalledWith(7);
+    expect(contado).toHaveBeenCalledWith('ev', expect.objectContaining({ message: 'ruim' }));
+    definirAoFalharOuvinte(() => { throw new Error('o diário também falhou'); });
+    expect(() => e.emit('ev', 8)).not.toThrow();
+    expect(depois).toHaveBeenCalledTimes(2);
+    definirAoFalharOuvinte(() => {});
+  });
+});
+
+describe('resultados', () => {
+  const erro = new ErroPrograma('Senha errada.', { senha: true, estado: 'conectando' });
+  it.each([
+    ['comum', falha, { ok: false, erro: 'Senha errada.' }],
+    ['com senha', falhaComSenha, { ok: false, erro: 'Senha errada.', senha: true, estado: 'conectando' }],
+    ['NinjaTrader 8', falhaNt8, { ok: false, codigo: 'interno', erro: 'Senha errada.' }],
+  ])('tentar transforma o erro no registro da família (%s); o valor passa como veio', async (_n, comoFalha, esperado) => {
+    await expect(tentar(() => { throw erro; }, comoFalha)).resolves.toEqual(esperado);
+    await expect(tentar(async () => ({ ok: true, n: 1 }), comoFalha)).resolves.toEqual({ ok: true, n: 1 });
+  });
+
+  it('com senha diz sempre se foi a senha, e o estado só quando o erro tem um', () => {
+    expect(falhaComSenha(new Error('x'))).toEqual({ ok: false, erro: 'x', senha: false });
+    expect(falhaComSenha(null)).toEqual({ ok: false, erro: 'null', senha: false });
+  });
+
+  it('toda operação do MetaTrader 5 esquece o cache ao terminar, com sucesso ou falha', async () => {
+    const esquecer = vi.fn();
+    const res = criarMt5Res(esquecer);
+    await res(() => 1);
+    await expect(res(() => { throw new Error('x'); })).resolves.toMatchObject({ ok: false, erro: 'x' });
+    expect(esquecer).toHaveBeenCalledTimes(2);
+  });
+});
