@@ -12,7 +12,7 @@ import { criarTelas, moduloJanelas, type Telas } from './janelas.js';
 import { Registro } from './registro.js';
 import { relogioReal, engolir, type Relogio, type Cancelar } from './relogio.js';
 import { logEm } from './diario.js';
-import { registrarTodos, rodarFase, type Contexto, type FabricaModulo, type Modulo } from './modulo.js';
+import { listaDeModulos, registrarTodos, rodarFase, type Contexto } from './modulo.js';
 import type { Fabricas } from './servicos.js';
 import type { EventosConta } from './conta.js';
 import { moduloConta } from './conta.js';
@@ -43,7 +43,7 @@ export interface Programa {
   parar(): void;
 }
 
-function criarContexto(p: Plataforma, cfg: Configuracao, env: NodeJS.ProcessEnv, relogio: Relogio, laços: Cancelar[]): Contexto {
+function criarContexto(p: Plataforma, cfg: Configuracao, env: NodeJS.ProcessEnv, relogio: Relogio, lacos: Cancelar[]): Contexto {
   const { caminhos } = p.ciclo;
   const log = logEm(caminhos.dados, () => relogio.agora());
   const icones = { janela: path.join(caminhos.programa, 'assets', 'icon.ico'), aviso: path.join(caminhos.programa, 'assets', 'icon.png') };
@@ -57,14 +57,13 @@ function criarContexto(p: Plataforma, cfg: Configuracao, env: NodeJS.ProcessEnv,
     W: criarWin32(p.win32),
     certificados: lerCertificados(cfg),
     pastaCrv: env.CORVENT_DIR || cfg.pastaCrv,
-    cada: (ms, nome, fn) => { laços.push(relogio.cada(ms, engolir(fn, (e) => log.falhou(nome, e)))); },
+    cada: (ms, nome, fn) => { lacos.push(relogio.cada(ms, engolir(fn, (e) => log.falhou(nome, e)))); },
   };
 }
 
 export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | null> {
   const p = op.plataforma;
   const env = op.env ?? process.env;
-  const fab = op.fabricas ?? {};
 
   // A second start only wakes the first one.
   if (!(await p.ciclo.travarInstancia())) {
@@ -73,20 +72,11 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   }
   p.ciclo.definirIdModelo(ID_MODELO);
 
-  const laços: Cancelar[] = [];
-  const ctx = criarContexto(p, op.cfg ?? lerConfiguracao(env), env, op.relogio ?? relogioReal, laços);
+  const lacos: Cancelar[] = [];
+  const ctx = criarContexto(p, op.cfg ?? lerConfiguracao(env), env, op.relogio ?? relogioReal, lacos);
   definirAoFalharOuvinte((evento, e) => ctx.log.falhou(`ouvinte ${evento}`, e));
 
-  const modulos: Modulo[] = [];
-  /** A module by name: the factory given in `fabricas`, else this build's own; none when neither exists. */
-  function usar<M extends Modulo, D extends unknown[]>(nome: string, padrao: FabricaModulo<M, D> | undefined, ...deps: D): M | null {
-    const fabrica = (fab[nome] as FabricaModulo<M, D> | undefined) ?? padrao;
-    if (!fabrica) return null;
-    const m = fabrica(ctx, ...deps);
-    modulos.push(m);
-    return m;
-  }
-
+  const { usar, modulos } = listaDeModulos(ctx, op.fabricas ?? {});
   // The program's modules, in the order of their phases. A later service joins with one line.
   usar('janelas', moduloJanelas);
   const avisos = usar('avisos', moduloAvisos)!;
@@ -114,7 +104,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
     estado: ctx.estado,
     registro,
     parar: () => {
-      for (const t of laços.splice(0)) t();
+      for (const t of lacos.splice(0)) t();
       rodarFase(modulos, 'parar', ctx.log);
     },
   };

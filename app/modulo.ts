@@ -62,7 +62,27 @@ export interface Modulo {
 /** A module factory: the context, then the modules it depends on. It only wires; work begins at `pronto`. */
 export type FabricaModulo<M extends Modulo = Modulo, D extends unknown[] = any[]> = (ctx: Contexto, ...deps: D) => M;
 
+/** Module factories by module name, taken over the build's own. */
+export type Fabricas = { readonly [nome: string]: FabricaModulo | undefined };
+
 export type Fase = 'pronto' | 'antesDeSair' | 'vaiSair' | 'parar';
+
+/**
+ * The list the composition root fills in order. `usar` builds a module by name: the factory given
+ * in `fabricas` (tests, a service not yet part of the build), else the build's own; none when
+ * neither exists. Answers the module, for the modules that depend on it.
+ */
+export function listaDeModulos(ctx: Contexto, fabricas: Fabricas) {
+  const modulos: Modulo[] = [];
+  function usar<M extends Modulo, D extends unknown[]>(nome: string, padrao: FabricaModulo<M, D> | undefined, ...deps: D): M | null {
+    const fabrica = (fabricas[nome] as FabricaModulo<M, D> | undefined) ?? padrao;
+    if (!fabrica) return null;
+    const m = fabrica(ctx, ...deps);
+    modulos.push(m);
+    return m;
+  }
+  return { usar, modulos: modulos as readonly Modulo[] };
+}
 
 /** Runs one phase over the modules in their order; each call on its own. */
 export function rodarFase(modulos: readonly Modulo[], fase: Fase, log: Log): void {

@@ -5,7 +5,7 @@
 import type { Registro } from './registro.js';
 import type { Caminhos, Dialogos, Fora, Janela, Notificacao } from './src/plataforma/index.js';
 import type { Estado } from './estado.js';
-import type { FabricaModulo, Modulo } from './modulo.js';
+import type { FabricaModulo, Fabricas, Modulo } from './modulo.js';
 import type { ModuloAvisos } from './avisos.js';
 import type { Resultado } from './resultados.js';
 
@@ -62,11 +62,7 @@ export type RegistrarOtim = (op: {
   gravarEstado: (chaves: Estado) => void;
 }) => void;
 
-/**
- * Module factories by module name. The composition root takes a factory given here over its own
- * default: a test swaps a service for a fake, and a service not yet part of the build joins.
- */
-export type Fabricas = { readonly [nome: string]: FabricaModulo | undefined };
+export type { Fabricas };
 
 /** Answers of a credential store that cannot be opened. */
 export const COFRE_AUSENTE: Cofre = {
