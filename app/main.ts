@@ -14,8 +14,7 @@ import { relogioReal, engolir, type Relogio, type Cancelar } from './relogio.js'
 import { logEm } from './diario.js';
 import { listaDeModulos, registrarTodos, rodarFase, type Contexto } from './modulo.js';
 import type { Fabricas } from './servicos.js';
-import type { EventosConta } from './conta.js';
-import { moduloConta } from './conta.js';
+import { moduloConta, type EventosConta } from './conta.js';
 import { moduloAvisos } from './avisos.js';
 import { moduloAusentes } from './ausentes.js';
 import { criarWin32 } from './src/win32.js';
