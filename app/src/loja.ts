@@ -11,6 +11,7 @@ import { lerConfiguracao } from '../configuracao.js';
 import { ErroHttp } from './plataforma/http.js';
 import type { RespostaHttp, Sessao } from './plataforma/particoes.js';
 import { ErroZip, lerZip } from './zip.js';
+import { lerTexto } from './mt5-leitores.js';
 import { falha, type Resultado } from '../resultados.js';
 import type { Contexto, Modulo } from '../modulo.js';
 import type { Emissor } from './plataforma/eventos.js';
@@ -569,14 +570,6 @@ export class Loja {
 
 // ---------------------------------------------------------------------------- MetaTrader 5 side
 
-/** Text of a MetaTrader 5 file: UTF-16LE with or without its mark, else UTF-8. */
-function lerTextoMt5(arquivo: string): string {
-  const b = fs.readFileSync(arquivo);
-  if (b.length >= 2 && b[0] === 0xff && b[1] === 0xfe) return b.subarray(2).toString('utf16le');
-  if (b.length >= 2 && b[1] === 0 && b[0] !== 0) return b.toString('utf16le');
-  return b.toString('utf8').replace(/^\uFEFF/, '');
-}
-
 const semBarraFinal = (s: string) => s.replace(/[\\/]+$/, '');
 const mesmoCaminho = (a: string, b: string) => semBarraFinal(path.resolve(a)).toLowerCase() === semBarraFinal(path.resolve(b)).toLowerCase();
 
@@ -596,7 +589,7 @@ export function pastaDados(exe: string, env: NodeJS.ProcessEnv = process.env): s
   for (const nome of nomes.sort()) {
     if (!/^[0-9a-f]{32}$/i.test(nome)) continue;
     try {
-      const origem = semBarraFinal(lerTextoMt5(path.join(raiz, nome, 'origin.txt')).trim());
+      const origem = semBarraFinal(lerTexto(path.join(raiz, nome, 'origin.txt')).trim());
       if (origem && mesmoCaminho(origem, dir)) return path.join(raiz, nome);
     } catch { /* a folder without origin.txt belongs to nobody */ }
   }

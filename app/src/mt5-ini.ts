@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Resultado } from '../resultados.js';
+import { lerTexto } from './mt5-leitores.js';
 
 export interface ContaIni { login?: string | number; senha?: string; servidor?: string }
 
@@ -115,9 +116,7 @@ export function diario(dados: string, login: string | number, inicio: number): V
     if (!ultimo) return '';
     const arq = path.join(logs, ultimo);
     if (fs.statSync(arq).mtimeMs < inicio) return '';
-    let texto = fs.readFileSync(arq).toString('utf16le');
-    if (texto.charCodeAt(0) === 0xfeff) texto = texto.slice(1);
-    const linhas = texto.split(/\r?\n/);
+    const linhas = lerTexto(arq).split(/\r?\n/);
     // A file of a later day than the start holds only lines written after it (a start just
     // before midnight): its clock texts are smaller than the start's and must not be compared.
     const diaSeguinte = ultimo.slice(0, 8) > dataDiario(inicio);
