@@ -20,7 +20,7 @@ import { moduloAusentes } from './ausentes.js';
 import { criarWin32 } from './src/win32.js';
 import { moduloAtualizador } from './src/atualizador.js';
 import { moduloMt5 } from './src/mt5.js';
-import { moduloSite } from './src/loja.js';
+import { moduloSite } from './src/site.js';
 import { moduloPresenca } from './src/presenca.js';
 import { moduloAssistente } from './src/assistente.js';
 

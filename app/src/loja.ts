@@ -1,7 +1,8 @@
 /**
  * The site client: everything the main process asks the vendor's website as the signed-in
- * customer (ownership, prices, gateways, offers, orders, downloads, community, challenge), always
- * through the website session, and the copy of downloaded products into a MetaTrader 5.
+ * customer (ownership, prices, gateways, offers, orders, downloads), always through the website
+ * session. The community and the challenge ask through `responder` (comunidade.ts); the copy of
+ * a downloaded product into a MetaTrader 5 is copia-mt5.ts.
  * Routes and answers: sim/site/ROTAS.md.
  */
 import crypto from 'node:crypto';
@@ -11,12 +12,7 @@ import { lerConfiguracao } from '../configuracao.js';
 import { ErroHttp } from './plataforma/http.js';
 import type { RespostaHttp, Sessao } from './plataforma/particoes.js';
 import { ErroZip, lerZip } from './zip.js';
-import { lerTexto } from './mt5-leitores.js';
 import { falha, type Resultado } from '../resultados.js';
-import type { Contexto, Modulo } from '../modulo.js';
-import type { Emissor } from './plataforma/eventos.js';
-import type { EventosConta } from '../conta.js';
-import { PARTICAO } from '../janelas.js';
 
 // ---------------------------------------------------------------------------- records
 
@@ -51,7 +47,6 @@ export interface OfertaErrante {
 export interface Parcelas { ok: boolean; preco: number; maior: { n: number; valor: number; total: number } }
 
 export interface ResultadoDownload { pasta: string; arquivos: string[] }
-export interface ResultadoInstalacao { copiados: string[]; pasta: string; presets: string }
 
 /** An answer of the community or the challenge, as the website gave it once checked. */
 export type RespostaSite = Resultado & { [campo: string]: unknown };
@@ -69,7 +64,6 @@ export interface OpcoesLoja {
 
 // ---------------------------------------------------------------------------- texts and paths
 
-const REACOES = new Set(['fogo', 'foguete', 'palmas', 'dinheiro', 'alvo']);
 const METODOS = new Set(['pix', 'card', 'boleto', 'crypto']);
 const STATUS_ERRANTE = new Set(['nenhum', 'pendente', 'aprovado', 'suspenso', 'usado', 'quitado', 'recusado']);
 const CACHE_MS = 5 * 60_000;
@@ -83,8 +77,6 @@ const MSG = {
   servidor: 'O site está com problema agora. Tente de novo em instantes.',
   estranho: 'O site respondeu algo inesperado. Tente de novo.',
   entrarBaixar: 'Entre na sua conta do site para baixar os seus produtos.',
-  entrarComunidade: 'Entre na sua conta para participar da comunidade.',
-  entrarDesafio: 'Entre na sua conta Torvik FX para participar do desafio.',
   entrarErrante: 'Entre na sua conta para pedir o desconto.',
 };
 
@@ -130,10 +122,10 @@ function dentro(base: string, alvo: string): boolean {
   return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
 }
 
-const ehRegistro = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
+export const ehRegistro = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+export const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const numero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
-const inteiroPositivo = (v: unknown): number | null => {
+export const inteiroPositivo = (v: unknown): number | null => {
   const n = typeof v === 'string' && /^\d{1,9}$/.test(v) ? Number(v) : v;
   return typeof n === 'number' && Number.isInteger(n) && n > 0 && n < 1e9 ? n : null;
 };
@@ -479,224 +471,15 @@ export class Loja {
     return { pasta: final, arquivos: lista };
   }
 
-  // ------------------------------------------------------------------ community
-
-  private async comunidade(caminho: string, op: { metodo?: string; corpo?: unknown; q?: Record<string, string> } = {}): Promise<RespostaSite> {
+  /**
+   * A request of the site's signed-in areas answered as the page reads it: a visitor gets
+   * `entrar` with \`logado\` false, and a network failure or an odd answer a failure record.
+   */
+  async responder(caminho: string, op: { metodo?: string; corpo?: unknown; q?: Record<string, string> }, entrar: string): Promise<RespostaSite> {
     let r: Resposta;
-    try { r = await this.pedir(`/api/comunidade/${caminho}`, op); } catch (e) { return falha(e); }
-    if (!r.logado) return { ok: false, logado: false, erro: MSG.entrarComunidade };
+    try { r = await this.pedir(caminho, op); } catch (e) { return falha(e); }
+    if (!r.logado) return { ok: false, logado: false, erro: entrar };
     if (r.dados === undefined) return { ok: false, erro: r.status >= 500 ? MSG.servidor : MSG.estranho };
     return respostaSite(r.dados);
   }
-
-  comunidadeEu(): Promise<RespostaSite> { return this.comunidade('eu'); }
-
-  comunidadeChat(d: unknown = {}): Promise<RespostaSite> {
-    const p = ehRegistro(d) ? d : {};
-    const q: Record<string, string> = {};
-    const depois = inteiroPositivo(p.depois);
-    const antes = inteiroPositivo(p.antes);
-    if (depois !== null) q.depois = String(depois);
-    if (antes !== null) q.antes = String(antes);
-    return this.comunidade('mensagens', { q });
-  }
-
-  comunidadeEnviar(t: unknown): Promise<RespostaSite> {
-    return this.comunidade('mensagens', { metodo: 'POST', corpo: { texto: texto(t).slice(0, 2000) } });
-  }
-
-  comunidadeApagarMensagem(id: unknown): Promise<RespostaSite> {
-    const n = inteiroPositivo(id);
-    if (n === null) return Promise.resolve({ ok: false, erro: 'Mensagem inválida.' });
-    return this.comunidade(`mensagens/${n}/apagar`, { metodo: 'POST', corpo: {} });
-  }
-
-  comunidadeResultados(d: unknown = {}): Promise<RespostaSite> {
-    const antes = inteiroPositivo(ehRegistro(d) ? d.antes : undefined);
-    return this.comunidade('resultados', { q: antes !== null ? { antes: String(antes) } : {} });
-  }
-
-  comunidadeCompartilhar(d: unknown): Promise<RespostaSite> {
-    const p = ehRegistro(d) ? d : {};
-    const imagem = texto(p.imagem);
-    if (!imagem.startsWith('data:image/webp;base64,') || imagem.length > 3_800_000) {
-      return Promise.resolve({ ok: false, erro: 'O print precisa ser uma imagem WebP de até 3,8 milhões de caracteres.' });
-    }
-    return this.comunidade('resultados', { metodo: 'POST', corpo: { robo: texto(p.robo).slice(0, 80), texto: texto(p.texto).slice(0, 2000), imagem } });
-  }
-
-  comunidadeApagarResultado(id: unknown): Promise<RespostaSite> {
-    const n = inteiroPositivo(id);
-    if (n === null) return Promise.resolve({ ok: false, erro: 'Resultado inválido.' });
-    return this.comunidade(`resultados/${n}/apagar`, { metodo: 'POST', corpo: {} });
-  }
-
-  comunidadeReagir(id: unknown, reacao: unknown): Promise<RespostaSite> {
-    const n = inteiroPositivo(id);
-    if (n === null || typeof reacao !== 'string' || !REACOES.has(reacao)) return Promise.resolve({ ok: false, erro: 'Reação inválida.' });
-    return this.comunidade(`resultados/${n}/reagir`, { metodo: 'POST', corpo: { reacao } });
-  }
-
-  comunidadeSilenciar(id: unknown, horas: unknown): Promise<RespostaSite> {
-    const n = inteiroPositivo(id);
-    if (n === null || ![1, 24, 168, -1].includes(horas as number)) return Promise.resolve({ ok: false, erro: 'Pedido de silêncio inválido.' });
-    return this.comunidade(`membros/${n}/silenciar`, { metodo: 'POST', corpo: { horas } });
-  }
-
-  // ------------------------------------------------------------------ challenge
-
-  private async desafio(caminho: string, corpo?: unknown): Promise<RespostaSite> {
-    let r: Resposta;
-    try { r = await this.pedir(`/api/client/desafio${caminho}`, corpo === undefined ? {} : { metodo: 'POST', corpo }); } catch (e) { return falha(e); }
-    if (!r.logado) return { ok: false, logado: false, erro: MSG.entrarDesafio };
-    if (r.dados === undefined) return { ok: false, erro: r.status >= 500 ? MSG.servidor : MSG.estranho };
-    return respostaSite(r.dados);
-  }
-
-  desafioEstado(): Promise<RespostaSite> { return this.desafio(''); }
-
-  desafioInscrever(d: unknown): Promise<RespostaSite> {
-    const p = ehRegistro(d) ? d : {};
-    return this.desafio('/inscricao', {
-      login: texto(p.login).trim().slice(0, 20),
-      servidor: texto(p.servidor).trim().slice(0, 80),
-      aceite: p.aceite === true,
-      instagram: texto(p.instagram).trim().slice(0, 31),
-    });
-  }
-
-  desafioSair(): Promise<RespostaSite> { return this.desafio('/sair', {}); }
-}
-
-// ---------------------------------------------------------------------------- MetaTrader 5 side
-
-const semBarraFinal = (s: string) => s.replace(/[\\/]+$/, '');
-const mesmoCaminho = (a: string, b: string) => semBarraFinal(path.resolve(a)).toLowerCase() === semBarraFinal(path.resolve(b)).toLowerCase();
-
-/**
- * The data folder of an installed terminal: the folder under the user's MetaQuotes\Terminal
- * whose origin.txt names the executable's folder. "" for a portable terminal (its data sits
- * beside it) and for one that was never opened.
- */
-export function pastaDados(exe: string, env: NodeJS.ProcessEnv = process.env): string {
-  if (typeof exe !== 'string' || !exe) return '';
-  const dir = path.dirname(path.resolve(exe));
-  if (fs.existsSync(path.join(dir, 'MQL5')) && fs.existsSync(path.join(dir, 'Config'))) return '';
-  if (!env.APPDATA) return '';
-  const raiz = path.join(env.APPDATA, 'MetaQuotes', 'Terminal');
-  let nomes: string[];
-  try { nomes = fs.readdirSync(raiz); } catch { return ''; }
-  for (const nome of nomes.sort()) {
-    if (!/^[0-9a-f]{32}$/i.test(nome)) continue;
-    try {
-      const origem = semBarraFinal(lerTexto(path.join(raiz, nome, 'origin.txt')).trim());
-      if (origem && mesmoCaminho(origem, dir)) return path.join(raiz, nome);
-    } catch { /* a folder without origin.txt belongs to nobody */ }
-  }
-  return '';
-}
-
-function arquivosDe(base: string, profundidade = 0): string[][] {
-  if (profundidade > 8) return [];
-  const saida: string[][] = [];
-  for (const e of fs.readdirSync(base, { withFileTypes: true })) {
-    if (e.name.startsWith('.')) continue;
-    // Only plain files and folders: a link could point anywhere on the PC.
-    if (e.isDirectory()) for (const sub of arquivosDe(path.join(base, e.name), profundidade + 1)) saida.push([e.name, ...sub]);
-    else if (e.isFile()) saida.push([e.name]);
-  }
-  return saida;
-}
-
-function copiar(de: string, para: string): void {
-  try {
-    fs.mkdirSync(path.dirname(para), { recursive: true });
-    fs.copyFileSync(de, para);
-  } catch (e) {
-    const codigo = (e as NodeJS.ErrnoException).code;
-    if (codigo === 'EBUSY' || codigo === 'EPERM' || codigo === 'EACCES') {
-      throw new Error(`O MetaTrader 5 não deixou gravar ${path.basename(para)}. Feche o MetaTrader e tente de novo.`);
-    }
-    throw new Error(`Não deu para copiar ${path.basename(para)}: ${(e as Error).message}`);
-  }
-}
-
-/**
- * Copies a downloaded product into a terminal: its sets into MQL5\Presets\Torvik FX\<nome> (one
- * folder, a repeated name carrying its sub-folders in front), everything else into
- * MQL5\Experts (or Indicators)\Torvik FX\<nome>, keeping its sub-folders. `dados` names the
- * terminal's data folder when the caller knows it already.
- */
-export function instalar(pasta: string, exe: string, tipo: string, nome: string, dados?: string): ResultadoInstalacao {
-  const origem = path.resolve(String(pasta ?? ''));
-  let ehPasta = false;
-  try { ehPasta = fs.statSync(origem).isDirectory(); } catch { /* answered below */ }
-  if (!pasta || !ehPasta) throw new Error('A pasta do produto não foi encontrada. Baixe o produto de novo.');
-  const nomeLimpo = limparNome(nome);
-  if (!nomeLimpo) throw new Error('O nome do produto não serve para uma pasta do MetaTrader 5.');
-  if (typeof exe !== 'string' || !exe) throw new Error('Escolha um MetaTrader 5.');
-  const base = (typeof dados === 'string' && dados) || pastaDados(exe) || path.dirname(path.resolve(exe));
-  const destino = path.join(base, 'MQL5', tipo === 'indicador' ? 'Indicators' : 'Experts', 'Torvik FX', nomeLimpo);
-  const presets = path.join(base, 'MQL5', 'Presets', 'Torvik FX', nomeLimpo);
-
-  const todos = arquivosDe(origem);
-  // The shallowest set keeps its plain name when two share one.
-  const sets = todos.filter((p) => /\.set$/i.test(p[p.length - 1])).sort((x, y) => x.length - y.length || x.join('/').localeCompare(y.join('/')));
-  const programas = todos.filter((p) => !/\.set$/i.test(p[p.length - 1]));
-  if (!todos.length) throw new Error('A pasta do produto está vazia. Baixe o produto de novo.');
-
-  const copiados: string[] = [];
-  for (const p of programas) {
-    copiar(path.join(origem, ...p), path.join(destino, ...p));
-    copiados.push(p[p.length - 1]);
-  }
-  const usados = new Set<string>();
-  for (const p of sets) {
-    let alvo = p[p.length - 1];
-    for (let i = p.length - 2; usados.has(alvo.toLowerCase()) && i >= 0; i--) alvo = `${p[i]} - ${alvo}`;
-    usados.add(alvo.toLowerCase());
-    copiar(path.join(origem, ...p), path.join(presets, alvo));
-  }
-  return { copiados, pasta: origem, presets: sets.length ? presets : '' };
-}
-
-// ---------------------------------------------------------------------------- module
-
-/** The cached website state belongs to one account: every login and logout empties it. */
-export function largarCacheNaTroca(eventos: Emissor<EventosConta>, obter: () => { cache: unknown } | null): void {
-  const largar = () => { const l = obter(); if (l) l.cache = null; };
-  eventos.on('entrou', largar);
-  eventos.on('saiu', largar);
-}
-
-const COMUNIDADE = ['eu', 'chat', 'enviar', 'apagarMensagem', 'resultados', 'compartilhar', 'apagarResultado', 'reagir', 'silenciar'] as const;
-
-export interface ModuloSite extends Modulo {
-  /** The site client, built on first use. */
-  loja(): Loja;
-}
-
-/** The site client, and the community and challenge channels it answers; a failure fails the page's request. */
-export function moduloSite(ctx: Contexto): ModuloSite {
-  let loja: Loja | null = null;
-  const lojaDe = (): Loja => (loja ??= new Loja({
-    sessao: ctx.plataforma.particoes.sessao(PARTICAO),
-    loja: path.join(ctx.caminhos.paginas, 'shared', 'loja.json'),
-    pasta: path.join(ctx.caminhos.dados, 'produtos'),
-    site: ctx.cfg.SITE,
-  }));
-  largarCacheNaTroca(ctx.conta, () => loja);
-  return {
-    nome: 'site',
-    loja: lojaDe,
-    registrar(reg) {
-      for (const op of COMUNIDADE) {
-        const metodo = `comunidade${op[0].toUpperCase()}${op.slice(1)}` as `comunidade${Capitalize<typeof op>}`;
-        reg.pedido(`comunidade:${op}`, (...args: unknown[]) => (lojaDe()[metodo] as (...a: unknown[]) => unknown)(...args));
-      }
-      reg.pedido('desafio:estado', () => lojaDe().desafioEstado());
-      reg.pedido('desafio:inscrever', (d: unknown) => lojaDe().desafioInscrever(d));
-      reg.pedido('desafio:sair', () => lojaDe().desafioSair());
-    },
-  };
 }

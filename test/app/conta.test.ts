@@ -9,7 +9,7 @@ import { Registro } from '../../app/registro.js';
 import { criarPlataformaFalsa, type ConteudoFalso, type JanelaFalsa, type PlataformaFalsa } from '../../app/src/plataforma/simulada/falsa.js';
 import { RelogioFalso } from '../apoio/relogio-falso.js';
 import { Emissor } from '../../app/src/plataforma/eventos.js';
-import { largarCacheNaTroca } from '../../app/src/loja.js';
+import { largarCacheNaTroca } from '../../app/src/site.js';
 
 const SITE = 'https://www.torvikfx.com.br';
 const LOGIN = `${SITE}/login`;

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Loja, caminhoRelativoSeguro, instalar, limparNome, pastaDados, textoDoSite } from '../../../app/src/loja.js';
+import { Loja, caminhoRelativoSeguro, limparNome, textoDoSite } from '../../../app/src/loja.js';
+import { instalar, pastaDados } from '../../../app/src/copia-mt5.js';
+import { Comunidade, Desafio } from '../../../app/src/comunidade.js';
 import type { Sessao } from '../../../app/src/plataforma/particoes.js';
 import { iniciarSite, type Site } from '../../../sim/site/index.js';
 import { criarZip } from '../../../sim/site/zip.js';
@@ -244,9 +246,9 @@ describe('community and challenge', () => {
   it('answers logado false to every community call of a visitor', async () => {
     const loja = await lojaDe(null);
     const chamadas = [
-      loja.comunidadeEu(), loja.comunidadeChat({}), loja.comunidadeEnviar('oi'), loja.comunidadeApagarMensagem(1),
-      loja.comunidadeResultados({}), loja.comunidadeCompartilhar({ robo: 'x', imagem: 'data:image/webp;base64,AAAA' }),
-      loja.comunidadeApagarResultado(1), loja.comunidadeReagir(1, 'fogo'), loja.comunidadeSilenciar(1, 24),
+      new Comunidade(loja).eu(), new Comunidade(loja).chat({}), new Comunidade(loja).enviar('oi'), new Comunidade(loja).apagarMensagem(1),
+      new Comunidade(loja).resultados({}), new Comunidade(loja).compartilhar({ robo: 'x', imagem: 'data:image/webp;base64,AAAA' }),
+      new Comunidade(loja).apagarResultado(1), new Comunidade(loja).reagir(1, 'fogo'), new Comunidade(loja).silenciar(1, 24),
     ];
     for (const r of await Promise.all(chamadas)) expect(r).toMatchObject({ ok: false, logado: false, erro: expect.stringMatching(/entre na sua conta/i) });
   });
@@ -257,56 +259,56 @@ describe('community and challenge', () => {
     const a = await lojaDe(ana, 'senha1234');
     const b = await lojaDe(bia, 'senha1234');
     const adm = await lojaDe('admin@torvikfx.test', 'admin1234');
-    const eu = await a.comunidadeEu();
+    const eu = await new Comunidade(a).eu();
     expect(eu).toMatchObject({ ok: true, eu: { nome: expect.stringContaining('Pessoa') }, silenciado: null, limites: { mensagem: 800 } });
 
-    const enviada = await a.comunidadeEnviar('  Bom dia, pessoal!  ');
+    const enviada = await new Comunidade(a).enviar('  Bom dia, pessoal!  ');
     expect(enviada).toMatchObject({ ok: true, mensagem: { texto: 'Bom dia, pessoal!' } });
     const id = (enviada.mensagem as { id: number }).id;
-    const chat = await b.comunidadeChat({ depois: id - 1 });
+    const chat = await new Comunidade(b).chat({ depois: id - 1 });
     expect((chat.mensagens as { id: number }[]).map((m) => m.id)).toEqual([id]);
 
-    expect(await b.comunidadeApagarMensagem(id)).toEqual({ ok: false, erro: 'Só quem escreveu ou um administrador pode apagar.' });
-    expect(await adm.comunidadeSilenciar((eu.eu as { id: number }).id, 24)).toEqual({ ok: true });
-    expect(await a.comunidadeEnviar('de novo')).toMatchObject({ ok: false, silenciado: true });
-    expect((await a.comunidadeEu()).silenciado).toEqual({ ate: expect.any(String) });
-    expect(await a.comunidadeApagarMensagem(id)).toEqual({ ok: true });
-    expect((await b.comunidadeChat({ depois: id - 1 })).apagadas).toContain(id);
+    expect(await new Comunidade(b).apagarMensagem(id)).toEqual({ ok: false, erro: 'Só quem escreveu ou um administrador pode apagar.' });
+    expect(await new Comunidade(adm).silenciar((eu.eu as { id: number }).id, 24)).toEqual({ ok: true });
+    expect(await new Comunidade(a).enviar('de novo')).toMatchObject({ ok: false, silenciado: true });
+    expect((await new Comunidade(a).eu()).silenciado).toEqual({ ate: expect.any(String) });
+    expect(await new Comunidade(a).apagarMensagem(id)).toEqual({ ok: true });
+    expect((await new Comunidade(b).chat({ depois: id - 1 })).apagadas).toContain(id);
   });
 
   it('shares results with reactions that toggle, and refuses a picture that is not WebP before sending it', async () => {
     const loja = await lojaDe(novaConta(), 'senha1234');
     const antes = pedidosA('/api/comunidade/resultados');
-    expect(await loja.comunidadeCompartilhar({ robo: 'Ferlan', imagem: 'data:image/png;base64,AAAA' })).toMatchObject({ ok: false });
+    expect(await new Comunidade(loja).compartilhar({ robo: 'Ferlan', imagem: 'data:image/png;base64,AAAA' })).toMatchObject({ ok: false });
     expect(pedidosA('/api/comunidade/resultados')).toBe(antes);
-    const r = await loja.comunidadeCompartilhar({ robo: 'Ferlan', texto: 'Semana boa', imagem: 'data:image/webp;base64,UklGRg==' });
+    const r = await new Comunidade(loja).compartilhar({ robo: 'Ferlan', texto: 'Semana boa', imagem: 'data:image/webp;base64,UklGRg==' });
     const id = (r.resultado as { id: number; imagem: string }).id;
     expect((r.resultado as { imagem: string }).imagem).toBe(`/api/comunidade/imagens/${id}.webp`);
-    expect(await loja.comunidadeReagir(id, 'fogo')).toMatchObject({ ok: true, minhas: ['fogo'], reacoes: { fogo: 1 } });
-    expect(await loja.comunidadeReagir(id, 'fogo')).toMatchObject({ ok: true, minhas: [], reacoes: { fogo: 0 } });
-    expect(await loja.comunidadeReagir(id, 'coracao')).toMatchObject({ ok: false });
-    expect(((await loja.comunidadeResultados({})).resultados as { id: number }[])[0].id).toBe(id);
+    expect(await new Comunidade(loja).reagir(id, 'fogo')).toMatchObject({ ok: true, minhas: ['fogo'], reacoes: { fogo: 1 } });
+    expect(await new Comunidade(loja).reagir(id, 'fogo')).toMatchObject({ ok: true, minhas: [], reacoes: { fogo: 0 } });
+    expect(await new Comunidade(loja).reagir(id, 'coracao')).toMatchObject({ ok: false });
+    expect(((await new Comunidade(loja).resultados({})).resultados as { id: number }[])[0].id).toBe(id);
   });
 
   it('keeps website texts to one line of text and drops picture addresses that are not https or the site\'s own', async () => {
     const email = novaConta();
     site.controle.conta(email).avatar = 'javascript:alert(1)';
     const loja = await lojaDe(email, 'senha1234');
-    expect(((await loja.comunidadeEu()).eu as { avatar: string }).avatar).toBe('');
+    expect(((await new Comunidade(loja).eu()).eu as { avatar: string }).avatar).toBe('');
     site.controle.falhar('/api/comunidade/mensagens', { status: 422, json: { ok: false, erro: '<b>Texto</b>\n\n  longo\u2028demais' }, vezes: 1 });
-    expect(await loja.comunidadeEnviar('x')).toEqual({ ok: false, erro: '<b>Texto</b> longo demais' });
+    expect(await new Comunidade(loja).enviar('x')).toEqual({ ok: false, erro: '<b>Texto</b> longo demais' });
     expect(textoDoSite('a'.repeat(400))).toHaveLength(300);
   });
 
   it('enters and leaves the challenge, and never throws when the website is away', async () => {
-    const visitante = await (await lojaDe(null)).desafioEstado();
+    const visitante = await new Desafio((await lojaDe(null))).estado();
     expect(visitante).toMatchObject({ ok: true, logado: false, regras: { ops_min: 10 }, minha: null });
     const loja = await lojaDe(novaConta(), 'senha1234');
-    expect(await loja.desafioInscrever({ login: '5001', servidor: 'Errante-Live', aceite: true })).toEqual({ ok: false, erro: 'Só vale conta demo da Errante.' });
-    expect(await loja.desafioInscrever({ login: '5001', servidor: 'Errante-Demo', aceite: true, instagram: '@eu' })).toMatchObject({ ok: true, minha: { status: 'aguardando', login: '5001' } });
-    expect(await loja.desafioSair()).toMatchObject({ ok: true, minha: { status: 'desistiu' } });
+    expect(await new Desafio(loja).inscrever({ login: '5001', servidor: 'Errante-Live', aceite: true })).toEqual({ ok: false, erro: 'Só vale conta demo da Errante.' });
+    expect(await new Desafio(loja).inscrever({ login: '5001', servidor: 'Errante-Demo', aceite: true, instagram: '@eu' })).toMatchObject({ ok: true, minha: { status: 'aguardando', login: '5001' } });
+    expect(await new Desafio(loja).sair()).toMatchObject({ ok: true, minha: { status: 'desistiu' } });
     site.controle.falhar('/api/client/desafio', { cair: true });
-    expect(await loja.desafioEstado()).toEqual({ ok: false, erro: 'Sem conexão com o site. Confira a internet.' });
+    expect(await new Desafio(loja).estado()).toEqual({ ok: false, erro: 'Sem conexão com o site. Confira a internet.' });
   });
 });
 

@@ -1,0 +1,40 @@
+/**
+ * The site client's module: one client per run, built on first use, emptied of its cached
+ * website state at every login and logout, and the community and challenge channels over it.
+ */
+import path from 'node:path';
+import type { Contexto, Modulo } from '../modulo.js';
+import type { EventosConta } from '../conta.js';
+import { PARTICAO } from '../janelas.js';
+import type { Emissor } from './plataforma/eventos.js';
+import { Loja } from './loja.js';
+import { canaisComunidade } from './comunidade.js';
+
+/** The cached website state belongs to one account: every login and logout empties it. */
+export function largarCacheNaTroca(eventos: Emissor<EventosConta>, obter: () => { cache: unknown } | null): void {
+  const largar = () => { const l = obter(); if (l) l.cache = null; };
+  eventos.on('entrou', largar);
+  eventos.on('saiu', largar);
+}
+
+export interface ModuloSite extends Modulo {
+  /** The site client, built on first use. */
+  loja(): Loja;
+}
+
+/** The site client, and the community and challenge channels it answers. */
+export function moduloSite(ctx: Contexto): ModuloSite {
+  let loja: Loja | null = null;
+  const lojaDe = (): Loja => (loja ??= new Loja({
+    sessao: ctx.plataforma.particoes.sessao(PARTICAO),
+    loja: path.join(ctx.caminhos.paginas, 'shared', 'loja.json'),
+    pasta: path.join(ctx.caminhos.dados, 'produtos'),
+    site: ctx.cfg.SITE,
+  }));
+  largarCacheNaTroca(ctx.conta, () => loja);
+  return {
+    nome: 'site',
+    loja: lojaDe,
+    registrar: (reg) => canaisComunidade(reg, lojaDe),
+  };
+}
