@@ -1,23 +1,23 @@
 /**
  * The window model of the main process: the main window, detached windows and the right half,
- * the window commands that the page sends, the broadcast to every page instance, and the guards
- * that keep each page and web view to the addresses it may load.
+ * the window commands that the page sends, and the events to the page instances. What each page
+ * and web view may load is navegacao.ts.
  */
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Conteudo, Fora, Janela, PrefsWeb, Shell, VistaEmbutida } from './src/plataforma/index.js';
+import { pathToFileURL } from 'node:url';
+import type { Conteudo, Janela, PrefsWeb, VistaEmbutida } from './src/plataforma/index.js';
 import type { Registro } from './registro.js';
 import { destinoDe, type CanalDaJanela, type CanalEvento } from './canais.js';
 import type { Contexto, Modulo } from './modulo.js';
+import { criarNavegacao, PARTICAO, type OpcoesNavegacao } from './navegacao.js';
+
+export { PARTICAO, PART_CRV, SEM_PARTICAO, TELAS_WINDOWS } from './navegacao.js';
 
 /** The page instance an event is about, for the channels whose destination is that window. */
 export type ParaQuem<C extends CanalEvento> = C extends CanalDaJanela ? [para: Conteudo] : [];
 export type Emitir = <C extends CanalEvento>(canal: C, valor: unknown, ...para: ParaQuem<C>) => void;
 
 export const VISTA_OK = /^[a-z]{2,20}$/;
-export const PARTICAO = 'persist:tvfx-site';
-export const PART_CRV = 'persist:corvent';
-export const TELAS_WINDOWS: readonly string[] = ['ms-settings:privacy-microphone'];
 export const FUNDO = '#020507';
 export const TITULO = 'Torvik FX Terminal';
 
@@ -25,30 +25,13 @@ export const PREFS_JANELA = (): PrefsWeb => ({
   ponte: true, isolamento: true, acessoPlataforma: false, sandbox: true, webviews: true, ortografia: false,
 });
 
-const PORTAS_CRV = new Set(['8710', '18710']);
-
-/**
- * A frame without a partition is a plain frame of the page, not a web view: it may show only the
- * video players that the page's content policy admits, over https.
- */
-const HOSTS_VIDEO = new Set(['www.youtube-nocookie.com', 'player.vimeo.com']);
-export const SEM_PARTICAO = '';
-
-export interface OpcoesTelas {
-  shell: Shell;
-  fora: Fora;
-  sistema: NodeJS.Platform;
-  /** Folder of the page files; `index.html` in it is the page of every window and view. */
-  paginas: string;
-  /** The website's base address (https). */
-  site: string;
+export interface OpcoesTelas extends OpcoesNavegacao {
   icone: string;
 }
 
 export type Telas = ReturnType<typeof criarTelas>;
 
 export function criarTelas(op: OpcoesTelas) {
-  const hostSite = new URL(op.site).host.toLowerCase();
   const raizPaginas = path.resolve(op.paginas);
   const INDEX = path.join(raizPaginas, 'index.html');
 
@@ -56,105 +39,13 @@ export function criarTelas(op: OpcoesTelas) {
   const soltas = new Set<Janela>();
   let lado: { v: VistaEmbutida; vista: string } | null = null;
 
-  /** What each session partition may load; later parts of the program add theirs. */
-  const particoes = new Map<string, (url: string) => boolean>();
-
-  function ehDoSite(url: string): boolean {
-    try {
-      const host = new URL(url).host.toLowerCase();
-      return host === hostSite || host.endsWith('.' + hostSite);
-    } catch {
-      return false;
-    }
-  }
-
-  particoes.set(PARTICAO, (url) => url === 'about:blank' || ehDoSite(url));
-  particoes.set(SEM_PARTICAO, (url) => {
-    try {
-      const u = new URL(url);
-      return u.protocol === 'https:' && HOSTS_VIDEO.has(u.hostname) && !u.port;
-    } catch {
-      return false;
-    }
-  });
-  particoes.set(PART_CRV, (url) => {
-    try {
-      const u = new URL(url);
-      if (u.protocol === 'http:' && u.hostname === '127.0.0.1' && PORTAS_CRV.has(u.port)) return true;
-    } catch { /* falls through to the website test, which refuses it too */ }
-    return ehDoSite(url);
-  });
-
-  function registrarParticao(nome: string, aceita: (url: string) => boolean): void {
-    particoes.set(nome, aceita);
-  }
-
-  function permitido(particao: string, url: string): boolean {
-    const aceita = particoes.get(particao);
-    if (!aceita) return false;
-    try { return aceita(String(url)); } catch { return false; }
-  }
-
-  function particaoDe(c: Conteudo): string {
-    const p = c.sessao.particao;
-    return particoes.has(p) ? p : '';
-  }
-
-  function abrirFora(url: unknown): void {
-    const texto = String(url);
-    const abrir = (u: string) => { op.fora.abrirUrl(u).catch(() => { /* nothing to tell the page */ }); };
-    if (op.sistema === 'win32' && TELAS_WINDOWS.includes(texto)) return abrir(texto);
-    try {
-      const u = new URL(texto);
-      if (u.protocol === 'https:') abrir(u.href);
-    } catch { /* not an address: dropped */ }
-  }
-
-  /** A page of the program's own: a file under the page folder, whatever the query. */
-  function ehPaginaPropria(url: string): boolean {
-    try {
-      const u = new URL(url);
-      if (u.protocol !== 'file:') return false;
-      const p = path.resolve(fileURLToPath(u));
-      return p === raizPaginas || p.startsWith(raizPaginas + path.sep);
-    } catch {
-      return false;
-    }
-  }
+  const nav = criarNavegacao(op);
+  const { proteger } = nav;
 
   function urlIndex(consulta: Record<string, string>): string {
     const u = pathToFileURL(INDEX);
     for (const [k, v] of Object.entries(consulta)) u.searchParams.set(k, v);
     return u.href;
-  }
-
-  function proteger(c: Conteudo): void {
-    c.aoNovaJanela((url) => abrirFora(url));
-    c.aoNavegar((n) => {
-      if (ehPaginaPropria(n.url)) return true;
-      abrirFora(n.url);
-      return false;
-    });
-    c.aoAnexarWebview((a) => {
-      a.prefs.ponte = false;
-      a.prefs.acessoPlataforma = false;
-      a.prefs.isolamento = true;
-      a.prefs.sandbox = true;
-      return permitido(a.particao, a.url);
-    });
-  }
-
-  /** Keeps a web view, or a window of a partition, to the partition's addresses, redirects included. */
-  function protegerParticao(c: Conteudo, particao: () => string = () => particaoDe(c)): void {
-    c.aoNovaJanela((url) => {
-      if (permitido(particao(), url)) c.carregar(url).catch(() => {});
-      else abrirFora(url);
-    });
-    c.aoNavegar((n) => {
-      if (permitido(particao(), n.url)) return true;
-      abrirFora(n.url);
-      return false;
-    });
   }
 
   function acompanharMaximizar(j: Janela): void {
@@ -287,22 +178,16 @@ export function criarTelas(op: OpcoesTelas) {
       const q = r as Record<string, unknown>;
       lado.v.definirLimites({ x: n(q.x), y: n(q.y), w: n(q.w), h: n(q.h) });
     });
-    reg.envio('abrir', (_de, url) => abrirFora(url));
+    reg.envio('abrir', (_de, url) => nav.abrirFora(url));
   }
-
-  /** Rules for every embedded web view, applied as soon as its contents exist. */
-  op.shell.aoConteudoCriado((c) => {
-    if (c.tipo === 'webview') protegerParticao(c);
-  });
 
   return {
     INDEX,
     janela: () => janela,
     soltas: () => [...soltas],
     lado: () => (lado ? { vista: lado.vista, conteudo: lado.v.conteudo } : null),
-    criarJanela, abrirSolta, abrirLado, fecharLado,
-    proteger, protegerParticao, permitido, particaoDe, registrarParticao,
-    abrirFora, ehDoSite, ehPaginaPropria, urlIndex,
+    criarJanela, abrirSolta, abrirLado, fecharLado, urlIndex,
+    ...nav,
     enviarTodos, emitir, ehPagina, registrarEnvios,
   };
 }

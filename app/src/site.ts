@@ -5,7 +5,7 @@
 import path from 'node:path';
 import type { Contexto, Modulo } from '../modulo.js';
 import type { EventosConta } from '../conta.js';
-import { PARTICAO } from '../janelas.js';
+import { PARTICAO } from '../navegacao.js';
 import type { Emissor } from './plataforma/eventos.js';
 import { Loja } from './loja.js';
 import { canaisComunidade } from './comunidade.js';

@@ -6,9 +6,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
 import { Emissor } from '../eventos.js';
+import { ehPaginaDaPasta } from '../paginas.js';
 import type { Conteudo, PrefsWeb } from '../janelas.js';
 import type { TransportePonte, TratarEnvio, TratarPedido } from '../ponte.js';
 import { impressoesSpki } from './certificados.js';
@@ -215,15 +216,7 @@ export class Motor {
 
   /** A file of the page folder (whatever its query), never anything else. */
   ehPagina(url: string): boolean {
-    try {
-      const u = new URL(url);
-      if (u.protocol !== 'file:') return false;
-      const p = path.resolve(fileURLToPath(u));
-      const [a, b] = process.platform === 'win32' ? [p.toLowerCase(), this.raiz.toLowerCase()] : [p, this.raiz];
-      return a.startsWith(b + path.sep);
-    } catch {
-      return false;
-    }
+    return ehPaginaDaPasta(this.raiz, url);
   }
 
   // Windows.

@@ -1,0 +1,130 @@
+/**
+ * The navigation policy: what each page, window and web view may load, per session partition,
+ * and where everything else goes (the system browser, https only).
+ */
+import path from 'node:path';
+import type { Conteudo, Fora, Shell } from './src/plataforma/index.js';
+import { ehPaginaDaPasta } from './src/plataforma/paginas.js';
+
+export const PARTICAO = 'persist:tvfx-site';
+export const PART_CRV = 'persist:corvent';
+export const TELAS_WINDOWS: readonly string[] = ['ms-settings:privacy-microphone'];
+
+const PORTAS_CRV = new Set(['8710', '18710']);
+
+/**
+ * A frame without a partition is a plain frame of the page, not a web view: it may show only the
+ * video players that the page's content policy admits, over https.
+ */
+const HOSTS_VIDEO = new Set(['www.youtube-nocookie.com', 'player.vimeo.com']);
+export const SEM_PARTICAO = '';
+
+export interface OpcoesNavegacao {
+  shell: Shell;
+  fora: Fora;
+  sistema: NodeJS.Platform;
+  /** Folder of the page files; `index.html` in it is the page of every window and view. */
+  paginas: string;
+  /** The website's base address (https). */
+  site: string;
+}
+
+export type Navegacao = ReturnType<typeof criarNavegacao>;
+
+export function criarNavegacao(op: OpcoesNavegacao) {
+  const hostSite = new URL(op.site).host.toLowerCase();
+  const raizPaginas = path.resolve(op.paginas);
+
+  /** What each session partition may load; later parts of the program add theirs. */
+  const particoes = new Map<string, (url: string) => boolean>();
+
+  function ehDoSite(url: string): boolean {
+    try {
+      const host = new URL(url).host.toLowerCase();
+      return host === hostSite || host.endsWith('.' + hostSite);
+    } catch {
+      return false;
+    }
+  }
+
+  particoes.set(PARTICAO, (url) => url === 'about:blank' || ehDoSite(url));
+  particoes.set(SEM_PARTICAO, (url) => {
+    try {
+      const u = new URL(url);
+      return u.protocol === 'https:' && HOSTS_VIDEO.has(u.hostname) && !u.port;
+    } catch {
+      return false;
+    }
+  });
+  particoes.set(PART_CRV, (url) => {
+    try {
+      const u = new URL(url);
+      if (u.protocol === 'http:' && u.hostname === '127.0.0.1' && PORTAS_CRV.has(u.port)) return true;
+    } catch { /* falls through to the website test, which refuses it too */ }
+    return ehDoSite(url);
+  });
+
+  function registrarParticao(nome: string, aceita: (url: string) => boolean): void {
+    particoes.set(nome, aceita);
+  }
+
+  function permitido(particao: string, url: string): boolean {
+    const aceita = particoes.get(particao);
+    if (!aceita) return false;
+    try { return aceita(String(url)); } catch { return false; }
+  }
+
+  function particaoDe(c: Conteudo): string {
+    const p = c.sessao.particao;
+    return particoes.has(p) ? p : '';
+  }
+
+  function abrirFora(url: unknown): void {
+    const texto = String(url);
+    const abrir = (u: string) => { op.fora.abrirUrl(u).catch(() => { /* nothing to tell the page */ }); };
+    if (op.sistema === 'win32' && TELAS_WINDOWS.includes(texto)) return abrir(texto);
+    try {
+      const u = new URL(texto);
+      if (u.protocol === 'https:') abrir(u.href);
+    } catch { /* not an address: dropped */ }
+  }
+
+  /** A page of the program's own: a file under the page folder, whatever the query. */
+  const ehPaginaPropria = (url: string): boolean => ehPaginaDaPasta(raizPaginas, url, op.sistema);
+
+  function proteger(c: Conteudo): void {
+    c.aoNovaJanela((url) => abrirFora(url));
+    c.aoNavegar((n) => {
+      if (ehPaginaPropria(n.url)) return true;
+      abrirFora(n.url);
+      return false;
+    });
+    c.aoAnexarWebview((a) => {
+      a.prefs.ponte = false;
+      a.prefs.acessoPlataforma = false;
+      a.prefs.isolamento = true;
+      a.prefs.sandbox = true;
+      return permitido(a.particao, a.url);
+    });
+  }
+
+  /** Keeps a web view, or a window of a partition, to the partition's addresses, redirects included. */
+  function protegerParticao(c: Conteudo, particao: () => string = () => particaoDe(c)): void {
+    c.aoNovaJanela((url) => {
+      if (permitido(particao(), url)) c.carregar(url).catch(() => {});
+      else abrirFora(url);
+    });
+    c.aoNavegar((n) => {
+      if (permitido(particao(), n.url)) return true;
+      abrirFora(n.url);
+      return false;
+    });
+  }
+
+  /** Rules for every embedded web view, applied as soon as its contents exist. */
+  op.shell.aoConteudoCriado((c) => {
+    if (c.tipo === 'webview') protegerParticao(c);
+  });
+
+  return { proteger, protegerParticao, permitido, particaoDe, registrarParticao, abrirFora, ehDoSite, ehPaginaPropria };
+}
