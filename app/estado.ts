@@ -28,8 +28,9 @@ export function gravarArquivoAtomico(arquivo: string, conteudo: string | Uint8Ar
   }
 }
 
-export function gravarJson(arquivo: string, valor: unknown): void {
-  gravarArquivoAtomico(arquivo, JSON.stringify(valor, null, 2));
+/** `recuo`: blanks per level (a file whose format fixes its own indentation passes it). */
+export function gravarJson(arquivo: string, valor: unknown, recuo = 2): void {
+  gravarArquivoAtomico(arquivo, JSON.stringify(valor, null, recuo));
 }
 
 /** Reads a JSON object; anything missing, unreadable or not an object reads as null. */

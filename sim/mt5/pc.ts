@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ComportamentoCopy } from '../copy/index.js';
 
 export const ENV_COMPORTAMENTO = 'TVFX_SIM_MT5';
 export const EXE = 'terminal64.exe';
@@ -130,6 +131,8 @@ export interface ComportamentoMt5 {
   vidaMaxMs?: number;
   /** Modules (CommonJS) that extend the fake: each exports a function of the terminal's context. */
   extensoes?: string[];
+  /** The simulated copy expert (sim/copy). */
+  copy?: ComportamentoCopy;
 }
 
 export class PcSimulado {
