@@ -188,7 +188,11 @@ module.exports = function especialista(ctx) {
       conta.pendentes = conta.pendentes.filter((p) => p.master === '0' || pendAbertas.has(p.master));
       if (conta.posicoes.length !== antes || conta.pendentes.length !== antesPend) mudou = true;
       const ativo = cfg.ativo === '1' && m.ativo;
-      if (ativo) {
+      if (!ativo) {
+        // What opens during a pause is never copied, not even after it.
+        const vistos = new Set(conta.copiados);
+        for (const p of [...m.posicoes, ...m.pendentes]) if (!vistos.has(p.ticket)) { conta.copiados.push(p.ticket); mudou = true; }
+      } else {
         const atraso = num(cfg.atraso, 30) * 1000;
         const vistos = new Set(conta.copiados);
         const pendentes = cfg.pendentes === '1' && cfg.inverter !== '1';
