@@ -6,7 +6,8 @@
  *
  * Files in the exchange folder (TVFX_COMMON, else APPDATA\MetaQuotes\Terminal\Common\Files\TorvikFX\copy):
  *   cfg-<chave>.txt  read every cycle (Latin-1, key=value, LF)
- *   cmd-<chave>.txt  read and deleted every cycle ("stamp;fechar-copiadas")
+ *   cmd-<chave>.txt  read and deleted every cycle ("stamp;fechar-copiadas"); a stamp runs once,
+ *                    and not when older than 60 s
  *   st-<chave>.txt   rewritten every cycle ("TVFXST 1" … "FIM")
  *   mestre-<login>.txt  the master's positions, rewritten at every change and every cycle
  *
@@ -216,7 +217,11 @@ module.exports = function especialista(ctx) {
       let t;
       try { t = fs.readFileSync(arq('cmd')).toString('latin1'); } catch { return; }
       try { fs.rmSync(arq('cmd'), { force: true }); } catch { /* read already */ }
-      const cmd = t.trim().split(';')[1];
+      const [carimbo, cmd] = t.trim().split(';');
+      // A stamp runs once, and a stale emergency close never runs late.
+      if (carimbo === conta.ultimoCarimbo || !(Date.now() - Number(carimbo) < 60_000)) return;
+      conta.ultimoCarimbo = carimbo;
+      salvar();
       if (cmd === 'fechar-copiadas' && papel === 'escrava') {
         const n = conta.posicoes.filter((p) => p.master !== '0').length;
         conta.posicoes = conta.posicoes.filter((p) => p.master === '0');

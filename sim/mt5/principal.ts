@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PcSimulado } from './pc.js';
+import { caminhoDoEspecialista } from '../copy/index.js';
 
 export async function iniciarLocal({ pasta }: { pasta: string }) {
   fs.rmSync(pasta, { recursive: true, force: true });
@@ -13,7 +14,11 @@ export async function iniciarLocal({ pasta }: { pasta: string }) {
   const pc = new PcSimulado(pasta);
 
   // Brokers that accept any non-empty password: the local run has no real accounts.
-  pc.comportamento({ servidores: { 'ErranteSC-Demo': {}, 'FTMO-Server2': {}, 'MetaQuotes-Demo': {} }, vidaMaxMs: 8 * 3600_000 });
+  pc.comportamento({
+    servidores: { 'ErranteSC-Demo': {}, 'FTMO-Server2': {}, 'MetaQuotes-Demo': {} }, vidaMaxMs: 8 * 3600_000,
+    // Copy-trade instances run the simulated copy expert.
+    extensoes: [caminhoDoEspecialista()],
+  });
   const errante = pc.terminal({
     pasta: 'Program Files/Errante MT5 Terminal',
     conta: { login: '5001234', servidor: 'ErranteSC-Demo', algo: true },

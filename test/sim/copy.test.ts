@@ -137,6 +137,12 @@ describe('copy trade com os especialistas simulados', () => {
     await ate(() => contaSim(e2)?.eventos.some((t) => t.includes('#91 não copiada')));
     expect(contaSim(e2)!.posicoes).toEqual([]);
     expect(contaSim(e2)!.pendentes).toEqual([]);
+    // A close command written a minute ago is taken and dropped, never run late.
+    const cmd = path.join(comum(pc.env), 'cmd-e6001.txt');
+    fs.writeFileSync(cmd, `${Date.now() - 61_000};fechar-copiadas\n`, 'latin1');
+    await ate(() => !fs.existsSync(cmd));
+    await new Promise((ok) => setTimeout(ok, 300));
+    expect(contaSim(e1)!.posicoes.map((p) => p.master)).toEqual(['91']);
   });
 
   it.each([
