@@ -153,6 +153,7 @@ export function numero(n: number): string {
   if (!Number.isFinite(n)) return '0';
   const s = String(n);
   if (!/e/i.test(s)) return s;
+  if (Math.abs(n) >= 1e21) return BigInt(Math.round(n)).toString();
   return n.toFixed(20).replace(/\.?0+$/, '');
 }
 

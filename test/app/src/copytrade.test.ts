@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   CopyTrade, ERRO_ALGO, ERRO_CONECTANDO, ERRO_DIGITE_SENHA, ERRO_EA_MUDO, ERRO_MAPA, ERRO_NAO_ENTROU, ERRO_NAO_FECHOU, ERRO_RECUSOU,
-  ERRO_SEM_MT5, INI, OPCOES_PADRAO, TEXTO_ATUALIZANDO, comum, erroDeFora, erroServidorDesconhecido, lerContas, lerStatus, limparOpcoes,
+  ERRO_SEM_MT5, INI, OPCOES_PADRAO, numero, TEXTO_ATUALIZANDO, comum, erroDeFora, erroServidorDesconhecido, lerContas, lerStatus, limparOpcoes,
   registrarCopy, type ContaCopy, type EventoEtapaCopy,
 } from '../../../app/src/copytrade.js';
 import { relogioDiario, dataDiario } from '../../../app/src/mt5-ini.js';
@@ -173,6 +173,10 @@ describe('arquivos de configuração e de comando', () => {
     expect(() => s.comando('e-6001', 'fechar-tudo')).toThrow('Comando desconhecido.');
     expect(() => s.comando('e-7', 'fechar-copiadas')).toThrow('Conta não encontrada.');
     expect(existe(path.join(troca, 'cmd-e6001.txt'))).toBe(false);
+  });
+
+  it.each([[30, '30'], [0.5, '0.5'], [1e-7, '0.0000001'], [2.5e-8, '0.000000025'], [1e21, '1000000000000000000000'], [NaN, '0']])('número %d escrito como %s', (n, t) => {
+    expect(numero(n)).toBe(t);
   });
 
   it('comum: TVFX_COMMON quando não vazio, senão a pasta comum do MT5 no APPDATA', () => {
