@@ -72,6 +72,12 @@ describe('copy trade com os especialistas simulados', () => {
     expect(await pedir('copy:conectar', { login: '6001', servidor: 'Errante-Demo', senha: 'a', mult: 2, mapa: 'XAUUSD=GOLD' })).toEqual({ ok: true, como: 'novo' });
     expect(await pedir('copy:conectar', { login: '6002', servidor: 'Errante-Demo', senha: 'b', mult: 1, lotemax: 0.15, opcoes: { inverter: true, sltp: 'distancia' } })).toEqual({ ok: true, como: 'novo' });
 
+    // The simulated expert writes the fields of the reader's fixture, first and last lines included.
+    const campos = (t: string) => t.split(/\r?\n/).filter((l) => /^[a-z]+=/.test(l)).map((l) => l.slice(0, l.indexOf('='))).sort();
+    const escrito = fs.readFileSync(path.join(comum(pc.env), 'st-e6001.txt'), 'latin1');
+    const [cabeca, ...resto] = escrito.split('\n');
+    expect([cabeca, resto.filter(Boolean).at(-1)]).toEqual(['TVFXST 1', 'FIM']);
+    expect(new Set(campos(escrito))).toEqual(new Set(campos(fs.readFileSync(path.resolve('test/apoio/copy/st-completo.txt'), 'latin1'))));
     const lista = await pedir('copy:lista');
     expect(lista.nativo).toBe(true);
     expect(lista.contas.map((c: any) => [c.id, c.aberto, c.st?.vivo, c.st?.estado, c.eaVelho])).toEqual([

@@ -15,6 +15,8 @@ import { Registro } from '../../../app/registro.js';
 import { RelogioFalso } from '../../apoio/relogio-falso.js';
 
 const CLASSE = 'MetaQuotes::MetaTrader::5.00';
+const FIXTURES = path.resolve('test', 'apoio', 'copy');
+const fixture = (nome: string) => fs.readFileSync(path.join(FIXTURES, nome));
 let raiz: string;
 let dados: string;
 let root: string;
@@ -135,11 +137,8 @@ describe('arquivos de configuração e de comando', () => {
     ]);
     const s = novo();
     for (const c of s.contas) s.gravarCfg(c);
-    expect(cfg('m5001').toString('latin1')).toBe('ativo=0\n');
-    expect(cfg('e6001').toString('latin1')).toBe([
-      'ativo=1', 'master=5001', 'mult=0.5', 'mapa=XAUUSD=GOLD;US30=DJ30', 'atraso=12.5', 'desvio=50', 'lotemax=2.25', 'modo=saldo',
-      'minimo=pular', 'pendentes=1', 'inverter=0', 'tardia=0', 'perdadia=0', 'sltp=distancia', '',
-    ].join('\n'));
+    expect(cfg('m5001')).toEqual(fixture('cfg-master.txt'));
+    expect(cfg('e6001')).toEqual(fixture('cfg-escrava.txt'));
   });
 
   it('sem master escreve master=0; mult 0 escreve 1; opções ausentes tomam o padrão; Latin-1 de verdade', () => {
@@ -168,7 +167,7 @@ describe('arquivos de configuração e de comando', () => {
     const s = novo();
     rel.t = 1767225600123;
     expect(s.comando('e-6001', 'fechar-copiadas')).toBe(1767225600123);
-    expect(fs.readFileSync(path.join(troca, 'cmd-e6001.txt'), 'latin1')).toBe('1767225600123;fechar-copiadas\n');
+    expect(fs.readFileSync(path.join(troca, 'cmd-e6001.txt'))).toEqual(fixture('cmd.txt'));
     fs.rmSync(path.join(troca, 'cmd-e6001.txt'));
     expect(() => s.comando('e-6001', 'fechar-tudo')).toThrow('Comando desconhecido.');
     expect(() => s.comando('e-7', 'fechar-copiadas')).toThrow('Conta não encontrada.');
@@ -191,19 +190,15 @@ describe('leitura do status', () => {
   const agora = 1_800_000_000_000;
 
   it('lê posições, eventos e campos; linhas depois de FIM também; R; ignoradas; CR antes do LF cai', () => {
-    escrever([
-      'TVFXST 1', 'estado=copiando', `hb=${agora / 1000}`, 'login=6001', 'moeda=BRL', 'fator=1.5', 'erro=a=b',
-      'P;11;XAUUSD;0;0.2;2000.5;1990;2020;-3.5;77', 'P;12;EURUSD;1;1;1.1;0;0;2;0', 'P;13;US30;0;0.1;1;2;3;4',
-      'E;primeiro', 'R;qualquer=coisa', 'sem igual', '=comeca', 'FIM', 'saldo=1000.50', 'E;depois',
-    ].join('\r\n') + '\r\n');
-    expect(lerStatus(arq(), agora)).toEqual({
+    expect(lerStatus(path.join(FIXTURES, 'st-completo.txt'), agora)).toEqual({
       posicoes: [
         { ticket: '11', simbolo: 'XAUUSD', lado: 'compra', volume: 0.2, preco: 2000.5, sl: 1990, tp: 2020, lucro: -3.5, master: '77' },
         { ticket: '12', simbolo: 'EURUSD', lado: 'venda', volume: 1, preco: 1.1, sl: 0, tp: 0, lucro: 2, master: '' },
         { ticket: '13', simbolo: 'US30', lado: 'compra', volume: 0.1, preco: 1, sl: 2, tp: 3, lucro: 4, master: '' },
       ],
       eventos: ['primeiro', 'depois'],
-      estado: 'copiando', hb: String(agora / 1000), login: '6001', moeda: 'BRL', fator: '1.5', erro: 'a=b', saldo: '1000.50',
+      estado: 'copiando', hb: String(agora / 1000), login: '6001', algo: '1', demo: '1', saldo: '1000.50', patrimonio: '10000.00',
+      moeda: 'BRL', fator: '1.5', erro: 'a=b',
       vivo: true,
     });
   });
