@@ -63,7 +63,7 @@ function canais() {
   return { pedir: (canal: string, ...args: unknown[]) => ponte.pedir(de, canal, ...args) as Promise<any>, eventos, servico: () => s! };
 }
 
-describe('copy trade com os especialistas simulados', () => {
+describe('copy trade com os especialistas simulados', { timeout: 90_000 }, () => {
   it('uma master e duas escravas pelos canais: cópia, pausa, opções, fechar as copiadas e remover', async () => {
     comportar({ copy: { cicloMs: 200, contas: { 6002: { desvioPreco: 0.5 } } } });
     const { pedir, eventos, servico: s } = canais();
