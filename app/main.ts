@@ -20,6 +20,7 @@ import { moduloAusentes } from './ausentes.js';
 import { criarWin32 } from './src/win32.js';
 import { moduloAtualizador } from './src/atualizador.js';
 import { moduloMt5 } from './src/mt5.js';
+import { moduloCopy } from './src/copytrade.js';
 import { moduloSite } from './src/site.js';
 import { moduloPresenca } from './src/presenca.js';
 import { moduloAssistente } from './src/assistente.js';
@@ -84,6 +85,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   usar('site', moduloSite);
   usar('conta', moduloConta, assistente, presenca);
   usar('mt5', moduloMt5);
+  usar('copy', moduloCopy);
   usar('vps', undefined);
   usar('sinais', undefined, avisos);
   usar('atualizador', moduloAtualizador);

@@ -9,7 +9,8 @@ import path from 'node:path';
 import type { Registro } from '../registro.js';
 import { gravarJson, lerJsonObjeto } from '../estado.js';
 import { relogioReal, type Relogio } from '../relogio.js';
-import { copyErro } from '../resultados.js';
+import { tentar } from '../resultados.js';
+import type { Contexto, Modulo } from '../modulo.js';
 import { findInstall as acharModelo } from './mt5.js';
 import {
   apagarIni as apagarArquivoIni, diario as diarioDe, gravarIni as gravarArquivoIni, iniciarDestacado, textoMt5,
@@ -808,10 +809,8 @@ export interface OpcoesCanaisCopy {
 }
 
 /** The `copy` channels: every failure answers a result record. */
-export function registrarCopy(reg: Registro, op: OpcoesCanaisCopy): void {
-  const res = async (fn: () => unknown) => {
-    try { return await fn(); } catch (e) { return copyErro(e); }
-  };
+export function registrarCopy(reg: Pick<Registro, 'pedido'>, op: OpcoesCanaisCopy): void {
+  const res = (fn: () => unknown) => tentar(fn);
   const nativo = () => { try { return Boolean(op.W && op.W.load()); } catch { return false; } };
   reg.pedido('copy:lista', () => res(() => ({ ok: true, nativo: nativo(), contas: op.obter().lista() })));
   reg.pedido('copy:conectar', (d?: unknown) => res(async () => {
@@ -827,4 +826,29 @@ export function registrarCopy(reg: Registro, op: OpcoesCanaisCopy): void {
   reg.pedido('copy:mostrar', (id?: unknown) => res(() => op.obter().mostrar(texto(id))));
   reg.pedido('copy:comando', (id?: unknown, cmd?: unknown) => res(() => { op.obter().comando(texto(id), texto(cmd)); return { ok: true }; }));
   reg.pedido('copy:tudo', (v?: unknown) => res(() => { op.obter().tudo(v === true); return { ok: true }; }));
+}
+
+export interface ModuloCopy extends Modulo {
+  /** The service, once a copy request has built it. */
+  servico(): CopyTrade | null;
+}
+
+/** Copy trade: built on the first `copy` request; its terminals are kept hidden from load on. */
+export function moduloCopy(ctx: Contexto): ModuloCopy {
+  const { dados, programa } = ctx.caminhos;
+  const root = path.join(dados, 'instancias');
+  let s: CopyTrade | null = null;
+  const obter = (): CopyTrade => (s ??= new CopyTrade({
+    root, dados, env: ctx.env, W: ctx.W, relogio: ctx.relogio, ea: path.join(programa, 'assets', 'mt5', 'copy', EA_NOME),
+  }));
+  ctx.cada(1500, 'copy esconder', () => {
+    if (s && s.contas.length > 0 && ctx.W.load()) s.esconderTodas();
+  });
+  return {
+    nome: 'copy',
+    servico: () => s,
+    registrar: (reg) => registrarCopy(reg, { obter, W: ctx.W, enviarCopy: (e) => ctx.emitir('copy:etapa', e) }),
+    // A start-up file left by a run that quit mid-connection may hold a password.
+    pronto: () => limparInis(root),
+  };
 }

@@ -5,6 +5,7 @@ import { moduloNt8, moduloOtim, moduloSinais, moduloVps, type Fabricas, type Mod
 import { canaisDeEnvio, canaisDePedido } from '../../app/canais.js';
 import { criarPlataformaFalsa, type JanelaFalsa } from '../../app/src/plataforma/simulada/falsa.js';
 import { RelogioFalso } from '../apoio/relogio-falso.js';
+import { criarWin32Simulado } from '../../app/src/plataforma/simulada/win32.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -64,7 +65,6 @@ describe('início do programa', () => {
     ['tvt:conectar', { ok: false, senha: false }],
     ['nt8:contas', { ok: false, codigo: 'interno' }],
     ['vps:lista', { ok: false }],
-    ['copy:lista', { ok: false }],
     ['loja:estado', { ok: false }],
     ['otim:estado', { ok: false }],
   ])('%s sem o seu serviço responde %j sem lançar', async (canal, esperado) => {
@@ -229,5 +229,36 @@ describe('módulos, canais e o diário', () => {
     p.ciclo.disparar('pronto');
     expect(() => p.ponte.enviar(p.shell.janelas[0].conteudo, 'abrir', 'https://x.test/')).not.toThrow();
     expect(diario(dados)).toMatch(/envio abrir: falhou o envio/);
+  });
+});
+
+describe('copy trade na raiz', () => {
+  it('nasce no primeiro pedido copy; o laço de 1,5 s esconde os terminais das contas; o pronto apaga os inícios que sobraram', async () => {
+    const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-main-'));
+    const p = criarPlataformaFalsa({ dados, documentos: dados, downloads: dados, desktop: dados, programa: '/programa', paginas: '/programa/renderer' });
+    const sim = criarWin32Simulado({ pasta: path.join(dados, 'janelas') });
+    p.win32 = sim;
+    const ini = path.join(dados, 'instancias', 'copy-e-6001', 'tvfx-copy-inicio.ini');
+    fs.mkdirSync(path.dirname(ini), { recursive: true });
+    fs.writeFileSync(ini, 'Password=segredo');
+    const conta = { id: 'e-6001', papel: 'escrava', nome: '', login: '6001', servidor: 'X-Demo', mult: 1, mapa: '', ativo: true, lotemax: 0, modo: 'mult' };
+    fs.writeFileSync(path.join(dados, 'copytrade.json'), JSON.stringify({ contas: [conta] }));
+    sim.tabela.registrarProcesso({ pid: 424242, exe: path.join(path.dirname(ini), 'terminal64.exe'), pai: 1, linha: '' });
+    const janela = sim.tabela.criarJanela({ pid: 424242, cls: 'MetaQuotes::MetaTrader::5.00', titulo: '6001 - X-Demo: Demo' });
+    const relogio = new RelogioFalso();
+    const prog = await iniciarPrograma({ plataforma: p, cfg: { ...PADRAO }, env: { TVFX_COMMON: path.join(dados, 'comum') }, relogio });
+    // Not built yet: nothing is hidden and the left-over file waits for ready.
+    relogio.avancar(3000);
+    expect(sim.tabela.janela(janela.hwnd)!.visivel).toBe(true);
+    expect(fs.existsSync(ini)).toBe(true);
+    p.ciclo.disparar('pronto');
+    expect(fs.existsSync(ini)).toBe(false);
+    const j = prog!.telas.janela() as JanelaFalsa;
+    const r = await p.ponte.pedir(j.conteudo, 'copy:lista') as { ok: boolean; nativo: boolean; contas: { id: string; aberto: boolean }[] };
+    expect([r.ok, r.nativo, r.contas.map((c) => [c.id, c.aberto])]).toEqual([true, true, [['e-6001', true]]]);
+    relogio.avancar(1500);
+    expect(sim.tabela.janela(janela.hwnd)!.visivel).toBe(false);
+    await expect(p.ponte.pedir(j.conteudo, 'copy:remover', 'e-9')).resolves.toEqual({ ok: true });
+    prog!.parar();
   });
 });
