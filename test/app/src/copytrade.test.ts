@@ -567,15 +567,18 @@ describe('conexões com terminal rodando', () => {
 
   it('terminal próprio logado, EA vivo e atual: "reaproveitado" só com o passo 1, sem reiniciar nada', async () => {
     instalada();
-    gravarLista([conta({ ativo: false, nome: 'Minha' })]);
+    gravarLista([conta({ ativo: false, nome: 'Minha', mapa: 'A=B', lotemax: 4 })]);
     terminal(dirE(), '6001 - Errante-Demo: Demo Account');
     status('e6001', { estado: 'pausada', hb: Math.floor(rel.agora() / 1000), login: '6001', algo: 1 });
     const s = novo();
     const etapas: EventoEtapaCopy[] = [];
-    const r = await correr(s.conectar(pedido({ nome: '' }), (e) => etapas.push(e)));
+    const r = await correr(s.conectar(pedido({ nome: '', mapa: '' }), (e) => etapas.push(e)));
     expect(r.como).toBe('reaproveitado');
     expect(etapas.map((e) => e.passo)).toEqual([1]);
     expect(partidas).toEqual([]);
+    expect(s.contas[0]).toMatchObject({ mapa: 'A=B', lotemax: 4 });
+    await correr(s.conectar(pedido({ mapa: 'X=Y\r\n;Z=W', lotemax: -2 })));
+    expect(s.contas[0]).toMatchObject({ mapa: 'X=Y;Z=W', lotemax: 0 });
     expect(s.contas[0]).toMatchObject({ nome: 'Minha', ativo: false });
   });
 
@@ -715,6 +718,7 @@ describe('alterar', () => {
     const s = novo();
     const c = s.alterar('e-6001', { nome: 'n'.repeat(50), mapa: `${'m'.repeat(299)}\r\nxyz`, lotemax: 'muito' });
     expect([c.nome.length, c.mapa, c.lotemax]).toEqual([40, `${'m'.repeat(299)}x`, 0]);
+    expect(s.alterar('e-6001', { lotemax: -1, nome: 'x'.repeat(40) })).toMatchObject({ lotemax: 0, nome: 'x'.repeat(40) });
   });
 });
 
