@@ -16,15 +16,15 @@ const cfg = { certificados: [] };
 const env = { ...process.env, TVFX_DADOS: dados, TVFX_CONFIGURACAO: path.join(local, 'configuracao.json') };
 const parar = [];
 
-// Each simulator module exports `iniciarLocal({ pasta })`, answering the settings and environment
-// it gives the program and a `fechar()`.
+// Each simulator module exports `iniciarLocal({ pasta, ambiente })`, answering the settings and
+// environment it gives the program and a `fechar()`; `ambiente` is what the earlier ones gave.
 const sims = fs.existsSync(path.join(dist, 'sim')) ? fs.readdirSync(path.join(dist, 'sim')).filter((f) => f.endsWith('.mjs')) : [];
 for (const arq of sims.sort()) {
   const mod = await import(pathToFileURL(path.join(dist, 'sim', arq)).href);
   if (typeof mod.iniciarLocal !== 'function') continue;
   const pasta = path.join(local, 'sim', path.basename(arq, '.mjs'));
   fs.mkdirSync(pasta, { recursive: true });
-  const s = await mod.iniciarLocal({ pasta });
+  const s = await mod.iniciarLocal({ pasta, ambiente: { ...env } });
   for (const [k, v] of Object.entries(s.configuracao ?? {})) {
     if (k === 'certificados') cfg.certificados.push(...v);
     else cfg[k] = v;

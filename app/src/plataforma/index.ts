@@ -9,6 +9,7 @@ import type { Dialogos } from './dialogos.js';
 import type { Cifra } from './cifra.js';
 import type { Win32Nativo } from './win32.js';
 import type { FerramentasWindows } from './ferramentas.js';
+import type { CofreNativo } from './cofre.js';
 
 export interface Plataforma {
   /** "win32", "linux", … */
@@ -23,6 +24,8 @@ export interface Plataforma {
   cifra: Cifra;
   /** Null where the Win32 functions cannot be loaded (every system but Windows). */
   win32: Win32Nativo | null;
+  /** The Credential Manager; null where there is none (every system but Windows, unless simulated). */
+  cofre?: CofreNativo | null;
   ferramentas: FerramentasWindows;
   /** Where a Windows disk root ("D:\\") lies on this machine; absent where the roots are real. */
   raizDisco?: (raiz: string) => string;
@@ -38,3 +41,4 @@ export type * from './dialogos.js';
 export type * from './cifra.js';
 export type * from './win32.js';
 export type * from './ferramentas.js';
+export type * from './cofre.js';

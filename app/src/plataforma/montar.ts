@@ -14,6 +14,8 @@ import { acharNavegador } from './navegador.js';
 import { criarCifraLinux, criarDialogosLinux, criarForaLinux, criarNotificacoesLinux } from './simulada/linux.js';
 import { criarFerramentasSimuladas, ENV_FERRAMENTAS } from './simulada/ferramentas.js';
 import { criarWin32Simulado, ENV_JANELAS } from './simulada/win32.js';
+import { criarCofreSimulado, ENV_COFRE } from './simulada/cofre.js';
+import { criarCofreWindows } from './windows/cofre.js';
 import { criarWin32Windows } from './windows/win32.js';
 import { criarFerramentasWindows } from './windows/ferramentas.js';
 import { criarForaWindows } from './windows/fora.js';
@@ -86,17 +88,19 @@ export async function montarPlataforma(cfg: Configuracao, env: NodeJS.ProcessEnv
       dialogos: criarDialogosWindows(),
       cifra: criarCifraWindows(),
       win32: criarWin32Windows(),
+      cofre: criarCofreWindows(),
       ferramentas,
     };
   }
   return {
     ...base,
     notificacoes: criarNotificacoesLinux(log),
-    fora: criarForaLinux({ registro: env.TVFX_FORA_REGISTRO, log }),
+    fora: criarForaLinux({ registro: env.TVFX_FORA_REGISTRO, log, associacoes: associacoesSimuladas(env.TVFX_SIM_ABRIR_COM) }),
     dialogos: criarDialogosLinux(),
     cifra: criarCifraLinux(caminhos.dados),
     // A simulated PC (the local run, the tests) brings its window table, tool answers and disks.
     win32: env[ENV_JANELAS] ? criarWin32Simulado({ pasta: env[ENV_JANELAS]! }) : null,
+    cofre: env[ENV_COFRE] ? criarCofreSimulado(env[ENV_COFRE]!) : null,
     ferramentas: criarFerramentasSimuladas(env[ENV_FERRAMENTAS] ?? {}),
     raizDisco: discosSimulados(env.TVFX_SIM_DISCOS),
   };
@@ -108,4 +112,16 @@ function discosSimulados(texto: string | undefined): ((raiz: string) => string) 
   let mapa: Record<string, string>;
   try { mapa = JSON.parse(texto) as Record<string, string>; } catch { return undefined; }
   return (raiz) => mapa[raiz.toUpperCase()] ?? raiz;
+}
+
+/** A JSON map of file extensions to the simulated PC's programs, e.g. {".rdp": "/…/mstsc.exe"}. */
+function associacoesSimuladas(texto: string | undefined): Record<string, string> | undefined {
+  if (!texto) return undefined;
+  try {
+    const v = JSON.parse(texto) as unknown;
+    if (!v || typeof v !== 'object') return undefined;
+    return Object.fromEntries(Object.entries(v as Record<string, unknown>).filter(([, p]) => typeof p === 'string' && path.isAbsolute(p)) as [string, string][]);
+  } catch {
+    return undefined;
+  }
 }

@@ -24,8 +24,10 @@ function iniciarSolto(cmd: string, args: string[]): Promise<void> {
 /**
  * Opens outside through xdg-open, without a shell. With `registro` set (tests, the local run
  * with the simulators) it only appends each request to that file, so nothing leaves the machine.
+ * `associacoes` names, by extension, the program of a simulated PC that opens such files (the
+ * fake Remote Desktop client for .rdp); it gets the file as its one argument.
  */
-export function criarForaLinux(op: { registro?: string; log?: (linha: string) => void } = {}): Fora {
+export function criarForaLinux(op: { registro?: string; log?: (linha: string) => void; associacoes?: Record<string, string> } = {}): Fora {
   const log = op.log ?? ((l) => console.log(l));
   const anotar = (tipo: string, alvo: string): boolean => {
     if (!op.registro) return false;
@@ -42,7 +44,13 @@ export function criarForaLinux(op: { registro?: string; log?: (linha: string) =>
   return {
     async abrirUrl(url) { if (!anotar('url', url)) await abrirCom(url); },
     async abrirArquivo(caminho) {
-      if (anotar('arquivo', caminho)) return '';
+      const anotado = anotar('arquivo', caminho);
+      const programa = op.associacoes?.[path.extname(caminho).toLowerCase()];
+      if (programa) {
+        if (!fs.existsSync(caminho)) return 'Arquivo não encontrado.';
+        try { await iniciarSolto(programa, [caminho]); return ''; } catch (e) { return e instanceof Error ? e.message : String(e); }
+      }
+      if (anotado) return '';
       if (!fs.existsSync(caminho)) return 'Arquivo não encontrado.';
       try { await abrirCom(caminho); return ''; } catch (e) { return e instanceof Error ? e.message : String(e); }
     },

@@ -11,7 +11,7 @@ export type Koffi = typeof import('koffi');
 type IKoffiCType = ReturnType<Koffi['struct']>;
 type Funcao = (...a: any[]) => any;
 
-export type Dll = 'kernel32.dll' | 'shell32.dll' | 'crypt32.dll';
+export type Dll = 'kernel32.dll' | 'shell32.dll' | 'crypt32.dll' | 'advapi32.dll';
 
 /** Every bound function, as Windows declares it, in primitive types only. */
 export const DECLARACOES_SISTEMA: Record<Dll, Record<string, string>> = {
@@ -30,12 +30,19 @@ export const DECLARACOES_SISTEMA: Record<Dll, Record<string, string>> = {
     CryptProtectData: 'int __stdcall CryptProtectData(DATA_BLOB *pDataIn, const char16_t *szDataDescr, DATA_BLOB *pOptionalEntropy, void *pvReserved, void *pPromptStruct, uint32_t dwFlags, _Out_ DATA_BLOB *pDataOut)',
     CryptUnprotectData: 'int __stdcall CryptUnprotectData(DATA_BLOB *pDataIn, void *ppszDataDescr, DATA_BLOB *pOptionalEntropy, void *pvReserved, void *pPromptStruct, uint32_t dwFlags, _Out_ DATA_BLOB *pDataOut)',
   },
+  'advapi32.dll': {
+    CredWriteW: 'int __stdcall CredWriteW(CREDENTIALW *Credential, uint32_t Flags)',
+    CredReadW: 'int __stdcall CredReadW(const char16_t *TargetName, uint32_t Type, uint32_t Flags, _Out_ void **Credential)',
+    CredDeleteW: 'int __stdcall CredDeleteW(const char16_t *TargetName, uint32_t Type, uint32_t Flags)',
+    CredFree: 'void __stdcall CredFree(void *Buffer)',
+  },
 };
 
 export interface TiposSistema {
   OPENFILENAMEW: IKoffiCType;
   SHELLEXECUTEINFOW: IKoffiCType;
   DATA_BLOB: IKoffiCType;
+  CREDENTIALW: IKoffiCType;
 }
 
 /** As Windows lays them out; pointers stay native pointers, handles are integers. */
@@ -55,6 +62,12 @@ const ESTRUTURAS: Record<keyof TiposSistema, Record<string, string>> = {
     hIconOuMonitor: 'intptr_t', hProcess: 'intptr_t',
   },
   DATA_BLOB: { cbData: 'uint32_t', pbData: 'void *' },
+  // LastWritten is a FILETIME: two DWORDs, low then high, with the same alignment.
+  CREDENTIALW: {
+    Flags: 'uint32_t', Type: 'uint32_t', TargetName: 'void *', Comment: 'void *',
+    LastWrittenLow: 'uint32_t', LastWrittenHigh: 'uint32_t', CredentialBlobSize: 'uint32_t', CredentialBlob: 'void *',
+    Persist: 'uint32_t', AttributeCount: 'uint32_t', Attributes: 'void *', TargetAlias: 'void *', UserName: 'void *',
+  },
 };
 
 const tiposPorKoffi = new WeakMap<object, TiposSistema>();
@@ -73,7 +86,9 @@ export function definirTiposSistema(koffi: Koffi): TiposSistema {
     if (koffi.sizeof(antigo) !== koffi.sizeof(koffi.struct(ESTRUTURAS[nome]))) throw new Error(`Tipo nativo ${nome} declarado de outra forma.`);
     return antigo;
   };
-  const tipos: TiposSistema = { OPENFILENAMEW: tipo('OPENFILENAMEW'), SHELLEXECUTEINFOW: tipo('SHELLEXECUTEINFOW'), DATA_BLOB: tipo('DATA_BLOB') };
+  const tipos: TiposSistema = {
+    OPENFILENAMEW: tipo('OPENFILENAMEW'), SHELLEXECUTEINFOW: tipo('SHELLEXECUTEINFOW'), DATA_BLOB: tipo('DATA_BLOB'), CREDENTIALW: tipo('CREDENTIALW'),
+  };
   tiposPorKoffi.set(koffi, tipos);
   return tipos;
 }

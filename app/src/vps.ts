@@ -1,0 +1,536 @@
+/**
+ * The customer's remote desktops: the list file, the connection files handed to the Remote
+ * Desktop client, the RDCMan import and the reachability watcher with its notices. Passwords
+ * never enter the list: they go straight to the vault.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { gravarArquivoAtomico, type Estado } from '../estado.js';
+import { relogioReal, type Cancelar, type Relogio } from '../relogio.js';
+import type { Registro } from '../registro.js';
+import { vpsErro, type Resultado } from '../resultados.js';
+import type { Dialogos, Janela } from './plataforma/index.js';
+
+export const PORTA_PADRAO = 3389;
+const LIMITE_SONDA_MS = 3000;
+const INTERVALO_MS = 60_000;
+const PRIMEIRA_PASSADA_MS = 2500;
+const PINGS = 20;
+
+export const ERRO_NOME = 'Dê um nome à VPS (até 80 caracteres, sem quebra de linha).';
+export const ERRO_HOST = 'Endereço inválido: use o IP ou o nome do servidor, sem a porta.';
+export const ERRO_PORTA = 'Porta inválida (1 a 65535; o padrão é 3389).';
+export const ERRO_USUARIO = 'Usuário inválido.';
+export const ERRO_GRUPO = 'Grupo inválido.';
+export const ERRO_NOTA = 'Anotação inválida.';
+export const ERRO_NAO_ENCONTRADA = 'VPS não encontrada.';
+export const ERRO_ID = 'Esta VPS tem uma identificação inválida: remova e cadastre de novo.';
+
+export interface CamposVps {
+  nome: string;
+  host: string;
+  porta: number;
+  usuario: string;
+  grupo: string;
+  nota: string;
+}
+
+export interface ItemVps extends CamposVps {
+  id: string;
+  criada: string;
+}
+
+export interface EstadoVigia {
+  up?: boolean;
+  falhas: number;
+  desde: number;
+  ms: number | null;
+  pings: (number | null)[];
+  conferido: number;
+}
+
+export interface ItemTela extends ItemVps {
+  temSenha: boolean;
+  estado: EstadoVigia | null;
+}
+
+export type Validacao = { ok: true; item: CamposVps } | { ok: false; erro: string };
+
+/** What the service uses of the vault. */
+export interface CofreVps {
+  salvar(alvo: string, usuario: string, senha: string): { ok: boolean; erro?: string };
+  existe(alvo: string): boolean;
+  apagar(alvo: string): boolean;
+}
+
+export type Sonda = (host: string, porta: number, limiteMs?: number) => Promise<boolean>;
+
+export interface OpcoesVps {
+  /** The per-user data folder: vps.json and the folder rdp. */
+  pasta: string;
+  cofre: CofreVps;
+  /** Opens a file with its associated program; answers an error text, empty on success. */
+  abrir: (arquivo: string) => Promise<string>;
+  aoMudar?: () => void;
+  avisar?: (titulo: string, corpo: string) => void;
+  relogio?: Relogio;
+  sondar?: Sonda;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Validation, target and connection file.
+
+const ehRegistro = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+const campo = (r: Record<string, unknown>, k: string): unknown => {
+  try { return r[k]; } catch { return undefined; }
+};
+
+const textoDe = (v: unknown): string => {
+  if (v === undefined || v === null) return '';
+  try { return String(v).trim(); } catch { return ''; }
+};
+
+const CONTROLE = /[\u0000-\u001f\u007f]/;
+const CONTROLE_NOTA = /[\u0000-\u0008\u000b-\u001f\u007f]/;
+const ROTULO = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
+const HOST_NOME = new RegExp(`^${ROTULO}(?:\\.${ROTULO})*$`);
+const HOST_COLCHETES = /^\[[0-9A-Fa-f:.]+\]$/;
+const USUARIO_PROIBIDO = /[\u0000-\u001f\u007f"<>|;:]/;
+
+export function validar(item: unknown): Validacao {
+  const r = ehRegistro(item) ? item : {};
+  const nome = textoDe(campo(r, 'nome'));
+  const host = textoDe(campo(r, 'host'));
+  const usuario = textoDe(campo(r, 'usuario'));
+  const grupo = textoDe(campo(r, 'grupo'));
+  const nota = textoDe(campo(r, 'nota'));
+  const p = campo(r, 'porta');
+  let porta: number;
+  if (p === undefined || p === null || p === '') porta = PORTA_PADRAO;
+  else { try { porta = Number(p); } catch { porta = NaN; } }
+
+  if (!nome || nome.length > 80 || CONTROLE.test(nome)) return { ok: false, erro: ERRO_NOME };
+  if (host.length > 253 || !(HOST_NOME.test(host) || HOST_COLCHETES.test(host))) return { ok: false, erro: ERRO_HOST };
+  if (!Number.isInteger(porta) || porta < 1 || porta > 65535) return { ok: false, erro: ERRO_PORTA };
+  if (usuario.length > 104 || USUARIO_PROIBIDO.test(usuario)) return { ok: false, erro: ERRO_USUARIO };
+  if (grupo.length > 80 || CONTROLE.test(grupo)) return { ok: false, erro: ERRO_GRUPO };
+  if (nota.length > 300 || CONTROLE_NOTA.test(nota)) return { ok: false, erro: ERRO_NOTA };
+  return { ok: true, item: { nome, host, porta, usuario, grupo, nota } };
+}
+
+const semColchetes = (host: string): string => host.replace(/^\[/, '').replace(/\]$/, '');
+
+/** The target under which the Remote Desktop client looks for its own saved password. */
+export function alvoCredencial(item: { host?: unknown; porta?: unknown }): string {
+  const host = semColchetes(textoDe(item.host));
+  const porta = item.porta === undefined || item.porta === null || item.porta === '' ? PORTA_PADRAO : Number(item.porta);
+  return `TERMSRV/${host}${porta !== PORTA_PADRAO ? `:${porta}` : ''}`;
+}
+
+/** Targets compare as Windows compares them, without regard to case. */
+const mesmoAlvo = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
+
+/** The connection file: only these settings, ever; nothing that starts a program or shares a folder. */
+export function textoRdp(item: unknown): string {
+  const v = validar(item);
+  if (!v.ok) throw new Error(v.erro);
+  const { host, porta, usuario } = v.item;
+  const linhas = [`full address:s:${host}${porta !== PORTA_PADRAO ? `:${porta}` : ''}`];
+  if (usuario) linhas.push(`username:s:${usuario}`);
+  linhas.push(
+    'screen mode id:i:2',
+    'use multimon:i:0',
+    'prompt for credentials:i:0',
+    'authentication level:i:2',
+    'redirectclipboard:i:1',
+    'redirectprinters:i:0',
+    'redirectdrives:i:0',
+    'autoreconnection enabled:i:1',
+  );
+  return linhas.map((l) => `${l}\r\n`).join('');
+}
+
+/** A TCP connection that sends nothing and is closed as soon as it is made. */
+export const sondar: Sonda = (host, porta, limiteMs = LIMITE_SONDA_MS) => new Promise((resolve) => {
+  let feito = false;
+  const s = net.connect({ host: semColchetes(String(host)), port: porta });
+  const fim = (r: boolean) => {
+    if (feito) return;
+    feito = true;
+    clearTimeout(t);
+    s.destroy();
+    resolve(r);
+  };
+  const t = setTimeout(() => fim(false), limiteMs);
+  s.once('connect', () => fim(true));
+  s.once('error', () => fim(false));
+});
+
+/** Only these ids name a file: anything else could lead the path out of the rdp folder. */
+const ID_VALIDO = /^[0-9a-f]{12}$/;
+
+// ---------------------------------------------------------------------------------------------
+// RDCMan files.
+
+/** Lower-case of the ASCII letters only, so that every index stays the same in both texts. */
+const minusculasAscii = (t: string): string => t.replace(/[A-Z]+/g, (s) => s.toLowerCase());
+
+/** &lt; &gt; &quot; &apos; first and &amp; last, so that an encoded entity is decoded once. */
+const decodificar = (t: string): string => t
+  .replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'")
+  .replace(/&amp;/g, '&');
+
+/**
+ * Searches that remember their last answer: the answer for `de` holds for every later start up
+ * to the match, so a walk that keeps asking forward scans the text once per needle, and a needle
+ * that is missing from some point on is never searched for again past it.
+ */
+class Busca {
+  private cache = new Map<string, { de: number; em: number }>();
+  constructor(private readonly t: string) {}
+  achar(agulha: string, de: number): number {
+    const c = this.cache.get(agulha);
+    if (c && de >= c.de && (c.em < 0 || de <= c.em)) return c.em;
+    const em = this.t.indexOf(agulha, de);
+    this.cache.set(agulha, { de, em });
+    return em;
+  }
+}
+
+/** Text of the first <tag> … </tag> (opening tag without attributes) inside [de, ate). */
+function textoDoElemento(original: string, b: Busca, tag: string, de: number, ate: number): string | null {
+  const abre = b.achar(`<${tag}>`, de);
+  if (abre < 0 || abre >= ate) return null;
+  const inicio = abre + tag.length + 2;
+  const fecha = b.achar(`</${tag}>`, inicio);
+  if (fecha < 0 || fecha > ate) return null;
+  return decodificar(original.slice(inicio, fecha).trim());
+}
+
+/** The start of the first <tag …> inside [de, ate) whose name ends there, or -1. */
+function tagAberta(baixo: string, b: Busca, tag: string, de: number, ate: number): number {
+  const agulha = `<${tag}`;
+  for (let p = b.achar(agulha, de); p >= 0 && p < ate; p = b.achar(agulha, p + 1)) {
+    if (/[\s>/]/.test(baixo[p + agulha.length] ?? '')) return p;
+  }
+  return -1;
+}
+
+/** The servers of an RDCMan file, validated, in file order. Passwords are never read. */
+export function lerRdg(texto: string): CamposVps[] {
+  const t = typeof texto === 'string' ? texto : '';
+  const baixo = minusculasAscii(t);
+  const b = new Busca(baixo);
+  const grupos: string[] = [];
+  const r: CamposVps[] = [];
+  const marcas = /<(\/?)(group|server)(?=[\s>/])/g;
+  for (let m = marcas.exec(baixo); m; m = marcas.exec(baixo)) {
+    const fechando = m[1] === '/';
+    const tag = m[2];
+    if (fechando) {
+      if (tag === 'group') grupos.pop();
+      continue;
+    }
+    const fimTag = b.achar('>', m.index);
+    if (fimTag < 0) break;
+    // A tag closed on itself has no block.
+    if (baixo[fimTag - 1] === '/') continue;
+    if (tag === 'group') {
+      const fim = b.achar('</properties>', fimTag);
+      if (fim < 0) continue;
+      grupos.push(textoDoElemento(t, b, 'name', fimTag, fim) ?? '');
+      continue;
+    }
+    const fim = b.achar('</server>', fimTag);
+    if (fim < 0) continue;
+    let host = '';
+    let nome = '';
+    const props = b.achar('<properties>', fimTag);
+    if (props >= 0 && props < fim) {
+      const fimProps = b.achar('</properties>', props);
+      const ate = fimProps >= 0 && fimProps < fim ? fimProps : props;
+      host = textoDoElemento(t, b, 'name', props, ate) ?? '';
+      nome = textoDoElemento(t, b, 'displayname', props, ate) ?? '';
+    }
+    let porta = PORTA_PADRAO;
+    const comPorta = /^(.*):(\d{1,5})$/.exec(host);
+    if (comPorta && !host.startsWith('[')) {
+      host = comPorta[1];
+      porta = Number(comPorta[2]);
+    }
+    let usuario = '';
+    const cred = tagAberta(baixo, b, 'logoncredentials', fimTag, fim);
+    if (cred >= 0) {
+      const fimCred = b.achar('</logoncredentials>', cred);
+      const ate = fimCred >= 0 && fimCred < fim ? fimCred : cred;
+      usuario = [textoDoElemento(t, b, 'domain', cred, ate) ?? '', textoDoElemento(t, b, 'username', cred, ate) ?? '']
+        .filter(Boolean).join('\\');
+    }
+    const grupo = [...grupos].reverse().find((g) => g) ?? '';
+    const v = validar({ nome: nome || host, host, porta, usuario, grupo });
+    if (v.ok) r.push(v.item);
+  }
+  return r;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The service.
+
+export class Vps {
+  /** The periodic pass while the watcher runs, else null. */
+  timer: Cancelar | null = null;
+  private readonly estados = new Map<string, EstadoVigia>();
+  private readonly arquivo: string;
+  private readonly rel: Relogio;
+  private readonly sonda: Sonda;
+
+  constructor(private readonly op: OpcoesVps) {
+    this.arquivo = path.join(op.pasta, 'vps.json');
+    this.rel = op.relogio ?? relogioReal;
+    this.sonda = op.sondar ?? sondar;
+  }
+
+  lista(): ItemVps[] {
+    let v: unknown;
+    try { v = JSON.parse(fs.readFileSync(this.arquivo, 'utf8')); } catch { return []; }
+    const itens = ehRegistro(v) ? v.itens : undefined;
+    return Array.isArray(itens) ? (itens.filter(ehRegistro) as unknown as ItemVps[]) : [];
+  }
+
+  gravar(itens: ItemVps[]): void {
+    fs.mkdirSync(this.op.pasta, { recursive: true });
+    this.guardarIlegivel();
+    const tmp = `${this.arquivo}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify({ itens }, null, 2));
+    fs.renameSync(tmp, this.arquivo);
+  }
+
+  /** A list file that does not parse is set aside once, rather than lost to the next write. */
+  private guardarIlegivel(): void {
+    let texto: string;
+    try { texto = fs.readFileSync(this.arquivo, 'utf8'); } catch { return; }
+    try { JSON.parse(texto); } catch { gravarArquivoAtomico(`${this.arquivo}.ilegivel`, texto); }
+  }
+
+  tela(): ItemTela[] {
+    const senhas = new Map<string, boolean>();
+    return this.lista().map((i) => {
+      const alvo = alvoCredencial(i).toLowerCase();
+      if (!senhas.has(alvo)) senhas.set(alvo, this.existe(alvoCredencial(i)));
+      const e = this.estados.get(String(i.id));
+      return { ...i, temSenha: senhas.get(alvo)!, estado: e ? { ...e, pings: [...e.pings] } : null };
+    });
+  }
+
+  private existe(alvo: string): boolean {
+    try { return this.op.cofre.existe(alvo); } catch { return false; }
+  }
+
+  /** The old target loses its credential only when no listed item still maps to it. */
+  private apagarSeOrfao(alvo: string, itens: ItemVps[]): void {
+    if (itens.some((i) => mesmoAlvo(alvoCredencial(i), alvo))) return;
+    try { this.op.cofre.apagar(alvo); } catch { /* a credential left behind is harmless */ }
+  }
+
+  private mudou(): void {
+    try { this.op.aoMudar?.(); } catch { /* the next change tells again */ }
+  }
+
+  private novoId(itens: ItemVps[]): string {
+    for (;;) {
+      const id = crypto.randomBytes(6).toString('hex');
+      if (!itens.some((i) => i.id === id)) return id;
+    }
+  }
+
+  private agoraIso(): string { return new Date(this.rel.agora()).toISOString(); }
+
+  /** Reads, changes and writes with no wait in between: nothing else runs during a save. */
+  salvar(registro: unknown): { ok: true; item: ItemVps } | { ok: false; erro: string } {
+    const r = ehRegistro(registro) ? registro : {};
+    const v = validar(r);
+    if (!v.ok) return v;
+    const itens = this.lista();
+    const idDado = textoDe(campo(r, 'id'));
+    const pos = idDado ? itens.findIndex((i) => i.id === idDado) : -1;
+    const anterior = pos >= 0 ? itens[pos] : null;
+    const item: ItemVps = {
+      id: anterior ? idDado : this.novoId(itens),
+      ...v.item,
+      criada: anterior && typeof anterior.criada === 'string' ? anterior.criada : this.agoraIso(),
+    };
+    const senha = campo(r, 'senha');
+    if (typeof senha === 'string' && senha !== '') {
+      const g = this.op.cofre.salvar(alvoCredencial(item), item.usuario, senha);
+      if (!g.ok) return { ok: false, erro: g.erro || 'O Windows não guardou a senha.' };
+    }
+    const novos = anterior ? itens.map((x, i) => (i === pos ? item : x)) : [...itens, item];
+    this.gravar(novos);
+    if (anterior) {
+      const velho = alvoCredencial(anterior);
+      if (!mesmoAlvo(velho, alvoCredencial(item)) && this.existe(velho)) this.apagarSeOrfao(velho, novos);
+    }
+    this.mudou();
+    if (!anterior) void this.conferir(item);
+    return { ok: true, item };
+  }
+
+  importar(lista: unknown): { ok: true; novas: number; puladas: number } {
+    const registros = Array.isArray(lista) ? lista : [];
+    const itens = this.lista();
+    const chave = (h: unknown, p: unknown) => `${textoDe(h)}:${textoDe(p)}`.toLowerCase();
+    const vistas = new Set(itens.map((i) => chave(i.host, i.porta ?? PORTA_PADRAO)));
+    const novos: ItemVps[] = [];
+    const ids = [...itens];
+    for (const reg of registros) {
+      const v = validar(reg);
+      if (!v.ok) continue;
+      const k = chave(v.item.host, v.item.porta);
+      if (vistas.has(k)) continue;
+      vistas.add(k);
+      const item: ItemVps = { id: this.novoId(ids), ...v.item, criada: this.agoraIso() };
+      ids.push(item);
+      novos.push(item);
+    }
+    if (novos.length) {
+      this.gravar([...itens, ...novos]);
+      this.mudou();
+      for (const i of novos) void this.conferir(i);
+    }
+    return { ok: true, novas: novos.length, puladas: registros.length - novos.length };
+  }
+
+  remover(id: unknown): { ok: boolean; erro?: string } {
+    const alvoId = textoDe(id);
+    const itens = this.lista();
+    const item = itens.find((i) => i.id === alvoId);
+    if (!item) return { ok: false, erro: ERRO_NAO_ENCONTRADA };
+    const restantes = itens.filter((i) => i !== item);
+    this.gravar(restantes);
+    this.apagarSeOrfao(alvoCredencial(item), restantes);
+    if (ID_VALIDO.test(alvoId)) fs.rmSync(path.join(this.op.pasta, 'rdp', `${alvoId}.rdp`), { force: true });
+    this.estados.delete(alvoId);
+    this.mudou();
+    return { ok: true };
+  }
+
+  async conectar(id: unknown): Promise<{ ok: boolean; erro?: string }> {
+    const alvoId = textoDe(id);
+    const item = this.lista().find((i) => i.id === alvoId);
+    if (!item) return { ok: false, erro: ERRO_NAO_ENCONTRADA };
+    if (!ID_VALIDO.test(alvoId)) return { ok: false, erro: ERRO_ID };
+    const v = validar(item);
+    if (!v.ok) return v;
+    const pasta = path.join(this.op.pasta, 'rdp');
+    fs.mkdirSync(pasta, { recursive: true });
+    const arq = path.join(pasta, `${alvoId}.rdp`);
+    fs.writeFileSync(arq, textoRdp(item), 'utf8');
+    const erro = await this.op.abrir(arq);
+    return erro ? { ok: false, erro } : { ok: true };
+  }
+
+  private avisar(titulo: string, corpo: string): void {
+    try { this.op.avisar?.(titulo, corpo); } catch { /* a lost notice */ }
+  }
+
+  async conferir(item: ItemVps): Promise<void> {
+    const inicio = this.rel.agora();
+    let respondeu = false;
+    try { respondeu = await this.sonda(String(item.host), Number(item.porta ?? PORTA_PADRAO), LIMITE_SONDA_MS); } catch { respondeu = false; }
+    const agora = this.rel.agora();
+    const id = String(item.id);
+    const e: EstadoVigia = this.estados.get(id) ?? { falhas: 0, desde: agora, ms: null, pings: [], conferido: agora };
+    const primeira = !this.estados.has(id);
+    e.ms = respondeu ? agora - inicio : null;
+    e.pings = [...e.pings, e.ms].slice(-PINGS);
+    if (respondeu) {
+      if (e.up === false) this.avisar('VPS voltou', `${item.nome} está respondendo de novo.`);
+      if (e.up !== true) e.desde = agora;
+      e.up = true;
+      e.falhas = 0;
+    } else {
+      e.falhas++;
+      if (primeira || (e.falhas >= 2 && e.up !== false)) {
+        if (e.up === true) this.avisar('VPS fora do ar', `${item.nome} (${item.host}) não responde há 2 conferências.`);
+        e.up = false;
+        e.desde = agora;
+      }
+    }
+    e.conferido = agora;
+    this.estados.set(id, e);
+  }
+
+  async conferirTodas(): Promise<void> {
+    await Promise.all(this.lista().map((i) => this.conferir(i)));
+    this.mudou();
+  }
+
+  vigiar(intervaloMs = INTERVALO_MS): void {
+    this.parar();
+    const passar = () => { this.conferirTodas().catch(() => {}); };
+    this.timer = this.rel.cada(intervaloMs, passar);
+    this.rel.depois(PRIMEIRA_PASSADA_MS, passar);
+  }
+
+  parar(): void {
+    this.timer?.();
+    this.timer = null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Channels.
+
+export const LIMITE_RDG = 5 * 1024 * 1024;
+export const ERRO_RDG_GRANDE = 'Arquivo grande demais para ser um .rdg.';
+export const ERRO_RDG_VAZIO = 'Nenhuma VPS encontrada nesse arquivo.';
+
+export interface OpcoesCanaisVps {
+  /** The one service of the run, built on first use. */
+  servico: () => Vps;
+  dialogos: Dialogos;
+  janela: () => Janela | null;
+  lerEstado: () => Estado;
+  gravarEstado: (chaves: Estado) => void;
+}
+
+const vpsRes = async (op: () => unknown): Promise<unknown> => {
+  try { return await op(); } catch (e) { return vpsErro(e); }
+};
+
+/** The RDCMan file the customer picks, read only when its size can be an .rdg. */
+export async function importarRdg(s: Vps, op: Pick<OpcoesCanaisVps, 'dialogos' | 'janela'>): Promise<Resultado> {
+  const j = op.janela();
+  const r = await op.dialogos.abrir({
+    pai: j && !j.destruida() ? j : undefined,
+    titulo: 'Importar do RDCMan',
+    filtros: [{ nome: 'Remote Desktop Connection Manager', extensoes: ['rdg'] }],
+  });
+  const arq = r.caminhos[0];
+  if (r.cancelado || !arq) return { ok: false, cancelado: true };
+  if (fs.statSync(arq).size > LIMITE_RDG) return { ok: false, erro: ERRO_RDG_GRANDE };
+  const servidores = lerRdg(fs.readFileSync(arq, 'utf8'));
+  if (!servidores.length) return { ok: false, erro: ERRO_RDG_VAZIO };
+  const feito = s.importar(servidores);
+  if (!s.timer) s.vigiar();
+  return feito;
+}
+
+export function registrarVps(reg: Registro, op: OpcoesCanaisVps): void {
+  const s = op.servico;
+  const vigiando = () => { const v = s(); if (!v.timer) v.vigiar(); return v; };
+  reg.pedido('vps:lista', () => vpsRes(() => ({ ok: true, itens: vigiando().tela(), avisar: op.lerEstado().vpsAvisar !== false })));
+  reg.pedido('vps:salvar', (registro?: unknown) => vpsRes(() => {
+    const r = s().salvar(ehRegistro(registro) ? registro : {});
+    if (r.ok) vigiando();
+    return r;
+  }));
+  reg.pedido('vps:remover', (id?: unknown) => vpsRes(() => s().remover(textoDe(id))));
+  reg.pedido('vps:conectar', (id?: unknown) => vpsRes(() => s().conectar(textoDe(id))));
+  reg.pedido('vps:conferir', () => vpsRes(async () => { await s().conferirTodas(); return { ok: true }; }));
+  reg.pedido('vps:avisar', (ligado?: unknown) => vpsRes(() => { op.gravarEstado({ vpsAvisar: !!ligado }); return { ok: true }; }));
+  reg.pedido('vps:importar', () => vpsRes(() => importarRdg(s(), op)));
+}
