@@ -60,9 +60,9 @@ export class HostSim {
 
   async mudar(estado: EstadoHost): Promise<void> {
     if (!ESTADOS.includes(estado)) throw new Error(`estado desconhecido: ${estado}`);
+    if (!this.porta) this.porta = await portaLivre(this.host);
     if (estado === this.estado) return;
     await this.desligar();
-    if (!this.porta) this.porta = await portaLivre(this.host);
     if (estado === 'no ar') await this.ouvir();
     if (estado === 'muda') await this.emudecer();
     this.estado = estado;
