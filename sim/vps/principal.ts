@@ -70,9 +70,10 @@ export async function iniciarLocal({ pasta, ambiente = {} }: { pasta: string; am
   console.log('Hosts de VPS simulados (mude o estado com POST /hosts/<nome> {"estado": "no ar" | "fechada" | "muda"}):');
   for (const h of hosts) console.log(`  ${h.nome}: ${h.endereco} porta ${h.porta} (${h.estado})`);
   console.log(`  controles: ${controle}/hosts · RDCMan de exemplo: ${rdg} · diário da Área de Trabalho Remota: ${diario}`);
+  const ambienteVps: Record<string, string> = { ...ambienteDoCliente(diario), TVFX_SIM_VPS: controle };
   return {
     url: controle,
-    ambiente: { ...ambienteDoCliente(diario), TVFX_SIM_VPS: controle },
+    ambiente: ambienteVps,
     fechar: () => sim.fechar(),
   };
 }

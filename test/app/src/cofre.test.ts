@@ -45,11 +45,14 @@ describe('cofre', () => {
   });
 
   it('uma recusa, ou uma chamada que lança, também zera a senha', () => {
-    for (const f of [roteiro({ gravar: false }).f, { ...roteiro().f, CredWriteW: (c: CredencialW) => { guardado = c; throw new Error('x'); } }]) {
+    const recusa = roteiro({ gravar: false }).f;
+    const lanca: FuncoesCofre = { ...roteiro().f, CredWriteW: () => { throw new Error('x'); } };
+    for (const f of [recusa, lanca]) {
       let guardado: CredencialW | null = null;
-      const alvo = { ...f, CredWriteW: (c: CredencialW, fl: number) => { guardado = c; return f.CredWriteW(c, fl); } };
+      const alvo: FuncoesCofre = { ...f, CredWriteW: (c, fl) => { guardado = c; return f.CredWriteW(c, fl); } };
       expect(criarCofre({ carregar: () => alvo }).salvar('TERMSRV/a', 'adm', 'segredo')).toEqual({ ok: false, erro: ERRO_GUARDAR });
       expect(guardado!.UserName).toBe('adm');
+      expect(guardado!.CredentialBlob.length).toBe(14);
       expect(guardado!.CredentialBlob.every((b) => b === 0)).toBe(true);
     }
   });
