@@ -260,7 +260,6 @@ async function enviar(form: HTMLFormElement, item: Item | null): Promise<void> {
   if (senha) senha.value = '';
   let r: Res = null;
   try { r = (await V.salvar(registro)) as Res; } catch { r = null; }
-  registro.senha = '';
   if (!r?.ok) {
     const erro = form.querySelector('#vp-f-erro');
     if (erro) erro.textContent = (typeof r?.erro === 'string' && r.erro) || 'Não deu para salvar.';

@@ -141,7 +141,10 @@ function ponteFalsa(respostas: Record<string, Resposta>): void {
       ns('sala', { aoVivo: 'sala:aovivo' }),
       ns('loja', { estado: 'loja:estado', precos: 'loja:precos', aoVoltar: 'loja:voltou', aoEtapa: 'loja:etapa' }, { aoVoltar: 'o', aoEtapa: 'o' }),
       ns('sinais', { estado: 'sinais:estado', aoNovo: 'sinal:novo' }, { aoNovo: 'o' }),
-      ns('vps', { lista: 'vps:lista', aoMudar: 'vps:mudou' }, { aoMudar: 'o' }),
+      ns('vps', {
+        lista: 'vps:lista', salvar: 'vps:salvar', remover: 'vps:remover', conectar: 'vps:conectar', conferir: 'vps:conferir',
+        avisar: 'vps:avisar', importar: 'vps:importar', aoMudar: 'vps:mudou',
+      }, { aoMudar: 'o' }),
     ]),
   });
   Object.defineProperty(w, '__ponte', {
