@@ -24,6 +24,7 @@ import { moduloCopy } from './src/copytrade.js';
 import { moduloSite } from './src/site.js';
 import { moduloPresenca } from './src/presenca.js';
 import { moduloAssistente } from './src/assistente.js';
+import { moduloVpsDoPrograma } from './src/vps.js';
 
 export { ID_MODELO };
 
@@ -86,7 +87,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   usar('conta', moduloConta, assistente, presenca);
   usar('mt5', moduloMt5);
   usar('copy', moduloCopy);
-  usar('vps', undefined);
+  usar('vps', moduloVpsDoPrograma);
   usar('sinais', undefined, avisos);
   usar('atualizador', moduloAtualizador);
   usar('nt8', undefined);

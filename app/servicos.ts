@@ -8,6 +8,7 @@ import type { Estado } from './estado.js';
 import type { FabricaModulo, Fabricas, Modulo } from './modulo.js';
 import type { ModuloAvisos } from './avisos.js';
 import type { Resultado } from './resultados.js';
+import { criarCofre } from './src/cofre.js';
 
 /** A received signal as the signals service hands it on (only what the notice reads is typed). */
 export interface SinalRecebido {
@@ -38,13 +39,13 @@ export interface ServicoVps {
   lista(): unknown[];
   tela(): unknown;
 }
-export type FabricaVps = (op: {
+export type FabricaVps<S extends ServicoVps = ServicoVps> = (op: {
   pasta: string;
   cofre: Cofre;
   abrir: (arquivo: string) => Promise<string>;
   aoMudar: () => void;
   avisar: (titulo: string, corpo: string) => void;
-}) => ServicoVps;
+}) => S;
 
 export interface ServicoNt8 {
   janelas(acao: 'mostrar' | 'esconder'): Promise<unknown>;
@@ -64,13 +65,6 @@ export type RegistrarOtim = (op: {
 
 export type { Fabricas };
 
-/** Answers of a credential store that cannot be opened. */
-export const COFRE_AUSENTE: Cofre = {
-  salvar: () => ({ ok: false, erro: 'O cofre de senhas do Windows não está disponível.' }),
-  existe: () => false,
-  apagar: () => false,
-};
-
 /** The channels of the signals family, given the service once it exists. */
 export type RegistrarSinais = (reg: Registro, obter: () => ServicoSinais | null) => void;
 
@@ -88,18 +82,26 @@ export const moduloSinais = (fabrica: FabricaSinais, registrarCanais?: Registrar
     };
   };
 
-export interface ModuloVps extends Modulo {
+export interface ModuloVps<S extends ServicoVps = ServicoVps> extends Modulo {
   /** The service, built at ready or on first use; it watches from then on. */
-  servico(): ServicoVps;
+  servico(): S;
+}
+
+export interface OpcoesModuloVps<S extends ServicoVps> {
+  /** The platform's Credential Manager when not given (none off Windows). */
+  cofre?: Cofre;
+  /** The channels of the vps family, given the service's one-time construction. */
+  registrar?: (reg: Registro, servico: () => S) => void;
 }
 
 /** VPS: the watch stops at once when there is nothing to watch; notices obey the vpsAvisar setting. */
-export const moduloVps = (fabrica: FabricaVps, cofre: Cofre = COFRE_AUSENTE): FabricaModulo<ModuloVps> => (ctx) => {
+export const moduloVps = <S extends ServicoVps>(fabrica: FabricaVps<S>, op: OpcoesModuloVps<S> = {}): FabricaModulo<ModuloVps<S>> => (ctx) => {
   const p = ctx.plataforma;
-  let vps: ServicoVps | null = null;
-  const servico = (): ServicoVps => {
+  const cofre = op.cofre ?? criarCofre(p.cofre ?? null);
+  let vps: S | null = null;
+  const servico = (): S => {
     if (vps) return vps;
-    const s: ServicoVps = fabrica({
+    const s: S = fabrica({
       pasta: ctx.caminhos.dados,
       cofre,
       abrir: (arquivo) => p.fora.abrirArquivo(arquivo),
@@ -116,6 +118,7 @@ export const moduloVps = (fabrica: FabricaVps, cofre: Cofre = COFRE_AUSENTE): Fa
   return {
     nome: 'vps',
     servico,
+    registrar(reg) { op.registrar?.(reg, servico); },
     pronto() {
       const v = servico();
       if (v.lista().length === 0) v.parar();

@@ -5,6 +5,7 @@
 import {
   CRED_PERSIST_LOCAL_MACHINE, CRED_TYPE_DOMAIN_PASSWORD, type CofreNativo, type FuncoesCofre,
 } from './plataforma/cofre.js';
+import type { Resultado } from '../resultados.js';
 
 export const ERRO_SO_WINDOWS = 'Disponível apenas no Windows.';
 export const ERRO_ABRIR = 'Não foi possível abrir o cofre do Windows: ';
@@ -12,7 +13,7 @@ export const ERRO_GUARDAR = 'O Windows não guardou a senha.';
 const COMENTARIO = 'Torvik FX Terminal';
 
 export interface CofreSenhas {
-  salvar(alvo: string, usuario: string, senha: string): { ok: boolean; erro?: string };
+  salvar(alvo: string, usuario: string, senha: string): Resultado;
   existe(alvo: string): boolean;
   apagar(alvo: string): boolean;
   /** Why the vault could not be opened, or null while it can. */

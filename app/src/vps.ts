@@ -10,8 +10,10 @@ import path from 'node:path';
 import { gravarArquivoAtomico, type Estado } from '../estado.js';
 import { relogioReal, type Cancelar, type Relogio } from '../relogio.js';
 import type { Registro } from '../registro.js';
-import { vpsErro, type Resultado } from '../resultados.js';
+import { tentar, type Resultado } from '../resultados.js';
 import type { Dialogos, Janela } from './plataforma/index.js';
+import type { FabricaModulo } from '../modulo.js';
+import { moduloVps, type ModuloVps } from '../servicos.js';
 
 export const PORTA_PADRAO = 3389;
 const LIMITE_SONDA_MS = 3000;
@@ -497,12 +499,10 @@ export interface OpcoesCanaisVps {
   gravarEstado: (chaves: Estado) => void;
 }
 
-const vpsRes = async (op: () => unknown): Promise<unknown> => {
-  try { return await op(); } catch (e) { return vpsErro(e); }
-};
+const vpsRes = (op: () => unknown): Promise<unknown> => tentar(op);
 
 /** The RDCMan file the customer picks, read only when its size can be an .rdg. */
-export async function importarRdg(s: Vps, op: Pick<OpcoesCanaisVps, 'dialogos' | 'janela'>): Promise<Resultado> {
+export async function importarRdg(s: Vps, op: Pick<OpcoesCanaisVps, 'dialogos' | 'janela'>): Promise<Resultado<{ novas: number; puladas: number }> | { ok: false; cancelado: true }> {
   const j = op.janela();
   const r = await op.dialogos.abrir({
     pai: j && !j.destruida() ? j : undefined,
@@ -534,3 +534,10 @@ export function registrarVps(reg: Registro, op: OpcoesCanaisVps): void {
   reg.pedido('vps:avisar', (ligado?: unknown) => vpsRes(() => { op.gravarEstado({ vpsAvisar: !!ligado }); return { ok: true }; }));
   reg.pedido('vps:importar', () => vpsRes(() => importarRdg(s(), op)));
 }
+
+/** The VPS module of the program: the service over the platform's vault, and its channels. */
+export const moduloVpsDoPrograma: FabricaModulo<ModuloVps<Vps>> = (ctx) => moduloVps((op) => new Vps({ ...op, relogio: ctx.relogio }), {
+  registrar: (reg, servico) => registrarVps(reg, {
+    servico, dialogos: ctx.plataforma.dialogos, janela: ctx.janela, lerEstado: ctx.estado.lerEstado, gravarEstado: ctx.estado.gravarEstado,
+  }),
+})(ctx);
