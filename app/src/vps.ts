@@ -177,13 +177,19 @@ const ID_VALIDO = /^[0-9a-f]{12}$/;
 // ---------------------------------------------------------------------------------------------
 // RDCMan files.
 
-/** Lower-case of the ASCII letters only, so that every index stays the same in both texts. */
-const minusculasAscii = (t: string): string => t.replace(/[A-Z]+/g, (s) => s.toLowerCase());
+/**
+ * A lower-case copy whose every index is the same as in the text: only a few letters grow when
+ * made lower case, and a text with one of them falls back to the ASCII letters alone.
+ */
+function minusculas(t: string): string {
+  const b = t.toLowerCase();
+  return b.length === t.length ? b : t.replace(/[A-Z]+/g, (x) => x.toLowerCase());
+}
 
 /** &lt; &gt; &quot; &apos; first and &amp; last, so that an encoded entity is decoded once. */
-const decodificar = (t: string): string => t
+const decodificar = (t: string): string => (!t.includes('&') ? t : t
   .replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'")
-  .replace(/&amp;/g, '&');
+  .replace(/&amp;/g, '&'));
 
 /**
  * Searches that remember their last answer: the answer for `de` holds for every later start up
@@ -216,7 +222,9 @@ function textoDoElemento(original: string, b: Busca, tag: string, de: number, at
 function tagAberta(baixo: string, b: Busca, tag: string, de: number, ate: number): number {
   const agulha = `<${tag}`;
   for (let p = b.achar(agulha, de); p >= 0 && p < ate; p = b.achar(agulha, p + 1)) {
-    if (/[\s>/]/.test(baixo[p + agulha.length] ?? '')) return p;
+    const c = baixo.charCodeAt(p + agulha.length);
+    // White space, ">" or "/": the name ends here.
+    if (c === 0x3e || c === 0x2f || c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) return p;
   }
   return -1;
 }
@@ -224,19 +232,28 @@ function tagAberta(baixo: string, b: Busca, tag: string, de: number, ate: number
 /** The servers of an RDCMan file, validated, in file order. Passwords are never read. */
 export function lerRdg(texto: string): CamposVps[] {
   const t = typeof texto === 'string' ? texto : '';
-  const baixo = minusculasAscii(t);
+  const baixo = minusculas(t);
   const b = new Busca(baixo);
   const grupos: string[] = [];
   const r: CamposVps[] = [];
-  const marcas = /<(\/?)(group|server)(?=[\s>/])/g;
-  for (let m = marcas.exec(baixo); m; m = marcas.exec(baixo)) {
-    const fechando = m[1] === '/';
-    const tag = m[2];
-    if (fechando) {
-      if (tag === 'group') grupos.pop();
+  // The next of each of the three tags, each found by its own forward search.
+  const total = baixo.length;
+  let g = tagAberta(baixo, b, 'group', 0, total);
+  let sv = tagAberta(baixo, b, 'server', 0, total);
+  let fg = tagAberta(baixo, b, '/group', 0, total);
+  const depois = (x: number) => (x < 0 ? Infinity : x);
+  for (;;) {
+    const em = Math.min(depois(g), depois(sv), depois(fg));
+    if (em === Infinity) break;
+    if (em === fg) {
+      fg = tagAberta(baixo, b, '/group', em + 1, total);
+      grupos.pop();
       continue;
     }
-    const fimTag = b.achar('>', m.index);
+    const tag = em === g ? 'group' : 'server';
+    if (tag === 'group') g = tagAberta(baixo, b, 'group', em + 1, total);
+    else sv = tagAberta(baixo, b, 'server', em + 1, total);
+    const fimTag = b.achar('>', em);
     if (fimTag < 0) break;
     // A tag closed on itself has no block.
     if (baixo[fimTag - 1] === '/') continue;
@@ -271,7 +288,8 @@ export function lerRdg(texto: string): CamposVps[] {
       usuario = [textoDoElemento(t, b, 'domain', cred, ate) ?? '', textoDoElemento(t, b, 'username', cred, ate) ?? '']
         .filter(Boolean).join('\\');
     }
-    const grupo = [...grupos].reverse().find((g) => g) ?? '';
+    let grupo = '';
+    for (let k = grupos.length - 1; k >= 0 && !grupo; k--) grupo = grupos[k];
     const v = validar({ nome: nome || host, host, porta, usuario, grupo });
     if (v.ok) r.push(v.item);
   }
