@@ -86,6 +86,9 @@ export class HostSim {
   private async emudecer(): Promise<void> {
     const filho = spawn(process.execPath, [path.join(pastaMstsc(), 'muda.js'), this.host, String(this.porta)], { stdio: ['ignore', 'pipe', 'ignore'] });
     this.mudo = filho;
+    const matar = () => { try { filho.kill('SIGKILL'); } catch { /* already gone */ } };
+    process.once('exit', matar);
+    filho.once('exit', () => process.removeListener('exit', matar));
     const linha = await new Promise<string>((ok) => {
       filho.stdout!.once('data', (d) => ok(String(d)));
       filho.once('exit', () => ok('saiu'));

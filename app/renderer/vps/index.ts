@@ -107,7 +107,7 @@ function pilula(i: Item): string {
   if (!i.estado) return '<span class="vp-pill cinza piscar">Conferindo…</span>';
   if (i.estado.up === true) {
     const ms = i.estado.ms;
-    return `<span class="vp-pill verde">No ar · ${typeof ms === 'number' ? `${esc(Math.round(ms))} ms` : 'sem resposta agora'}</span>`;
+    return `<span class="vp-pill verde">No ar · ${typeof ms === 'number' ? `${esc(Math.round(ms))} ms` : `${esc(i.estado.falhas ?? 1)} falha`}</span>`;
   }
   return '<span class="vp-pill vermelho piscar">Fora do ar</span>';
 }

@@ -7,5 +7,11 @@ const srv = net.createServer();
 srv.once('error', (e) => { process.stdout.write(`erro ${e.code}\n`); process.exit(1); });
 srv.listen({ host, port: porta, backlog: 1 }, () => {
   process.stdout.write('pronto\n');
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+  // The loop never runs again; once a second the host only looks whether its simulator is gone.
+  const pai = process.ppid;
+  const espera = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    Atomics.wait(espera, 0, 0, 1000);
+    if (process.ppid !== pai) process.exit(0);
+  }
 });
