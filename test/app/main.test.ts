@@ -64,7 +64,6 @@ describe('início do programa', () => {
     ['sinais:estado', undefined],
     ['tvt:conectar', { ok: false, senha: false }],
     ['nt8:contas', { ok: false, codigo: 'interno' }],
-    ['vps:lista', { ok: false }],
     ['loja:estado', { ok: false }],
     ['otim:estado', { ok: false }],
   ])('%s sem o seu serviço responde %j sem lançar', async (canal, esperado) => {
@@ -129,6 +128,17 @@ describe('avisos de sinal', () => {
 });
 
 describe('VPS e NinjaTrader 8', () => {
+  it('o serviço de VPS do programa responde pelos seus canais; sem cofre, a senha é recusada', async () => {
+    const { p, j } = await pronto();
+    expect(await p.ponte.pedir(j.conteudo, 'vps:lista')).toEqual({ ok: true, itens: [], avisar: true });
+    // A port where nothing listens: the save's own first probe stays on this machine.
+    const item = { nome: 'A', host: '127.0.0.1', porta: 9 };
+    expect(await p.ponte.pedir(j.conteudo, 'vps:salvar', { ...item, senha: 'x' })).toEqual({ ok: false, erro: 'Disponível apenas no Windows.' });
+    const r = await p.ponte.pedir(j.conteudo, 'vps:salvar', item) as { ok: boolean };
+    expect(r.ok).toBe(true);
+    expect((await p.ponte.pedir(j.conteudo, 'vps:lista') as { itens: unknown[] }).itens).toHaveLength(1);
+  });
+
   function vpsFalso(lista: unknown[]) {
     let avisar: (t: string, c: string) => void = () => {};
     const v: ServicoVps & { parado: number; vigiando: number } = {
