@@ -1,0 +1,287 @@
+/**
+ * The engine app: its folder and web-view partition, the `crv` channels of the Terminais and
+ * Signals screens (is an engine answering, a token for the embedded engine page, start the
+ * engine app), and the hiding of the MetaTrader 5 windows that the engine app opens, with
+ * their return to the taskbar when the program quits.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Registro } from '../registro.js';
+import { relogioReal, type Relogio } from '../relogio.js';
+import { mensagemDe } from '../resultados.js';
+import { CLASSE_MT5 } from './mt5.js';
+import type { FerramentasWindows } from './plataforma/index.js';
+import { requisitarHttp } from './plataforma/http.js';
+import { pastaTerminaisMotor } from './motor.js';
+import type { TransporteTvt } from './tvt.js';
+import type { JanelaWin32, Win32 } from './win32.js';
+
+export const PART_CRV = 'persist:corvent';
+export const PORTA_APP = 8710;
+export const PORTA_AGENTE = 18710;
+
+export const MSG_NAO_INSTALADO = 'O Corvent não está instalado neste computador.';
+export const MSG_PYTHON = 'Não deu para iniciar o Python: ';
+export const MSG_NAO_RESPONDEU_30 = 'O Corvent não respondeu em 30 segundos.';
+
+/** The main window of a terminal in an account: "<login> - <server>:…". */
+export const MT5_TITULO = /^\d+ - [^:]*:/;
+
+export const NOME_CONSULTA_PAI = 'paiDoProcesso';
+/** Prints the parent's executable and command line; the process id comes in as an integer. */
+export const SCRIPT_PAI = [
+  '$p = Get-CimInstance Win32_Process -Filter ("ProcessId=" + [int]$env:TVFX_PID)',
+  'if ($p) {',
+  '  $pai = Get-CimInstance Win32_Process -Filter ("ProcessId=" + [int]$p.ParentProcessId)',
+  '  if ($pai) { $pai.ExecutablePath; $pai.CommandLine }',
+  '}',
+].join('\n');
+
+const PROBE_MS = 1500;
+const TOKEN_MS = 3000;
+const UNLOCK_MS = 5000;
+const PAI_MS = 15_000;
+
+/** The engine app's folder. */
+export const pastaCrvDe = (env: NodeJS.ProcessEnv, padrao: string): string => env.CORVENT_DIR || padrao;
+
+/** Plain HTTP to 127.0.0.1 on 8710 or 18710: the only addresses a view of PART_CRV may show besides the website. */
+export function ehCorventLocal(url: unknown): boolean {
+  let u: URL;
+  try { u = new URL(String(url)); } catch { return false; }
+  return u.protocol === 'http:' && u.hostname === '127.0.0.1' && (u.port === String(PORTA_APP) || u.port === String(PORTA_AGENTE));
+}
+
+/** The agent's key file (port 18710) or the engine app's ("" when LOCALAPPDATA is not set for the agent). */
+export function arquivoChave(porta: number, pastaCrv: string, env: NodeJS.ProcessEnv): string {
+  if (porta === PORTA_AGENTE) return env.LOCALAPPDATA ? path.join(env.LOCALAPPDATA, 'Corvent Agente', 'dados', 'terminal.key') : '';
+  return path.join(pastaCrv, 'data', 'terminal.key');
+}
+
+export interface StatusCorvent { porta: number; senhaDefinida: boolean }
+
+export interface OpcoesCrv {
+  pastaCrv: string;
+  env?: NodeJS.ProcessEnv;
+  /** The window layer; null where it cannot load. */
+  W?: Win32 | null;
+  ferramentas?: FerramentasWindows | null;
+  fetch?: TransporteTvt;
+  /** Starts a program detached and hidden; fails when it cannot start at all. */
+  iniciar?: (exe: string, args: string[], pasta: string) => Promise<void>;
+  relogio?: Relogio;
+}
+
+/** One terminal window of the engine app, with the key of its process. */
+export interface JanelaCorvent extends JanelaWin32 { chave: string }
+
+export interface EstadoEsconder {
+  doCorvent: Map<string, boolean | null>;
+  tratados: Set<string>;
+  escondidas: Map<number, string>;
+  mostrar: boolean;
+}
+
+export interface Crv {
+  statusCorvent(porta: number): Promise<StatusCorvent | null>;
+  estado(): Promise<{ local: StatusCorvent | null; podeIniciar: boolean }>;
+  token(porta: unknown, atual: unknown): Promise<string | null>;
+  iniciar(): Promise<{ ok: boolean; jaRodava?: boolean; erro?: string }>;
+  janelasMt5Corvent(): JanelaCorvent[];
+  /** One pass of the hiding loop. */
+  esconderPasso(): void;
+  mt5(acao: unknown): { ok: boolean; qtd: number; visivel?: boolean; erro?: string };
+  /** At will-quit: what the program hid comes back minimised. */
+  aoSair(): void;
+  readonly crvMt5: EstadoEsconder;
+  /** Parent queries still running (tests). */
+  consultando(): number;
+}
+
+/** Starts detached and hidden; fails only when the program cannot start at all. */
+export function iniciarDestacadoOculto(exe: string, args: string[], pasta: string): Promise<void> {
+  return new Promise((ok, falha) => {
+    try {
+      const filho = spawn(exe, args, { cwd: pasta, detached: true, stdio: 'ignore', windowsHide: true });
+      filho.once('error', falha);
+      filho.once('spawn', () => { filho.unref(); ok(); });
+    } catch (e) {
+      falha(e);
+    }
+  });
+}
+
+/** A process is keyed by its id and its executable, so an id that Windows reuses is classified again. */
+const chaveDe = (pid: number, exe: string): string => `${pid}|${exe.toLowerCase()}`;
+
+export function criarCrv(op: OpcoesCrv): Crv {
+  const env = op.env ?? process.env;
+  const transporte = op.fetch ?? requisitarHttp;
+  const rel = op.relogio ?? relogioReal;
+  const iniciar = op.iniciar ?? iniciarDestacadoOculto;
+  const W = op.W ?? null;
+  const supervisor = () => path.join(op.pastaCrv, 'servico', 'supervisor.py');
+  const crvMt5: EstadoEsconder = { doCorvent: new Map(), tratados: new Set(), escondidas: new Map(), mostrar: false };
+  let consultas = 0;
+
+  const pedir = (porta: number, rota: string, p: { metodo?: string; cabecalhos?: Record<string, string>; limiteMs: number }) =>
+    transporte(`http://127.0.0.1:${porta}${rota}`, { ...p, seguirRedirecionamentos: false });
+
+  const statusCorvent = async (porta: number): Promise<StatusCorvent | null> => {
+    try {
+      const r = await pedir(porta, '/api/status', { metodo: 'GET', limiteMs: PROBE_MS });
+      if (r.status < 200 || r.status > 299) return null;
+      const s = JSON.parse(r.corpo.toString('utf8')) as { password_set?: unknown } | null;
+      return { porta, senhaDefinida: !!s?.password_set };
+    } catch {
+      return null;
+    }
+  };
+
+  const algumMotor = async () => (await statusCorvent(PORTA_APP)) ?? (await statusCorvent(PORTA_AGENTE));
+
+  const classificarMt5 = (pid: number, exe: string, chave: string): void => {
+    const terminais = pastaTerminaisMotor(env);
+    if (!exe || (terminais && exe.toLowerCase().startsWith(terminais))) { crvMt5.doCorvent.set(chave, false); return; }
+    const f = op.ferramentas;
+    if (!f?.disponivel) { crvMt5.doCorvent.set(chave, false); return; }
+    crvMt5.doCorvent.set(chave, null);
+    consultas++;
+    f.powershell({ nome: NOME_CONSULTA_PAI, script: SCRIPT_PAI, env: { TVFX_PID: String(Math.trunc(pid)) }, limiteMs: PAI_MS })
+      .then((r) => {
+        const saida = r.saida.toString('utf8');
+        crvMt5.doCorvent.set(chave, r.codigo === 0 && !r.erro && /backend\.main:app|corvent/i.test(saida));
+      }, () => { crvMt5.doCorvent.set(chave, false); })
+      .finally(() => { consultas--; });
+  };
+
+  const janelasMt5Corvent = (): JanelaCorvent[] => {
+    if (!W || !W.load()) return [];
+    const exes = new Map<number, string>();
+    const saida: JanelaCorvent[] = [];
+    for (const j of W.topWindows()) {
+      if (!j.cls.startsWith(CLASSE_MT5) || !MT5_TITULO.test(j.title)) continue;
+      let exe = exes.get(j.pid);
+      if (exe === undefined) { exe = W.exePathOf(j.pid); exes.set(j.pid, exe); }
+      const chave = chaveDe(j.pid, exe);
+      if (!crvMt5.doCorvent.has(chave)) { classificarMt5(j.pid, exe, chave); continue; }
+      if (crvMt5.doCorvent.get(chave) === true) saida.push({ ...j, chave });
+    }
+    return saida;
+  };
+
+  return {
+    crvMt5,
+    consultando: () => consultas,
+    statusCorvent,
+
+    async estado() {
+      const local = await algumMotor();
+      return { local, podeIniciar: local === null && fs.existsSync(supervisor()) };
+    },
+
+    async token(portaArg, atualArg) {
+      try {
+        const porta = Number(portaArg) === PORTA_AGENTE ? PORTA_AGENTE : PORTA_APP;
+        const atual = typeof atualArg === 'string' ? atualArg : '';
+        if (atual) {
+          const r = await pedir(porta, '/api/status', { metodo: 'GET', cabecalhos: { 'X-Token': atual }, limiteMs: TOKEN_MS });
+          if (r.status >= 200 && r.status <= 299 && (JSON.parse(r.corpo.toString('utf8')) as { auth?: unknown } | null)?.auth === true) return null;
+        }
+        const arq = arquivoChave(porta, op.pastaCrv, env);
+        if (!arq || !fs.existsSync(arq)) return null;
+        const chave = fs.readFileSync(arq, 'latin1').trim();
+        const r = await pedir(porta, '/api/unlock/terminal', { metodo: 'POST', cabecalhos: { 'X-Terminal-Key': chave }, limiteMs: UNLOCK_MS });
+        if (r.status < 200 || r.status > 299) return null;
+        const t = (JSON.parse(r.corpo.toString('utf8')) as { token?: unknown } | null)?.token;
+        return typeof t === 'string' && t ? t : null;
+      } catch {
+        return null;
+      }
+    },
+
+    async iniciar() {
+      if (await algumMotor()) return { ok: true, jaRodava: true };
+      const script = supervisor();
+      if (!fs.existsSync(script)) return { ok: false, erro: MSG_NAO_INSTALADO };
+      try {
+        await iniciar('pythonw', [script], op.pastaCrv);
+      } catch (e) {
+        return { ok: false, erro: MSG_PYTHON + mensagemDe(e) };
+      }
+      for (let i = 0; i < 30; i++) {
+        await new Promise<void>((ok) => { rel.depois(1000, ok); });
+        if (await statusCorvent(PORTA_APP)) return { ok: true };
+      }
+      return { ok: false, erro: MSG_NAO_RESPONDEU_30 };
+    },
+
+    janelasMt5Corvent,
+
+    esconderPasso() {
+      if (!W) return;
+      try {
+        for (const j of janelasMt5Corvent()) {
+          if (crvMt5.mostrar) return;
+          if (!j.visible || crvMt5.tratados.has(j.chave)) continue;
+          W.hide(j.hwnd);
+          crvMt5.tratados.add(j.chave);
+          crvMt5.escondidas.set(j.hwnd, j.chave);
+        }
+      } catch { /* the terminals stay as they are until the next pass */ }
+    },
+
+    mt5(acao) {
+      try {
+        if (acao === 'mostrar' || acao === 'esconder') {
+          crvMt5.mostrar = acao === 'mostrar';
+          for (const j of janelasMt5Corvent()) {
+            crvMt5.tratados.add(j.chave);
+            if (crvMt5.mostrar) {
+              W!.reveal(j.hwnd);
+              W!.restore(j.hwnd);
+              crvMt5.escondidas.delete(j.hwnd);
+            } else {
+              W!.hide(j.hwnd);
+              crvMt5.escondidas.set(j.hwnd, j.chave);
+            }
+          }
+        }
+        const js = janelasMt5Corvent();
+        return { ok: true, qtd: js.length, visivel: js.some((j) => W!.isVisible(j.hwnd)) };
+      } catch (e) {
+        return { ok: false, erro: mensagemDe(e), qtd: 0 };
+      }
+    },
+
+    aoSair() {
+      if (!W) return;
+      for (const h of crvMt5.escondidas.keys()) {
+        try {
+          if (W.isWindow(h) && !W.isVisible(h)) { W.reveal(h); W.minimize(h); }
+        } catch { /* that one stays as it is */ }
+      }
+    },
+  };
+}
+
+/** The `crv` channels. */
+export function registrarCrv(reg: Registro, op: OpcoesCrv): Crv {
+  const c = criarCrv(op);
+  reg.pedido('crv:estado', () => c.estado());
+  reg.pedido('crv:token', (porta?: unknown, atual?: unknown) => c.token(porta, atual));
+  reg.pedido('crv:iniciar', () => c.iniciar());
+  reg.pedido('crv:mt5', (acao?: unknown) => c.mt5(acao ?? 'estado'));
+  return c;
+}
+
+/**
+ * The script that stores an engine token in the embedded engine page, or null when the page is
+ * not exactly the engine of that port: a token never lands in another origin's storage.
+ */
+export function scriptDoToken(origemDaPagina: string, porta: number, token: string): string | null {
+  if (porta !== PORTA_APP && porta !== PORTA_AGENTE) return null;
+  if (origemDaPagina !== `http://127.0.0.1:${porta}`) return null;
+  return `localStorage.setItem('td_token', ${JSON.stringify(JSON.stringify(token))}); location.reload();`;
+}
