@@ -412,6 +412,21 @@ function paginaDoMotor(modo: ModoMotor): string {
 </script></body></html>`;
 }
 
+/**
+ * The engine app shows itself in the simulated process table as what it is on Windows, a Python
+ * server, so that the program's parent query recognises the terminals it starts.
+ */
+function registrarProcesso(motor: MotorSimulado, porta: number): string {
+  const tabela = motor.op.env?.TVFX_SIM_JANELAS;
+  if (!tabela || motor.modo !== 'app') return '';
+  const dir = path.join(tabela, 'processos');
+  fs.mkdirSync(dir, { recursive: true });
+  const exe = path.join(motor.op.pasta, 'python', 'pythonw.exe');
+  const arq = path.join(dir, `${process.pid}.json`);
+  fs.writeFileSync(arq, JSON.stringify({ pid: process.pid, exe, pai: 0, linha: `"${exe}" -m uvicorn backend.main:app --port ${porta}`, real: true }));
+  return arq;
+}
+
 export interface ServidorMotor {
   motor: MotorSimulado;
   porta: number;
@@ -458,12 +473,14 @@ export async function iniciarMotor(op: OpcoesMotor): Promise<ServidorMotor> {
     srv.listen(op.porta ?? 0, '127.0.0.1', () => ok());
   });
   const porta = (srv.address() as AddressInfo).port;
+  const registro = registrarProcesso(motor, porta);
   return {
     motor,
     porta,
     url: `http://127.0.0.1:${porta}`,
     async fechar() {
       motor.pararTerminais();
+      if (registro) fs.rmSync(registro, { force: true });
       for (const r of presos) r.destroy();
       srv.closeAllConnections();
       await new Promise<void>((ok) => srv.close(() => ok()));

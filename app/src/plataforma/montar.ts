@@ -101,7 +101,7 @@ export async function montarPlataforma(cfg: Configuracao, env: NodeJS.ProcessEnv
     // A simulated PC (the local run, the tests) brings its window table, tool answers and disks.
     win32: env[ENV_JANELAS] ? criarWin32Simulado({ pasta: env[ENV_JANELAS]! }) : null,
     cofre: env[ENV_COFRE] ? criarCofreSimulado(env[ENV_COFRE]!) : null,
-    ferramentas: criarFerramentasSimuladas(env[ENV_FERRAMENTAS] ?? {}),
+    ferramentas: criarFerramentasSimuladas(env[ENV_FERRAMENTAS] ?? {}, { janelas: env[ENV_JANELAS] }),
     raizDisco: discosSimulados(env.TVFX_SIM_DISCOS),
   };
 }

@@ -9,6 +9,7 @@
  * An answer may also be a function of the call (tests), e.g. to read the environment it got.
  */
 import fs from 'node:fs';
+import path from 'node:path';
 import {
   NOME_ENV_FERRAMENTA, type FerramentasWindows, type PedidoPowershell, type SaidaFerramenta,
 } from '../ferramentas.js';
@@ -60,8 +61,24 @@ async function responder(
   return { codigo: res.codigo ?? 0, saida, erro: '' };
 }
 
-/** Without a fixture every tool prints nothing, as a machine without Windows tools would. */
-export function criarFerramentasSimuladas(fixture: FixtureFerramentas | string = {}): FerramentasSimuladas {
+/**
+ * The parent of a process (query "paiDoProcesso", its id in TVFX_PID), read from the process
+ * records of the simulated window table: the parent's executable and command line, one a line.
+ */
+function paiNaTabela(pasta: string, env: Record<string, string>): string {
+  const ler = (pid: unknown): { exe?: string; linha?: string; pai?: number } | null => {
+    if (!Number.isInteger(pid) || (pid as number) <= 0) return null;
+    try { return JSON.parse(fs.readFileSync(path.join(pasta, 'processos', `${pid}.json`), 'utf8')); } catch { return null; }
+  };
+  const pai = ler(ler(Number(env.TVFX_PID))?.pai);
+  return pai ? `${pai.exe ?? ''}\r\n${pai.linha ?? ''}\r\n` : '';
+}
+
+/**
+ * Without a fixture every tool prints nothing, as a machine without Windows tools would. With
+ * `janelas` (the simulated window table's folder) the parent query answers from its processes.
+ */
+export function criarFerramentasSimuladas(fixture: FixtureFerramentas | string = {}, op: { janelas?: string } = {}): FerramentasSimuladas {
   const chamadas: ChamadaFerramenta[] = [];
   const ler = (): FixtureFerramentas => {
     if (typeof fixture !== 'string') return fixture;
@@ -79,7 +96,9 @@ export function criarFerramentasSimuladas(fixture: FixtureFerramentas | string =
       const env = { ...(p.env ?? {}) };
       chamadas.push({ tool: 'powershell', nome: p.nome, script: p.script, env });
       if (Object.keys(env).some((n) => !NOME_ENV_FERRAMENTA.test(n))) return vazio('variável recusada');
-      return responder(procurar(ler().powershell, p.nome), { env }, p.limiteMs, p.maxBytes ?? Infinity);
+      let r = procurar(ler().powershell, p.nome);
+      if (r === undefined && p.nome === 'paiDoProcesso' && op.janelas) r = { saida: paiNaTabela(op.janelas, env) };
+      return responder(r, { env }, p.limiteMs, p.maxBytes ?? Infinity);
     },
   };
 }
