@@ -49,6 +49,26 @@ await Promise.all(principais.map(([ent, saida]) => build({
   banner: { js: "import { createRequire as __criarRequire } from 'node:module'; const require = __criarRequire(import.meta.url);" },
 })));
 
+// Fake programs of a simulator, each one self-contained script that runs where a downloaded
+// program would (the engine agent's installer): CommonJS, so it runs under any file name.
+const programasSim = [];
+for (const dir of fs.existsSync(path.join(raiz, 'sim')) ? fs.readdirSync(path.join(raiz, 'sim')) : []) {
+  const ent = path.join(raiz, 'sim', dir, 'agente.ts');
+  if (fs.existsSync(ent)) programasSim.push([ent, path.join(dist, 'sim', `${dir}-agente.cjs`)]);
+}
+await Promise.all(programasSim.map(([ent, saida]) => build({
+  ...comum,
+  sourcemap: false,
+  entryPoints: [ent],
+  outfile: saida,
+  platform: 'node',
+  format: 'cjs',
+  target: 'node20',
+  define: { 'import.meta.url': '__urlDoArquivo' },
+  banner: { js: "#!/usr/bin/env node\nconst __urlDoArquivo = require('node:url').pathToFileURL(__filename).href;" },
+})));
+for (const [, saida] of programasSim) fs.chmodSync(saida, 0o755);
+
 // The bridge script: an IIFE whose only global is `__tvfxPonte`, wrapped again by the shell's init script.
 await build({
   ...comum,

@@ -19,8 +19,11 @@ const parar = [];
 // Each simulator module exports `iniciarLocal({ pasta, ambiente })`, answering the settings and
 // environment it gives the program and a `fechar()`; `ambiente` is what the earlier ones gave.
 const sims = fs.existsSync(path.join(dist, 'sim')) ? fs.readdirSync(path.join(dist, 'sim')).filter((f) => f.endsWith('.mjs')) : [];
-for (const arq of sims.sort()) {
-  const mod = await import(pathToFileURL(path.join(dist, 'sim', arq)).href);
+const modulos = [];
+for (const arq of sims.sort()) modulos.push([arq, await import(pathToFileURL(path.join(dist, 'sim', arq)).href)]);
+// A simulator that needs the others' environment (the engine needs the simulated PC) comes last.
+modulos.sort(([, a], [, b]) => Number(a.depoisDosOutros === true) - Number(b.depoisDosOutros === true));
+for (const [arq, mod] of modulos) {
   if (typeof mod.iniciarLocal !== 'function') continue;
   const pasta = path.join(local, 'sim', path.basename(arq, '.mjs'));
   fs.mkdirSync(pasta, { recursive: true });

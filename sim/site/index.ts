@@ -12,6 +12,7 @@ import { gerarCertificado, type Certificado } from './certificado.js';
 import { type ArquivoDeProduto, type ContaInicial, type Gateway, type LinhaDePreco } from './dados.js';
 import { LIMITES, Mundo, REACOES, type Conta, type EntradaDesafio } from './mundo.js';
 import * as P from './paginas.js';
+import { mensagem, mensagemAgente } from '../../app/src/atualizador.js';
 
 export const COOKIE_SESSAO = 'tvfx_sessao';
 const COOKIE_PRE = 'tvfx_pre';
@@ -52,6 +53,16 @@ export interface OpcoesSite {
   assistente?: boolean;
   certificado?: Certificado;
   agora?: () => number;
+  /** The signed update manifest, with the engine agent it names, and the agent's download. */
+  publicacao?: Publicacao;
+}
+
+export interface Publicacao {
+  /** The publisher's Ed25519 private key. */
+  chave: crypto.KeyObject;
+  /** The terminal's version the manifest announces. */
+  versao: string;
+  agente?: { versao: string; arquivo: Buffer };
 }
 
 export interface ControleSite {
@@ -69,6 +80,8 @@ export interface ControleSite {
   confirmarCompra(numero: number): void;
   falhar(prefixo: string, f: Falha): void;
   limparFalhas(): void;
+  /** Replaces the agent of the manifest; `servido` is what the download hands out (default: the same bytes). */
+  publicarAgente(a: { versao: string; arquivo: Buffer; servido?: Buffer } | null): void;
   requisicoes(filtro?: (r: Requisicao) => boolean): Requisicao[];
   sessoesDe(login: string): number;
   encerrarSessoes(login: string): void;
@@ -191,7 +204,39 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
     return null;
   };
 
+  // ------------------------------------------------------------------ update manifest and agent
+
+  let agente = op.publicacao?.agente ? { ...op.publicacao.agente, servido: op.publicacao.agente.arquivo } : null;
+  const assinar = (msg: string | null): string => crypto.sign(null, Buffer.from(msg ?? '', 'utf8'), op.publicacao!.chave).toString('hex');
+  const manifesto = (base: string): Record<string, unknown> => {
+    const pub = op.publicacao!;
+    // The terminal itself is never newer than the running one here: only its agent is downloaded.
+    const m: Record<string, unknown> = {
+      versao: pub.versao, sha256: 'a'.repeat(64), tamanho: 2_000_000, arquivo: `TorvikFX-Terminal-Setup-${pub.versao}.exe`, notas: [],
+    };
+    m.assinatura = assinar(mensagem(m));
+    if (agente) {
+      const a: Record<string, unknown> = {
+        versao: agente.versao, sha256: crypto.createHash('sha256').update(agente.arquivo).digest('hex'),
+        tamanho: agente.arquivo.length, url: `${base}/_hub/agente/CorventAgente-${agente.versao}.exe`,
+      };
+      a.assinatura = assinar(mensagemAgente(a));
+      m.agente = a;
+    }
+    return m;
+  };
+
   const rotas: [string, RegExp, Tratador][] = [
+    ['GET', /^\/tvfx\/download\/terminal\/versao\.json$/, (c) => {
+      if (!op.publicacao) { json(c, 404, { ok: false, erro: 'Rota não encontrada.' }); return; }
+      json(c, 200, manifesto(`https://${c.req.headers.host}`));
+    }],
+    ['GET', /^\/_hub\/agente\/CorventAgente-([0-9.]+)\.exe$/, (c, m) => {
+      if (!agente || m[1] !== agente.versao) { html(c, 404, 'não encontrado'); return; }
+      c.res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(agente.servido.length) });
+      c.res.end(agente.servido);
+    }],
+
     ['GET', /^\/$/, (c) => html(c, 200, P.paginaSimples('Torvik FX', { nome: nomeDe(c) }, 'Robôs, indicadores e cursos para MetaTrader 5.',
       '<p><a href="/client/dashboard">Área do cliente</a> · <a href="/termos">Termos</a></p>'))],
 
@@ -652,6 +697,7 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
     },
     falhar: (prefixo, f) => { falhas.set(prefixo, { ...f }); },
     limparFalhas: () => falhas.clear(),
+    publicarAgente: (a) => { agente = a ? { versao: a.versao, arquivo: a.arquivo, servido: a.servido ?? a.arquivo } : null; },
     requisicoes: (filtro) => (filtro ? log.filter(filtro) : [...log]),
     sessoesDe: (login) => { const c = achar(login); return [...mundo.sessoes.values()].filter((s) => s.contaId === c.id).length; },
     encerrarSessoes: (login) => mundo.encerrarSessoes(achar(login)),

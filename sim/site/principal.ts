@@ -8,10 +8,30 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CONTAS_DEMO } from './dados.js';
+import crypto from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { iniciarSite } from './index.js';
+import { arquivoDoAgente } from '../motor/arquivo-agente.js';
+
+/** The program's version, beside the built simulator or in the source tree. */
+function versaoDoPrograma(): string {
+  const aqui = path.dirname(fileURLToPath(import.meta.url));
+  for (const arq of [path.join(aqui, '..', 'package.json'), path.join(aqui, '..', '..', 'package.json')]) {
+    try { return (JSON.parse(fs.readFileSync(arq, 'utf8')) as { version: string }).version; } catch { /* the next one */ }
+  }
+  return '0.0.0';
+}
 
 export async function iniciarLocal({ pasta, porta = 0 }: { pasta: string; porta?: number }) {
-  const site = await iniciarSite({ porta });
+  // The simulator publishes its own update manifest, signed with a key made now; the program
+  // trusts that key in this run only. The manifest names the fake engine agent.
+  const { privateKey, publicKey } = crypto.generateKeyPairSync('ed25519');
+  const arquivo = arquivoDoAgente();
+  const site = await iniciarSite({
+    porta,
+    publicacao: { chave: privateKey, versao: versaoDoPrograma(), agente: arquivo ? { versao: '1.0.0', arquivo } : undefined },
+  });
+  const chaveAtualizacao = publicKey.export({ format: 'der', type: 'spki' }).subarray(12).toString('hex');
   fs.mkdirSync(pasta, { recursive: true });
   const cert = path.join(pasta, 'site-certificado.pem');
   fs.writeFileSync(cert, site.certificadoPem);
@@ -20,7 +40,7 @@ export async function iniciarLocal({ pasta, porta = 0 }: { pasta: string; porta?
   for (const c of CONTAS_DEMO) console.log(`  ${c.email} / ${c.senha}${c.admin ? ' (administrador)' : ''}`);
   return {
     url: site.url,
-    configuracao: { SITE: site.url, ASSISTENTE: site.assistente?.url ?? '', certificados: [cert] },
+    configuracao: { SITE: site.url, ASSISTENTE: site.assistente?.url ?? '', certificados: [cert], hub: site.url, chaveAtualizacao },
     fechar: () => site.fechar(),
   };
 }

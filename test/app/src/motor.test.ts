@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -17,7 +18,9 @@ import { criarWin32Simulado, type Win32Simulado } from '../../../app/src/platafo
 import { Tvt } from '../../../app/src/tvt.js';
 import { criarWin32 } from '../../../app/src/win32.js';
 import { gerarCertificado } from '../../../sim/site/certificado.js';
-import { PcSimulado, textoUtf16 } from '../../../sim/mt5/pc.js';
+import { caminhoDoFalso, PcSimulado, textoUtf16 } from '../../../sim/mt5/pc.js';
+import { arquivoDoAgente } from '../../../sim/motor/arquivo-agente.js';
+import { iniciarSite } from '../../../sim/site/index.js';
 import { iniciarMotor, type ServidorMotor } from '../../../sim/motor/index.js';
 
 const CATALOGO = lerCatalogo(path.join(process.cwd(), 'app', 'renderer', 'shared', 'catalogo.json'));
@@ -263,6 +266,40 @@ describe('the agent', () => {
     expect(await criarMotor(op).garantirMotor(() => {})).toBe(0);
     expect(iniciados).toEqual([{ exe: 'pythonw', args: [path.join(crv, 'servico', 'supervisor.py')] }]);
     expect(agora).toBe(46_000);
+  });
+});
+
+describe('the agent from the website simulator', () => {
+  it('downloads the signed agent, installs it silently, and connects through it with its terminals hidden by itself', async () => {
+    const arquivo = arquivoDoAgente();
+    if (!arquivo) throw new Error('construa antes: node scripts/construir.mjs');
+    const { privateKey, publicKey } = crypto.generateKeyPairSync('ed25519');
+    const site = await iniciarSite({ assistente: false, publicacao: { chave: privateKey, versao: '0.3.69', agente: { versao: '1.0.0', arquivo } } });
+    const porta = await portaLivre();
+    const pids = path.join(pc.raiz, 'agente.pids');
+    try {
+      await comMotor();
+      const env = { ...process.env, ...pc.env, TVFX_SIM_AGENTE_PORTA: String(porta), TVFX_SIM_AGENTE_PIDS: pids, TVFX_SIM_AGENTE_VIDA_MS: '20000', TVFX_SIM_TERMINAL: caminhoDoFalso() };
+      const { m } = montar({
+        teste: false, urlManifesto: `${site.url}/tvfx/download/terminal/versao.json`, hub: site.url, ca: [site.certificadoPem],
+        chave: publicKey.export({ format: 'der', type: 'spki' }).subarray(12).toString('hex'),
+        iniciar: (exe, args, cwd) => { iniciados.push({ exe, args }); spawn(exe, args, { cwd, env, detached: true, stdio: 'ignore' }).unref(); },
+        tvt: new Tvt({ portas: [porta], chave: () => path.join(pc.local, 'Corvent Agente', 'dados', 'terminal.key') }),
+      }, [porta]);
+      const r = await m.conectarNoMotor(CONTA);
+      expect(r).toMatchObject({ ok: true, conta: { login: '5001', servidor: 'Errante-Demo' } });
+      expect(textos().slice(0, 2)).toEqual([`1/4 ${TXT_PREPARANDO}`, `1/4 ${TXT_INSTALANDO}`]);
+      expect(iniciados).toEqual([{ exe: path.join(pc.raiz, 'dados', 'agente', 'CorventAgente-1.0.0.exe'), args: ['--instalar-silencioso'] }]);
+      expect(fs.existsSync(path.join(pc.local, 'Programs', 'Corvent Agente', 'CorventAgente.exe'))).toBe(true);
+      const j = await ate(() => sim.tabela.janelas().find((x) => x.titulo.startsWith('5001 - ')), 8000);
+      expect(j.visivel).toBe(false);
+      expect(sim.tabela.processo(j.pid)?.exe).toBe(path.join(pc.local, 'Corvent', 'terminais', '5001', 'terminal64.exe'));
+    } finally {
+      for (const pid of (fs.existsSync(pids) ? fs.readFileSync(pids, 'utf8') : '').split('\n').filter(Boolean)) {
+        try { process.kill(Number(pid), 'SIGTERM'); } catch { /* gone */ }
+      }
+      await site.fechar();
+    }
   });
 });
 
