@@ -16,7 +16,6 @@ const RESPOSTAS: Record<string, () => unknown> = {
   'mt5:listarInstalar': () => [],
   'mt5:etapa': () => null,
   'nt8:etapa': () => null,
-  'crv:token': () => null,
   'sinais:estado': () => undefined,
   'sala:aovivo': () => ({ ao_vivo: false }),
 };
@@ -24,7 +23,6 @@ const RESPOSTAS: Record<string, () => unknown> = {
 /** Answers by family, for every other channel of it. */
 const FAMILIAS: Record<string, () => unknown> = {
   mt5: () => ({ ok: false, erro: AUSENTE, senha: false }),
-  tvt: () => ({ ok: false, erro: AUSENTE, senha: false }),
   nt8: () => ({ ok: false, codigo: 'interno', erro: AUSENTE }),
   // The signals channels fail the page's request while the service does not exist.
   sinais: () => { throw new Error(AUSENTE); },

@@ -112,6 +112,12 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   };
 }
 
+/** The port of a separate test engine; 0 when unset or not a port number. */
+export function portaDeTeste(v: string | undefined): number {
+  const n = Number(v);
+  return Number.isInteger(n) && n > 0 && n < 65536 ? n : 0;
+}
+
 async function executar(): Promise<void> {
   const { montarPlataforma } = await import('./src/plataforma/montar.js');
   const cfg = lerConfiguracao();

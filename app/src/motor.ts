@@ -14,7 +14,7 @@ import type { Registro } from '../registro.js';
 import { relogioReal, type Relogio } from '../relogio.js';
 import { ErroPrograma, tvtRes, type Resultado } from '../resultados.js';
 import { agenteConfere, type BlocoAgente } from './atualizador.js';
-import type { Catalogo, ProdutoDoCatalogo } from './catalogo.js';
+import { robosDoMotor as robosDoCatalogo, type Catalogo } from './catalogo.js';
 import type { EstadoDaLoja } from './loja.js';
 import type { InstalacaoMt5, ServicoMt5 } from './mt5.js';
 import { abrirHttp, lerCorpo } from './plataforma/http.js';
@@ -480,31 +480,28 @@ export function criarMotor(op: OpcoesMotor): Motor {
     const estado = registro(estadoR);
     const graficos = lista(estado.graficos).map(registro);
     const instalados = new Set(lista(estado.instalados).map(txt));
-    const cat = op.catalogo();
-    const grupo: ProdutoDoCatalogo[] = cat.robos ?? [];
-    const dbs = grupo.map((p) => p.db).filter((d) => typeof d === 'number');
+    const { perguntar, listar } = robosDoCatalogo(op.catalogo());
     let loja: EstadoDaLoja | null = null;
-    try { loja = await op.loja().estado(dbs, true); } catch { loja = null; }
+    try { loja = await op.loja().estado(perguntar, true); } catch { loja = null; }
     if (!loja || !loja.logado) throw new ErroPrograma(MSG_ENTRE_NO_SITE);
     const robos: Record<string, unknown>[] = [];
-    for (const p of grupo) {
-      if (typeof p.db !== 'number' || p.id === 'copy') continue;
+    for (const p of listar) {
       if (!loja.admin && !loja.donos[String(p.db)]) continue;
-      const ficha = fichaDoProduto(fichas, txt(p.nome));
+      const ficha = fichaDoProduto(fichas, p.nome);
       const id = ficha ? txt(ficha.id) : '';
       const symbols = ficha
         ? (lista(ficha.symbols).length ? lista(ficha.symbols) : [ficha.symbol]).map(txt).filter(Boolean)
         : [];
       robos.push({
         db: p.db,
-        nome: txt(p.nome),
+        nome: p.nome,
         ficha: id,
         podeLigar: !!ficha,
         instalado: !!ficha && instalados.has(id),
         symbols,
         symbol: ficha ? txt(ficha.symbol) : '',
         tf: ficha ? txt(ficha.tf) : '',
-        sets: setsDoProduto(op.dados, p.db).map((arq) => ({ arq: path.basename(arq), nome: nomeDoSet(arq, txt(p.nome)) })),
+        sets: setsDoProduto(op.dados, p.db).map((arq) => ({ arq: path.basename(arq), nome: nomeDoSet(arq, p.nome) })),
         ligados: ficha ? graficos.filter((g) => txt(g.id) === id).map((g) => ({ chart: g.chart, symbol: g.symbol, tf: g.tf })) : [],
       });
     }

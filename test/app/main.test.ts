@@ -60,9 +60,7 @@ describe('início do programa', () => {
     ['mt5:listar', []],
     ['mt5:abrir', false],
     ['mt5:etapa', null],
-    ['crv:token', null],
     ['sinais:estado', undefined],
-    ['tvt:conectar', { ok: false, senha: false }],
     ['nt8:contas', { ok: false, codigo: 'interno' }],
     ['loja:estado', { ok: false }],
     ['otim:estado', { ok: false }],
@@ -99,6 +97,44 @@ describe('início do programa', () => {
     });
     expect(p.shell.janelas).toHaveLength(1);
     expect(sinais.buscar).toHaveBeenCalledOnce();
+  });
+});
+
+describe('motor local', () => {
+  it('os canais do motor respondem sem rede quando não há o que pedir', async () => {
+    const { p, j } = await pronto();
+    await expect(p.ponte.pedir(j.conteudo, 'tvt:conectar', {})).resolves.toMatchObject({ ok: false, senha: true, erro: 'Digite o número da conta (só números).' });
+    // No window layer here: nothing to show or hide.
+    await expect(p.ponte.pedir(j.conteudo, 'crv:mt5', 'mostrar')).resolves.toEqual({ ok: true, qtd: 0, visivel: false });
+    // The default folder has no key file: no token, and the engine is never asked.
+    await expect(p.ponte.pedir(j.conteudo, 'crv:token', 8710, '')).resolves.toBeNull();
+  });
+
+  it('só a porta de teste, quando dada, e a chave dela', async () => {
+    const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-main-'));
+    const p = criarPlataformaFalsa({ dados, documentos: dados, downloads: dados, desktop: dados, programa: '/programa', paginas: '/programa/renderer' });
+    const env = { TVFX_TVT_PORTA: '4567', TVFX_TVT_CHAVE: '/chave/de/teste', CORVENT_DIR: '/crv', LOCALAPPDATA: '/local' };
+    const prog = (await iniciarPrograma({ plataforma: p, cfg: { ...PADRAO }, env, relogio: new RelogioFalso() }))!;
+    expect(prog.tvt.portas).toEqual([4567]);
+    expect(prog.PASTA_CRV).toBe('/crv');
+    const sem = (await montar()).prog!;
+    expect(sem.tvt.portas).toEqual([8710, 18710]);
+    expect(sem.PASTA_CRV).toBe(PADRAO.pastaCrv);
+  });
+
+  it('a sincronização de robôs roda 20 s depois do pronto, a cada hora e a pedido', async () => {
+    const sincronizarRobosNoApp = vi.fn(async () => {});
+    const { p, j, relogio } = await pronto({ sincronizarRobosNoApp });
+    relogio.avancar(19_999);
+    expect(sincronizarRobosNoApp).not.toHaveBeenCalled();
+    relogio.avancar(1);
+    expect(sincronizarRobosNoApp).toHaveBeenCalledTimes(1);
+    relogio.avancar(60 * 60_000 - 20_000);
+    expect(sincronizarRobosNoApp).toHaveBeenCalledTimes(2);
+    await expect(p.ponte.pedir(j.conteudo, 'robos:sincronizar')).resolves.toBe(true);
+    expect(sincronizarRobosNoApp).toHaveBeenCalledTimes(3);
+    const semEntrega = await pronto();
+    await expect(semEntrega.p.ponte.pedir(semEntrega.j.conteudo, 'robos:sincronizar')).resolves.toBe(true);
   });
 });
 
