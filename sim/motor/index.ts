@@ -106,6 +106,14 @@ export const FICHAS_PADRAO: FichaSim[] = [
     grupos: [{ nome: 'Risco', params: [{ nome: 'Lote', padrao: '0.01' }, { nome: 'Risk', padrao: '1' }] }, { params: [{ nome: 'MetaDiaria', padrao: '2' }] }],
   },
   {
+    id: 'ferlan', nome: 'Ferlan SMC', pasta: 'Torvik FX\\Ferlan SMC', symbol: 'EURUSD', symbols: ['EURUSD', 'GBPUSD', 'XAUUSD'], tf: 'M5',
+    grupos: [{ params: [{ nome: 'Lote', padrao: '0.01' }, { nome: 'Risk', padrao: '0.5' }] }],
+  },
+  {
+    id: 'torvikfx-ea', nome: 'EA TorvikFX', pasta: 'Torvik FX\\EA TorvikFX', symbol: 'XAUUSD', symbols: [], tf: 'H1',
+    grupos: [{ params: [{ nome: 'Lote', padrao: '0.01' }, { nome: 'MetaDiaria', padrao: '1' }] }],
+  },
+  {
     id: 'rasmir', nome: 'RASMIR', pasta: 'Torvik FX\\RASMIR', symbol: 'US30', symbols: [], tf: 'H1',
     grupos: [{ params: [{ nome: 'Lote', padrao: '0.1' }, { nome: 'StopPontos', padrao: '300' }] }],
   },

@@ -1,0 +1,102 @@
+/**
+ * The real program against the engine simulator, through the page's bridge: connect an account,
+ * list the robots with their sets, start one on a chart and stop it; the engine app's terminal
+ * is hidden while the program runs and comes back minimised when it quits.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TabelaJanelas } from '../../app/src/plataforma/simulada/win32.js';
+import { iniciarMotor, type ServidorMotor } from '../../sim/motor/index.js';
+import { PcSimulado } from '../../sim/mt5/pc.js';
+import { iniciarSite } from '../../sim/site/index.js';
+import { apagarPasta, ate, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
+
+let dados: string;
+let pc: PcSimulado;
+let site: Awaited<ReturnType<typeof iniciarSite>>;
+let motor: ServidorMotor;
+let prog: ProgramaRodando;
+let tabela: TabelaJanelas;
+
+const pedir = (canal: string, ...args: unknown[]) =>
+  prog.principal()!.evaluate(([c, a]) => {
+    const [ns, op] = (c as string).split('.');
+    const alvo = (window.tvfx as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>)[ns];
+    return alvo[op](...(a as unknown[]));
+  }, [canal, args] as const);
+
+beforeAll(async () => {
+  dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-e2e-motor-'));
+  pc = new PcSimulado(path.join(dados, 'pc'));
+  pc.comportamento({ atrasoJanelaMs: 30, atrasoLoginMs: 30, vidaMaxMs: 60_000, servidores: { 'Errante-Demo': {} } });
+  pc.terminal({ pasta: 'Program Files/Errante MT5', conta: { login: '5001', servidor: 'Errante-Demo' }, servidores: ['Errante-Demo'] });
+  tabela = new TabelaJanelas(pc.dirJanelas);
+  site = await iniciarSite({ porta: 0, assistente: false });
+  motor = await iniciarMotor({ pasta: path.join(dados, 'Corvent'), env: pc.env, servidores: ['Errante-Demo'] });
+  const cert = path.join(dados, 'site.pem');
+  fs.writeFileSync(cert, site.certificadoPem);
+  const cfg = path.join(dados, 'configuracao.json');
+  fs.writeFileSync(cfg, JSON.stringify({ SITE: site.url, certificados: [cert] }));
+  // A set of the customer's robot, as a download of it leaves it.
+  const set = path.join(dados, 'dados', 'produtos', '13', '1.2.0', 'EA_TorvikFX_Conservador.set');
+  fs.mkdirSync(path.dirname(set), { recursive: true });
+  fs.writeFileSync(set, 'Lote=0.03\r\nMetaDiaria=0.5||0.1||1||Y\r\n');
+  prog = await rodarPrograma({
+    ...pc.env, TVFX_SIM_DISCOS: '{}', TVFX_DADOS: path.join(dados, 'dados'), TVFX_CONFIGURACAO: cfg, TVFX_FORA_REGISTRO: path.join(dados, 'fora.jsonl'),
+    TVFX_TVT_PORTA: String(motor.porta), TVFX_TVT_CHAVE: motor.motor.arqChave, CORVENT_DIR: path.join(dados, 'Corvent'),
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await prog?.fechar();
+  await motor?.fechar();
+  await site?.fechar();
+  for (const n of fs.existsSync(path.join(pc.dirJanelas, 'processos')) ? fs.readdirSync(path.join(pc.dirJanelas, 'processos')) : []) {
+    const pid = Number(n.replace('.json', ''));
+    if (pid !== process.pid) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
+  }
+  apagarPasta(dados);
+});
+
+describe('o motor no programa de verdade', () => {
+  it('conecta a conta, mostra os robôs com os sets, liga um num gráfico e desliga; o terminal do motor fica escondido', async () => {
+    await expect(pedir('conta.login', 'cliente@torvikfx.test', 'demo1234')).resolves.toEqual({ ok: true });
+    expect(await pedir('tvt.estado')).toMatchObject({ ok: true, motor: true, conta: null, sugestao: { login: '5001', servidor: 'Errante-Demo' }, temMt5: true });
+
+    await prog.principal()!.evaluate(() => {
+      const w = window as unknown as { etapas: string[] };
+      w.etapas = [];
+      window.tvfx!.mt5.aoEtapa((e: { passo: number; texto: string }) => { w.etapas.push(`${e.passo} ${e.texto}`); });
+    });
+    const r = await pedir('tvt.conectar', { login: '5001', senha: 'segredo', servidor: 'Errante-Demo' });
+    expect(r).toEqual({ ok: true, conta: { login: '5001', servidor: 'Errante-Demo', demo: true }, robos: [] });
+    expect(await prog.principal()!.evaluate(() => (window as unknown as { etapas: string[] }).etapas)).toEqual([
+      '1 Preparando…', '2 Entrando na conta 5001… (a primeira vez leva uns 2 minutos)', '3 Pondo os seus robôs…', '4 Pronto!',
+    ]);
+    expect(JSON.stringify(r)).not.toContain('segredo');
+
+    // The engine app's terminal shows its account, and the program hides it.
+    const exe = path.join(dados, 'Corvent', 'mt5', '5001', 'terminal64.exe');
+    const janela = await ate(() => tabela.janelas().find((j) => tabela.processo(j.pid)?.exe === exe && j.titulo.startsWith('5001 - ')), 10_000);
+    await ate(() => tabela.janela(janela.hwnd)?.visivel === false, 10_000);
+    expect(await pedir('crv.mt5', 'estado')).toEqual({ ok: true, qtd: 1, visivel: false });
+
+    const robos = await pedir('tvt.robos') as { ok: boolean; robos: Record<string, unknown>[] };
+    expect(robos).toMatchObject({ ok: true, algo: true });
+    expect(robos.robos.map((x) => x.nome)).toEqual(['Ferlan SMC', 'EA TorvikFX']);
+    expect(robos.robos[1]).toMatchObject({ db: 13, ficha: 'torvikfx-ea', podeLigar: true, sets: [{ arq: 'EA_TorvikFX_Conservador.set', nome: 'TorvikFX Conservador' }] });
+
+    const l = await pedir('tvt.ligar', { ficha: 'torvikfx-ea', db: 13, symbol: '', set: 'EA_TorvikFX_Conservador.set' }) as { ok: boolean; chart: number };
+    expect(l).toEqual({ ok: true, chart: 1001 });
+    expect(motor.motor.graficos).toEqual([{ id: 'torvikfx-ea', chart: 1001, symbol: 'XAUUSD', tf: 'H1', params: { Lote: '0.03', MetaDiaria: '0.5' } }]);
+    expect(((await pedir('tvt.robos')) as { robos: Record<string, unknown>[] }).robos[1]).toMatchObject({ instalado: true, ligados: [{ chart: 1001, symbol: 'XAUUSD', tf: 'H1' }] });
+    await expect(pedir('tvt.desligar', l.chart)).resolves.toEqual({ ok: true });
+    expect(motor.motor.graficos).toEqual([]);
+
+    // At quit the hidden terminal comes back to the taskbar, minimised.
+    await prog.fechar();
+    expect(tabela.janela(janela.hwnd)).toMatchObject({ visivel: true, minimizada: true });
+  });
+});
