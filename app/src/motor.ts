@@ -240,9 +240,9 @@ export function criarMotor(op: OpcoesMotor): Motor {
     for (;;) {
       const p = await tvt.porta();
       if (p) return p;
-      if (rel.agora() - inicio >= ms) return 0;
-      await dormir(LIMITES.intervalo);
-      if (rel.agora() - inicio >= ms) return 0;
+      const resta = ms - (rel.agora() - inicio);
+      if (resta <= 0) return 0;
+      await dormir(Math.min(LIMITES.intervalo, resta));
     }
   };
 

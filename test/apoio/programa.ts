@@ -49,6 +49,15 @@ export interface ProgramaRodando {
   fechar(): Promise<void>;
 }
 
+/** Calls `tvfx.<ns>.<op>` in the main page, as the page's own code would. */
+export function pedirNaPagina(prog: ProgramaRodando, canal: string, ...args: unknown[]): Promise<unknown> {
+  return prog.principal()!.evaluate(([c, a]) => {
+    const [ns, op] = (c as string).split('.');
+    const alvo = (window.tvfx as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>)[ns];
+    return alvo[op](...(a as unknown[]));
+  }, [canal, args] as const);
+}
+
 /** Starts the program with `env` over the test's own environment; resolves once the main page shows its version. */
 export async function rodarPrograma(env: NodeJS.ProcessEnv): Promise<ProgramaRodando> {
   garantirConstrucao();

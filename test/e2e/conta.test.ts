@@ -7,19 +7,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarSite } from '../../sim/site/index.js';
-import { apagarPasta, ate, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
+import { apagarPasta, ate, pedirNaPagina, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
 
 let dados: string;
 let site: Awaited<ReturnType<typeof iniciarSite>>;
 let prog: ProgramaRodando;
 let env: NodeJS.ProcessEnv;
 
-const pedir = (canal: string, ...args: unknown[]) =>
-  prog.principal()!.evaluate(([c, a]) => {
-    const [ns, op] = (c as string).split('.');
-    const alvo = (window.tvfx as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>)[ns];
-    return alvo[op](...(a as unknown[]));
-  }, [canal, args] as const);
+const pedir = (canal: string, ...args: unknown[]) => pedirNaPagina(prog, canal, ...args);
 
 /** The website's login window that `conta.entrar` opens: a page that was not there before. */
 async function janelaDoSite(antes: Set<unknown>) {

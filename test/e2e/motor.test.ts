@@ -11,7 +11,8 @@ import { TabelaJanelas } from '../../app/src/plataforma/simulada/win32.js';
 import { iniciarMotor, type ServidorMotor } from '../../sim/motor/index.js';
 import { PcSimulado } from '../../sim/mt5/pc.js';
 import { iniciarSite } from '../../sim/site/index.js';
-import { apagarPasta, ate, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
+import { encerrarFalsos } from '../apoio/pc.js';
+import { apagarPasta, ate, pedirNaPagina, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
 
 let dados: string;
 let pc: PcSimulado;
@@ -20,12 +21,7 @@ let motor: ServidorMotor;
 let prog: ProgramaRodando;
 let tabela: TabelaJanelas;
 
-const pedir = (canal: string, ...args: unknown[]) =>
-  prog.principal()!.evaluate(([c, a]) => {
-    const [ns, op] = (c as string).split('.');
-    const alvo = (window.tvfx as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>)[ns];
-    return alvo[op](...(a as unknown[]));
-  }, [canal, args] as const);
+const pedir = (canal: string, ...args: unknown[]) => pedirNaPagina(prog, canal, ...args);
 
 beforeAll(async () => {
   dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-e2e-motor-'));
@@ -53,10 +49,7 @@ afterAll(async () => {
   await prog?.fechar();
   await motor?.fechar();
   await site?.fechar();
-  for (const n of fs.existsSync(path.join(pc.dirJanelas, 'processos')) ? fs.readdirSync(path.join(pc.dirJanelas, 'processos')) : []) {
-    const pid = Number(n.replace('.json', ''));
-    if (pid !== process.pid) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
-  }
+  encerrarFalsos(pc.dirJanelas);
   apagarPasta(dados);
 });
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ate, encerrarFalsos } from '../apoio/pc.js';
 import { abrirComIni, apagarIni, diario, gravarIni, iniciarDestacado, linhasIni } from '../../app/src/mt5-ini.js';
 import { contaSalva, registrarMt5, servidoresDe } from '../../app/src/mt5.js';
 import { criarWin32, type JanelaWin32, type Win32 } from '../../app/src/win32.js';
@@ -28,23 +29,10 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  // No fake terminal outlives its test.
-  for (const n of fs.readdirSync(path.join(pc.dirJanelas, 'processos'))) {
-    const pid = Number(n.replace('.json', ''));
-    try { process.kill(pid, 'SIGKILL'); } catch { /* already gone */ }
-  }
+  encerrarFalsos(pc.dirJanelas);
   pc.remover();
 });
 
-async function ate<T>(fn: () => T | null | undefined | false, ms = 5000): Promise<T> {
-  const fim = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > fim) throw new Error('tempo esgotado esperando');
-    await new Promise((ok) => setTimeout(ok, 40));
-  }
-}
 
 // The journal tells lines apart by the second: a new start waits for the next one.
 const proximoSegundo = () => new Promise((ok) => setTimeout(ok, 1005 - (Date.now() % 1000)));

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ate, encerrarFalsos, portaLivre } from '../../apoio/pc.js';
 import {
   criarCrv, ehCorventLocal, MSG_NAO_INSTALADO, MSG_NAO_RESPONDEU_30, MSG_PYTHON, scriptDoToken, type OpcoesCrv,
 } from '../../../app/src/crv.js';
@@ -27,30 +27,11 @@ beforeEach(() => {
 
 afterEach(async () => {
   for (const m of motores.splice(0)) await m.fechar();
-  for (const n of fs.readdirSync(path.join(pc.dirJanelas, 'processos'))) {
-    const pid = Number(n.replace('.json', ''));
-    if (pid !== process.pid) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
-  }
+  encerrarFalsos(pc.dirJanelas);
   pc.remover();
 });
 
-async function ate<T>(fn: () => T | null | undefined | false, ms = 5000): Promise<T> {
-  const fim = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > fim) throw new Error('tempo esgotado no teste');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
-async function portaLivre(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const p = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return p;
-}
 
 /** The fixed engine ports, moved to the ports of this test's engines. */
 function portasMovidas(mapa: Record<number, number>): TransporteTvt {
@@ -186,7 +167,7 @@ describe('hiding the engine app terminals', () => {
     expect([cliente, daPasta, semConta].map((x) => visivel(x.hwnd))).toEqual([true, true, true]);
     expect(visivel(outra.hwnd)).toBe(true);
     // The engine's own terminal folder is never asked about; the others once each.
-    expect(ferramentas.chamadas.map((x) => Number(x.env?.TVFX_PID))).toEqual([doApp.pid, cliente.pid]);
+    expect(ferramentas.chamadas.map((x) => Number(x.env?.TVFX_PID)).sort()).toEqual([doApp.pid, cliente.pid].sort());
 
     // Shown again by the customer: left alone from then on.
     sim.tabela.alterar(doApp.hwnd, (j) => { j.visivel = true; });

@@ -6,10 +6,11 @@ import https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ate, encerrarFalsos, portaLivre } from '../../apoio/pc.js';
 import { ETIQUETA_AGENTE } from '../../../app/src/atualizador.js';
 import { lerCatalogo } from '../../../app/src/catalogo.js';
 import {
-  criarMotor, MSG_AGENTE_DIFERENTE, MSG_OCUPADO, MSG_PARADO, MSG_SEM_AGENTE, MSG_SEM_FICHA, msgDuplicado, setsDoProduto,
+  criarMotor, MSG_AGENTE_DIFERENTE, MSG_SEM_RESPOSTA, MSG_OCUPADO, MSG_PARADO, MSG_SEM_AGENTE, MSG_SEM_FICHA, msgDuplicado, setsDoProduto,
   TXT_INSTALANDO, TXT_PREPARANDO, TXT_PRONTO, TXT_ROBOS, txtEntrando, txtEntrandoPeloPc, type Etapa, type OpcoesMotor, type Preparacao,
 } from '../../../app/src/motor.js';
 import { criarMt5 } from '../../../app/src/mt5.js';
@@ -43,30 +44,11 @@ beforeEach(async () => {
 afterEach(async () => {
   await motor?.fechar();
   for (const s of servidores.splice(0)) { s.closeAllConnections(); await new Promise((r) => s.close(r)); }
-  for (const n of fs.readdirSync(path.join(pc.dirJanelas, 'processos'))) {
-    const pid = Number(n.replace('.json', ''));
-    if (pid !== process.pid) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
-  }
+  encerrarFalsos(pc.dirJanelas);
   pc.remover();
 });
 
-async function ate<T>(fn: () => T | null | undefined | false, ms = 5000): Promise<T> {
-  const fim = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > fim) throw new Error('tempo esgotado no teste');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
-async function portaLivre(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const p = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return p;
-}
 
 interface Montagem { op: OpcoesMotor; m: ReturnType<typeof criarMotor>; robosPedidos: string[]; preparacao: Preparacao & { chamadas: unknown[][] } }
 
@@ -241,6 +223,19 @@ describe('the agent', () => {
     expect(fs.existsSync(path.join(pc.raiz, 'dados', 'agente'))).toBe(false);
   });
 
+  it('gives up on an agent that does not answer within 90 s, asking every 2 s', async () => {
+    await comMotor();
+    const agente = path.join(pc.local, 'Programs', 'Corvent Agente', 'CorventAgente.exe');
+    fs.mkdirSync(path.dirname(agente), { recursive: true });
+    fs.writeFileSync(agente, '');
+    let agora = 0;
+    let sonos = 0;
+    const relogio = { agora: () => agora, depois: (ms: number, fn: () => void) => { sonos++; agora += ms; fn(); return () => {}; }, cada: () => () => {} };
+    const { m } = montar({ teste: false, relogio }, [await portaLivre()]);
+    await expect(m.garantirMotor(() => {})).rejects.toThrow(MSG_SEM_RESPOSTA);
+    expect([agora, sonos]).toEqual([90_000, 45]);
+  });
+
   it('starts the installed agent hidden, or the engine app when its supervisor is there', async () => {
     await comMotor();
     const agente = path.join(pc.local, 'Programs', 'Corvent Agente', 'CorventAgente.exe');
@@ -265,7 +260,7 @@ describe('the agent', () => {
     const { op } = montar({ teste: false, pastaCrv: crv, relogio }, [await portaLivre()]);
     expect(await criarMotor(op).garantirMotor(() => {})).toBe(0);
     expect(iniciados).toEqual([{ exe: 'pythonw', args: [path.join(crv, 'servico', 'supervisor.py')] }]);
-    expect(agora).toBe(46_000);
+    expect(agora).toBe(45_000);
   });
 });
 

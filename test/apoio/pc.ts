@@ -1,0 +1,32 @@
+/** Helpers of the tests that run fake programs on a simulated PC. */
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+/** Waits until `fn` answers a true value. */
+export async function ate<T>(fn: () => T | null | undefined | false, ms = 5000): Promise<T> {
+  const fim = Date.now() + ms;
+  for (;;) {
+    const v = fn();
+    if (v) return v;
+    if (Date.now() > fim) throw new Error('tempo esgotado esperando');
+    await new Promise((ok) => setTimeout(ok, 20));
+  }
+}
+
+export async function portaLivre(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const p = (s.address() as net.AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return p;
+}
+
+/** No fake program of the window table outlives its test (this process excepted: the engine simulator notes itself there). */
+export function encerrarFalsos(dirJanelas: string): void {
+  const dir = path.join(dirJanelas, 'processos');
+  for (const n of fs.existsSync(dir) ? fs.readdirSync(dir) : []) {
+    const pid = Number(n.replace('.json', ''));
+    if (pid !== process.pid) { try { process.kill(pid, 'SIGKILL'); } catch { /* already gone */ } }
+  }
+}
