@@ -21,6 +21,7 @@ import { criarWin32 } from './src/win32.js';
 import { moduloAtualizador } from './src/atualizador.js';
 import { moduloMt5 } from './src/mt5.js';
 import { moduloCopy } from './src/copytrade.js';
+import { moduloMotor } from './src/motor-modulo.js';
 import { moduloSite } from './src/site.js';
 import { moduloPresenca } from './src/presenca.js';
 import { moduloAssistente } from './src/assistente.js';
@@ -83,9 +84,10 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   const avisos = usar('avisos', moduloAvisos)!;
   const assistente = usar('assistente', moduloAssistente)!;
   const presenca = usar('presenca', moduloPresenca)!;
-  usar('site', moduloSite);
+  const site = usar('site', moduloSite)!;
   usar('conta', moduloConta, assistente, presenca);
-  usar('mt5', moduloMt5);
+  const mt5 = usar('mt5', moduloMt5)!;
+  usar('motor', moduloMotor, mt5, site);
   usar('copy', moduloCopy);
   usar('vps', moduloVpsDoPrograma);
   usar('sinais', undefined, avisos);
@@ -110,12 +112,6 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
       rodarFase(modulos, 'parar', ctx.log);
     },
   };
-}
-
-/** The port of a separate test engine; 0 when unset or not a port number. */
-export function portaDeTeste(v: string | undefined): number {
-  const n = Number(v);
-  return Number.isInteger(n) && n > 0 && n < 65536 ? n : 0;
 }
 
 async function executar(): Promise<void> {

@@ -12,6 +12,13 @@ export const TELAS_WINDOWS: readonly string[] = ['ms-settings:privacy-microphone
 
 const PORTAS_CRV = new Set(['8710', '18710']);
 
+/** Plain HTTP to 127.0.0.1 on the engine's ports: what a view of PART_CRV may show besides the website. */
+export function ehCorventLocal(url: unknown): boolean {
+  let u: URL;
+  try { u = new URL(String(url)); } catch { return false; }
+  return u.protocol === 'http:' && u.hostname === '127.0.0.1' && PORTAS_CRV.has(u.port);
+}
+
 /**
  * A frame without a partition is a plain frame of the page, not a web view: it may show only the
  * video players that the page's content policy admits, over https.
@@ -56,13 +63,7 @@ export function criarNavegacao(op: OpcoesNavegacao) {
       return false;
     }
   });
-  particoes.set(PART_CRV, (url) => {
-    try {
-      const u = new URL(url);
-      if (u.protocol === 'http:' && u.hostname === '127.0.0.1' && PORTAS_CRV.has(u.port)) return true;
-    } catch { /* falls through to the website test, which refuses it too */ }
-    return ehDoSite(url);
-  });
+  particoes.set(PART_CRV, (url) => ehCorventLocal(url) || ehDoSite(url));
 
   function registrarParticao(nome: string, aceita: (url: string) => boolean): void {
     particoes.set(nome, aceita);

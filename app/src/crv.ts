@@ -17,7 +17,7 @@ import { pastaTerminaisMotor } from './motor.js';
 import type { TransporteTvt } from './tvt.js';
 import type { JanelaWin32, Win32 } from './win32.js';
 
-export const PART_CRV = 'persist:corvent';
+export { ehCorventLocal, PART_CRV } from '../navegacao.js';
 export const PORTA_APP = 8710;
 export const PORTA_AGENTE = 18710;
 
@@ -45,13 +45,6 @@ const PAI_MS = 15_000;
 
 /** The engine app's folder. */
 export const pastaCrvDe = (env: NodeJS.ProcessEnv, padrao: string): string => env.CORVENT_DIR || padrao;
-
-/** Plain HTTP to 127.0.0.1 on 8710 or 18710: the only addresses a view of PART_CRV may show besides the website. */
-export function ehCorventLocal(url: unknown): boolean {
-  let u: URL;
-  try { u = new URL(String(url)); } catch { return false; }
-  return u.protocol === 'http:' && u.hostname === '127.0.0.1' && (u.port === String(PORTA_APP) || u.port === String(PORTA_AGENTE));
-}
 
 /** The agent's key file (port 18710) or the engine app's ("" when LOCALAPPDATA is not set for the agent). */
 export function arquivoChave(porta: number, pastaCrv: string, env: NodeJS.ProcessEnv): string {
@@ -267,13 +260,11 @@ export function criarCrv(op: OpcoesCrv): Crv {
 }
 
 /** The `crv` channels. */
-export function registrarCrv(reg: Registro, op: OpcoesCrv): Crv {
-  const c = criarCrv(op);
+export function canaisCrv(reg: Registro, c: Crv): void {
   reg.pedido('crv:estado', () => c.estado());
   reg.pedido('crv:token', (porta?: unknown, atual?: unknown) => c.token(porta, atual));
   reg.pedido('crv:iniciar', () => c.iniciar());
   reg.pedido('crv:mt5', (acao?: unknown) => c.mt5(acao ?? 'estado'));
-  return c;
 }
 
 /**

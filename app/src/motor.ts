@@ -12,7 +12,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Registro } from '../registro.js';
 import { relogioReal, type Relogio } from '../relogio.js';
-import { ErroPrograma, tvtRes, type Resultado } from '../resultados.js';
+import { ErroPrograma, tvtRes } from '../resultados.js';
 import { agenteConfere, type BlocoAgente } from './atualizador.js';
 import { robosDoMotor as robosDoCatalogo, type Catalogo } from './catalogo.js';
 import type { EstadoDaLoja } from './loja.js';
@@ -74,7 +74,8 @@ export interface OpcoesMotor {
   dados: string;
   env?: NodeJS.ProcessEnv;
   mt5: Pick<ServicoMt5, 'acharMt5' | 'ehMt5Achado' | 'esquecerCache' | 'mt5Rodando'>;
-  enviarTodos: (canal: string, ...args: unknown[]) => void;
+  /** Broadcasts a step record (`mt5:etapa` to every page instance). */
+  aoEtapa: (e: Etapa) => void;
   relogio?: Relogio;
   catalogo: () => Catalogo;
   loja: () => { estado(ids: unknown, forcar?: boolean): Promise<EstadoDaLoja> };
@@ -190,20 +191,33 @@ const lista = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const mesmo = (a: unknown, b: unknown): boolean => txt(a).toLowerCase() === txt(b).toLowerCase();
 
+export interface ContaNoMotor { login: string; servidor: string; nome: string; empresa: string; demo: boolean }
+export interface EstadoDoMotor {
+  ok: true;
+  motor: boolean;
+  conta: ContaNoMotor | null;
+  contas: { login: string; servidor: string; demo: boolean; atual: boolean }[];
+  sugestao: Record<string, unknown> | null;
+  temMt5: boolean;
+}
+export interface Conexao { ok: true; conta: { login: string; servidor: string; demo: boolean }; robos: LinhaRobo[] }
+export interface RobosDoMotor { ok: true; ponte: boolean; algo: boolean; robos: Record<string, unknown>[] }
+export type Ligado = { ok: true; chart: unknown } | { ok: false; duplicado: true; erro: string };
+
 export interface Motor {
   ocupado(): boolean;
   tvtEtapa(passo: number, total: number, texto: string): void;
   esperarMotor(ms: number): Promise<number>;
   garantirMotor(aviso: (texto: string) => void): Promise<number>;
-  estadoDoMotor(): Promise<Resultado>;
+  estadoDoMotor(): Promise<EstadoDoMotor>;
   mt5QueConhece(porta: number, conta: ContaDigitada): Promise<{ t: InstalacaoMt5; caminho: string } | null>;
-  conectarNoMotor(arg: unknown): Promise<Resultado>;
-  usarMt5DoPc(exe: unknown): Promise<Resultado>;
+  conectarNoMotor(arg: unknown): Promise<Conexao>;
+  usarMt5DoPc(exe: unknown): Promise<Conexao>;
   setsDoProduto(db: number): string[];
-  robosDoMotor(): Promise<Resultado>;
+  robosDoMotor(): Promise<RobosDoMotor>;
   mesmaContaFora(login: string, emUso: string): { exe: string; login: string }[];
-  ligarNoGrafico(arg: unknown): Promise<Resultado>;
-  desligar(chart: unknown): Promise<Resultado>;
+  ligarNoGrafico(arg: unknown): Promise<Ligado>;
+  desligar(chart: unknown): Promise<{ ok: true }>;
 }
 
 export function criarMotor(op: OpcoesMotor): Motor {
@@ -232,7 +246,7 @@ export function criarMotor(op: OpcoesMotor): Motor {
 
   const tvtEtapa = (passo: number, total: number, texto: string): void => {
     const e: Etapa = { passo, total, texto, quando: rel.agora() };
-    try { op.enviarTodos('mt5:etapa', e); } catch { /* the next step tells again */ }
+    try { op.aoEtapa(e); } catch { /* the next step tells again */ }
   };
 
   const esperarMotor = async (ms: number): Promise<number> => {
@@ -305,10 +319,10 @@ export function criarMotor(op: OpcoesMotor): Motor {
 
   const caminhosDoMotor = async (porta: number): Promise<unknown[]> => lista(await tvt.api(porta, 'GET', '/api/terminals'));
 
-  const estadoDoMotor = async (): Promise<Resultado> => {
+  const estadoDoMotor = async (): Promise<EstadoDoMotor> => {
     const porta = await tvt.porta();
     let conta: ReturnType<typeof contaDoMotor> | null = null;
-    let contas: Record<string, unknown>[] = [];
+    let contas: EstadoDoMotor['contas'] = [];
     if (porta) {
       try {
         const s = registro(await tvt.api(porta, 'GET', '/api/status'));
@@ -374,7 +388,7 @@ export function criarMotor(op: OpcoesMotor): Motor {
   };
 
   /** The busy flag is tested and set before anything is awaited, and cleared in every ending. */
-  const exclusivo = async (corpo: () => Promise<Resultado>): Promise<Resultado> => {
+  const exclusivo = async (corpo: () => Promise<Conexao>): Promise<Conexao> => {
     if (tvtOcupado) throw new ErroPrograma(MSG_OCUPADO);
     tvtOcupado = true;
     try { return await corpo(); } finally { tvtOcupado = false; }
@@ -387,7 +401,7 @@ export function criarMotor(op: OpcoesMotor): Motor {
     return porta;
   };
 
-  const conectarNoMotor = async (arg: unknown): Promise<Resultado> => {
+  const conectarNoMotor = async (arg: unknown): Promise<Conexao> => {
     const conta = validarConta(arg);
     return exclusivo(async () => {
       try {
@@ -400,7 +414,7 @@ export function criarMotor(op: OpcoesMotor): Motor {
     });
   };
 
-  const conectar = async (conta: ContaDigitada): Promise<Resultado> => {
+  const conectar = async (conta: ContaDigitada): Promise<Conexao> => {
     const porta = await passo1();
     if ((await op.mt5.acharMt5(true)).length === 0) {
       await preparacao().instalarPrograma(conta.servidor, (t) => tvtEtapa(1, PASSOS, t));
@@ -432,7 +446,7 @@ export function criarMotor(op: OpcoesMotor): Motor {
     return { ok: true, conta: { login: conta.login, servidor: txt(account.server) || conta.servidor, demo: account.mode === 'demo' }, robos };
   };
 
-  const usarMt5DoPc = (exe: unknown): Promise<Resultado> => exclusivo(async () => {
+  const usarMt5DoPc = (exe: unknown): Promise<Conexao> => exclusivo(async () => {
     if (!(await op.mt5.ehMt5Achado(exe))) throw new ErroPrograma(MSG_NAO_ACHADO);
     const porta = await passo1();
     const t = (await op.mt5.acharMt5(true)).find((x) => mesmo(x.exe, exe));
@@ -470,7 +484,7 @@ export function criarMotor(op: OpcoesMotor): Motor {
 
   const fichasDe = (v: unknown): FichaMotor[] => lista(v).filter((f): f is FichaMotor => !!f && typeof f === 'object');
 
-  const robosDoMotor = async (): Promise<Resultado> => {
+  const robosDoMotor = async (): Promise<RobosDoMotor> => {
     const porta = await portaOuFalha();
     const [fichasR, estadoR] = await Promise.all([
       tvt.api(porta, 'GET', '/api/eas/fichas').catch(() => []),
@@ -517,7 +531,7 @@ export function criarMotor(op: OpcoesMotor): Motor {
     }).map((t) => ({ exe: t.exe, login: t.login }));
   };
 
-  const ligarNoGrafico = async (arg: unknown): Promise<Resultado> => {
+  const ligarNoGrafico = async (arg: unknown): Promise<Ligado> => {
     const a = registro(arg);
     const idFicha = txt(a.ficha);
     const porta = await portaOuFalha();
@@ -546,7 +560,7 @@ export function criarMotor(op: OpcoesMotor): Motor {
     return { ok: true, chart: r.chart };
   };
 
-  const desligar = async (chart: unknown): Promise<Resultado> => {
+  const desligar = async (chart: unknown): Promise<{ ok: true }> => {
     const porta = await portaOuFalha();
     const n = Number(chart);
     await tvt.api(porta, 'POST', '/api/eas/desligar', { chart: Number.isFinite(n) ? n : 0 });
@@ -560,14 +574,12 @@ export function criarMotor(op: OpcoesMotor): Motor {
   };
 }
 
-/** The `tvt` channels; answers the link for the rest of the program. */
-export function registrarTvt(reg: Registro, op: OpcoesMotor): Motor {
-  const m = criarMotor(op);
+/** The `tvt` channels over the link. */
+export function canaisTvt(reg: Registro, m: Motor): void {
   reg.pedido('tvt:estado', () => tvtRes(() => m.estadoDoMotor()));
   reg.pedido('tvt:conectar', (c?: unknown) => tvtRes(() => m.conectarNoMotor(c && typeof c === 'object' ? c : {})));
   reg.pedido('tvt:usar', (exe?: unknown) => tvtRes(() => m.usarMt5DoPc(typeof exe === 'string' ? exe : '')));
   reg.pedido('tvt:robos', () => tvtRes(() => m.robosDoMotor()));
   reg.pedido('tvt:ligar', (a?: unknown) => tvtRes(() => m.ligarNoGrafico(a && typeof a === 'object' ? a : {})));
   reg.pedido('tvt:desligar', (chart?: unknown) => tvtRes(() => m.desligar(chart)));
-  return m;
 }

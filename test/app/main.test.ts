@@ -3,6 +3,9 @@ import { iniciarPrograma, ID_MODELO } from '../../app/main.js';
 import { PADRAO } from '../../app/configuracao.js';
 import { moduloNt8, moduloOtim, moduloSinais, moduloVps, type Fabricas, type ModuloNt8, type ServicoVps } from '../../app/servicos.js';
 import { canaisDeEnvio, canaisDePedido } from '../../app/canais.js';
+import { moduloMotor, portaDeTeste, type ModuloMotor } from '../../app/src/motor-modulo.js';
+import type { ModuloMt5 } from '../../app/src/mt5.js';
+import type { ModuloSite } from '../../app/src/site.js';
 import { criarPlataformaFalsa, type JanelaFalsa } from '../../app/src/plataforma/simulada/falsa.js';
 import { RelogioFalso } from '../apoio/relogio-falso.js';
 import { criarWin32Simulado } from '../../app/src/plataforma/simulada/win32.js';
@@ -110,31 +113,39 @@ describe('motor local', () => {
     await expect(p.ponte.pedir(j.conteudo, 'crv:token', 8710, '')).resolves.toBeNull();
   });
 
+  /** The engine's module as the program builds it, with a stand-in for robot delivery. */
+  function comEntrega(sincronizarRobosNoApp = vi.fn(async () => {})) {
+    const feito: { m: ModuloMotor | null } = { m: null };
+    const fabricas: Fabricas = {
+      motor: (ctx, mt5: ModuloMt5, site: ModuloSite) => (feito.m = moduloMotor(ctx, mt5, site, { sincronizarRobosNoApp, robosNoMt5: async () => [] })),
+    };
+    return { fabricas, feito, sincronizarRobosNoApp };
+  }
+
   it('só a porta de teste, quando dada, e a chave dela', async () => {
     const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-main-'));
     const p = criarPlataformaFalsa({ dados, documentos: dados, downloads: dados, desktop: dados, programa: '/programa', paginas: '/programa/renderer' });
     const env = { TVFX_TVT_PORTA: '4567', TVFX_TVT_CHAVE: '/chave/de/teste', CORVENT_DIR: '/crv', LOCALAPPDATA: '/local' };
-    const prog = (await iniciarPrograma({ plataforma: p, cfg: { ...PADRAO }, env, relogio: new RelogioFalso() }))!;
-    expect(prog.tvt.portas).toEqual([4567]);
-    expect(prog.PASTA_CRV).toBe('/crv');
-    const sem = (await montar()).prog!;
-    expect(sem.tvt.portas).toEqual([8710, 18710]);
-    expect(sem.PASTA_CRV).toBe(PADRAO.pastaCrv);
+    const a = comEntrega();
+    await iniciarPrograma({ plataforma: p, cfg: { ...PADRAO }, env, relogio: new RelogioFalso(), fabricas: a.fabricas });
+    expect(a.feito.m!.tvt.portas).toEqual([4567]);
+    const b = comEntrega();
+    await montar(b.fabricas);
+    expect(b.feito.m!.tvt.portas).toEqual([8710, 18710]);
+    expect(portaDeTeste('x')).toBe(0);
+    expect(portaDeTeste('70000')).toBe(0);
+    expect(portaDeTeste('18710')).toBe(18710);
   });
 
-  it('a sincronização de robôs roda 20 s depois do pronto, a cada hora e a pedido', async () => {
-    const sincronizarRobosNoApp = vi.fn(async () => {});
-    const { p, j, relogio } = await pronto({ sincronizarRobosNoApp });
+  it('a sincronização de robôs roda 20 s depois do pronto e a cada hora', async () => {
+    const { fabricas, sincronizarRobosNoApp } = comEntrega();
+    const { relogio } = await pronto(fabricas);
     relogio.avancar(19_999);
     expect(sincronizarRobosNoApp).not.toHaveBeenCalled();
     relogio.avancar(1);
     expect(sincronizarRobosNoApp).toHaveBeenCalledTimes(1);
     relogio.avancar(60 * 60_000 - 20_000);
     expect(sincronizarRobosNoApp).toHaveBeenCalledTimes(2);
-    await expect(p.ponte.pedir(j.conteudo, 'robos:sincronizar')).resolves.toBe(true);
-    expect(sincronizarRobosNoApp).toHaveBeenCalledTimes(3);
-    const semEntrega = await pronto();
-    await expect(semEntrega.p.ponte.pedir(semEntrega.j.conteudo, 'robos:sincronizar')).resolves.toBe(true);
   });
 });
 

@@ -72,7 +72,7 @@ function montar(extra: Partial<OpcoesMotor> = {}, portas?: number[]): Montagem {
     dados: path.join(pc.raiz, 'dados'),
     env,
     mt5,
-    enviarTodos: (canal, e) => { if (canal === 'mt5:etapa') etapas.push(e as Etapa); },
+    aoEtapa: (e) => { etapas.push(e); },
     catalogo: () => CATALOGO,
     loja: () => ({ estado: async () => ({ logado: true, admin: false, donos: { 14: { arquivo: 'x', versao: '1.10' }, 15: { arquivo: 'y', versao: '1' } }, quando: 0 }) }),
     urlManifesto: 'https://127.0.0.1:9/versao.json',

@@ -1,0 +1,82 @@
+/**
+ * The local trading engine's module: the engine client, built while the program loads, the
+ * engine link behind the `tvt` channels, the engine app behind the `crv` channels with the
+ * hiding of its terminals every 1.5 s from load, and the robot sync's schedule.
+ */
+import path from 'node:path';
+import type { Contexto, Modulo } from '../modulo.js';
+import type { Cancelar } from '../relogio.js';
+import { canaisCrv, arquivoChave, criarCrv, PORTA_AGENTE, PORTA_APP, type Crv } from './crv.js';
+import { canaisTvt, criarMotor, type LinhaRobo, type Motor } from './motor.js';
+import type { ModuloMt5 } from './mt5.js';
+import type { ModuloSite } from './site.js';
+import { criarCatalogoDoTerminal } from './catalogo.js';
+import { urlDoManifesto } from './atualizador.js';
+import { Tvt } from './tvt.js';
+
+export const ESCONDER_MS = 1500;
+export const SINC_PRIMEIRA_MS = 20_000;
+export const SINC_PERIODO_MS = 60 * 60_000;
+
+/** What the engine uses of robot delivery, once that is part of the build. */
+export interface EntregaDeRobos {
+  /** One background sync into the engine app's terminals; never fails. */
+  sincronizarRobosNoApp(): Promise<unknown> | void;
+  /** Every owned robot and indicator put into one terminal. */
+  robosNoMt5(exe: string): Promise<LinhaRobo[]>;
+}
+
+export interface ModuloMotor extends Modulo {
+  readonly tvt: Tvt;
+  readonly motor: Motor;
+  readonly crv: Crv;
+}
+
+/** The port of a separate test engine; 0 when unset or not a port number. */
+export function portaDeTeste(v: string | undefined): number {
+  const n = Number(v);
+  return Number.isInteger(n) && n > 0 && n < 65536 ? n : 0;
+}
+
+export function moduloMotor(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite, entrega: EntregaDeRobos | null = null): ModuloMotor {
+  const p = ctx.plataforma;
+  const env = ctx.env;
+  // With a test engine's port set, only that engine, and nothing is started or installed.
+  const TVT_TESTE = portaDeTeste(env.TVFX_TVT_PORTA);
+  const tvt = new Tvt({
+    portas: TVT_TESTE ? [TVT_TESTE] : [PORTA_APP, PORTA_AGENTE],
+    chave: (porta) => (TVT_TESTE ? env.TVFX_TVT_CHAVE ?? '' : arquivoChave(porta, ctx.pastaCrv, env)),
+  });
+  const motor = criarMotor({
+    tvt, teste: TVT_TESTE > 0, pastaCrv: ctx.pastaCrv, dados: ctx.caminhos.dados, env, mt5: mt5.servico,
+    aoEtapa: (e) => ctx.emitir('mt5:etapa', e),
+    relogio: ctx.relogio,
+    catalogo: criarCatalogoDoTerminal({ arquivo: path.join(ctx.caminhos.paginas, 'shared', 'catalogo.json') }),
+    loja: site.loja,
+    urlManifesto: env.TVFX_ATUALIZACAO_URL || urlDoManifesto(ctx.cfg.SITE),
+    chave: ctx.cfg.chaveAtualizacao, hub: ctx.cfg.hub, ca: ctx.certificados,
+    robosNoMt5: entrega ? (exe) => entrega.robosNoMt5(exe) : undefined,
+  });
+  const crv = criarCrv({ pastaCrv: ctx.pastaCrv, env, W: ctx.W, ferramentas: p.ferramentas, relogio: ctx.relogio });
+  // The engine app's terminals are hidden from load on, not only from ready.
+  ctx.cada(ESCONDER_MS, 'crv:esconder', () => crv.esconderPasso());
+
+  const sincronizar = (): void => {
+    try { void Promise.resolve(entrega?.sincronizarRobosNoApp()).catch((e) => ctx.log.falhou('robos:sincronizar', e)); } catch (e) { ctx.log.falhou('robos:sincronizar', e); }
+  };
+  let primeira: Cancelar | null = null;
+
+  return {
+    nome: 'motor', tvt, motor, crv,
+    registrar(reg) {
+      canaisTvt(reg, motor);
+      canaisCrv(reg, crv);
+    },
+    pronto() {
+      primeira = ctx.relogio.depois(SINC_PRIMEIRA_MS, sincronizar);
+      ctx.cada(SINC_PERIODO_MS, 'robos:sincronizar', sincronizar);
+    },
+    vaiSair() { crv.aoSair(); },
+    parar() { primeira?.(); },
+  };
+}
