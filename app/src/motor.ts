@@ -156,14 +156,13 @@ export function validarContaBasica(c: unknown): ContaDigitada {
   return { login, senha, servidor };
 }
 
-/** Downloads to a file: https redirects only (at most 5), 60 s without data stops it. */
+/** Downloads to a file: at most 5 redirects, never from https down to http; 60 s without data stops it. */
 export async function baixarArquivo(url: string, arq: string, ca?: string[]): Promise<void> {
   let r;
   try {
     r = await abrirHttp(url, {
       ca, limiteMs: LIMITES.download, ociosoMs: LIMITES.ocioso, maxRedirecionamentos: 5,
       cabecalhos: { 'User-Agent': 'TorvikFX-Terminal' },
-      aoRedirecionar: (_de, para) => para.startsWith('https:'),
     });
   } catch {
     throw new Error('Não deu para baixar o Torvik Trade. Confira a internet e tente de novo.');
@@ -268,7 +267,6 @@ export function criarMotor(op: OpcoesMotor): Motor {
       const r = await abrirHttp(url.href, {
         ca: op.ca, limiteMs: LIMITES.manifesto, maxRedirecionamentos: 5,
         cabecalhos: { 'User-Agent': 'TorvikFX-Terminal', 'Cache-Control': 'no-cache' },
-        aoRedirecionar: (_de, para) => para.startsWith('https:'),
       });
       const corpo = await lerCorpo(r.corpo, 256 * 1024);
       if (r.status >= 200 && r.status <= 299) manifesto = JSON.parse(corpo.toString('utf8').replace(/^\uFEFF/, ''));

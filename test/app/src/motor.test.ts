@@ -7,10 +7,11 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ate, encerrarFalsos, portaLivre } from '../../apoio/pc.js';
-import { ETIQUETA_AGENTE } from '../../../app/src/atualizador.js';
+import { assinaturaConfere, ETIQUETA_AGENTE, manifestoValido } from '../../../app/src/atualizador.js';
+import { requisitarHttp } from '../../../app/src/plataforma/http.js';
 import { lerCatalogo } from '../../../app/src/catalogo.js';
 import {
-  criarMotor, MSG_AGENTE_DIFERENTE, MSG_SEM_RESPOSTA, MSG_OCUPADO, MSG_PARADO, MSG_SEM_AGENTE, MSG_SEM_FICHA, msgDuplicado, setsDoProduto,
+  baixarArquivo, criarMotor, MSG_AGENTE_DIFERENTE, MSG_SEM_RESPOSTA, MSG_OCUPADO, MSG_PARADO, MSG_SEM_AGENTE, MSG_SEM_FICHA, msgDuplicado, setsDoProduto,
   TXT_INSTALANDO, TXT_PREPARANDO, TXT_PRONTO, TXT_ROBOS, txtEntrando, txtEntrandoPeloPc, type Etapa, type OpcoesMotor, type Preparacao,
 } from '../../../app/src/motor.js';
 import { criarMt5 } from '../../../app/src/mt5.js';
@@ -213,6 +214,23 @@ describe('the agent', () => {
     expect(iniciados).toEqual([]);
   });
 
+  it('follows download redirects only to https', async () => {
+    const agente = crypto.randomBytes(2000);
+    const base = await hub(agente, agente);
+    const srv = https.createServer({ cert, key }, (req, res) => {
+      if (req.url === '/para-http') res.writeHead(302, { Location: 'http://127.0.0.1:9/CorventAgente-2.0.1.exe' }).end();
+      else res.writeHead(302, { Location: `${base}/_hub/agente/CorventAgente-2.0.1.exe` }).end();
+    });
+    servidores.push(srv);
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+    const desvio = `https://127.0.0.1:${(srv.address() as net.AddressInfo).port}`;
+    const arq = path.join(pc.raiz, 'agente.exe');
+    await baixarArquivo(`${desvio}/para-https`, arq, [cert]);
+    expect(fs.readFileSync(arq)).toEqual(agente);
+    await expect(baixarArquivo(`${desvio}/para-http`, path.join(pc.raiz, 'outro.exe'), [cert])).rejects.toThrow('Não deu para baixar o Torvik Trade (o servidor respondeu 302).');
+    expect(fs.existsSync(path.join(pc.raiz, 'outro.exe'))).toBe(false);
+  });
+
   it('refuses a block signed by another key', async () => {
     await comMotor();
     const agente = crypto.randomBytes(1_200_000);
@@ -281,6 +299,10 @@ describe('the agent from the website simulator', () => {
         iniciar: (exe, args, cwd) => { iniciados.push({ exe, args }); spawn(exe, args, { cwd, env, detached: true, stdio: 'ignore' }).unref(); },
         tvt: new Tvt({ portas: [porta], chave: () => path.join(pc.local, 'Corvent Agente', 'dados', 'terminal.key') }),
       }, [porta]);
+      // The same manifest satisfies the updater: the program is up to date with it.
+      const chavePublica = publicKey.export({ format: 'der', type: 'spki' }).subarray(12).toString('hex');
+      const manifesto: unknown = JSON.parse((await requisitarHttp(`${site.url}/tvfx/download/terminal/versao.json`, { ca: [site.certificadoPem] })).corpo.toString('utf8'));
+      expect(manifestoValido(manifesto) && assinaturaConfere(manifesto, chavePublica)).toBe(true);
       const r = await m.conectarNoMotor(CONTA);
       expect(r).toMatchObject({ ok: true, conta: { login: '5001', servidor: 'Errante-Demo' } });
       expect(textos().slice(0, 2)).toEqual([`1/4 ${TXT_PREPARANDO}`, `1/4 ${TXT_INSTALANDO}`]);
