@@ -92,6 +92,17 @@ describe('crv channels', () => {
     expect(await c.iniciar()).toEqual({ ok: true, jaRodava: true });
   });
 
+  it('probes in 1.5 s, checks the page token in 3 s and unlocks in 5 s', async () => {
+    const app = await iniciarMotor({ pasta: path.join(pc.raiz, 'Corvent') });
+    motores.push(app);
+    const vistos: string[] = [];
+    const mover = portasMovidas({ 8710: app.porta, 18710: app.porta });
+    const c = crvDe({ fetch: (url, p) => { vistos.push(`${p.metodo} ${new URL(url).pathname} ${p.limiteMs} ${p.cabecalhos?.['X-Token'] ? 'com' : 'sem'}`); return mover(url, p); } });
+    await c.estado();
+    await c.token(8710, 'velho');
+    expect(vistos).toEqual(['GET /api/status 1500 sem', 'GET /api/status 3000 com', 'POST /api/unlock/terminal 5000 sem']);
+  });
+
   it('gives the page a token from the key file, none while its own still works, none without a key', async () => {
     const app = await iniciarMotor({ pasta: path.join(pc.raiz, 'Corvent') });
     motores.push(app);

@@ -179,6 +179,30 @@ describe('connect', () => {
   });
 });
 
+describe('time limits', () => {
+  it('gives each engine call its own limit', async () => {
+    await comMotor();
+    const limites = new Map<string, Set<number | undefined>>();
+    const tvt = new Tvt({
+      portas: [motor.porta], chave: () => motor.motor.arqChave,
+      fetch: (url, p) => {
+        const rota = `${p.metodo} ${new URL(url).pathname}`;
+        limites.set(rota, (limites.get(rota) ?? new Set()).add(p.limiteMs));
+        return requisitarHttp(url, p);
+      },
+    });
+    const { m } = montar({ tvt });
+    await m.conectarNoMotor(CONTA);
+    const { chart } = await m.ligarNoGrafico({ ficha: 'seldar', db: 14, symbol: 'XAUUSD', set: '', mesmoAssim: true }) as { chart: number };
+    await m.desligar(chart);
+    expect(Object.fromEntries([...limites].map(([r, l]) => [r, [...l].sort((a, b) => a! - b!)]))).toEqual({
+      // The probe without a token, and the call with one.
+      'GET /api/status': [2000, 30_000], 'POST /api/unlock/terminal': [5000], 'POST /api/accounts': [300_000], 'GET /api/eas/fichas': [30_000],
+      'POST /api/eas/preparar': [120_000], 'POST /api/eas/ligar': [60_000], 'POST /api/eas/desligar': [30_000],
+    });
+  });
+});
+
 describe('the agent', () => {
   const { privateKey: PRIVADA, publicKey } = crypto.generateKeyPairSync('ed25519');
   const CHAVE = publicKey.export({ format: 'der', type: 'spki' }).subarray(12).toString('hex');
