@@ -6,3 +6,4 @@ export * from './otimizador-fichas.js';
 export * from './otimizador-arquivos.js';
 export * from './otimizador-relatorio.js';
 export * from './otimizador-peneira.js';
+export * from './otimizador-tester.js';

@@ -29,6 +29,21 @@ export function caminhoDoFalso(): string {
   return achado;
 }
 
+/** The strategy tester extension of the fake terminal (an entry of `extensoes`). */
+export const caminhoDoTestador = (): string => path.join(path.dirname(caminhoDoFalso()), 'testador.js');
+
+/** The tester extension's switches (documented in testador.js). */
+export interface OpcoesTestador {
+  msPorPasse?: number;
+  semRelatorio?: boolean;
+  semForward?: boolean;
+  travar?: boolean;
+  sairLogo?: boolean;
+  cabecalhosPt?: boolean;
+  utf16?: boolean;
+  linhaDuplicada?: boolean;
+}
+
 /** The text files of a terminal: BOM, UTF-16LE, CRLF after every line. */
 export function textoUtf16(linhas: string[]): Buffer {
   return Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(linhas.map((l) => l + '\r\n').join(''), 'utf16le')]);
@@ -133,6 +148,7 @@ export interface ComportamentoMt5 {
   extensoes?: string[];
   /** The simulated copy expert (sim/copy). */
   copy?: ComportamentoCopy;
+  testador?: OpcoesTestador;
 }
 
 export class PcSimulado {
@@ -218,6 +234,22 @@ export class PcSimulado {
     linhas.push('ProxyEnable=0', 'NewsEnable=1');
     if (conta.algo !== undefined) linhas.push('[Experts]', `Enabled=${conta.algo ? 1 : 0}`, 'AllowDllImport=0');
     fs.writeFileSync(arq, textoUtf16(linhas));
+  }
+
+  /** A robot's compiled file under MQL5\\Experts; `pasta` as a sheet writes it (backslashes). */
+  expert(dados: string, pasta: string, arquivo: string): string {
+    const arq = path.join(dados, 'MQL5', 'Experts', ...pasta.split('\\'), arquivo);
+    fs.mkdirSync(path.dirname(arq), { recursive: true });
+    fs.writeFileSync(arq, Buffer.from('MQL5 compiled expert (simulated)\0'));
+    return arq;
+  }
+
+  /** A set saved by the terminal under MQL5\\Presets\\{pasta} (or a sub-folder of it). */
+  set(dados: string, pasta: string, nome: string, linhas: string[]): string {
+    const arq = path.join(dados, 'MQL5', 'Presets', ...pasta.split('\\'), ...nome.split('/'));
+    fs.mkdirSync(path.dirname(arq), { recursive: true });
+    fs.writeFileSync(arq, textoUtf16(linhas));
+    return arq;
   }
 
   /** A journal file of one day; `modificado` sets its modification time. */

@@ -1,6 +1,6 @@
 /**
- * Windows tools run as child processes (`reg`, `powershell.exe`). Both resolve with whatever the
- * tool printed, also after a failure or a time-out; they never reject.
+ * Windows tools run as child processes (`reg`, `powershell.exe`, `taskkill`). All resolve with
+ * whatever the tool printed, also after a failure or a time-out; they never reject.
  */
 export interface SaidaFerramenta {
   /** Exit code; null when the tool did not end by itself (time-out, kill, start failure). */
@@ -31,6 +31,14 @@ export interface FerramentasWindows {
   reg(args: string[], op: OpcoesFerramenta): Promise<SaidaFerramenta>;
   /** `powershell.exe -NoProfile -NonInteractive -EncodedCommand`, hidden; the output is UTF-8. */
   powershell(p: PedidoPowershell): Promise<SaidaFerramenta>;
+  /** `taskkill /PID <pid> /T /F`, hidden: the process and all its children, forced. */
+  taskkill(pid: number, op: OpcoesFerramenta): Promise<SaidaFerramenta>;
 }
 
 export const NOME_ENV_FERRAMENTA = /^TVFX_[A-Z0-9_]+$/;
+
+/** The running terminals as "pid|path" lines: the optimizer's check that its test terminal is closed. */
+export const CONSULTA_PROCESSOS_MT5 = {
+  nome: 'processosMt5',
+  script: 'Get-Process terminal64 -ErrorAction SilentlyContinue | ForEach-Object { "$($_.Id)|$($_.Path)" }',
+} as const;

@@ -7,12 +7,16 @@
  *     "powershell": { "<nome>": "<printed text>" | { "saida": "…", "codigo": 1, "atrasoMs": 50 } } }
  *
  * An answer may also be a function of the call (tests), e.g. to read the environment it got.
+ *
+ * With a window table (`janelas`), the running-terminals query that the fixture does not answer
+ * lists the table's live terminal64.exe processes, and `taskkill` ends a fake's process group.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import {
-  NOME_ENV_FERRAMENTA, type FerramentasWindows, type PedidoPowershell, type SaidaFerramenta,
+  CONSULTA_PROCESSOS_MT5, NOME_ENV_FERRAMENTA, type FerramentasWindows, type PedidoPowershell, type SaidaFerramenta,
 } from '../ferramentas.js';
+import { TabelaJanelas, vivo } from './win32.js';
 
 export const ENV_FERRAMENTAS = 'TVFX_SIM_FERRAMENTAS';
 
@@ -25,7 +29,7 @@ export interface FixtureFerramentas {
 }
 
 export interface ChamadaFerramenta {
-  tool: 'reg' | 'powershell';
+  tool: 'reg' | 'powershell' | 'taskkill';
   args?: string[];
   nome?: string;
   script?: string;
@@ -61,6 +65,30 @@ async function responder(
   return { codigo: res.codigo ?? 0, saida, erro: '' };
 }
 
+/** The live terminal64.exe processes of a window table, as the running-terminals query prints them. */
+function terminaisDaTabela(pasta: string): string {
+  const t = new TabelaJanelas(pasta);
+  let nomes: string[] = [];
+  try { nomes = fs.readdirSync(t.dirProcessos); } catch { return ''; }
+  const linhas: string[] = [];
+  for (const n of nomes) {
+    const m = /^(\d+)\.json$/.exec(n);
+    const p = m ? t.processo(Number(m[1])) : null;
+    if (p && p.real && path.basename(String(p.exe)).toLowerCase() === 'terminal64.exe') linhas.push(`${p.pid}|${p.exe}`);
+  }
+  return linhas.map((l) => l + '\r\n').join('');
+}
+
+function encerrarGrupo(pid: number, janelas?: string): SaidaFerramenta {
+  if (!Number.isInteger(pid) || pid <= 0 || !vivo(pid)) return { codigo: 128, saida: Buffer.alloc(0), erro: '' };
+  // The fakes start detached, each leading its own group: the group is the process tree.
+  try { process.kill(-pid, 'SIGKILL'); } catch {
+    try { process.kill(pid, 'SIGKILL'); } catch { return { codigo: 1, saida: Buffer.alloc(0), erro: '' }; }
+  }
+  if (janelas) new TabelaJanelas(janelas).encerrarProcesso(pid);
+  return { codigo: 0, saida: Buffer.from(`SUCCESS: The process with PID ${pid} has been terminated.\r\n`), erro: '' };
+}
+
 /**
  * The parent of a process (query "paiDoProcesso", its id in TVFX_PID), read from the process
  * records of the simulated window table: the parent's executable and command line, one a line.
@@ -76,7 +104,8 @@ function paiNaTabela(pasta: string, env: Record<string, string>): string {
 
 /**
  * Without a fixture every tool prints nothing, as a machine without Windows tools would. With
- * `janelas` (the simulated window table's folder) the parent query answers from its processes.
+ * `janelas` (the simulated window table's folder) the parent query and the running-terminals
+ * query answer from its processes, and `taskkill` ends a fake's process group.
  */
 export function criarFerramentasSimuladas(fixture: FixtureFerramentas | string = {}, op: { janelas?: string } = {}): FerramentasSimuladas {
   const chamadas: ChamadaFerramenta[] = [];
@@ -98,7 +127,12 @@ export function criarFerramentasSimuladas(fixture: FixtureFerramentas | string =
       if (Object.keys(env).some((n) => !NOME_ENV_FERRAMENTA.test(n))) return vazio('variável recusada');
       let r = procurar(ler().powershell, p.nome);
       if (r === undefined && p.nome === 'paiDoProcesso' && op.janelas) r = { saida: paiNaTabela(op.janelas, env) };
+      if (r === undefined && op.janelas && p.nome === CONSULTA_PROCESSOS_MT5.nome) r = terminaisDaTabela(op.janelas);
       return responder(r, { env }, p.limiteMs, p.maxBytes ?? Infinity);
+    },
+    async taskkill(pid) {
+      chamadas.push({ tool: 'taskkill', args: ['/PID', String(pid), '/T', '/F'] });
+      return encerrarGrupo(pid, op.janelas);
     },
   };
 }

@@ -40,9 +40,13 @@ export function criarFerramentasWindows(env: NodeJS.ProcessEnv = process.env, si
   const sistema = sistema32 ?? c.join(env.SystemRoot || env.windir || 'C:\\Windows', 'System32');
   const REG = c.join(sistema, 'reg.exe');
   const PS = c.join(sistema, 'WindowsPowerShell', 'v1.0', 'powershell.exe');
+  const TASKKILL = c.join(sistema, 'taskkill.exe');
   return {
     disponivel: true,
     reg: (args, op) => rodar(REG, args, op),
+    taskkill: (pid, op) => (Number.isInteger(pid) && pid > 0
+      ? rodar(TASKKILL, ['/PID', String(pid), '/T', '/F'], op)
+      : Promise.resolve({ codigo: null, saida: Buffer.alloc(0), erro: 'processo inválido' })),
     powershell: (p: PedidoPowershell) => {
       const extra = p.env ?? {};
       for (const nome of Object.keys(extra)) {
