@@ -7,3 +7,4 @@ export * from './otimizador-arquivos.js';
 export * from './otimizador-relatorio.js';
 export * from './otimizador-peneira.js';
 export * from './otimizador-tester.js';
+export * from './otimizador-execucao.js';
