@@ -75,36 +75,76 @@ function mediana(vs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-/** Grids and the pass index of one set of passes, built once for many lookups. */
-interface Grade { valores: Map<string, number[]>; porChave: Map<string, Passe> }
-
-function montarGrade(passes: Passe[], nomes: string[]): Grade {
-  const valores = new Map<string, number[]>();
-  for (const n of nomes) valores.set(n, [...new Set(passes.map((p) => r8(Number(p.params[n]))))].sort((a, b) => a - b));
-  const porChave = new Map<string, Passe>();
-  for (const p of passes) {
-    const k = chaveParams(nomes, p.params);
-    if (!porChave.has(k)) porChave.set(k, p);
-  }
-  return { valores, porChave };
+/**
+ * Grids and the pass index of one set of passes, built once for many lookups. A combination is
+ * coded by the positions of its values in the grids, so a neighbour is found by arithmetic; the
+ * code is a number while the grid is small enough, else a text.
+ */
+interface Grade {
+  nomes: string[];
+  valores: number[][];
+  posicao: Map<number, number>[];
+  passos: number[] | null;
+  porCodigo: Map<number | string, Passe>;
 }
 
-function estabilidadeEm(params: Record<string, number>, nomes: string[], g: Grade): Estabilidade | null {
+function montarGrade(passes: Passe[], nomes: string[]): Grade {
+  const valores = nomes.map((n) => [...new Set(passes.map((p) => r8(Number(p.params[n]))))].sort((a, b) => a - b));
+  const posicao = valores.map((vs) => new Map(vs.map((v, i) => [v, i])));
+  let total = 1;
+  const passos: number[] = [];
+  for (let i = valores.length - 1; i >= 0; i--) { passos[i] = total; total *= valores[i].length; }
+  const g: Grade = { nomes, valores, posicao, passos: total <= Number.MAX_SAFE_INTEGER ? passos : null, porCodigo: new Map() };
+  for (const p of passes) {
+    const pos = posicoes(g, p.params);
+    const c = pos && codigo(g, pos);
+    if (c !== null && !g.porCodigo.has(c)) g.porCodigo.set(c, p);
+  }
+  return g;
+}
+
+function posicoes(g: Grade, params: Record<string, number>): number[] | null {
+  const pos: number[] = [];
+  for (let i = 0; i < g.nomes.length; i++) {
+    const j = g.posicao[i].get(r8(Number(params[g.nomes[i]])));
+    if (j === undefined) return null;
+    pos.push(j);
+  }
+  return pos;
+}
+
+function codigo(g: Grade, pos: number[]): number | string {
+  if (!g.passos) return pos.join(',');
+  let c = 0;
+  for (let i = 0; i < pos.length; i++) c += pos[i] * g.passos[i];
+  return c;
+}
+
+function estabilidadeEm(params: Record<string, number>, g: Grade): Estabilidade | null {
   const lucros: number[] = [];
-  for (const n of nomes) {
-    const grade = g.valores.get(n) ?? [];
-    const j = grade.indexOf(r8(Number(params[n])));
-    if (j === -1) continue;
-    for (const k of [j - 1, j + 1]) {
-      if (k < 0 || k >= grade.length) continue;
-      const viz = g.porChave.get(chaveParams(nomes, { ...params, [n]: grade[k] }));
-      if (viz) lucros.push(lucroDe(viz));
+  // A combination with a value off the grid has no neighbour among the passes.
+  const pos = posicoes(g, params);
+  if (!pos) return null;
+  const base = g.passos ? codigo(g, pos) as number : 0;
+  for (let i = 0; i < pos.length; i++) {
+    for (const d of [-1, 1]) {
+      const k = pos[i] + d;
+      if (k < 0 || k >= g.valores[i].length) continue;
+      let c: number | string;
+      if (g.passos) c = base + d * g.passos[i];
+      else {
+        const viz = [...pos];
+        viz[i] = k;
+        c = codigo(g, viz);
+      }
+      const p = g.porCodigo.get(c);
+      if (p) lucros.push(lucroDe(p));
     }
   }
   if (!lucros.length) return null;
   const parte = lucros.filter((l) => l > 0).length / lucros.length;
   const med = mediana(lucros);
-  const proprio = g.porChave.get(chaveParams(nomes, params));
+  const proprio = g.porCodigo.get(codigo(g, pos));
   const lp = proprio ? lucroDe(proprio) : 0;
   const razao = lp > 0 ? Math.min(1, Math.max(0, med / lp)) : med > 0 ? 1 : 0;
   return { vizinhos: lucros.length, lucrativos_pct: 100 * parte, razao_mediana: razao, indice: r4(0.5 * parte + 0.5 * razao) };
@@ -112,7 +152,7 @@ function estabilidadeEm(params: Record<string, number>, nomes: string[], g: Grad
 
 export function estabilidade(params: Record<string, number>, passes: Passe[], nomes: string[]): Estabilidade | null {
   if (!passes.length || !nomes.length) return null;
-  return estabilidadeEm(params, nomes, montarGrade(passes, nomes));
+  return estabilidadeEm(params, montarGrade(passes, nomes));
 }
 
 export function pontuar(p: Passe, temForward: boolean): number {
@@ -128,25 +168,24 @@ export function selecionar(
   passes: Passe[], nomes: string[], n = FINALISTAS, temForward = true, tradesMin = TRADES_MIN,
 ): Finalista[] {
   const grade = passes.length && nomes.length ? montarGrade(passes, nomes) : null;
-  const candidatos: { total: number; f: Finalista }[] = [];
+  const candidatos: { total: number; s: number; est: Estabilidade | null; p: Passe }[] = [];
   for (const p of passes) {
     if ((p.trades ?? 0) < tradesMin || lucroDe(p) <= 0) continue;
     const s = pontuar(p, temForward);
     if (s <= 0) continue;
-    const est = grade ? estabilidadeEm(p.params, nomes, grade) : null;
-    const total = s * (0.5 + 0.5 * (est ? est.indice : 0.5));
-    candidatos.push({ total, f: { ...p, pontos: r4(total), criterio: r4(s), estabilidade: est } });
+    const est = grade ? estabilidadeEm(p.params, grade) : null;
+    candidatos.push({ total: s * (0.5 + 0.5 * (est ? est.indice : 0.5)), s, est, p });
   }
   // A stable sort: equal totals keep the walking order.
   candidatos.sort((a, b) => b.total - a.total);
   const vistos = new Set<string>();
   const final: Finalista[] = [];
-  for (const { f } of candidatos) {
+  for (const c of candidatos) {
     if (final.length >= n) break;
-    const k = chaveParams(nomes, f.params);
+    const k = chaveParams(nomes, c.p.params);
     if (vistos.has(k)) continue;
     vistos.add(k);
-    final.push(f);
+    final.push({ ...c.p, pontos: r4(c.total), criterio: r4(c.s), estabilidade: c.est });
   }
   return final;
 }

@@ -47,9 +47,10 @@ function desfazerEntidades(t: string): string {
 }
 
 /** A letter-case-blind copy with the same length, so positions found in it hold in the text. */
-const minusculo = (t: string): string => t.replace(/\u0130/g, 'I').toLowerCase();
+const minusculo = (t: string): string => (t.includes('\u0130') ? t.replace(/\u0130/g, 'I') : t).toLowerCase();
 
 const fimDeNome = (c: string | undefined): boolean => c === undefined || c === '>' || c === '/' || c === ' ' || c === '\t' || c === '\r' || c === '\n';
+const branco = (c: string | undefined): boolean => c === ' ' || c === '\t' || c === '\r' || c === '\n';
 
 /** The next start tag `<nome` (followed by a blank, ">" or "/") in [de, ate), or -1. */
 function acharTag(baixo: string, nome: string, de: number, ate: number): number {
@@ -60,24 +61,21 @@ function acharTag(baixo: string, nome: string, de: number, ate: number): number 
   return -1;
 }
 
-/** The value of an attribute (any letter case, any namespace prefix as written) in a tag's text. */
-function atributo(tagBaixa: string, tag: string, nome: string): string | null {
-  let i = tagBaixa.indexOf(nome);
-  while (i !== -1) {
-    const antes = tagBaixa[i - 1];
+/** The value of an attribute (named in lower case, with its prefix) inside the tag text [de, ate). */
+function atributo(baixo: string, texto: string, de: number, ate: number, nome: string): string | null {
+  // Searched in the tag alone: a search of the whole text would run to its end at every tag.
+  const tag = baixo.slice(de, ate);
+  for (let i = tag.indexOf(nome); i !== -1; i = tag.indexOf(nome, i + 1)) {
+    if (!branco(tag[i - 1])) continue;
     let j = i + nome.length;
-    while (tagBaixa[j] === ' ') j++;
-    if ((antes === ' ' || antes === '\t' || antes === '\n' || antes === '\r') && tagBaixa[j] === '=') {
-      j++;
-      while (tagBaixa[j] === ' ') j++;
-      const q = tag[j];
-      if (q === '"' || q === "'") {
-        const f = tag.indexOf(q, j + 1);
-        if (f !== -1) return tag.slice(j + 1, f);
-      }
-      return null;
-    }
-    i = tagBaixa.indexOf(nome, i + 1);
+    while (branco(tag[j])) j++;
+    if (tag[j] !== '=') continue;
+    j++;
+    while (branco(tag[j])) j++;
+    const q = tag[j];
+    if (q !== '"' && q !== "'") return null;
+    const f = tag.indexOf(q, j + 1);
+    return f === -1 ? null : texto.slice(de + j + 1, de + f);
   }
   return null;
 }
@@ -86,7 +84,7 @@ function valorDaCelula(texto: string, baixo: string, de: number, ate: number): C
   for (let d = acharTag(baixo, 'data', de, ate); d !== -1; d = acharTag(baixo, 'data', d + 1, ate)) {
     const fimTag = baixo.indexOf('>', d);
     if (fimTag === -1 || fimTag >= ate) return null;
-    const tipo = atributo(baixo.slice(d, fimTag), texto.slice(d, fimTag), 'ss:type');
+    const tipo = atributo(baixo, texto, d, fimTag, 'ss:type');
     if (tipo === null) continue;
     let conteudo = '';
     if (texto[fimTag - 1] !== '/') {
@@ -112,7 +110,7 @@ function lerLinha(texto: string, baixo: string, de: number, ate: number): Celula
   while (i !== -1) {
     const fimTag = baixo.indexOf('>', i);
     if (fimTag === -1 || fimTag >= ate) break;
-    const indice = atributo(baixo.slice(i, fimTag), texto.slice(i, fimTag), 'ss:index');
+    const indice = atributo(baixo, texto, i, fimTag, 'ss:index');
     if (indice !== null) {
       const n = Number(indice);
       if (Number.isInteger(n)) while (valores.length < n - 1) valores.push(null);
@@ -130,17 +128,17 @@ function lerLinha(texto: string, baixo: string, de: number, ate: number): Celula
   return valores;
 }
 
-export function lerXmlOtimizacao(texto: string): Tabela {
+/** The first table's rows as lists of values. */
+function lerLinhas(texto: string): Celula[][] {
   const t = String(texto ?? '');
   const baixo = minusculo(t);
   let ini = -1;
   for (let i = baixo.indexOf('<table'); i !== -1; i = baixo.indexOf('<table', i + 1)) {
     const c = baixo[i + 6];
-    if (c === '>' || c === ' ' || c === '\t' || c === '\r' || c === '\n') { ini = i; break; }
+    if (c === '>' || branco(c)) { ini = i; break; }
   }
   const fim = ini === -1 ? -1 : baixo.indexOf('</table>', ini);
   if (ini === -1 || fim === -1) throw new Error(ERRO_SEM_TABELA);
-
   const linhas: Celula[][] = [];
   let r = acharTag(baixo, 'row', ini, fim);
   while (r !== -1) {
@@ -156,11 +154,24 @@ export function lerXmlOtimizacao(texto: string): Tabela {
     linhas.push(lerLinha(t, baixo, fimTag + 1, fecha));
     r = acharTag(baixo, 'row', fecha, fim);
   }
+  return linhas;
+}
+
+/** Sets a key that a report names, "__proto__" included, as a plain own property. */
+function definirChave<T>(o: Record<string, T>, k: string, v: T): void {
+  if (k === '__proto__') Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+  else o[k] = v;
+}
+
+const cabecalho = (linhas: Celula[][]): string[] => (linhas.length ? linhas[0].map((v) => (v === null ? '' : String(v))) : []);
+
+export function lerXmlOtimizacao(texto: string): Tabela {
+  const linhas = lerLinhas(texto);
   if (!linhas.length) return { cab: [], linhas: [] };
-  const cab = linhas[0].map((v) => (v === null ? '' : String(v)));
+  const cab = cabecalho(linhas);
   const mapas = linhas.slice(1).map((vs) => {
-    const m = Object.create(null) as Record<string, Celula>;
-    cab.forEach((h, i) => { m[h] = i < vs.length ? vs[i] : null; });
+    const m: Record<string, Celula> = {};
+    cab.forEach((h, i) => { definirChave(m, h, i < vs.length ? vs[i] : null); });
     return m;
   });
   return { cab, linhas: mapas };
@@ -185,46 +196,61 @@ function valorDeEntrada(v: Celula | undefined): number | null {
   return null;
 }
 
-function paramsDaLinha(nomes: string[], linha: Record<string, Celula>): Record<string, number> | null {
-  const params = Object.create(null) as Record<string, number>;
-  for (const n of nomes) {
-    const v = valorDeEntrada(linha[n]);
+/** Column positions of the names in a header (a repeated name reads its last column, as in a row map). */
+function colunas(cab: string[]): Map<string, number> {
+  const m = new Map<string, number>();
+  cab.forEach((h, i) => { m.set(h, i); });
+  return m;
+}
+
+/** The inputs of a row and their key, or null when one of them is not a number. */
+function paramsDaLinha(nomes: string[], pos: number[], linha: Celula[]): { params: Record<string, number>; chave: string } | null {
+  const params: Record<string, number> = {};
+  let chave = '';
+  for (let i = 0; i < nomes.length; i++) {
+    const v = valorDeEntrada(linha[pos[i]]);
     if (v === null) return null;
-    params[n] = v;
+    definirChave(params, nomes[i], v);
+    chave += (i ? '|' : '') + r8(v);
   }
-  return params;
+  return { params, chave };
 }
 
 export function lerOtimizacao(textoIs: string, textoFw?: string | null): { passes: Passe[]; nomes: string[] } {
-  const is = lerXmlOtimizacao(textoIs);
-  if (is.cab.length && !(is.cab.includes('Profit') && is.cab.includes('Trades'))) throw new Error(ERRO_COLUNAS);
-  const nomes = is.cab.filter((h) => h !== '' && !METRICAS.includes(h));
+  const linhas = lerLinhas(textoIs);
+  const cab = cabecalho(linhas);
+  if (cab.length && !(cab.includes('Profit') && cab.includes('Trades'))) throw new Error(ERRO_COLUNAS);
+  const nomes = [...new Set(cab.filter((h) => h !== '' && !METRICAS.includes(h)))];
+  const c = colunas(cab);
+  const pos = nomes.map((n) => c.get(n)!);
+  const col = (l: Celula[], nome: string): number | null => { const i = c.get(nome); return i === undefined ? null : num(l[i]); };
   const porChave = new Map<string, Passe>();
   const passes: Passe[] = [];
-  for (const l of is.linhas) {
-    const params = paramsDaLinha(nomes, l);
-    if (!params) continue;
-    const chave = chaveParams(nomes, params);
-    if (porChave.has(chave)) continue;
-    const resultado = num(l.Result) ?? num(l.Custom);
+  for (let k = 1; k < linhas.length; k++) {
+    const l = linhas[k];
+    const lidos = paramsDaLinha(nomes, pos, l);
+    if (!lidos || porChave.has(lidos.chave)) continue;
     const p: Passe = {
-      passe: num(l.Pass), params, resultado, lucro: num(l.Profit), dd: num(l['Equity DD %']), trades: num(l.Trades),
-      pf: num(l['Profit Factor']), rf: num(l['Recovery Factor']), sharpe: num(l['Sharpe Ratio']), payoff: num(l['Expected Payoff']),
-      fw: null,
+      passe: col(l, 'Pass'), params: lidos.params, resultado: col(l, 'Result') ?? col(l, 'Custom'), lucro: col(l, 'Profit'),
+      dd: col(l, 'Equity DD %'), trades: col(l, 'Trades'), pf: col(l, 'Profit Factor'), rf: col(l, 'Recovery Factor'),
+      sharpe: col(l, 'Sharpe Ratio'), payoff: col(l, 'Expected Payoff'), fw: null,
     };
-    porChave.set(chave, p);
+    porChave.set(lidos.chave, p);
     passes.push(p);
   }
   if (textoFw) {
-    const fw = lerXmlOtimizacao(textoFw);
-    for (const l of fw.linhas) {
-      const params = paramsDaLinha(nomes, l);
-      if (!params) continue;
-      const p = porChave.get(chaveParams(nomes, params));
+    const fl = lerLinhas(textoFw);
+    const fc = colunas(cabecalho(fl));
+    const fpos = nomes.map((n) => fc.get(n) ?? -1);
+    const fcol = (l: Celula[], nome: string): number | null => { const i = fc.get(nome); return i === undefined ? null : num(l[i]); };
+    for (let k = 1; k < fl.length; k++) {
+      const l = fl[k];
+      const lidos = paramsDaLinha(nomes, fpos, l);
+      const p = lidos && porChave.get(lidos.chave);
       if (!p || p.fw) continue;
       p.fw = {
-        resultado: num(l['Forward Result']) ?? num(l.Result), lucro: num(l.Profit), dd: num(l['Equity DD %']),
-        trades: num(l.Trades), pf: num(l['Profit Factor']), rf: num(l['Recovery Factor']),
+        resultado: fcol(l, 'Forward Result') ?? fcol(l, 'Result'), lucro: fcol(l, 'Profit'), dd: fcol(l, 'Equity DD %'),
+        trades: fcol(l, 'Trades'), pf: fcol(l, 'Profit Factor'), rf: fcol(l, 'Recovery Factor'),
       };
     }
   }

@@ -49,6 +49,15 @@ describe('estabilidade', () => {
     expect(estabilidade({ A: 1 }, GRADE, [])).toBeNull();
   });
 
+  it('grade grande demais para um código numérico: os mesmos vizinhos', () => {
+    const nomes = ['A', 'B', 'C', 'D', 'E', 'F'];
+    const todos = (v: number) => Object.fromEntries(nomes.map((n) => [n, v]));
+    const ps = Array.from({ length: 500 }, (_, i) => passe(i, todos(i), 10));
+    ps.push(passe(900, { ...todos(0), A: 1 }, 50), passe(901, { ...todos(0), F: 1 }, -5));
+    expect(estabilidade(todos(0), ps, nomes)).toEqual({ vizinhos: 2, lucrativos_pct: 50, razao_mediana: 1, indice: 0.75 });
+    expect(estabilidade({ ...todos(0), A: 0.5 }, ps, nomes)).toBeNull();
+  });
+
   it('vizinhos que perdem: razão 0 quando o próprio também perde', () => {
     const ps = [passe(1, { A: 1 }, -5), passe(2, { A: 2 }, -1)];
     expect(estabilidade({ A: 1 }, ps, ['A'])).toEqual({ vizinhos: 1, lucrativos_pct: 0, razao_mediana: 0, indice: 0 });
