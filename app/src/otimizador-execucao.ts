@@ -53,14 +53,8 @@ export interface PasseCompacto {
   fw: { l: number | null; dd: number | null; tr: number | null; r: number | null } | null;
 }
 
-export interface FinalistaGravado {
+export interface FinalistaGravado extends Medida {
   params: Record<string, number>;
-  lucro: number | null;
-  dd: number | null;
-  trades: number | null;
-  pf: number | null;
-  resultado: number | null;
-  fw: Forward | null;
   pontos: number;
   estabilidade: Estabilidade | null;
 }

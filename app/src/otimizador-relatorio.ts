@@ -24,15 +24,10 @@ export interface Forward {
   rf: number | null;
 }
 
-export interface Passe {
+/** One combination: its in-sample figures (the same fields as a forward record, and more). */
+export interface Passe extends Forward {
   passe: number | null;
   params: Record<string, number>;
-  resultado: number | null;
-  lucro: number | null;
-  dd: number | null;
-  trades: number | null;
-  pf: number | null;
-  rf: number | null;
   sharpe: number | null;
   payoff: number | null;
   fw: Forward | null;
@@ -104,27 +99,42 @@ function valorDaCelula(texto: string, baixo: string, de: number, ate: number): C
   return null;
 }
 
-function lerLinha(texto: string, baixo: string, de: number, ate: number): Celula[] {
-  const valores: Celula[] = [];
-  let i = acharTag(baixo, 'cell', de, ate);
+/**
+ * Every `nome` element in [de, ate), in order: its start tag [inicio, fimTag] and its content up
+ * to its closing tag, or null for a self-closed one.
+ */
+function cadaElemento(
+  texto: string, baixo: string, nome: string, de: number, ate: number,
+  fn: (inicio: number, fimTag: number, conteudo: [number, number] | null) => void,
+): void {
+  const fecho = `</${nome}>`;
+  let i = acharTag(baixo, nome, de, ate);
   while (i !== -1) {
     const fimTag = baixo.indexOf('>', i);
-    if (fimTag === -1 || fimTag >= ate) break;
-    const indice = atributo(baixo, texto, i, fimTag, 'ss:index');
+    if (fimTag === -1 || fimTag >= ate) return;
+    if (texto[fimTag - 1] === '/') {
+      fn(i, fimTag, null);
+      i = acharTag(baixo, nome, fimTag + 1, ate);
+      continue;
+    }
+    let fecha = baixo.indexOf(fecho, fimTag);
+    if (fecha === -1 || fecha > ate) fecha = ate;
+    fn(i, fimTag, [fimTag + 1, fecha]);
+    i = acharTag(baixo, nome, fecha, ate);
+  }
+}
+
+function lerLinha(texto: string, baixo: string, de: number, ate: number): Celula[] {
+  const valores: Celula[] = [];
+  cadaElemento(texto, baixo, 'cell', de, ate, (i, fimTag, conteudo) => {
+    // A bare <Cell> (most of them) has no attributes to look at.
+    const indice = fimTag - i > 5 ? atributo(baixo, texto, i, fimTag, 'ss:index') : null;
     if (indice !== null) {
       const n = Number(indice);
       if (Number.isInteger(n)) while (valores.length < n - 1) valores.push(null);
     }
-    if (texto[fimTag - 1] === '/') {
-      valores.push(null);
-      i = acharTag(baixo, 'cell', fimTag + 1, ate);
-      continue;
-    }
-    let fecha = baixo.indexOf('</cell>', fimTag);
-    if (fecha === -1 || fecha > ate) fecha = ate;
-    valores.push(valorDaCelula(texto, baixo, fimTag + 1, fecha));
-    i = acharTag(baixo, 'cell', fecha, ate);
-  }
+    valores.push(conteudo ? valorDaCelula(texto, baixo, conteudo[0], conteudo[1]) : null);
+  });
   return valores;
 }
 
@@ -140,20 +150,9 @@ function lerLinhas(texto: string): Celula[][] {
   const fim = ini === -1 ? -1 : baixo.indexOf('</table>', ini);
   if (ini === -1 || fim === -1) throw new Error(ERRO_SEM_TABELA);
   const linhas: Celula[][] = [];
-  let r = acharTag(baixo, 'row', ini, fim);
-  while (r !== -1) {
-    const fimTag = baixo.indexOf('>', r);
-    if (fimTag === -1 || fimTag >= fim) break;
-    if (t[fimTag - 1] === '/') {
-      linhas.push([]);
-      r = acharTag(baixo, 'row', fimTag + 1, fim);
-      continue;
-    }
-    let fecha = baixo.indexOf('</row>', fimTag);
-    if (fecha === -1 || fecha > fim) fecha = fim;
-    linhas.push(lerLinha(t, baixo, fimTag + 1, fecha));
-    r = acharTag(baixo, 'row', fecha, fim);
-  }
+  cadaElemento(t, baixo, 'row', ini, fim, (_i, _f, conteudo) => {
+    linhas.push(conteudo ? lerLinha(t, baixo, conteudo[0], conteudo[1]) : []);
+  });
   return linhas;
 }
 
