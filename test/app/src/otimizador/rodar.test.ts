@@ -63,6 +63,13 @@ describe('rodarTester no terminal falso', () => {
     expect(await rodarTester(x.t, job(), linhas(), RAPIDO)).toEqual({ is: null, fw: null });
   });
 
+  it('relatório em UTF-16LE e sem forward', async () => {
+    x = pcDeTestes({ utf16: true, semForward: true });
+    const r = await rodarTester(x.t, job(), linhas(), RAPIDO);
+    expect(r.fw).toBeNull();
+    expect(lerOtimizacao(r.is!).passes.length).toBe(15);
+  });
+
   it('sem o arquivo do robô: o diário diz, e não há relatório', async () => {
     x = pcDeTestes();
     fs.rmSync(x.robo.arquivo);

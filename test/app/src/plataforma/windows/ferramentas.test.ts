@@ -11,6 +11,7 @@ beforeAll(() => {
   const ps = path.join(sis, 'WindowsPowerShell', 'v1.0', 'powershell.exe');
   fs.mkdirSync(path.dirname(ps), { recursive: true });
   fs.writeFileSync(ps, '#!/bin/sh\nfor a in "$@"; do printf "%s\\n" "$a"; done\nprintf "pasta=%s\\n" "$TVFX_PASTA"\n[ -n "$TVFX_DORMIR" ] && sleep 5\nexit 0\n', { mode: 0o755 });
+  fs.writeFileSync(path.join(sis, 'taskkill.exe'), '#!/bin/sh\nprintf "%s " "$@"\nexit 128\n', { mode: 0o755 });
   fs.writeFileSync(path.join(sis, 'reg.exe'), '#!/bin/sh\nprintf "HKEY_X\\r\\n    A    REG_SZ    \\351\\r\\n"\nexit 1\n', { mode: 0o755 });
 });
 afterAll(() => { fs.rmSync(sis, { recursive: true, force: true }); });
@@ -42,5 +43,12 @@ describe('ferramentas do Windows', () => {
     const r = await f.reg(['query', 'HKLM\\X', '/s'], { limiteMs: 5000 });
     expect(r.codigo).toBe(1);
     expect(r.saida.toString('latin1')).toBe('HKEY_X\r\n    A    REG_SZ    é\r\n');
+  });
+
+  it('taskkill derruba a árvore à força; um pid que não é um número positivo nem chega à ferramenta', async () => {
+    const f = criarFerramentasWindows(process.env, sis);
+    const r = await f.taskkill(4321, { limiteMs: 5000 });
+    expect([r.saida.toString('utf8'), r.codigo]).toEqual(['/PID 4321 /T /F ', 128]);
+    for (const pid of [0, -1, 1.5]) expect((await f.taskkill(pid, { limiteMs: 5000 })).erro).toBe('processo inválido');
   });
 });
