@@ -40,20 +40,27 @@ function gerar(dir: string): void {
   console.log(`relatórios: ${feitos.length} passes, ${MB(r.is.length)} + ${MB(r.fw!.length)} (forward)`);
 }
 
+/** CPU time of this process in ms: on a busy machine it says what the wall clock cannot. */
+const cpu = (): number => { const u = process.cpuUsage(); return (u.user + u.system) / 1000; };
+
 function medir(dir: string): void {
+  const c0 = cpu();
   const t0 = performance.now();
   const is = lerTextoMt5(fs.readFileSync(path.join(dir, 'busca.xml')));
   const fw = lerTextoMt5(fs.readFileSync(path.join(dir, 'busca.forward.xml')));
   const { passes, nomes } = lerOtimizacao(is, fw);
   const t1 = performance.now();
+  const c1 = cpu();
   passes.sort((a, b) => (a.passe ?? 0) - (b.passe ?? 0));
   const t2 = performance.now();
+  const c2 = cpu();
   const finalistas = selecionar(passes, nomes);
   const sens = sensibilidade(passes, nomes);
   const t3 = performance.now();
-  console.log(`leitura dos dois relatórios: ${(t1 - t0).toFixed(0)} ms (${passes.length} passes, ${passes.filter((p) => p.fw).length} com forward; meta < 3000 ms)`);
-  console.log(`selecionar + sensibilidade: ${(t3 - t2).toFixed(0)} ms (${finalistas.length} finalistas, ${Object.keys(sens).length} entradas; meta < 1000 ms)`);
-  console.log(`memória máxima do processo: ${MB(process.resourceUsage().maxRSS * 1024)} (meta < 1024 MB)`);
+  const c3 = cpu();
+  console.log(`leitura dos dois relatórios: ${(t1 - t0).toFixed(0)} ms (CPU ${(c1 - c0).toFixed(0)} ms; ${passes.length} passes, ${passes.filter((p) => p.fw).length} com forward; meta < 3000 ms)`);
+  console.log(`selecionar + sensibilidade: ${(t3 - t2).toFixed(0)} ms (CPU ${(c3 - c2).toFixed(0)} ms; ${finalistas.length} finalistas, ${Object.keys(sens).length} entradas; meta < 1000 ms)`);
+  console.log(`memória máxima do processo: ${MB(process.resourceUsage().maxRSS * 1024)} (meta < 1024 MB); carga da máquina ${os.loadavg()[0].toFixed(1)} em ${os.cpus().length} núcleos`);
 }
 
 if (process.argv[2] === '--medir') {
