@@ -3,6 +3,7 @@ import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { compilarNt8 } from './nt8.mjs';
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const app = path.join(raiz, 'app');
@@ -118,3 +119,6 @@ const pacote = JSON.parse(fs.readFileSync(path.join(raiz, 'package.json'), 'utf8
 fs.writeFileSync(path.join(dist, 'package.json'), JSON.stringify({
   name: pacote.name, productName: pacote.productName, version: pacote.version, type: 'module', main: 'main.mjs',
 }, null, 2));
+
+// The simulated NinjaTrader 8 and the add-on, compiled with Mono.
+compilarNt8(raiz, path.join(dist, 'sim', 'nt8'));
