@@ -1,0 +1,186 @@
+/**
+ * Drives NtSimHost.exe under mono from Node: starts it on a NinjaTrader 8 data folder with one
+ * build of the add-on, sends its JSON commands, collects the Output window, and speaks to the
+ * add-on over HTTP or raw sockets as the Terminal (or anything else on the PC) would.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+/** dist/sim/nt8, from the source tree or from a bundle inside dist/. */
+export function pastaNt8(): string {
+  const aqui = path.dirname(fileURLToPath(import.meta.url));
+  const candidatos = [
+    process.env.TVFX_SIM_NT8 ?? '',
+    path.join(aqui, 'nt8'),
+    path.join(aqui, '..', '..', 'dist', 'sim', 'nt8'),
+    path.join(aqui, '..', 'sim', 'nt8'),
+    path.join(process.cwd(), 'dist', 'sim', 'nt8'),
+  ];
+  const achado = candidatos.find((c) => c && fs.existsSync(path.join(c, 'NtSimHost.exe')));
+  if (!achado) throw new Error('NtSimHost.exe não encontrado: rode node scripts/construir.mjs');
+  return achado;
+}
+
+export interface OpcoesHost {
+  /** NinjaTrader 8's user data folder (a fresh temporary one by default). */
+  dados?: string;
+  build?: string;
+  /** The stand-in without the members that the add-on reads by name. */
+  semNomes?: boolean;
+  semUi?: boolean;
+  /** Waits for the add-on's "ouvindo" line (default true). */
+  esperarPonte?: boolean;
+}
+
+export interface Resposta { status: number; cabecalhos: Record<string, string>; corpo: any; texto: string }
+
+export interface Descoberta { porta: number; segredo: string; versao: string; pid: number; instancia: string; iniciado: string }
+
+export class HostNt8 {
+  readonly saida: string[] = [];
+  private n = 0;
+  private esperando = new Map<number, (r: any) => void>();
+  private ouvintes: (() => void)[] = [];
+  private fim: Promise<number | null>;
+  descoberta: Descoberta | null = null;
+
+  private constructor(readonly proc: ChildProcess, readonly dados: string, readonly temporaria: boolean) {
+    const rl = readline.createInterface({ input: proc.stdout! });
+    rl.on('line', (l) => {
+      if (l.startsWith('@')) {
+        const r = JSON.parse(l.slice(1));
+        const f = typeof r.n === 'number' ? this.esperando.get(r.n) : undefined;
+        if (f) { this.esperando.delete(r.n); f(r); } else if (r.pronto) this.saida.push('@pronto');
+      } else this.saida.push(l);
+      for (const o of this.ouvintes.slice()) o();
+    });
+    proc.stderr!.on('data', (d) => { if (process.env.TVFX_NT8_STDERR) process.stderr.write(d); });
+    this.fim = new Promise((r) => proc.on('exit', (c) => { r(c); for (const o of this.ouvintes.slice()) o(); }));
+  }
+
+  static async iniciar(op: OpcoesHost = {}): Promise<HostNt8> {
+    const base = pastaNt8();
+    const dados = op.dados ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-nt8-'));
+    const exe = path.join(base, op.semNomes ? 'sem-nomes' : '', 'NtSimHost.exe');
+    const args = [exe, '--dados', dados, '--build', op.build ?? path.join(base, 'TorvikBuild1.dll')];
+    if (op.semUi) args.push('--sem-ui');
+    const proc = spawn('mono', args, { stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, TZ: 'UTC' } });
+    const h = new HostNt8(proc, dados, op.dados === undefined);
+    await h.esperarSaida(/^@pronto$/, 20_000);
+    if (op.esperarPonte !== false) {
+      await h.esperarSaida(/ouvindo em 127\.0\.0\.1:\d+/, 10_000);
+      h.lerDescoberta();
+    }
+    return h;
+  }
+
+  lerDescoberta(): Descoberta {
+    this.descoberta = JSON.parse(fs.readFileSync(path.join(this.dados, 'torvik', 'ponte.json'), 'utf8'));
+    return this.descoberta!;
+  }
+
+  get porta(): number { return this.descoberta!.porta; }
+  get segredo(): string { return this.descoberta!.segredo; }
+  get pasta(): string { return path.join(this.dados, 'torvik'); }
+
+  /** One host command; rejects when the host answers ok false. */
+  cmd(c: Record<string, unknown>): Promise<any> {
+    const n = ++this.n;
+    return new Promise((resolve, reject) => {
+      this.esperando.set(n, (r) => (r.ok ? resolve(r) : reject(new Error(r.erro))));
+      this.proc.stdin!.write(JSON.stringify({ ...c, n }) + '\n');
+    });
+  }
+
+  /** Waits until NinjaTrader's threads are idle (events delivered, the UI thread done). */
+  ocioso(): Promise<any> { return this.cmd({ cmd: 'ocioso' }); }
+
+  esperarSaida(re: RegExp, ms = 10_000): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const olhar = () => {
+        const l = this.saida.find((x) => re.test(x));
+        if (l !== undefined) { fim(); resolve(l); } else if (this.proc.exitCode !== null) { fim(); reject(new Error(`host saiu sem ${re}: ${this.saida.join('\n')}`)); }
+      };
+      const t = setTimeout(() => { fim(); reject(new Error(`sem ${re} em ${ms} ms: ${this.saida.join('\n')}`)); }, ms);
+      const fim = () => { clearTimeout(t); this.ouvintes = this.ouvintes.filter((o) => o !== olhar); };
+      this.ouvintes.push(olhar);
+      olhar();
+    });
+  }
+
+  /** A request as the Terminal sends it: the secret, Host, and a JSON body. */
+  pedir(metodo: string, caminho: string, corpo?: unknown, extra: Record<string, string> = {}, porta = this.porta): Promise<Resposta> {
+    const texto = corpo === undefined ? undefined : typeof corpo === 'string' ? corpo : JSON.stringify(corpo);
+    const cab: Record<string, string> = { 'X-TV-Segredo': this.segredo, Host: `127.0.0.1:${porta}`, ...extra };
+    if (texto !== undefined) { cab['Content-Type'] = 'application/json'; cab['Content-Length'] = String(Buffer.byteLength(texto)); }
+    for (const [k, v] of Object.entries(cab)) if (v === '') delete cab[k];
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port: porta, method: metodo, path: caminho, headers: cab, agent: false, setHost: false }, (res) => {
+        const partes: Buffer[] = [];
+        res.on('data', (d) => partes.push(d));
+        res.on('end', () => {
+          const t = Buffer.concat(partes).toString('utf8');
+          let j: unknown = null;
+          try { j = JSON.parse(t); } catch { /* the test looks at the text */ }
+          resolve({ status: res.statusCode ?? 0, cabecalhos: res.headers as Record<string, string>, corpo: j, texto: t });
+        });
+      });
+      req.on('error', reject);
+      req.setTimeout(40_000, () => req.destroy(new Error('tempo esgotado')));
+      if (texto !== undefined) req.write(texto);
+      req.end();
+    });
+  }
+
+  get(caminho: string): Promise<any> { return this.pedir('GET', caminho).then((r) => r.corpo); }
+  post(caminho: string, corpo: unknown): Promise<any> { return this.pedir('POST', caminho, corpo).then((r) => r.corpo); }
+
+  /** Bytes on a raw socket; answers what came back before the add-on closed (or the wait ran out). */
+  bruto(dados: Buffer | string | (Buffer | string)[], op: { esperaMs?: number; pausaMs?: number; porta?: number } = {}): Promise<{ texto: string; fechou: boolean }> {
+    return new Promise((resolve) => {
+      const s = net.connect(op.porta ?? this.porta, '127.0.0.1');
+      const partes: Buffer[] = [];
+      let fechou = false;
+      const t = setTimeout(() => { s.destroy(); resolve({ texto: Buffer.concat(partes).toString('utf8'), fechou }); }, op.esperaMs ?? 5000);
+      s.on('data', (d) => partes.push(d));
+      s.on('error', () => {});
+      s.on('close', () => { fechou = true; clearTimeout(t); resolve({ texto: Buffer.concat(partes).toString('utf8'), fechou }); });
+      s.on('connect', async () => {
+        const l = Array.isArray(dados) ? dados : [dados];
+        for (const d of l) {
+          if (s.destroyed) break;
+          s.write(d);
+          if (op.pausaMs) await new Promise((r) => setTimeout(r, op.pausaMs));
+        }
+      });
+    });
+  }
+
+  async parar(): Promise<number | null> {
+    if (this.proc.exitCode === null) {
+      try { await Promise.race([this.cmd({ cmd: 'parar' }), new Promise((r) => setTimeout(r, 5000))]); } catch { /* it is ending */ }
+      const t = setTimeout(() => this.proc.kill('SIGKILL'), 5000);
+      await this.fim;
+      clearTimeout(t);
+    }
+    if (this.temporaria) fs.rmSync(this.dados, { recursive: true, force: true });
+    return this.proc.exitCode;
+  }
+
+  aoSair(): Promise<number | null> { return this.fim; }
+}
+
+/** Parses the status line and body of a raw answer. */
+export function lerBruto(texto: string): { status: number; cabecalho: string; corpo: any } {
+  const i = texto.indexOf('\r\n\r\n');
+  const cab = i < 0 ? texto : texto.slice(0, i);
+  let corpo: unknown = null;
+  try { corpo = JSON.parse(texto.slice(i + 4)); } catch { /* none */ }
+  return { status: Number(/^HTTP\/1\.1 (\d+)/.exec(cab)?.[1] ?? 0), cabecalho: cab, corpo };
+}
