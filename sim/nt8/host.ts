@@ -65,6 +65,19 @@ export class HostNt8 {
   }
 
   static async iniciar(op: OpcoesHost = {}): Promise<HostNt8> {
+    // Tests in other files start hosts too; one of them may briefly hold every port.
+    for (let tentativa = 0; ; tentativa++) {
+      const h = await HostNt8.uma(op);
+      if (op.esperarPonte === false) return h;
+      const l = await h.esperarSaida(/ouvindo em 127\.0\.0\.1:\d+|não iniciou/, 10_000);
+      if (/ouvindo/.test(l)) { h.lerDescoberta(); return h; }
+      await h.parar();
+      if (tentativa >= 20 || !/Nenhuma porta livre/.test(l)) throw new Error(l);
+      await new Promise((r) => setTimeout(r, 300));
+    }
+  }
+
+  private static async uma(op: OpcoesHost): Promise<HostNt8> {
     const base = pastaNt8();
     const dados = op.dados ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-nt8-'));
     const exe = path.join(base, op.semNomes ? 'sem-nomes' : '', 'NtSimHost.exe');
@@ -73,10 +86,6 @@ export class HostNt8 {
     const proc = spawn('mono', args, { stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, TZ: 'UTC' } });
     const h = new HostNt8(proc, dados, op.dados === undefined);
     await h.esperarSaida(/^@pronto$/, 20_000);
-    if (op.esperarPonte !== false) {
-      await h.esperarSaida(/ouvindo em 127\.0\.0\.1:\d+/, 10_000);
-      h.lerDescoberta();
-    }
     return h;
   }
 
@@ -148,7 +157,14 @@ export class HostNt8 {
       const partes: Buffer[] = [];
       let fechou = false;
       const t = setTimeout(() => { s.destroy(); resolve({ texto: Buffer.concat(partes).toString('utf8'), fechou }); }, op.esperaMs ?? 5000);
-      s.on('data', (d) => partes.push(d));
+      s.on('data', (d) => {
+        partes.push(d);
+        // A client that knows the length closes first, as the Terminal's does.
+        const t = Buffer.concat(partes);
+        const i = t.indexOf('\r\n\r\n');
+        const m = /Content-Length: (\d+)/i.exec(t.subarray(0, Math.max(0, i)).toString('latin1'));
+        if (i >= 0 && m && t.length >= i + 4 + Number(m[1])) s.end();
+      });
       s.on('error', () => {});
       s.on('close', () => { fechou = true; clearTimeout(t); resolve({ texto: Buffer.concat(partes).toString('utf8'), fechou }); });
       s.on('connect', async () => {
@@ -164,7 +180,7 @@ export class HostNt8 {
 
   async parar(): Promise<number | null> {
     if (this.proc.exitCode === null) {
-      try { await Promise.race([this.cmd({ cmd: 'parar' }), new Promise((r) => setTimeout(r, 5000))]); } catch { /* it is ending */ }
+      try { await Promise.race([this.cmd({ cmd: 'parar' }), this.fim, new Promise((r) => setTimeout(r, 5000))]); } catch { /* it is ending */ }
       const t = setTimeout(() => this.proc.kill('SIGKILL'), 5000);
       await this.fim;
       clearTimeout(t);

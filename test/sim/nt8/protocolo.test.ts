@@ -92,6 +92,7 @@ describe('framing', () => {
       });
       const p: Buffer[] = [];
       s.on('data', (d) => p.push(d));
+      s.on('error', () => {});
       s.on('close', () => resolve(Buffer.concat(p).toString()));
     });
     expect(lerBruto(cedo).corpo).toEqual({ ok: false, codigo: 'campo', erro: 'Corpo incompleto.' });
@@ -99,6 +100,7 @@ describe('framing', () => {
       const s = net.connect(h.porta, '127.0.0.1', () => s.end('GET /v1/estado HTTP/1.1\r\nHost: x\r\n'));
       const p: Buffer[] = [];
       s.on('data', (d) => p.push(d));
+      s.on('error', () => {});
       s.on('close', () => resolve(Buffer.concat(p).toString()));
     });
     expect(curto).toBe('');
@@ -169,7 +171,7 @@ describe('barriers, in order', () => {
     const abertas: net.Socket[] = [];
     try {
       for (let i = 0; i < 64; i++) {
-        abertas.push(await new Promise<net.Socket>((r) => { const s = net.connect(h.porta, '127.0.0.1', () => r(s)); }));
+        abertas.push(await new Promise<net.Socket>((r) => { const s = net.connect(h.porta, '127.0.0.1', () => r(s)); s.on('error', () => {}); }));
       }
       const r = await h.bruto(pedido('GET /v1/estado HTTP/1.1'), { esperaMs: 3000 });
       expect(r).toEqual({ texto: '', fechou: true });

@@ -144,7 +144,7 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
                 }
                 if (Interlocked.Increment(ref abertas) > ConexoesMax)
                 {
-                    Fechar(s);
+                    Abortar(s);
                     Interlocked.Decrement(ref abertas);
                     continue;
                 }
@@ -157,9 +157,18 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
             try { s.Close(); } catch (Exception) { }
         }
 
+        // A connection closed without an answer leaves nothing behind on our port (no TIME_WAIT,
+        // which would keep the port from the next start for a while).
+        static void Abortar(Socket s)
+        {
+            try { s.LingerState = new LingerOption(true, 0); } catch (Exception) { }
+            Fechar(s);
+        }
+
         void Servir(object estado)
         {
             var s = (Socket)estado;
+            bool respondeu = false;
             try
             {
                 var par = s.RemoteEndPoint as IPEndPoint;
@@ -167,7 +176,7 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
                 s.SendTimeout = PrazoMs;
                 s.NoDelay = true;
                 var r = Atender(s);
-                if (r != null) Enviar(s, r);
+                if (r != null) { Enviar(s, r); respondeu = true; }
             }
             catch (Exception e)
             {
@@ -175,7 +184,7 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
             }
             finally
             {
-                Fechar(s);
+                if (respondeu) Fechar(s); else Abortar(s);
                 Interlocked.Decrement(ref abertas);
             }
         }
@@ -380,7 +389,22 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
             Buffer.BlockCopy(corpo, 0, tudo, c.Length, corpo.Length);
             int enviados = 0;
             while (enviados < tudo.Length) enviados += s.Send(tudo, enviados, tudo.Length - enviados, SocketFlags.None);
-            try { s.Shutdown(SocketShutdown.Send); } catch (Exception) { }
+            Encerrar(s);
+        }
+
+        /// <summary>After the answer, gives the client (which knows the length) up to a second to close
+        /// first, so that the TIME_WAIT falls on its side and not on our port.</summary>
+        static void Encerrar(Socket s)
+        {
+            try
+            {
+                s.ReceiveTimeout = 1000;
+                var resto = new byte[512];
+                var relogio = Stopwatch.StartNew();
+                while (relogio.ElapsedMilliseconds < 1000 && s.Receive(resto) > 0) { }
+            }
+            catch (Exception) { }
+            try { s.Shutdown(SocketShutdown.Both); } catch (Exception) { }
         }
     }
 }
