@@ -195,7 +195,6 @@ namespace NtSim
                 if (Order.IsTerminalState(o.OrderState)) continue;
                 Estado(o, OrderState.CancelPending);
                 Estado(o, OrderState.Cancelled);
-                CancelarOco(o);
             }
         }
 
@@ -220,6 +219,8 @@ namespace NtSim
                     OrderType.Market, OrderEntry.Automated, TimeInForce.Day, p.Quantity, 0, 0, "", "Close", DateTime.MaxValue, null));
             if (fechar.Count > 0) Enviar(a, fechar);
         }
+
+        // A fill cancels the rest of its OCO group; a cancel leaves the others (to confirm in NinjaTrader).
 
         /// <summary>Fills an order when its price is crossed (a market order at once).</summary>
         internal static void TentarExecutar(Order o)
