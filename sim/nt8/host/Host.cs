@@ -235,9 +235,9 @@ static class Host
                 return null;
             case "f5":
             {
-                var velho = builds.Last();
+                var velho = builds.LastOrDefault();
                 Carregar(J.Texto(c, "dll"));
-                PararBuild(velho);
+                if (velho != null) PararBuild(velho);
                 return null;
             }
             case "barras":
