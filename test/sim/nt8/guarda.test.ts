@@ -80,6 +80,16 @@ describe('acting on an account', () => {
     // Flat now: the same lock blocks. The file follows the tick.
     const f = JSON.parse(fs.readFileSync(path.join(h.pasta, 'guarda', 'Sim101.json'), 'utf8'));
     expect(f.estado.travadoAteDia).toBe('2026-12-02');
+    // 18:05 in New York: the next session, and the account recovered its value.
+    await h.cmd({ cmd: 'relogio', utc: '2026-12-01T23:05:00Z' });
+    await h.cmd({ cmd: 'valores', conta: 'Sim101', liquido: 49000 });
+    await h.ocioso();
+    try {
+      expect((await h.post('/v1/ordem', { conta: 'Sim101', inst: 'MNQ 12-26', lado: 'compra', qtd: 1, tipo: 'limite', preco: 19000 })).ok).toBe(true);
+      expect((await h.get('/v1/guarda?conta=Sim101')).guarda).toMatchObject({ travadoAte: '', motivo: '', pregao: '2026-12-02' });
+    } finally {
+      await h.cmd({ cmd: 'relogio', utc: '2026-12-01T15:00:00Z' });
+    }
   }, 15_000);
 
   it('an order that does not raise the exposure passes while locked; a reversal does not', async () => {

@@ -1249,7 +1249,6 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
                 texto = g.TextoDoArquivo(a.Name);
             }
             lock (travaGuardas) guardas[a.Name] = g;
-            lock (travaAvisos) avisos.Remove(a.Name);
             Gravar(a.Name, arq, texto);
             return Guarda(a.Name);
         }
