@@ -174,6 +174,9 @@ static class Host
             case "relogio":
                 Globals.AcertarRelogio(DateTime.Parse(J.Texto(c, "utc"), Inv, DateTimeStyles.AdjustToUniversal | DateTimeStyles.AssumeUniversal));
                 return null;
+            case "quebrarRelogio":
+                Globals.RelogioQuebrado = J.Booleano(c, "valor") == true;
+                return null;
             case "zona":
                 Globals.Zona = TimeZoneInfo.FindSystemTimeZoneById(J.Texto(c, "id"));
                 return null;

@@ -25,10 +25,14 @@ namespace NinjaTrader.Core
         public static TimeZoneInfo Zona { get { lock (trava) return zona; } set { lock (trava) zona = value; } }
 
         /// <summary>NinjaTrader's clock in its configured zone; the host may set it, and it runs on from there.</summary>
+        /// <summary>The host breaks the clock to see how the add-on takes an unexpected failure.</summary>
+        public static bool RelogioQuebrado;
+
         public static DateTime Now
         {
             get
             {
+                if (RelogioQuebrado) throw new InvalidOperationException("relógio quebrado");
                 DateTime utc;
                 lock (trava) utc = baseUtc + (DateTime.UtcNow - marcoReal);
                 return DateTime.SpecifyKind(TimeZoneInfo.ConvertTimeFromUtc(utc, Zona), DateTimeKind.Unspecified);

@@ -40,12 +40,28 @@ namespace NtSimTestes
             dizer = saida;
             CultureInfo.DefaultThreadCurrentCulture = new CultureInfo("pt-BR");
             System.Threading.Thread.CurrentThread.CurrentCulture = new CultureInfo("pt-BR");
-            foreach (var t in new Action[] { Json, Plano, Guarda, PreOrdem, Arquivos, Orb, Smc, Interruptor })
+            foreach (var t in new Action[] { Servidor, Json, Plano, Guarda, PreOrdem, Arquivos, Orb, Smc, Interruptor })
             {
                 try { t(); }
                 catch (Exception e) { falhas++; dizer("FALHOU " + t.Method.Name + ": " + e); }
             }
             return new[] { ok, falhas };
+        }
+
+        // ---------------- server ----------------
+
+        static void Servidor()
+        {
+            Erro(() => new TvServidor(new string('a', 31), r => null, s => { }), "segredo curto demais", "segredo de 31");
+            Igual(true, new TvServidor(new string('a', 32), r => null, s => { }) != null, "segredo de 32");
+            string seg = "0123456789abcdef0123456789abcdef";
+            Igual(true, TvServidor.Igual(seg, seg), "iguais");
+            Igual(false, TvServidor.Igual(seg.Substring(0, 31), seg), "um a menos");
+            Igual(false, TvServidor.Igual(seg + "0", seg), "um a mais");
+            Igual(false, TvServidor.Igual("1" + seg.Substring(1), seg), "o primeiro diferente");
+            Igual(false, TvServidor.Igual(seg.Substring(0, 31) + "\0", seg), "o último diferente");
+            Igual(false, TvServidor.Igual(null, seg), "ausente");
+            Igual(false, TvServidor.Igual("", seg), "vazio");
         }
 
         // ---------------- JSON ----------------

@@ -118,6 +118,26 @@ describe('framing', () => {
     expect(r.corpo.erro.startsWith(erro)).toBe(true);
   });
 
+  it('Content-Length counts the body\'s UTF-8 bytes', async () => {
+    const corpo = JSON.stringify({ conta: 'Sim101', inst: 'MNQ 12-26', lado: 'compra', qtd: 1, tipo: 'limite', preco: 1000, nome: 'Operação ✓' });
+    const r = await h.post('/v1/ordem', JSON.parse(corpo));
+    const o = (await h.get('/v1/ordens?abertas=1')).ordens.find((x: { id: string }) => x.id === r.id);
+    expect(o.nome).toBe('Operação ✓');
+    await h.post('/v1/ordem/cancelar', { id: r.id });
+  });
+
+  it('an unexpected failure is 500 interno, logged with the path', async () => {
+    await h.cmd({ cmd: 'quebrarRelogio', valor: true });
+    try {
+      const r = await h.pedir('GET', '/v1/estado');
+      expect(r.status).toBe(500);
+      expect(lerBruto(`HTTP/1.1 500 x\r\n\r\n${r.texto}`).corpo).toEqual({ ok: false, codigo: 'interno', erro: 'Erro interno na ponte: relógio quebrado' });
+      await h.esperarSaida(/ponte: erro em \/v1\/estado: System\.InvalidOperationException: relógio quebrado/);
+    } finally {
+      await h.cmd({ cmd: 'quebrarRelogio', valor: false });
+    }
+  });
+
   it('an empty or blank body reads as {}', async () => {
     for (const corpo of ['', ' \r\n\t']) {
       const r = await h.pedir('POST', '/v1/ordem', corpo);
