@@ -169,14 +169,16 @@ describe('windows', () => {
   });
 
   it('the watch: hidden and no request for more than 90 s, the next tick shows them and says so', async () => {
+    const visiveis = (await janelas()).filter((j) => j.visivel).length;
     await h.post('/v1/janelas', { acao: 'esconder' });
-    await h.cmd({ cmd: 'monotonico', somarMs: 89_000 });
+    // 85 s on the add-on's clock plus a tick of real time: still under 90 s.
+    await h.cmd({ cmd: 'monotonico', somarMs: 85_000 });
     await new Promise((r) => setTimeout(r, 2300));
     expect((await janelas()).filter((j) => j.visivel)).toEqual([]);
     // That look was no request; the clock goes on past 90 s since the last one.
-    await h.cmd({ cmd: 'monotonico', somarMs: 2_000 });
+    await h.cmd({ cmd: 'monotonico', somarMs: 6_000 });
     await h.esperarSaida(/TorvikPonte: o Terminal sumiu; mostrei o NinjaTrader de volta\./, 5000);
-    expect((await janelas()).filter((j) => j.visivel).length).toBe(3);
+    expect((await janelas()).filter((j) => j.visivel).length).toBe(visiveis);
     expect((await h.get('/v1/janelas')).escondido).toBe(false);
   }, 15_000);
 

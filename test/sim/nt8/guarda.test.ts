@@ -74,9 +74,10 @@ describe('acting on an account', () => {
     await h.ocioso();
     expect((await h.get('/v1/posicoes?conta=Sim101')).posicoes).toEqual([]);
     expect((await eventos(desde)).filter((e) => e.tipo === 'guarda')[0]).toMatchObject({ conta: 'Sim101', dados: { acao: 'zerou', motivo } });
-    await proximoTick();
+    // Flat now: the next tick's decision is to block.
+    await expect.poll(async () => (await h.get('/v1/guarda?conta=Sim101')).guarda.ultimaAcao, { timeout: 6000 }).toBe(`bloquear: ${motivo}`);
     const g = (await h.get('/v1/guarda?conta=Sim101')).guarda;
-    expect(g).toMatchObject({ travadoAte: '2026-12-02', motivo, ultimaAcao: `bloquear: ${motivo}` });
+    expect(g).toMatchObject({ travadoAte: '2026-12-02', motivo });
     // Flat now: the same lock blocks. The file follows the tick.
     const f = JSON.parse(fs.readFileSync(path.join(h.pasta, 'guarda', 'Sim101.json'), 'utf8'));
     expect(f.estado.travadoAteDia).toBe('2026-12-02');
@@ -120,6 +121,7 @@ describe('acting on an account', () => {
     await h.cmd({ cmd: 'valores', conta: 'Sim101', liquido: 47600 });
     await h.ocioso();
     await h.cmd({ cmd: 'ordemAMao', conta: 'Sim101', inst: 'MNQ 12-26', lado: 'compra', tipo: 'Limit', qtd: 1, preco: 19000, nome: 'mao' });
+    await h.esperarSaida(/TorvikPonte guarda \(só aviso\): Sim101/, 6000);
     await proximoTick();
     await proximoTick();
     await h.ocioso();
@@ -163,12 +165,13 @@ describe('guard files', () => {
     expect((await h.get('/v1/guarda?conta=Playback101')).ativa).toBe(false);
     // A write that fails (the temporary name is taken by a folder) is logged once, then retried.
     fs.mkdirSync(path.join(pasta, 'Sim101.json.tmp'));
+    await h.esperarSaida(/não gravei a guarda Sim101/, 6000);
     await proximoTick();
     await proximoTick();
     expect(h.saida.filter((l) => l.includes('não gravei a guarda Sim101')).length).toBe(1);
+    const antes = fs.statSync(path.join(pasta, 'Sim101.json')).mtimeMs;
     fs.rmSync(path.join(pasta, 'Sim101.json.tmp'), { recursive: true });
-    await proximoTick();
-    expect(fs.existsSync(path.join(pasta, 'Sim101.json'))).toBe(true);
+    await expect.poll(() => fs.statSync(path.join(pasta, 'Sim101.json')).mtimeMs, { timeout: 6000 }).toBeGreaterThan(antes);
     await limpar();
   }, 20_000);
 
