@@ -273,6 +273,7 @@ export function moduloConta(
   ctx: Contexto,
   assistente: Pick<OpcoesConta, 'vincularAssistente' | 'sairDoAssistente'>,
   presenca: { agora(): void },
+  robos: { sincronizarRobosNoApp(): unknown } | null = null,
 ): Modulo {
   return {
     nome: 'conta',
@@ -283,6 +284,7 @@ export function moduloConta(
         vincularAssistente: (email, senha) => assistente.vincularAssistente(email, senha),
         sairDoAssistente: () => assistente.sairDoAssistente(),
         presencaAgora: () => presenca.agora(),
+        sincronizarRobos: robos ? () => robos.sincronizarRobosNoApp() : undefined,
       });
     },
   };

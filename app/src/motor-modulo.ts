@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Contexto, Modulo } from '../modulo.js';
 import type { Cancelar } from '../relogio.js';
 import { canaisCrv, arquivoChave, criarCrv, PORTA_AGENTE, PORTA_APP, type Crv } from './crv.js';
-import { canaisTvt, criarMotor, type LinhaRobo, type Motor } from './motor.js';
+import { canaisTvt, criarMotor, type ContaDigitada, type LinhaRobo, type Motor, type Preparacao } from './motor.js';
 import type { ModuloMt5 } from './mt5.js';
 import type { ModuloSite } from './site.js';
 import { criarCatalogoDoTerminal } from './catalogo.js';
@@ -24,6 +24,13 @@ export interface EntregaDeRobos {
   sincronizarRobosNoApp(): Promise<unknown> | void;
   /** Every owned robot and indicator put into one terminal. */
   robosNoMt5(exe: string): Promise<LinhaRobo[]>;
+  /** The MetaTrader 5 preparation service, whose progress function takes a value and a text. */
+  preparacao?: () => {
+    instalarPrograma(servidor: string, progresso: (valor: number, texto: string) => void): Promise<unknown>;
+    logadoEm: Preparacao['logadoEm'];
+    abrirEscondido: Preparacao['abrirEscondido'];
+  };
+  validarConta?: (c: unknown) => ContaDigitada;
 }
 
 export interface ModuloMotor extends Modulo {
@@ -56,6 +63,15 @@ export function moduloMotor(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite, ent
     urlManifesto: env.TVFX_ATUALIZACAO_URL || urlDoManifesto(ctx.cfg.SITE),
     chave: ctx.cfg.chaveAtualizacao, hub: ctx.cfg.hub, ca: ctx.certificados,
     robosNoMt5: entrega ? (exe) => entrega.robosNoMt5(exe) : undefined,
+    validarConta: entrega?.validarConta,
+    preparacao: entrega?.preparacao ? () => {
+      const m = entrega.preparacao!();
+      return {
+        instalarPrograma: (servidor, aviso) => m.instalarPrograma(servidor, (_v, texto) => aviso(texto)),
+        logadoEm: (exe) => m.logadoEm(exe),
+        abrirEscondido: (t, login, ms, conta) => m.abrirEscondido(t, login, ms, conta),
+      };
+    } : undefined,
   });
   const crv = criarCrv({ pastaCrv: ctx.pastaCrv, env, W: ctx.W, ferramentas: p.ferramentas, relogio: ctx.relogio });
   // The engine app's terminals are hidden from load on, not only from ready.

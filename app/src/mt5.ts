@@ -323,6 +323,59 @@ export function findInstall(op: { env?: NodeJS.ProcessEnv; ignorar?: readonly st
   return lista;
 }
 
+// Readers used when a robot is put on a chart.
+
+export interface SimboloNoMt5 { symbol: string; certo: boolean }
+export interface RoboNoGrafico { symbol: string; arquivo: string }
+
+const RESTO_DO_SIMBOLO = /^[._-]?[a-z0-9]{0,6}$/i;
+const nomeArriscado = (s: string): boolean => /[\\/]|\.\./.test(s);
+
+/** The broker's own name for a symbol, from the history folders that the terminal has received. */
+export function simboloNoMt5(dados: string, servidor: string, simbolo: string, sa: SistemaArquivos = fs): SimboloNoMt5 {
+  const quer = String(simbolo ?? '').trim();
+  const serv = String(servidor ?? '');
+  const nao = { symbol: quer, certo: false };
+  if (!quer || !dados || !serv || nomeArriscado(serv)) return nao;
+  const nomes = pastas(path.join(dados, 'bases', serv, 'history'), sa).filter((d) => d.isDirectory()).map((d) => d.name);
+  const q = quer.toLowerCase();
+  const igual = nomes.find((n) => n.toLowerCase() === q);
+  if (igual !== undefined) return { symbol: igual, certo: true };
+  let melhor: string | null = null;
+  for (const n of nomes) {
+    if (!n.toLowerCase().startsWith(q) || !RESTO_DO_SIMBOLO.test(n.slice(q.length))) continue;
+    if (melhor === null || n.length < melhor.length) melhor = n;
+  }
+  return melhor === null ? nao : { symbol: melhor, certo: true };
+}
+
+/** The chart of the terminal's last profile that already runs this expert, or null. */
+export function roboNoGrafico(dados: string, expert: string, sa: SistemaArquivos = fs): RoboNoGrafico | null {
+  const nome = String(expert ?? '').trim().replace(/\.ex5$/i, '').trim().toLowerCase();
+  if (!nome || !dados) return null;
+  let perfil = 'Default';
+  try {
+    const p = (lerIni(lerTexto(path.join(dados, 'Config', 'common.ini'), sa)).charts ?? {}).profilelast;
+    if (p) perfil = p;
+  } catch { /* Default */ }
+  if (nomeArriscado(perfil)) perfil = 'Default';
+  const dir = path.join(dados, 'MQL5', 'Profiles', 'Charts', perfil);
+  let arquivos: string[];
+  try { arquivos = (sa.readdirSync(dir) as string[]).map(String).filter((n) => /\.chr$/i.test(n)).sort(); } catch { return null; }
+  for (const arq of arquivos) {
+    let linhas: string[];
+    try { linhas = lerTexto(path.join(dir, arq), sa).split(/\r?\n/); } catch { continue; }
+    for (let i = 0; i < linhas.length - 1; i++) {
+      if (linhas[i].trim() !== '<expert>') continue;
+      const m = /^name=(.*)$/i.exec(linhas[i + 1].trim());
+      if (!m || m[1].trim().toLowerCase() !== nome) continue;
+      const s = linhas.find((l) => /^symbol=/i.test(l.trim()));
+      return { symbol: s ? s.trim().slice(7) : '', arquivo: arq };
+    }
+  }
+  return null;
+}
+
 // The main-process half: probes, cache and channels.
 export interface OpcoesMt5 {
   lerEstado: () => Estado;

@@ -149,6 +149,30 @@ export interface ComportamentoMt5 {
   /** The simulated copy expert (sim/copy). */
   copy?: ComportamentoCopy;
   testador?: OpcoesTestador;
+  /** WM_CLOSE is ignored (read anew at each message, so a test may switch it while one runs). */
+  naoFechar?: boolean;
+}
+
+/** What the simulated Authenticode check says of a file: MetaQuotes' valid signature, another signer's, or none. */
+export type Assinatura = 'valida' | 'outro' | 'nenhuma';
+
+export const SAIDA_ASSINATURA: Record<Assinatura, string> = {
+  valida: 'Valid\r\nMetaQuotes Ltd.\r\nMetaQuotes Ltd.\r\n',
+  outro: 'Valid\r\nMetaQuotes Ltd. Imitation\r\nMetaQuotes Ltd. Imitation\r\n',
+  nenhuma: 'NotSigned\r\n\r\n\r\n',
+};
+
+/** The fake MetaTrader 5 installer, from the source tree or beside the built simulators. */
+export function caminhoDoInstalador(): string {
+  const aqui = path.dirname(fileURLToPath(import.meta.url));
+  const candidatos = [
+    path.join(aqui, 'instalador', 'mt5setup.exe'),
+    path.join(aqui, '..', '..', 'sim', 'mt5', 'instalador', 'mt5setup.exe'),
+    path.join(process.cwd(), 'sim', 'mt5', 'instalador', 'mt5setup.exe'),
+  ];
+  const achado = candidatos.find((c) => fs.existsSync(c));
+  if (!achado) throw new Error('instalador falso do MetaTrader 5 não encontrado');
+  return achado;
 }
 
 export class PcSimulado {
@@ -296,6 +320,16 @@ export class PcSimulado {
   /** A fixture answer of `powershell.exe` by query name. */
   powershell(nome: string, resposta: unknown): void {
     this.respostasPs[nome] = resposta;
+    this.gravarFerramentas();
+  }
+
+  /**
+   * The installer of this PC: the simulated powershell.exe signs it as `assinatura` says and,
+   * unless `cancelar`, starts it (the elevation prompt accepted) with this PC's environment.
+   */
+  instaladorMt5(op: { assinatura?: Assinatura; cancelar?: boolean } = {}): void {
+    this.respostasPs.assinatura = SAIDA_ASSINATURA[op.assinatura ?? 'valida'];
+    this.respostasPs.instalador = op.cancelar ? { saida: '', codigo: 1 } : { saida: '', rodar: true, env: { ...this.env, TVFX_SIM_TERMINAL: caminhoDoFalso() } };
     this.gravarFerramentas();
   }
 

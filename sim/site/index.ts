@@ -55,6 +55,8 @@ export interface OpcoesSite {
   agora?: () => number;
   /** The signed update manifest, with the engine agent it names, and the agent's download. */
   publicacao?: Publicacao;
+  /** The MetaTrader 5 installer served at /mt5/mt5setup.exe (a file's bytes). */
+  instaladorMt5?: Buffer;
 }
 
 export interface Publicacao {
@@ -235,6 +237,12 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
       if (!agente || m[1] !== agente.versao) { html(c, 404, 'não encontrado'); return; }
       c.res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(agente.servido.length) });
       c.res.end(agente.servido);
+    }],
+
+    ['GET', /^\/mt5\/mt5setup\.exe$/, (c) => {
+      if (!op.instaladorMt5) { html(c, 404, 'não encontrado'); return; }
+      c.res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(op.instaladorMt5.length) });
+      c.res.end(op.instaladorMt5);
     }],
 
     ['GET', /^\/$/, (c) => html(c, 200, P.paginaSimples('Torvik FX', { nome: nomeDe(c) }, 'Robôs, indicadores e cursos para MetaTrader 5.',

@@ -11,6 +11,7 @@
  * With a window table (`janelas`), the running-terminals query that the fixture does not answer
  * lists the table's live terminal64.exe processes, and `taskkill` ends a fake's process group.
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -20,7 +21,15 @@ import { TabelaJanelas, vivo } from './win32.js';
 
 export const ENV_FERRAMENTAS = 'TVFX_SIM_FERRAMENTAS';
 
-export interface RespostaSim { saida: string; codigo?: number; atrasoMs?: number }
+export interface RespostaSim {
+  saida: string;
+  codigo?: number;
+  atrasoMs?: number;
+  /** Starts the script named by TVFX_ARQUIVO (with TVFX_ARGUMENTOS) under this Node, detached, and prints its id: an installer whose elevation prompt was accepted. */
+  rodar?: boolean;
+  /** The environment of what `rodar` starts, over the program's own. */
+  env?: Record<string, string>;
+}
 type Resposta = string | RespostaSim | ((p: { args?: string[]; env?: Record<string, string> }) => string | RespostaSim);
 
 export interface FixtureFerramentas {
@@ -102,6 +111,21 @@ function paiNaTabela(pasta: string, env: Record<string, string>): string {
   return pai ? `${pai.exe ?? ''}\r\n${pai.linha ?? ''}\r\n` : '';
 }
 
+/** Starts a downloaded script as an installer would start; its id, or "" when it did not start. */
+function rodarArquivo(env: Record<string, string>, extra: Record<string, string>): string {
+  const arq = env.TVFX_ARQUIVO ?? '';
+  if (!arq || !fs.existsSync(arq)) return '';
+  try {
+    const args = (env.TVFX_ARGUMENTOS ?? '').split(' ').filter(Boolean);
+    const filho = spawn(process.execPath, [arq, ...args], { detached: true, stdio: 'ignore', env: { ...process.env, ...extra } });
+    filho.on('error', () => { /* no id was printed */ });
+    filho.unref();
+    return filho.pid ? String(filho.pid) : '';
+  } catch {
+    return '';
+  }
+}
+
 /**
  * Without a fixture every tool prints nothing, as a machine without Windows tools would. With
  * `janelas` (the simulated window table's folder) the parent query and the running-terminals
@@ -128,6 +152,7 @@ export function criarFerramentasSimuladas(fixture: FixtureFerramentas | string =
       let r = procurar(ler().powershell, p.nome);
       if (r === undefined && p.nome === 'paiDoProcesso' && op.janelas) r = { saida: paiNaTabela(op.janelas, env) };
       if (r === undefined && op.janelas && p.nome === CONSULTA_PROCESSOS_MT5.nome) r = terminaisDaTabela(op.janelas);
+      if (r && typeof r === 'object' && r.rodar) r = { saida: rodarArquivo(env, r.env ?? {}) };
       return responder(r, { env }, p.limiteMs, p.maxBytes ?? Infinity);
     },
     async taskkill(pid) {
