@@ -13,9 +13,10 @@ import { relogioReal, type Relogio } from '../relogio.js';
 import { ErroPrograma } from '../resultados.js';
 import { pastaDados as pastaDadosPadrao, type ResultadoInstalacao } from './copia-mt5.js';
 import { limparNome, type ResultadoDownload } from './loja.js';
+import { lerTexto } from './mt5-leitores.js';
 import { CLASSE_MT5, corretoraDoServidor, ehDemo, roboNoGrafico, simboloNoMt5, type InstalacaoMt5, type RoboNoGrafico } from './mt5.js';
 import {
-  apagarIni, argsDoTerminal, diario, gravarIni, iniciarDestacado, limpo, linhasIni, PERIODOS, type ContaIni, type OpcoesIni,
+  apagarIni, argsDoTerminal, gravarIni, iniciarDestacado, limpo, linhasIni, PERIODOS, type ContaIni, type OpcoesIni,
 } from './mt5-ini.js';
 import type { ResultadoEntrega, ProdutoMeuMt5 } from './entrega.js';
 import { CANCELADO } from './entrega.js';
@@ -122,8 +123,6 @@ export interface OpcoesMt5Pronto {
   env?: NodeJS.ProcessEnv;
   /** Where the MetaTrader 5 installer comes from. */
   urlInstalador?: string;
-  /** Wall time of the journal's lines (the terminal writes real time). */
-  agoraReal?: () => number;
 }
 
 const mesmo = (a: string, b: string): boolean => path.resolve(a).toLowerCase() === path.resolve(b).toLowerCase();
@@ -148,6 +147,40 @@ export function limparInicio(dados: string): void {
   let nomes: string[];
   try { nomes = fs.readdirSync(dir); } catch { return; }
   for (const n of nomes) apagarIni(path.join(dir, n));
+}
+
+/** Where the journal stood at a start: its newest file and how many lines it had. */
+interface MarcaDiario { arquivo: string; linhas: number }
+
+function ultimoDiario(dados: string): string {
+  try {
+    const nomes = fs.readdirSync(path.join(dados, 'logs')).filter((n) => /^\d{8}\.log$/.test(n)).sort();
+    return nomes.length ? path.join(dados, 'logs', nomes[nomes.length - 1]) : '';
+  } catch { return ''; }
+}
+
+function linhasDe(arq: string): string[] {
+  try { return lerTexto(arq).split(/\r?\n/); } catch { return []; }
+}
+
+export function marcarDiario(dados: string): MarcaDiario {
+  const arquivo = dados ? ultimoDiario(dados) : '';
+  return { arquivo, linhas: arquivo ? linhasDe(arquivo).length - 1 : 0 };
+}
+
+/**
+ * The login's verdict from the lines written after the mark only: a failure of an earlier start
+ * in the same second must not count against this one.
+ */
+export function veredictoDesde(dados: string, login: string, marca: MarcaDiario): 'falhou' | 'logou' | '' {
+  const arq = dados ? ultimoDiario(dados) : '';
+  if (!arq) return '';
+  const todas = linhasDe(arq);
+  const novas = arq === marca.arquivo ? todas.slice(Math.max(0, marca.linhas)) : todas;
+  const q = `'${login}'`;
+  if (novas.some((l) => l.includes(`${q}: authorization on`) && l.includes('failed'))) return 'falhou';
+  if (novas.some((l) => l.includes(`${q}: authorized on`))) return 'logou';
+  return '';
 }
 
 export class Mt5Pronto {
@@ -252,7 +285,7 @@ export class Mt5Pronto {
     const W = this.op.W;
     try {
       gravarIni(arq, linhasIni(a.conta, a.ini ?? {}));
-      const inicioReal = (this.op.agoraReal ?? Date.now)();
+      const marca = marcarDiario(this.dadosDe(t));
       const inicio = this.rel.agora();
       const pid = await this.iniciar(t, argsDoTerminal(arq, t.portatil));
       if (!pid) throw new ErroPrograma(MSG_NAO_ABRIU);
@@ -264,7 +297,7 @@ export class Mt5Pronto {
           if (!viu) { viu = true; apagarIni(arq); }
           if (!a.login) return;
           const dados = this.dadosDe(t);
-          const v = dados ? diario(dados, a.login, inicioReal) : '';
+          const v = veredictoDesde(dados, a.login, marca);
           if (v === 'logou') return;
           if (v === 'falhou') {
             await this.fechar(t.exe).catch(() => {});
@@ -384,6 +417,10 @@ export class Mt5Pronto {
       if (i % 5 === 0) {
         const novo = (await this.op.achar()).find((r) => !antes.has(r.exe.toLowerCase()));
         if (novo) {
+          // The terminal the installer started is closed once its window showed (or never showed).
+          const desde = this.rel.agora();
+          while (!this.janelas(novo.exe).length && this.rel.agora() - desde < TEMPOS.janela) await this.dormir(TEMPOS.passo);
+          for (const j of this.janelas(novo.exe)) if (W && j.visible) { try { W.hide(j.hwnd); } catch { /* gone */ } }
           await this.fechar(novo.exe).catch(() => {});
           return novo;
         }
