@@ -319,3 +319,35 @@ describe('copy trade na raiz', () => {
     prog!.parar();
   });
 });
+
+describe('entrega de robôs e preparação do MetaTrader 5', () => {
+  it('mt5:etapa é null antes e depois; 5 s após o pronto o serviço nasce e apaga os inícios que sobraram', async () => {
+    const { p, j, relogio, dados, prog } = await pronto();
+    const ini = path.join(dados, 'mt5-inicio', 'velho.ini');
+    fs.mkdirSync(path.dirname(ini), { recursive: true });
+    fs.writeFileSync(ini, 'Password=segredo');
+    await expect(p.ponte.pedir(j.conteudo, 'mt5:etapa')).resolves.toBeNull();
+    relogio.avancar(4999);
+    expect(fs.existsSync(ini)).toBe(true);
+    relogio.avancar(1);
+    expect(fs.existsSync(ini)).toBe(false);
+    await expect(p.ponte.pedir(j.conteudo, 'mt5:etapa')).resolves.toBeNull();
+    prog!.parar();
+  });
+
+  it('os canais respondem pelos casos do que não foi achado', async () => {
+    const { p, j, prog } = await pronto();
+    const naoAchado = { ok: false, erro: 'Este MetaTrader 5 não foi encontrado neste PC.', senha: false };
+    await expect(p.ponte.pedir(j.conteudo, 'mt5:preparar', '/nao/terminal64.exe')).resolves.toEqual(naoAchado);
+    await expect(p.ponte.pedir(j.conteudo, 'mt5:conectar', '/nao/terminal64.exe', { login: '1', senha: 'x', servidor: 'S' })).resolves.toEqual(naoAchado);
+    // The product answers first, whatever the terminal's path.
+    await expect(p.ponte.pedir(j.conteudo, 'loja:instalarMt5', '/nao/terminal64.exe', 'robos', 'x', {})).resolves.toEqual({
+      ok: false, erro: 'Este robô ainda não pode ser instalado no seu MetaTrader. Use pelo Torvik Trade.', senha: false,
+    });
+    await expect(p.ponte.pedir(j.conteudo, 'mt5:instalar', 'não é registro')).resolves.toMatchObject({ ok: false, senha: true, erro: 'Digite o número da conta (só números).' });
+    await expect(p.ponte.pedir(j.conteudo, 'mt5:listarInstalar')).resolves.toEqual([]);
+    const servidores = await p.ponte.pedir(j.conteudo, 'mt5:servidores') as { nome: string }[];
+    expect(servidores.map((s) => s.nome)).toContain('MetaQuotes-Demo');
+    prog!.parar();
+  });
+});
