@@ -23,6 +23,8 @@ export interface Configuracao {
   hub: string;
   /** The assistant's server (https origin) behind its account bridge. */
   ASSISTENTE: string;
+  /** Where the MetaTrader 5 installer is downloaded from (https). */
+  instaladorMt5: string;
 }
 
 export const PADRAO: Configuracao = {
@@ -33,6 +35,7 @@ export const PADRAO: Configuracao = {
   chaveAtualizacao: 'a80817596597cc31acf2ad4a9893b5cdb501b8d99c0998e2925e9d25775be64b',
   hub: 'https://app.torvikfx.com.br',
   ASSISTENTE: 'https://assistente.torvikfx.com.br',
+  instaladorMt5: 'https://download.mql5.com/cdn/web/metaquotes.software.corp/mt5/mt5setup.exe',
 };
 
 export function lerConfiguracao(env: NodeJS.ProcessEnv = process.env): Configuracao {

@@ -85,7 +85,7 @@ export function moduloEntrega(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite): 
       copiar: (pasta, exe, tipo, nome) => entrega.copiar(pasta, exe, tipo, nome),
       relogio: ctx.relogio,
       env,
-      urlInstalador: env.TVFX_MT5_INSTALADOR_URL || undefined,
+      urlInstalador: ctx.cfg.instaladorMt5,
     });
     limparInicio(dados);
     return mt5p;

@@ -28,7 +28,6 @@ export interface Servidor { nome: string; corretora: string; tipo: string; doPc?
 
 export const PASTA_INICIO = 'mt5-inicio';
 export const PASTA_INSTALADOR = 'mt5-instalador';
-export const URL_INSTALADOR = 'https://download.mql5.com/cdn/web/metaquotes.software.corp/mt5/mt5setup.exe';
 export const ARGS_INSTALADOR = ['/auto'];
 
 export const TEMPOS = {
@@ -121,8 +120,8 @@ export interface OpcoesMt5Pronto {
   relogio?: Relogio;
   /** Environment of the terminals started (the PC's). */
   env?: NodeJS.ProcessEnv;
-  /** Where the MetaTrader 5 installer comes from. */
-  urlInstalador?: string;
+  /** Where the MetaTrader 5 installer comes from (the deployment's setting). */
+  urlInstalador: string;
 }
 
 const mesmo = (a: string, b: string): boolean => path.resolve(a).toLowerCase() === path.resolve(b).toLowerCase();
@@ -386,7 +385,7 @@ export class Mt5Pronto {
     const aviso = (v: number, t: string) => { try { progresso(v, t); } catch { /* only a progress text */ } };
     const arq = path.join(this.op.dados, PASTA_INSTALADOR, 'mt5setup.exe');
     aviso(0, TXT.baixando);
-    await this.op.baixar(this.op.urlInstalador ?? URL_INSTALADOR, arq);
+    await this.op.baixar(this.op.urlInstalador, arq);
     if (!(await this.op.assinaturaOk(arq))) {
       try { fs.rmSync(arq, { force: true }); } catch { /* replaced by the next download */ }
       throw new ErroPrograma(MSG_ASSINATURA, { estado: 'assinatura' });

@@ -28,6 +28,8 @@ export async function iniciarLocal({ pasta }: { pasta: string }) {
   pc.atalho('desktop', errante.exe, { nome: 'Errante MT5 Terminal.lnk' });
   pc.terminal({ pasta: path.join(pc.disco('D'), 'MT5', 'FTMO MT5'), portatil: true, conta: { login: '7001', servidor: 'FTMO-Server2', algo: false }, servidores: ['FTMO-Server2'] });
   pc.terminal({ pasta: 'Program Files/MetaTrader 5', nuncaAberto: true });
+  // Signed as MetaQuotes', started when the program asks: a PC emptied of terminals gets one.
+  pc.instaladorMt5({ assinatura: 'valida' });
 
   const descricao = pc.descrever();
   fs.writeFileSync(path.join(pasta, 'pc.json'), JSON.stringify(descricao, null, 2));

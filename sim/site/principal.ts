@@ -12,6 +12,7 @@ import crypto from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { iniciarSite } from './index.js';
 import { arquivoDoAgente } from '../motor/arquivo-agente.js';
+import { caminhoDoInstalador } from '../mt5/pc.js';
 
 /** The program's version, beside the built simulator or in the source tree. */
 function versaoDoPrograma(): string {
@@ -30,6 +31,7 @@ export async function iniciarLocal({ pasta, porta = 0 }: { pasta: string; porta?
   const site = await iniciarSite({
     porta,
     publicacao: { chave: privateKey, versao: versaoDoPrograma(), agente: arquivo ? { versao: '1.0.0', arquivo } : undefined },
+    instaladorMt5: (() => { try { return fs.readFileSync(caminhoDoInstalador()); } catch { return undefined; } })(),
   });
   const chaveAtualizacao = publicKey.export({ format: 'der', type: 'spki' }).subarray(12).toString('hex');
   fs.mkdirSync(pasta, { recursive: true });
@@ -40,7 +42,10 @@ export async function iniciarLocal({ pasta, porta = 0 }: { pasta: string; porta?
   for (const c of CONTAS_DEMO) console.log(`  ${c.email} / ${c.senha}${c.admin ? ' (administrador)' : ''}`);
   return {
     url: site.url,
-    configuracao: { SITE: site.url, ASSISTENTE: site.assistente?.url ?? '', certificados: [cert], hub: site.url, chaveAtualizacao },
+    configuracao: {
+      SITE: site.url, ASSISTENTE: site.assistente?.url ?? '', certificados: [cert], hub: site.url, chaveAtualizacao,
+      instaladorMt5: `${site.url}/mt5/mt5setup.exe`,
+    },
     fechar: () => site.fechar(),
   };
 }

@@ -65,6 +65,7 @@ function servico(op: Partial<OpcoesMt5Pronto> = {}) {
     copiar: (pasta, exe, tipo, nome) => instalar(pasta, exe, tipo, nome, pastaDados(exe, pc.env)),
     relogio: rel,
     env: pc.env,
+    urlInstalador: 'https://127.0.0.1:9/mt5setup.exe',
     ...op,
   });
   return { s, robos, mt5 };
