@@ -1,5 +1,6 @@
 /**
  * The real program against the engine simulator, through the page's bridge: connect an account,
+ * with the customer's robots delivered into the engine's terminal (their download leaves the sets),
  * list the robots with their sets, start one on a chart and stop it; the engine app's terminal
  * is hidden while the program runs and comes back minimised when it quits.
  */
@@ -35,10 +36,6 @@ beforeAll(async () => {
   fs.writeFileSync(cert, site.certificadoPem);
   const cfg = path.join(dados, 'configuracao.json');
   fs.writeFileSync(cfg, JSON.stringify({ SITE: site.url, certificados: [cert] }));
-  // A set of the customer's robot, as a download of it leaves it.
-  const set = path.join(dados, 'dados', 'produtos', '13', '1.2.0', 'EA_TorvikFX_Conservador.set');
-  fs.mkdirSync(path.dirname(set), { recursive: true });
-  fs.writeFileSync(set, 'Lote=0.03\r\nMetaDiaria=0.5||0.1||1||Y\r\n');
   prog = await rodarPrograma({
     ...pc.env, TVFX_SIM_DISCOS: '{}', TVFX_DADOS: path.join(dados, 'dados'), TVFX_CONFIGURACAO: cfg, TVFX_FORA_REGISTRO: path.join(dados, 'fora.jsonl'),
     TVFX_TVT_PORTA: String(motor.porta), TVFX_TVT_CHAVE: motor.motor.arqChave, CORVENT_DIR: path.join(dados, 'Corvent'),
@@ -64,7 +61,11 @@ describe('o motor no programa de verdade', () => {
       window.tvfx!.mt5.aoEtapa((e: { passo: number; texto: string }) => { w.etapas.push(`${e.passo} ${e.texto}`); });
     });
     const r = await pedir('tvt.conectar', { login: '5001', senha: 'segredo', servidor: 'Errante-Demo' });
-    expect(r).toEqual({ ok: true, conta: { login: '5001', servidor: 'Errante-Demo', demo: true }, robos: [] });
+    // The customer's robots go into the engine's terminal.
+    expect(r).toEqual({
+      ok: true, conta: { login: '5001', servidor: 'Errante-Demo', demo: true },
+      robos: [{ id: 2, nome: 'Ferlan SMC', tipo: 'robo', ok: true }, { id: 13, nome: 'EA TorvikFX', tipo: 'robo', ok: true }],
+    });
     expect(await prog.principal()!.evaluate(() => (window as unknown as { etapas: string[] }).etapas)).toEqual([
       '1 Preparando…', '2 Entrando na conta 5001… (a primeira vez leva uns 2 minutos)', '3 Pondo os seus robôs…', '4 Pronto!',
     ]);
@@ -79,11 +80,11 @@ describe('o motor no programa de verdade', () => {
     const robos = await pedir('tvt.robos') as { ok: boolean; robos: Record<string, unknown>[] };
     expect(robos).toMatchObject({ ok: true, algo: true });
     expect(robos.robos.map((x) => x.nome)).toEqual(['Ferlan SMC', 'EA TorvikFX']);
-    expect(robos.robos[1]).toMatchObject({ db: 13, ficha: 'torvikfx-ea', podeLigar: true, sets: [{ arq: 'EA_TorvikFX_Conservador.set', nome: 'TorvikFX Conservador' }] });
+    expect(robos.robos[1]).toMatchObject({ db: 13, ficha: 'torvikfx-ea', podeLigar: true, sets: [{ arq: 'XAUUSD M15.set', nome: 'XAUUSD M15' }] });
 
-    const l = await pedir('tvt.ligar', { ficha: 'torvikfx-ea', db: 13, symbol: '', set: 'EA_TorvikFX_Conservador.set' }) as { ok: boolean; chart: number };
+    const l = await pedir('tvt.ligar', { ficha: 'torvikfx-ea', db: 13, symbol: '', set: 'XAUUSD M15.set' }) as { ok: boolean; chart: number };
     expect(l).toEqual({ ok: true, chart: 1001 });
-    expect(motor.motor.graficos).toEqual([{ id: 'torvikfx-ea', chart: 1001, symbol: 'XAUUSD', tf: 'H1', params: { Lote: '0.03', MetaDiaria: '0.5' } }]);
+    expect(motor.motor.graficos).toEqual([{ id: 'torvikfx-ea', chart: 1001, symbol: 'XAUUSD', tf: 'H1', params: { Lote: '0.01' } }]);
     expect(((await pedir('tvt.robos')) as { robos: Record<string, unknown>[] }).robos[1]).toMatchObject({ instalado: true, ligados: [{ chart: 1001, symbol: 'XAUUSD', tf: 'H1' }] });
     await expect(pedir('tvt.desligar', l.chart)).resolves.toEqual({ ok: true });
     expect(motor.motor.graficos).toEqual([]);
