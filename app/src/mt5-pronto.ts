@@ -19,7 +19,7 @@ import {
   apagarIni, argsDoTerminal, gravarIni, iniciarDestacado, limpo, linhasIni, PERIODOS, type ContaIni, type OpcoesIni,
 } from './mt5-ini.js';
 import type { ResultadoEntrega, ProdutoMeuMt5 } from './entrega.js';
-import { CANCELADO } from './entrega.js';
+import { CANCELADO, filaPorTerminal } from './entrega.js';
 import type { Win32 } from './win32.js';
 
 export interface Etapa { passo: number; total: number; texto: string; quando: number }
@@ -186,7 +186,6 @@ export class Mt5Pronto {
   ocupado = false;
   etapa: Etapa | null = null;
   private readonly rel: Relogio;
-  private readonly filas = new Map<string, Promise<unknown>>();
 
   constructor(private readonly op: OpcoesMt5Pronto) {
     this.rel = op.relogio ?? relogioReal;
@@ -195,15 +194,7 @@ export class Mt5Pronto {
   private dormir(ms: number): Promise<void> { return new Promise((ok) => { this.rel.depois(ms, ok); }); }
 
   /** One operation at a time on each terminal. */
-  private naFila<T>(exe: string, fn: () => Promise<T>): Promise<T> {
-    const k = path.resolve(exe).toLowerCase();
-    const antes = this.filas.get(k) ?? Promise.resolve();
-    const agora = antes.then(fn, fn);
-    const fim = agora.then(() => undefined, () => undefined);
-    this.filas.set(k, fim);
-    void fim.then(() => { if (this.filas.get(k) === fim) this.filas.delete(k); });
-    return agora;
-  }
+  private readonly naFila = filaPorTerminal();
 
   /** A preparation with its steps; a second one while it runs is refused. */
   private async rodar<T>(total: number, fn: (passo: (n: number, texto: string) => void) => Promise<T>): Promise<T> {
@@ -453,8 +444,10 @@ export class Mt5Pronto {
         const servidor = c?.servidor || t.conta.servidor;
         const rodava = this.janelas(t.exe).length > 0;
         if (!login && !(rodava && !pedido.reabrir)) throw new ErroPrograma(MSG_SEM_CONTA, { senha: true });
-        // The password is checked before anything is downloaded or closed.
-        if (c) linhasIni(c, {});
+        // The account is checked before anything is downloaded or closed.
+        if (c) {
+          try { linhasIni(c, {}); } catch (e) { throw new ErroPrograma((e as Error).message, { senha: true }); }
+        }
         passo(1, TXT.produto(p.nome));
         const baixado = await this.op.baixarProduto(p.db);
         const conta = { login, servidor };
