@@ -89,6 +89,15 @@ describe('o motor no programa de verdade', () => {
     await expect(pedir('tvt.desligar', l.chart)).resolves.toEqual({ ok: true });
     expect(motor.motor.graficos).toEqual([]);
 
+    // A login through the program's form syncs the robots into the engine's demo terminal 3 s later.
+    await expect(pedir('conta.login', 'cliente@torvikfx.test', 'demo1234')).resolves.toEqual({ ok: true });
+    const sinc = path.join(dados, 'dados', 'robos-no-app.json');
+    const feito = await ate(() => fs.existsSync(sinc) && JSON.parse(fs.readFileSync(sinc, 'utf8')) as Record<string, string>, 15_000);
+    expect(feito).toEqual({ [`${exe}|2`]: '6.00', [`${exe}|13`]: '4.006' });
+    const ponte = (fs.readdirSync(path.join(dados, 'Corvent'), { recursive: true }) as string[]).concat(
+      (fs.readdirSync(pc.appdata, { recursive: true }) as string[])).filter((n) => n.endsWith(path.join('Torvik FX', 'TorvikPonte.ex5')));
+    expect(ponte).toHaveLength(1);
+
     // At quit the hidden terminal comes back to the taskbar, minimised.
     await prog.fechar();
     expect(tabela.janela(janela.hwnd)).toMatchObject({ visivel: true, minimizada: true });
