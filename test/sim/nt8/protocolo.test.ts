@@ -121,8 +121,15 @@ describe('framing', () => {
   it('Content-Length counts the body\'s UTF-8 bytes', async () => {
     const corpo = JSON.stringify({ conta: 'Sim101', inst: 'MNQ 12-26', lado: 'compra', qtd: 1, tipo: 'limite', preco: 1000, nome: 'Operação ✓' });
     const r = await h.post('/v1/ordem', JSON.parse(corpo));
-    const o = (await h.get('/v1/ordens?abertas=1')).ordens.find((x: { id: string }) => x.id === r.id);
-    expect(o.nome).toBe('Operação ✓');
+    // The order reaches the account's list on the simulator's event thread, so a busy machine may
+    // answer the first read before it is there.
+    let o: { nome: string } | undefined;
+    for (let i = 0; i < 50 && !o; i++) {
+      o = (await h.get('/v1/ordens?abertas=1')).ordens.find((x: { id: string }) => x.id === r.id);
+      if (!o) await new Promise((ok) => setTimeout(ok, 100));
+    }
+    expect(o, JSON.stringify(r)).toBeDefined();
+    expect(o!.nome).toBe('Operação ✓');
     await h.post('/v1/ordem/cancelar', { id: r.id });
   });
 
