@@ -1,5 +1,6 @@
 /** What the simulated website starts with: its store rows, product files, gateways and demo accounts. */
 import { criarZip, type EntradaZip } from './zip.js';
+import TABELA from '../../app/renderer/shared/loja.json';
 
 export interface Plano { plano: string; nome: string; preco: number; licencas: number }
 export interface LinhaDePreco {
@@ -14,40 +15,9 @@ export interface LinhaDePreco {
   itens: string[];
 }
 
-const vit = (preco: number, licencas: number): Plano[] => [{ plano: 'lifetime', nome: 'Vitalício', preco, licencas }];
-
-function linha(id: number, nome: string, venda: string, planos: Plano[], versao = '', inclui: number[] = [], oculto = false, itens: string[] = []): LinhaDePreco {
-  return { id, nome, venda, planos, gratis: false, versao, inclui, oculto, itens };
-}
-
-/** The store's rows as the website's price route answers them. */
+/** The store's rows as the website's price route answers them: the program's own price table, a fresh copy each time. */
 export function precosIniciais(): Record<string, LinhaDePreco> {
-  const linhas = [
-    linha(2, 'Ferlan', 'lifetime_only', vit(499, 3), '6.00', [13], false, ['Atualizações inclusas', 'Sets Otimizados', 'Aulas de instalação', 'Suporte humanizado']),
-    linha(3, 'Copy TorvikFX', 'lifetime_only', vit(499, 11), '3.12'),
-    linha(5, 'Mentoria SMC', 'coming_soon', []),
-    linha(6, 'Backtest e Otimização do EA', 'coming_soon', []),
-    linha(7, 'VPS', 'coming_soon', [], '', [], true),
-    linha(8, 'Plataforma TorvikFX', 'coming_soon', []),
-    linha(9, 'Currency Strength', 'subscription_only', [{ plano: 'monthly', nome: 'Mensal', preco: 500, licencas: 1 }, { plano: 'yearly', nome: 'Anual', preco: 5000, licencas: 1 }], '1.03', [], true),
-    linha(10, 'Ulmaro', 'lifetime_only', vit(499, 2), '2.02'),
-    linha(12, 'Morlen', 'both', vit(499, 1), '1.01', [], true),
-    linha(13, 'TorvikFX', 'lifetime_only', vit(499, 1), '4.006'),
-    linha(14, 'SELDAR', 'lifetime_only', vit(499, 2), '3.70', [], false, ['3 janelas por dia: KAVEN, BRELO e SALDRIM', 'Fecha tudo no mesmo dia', 'Licença vitalícia para 2 contas MT5', 'Configuração em 5 campos', 'Instalação e atualizações pelo Terminal', 'Suporte humanizado pelo WhatsApp']),
-    linha(15, 'Rasmir', 'lifetime_only', vit(499, 2), '4.5.1', [], false, ['Feito para o XAUUSD', 'Pensado para conta própria e desafio de mesa proprietária', 'Licença vitalícia para 2 contas MT5', 'Painel de acompanhamento no gráfico', 'Instalação pelo Terminal']),
-    linha(16, 'Torvik CT', 'coming_soon', [], '', [], true),
-    linha(17, 'Assistente TorvikFX', 'coming_soon', [], '', [], true),
-    linha(18, 'VELMOR ZANTH', 'lifetime_only', vit(499, 2), '4.00'),
-    linha(19, 'Vastel', 'inativo', [], '2.01', [], true),
-    linha(20, 'Yvora', 'inativo', [], '', [], true),
-    linha(21, 'Quenlar Pro', 'lifetime_only', vit(499, 2), '5.85'),
-    linha(23, 'Krennel', 'inativo', [], '', [], true),
-    linha(24, 'SELDAR VORTA', 'coming_soon', [], '', [], true),
-    linha(25, 'Sinais Torvik FX', 'coming_soon', [], '', [], true),
-    linha(26, 'Torvik FX Completo', 'lifetime_only', vit(1970.2, 2), '', [2, 3, 5, 6, 8, 9, 10, 12, 13, 14, 15, 16, 17, 18, 21, 24, 25], true, ['Todos os robôs e indicadores', 'Copy Trade e Sinais', 'Assistente e Torvik CT', 'Próximos lançamentos inclusos', 'Vitalício · 2 contas MT5']),
-    linha(27, 'Teste de pagamento', 'inativo', [], '', [], true),
-  ];
-  return Object.fromEntries(linhas.map((l) => [String(l.id), l]));
+  return structuredClone(TABELA.produtos) as Record<string, LinhaDePreco>;
 }
 
 export interface ArquivoDeProduto {

@@ -2,7 +2,7 @@
  * Build-time turning of the data tables into the page scripts that publish them.
  * Pure: the build reads the files and writes what comes back.
  */
-import { conferirCatalogo, conferirLinks } from './tabelas.js';
+import { conferirCatalogo, conferirLinks, conferirPrecos } from './tabelas.js';
 
 const tirarBom = (texto: string): string => (texto.charCodeAt(0) === 0xfeff ? texto.slice(1) : texto);
 
@@ -12,7 +12,7 @@ const tirarBom = (texto: string): string => (texto.charCodeAt(0) === 0xfeff ? te
  * "__proto__" key would set the prototype), with every character that could end a script
  * element, open an HTML comment or end a line in an older parser written as an escape.
  */
-export function scriptDeTabela(nomeGlobal: string, json: unknown): string {
+export function scriptDeTabela(nomeGlobal: string, json: unknown, op: { congelar?: boolean } = {}): string {
   if (!/^[A-Za-z_$][\w$]*$/.test(nomeGlobal)) throw new Error(`Nome de global inválido: ${JSON.stringify(nomeGlobal)}`);
   const texto = typeof json === 'string' ? tirarBom(json) : JSON.stringify(json);
   if (texto === undefined) throw new Error(`${nomeGlobal}: a tabela não é um valor JSON.`);
@@ -25,7 +25,9 @@ export function scriptDeTabela(nomeGlobal: string, json: unknown): string {
     '    if (v && typeof v === "object") { Object.keys(v).forEach(function (k) { congelar(v[k]); }); Object.freeze(v); }',
     '    return v;',
     '  }',
-    `  Object.defineProperty(globalThis, ${JSON.stringify(nomeGlobal)}, { value: congelar(JSON.parse(${literal})), enumerable: true });`,
+    op.congelar === false
+      ? `  Object.defineProperty(globalThis, ${JSON.stringify(nomeGlobal)}, { value: JSON.parse(${literal}), enumerable: true });`
+      : `  Object.defineProperty(globalThis, ${JSON.stringify(nomeGlobal)}, { value: congelar(JSON.parse(${literal})), enumerable: true });`,
     '})();',
     '',
   ].join('\n');
@@ -59,30 +61,41 @@ export interface TabelasDaPagina {
   'catalogo.js': string;
   'links.json': string;
   'links.js': string;
+  'loja.json': string;
+  'loja.js': string;
 }
 
 /**
- * What the build writes into the page's shared folder: both scripts, and the JSON copies the
+ * What the build writes into the page's shared folder: the three scripts, and the JSON copies the
  * main process reads, all with the website addresses moved to `site` (the SITE setting), so the
  * page and the main process see the same table. Throws, with every fault found, on a broken table.
  * Every other address (product sites, partners, the WhatsApp number) is a value of the data files.
  */
-export function tabelasDaPagina(fontes: { catalogo: string; links: string }, site: string): TabelasDaPagina {
+export function tabelasDaPagina(fontes: { catalogo: string; links: string; loja: string }, site: string): TabelasDaPagina {
   const ler = (nome: string, texto: string): unknown => {
     try { return JSON.parse(tirarBom(texto)); } catch (e) { throw new Error(`${nome}: JSON inválido (${(e as Error).message})`); }
   };
   const links = ler('links.json', fontes.links);
   const catalogo = ler('catalogo.json', fontes.catalogo);
-  const erros = [...conferirLinks(links).map((e) => `links.json: ${e}`), ...conferirCatalogo(catalogo).map((e) => `catalogo.json: ${e}`)];
+  const loja = ler('loja.json', fontes.loja);
+  const erros = [
+    ...conferirLinks(links).map((e) => `links.json: ${e}`),
+    ...conferirCatalogo(catalogo).map((e) => `catalogo.json: ${e}`),
+    ...conferirPrecos(loja).map((e) => `loja.json: ${e}`),
+  ];
   if (erros.length) throw new Error(`Tabelas com defeito:\n${erros.join('\n')}`);
   const de = (links as { site: string }).site;
   const linksJson = JSON.stringify(trocarSite(links, de, site), null, 2) + '\n';
   const catalogoJson = JSON.stringify(trocarSite(catalogo, de, site), null, 2) + '\n';
+  const lojaJson = JSON.stringify(loja, null, 2) + '\n';
   return {
     'catalogo.json': catalogoJson,
     'catalogo.js': scriptDeTabela('TVFX_CATALOGO', catalogoJson),
     'links.json': linksJson,
     'links.js': scriptDeTabela('TVFX_LINKS', linksJson),
+    // The store replaces the rows in place with the website's live ones, so this table stays open.
+    'loja.json': lojaJson,
+    'loja.js': scriptDeTabela('TVFX_LOJA', lojaJson, { congelar: false }),
   };
 }
 
@@ -91,7 +104,7 @@ export async function escreverTabelas(fontes: string, destino: string, site: str
   const fs = await import('node:fs');
   const path = await import('node:path');
   const ler = (nome: string) => fs.readFileSync(path.join(fontes, nome), 'utf8');
-  const saida = tabelasDaPagina({ catalogo: ler('catalogo.json'), links: ler('links.json') }, site);
+  const saida = tabelasDaPagina({ catalogo: ler('catalogo.json'), links: ler('links.json'), loja: ler('loja.json') }, site);
   fs.mkdirSync(destino, { recursive: true });
   for (const [nome, texto] of Object.entries(saida)) fs.writeFileSync(path.join(destino, nome), texto);
 }

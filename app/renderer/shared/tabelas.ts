@@ -160,3 +160,40 @@ export function conferirLinks(links: unknown): string[] {
   else links.mesas.forEach((m, i) => parceiro(m, `mesas[${i}]`));
   return erros;
 }
+
+export interface PlanoDaLoja { plano: string; nome: string; preco: number; licencas: number }
+/** One row of the store's price table, keyed by its store id. */
+export interface ProdutoDaLoja {
+  id: number;
+  nome: string;
+  venda: string;
+  planos: PlanoDaLoja[];
+  gratis: boolean;
+  versao: string;
+  inclui: number[];
+  oculto: boolean;
+  itens: string[];
+}
+export interface TabelaDaLoja { atualizado: string; produtos: Record<string, ProdutoDaLoja> }
+
+/** Every fault found in the price table: a row must sit under its own id and carry typed fields. */
+export function conferirPrecos(t: unknown): string[] {
+  if (!ehRegistro(t)) return ['A tabela de preços não é um objeto.'];
+  const erros: string[] = [];
+  if (!ehTexto(t.atualizado) || Number.isNaN(Date.parse(t.atualizado))) erros.push('atualizado: não é uma data ISO.');
+  if (!ehRegistro(t.produtos)) return [...erros, 'produtos: não é um objeto.'];
+  for (const [k, p] of Object.entries(t.produtos)) {
+    if (!ehRegistro(p)) { erros.push(`${k}: a linha não é um objeto.`); continue; }
+    if (String(p.id) !== k || !Number.isSafeInteger(p.id)) erros.push(`${k}: id ${JSON.stringify(p.id)} difere da chave.`);
+    if (!ehTexto(p.nome) || !ehTexto(p.venda) || !ehTexto(p.versao)) erros.push(`${k}: nome, venda e versao são textos.`);
+    if (typeof p.gratis !== 'boolean' || typeof p.oculto !== 'boolean') erros.push(`${k}: gratis e oculto são verdadeiro ou falso.`);
+    if (!Array.isArray(p.inclui) || !Array.isArray(p.itens)) erros.push(`${k}: inclui e itens são listas.`);
+    if (!Array.isArray(p.planos)) { erros.push(`${k}: planos não é uma lista.`); continue; }
+    p.planos.forEach((x: unknown, i) => {
+      if (!ehRegistro(x) || !ehTexto(x.plano) || !ehTexto(x.nome) || typeof x.preco !== 'number' || !(x.preco >= 0) || !Number.isInteger(x.licencas)) {
+        erros.push(`${k}.planos[${i}]: plano, nome, preco e licencas.`);
+      }
+    });
+  }
+  return erros;
+}

@@ -44,7 +44,7 @@ export async function construirPagina(op: { sem?: string[]; catalogo?: (c: Recor
   const links = JSON.parse(ler('links.json')) as { site: string };
   const catalogo = JSON.parse(ler('catalogo.json'));
   op.catalogo?.(catalogo);
-  const t = tabelasDaPagina({ catalogo: JSON.stringify(catalogo), links: ler('links.json') }, links.site);
+  const t = tabelasDaPagina({ catalogo: JSON.stringify(catalogo), links: ler('links.json'), loja: ler('loja.json') }, links.site);
   fs.mkdirSync(path.join(destino, 'shared'), { recursive: true });
   for (const [n, texto] of Object.entries(t)) fs.writeFileSync(path.join(destino, 'shared', n), texto);
   if (op.sem?.length) {

@@ -8,6 +8,7 @@ const pasta = path.resolve(__dirname, '../../../../app/renderer/shared');
 const fontes = {
   catalogo: fs.readFileSync(path.join(pasta, 'catalogo.json'), 'utf8'),
   links: fs.readFileSync(path.join(pasta, 'links.json'), 'utf8'),
+  loja: fs.readFileSync(path.join(pasta, 'loja.json'), 'utf8'),
 };
 
 /** Runs a page script against an empty global, as a fresh page would, and hands back that global. */
@@ -110,5 +111,24 @@ describe('tabelasDaPagina', () => {
     expect(() => tabelasDaPagina({ ...fontes, catalogo: JSON.stringify(cat) }, 'https://x.com.br'))
       .toThrow(/catalogo\.json: robos\[1\]: id repetido[\s\S]*catalogo\.json: indicadores\[0\]: db inválido/);
     expect(() => tabelasDaPagina({ ...fontes, links: '{' }, 'https://x.com.br')).toThrow(/links\.json: JSON inválido/);
+    const loja = JSON.parse(fontes.loja);
+    loja.produtos['14'].id = 15;
+    loja.produtos['9'].planos[1].preco = '5000';
+    expect(() => tabelasDaPagina({ ...fontes, loja: JSON.stringify(loja) }, 'https://x.com.br'))
+      .toThrow(/loja\.json: 9\.planos\[1\][\s\S]*loja\.json: 14: id 15 difere da chave/);
+  });
+
+  it('publishes the price table open, so that the store can put the live rows in its place', () => {
+    const t = rodar(tabelasDaPagina(fontes, 'https://x.com.br')['loja.js']).TVFX_LOJA as { atualizado: string; produtos: Record<string, any> };
+    expect(t.atualizado).toBe('2026-11-27T20:16:37.981Z');
+    expect(Object.keys(t.produtos).map(Number).sort((a, b) => a - b))
+      .toEqual([2, 3, 5, 6, 7, 8, 9, 10, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 23, 24, 25, 26, 27]);
+    // Versions stay texts: "4.006" is not the number 4.006, and "6.00" keeps its zeros.
+    expect([t.produtos['13'].versao, t.produtos['2'].versao, t.produtos['15'].versao]).toEqual(['4.006', '6.00', '4.5.1']);
+    expect(t.produtos['26'].planos).toEqual([{ plano: 'lifetime', nome: 'Vitalício', preco: 1970.2, licencas: 2 }]);
+    expect(t.produtos['9'].planos.map((p: any) => p.plano)).toEqual(['monthly', 'yearly']);
+    expect(Object.isFrozen(t.produtos)).toBe(false);
+    delete t.produtos['14'];
+    expect(t.produtos['14']).toBeUndefined();
   });
 });
