@@ -25,6 +25,8 @@ export interface Configuracao {
   ASSISTENTE: string;
   /** Where the MetaTrader 5 installer is downloaded from (https). */
   instaladorMt5: string;
+  /** Hosts of the payment providers that the payment window may show besides the website (sub-domains too). */
+  HOSTS_PAGAMENTO: string[];
 }
 
 export const PADRAO: Configuracao = {
@@ -36,13 +38,15 @@ export const PADRAO: Configuracao = {
   hub: 'https://app.torvikfx.com.br',
   ASSISTENTE: 'https://assistente.torvikfx.com.br',
   instaladorMt5: 'https://download.mql5.com/cdn/web/metaquotes.software.corp/mt5/mt5setup.exe',
+  HOSTS_PAGAMENTO: ['mercadopago.com.br', 'mercadopago.com', 'mercadolivre.com.br', 'mercadolibre.com', 'mlstatic.com', 'asaas.com'],
 };
 
 export function lerConfiguracao(env: NodeJS.ProcessEnv = process.env): Configuracao {
   const arq = env.TVFX_CONFIGURACAO;
   const dado = arq ? lerJsonObjeto(arq) ?? {} : {};
   const cfg = { ...PADRAO } as Record<string, unknown>;
-  for (const [k, v] of Object.entries(dado)) if (k in PADRAO && typeof v === typeof cfg[k]) cfg[k] = v;
+  for (const [k, v] of Object.entries(dado)) if (k in PADRAO && typeof v === typeof cfg[k] && Array.isArray(v) === Array.isArray(cfg[k])) cfg[k] = v;
+  cfg.HOSTS_PAGAMENTO = (cfg.HOSTS_PAGAMENTO as unknown[]).filter((h): h is string => typeof h === 'string' && /^[a-z0-9.-]+(:\d{1,5})?$/i.test(h));
   const final = cfg as unknown as Configuracao;
   if (!/^https:\/\//i.test(final.SITE)) throw new Error('A configuração SITE precisa ser um endereço https.');
   return final;

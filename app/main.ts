@@ -24,6 +24,7 @@ import { moduloCopy } from './src/copytrade.js';
 import { moduloMotor } from './src/motor-modulo.js';
 import { moduloEntrega } from './src/entrega-modulo.js';
 import { moduloSite } from './src/site.js';
+import { moduloLoja } from './src/loja-canais.js';
 import { moduloPresenca } from './src/presenca.js';
 import { moduloAssistente } from './src/assistente.js';
 import { moduloVpsDoPrograma } from './src/vps.js';
@@ -90,6 +91,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   const entrega = usar('entrega', moduloEntrega, mt5, site)!;
   usar('conta', moduloConta, assistente, presenca, entrega);
   usar('motor', moduloMotor, mt5, site, entrega);
+  usar('loja', moduloLoja, site, mt5, { mt5DoApp: async () => entrega.entrega.mt5DoApp() });
   usar('copy', moduloCopy);
   usar('vps', moduloVpsDoPrograma);
   usar('sinais', undefined, avisos);

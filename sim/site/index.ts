@@ -13,6 +13,7 @@ import { type ArquivoDeProduto, type ContaInicial, type Gateway, type LinhaDePre
 import { LIMITES, Mundo, REACOES, type Conta, type EntradaDesafio } from './mundo.js';
 import * as P from './paginas.js';
 import { mensagem, mensagemAgente } from '../../app/src/atualizador.js';
+import { iniciarProvedor, type Provedor } from './provedor.js';
 
 export const COOKIE_SESSAO = 'tvfx_sessao';
 const COOKIE_PRE = 'tvfx_pre';
@@ -51,6 +52,8 @@ export interface OpcoesSite {
   loginSempreMostraForm?: boolean;
   /** Start the assistant's server beside the website (default true). */
   assistente?: boolean;
+  /** Start the payment provider on its own host, which the checkout sends the customer to (default true). */
+  provedor?: boolean;
   certificado?: Certificado;
   agora?: () => number;
   /** The signed update manifest, with the engine agent it names, and the agent's download. */
@@ -99,6 +102,8 @@ export interface Site {
   controle: ControleSite;
   /** The assistant's server, unless switched off. */
   assistente: Assistente | null;
+  /** The payment provider, unless switched off. */
+  provedor: Provedor | null;
   fechar(): Promise<void>;
 }
 
@@ -179,6 +184,7 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
   const tokenControle = crypto.randomBytes(24).toString('base64url');
   const falhas = new Map<string, Falha>();
   const log: Requisicao[] = [];
+  let provedor: Provedor | null = null;
 
   const csrf = (base: string) => crypto.createHmac('sha256', segredo).update(base).digest('base64url');
   const csrfConfere = (base: string | undefined, dado: string | null) => {
@@ -343,7 +349,20 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
       html(c, 200, P.paginaCheckout({
         token: csrf(c.cookies[COOKIE_SESSAO]), id: Number(id), plano, produto: p.produto, planoNome: p.nome, preco: p.preco,
         metodo: q.get('metodo') ?? '', gateway: q.get('gateway') ?? '', oferta: q.get('oferta') ?? '', nomeConta: conta.nome,
+        provedor: !!provedor,
       }));
+    }],
+
+    // The purchase opens here and is paid at the provider, which sends the customer back to a return page.
+    ['POST', /^\/checkout\/(\d{1,9})\/([a-z_]{1,32})\/provedor\/?$/, (c, [, idTexto, plano]) => {
+      const conta = exigirConta(c);
+      if (!conta || !provedor) { if (conta) html(c, 404, P.paginaSimples('Sem provedor', { nome: conta.nome }, 'O provedor de pagamento está desligado.')); return; }
+      const f = formulario(c);
+      if (!csrfConfere(c.cookies[COOKIE_SESSAO], f.get('_token'))) { html(c, 419, P.paginaSimples('Página expirada', { nome: conta.nome }, 'Recarregue e tente de novo.')); return; }
+      const id = Number(idTexto);
+      if (!mundo.precoDe(id, plano)) { html(c, 404, P.paginaSimples('Produto indisponível', { nome: conta.nome }, 'Este plano não está à venda.')); return; }
+      const compra = mundo.novaCompra({ conta: conta.email, id, plano, metodo: f.get('metodo') ?? '', gateway: f.get('gateway') ?? '', oferta: f.get('oferta') ?? '', status: 'aberto' });
+      ir(c, provedor.enderecoDe(compra.numero), {}, 303);
     }],
 
     ['POST', /^\/checkout\/(\d{1,9})\/([a-z_]{1,32})\/confirmar\/?$/, (c, [, idTexto, plano]) => {
@@ -676,6 +695,8 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
   const porta = (servidor.address() as AddressInfo).port;
   const url = `https://127.0.0.1:${porta}`;
 
+  provedor = op.provedor === false ? null : await iniciarProvedor({ certificado: cert, mundo, site: () => url });
+
   const assistente = op.assistente === false ? null : await iniciarAssistente({
     certificado: cert,
     verificar: (email, senha) => !!mundo.conferirSenha(email, senha),
@@ -718,8 +739,10 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
     spkiSha256: cert.spkiSha256,
     controle,
     assistente,
+    provedor,
     async fechar() {
       await assistente?.fechar();
+      await provedor?.fechar();
       await new Promise<void>((resolve) => {
         servidor.close(() => resolve());
         servidor.closeAllConnections();

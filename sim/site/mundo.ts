@@ -60,7 +60,7 @@ export interface Presenca {
 export interface Pedido { conta: string; id: number; tipo: string; em: string }
 export interface Compra {
   numero: number; conta: string; id: number; plano: string; metodo: string; gateway: string; oferta: string;
-  status: 'aprovado' | 'pendente' | 'cancelado'; em: string;
+  status: 'aberto' | 'aprovado' | 'pendente' | 'cancelado'; em: string;
 }
 
 export const REACOES = ['fogo', 'foguete', 'palmas', 'dinheiro', 'alvo'] as const;

@@ -93,6 +93,8 @@ export interface DadosCheckout {
   gateway: string;
   oferta: string;
   nomeConta: string;
+  /** The payment provider is running: the checkout leads there first. */
+  provedor?: boolean;
 }
 
 const brl = (v: number) => `R$ ${v.toFixed(2).replace('.', ',').replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
@@ -102,10 +104,14 @@ export function paginaCheckout(d: DadosCheckout): string {
   const botao = (resultado: string, rotulo: string) =>
     `<form action="/checkout/${d.id}/${esc(d.plano)}/confirmar" method="post">${campo('_token', d.token)}${campo('metodo', d.metodo)}` +
     `${campo('gateway', d.gateway)}${campo('oferta', d.oferta)}${campo('resultado', resultado)}<button type="submit" data-resultado="${resultado}">${rotulo}</button></form>`;
+  const provedor = d.provedor
+    ? `<form action="/checkout/${d.id}/${esc(d.plano)}/provedor" method="post">${campo('_token', d.token)}${campo('metodo', d.metodo)}`
+      + `${campo('gateway', d.gateway)}${campo('oferta', d.oferta)}<button type="submit" data-provedor>Continuar para o pagamento</button></form><p>Ou, direto por aqui:</p>`
+    : '';
   return pagina('Pagamento', { nome: d.nomeConta }, `<h1>${esc(d.produto)}</h1>
     <p>${esc(d.planoNome)} · <strong>${esc(brl(d.preco))}</strong>${d.oferta ? ` · oferta ${esc(d.oferta)}` : ''}</p>
     <p>Forma de pagamento: ${esc(d.metodo || 'a escolher')} · ${esc(d.gateway || 'gateway padrão')}</p>
-    ${botao('aprovado', 'Pagar agora')}${botao('pendente', 'Pagar com boleto (fica pendente)')}${botao('cancelado', 'Cancelar')}
+    ${provedor}${botao('aprovado', 'Pagar agora')}${botao('pendente', 'Pagar com boleto (fica pendente)')}${botao('cancelado', 'Cancelar')}
     <p><a href="https://wa.me/5500000000000?text=Ajuda%20no%20pagamento">Falar no WhatsApp</a> ·
     <a href="https://www.mercadopago.com.br/checkout/v1/redirect?pref_id=simulado" target="_blank">Abrir no Mercado Pago</a></p>`);
 }

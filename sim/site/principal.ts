@@ -22,6 +22,7 @@ function versaoDoPrograma(): string {
   }
   return '0.0.0';
 }
+import { PADRAO } from '../../app/configuracao.js';
 
 export async function iniciarLocal({ pasta, porta = 0 }: { pasta: string; porta?: number }) {
   // The simulator publishes its own update manifest, signed with a key made now; the program
@@ -45,6 +46,7 @@ export async function iniciarLocal({ pasta, porta = 0 }: { pasta: string; porta?
     configuracao: {
       SITE: site.url, ASSISTENTE: site.assistente?.url ?? '', certificados: [cert], hub: site.url, chaveAtualizacao,
       instaladorMt5: `${site.url}/mt5/mt5setup.exe`,
+      HOSTS_PAGAMENTO: [...PADRAO.HOSTS_PAGAMENTO, ...(site.provedor ? [new URL(site.provedor.url).host] : [])],
     },
     fechar: () => site.fechar(),
   };

@@ -1,0 +1,144 @@
+/**
+ * The store's channels: ownership, prices, gateways, orders, the purchase in the payment window,
+ * a product's download, its copy into a MetaTrader 5 and the products folder.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Contexto, Modulo } from '../modulo.js';
+import type { Registro } from '../registro.js';
+import { tentar } from '../resultados.js';
+import type { Loja } from './loja.js';
+import type { ModuloSite } from './site.js';
+import type { ModuloMt5 } from './mt5.js';
+import { instalar as instalarNoMt5, pastaDados, type ResultadoInstalacao } from './copia-mt5.js';
+import { criarPagamento, type JanelaPagamento } from './pagamento.js';
+
+export const MSG = {
+  pasta: 'Pasta inválida.',
+  mt5: 'Este MetaTrader 5 não foi encontrado neste PC.',
+} as const;
+
+export const PONTE_NOME = 'TorvikPonte.ex5';
+export const PONTE_COPIADA = 'TorvikPonte.ex5 (ponte do Torvik Trade)';
+
+/** A terminal of the trading engine's demo accounts. */
+export interface Mt5DoApp { exe: string; nome?: string }
+
+export interface OpcoesLojaCanais {
+  loja: () => Loja;
+  pagamento: JanelaPagamento;
+  /** The products folder, the only place the store installs or opens from. */
+  produtos: string;
+  /** The bridge expert shipped with the program. */
+  ponte: string;
+  /** The engine's demo terminals; none until the engine is part of the build. */
+  mt5DoApp?: () => Mt5DoApp[] | Promise<Mt5DoApp[]>;
+  ehMt5Achado: (exe: string) => boolean | Promise<boolean>;
+  emitir: (canal: 'loja:etapa', texto: string) => void;
+  abrirPasta: (pasta: string) => Promise<unknown>;
+  /** Windows paths on Windows; tests pass `path.win32` elsewhere. */
+  caminho?: typeof path;
+  instalar?: (pasta: string, exe: string, tipo: string, nome: string) => ResultadoInstalacao;
+  pastaDados?: (exe: string) => string;
+  arquivos?: { existe(p: string): boolean; ehPasta(p: string): boolean; criarPasta(p: string): void; copiar(de: string, para: string): void };
+}
+
+const ARQUIVOS_REAIS: NonNullable<OpcoesLojaCanais['arquivos']> = {
+  existe: (p) => fs.existsSync(p),
+  ehPasta: (p) => { try { return fs.statSync(p).isDirectory(); } catch { return false; } },
+  criarPasta: (p) => { fs.mkdirSync(p, { recursive: true }); },
+  // COPYFILE_EXCL: an expert already there is never replaced, even one that appeared meanwhile.
+  copiar: (de, para) => { fs.copyFileSync(de, para, fs.constants.COPYFILE_EXCL); },
+};
+
+/** Inside the folder, compared without letter case: the folder itself and anything outside are not. */
+export function dentroDaPasta(base: string, alvo: unknown, caminho: typeof path = path): boolean {
+  if (typeof alvo !== 'string' || !alvo) return false;
+  const b = caminho.resolve(base).toLowerCase();
+  const a = caminho.resolve(alvo).toLowerCase();
+  return a.startsWith(b.endsWith(caminho.sep) ? b : b + caminho.sep);
+}
+
+export function canaisLoja(reg: Registro, op: OpcoesLojaCanais): void {
+  const caminho = op.caminho ?? path;
+  const arquivos = op.arquivos ?? ARQUIVOS_REAIS;
+  const copiar = op.instalar ?? instalarNoMt5;
+  const dadosDe = op.pastaDados ?? ((exe: string) => pastaDados(exe));
+  const texto = (v: unknown) => (typeof v === 'string' ? v : '');
+
+  reg.pedido('loja:estado', (ids, forcar) => tentar(async () => ({
+    ok: true as const, ...(await op.loja().estado(Array.isArray(ids) ? ids : [], forcar === true)),
+  })));
+  reg.pedido('loja:precos', () => op.loja().atualizarPrecos());
+  reg.pedido('loja:gateways', () => op.loja().gateways());
+  reg.pedido('loja:pedido', (id, tipo) => op.loja().pedido(id, tipo));
+  reg.pedido('loja:comprar', (id, plano, metodo, gateway, oferta) => tentar(async () => {
+    const url = op.loja().urlCompra(id, plano, metodo ?? '', gateway ?? '', oferta ?? '');
+    await op.pagamento.abrir(url);
+    return { ok: true as const };
+  }));
+  reg.pedido('loja:baixar', (id) => tentar(async () => ({
+    ok: true as const, ...(await op.loja().baixar(id, (t) => op.emitir('loja:etapa', t))),
+  })));
+
+  reg.pedido('loja:instalar', (pasta, exe, tipo, nome) => tentar(async () => {
+    if (!dentroDaPasta(op.produtos, pasta, caminho)) throw new Error(MSG.pasta);
+    const alvo = texto(exe);
+    const doApp = alvo ? (await op.mt5DoApp?.() ?? []).some((t) => t.exe === alvo) : false;
+    if (!alvo || (!doApp && !(await op.ehMt5Achado(alvo)))) throw new Error(MSG.mt5);
+    const kind = tipo === 'indicador' ? 'indicador' : 'robo';
+    const r = copiar(pasta as string, alvo, kind, texto(nome));
+    const copiados = [...r.copiados];
+    if (doApp && kind !== 'indicador' && arquivos.existe(op.ponte)) {
+      const destino = caminho.join(dadosDe(alvo) || caminho.dirname(alvo), 'MQL5', 'Experts', 'Torvik FX');
+      arquivos.criarPasta(destino);
+      const final = caminho.join(destino, PONTE_NOME);
+      if (!arquivos.existe(final)) {
+        arquivos.copiar(op.ponte, final);
+        copiados.push(PONTE_COPIADA);
+      }
+    }
+    return { ok: true as const, copiados, pasta: r.pasta, presets: r.presets };
+  }));
+
+  // Opens only a folder that exists: the system's opener would start a file.
+  reg.pedido('loja:pasta', async (pasta) => {
+    if (!dentroDaPasta(op.produtos, pasta, caminho) || !arquivos.ehPasta(pasta as string)) return undefined;
+    try { await op.abrirPasta(caminho.resolve(pasta as string)); } catch { /* no feedback either way */ }
+    return undefined;
+  });
+}
+
+export interface ModuloLoja extends Modulo {
+  readonly pagamento: JanelaPagamento;
+}
+
+/** The store: its channels over the site client, and the payment window. */
+export function moduloLoja(ctx: Contexto, site: ModuloSite, mt5: ModuloMt5 | null, motor?: { mt5DoApp(): Promise<Mt5DoApp[]> } | null): ModuloLoja {
+  const pagamento = criarPagamento({
+    shell: ctx.plataforma.shell,
+    relogio: ctx.relogio,
+    site: ctx.cfg.SITE,
+    hosts: ctx.cfg.HOSTS_PAGAMENTO,
+    icone: ctx.icones.janela,
+    principal: ctx.janela,
+    abrirFora: (url) => ctx.telas.abrirFora(url),
+    avisar: (v) => ctx.emitir('loja:voltou', v),
+  });
+  return {
+    nome: 'loja',
+    pagamento,
+    registrar(reg) {
+      canaisLoja(reg, {
+        loja: site.loja,
+        pagamento,
+        produtos: path.join(ctx.caminhos.dados, 'produtos'),
+        ponte: path.join(ctx.caminhos.programa, 'assets', 'mt5', 'ponte', PONTE_NOME),
+        mt5DoApp: motor ? () => motor.mt5DoApp() : undefined,
+        ehMt5Achado: (exe) => mt5?.servico.ehMt5Achado(exe) ?? false,
+        emitir: (canal, t) => ctx.emitir(canal, t),
+        abrirPasta: (p) => ctx.plataforma.fora.abrirArquivo(p),
+      });
+    },
+  };
+}
