@@ -79,7 +79,7 @@ export function prodCard(p: Produto, grupo: string): string {
     + `${plataforma ? `<span class="prod-plat">${esc(plataforma)}</span>` : ''}</span>`
     + `<span class="prod-corpo"><b class="prod-nome">${esc(p.nome)}</b><span class="prod-tag">${esc(p.tag)}</span>`
     + `<span class="prod-resumo">${esc(p.resumo)}</span></span>`
-    + `<span class="prod-pe"><span class="prod-pe-txt">${pe}</span>${ic('seta')}</span></button>`;
+    + `<span class="prod-pe"><b class="prod-pe-txt">${pe}</b>${ic('seta')}</span></button>`;
 }
 
 /** A view header; the callers pass fixed texts, so they are inserted as markup. */

@@ -72,7 +72,7 @@ export function paginaProduto(): string {
     + `<div class="pp-info">${etiqueta(p)}<span class="pp-tag">${esc(p.tag)}</span><h1>${esc(p.nome)}</h1>`
     + `<p class="pp-resumo">${esc(p.resumo)}</p>${plataforma ? `<span class="chip">${ic('mt5')}${esc(plataforma)}</span>` : ''}</div>`
     + `<aside class="pp-compra"><small>Preço</small><b class="pp-preco" data-lj-preco>${esc(preco)}</b>`
-    + `<div class="pp-cta" data-lj-cta>${chamadas(p)}</div>`
+    + `<div class="pp-cta" data-lj-cta data-grupo="${esc(grupo)}" data-prod="${esc(p.id)}" data-padrao="${esc(chamadas(p))}">${chamadas(p)}</div>`
     + `<small class="nota">${ic('escudo')}Compra ligada à sua conta do ${esc(hostSite)}</small></aside>`
     + '</section>'
     + '<nav class="abas" role="tablist"><button type="button" role="tab" class="ativo" data-aba="geral">Visão geral</button>'

@@ -1,28 +1,81 @@
 /**
- * The store module as this version carries it: it keeps its context and its listeners, owns
- * nothing and prices nothing beyond the catalogue's own price text, and never asks the website.
+ * The page's store module, `TVFXLoja`: ownership and prices of this page instance, the rules
+ * every store screen uses, badges and store buttons, the purchase and My products.
  */
-import { AUSENTE } from '../app/ausente.js';
-import type { ContextoLoja, GlobaisDaPagina, ModuloLoja } from '../app/tipos.js';
+import type { ContextoLoja, ModuloLoja, ProdutoComGrupo } from '../app/tipos.js';
+import {
+  G, L, REFRESCO_MS, SINAIS_DB, achar, atualizar, brl, externo, gratisComArquivo, idsCatalogo, info, livre, pacote, precosAoVivo,
+  prodDe, tem, todos, vendavel,
+} from './nucleo.js';
+import { botaoMeuMt5, botaoUsar, cta, ctaGratis, fechar, ligarRoteador, marcar, modal, precoTexto, rotuloUsar } from './marcas.js';
+import { METODOS, aguardar, comprar, comprarOferta, comprarPacote, liberado } from './compra.js';
+import { meusProdutos } from './meus.js';
 
-let contexto: ContextoLoja | null = null;
-const ouvintes = new Set<(estado: unknown) => void>();
+let iniciado = false;
 
-const modulo: ModuloLoja = {
-  SINAIS_DB: 25,
-  iniciar(ctx) { contexto = ctx; },
-  // Before the store's first answer no badge is drawn.
-  marcar: () => {},
-  aoMudar(fn) {
+function iniciar(ctx: ContextoLoja): void {
+  if (iniciado || !ctx) return;
+  iniciado = true;
+  L.ctx = ctx;
+  const loja = ctx.N.loja;
+  if (loja) {
+    try {
+      loja.aoVoltar?.((v: unknown) => {
+        if (v === 'cancelado') return;
+        void aguardar.atual?.().catch(() => false);
+      });
+    } catch { /* no payment returns in this page */ }
+    try { loja.aoEtapa?.((t: unknown) => { try { ouvirEtapa(t); } catch { /* the step line stays */ } }); } catch { /* no steps */ }
+  }
+  void precosAoVivo();
+  void atualizar();
+  setInterval(() => { if (document.visibilityState === 'visible') void atualizar(true); }, REFRESCO_MS);
+}
+
+/** Where the running delivery flow writes its step texts; none until a flow runs. */
+let ouvirEtapa: (t: unknown) => void = () => {};
+
+const modulo: ModuloLoja & Record<string, unknown> = {
+  SINAIS_DB,
+  iniciar,
+  atualizar: (forcar?: boolean) => atualizar(forcar === true),
+  marcar: (raiz?: ParentNode) => marcar(raiz ?? document),
+  cta,
+  ctaGratis,
+  precoTexto: (p: ProdutoComGrupo) => precoTexto(p) ?? '',
+  meusProdutos,
+  tem,
+  info,
+  pacote,
+  comprar,
+  comprarPacote,
+  comprarOferta,
+  aguardar,
+  liberado,
+  modal,
+  fechar,
+  botaoUsar,
+  botaoMeuMt5,
+  rotuloUsar,
+  prodDe,
+  todos,
+  achar,
+  idsCatalogo,
+  vendavel,
+  externo,
+  livre,
+  gratisComArquivo,
+  brl,
+  METODOS,
+  aoMudar(fn: (e: unknown) => void) {
     if (typeof fn !== 'function') return () => {};
     const f = (e: unknown) => fn(e);
-    ouvintes.add(f);
-    return () => { ouvintes.delete(f); };
+    L.ouvintes.add(f);
+    return () => { L.ouvintes.delete(f); };
   },
-  meusProdutos: () => `<p class="vazio">${AUSENTE}</p>`,
-  precoTexto: (p) => (typeof p?.preco === 'string' ? p.preco : ''),
-  tem: () => false,
-  atualizar: async () => null,
+  get estado() { return L.estado; },
+  set ouvirEtapa(f: (t: unknown) => void) { ouvirEtapa = typeof f === 'function' ? f : () => {}; },
 };
 
-(globalThis as GlobaisDaPagina).TVFXLoja = modulo;
+ligarRoteador();
+G.TVFXLoja = modulo;

@@ -1,0 +1,243 @@
+/**
+ * The visible side of ownership: badges and footer labels on product cards, the store buttons
+ * and price texts, the account subtitle, the one store modal and the one store click router.
+ */
+import type { ProdutoComGrupo } from '../app/tipos.js';
+import {
+  G, L, achar, atualizar, brl, gratisComArquivo, info, livre, menorPreco, nomeDe, nomeDoPai, prodDe, tem, todos, vendavel,
+} from './nucleo.js';
+import { comprar, pararEspera } from './compra.js';
+
+const esc = (v: unknown): string => L.ctx?.esc(v) ?? '';
+const ic = (n: string): string => L.ctx?.ic(n) ?? '';
+
+export const FADE_MS = 180;
+
+// ----------------------------------------------------------------------------- buttons and texts
+
+export function rotuloUsar(p: ProdutoComGrupo): string {
+  if ((p.grupo === 'robos' || p.grupo === 'indicadores') && p.id !== 'copy') return 'Usar no Torvik Trade';
+  if (p.grupo === 'cursos') return 'Assistir às aulas';
+  return 'Liberado na sua conta';
+}
+
+export const botaoUsar = (p: ProdutoComGrupo, estilo = 'btn pri'): string =>
+  `<button type="button" class="${estilo}" data-lj-usar="${esc(nomeDe(p))}">${ic('ok')}${esc(rotuloUsar(p))}</button>`;
+
+export function botaoMeuMt5(p: ProdutoComGrupo, estilo = 'btn'): string {
+  if (!p.meuMt5 || !tem(p.db)) return '';
+  return `<button type="button" class="${estilo}" data-lj-meumt5="${esc(nomeDe(p))}">${ic('mt5')}Instalar no meu MetaTrader 5</button>`;
+}
+
+const botaoCadeado = (atributo: string, alvo: ProdutoComGrupo, rotulo: string): string =>
+  `<button type="button" class="btn pri lj-desbloquear" ${atributo}="${esc(nomeDe(alvo))}">${ic('cadeado')}${esc(rotulo)}</button>`;
+
+export function ctaGratis(p: ProdutoComGrupo): string | null {
+  const e = L.estado;
+  if (!e) return null;
+  if (!e.logado) return `<button type="button" class="btn pri" data-lj-login>${ic('ok')}Entrar e usar grátis</button>`;
+  if (tem(p.db)) return botaoUsar(p);
+  const msg = `Olá! Tenho conta na Torvik FX e o ${p.nome} não aparece liberado. Pode liberar?`;
+  return `<button type="button" class="btn pri" data-lj-pedido="${esc(`${p.db}|liberar`)}" data-lj-zap="${esc(msg)}">${ic('zap')}${esc(`Liberar o ${p.nome}`)}</button>`;
+}
+
+export function cta(p: ProdutoComGrupo | null | undefined): string | null {
+  if (!L.ctx || !p) return null;
+  if (gratisComArquivo(p)) return ctaGratis(p);
+  if (livre(p)) return null;
+  if (tem(p.db)) return botaoUsar(p) + botaoMeuMt5(p);
+  if (p.incluso) {
+    const pai = achar(p.grupo, p.incluso);
+    return `<button type="button" class="btn pri lj-desbloquear" data-lj-ver="${esc(`${p.grupo}|${p.incluso}`)}">${ic('cadeado')}${esc(`Vem com o ${pai?.nome || 'produto principal'}`)}</button>`;
+  }
+  if (p.status === 'breve' && !vendavel(p.db)) return null;
+  const menor = menorPreco(p.db);
+  return botaoCadeado('data-lj-comprar', p, menor !== null ? `Desbloquear · ${brl(menor)}` : 'Desbloquear');
+}
+
+export function precoTexto(p: ProdutoComGrupo | null | undefined): string | null {
+  if (p && gratisComArquivo(p)) return tem(p.db) ? 'Liberado' : 'Grátis';
+  if (!p || livre(p)) return null;
+  if (tem(p.db)) return 'Liberado';
+  if (p.incluso) return `Incluso no ${nomeDoPai(p)}`;
+  const planos = info(p.db)?.planos ?? [];
+  if (!planos.length) return null;
+  const menor = brl(menorPreco(p.db)!);
+  return planos.length > 1 ? `a partir de ${menor}` : menor;
+}
+
+/** The ownership badge: a check and "Liberado" when owned, else a lock. */
+export function selo(dono: boolean): string {
+  return dono
+    ? `<span class="lj-selo ok" title="Liberado na sua conta">${ic('ok')}<b>Liberado</b></span>`
+    : `<span class="lj-selo" title="Bloqueado: desbloqueie para usar">${ic('cadeado')}</span>`;
+}
+
+// ----------------------------------------------------------------------------- marking
+
+const ehCartao = (el: Element): boolean => !el.hasAttribute('data-lj-cta') && !el.hasAttribute('data-lj-preco');
+
+function rotuloDoPe(p: ProdutoComGrupo): string {
+  if (tem(p.db)) return 'Instalar e usar';
+  if (p.incluso) return `Incluso no ${nomeDoPai(p)}`;
+  if (vendavel(p.db)) return `Desbloquear · ${brl(menorPreco(p.db)!)}`;
+  return 'Ver detalhes';
+}
+
+export function marcar(raiz: ParentNode = document): void {
+  if (!L.ctx) return;
+  const base = raiz ?? document;
+  const e = L.estado;
+  for (const cartao of Array.from(base.querySelectorAll<HTMLElement>('[data-prod][data-grupo]'))) {
+    if (!ehCartao(cartao)) continue;
+    const p = achar(cartao.dataset.grupo ?? '', cartao.dataset.prod ?? '');
+    for (const s of Array.from(cartao.querySelectorAll('.lj-selo'))) if (s.closest('[data-prod][data-grupo]') === cartao) s.remove();
+    cartao.classList.remove('lj-lib', 'lj-bloq');
+    if (!p || livre(p) || !e) continue;
+    const dono = tem(p.db);
+    cartao.classList.add(dono ? 'lj-lib' : 'lj-bloq');
+    const capa = cartao.querySelector('.prod-capa') ?? cartao;
+    capa.insertAdjacentHTML('beforeend', selo(dono));
+    const pe = cartao.querySelector('.prod-pe b');
+    if (pe && p.status !== 'breve') pe.textContent = rotuloDoPe(p);
+  }
+  for (const vaga of Array.from(base.querySelectorAll<HTMLElement>('[data-lj-cta]'))) {
+    const p = achar(vaga.dataset.grupo ?? '', vaga.dataset.prod ?? '');
+    vaga.innerHTML = cta(p) ?? vaga.dataset.padrao ?? '';
+  }
+  const sub = document.getElementById('conta-sub');
+  if (sub && e?.logado) {
+    const n = e.admin ? 0 : todos().filter((p) => tem(p.db) && (!livre(p) || gratisComArquivo(p))).length;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('.lat-adm, .wv-adm'))) el.hidden = !e.admin;
+    const s = n > 1 ? 's' : '';
+    const t = e.admin ? 'Administrador · tudo liberado' : n >= 1 ? `${n} produto${s} liberado${s}` : 'Conectado ao site';
+    sub.innerHTML = `<i class="lj-ponto" aria-hidden="true"></i>${esc(t)}`;
+  }
+}
+
+L.marcar = () => marcar(document);
+
+// ----------------------------------------------------------------------------- the modal
+
+export const modalAberto = (): HTMLElement | null => document.querySelector<HTMLElement>('.lj-fundo:not(.saindo)');
+
+export function modal(html: string, cor?: string): HTMLElement {
+  for (const f of Array.from(document.querySelectorAll('.lj-fundo'))) f.remove();
+  const fundo = document.createElement('div');
+  fundo.className = 'lj-fundo';
+  fundo.id = 'lj-fundo';
+  fundo.setAttribute('role', 'dialog');
+  fundo.setAttribute('aria-modal', 'true');
+  const valida = typeof cor === 'string' && /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(cor) ? cor : '';
+  fundo.innerHTML = `<div class="lj-caixa"${valida ? ` style="--cor:${valida}"` : ''}>`
+    + `<button type="button" class="lj-fechar" data-lj-fechar aria-label="Fechar" title="Fechar">${ic('x')}</button>${html}</div>`;
+  document.body.append(fundo);
+  return fundo;
+}
+
+export function fechar(): void {
+  const f = modalAberto();
+  if (f) {
+    f.classList.add('saindo');
+    setTimeout(() => f.remove(), FADE_MS);
+  }
+  pararEspera();
+}
+
+/** The showcase of a product: its cover's art behind the texts. */
+export function vitrine(p: { capa?: string; tag?: string; nome: string; resumo?: string }, legenda: string, pontos: string[] = []): string {
+  const B = L.ctx?.B ?? ((n: string) => n);
+  const capa = p.capa
+    ? `<img class="lj-arte" src="${esc(B(p.capa.replace(/\.webp$/, '-arte.webp')))}" alt="">`
+    : `<span class="lj-arte lj-arte-gen"><img src="${esc(B('logo-256.png'))}" alt=""></span>`;
+  const lista = pontos.slice(0, 5).map((x) => `<li>${ic('ok')}${esc(x)}</li>`).join('');
+  return `<div class="lj-vitrine">${capa}<div class="lj-vitrine-txt">`
+    + `${legenda ? `<small class="lj-legenda">${esc(legenda)}</small>` : ''}${p.tag ? `<span class="lj-tag">${esc(p.tag)}</span>` : ''}`
+    + `<h2>${esc(p.nome)}</h2>${p.resumo ? `<p>${esc(p.resumo)}</p>` : ''}${lista ? `<ul class="lj-pontos">${lista}</ul>` : ''}</div></div>`;
+}
+
+// ----------------------------------------------------------------------------- delivery (not part of this build)
+
+const AUSENTE = 'Este recurso ainda não está disponível nesta versão do programa.';
+
+function entregaAusente(p: ProdutoComGrupo, legenda: string): void {
+  modal(vitrine(p, legenda) + `<div class="lj-lado" id="lj-lado"><small class="lj-legenda">Instalar</small><h3>${esc(p.nome)}</h3><p class="lj-nota">${AUSENTE}</p></div>`, p.cor);
+}
+
+// ----------------------------------------------------------------------------- the router
+
+const usar = (p: ProdutoComGrupo | undefined): void => {
+  fechar();
+  const ctx = L.ctx!;
+  if (!p) return;
+  if (p.id === 'copy') ctx.ir('copy');
+  else if (p.grupo === 'robos' || p.grupo === 'indicadores') ctx.ir('terminais');
+  else if (p.grupo === 'cursos') ctx.irSite(`${G.TVFX_LINKS?.site ?? ''}/courses/${p.db}`);
+  else ctx.toast(`${p.nome} está liberado na sua conta.`);
+};
+
+function meuMt5(p: ProdutoComGrupo | undefined): void {
+  const m = p?.meuMt5;
+  const alvo = p && typeof m === 'object' && m.robo ? achar(p.grupo, m.robo) : p;
+  const dele = alvo?.meuMt5;
+  if (!p || !alvo || !dele || (typeof dele === 'object' && dele.robo && dele.robo !== alvo.id)) {
+    L.ctx!.toast('Este robô ainda não pode ser instalado no seu MetaTrader.');
+    return;
+  }
+  entregaAusente(alvo, 'No seu MetaTrader 5');
+}
+
+type Acao = (valor: string, el: HTMLElement) => void;
+
+/** In this order; the first attribute found from the clicked element upwards wins. Third column: stops the click. */
+export const ROTAS: readonly [string, Acao, boolean][] = [
+  ['data-lj-comprar', (v) => { const p = prodDe(v); if (p) void comprar(p); }, true],
+  ['data-lj-meumt5', (v) => meuMt5(prodDe(v)), true],
+  ['data-lj-instalar', (v) => { const p = prodDe(v); if (p) entregaAusente(p, 'Liberado'); }, true],
+  ['data-lj-usar', (v) => usar(prodDe(v)), true],
+  ['data-lj-ver', (v) => { fechar(); const p = prodDe(v); if (p) L.ctx!.ver(p.grupo, p.id); }, true],
+  ['data-lj-login', () => { fechar(); L.ctx!.pedirLogin(); }, true],
+  ['data-lj-zap', (v, el) => {
+    const pedido = el.getAttribute('data-lj-pedido');
+    if (pedido) {
+      const [id, tipo] = pedido.split('|');
+      try { void L.ctx!.N.loja?.pedido?.(Number(id), tipo)?.catch(() => {}); } catch { /* the message still goes */ }
+    }
+    L.ctx!.abrir(L.ctx!.zap(v));
+  }, true],
+  ['data-lj-abrirmt5', (v) => {
+    try { void L.ctx!.N.mt5?.abrir?.(v)?.catch(() => {}); } catch { /* nothing to undo */ }
+    L.ctx!.toast('Abrindo o MetaTrader 5…');
+  }, false],
+  ['data-lj-pasta', (v) => { try { void L.ctx!.N.loja?.pasta?.(v)?.catch(() => {}); } catch { /* no feedback */ } }, false],
+  ['data-lj-fechar', () => fechar(), false],
+  ['#lj-recarregar', () => { void atualizar(true); }, false],
+];
+
+function roteador(e: MouseEvent): void {
+  if (!L.ctx) return;
+  const origem = e.target as Element | null;
+  if (!origem || typeof origem.closest !== 'function') return;
+  if (origem instanceof HTMLElement && origem.classList.contains('lj-fundo')) {
+    fechar();
+    return;
+  }
+  for (const [seletor, acao, para] of ROTAS) {
+    const el = origem.closest<HTMLElement>(seletor.startsWith('#') ? seletor : `[${seletor}]`);
+    if (!el) continue;
+    if (para) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    }
+    acao(seletor.startsWith('#') ? '' : el.getAttribute(seletor) ?? '', el);
+    return;
+  }
+}
+
+let ligado = false;
+export function ligarRoteador(): void {
+  if (ligado) return;
+  ligado = true;
+  window.addEventListener('click', roteador, true);
+  document.addEventListener('keydown', (e) => { if (e.key === 'Escape' && modalAberto()) fechar(); });
+}

@@ -1,0 +1,160 @@
+/**
+ * The store's state in this page instance: what the website account owns, the price rows, the
+ * rules every store screen decides with, and the refresh that keeps them current.
+ */
+import type { ProdutoDaLoja, TabelaDaLoja } from '../shared/tabelas.js';
+import type { ContextoLoja, GlobaisDaPagina, ProdutoComGrupo } from '../app/tipos.js';
+
+export interface EstadoDaLoja {
+  ok?: boolean;
+  logado: boolean;
+  admin: boolean;
+  donos: Record<string, unknown>;
+  quando?: number;
+  erro?: string;
+}
+
+export const G = globalThis as unknown as GlobaisDaPagina & { TVFX_LOJA?: TabelaDaLoja; TVFXPromo?: { achar?: (t: Record<string, ProdutoDaLoja>) => unknown } };
+
+export const SINAIS_DB = 25;
+export const REFRESCO_MS = 300_000;
+
+/** One shared object for every reader of the page global; the live rows replace its contents. */
+export const TABELA: TabelaDaLoja = G.TVFX_LOJA ?? { atualizado: '', produtos: {} };
+
+export const L = {
+  ctx: null as ContextoLoja | null,
+  estado: null as EstadoDaLoja | null,
+  ouvintes: new Set<(e: EstadoDaLoja | null) => void>(),
+  emCurso: null as Promise<EstadoDaLoja | null> | null,
+  /** Runs the page's marking; set by the badges module. */
+  marcar: (() => {}) as () => void,
+};
+
+const GRUPOS_LOJA = ['robos', 'indicadores', 'ferramentas', 'cursos'] as const;
+
+/** The store list: robots, indicators, tools, then courses, each with its group. */
+export function todos(): ProdutoComGrupo[] {
+  const C = L.ctx?.C;
+  if (!C) return [];
+  return GRUPOS_LOJA.flatMap((g) => (C[g] ?? []).map((p) => ({ ...p, grupo: g })));
+}
+
+export function achar(grupo: string, id: string): ProdutoComGrupo | undefined {
+  return todos().find((p) => p.grupo === grupo && p.id === id);
+}
+
+/** The product an attribute value "group|id" names. */
+export function prodDe(v: string | null | undefined): ProdutoComGrupo | undefined {
+  const i = (v ?? '').indexOf('|');
+  return i < 0 ? undefined : achar(v!.slice(0, i), v!.slice(i + 1));
+}
+
+export const nomeDe = (p: Pick<ProdutoComGrupo, 'grupo' | 'id'>): string => `${p.grupo}|${p.id}`;
+
+export function info(db: unknown): ProdutoDaLoja | null {
+  const k = String(db);
+  return Object.hasOwn(TABELA.produtos, k) ? TABELA.produtos[k] : null;
+}
+
+export interface Pacote { id: number; nome: string; preco: number; contas: number; inclui: number[] }
+
+/** The bundle on sale, as the offers module finds it in the current rows. */
+export function pacote(): Pacote | null {
+  try {
+    const r = G.TVFXPromo?.achar?.(TABELA.produtos) as Pacote | null | undefined;
+    return r && Number.isInteger(r.id) ? r : null;
+  } catch { return null; }
+}
+
+export function idsCatalogo(): number[] {
+  const ids = new Set<number>();
+  for (const p of todos()) if (typeof p.db === 'number' && p.db > 0) ids.add(p.db);
+  const b = pacote();
+  if (b) ids.add(b.id);
+  return [...ids];
+}
+
+// ----------------------------------------------------------------------------- rules
+
+export function tem(db: unknown): boolean {
+  const e = L.estado;
+  if (!e) return false;
+  if (e.admin) return true;
+  const d = e.donos;
+  return !!d && Object.hasOwn(d, String(db)) && d[String(db)] !== null && d[String(db)] !== undefined;
+}
+
+export const vendavel = (db: unknown): boolean => (info(db)?.planos?.length ?? 0) > 0;
+
+type P = ProdutoComGrupo | null | undefined;
+
+export const externo = (p: P): boolean =>
+  !!p && !!p.db && !vendavel(p.db) && !!p.url && p.status !== 'breve' && !tem(p.db);
+
+export const livre = (p: P): boolean => !p || !p.db || info(p.db)?.gratis === true || externo(p);
+
+export const gratisComArquivo = (p: P): boolean => !!p && !!p.db && info(p.db)?.gratis === true && !!info(p.db)?.versao;
+
+export function menorPreco(db: unknown): number | null {
+  const planos = info(db)?.planos ?? [];
+  return planos.length ? Math.min(...planos.map((x) => x.preco)) : null;
+}
+
+/** A price in reais as the platform writes BRL, with a no-break space after the sign. */
+export function brl(v: number): string {
+  let t: string;
+  try {
+    t = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(v);
+  } catch {
+    const [i, d] = Math.abs(v).toFixed(2).split('.');
+    t = `${v < 0 ? '-' : ''}R$ ${i.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${d}`;
+  }
+  return t.replace(/R\$\s*/, 'R$\u00a0');
+}
+
+/** The parent a product comes with, by catalogue name, in the same group. */
+export const nomeDoPai = (p: ProdutoComGrupo): string => (p.incluso && achar(p.grupo, p.incluso)?.nome) || 'produto principal';
+
+// ----------------------------------------------------------------------------- refresh
+
+export function avisar(): void {
+  for (const f of [...L.ouvintes]) {
+    try { f(L.estado); } catch { /* one listener's fault stops none of the others */ }
+  }
+}
+
+const SAIU = (erro?: unknown): EstadoDaLoja => ({ logado: false, admin: false, donos: {}, ...(typeof erro === 'string' && erro ? { erro } : {}) });
+
+export function atualizar(forcar = false): Promise<EstadoDaLoja | null> {
+  const ctx = L.ctx;
+  if (!ctx) return Promise.resolve(L.estado);
+  if (L.emCurso && !forcar) return L.emCurso;
+  const estado = ctx.N.loja?.estado;
+  // The body starts after this function returns, so that `corrida` is set before it is compared.
+  const corrida: Promise<EstadoDaLoja | null> = Promise.resolve().then(async () => {
+    let r: unknown;
+    try { r = estado ? await estado<unknown>(idsCatalogo(), forcar) : undefined; } catch { r = undefined; }
+    const a = r as EstadoDaLoja | undefined;
+    if (a && typeof a === 'object' && a.ok === true) L.estado = a;
+    else if (!L.estado) L.estado = SAIU(a && typeof a === 'object' ? a.erro : undefined);
+    if (L.emCurso === corrida) L.emCurso = null;
+    try { L.marcar(); } catch { /* the next refresh marks again */ }
+    avisar();
+    return L.estado;
+  });
+  L.emCurso = corrida;
+  return corrida;
+}
+
+/** The website's live rows, once per page: a non-empty answer replaces every built-in row. */
+export async function precosAoVivo(): Promise<void> {
+  let r: unknown;
+  try { r = await L.ctx?.N.loja?.precos?.<unknown>(); } catch { return; }
+  if (!r || typeof r !== 'object' || Array.isArray(r) || Object.keys(r).length === 0) return;
+  const produtos = TABELA.produtos;
+  for (const k of Object.keys(produtos)) delete produtos[k];
+  Object.assign(produtos, r);
+  try { L.marcar(); } catch { /* marked at the next refresh */ }
+  avisar();
+}
