@@ -620,6 +620,11 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
       json(c, 200, { ok: true });
     }],
     ['GET', /^\/__controle\/presencas$/, (c) => json(c, 200, mundo.presencas)],
+    ['GET', /^\/__controle\/compras$/, (c) => json(c, 200, mundo.compras)],
+    ['POST', /^\/__controle\/compras\/(\d{1,9})\/confirmar$/, (c, [, n]) => {
+      try { controle.confirmarCompra(Number(n)); } catch { json(c, 404, { ok: false }); return; }
+      json(c, 200, { ok: true });
+    }],
   ];
 
   const exigeConta = /^\/api\/comunidade\//;

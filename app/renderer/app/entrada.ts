@@ -2,7 +2,7 @@
  * Start of a page instance: the splash with its timed status texts, then the login screen or
  * straight into the frame; the login form, its showcase, and signing in and out.
  */
-import { $, $$, L, N, SOLO, abrir, estado, hostSite, poucoMovimento, toast, zap } from './pagina.js';
+import { $, $$, G, L, N, SOLO, abrir, estado, hostSite, poucoMovimento, toast, zap } from './pagina.js';
 import { ir } from './navegacao.js';
 import type { ContaDaPagina } from './tipos.js';
 
@@ -85,6 +85,10 @@ export function entrarNoApp(conta: ContaDaPagina): void {
   }
   mostrar('app');
   ir(estado.vistaAtual ?? SOLO ?? 'inicio');
+  // The store asked before this login: what the account owns is asked again now.
+  if (conta.conectado) {
+    try { void G.TVFXLoja?.atualizar(true)?.catch(() => {}); } catch { /* marked at the store's next refresh */ }
+  }
 }
 
 function abrirLogin(): void {

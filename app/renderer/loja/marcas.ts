@@ -111,7 +111,7 @@ export function marcar(raiz: ParentNode = document): void {
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('.lat-adm, .wv-adm'))) el.hidden = !e.admin;
     const s = n > 1 ? 's' : '';
     const t = e.admin ? 'Administrador · tudo liberado' : n >= 1 ? `${n} produto${s} liberado${s}` : 'Conectado ao site';
-    sub.innerHTML = `<i class="lj-ponto" aria-hidden="true"></i>${esc(t)}`;
+    sub.innerHTML = `<i class="ponto-verde" aria-hidden="true"></i>${esc(t)}`;
   }
 }
 
