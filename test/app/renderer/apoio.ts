@@ -139,7 +139,10 @@ function ponteFalsa(respostas: Record<string, Resposta>): void {
       ns('mt5', { listar: 'mt5:listar', abrir: 'mt5:abrir', aoEtapa: 'mt5:etapa' }, { aoEtapa: 'o' }),
       ns('ass', { estado: 'ass:estado', abrir: 'ass:abrir', instalar: 'ass:instalar', aoEtapa: 'ass:etapa' }, { aoEtapa: 'o' }),
       ns('sala', { aoVivo: 'sala:aovivo' }),
-      ns('loja', { estado: 'loja:estado', precos: 'loja:precos', aoVoltar: 'loja:voltou', aoEtapa: 'loja:etapa' }, { aoVoltar: 'o', aoEtapa: 'o' }),
+      ns('loja', {
+        estado: 'loja:estado', precos: 'loja:precos', gateways: 'loja:gateways', pedido: 'loja:pedido', comprar: 'loja:comprar',
+        baixar: 'loja:baixar', instalar: 'loja:instalar', pasta: 'loja:pasta', aoVoltar: 'loja:voltou', aoEtapa: 'loja:etapa',
+      }, { aoVoltar: 'o', aoEtapa: 'o' }),
       ns('sinais', { estado: 'sinais:estado', aoNovo: 'sinal:novo' }, { aoNovo: 'o' }),
       ns('vps', {
         lista: 'vps:lista', salvar: 'vps:salvar', remover: 'vps:remover', conectar: 'vps:conectar', conferir: 'vps:conferir',
