@@ -88,9 +88,13 @@ export function marcar(raiz: ParentNode = document): void {
   if (!L.ctx) return;
   const base = raiz ?? document;
   const e = L.estado;
+  // The store list once per marking, not once per card.
+  const lista = todos();
+  const porNome = new Map(lista.map((p) => [nomeDe(p), p]));
+  const achado = (el: HTMLElement) => porNome.get(`${el.dataset.grupo ?? ''}|${el.dataset.prod ?? ''}`);
   for (const cartao of Array.from(base.querySelectorAll<HTMLElement>('[data-prod][data-grupo]'))) {
     if (!ehCartao(cartao)) continue;
-    const p = achar(cartao.dataset.grupo ?? '', cartao.dataset.prod ?? '');
+    const p = achado(cartao);
     for (const s of Array.from(cartao.querySelectorAll('.lj-selo'))) if (s.closest('[data-prod][data-grupo]') === cartao) s.remove();
     cartao.classList.remove('lj-lib', 'lj-bloq');
     if (!p || livre(p) || !e) continue;
@@ -102,12 +106,11 @@ export function marcar(raiz: ParentNode = document): void {
     if (pe && p.status !== 'breve') pe.textContent = rotuloDoPe(p);
   }
   for (const vaga of Array.from(base.querySelectorAll<HTMLElement>('[data-lj-cta]'))) {
-    const p = achar(vaga.dataset.grupo ?? '', vaga.dataset.prod ?? '');
-    vaga.innerHTML = cta(p) ?? vaga.dataset.padrao ?? '';
+    vaga.innerHTML = cta(achado(vaga)) ?? vaga.dataset.padrao ?? '';
   }
   const sub = document.getElementById('conta-sub');
   if (sub && e?.logado) {
-    const n = e.admin ? 0 : todos().filter((p) => tem(p.db) && (!livre(p) || gratisComArquivo(p))).length;
+    const n = e.admin ? 0 : lista.filter((p) => tem(p.db) && (!livre(p) || gratisComArquivo(p))).length;
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('.lat-adm, .wv-adm'))) el.hidden = !e.admin;
     const s = n > 1 ? 's' : '';
     const t = e.admin ? 'Administrador · tudo liberado' : n >= 1 ? `${n} produto${s} liberado${s}` : 'Conectado ao site';

@@ -73,7 +73,7 @@ function semCabecalhos(c: Record<string, string>, nomes: string[]): Record<strin
 const ERROS_DE_CERTIFICADO = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|ALTNAME|HOSTNAME|ERR_TLS/i;
 
 interface Limites {
-  ca: string[] | undefined;
+  ca: tls.SecureContext | undefined;
   prazo: number;
   ociosoMs: number | undefined;
   sinal: AbortSignal | undefined;
@@ -113,7 +113,7 @@ function umPedido(
     };
     const cancelar = (): void => falhar(new ErroHttp('O pedido foi cancelado.', 'cancelado', { cause: lim.sinal?.reason }));
     const req = url.protocol === 'https:'
-      ? https.request(url, { ...base, ...(lim.ca ? { ca: lim.ca } : {}), rejectUnauthorized: true })
+      ? https.request(url, { ...base, ...(lim.ca ? { secureContext: lim.ca } : {}), rejectUnauthorized: true })
       : http.request(url, base);
     const relogio = setTimeout(() => falhar(new ErroHttp(MSG_TEMPO, 'tempo')), restante);
     lim.sinal?.addEventListener('abort', cancelar, { once: true });
@@ -140,6 +140,19 @@ function umPedido(
   });
 }
 
+/** Parsing the system's roots costs tens of milliseconds: one context per set of extra certificates, kept. */
+const contextos = new Map<string, tls.SecureContext>();
+function contextoCom(ca: readonly string[]): tls.SecureContext {
+  const chave = ca.join('\n');
+  let c = contextos.get(chave);
+  if (!c) {
+    c = tls.createSecureContext({ ca: [...tls.rootCertificates, ...ca] });
+    if (contextos.size > 16) contextos.clear();
+    contextos.set(chave, c);
+  }
+  return c;
+}
+
 /**
  * One request with its redirects, answered as soon as the final headers arrive, its body a stream.
  * `limiteMs` bounds the whole exchange, every hop and the body included. A redirect that is not
@@ -151,7 +164,7 @@ export async function abrirHttp(url: string, op: OpcoesHttp = {}): Promise<Respo
   try { atual = new URL(url); } catch { throw new ErroHttp('Endereço inválido.', 'endereco'); }
   if (atual.protocol !== 'https:' && atual.protocol !== 'http:') throw new ErroHttp('Endereço inválido.', 'endereco');
   const lim: Limites = {
-    ca: op.ca && op.ca.length ? [...tls.rootCertificates, ...op.ca] : undefined,
+    ca: op.ca && op.ca.length ? contextoCom(op.ca) : undefined,
     prazo: Date.now() + (op.limiteMs ?? LIMITE_PADRAO_MS),
     ociosoMs: op.ociosoMs,
     sinal: op.sinal,

@@ -1,0 +1,108 @@
+/**
+ * The store:
+ * - `marcar` over the Central and over the Robôs grid in headless Chromium, from dist/renderer,
+ *   with a stand-in bridge whose account owns three products (goal: median ≤ 2 ms);
+ * - a forced `loja:estado` through its channel handler, the site client and a signed-in session,
+ *   against the simulated website (goal: median ≤ 30 ms).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { acharNavegador } from '../app/src/plataforma/navegador.js';
+import { PonteFalsa } from '../app/src/plataforma/simulada/falsa.js';
+import { Registro } from '../app/registro.js';
+import { canaisLoja } from '../app/src/loja-canais.js';
+import { Loja } from '../app/src/loja.js';
+import { iniciarSite } from '../sim/site/index.js';
+import { entrar, sessaoPara } from '../test/sim/site/navegador.js';
+
+const dist = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const INDEX = pathToFileURL(path.join(dist, 'renderer', 'index.html')).href;
+const RODADAS = Number(process.env.RODADAS ?? 50);
+
+const mediana = (v: number[]) => { const s = [...v].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
+const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
+
+const PONTE = `(() => {
+  const nada = () => {};
+  const pedido = (v) => () => Promise.resolve(v);
+  const ns = (membros) => new Proxy(membros, { get: (o, k) => (k in o ? o[k] : pedido(null)) });
+  const donos = { 2: {}, 13: {}, 14: {} };
+  window.tvfx = {
+    janela: nada, aoMaximizar: nada, abrir: nada, info: pedido({ versao: '0.0.0', particao: 'persist:tvfx-site', site: '' }),
+    conta: ns({ estado: pedido({ conectado: true, visitante: false, email: 'cliente@torvikfx.test' }) }),
+    telas: ns({ solta: nada, lado: nada, ladoParaJanela: nada, ladoRect: nada, aoLado: nada }),
+    atualizacao: ns({ aoMudar: nada }), mt5: ns({ listar: pedido([]) }), sala: ns({}), ass: ns({}),
+    loja: ns({ aoVoltar: nada, aoEtapa: nada, estado: pedido({ ok: true, logado: true, admin: false, donos }) }),
+    sinais: ns({ aoNovo: nada }), vps: ns({ aoMudar: nada }),
+  };
+})();`;
+
+async function marcar(): Promise<Record<string, number>> {
+  const exe = acharNavegador();
+  const nav = await chromium.launch({ executablePath: exe ?? undefined, args: ['--allow-file-access-from-files'] });
+  try {
+    const ctx = await nav.newContext({ viewport: { width: 1400, height: 880 } });
+    await ctx.route(/^https?:/, (r) => r.fulfill({ status: 204, body: '' }));
+    await ctx.addInitScript({ content: PONTE });
+    const p = await ctx.newPage();
+    await p.goto(INDEX);
+    await p.click('#splash');
+    await p.waitForSelector('#app:not([hidden])');
+    await p.waitForFunction(() => (window as any).TVFXLoja?.estado?.logado === true);
+    const r: Record<string, number> = {};
+    for (const [nome, vista] of [['Central', 'inicio'], ['Robôs', 'robos']] as const) {
+      await p.click(`.lat-item[data-vista="${vista}"]`);
+      const tempos = await p.evaluate((n) => {
+        const area = document.getElementById('area')!;
+        const t: number[] = [];
+        for (let i = 0; i < n; i++) {
+          const t0 = performance.now();
+          (window as any).TVFXLoja.marcar(area);
+          t.push(performance.now() - t0);
+        }
+        return t;
+      }, RODADAS);
+      const cartoes = await p.$$eval('#area [data-prod][data-grupo]', (l) => l.length);
+      r[`${nome} (${cartoes} cartões)`] = mediana(tempos);
+    }
+    return r;
+  } finally {
+    await nav.close();
+  }
+}
+
+async function estado(): Promise<number> {
+  const site = await iniciarSite({ assistente: false, provedor: false });
+  const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-bench-loja-'));
+  try {
+    const sessao = sessaoPara(site);
+    await entrar(site, sessao, 'cliente@torvikfx.test', 'demo1234');
+    const loja = new Loja({ sessao, loja: path.join(dist, 'renderer', 'shared', 'loja.json'), pasta: path.join(pasta, 'produtos'), site: site.url });
+    const reg = new Registro(new PonteFalsa(), () => true);
+    canaisLoja(reg, {
+      loja: () => loja, pagamento: { abrir: async () => {}, atual: () => null }, produtos: path.join(pasta, 'produtos'), ponte: '',
+      ehMt5Achado: () => false, emitir: () => {}, abrirPasta: async () => {},
+    });
+    const ids = [2, 3, 5, 6, 10, 13, 14, 15, 16, 17, 18, 21, 22, 24];
+    const tempos: number[] = [];
+    for (let i = 0; i < RODADAS + 5; i++) {
+      const t0 = performance.now();
+      const r = await reg.pedir('loja:estado', [ids, true], {} as never) as { ok?: boolean };
+      const dt = performance.now() - t0;
+      if (r.ok !== true) throw new Error('loja:estado falhou');
+      if (i >= 5) tempos.push(dt);
+    }
+    return mediana(tempos);
+  } finally {
+    await site.fechar();
+    fs.rmSync(pasta, { recursive: true, force: true });
+  }
+}
+
+const m = await marcar();
+for (const [nome, t] of Object.entries(m)) console.log(`marcar · ${nome}: mediana de ${RODADAS} ${fmt(t)} (meta ≤ 2 ms)`);
+const e = await estado();
+console.log(`loja:estado forçado contra o site simulado: mediana de ${RODADAS} ${fmt(e)} (meta ≤ 30 ms)`);
