@@ -81,7 +81,8 @@ describe('a página no programa de verdade', () => {
     await p.click('#lg-btn');
     await p.waitForSelector('#app:not([hidden])', { timeout: 20_000 });
     expect(await p.textContent('#conta-nome')).toBe('cliente@torvikfx.test');
-    expect(await p.textContent('#conta-sub')).toBe('Conectado ao site');
+    // The shell says "Conectado ao site"; the store then counts what the account owns (Ferlan, the EA, the mentoring).
+    await p.waitForFunction(() => document.getElementById('conta-sub')?.textContent === '3 produtos liberados', undefined, { timeout: 20_000 });
     await p.screenshot({ path: path.join(ARTEFATOS, 'programa-central.png') });
   }, 45_000);
 
