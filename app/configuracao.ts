@@ -27,6 +27,8 @@ export interface Configuracao {
   instaladorMt5: string;
   /** Hosts of the payment providers that the payment window may show besides the website (sub-domains too). */
   HOSTS_PAGAMENTO: string[];
+  /** The official signals server: the only address that gets the website session's cookies. */
+  OFICIAL: string;
 }
 
 export const PADRAO: Configuracao = {
@@ -39,6 +41,7 @@ export const PADRAO: Configuracao = {
   ASSISTENTE: 'https://assistente.torvikfx.com.br',
   instaladorMt5: 'https://download.mql5.com/cdn/web/metaquotes.software.corp/mt5/mt5setup.exe',
   HOSTS_PAGAMENTO: ['mercadopago.com.br', 'mercadopago.com', 'mercadolivre.com.br', 'mercadolibre.com', 'mlstatic.com', 'asaas.com'],
+  OFICIAL: 'https://sinais.torvikfx.com.br',
 };
 
 export function lerConfiguracao(env: NodeJS.ProcessEnv = process.env): Configuracao {

@@ -13,7 +13,8 @@ import { Registro } from './registro.js';
 import { relogioReal, engolir, type Relogio, type Cancelar } from './relogio.js';
 import { logEm } from './diario.js';
 import { listaDeModulos, registrarTodos, rodarFase, type Contexto } from './modulo.js';
-import type { Fabricas } from './servicos.js';
+import { moduloSinais, type Fabricas } from './servicos.js';
+import { criarSinais, registrarSinais } from './src/sinais.js';
 import { moduloConta, type EventosConta } from './conta.js';
 import { moduloAvisos } from './avisos.js';
 import { moduloAusentes } from './ausentes.js';
@@ -94,7 +95,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   usar('loja', moduloLoja, site, mt5, { mt5DoApp: async () => entrega.entrega.mt5DoApp() });
   usar('copy', moduloCopy);
   usar('vps', moduloVpsDoPrograma);
-  usar('sinais', undefined, avisos);
+  usar('sinais', moduloSinais(criarSinais, registrarSinais), avisos);
   usar('atualizador', moduloAtualizador);
   usar('nt8', undefined);
   usar('otim', undefined);

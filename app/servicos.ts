@@ -3,12 +3,14 @@
  * part of this build is simply absent, and its channels answer as a missing service does.
  */
 import type { Registro } from './registro.js';
-import type { Caminhos, Dialogos, Fora, Janela, Notificacao } from './src/plataforma/index.js';
+import type { Caminhos, Cifra, Dialogos, Fora, Janela, Notificacao } from './src/plataforma/index.js';
+import type { Relogio } from './relogio.js';
 import type { Estado } from './estado.js';
 import type { FabricaModulo, Fabricas, Modulo } from './modulo.js';
 import type { ModuloAvisos } from './avisos.js';
 import type { Resultado } from './resultados.js';
 import { criarCofre } from './src/cofre.js';
+import { cookiesDoSite } from './src/sinais.js';
 
 /** A received signal as the signals service hands it on (only what the notice reads is typed). */
 export interface SinalRecebido {
@@ -23,8 +25,22 @@ export interface ServicoSinais {
   estado: unknown;
   historico: unknown[];
   buscar(): void;
+  parar?(): void;
 }
-export type FabricaSinais = (op: { dados: string; aoNovo: (s: SinalRecebido) => void; crvPasta: string }) => ServicoSinais;
+export interface OpcoesFabricaSinais {
+  dados: string;
+  aoNovo: (s: SinalRecebido) => void;
+  crvPasta: string;
+  /** The system's string encryption for the manual key. */
+  cifra?: Cifra;
+  /** The website session's cookies as one header value. */
+  cookies?: () => Promise<string>;
+  /** The official signals server, the only one that gets those cookies. */
+  oficial?: string;
+  certificados?: string[];
+  relogio?: Relogio;
+}
+export type FabricaSinais<S extends ServicoSinais = ServicoSinais> = (op: OpcoesFabricaSinais) => S;
 
 export interface Cofre {
   salvar(alvo: string, usuario: string, senha: string): Resultado;
@@ -66,19 +82,27 @@ export type RegistrarOtim = (op: {
 export type { Fabricas };
 
 /** The channels of the signals family, given the service once it exists. */
-export type RegistrarSinais = (reg: Registro, obter: () => ServicoSinais | null) => void;
+export type RegistrarSinais<S extends ServicoSinais = ServicoSinais> = (reg: Registro, obter: () => S | null) => void;
 
 /** Signals: the service is built at ready and fetches at once; a new signal goes to the notices. */
-export const moduloSinais = (fabrica: FabricaSinais, registrarCanais?: RegistrarSinais): FabricaModulo<Modulo, [ModuloAvisos]> =>
+export const moduloSinais = <S extends ServicoSinais>(fabrica: FabricaSinais<S>, registrarCanais?: RegistrarSinais<S>): FabricaModulo<Modulo, [ModuloAvisos]> =>
   (ctx, avisos) => {
-    let sinais: ServicoSinais | null = null;
+    let sinais: S | null = null;
     return {
       nome: 'sinais',
       registrar(reg) { registrarCanais?.(reg, () => sinais); },
       pronto() {
-        sinais = fabrica({ dados: ctx.caminhos.dados, aoNovo: avisos.avisarSinal, crvPasta: ctx.pastaCrv });
+        sinais = fabrica({
+          dados: ctx.caminhos.dados, aoNovo: avisos.avisarSinal, crvPasta: ctx.pastaCrv,
+          cifra: ctx.plataforma.cifra,
+          cookies: cookiesDoSite(ctx.plataforma.particoes, ctx.cfg.SITE),
+          oficial: ctx.cfg.OFICIAL,
+          certificados: ctx.certificados,
+          relogio: ctx.relogio,
+        });
         sinais.buscar();
       },
+      parar() { sinais?.parar?.(); },
     };
   };
 
