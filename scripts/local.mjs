@@ -17,7 +17,8 @@ const env = { ...process.env, TVFX_DADOS: dados, TVFX_CONFIGURACAO: path.join(lo
 const parar = [];
 
 // Each simulator module exports `iniciarLocal({ pasta, ambiente })`, answering the settings and
-// environment it gives the program and a `fechar()`; `ambiente` is what the earlier ones gave.
+// environment it gives the program and a `fechar()`; `ambiente` and `configuracao` are what the
+// earlier ones gave.
 const sims = fs.existsSync(path.join(dist, 'sim')) ? fs.readdirSync(path.join(dist, 'sim')).filter((f) => f.endsWith('.mjs')) : [];
 const modulos = [];
 for (const arq of sims.sort()) modulos.push([arq, await import(pathToFileURL(path.join(dist, 'sim', arq)).href)]);
@@ -27,7 +28,7 @@ for (const [arq, mod] of modulos) {
   if (typeof mod.iniciarLocal !== 'function') continue;
   const pasta = path.join(local, 'sim', path.basename(arq, '.mjs'));
   fs.mkdirSync(pasta, { recursive: true });
-  const s = await mod.iniciarLocal({ pasta, ambiente: { ...env } });
+  const s = await mod.iniciarLocal({ pasta, ambiente: { ...env }, configuracao: structuredClone(cfg) });
   for (const [k, v] of Object.entries(s.configuracao ?? {})) {
     if (k === 'certificados') cfg.certificados.push(...v);
     else cfg[k] = v;

@@ -15,6 +15,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { caminhoDoFalso } from '../mt5/pc.js';
+import { NegocioSim, rotasDeNegocio } from './negocio.js';
 
 export type ModoMotor = 'app' | 'agente';
 
@@ -142,6 +143,9 @@ export class MotorSimulado {
   private tokens = new Map<string, number>();
   private falhas = new Map<string, FalhaRota>();
   private rotas = new Map<string, Rota>();
+  private prefixos: [string, Rota][] = [];
+  /** Money, permissions, symbols, orders and the phone relay. */
+  readonly negocio = new NegocioSim();
   private proximoGrafico = 1001;
   private filhos = new Set<ChildProcess>();
   private agora: () => number;
@@ -175,6 +179,8 @@ export class MotorSimulado {
 
   /** Adds or replaces a route (trading routes join here). */
   rota(metodo: string, caminho: string, fn: Rota): void { this.rotas.set(`${metodo.toUpperCase()} ${caminho}`, fn); }
+  /** A route for every path that begins with `prefixo`; its switches go by "METHOD prefix". */
+  rotaPrefixo(metodo: string, prefixo: string, fn: Rota): void { this.prefixos.push([`${metodo.toUpperCase()} ${prefixo}`, fn]); }
 
   conta(): ContaSim | null { return this.contas.find((c) => c.current) ?? null; }
 
@@ -299,7 +305,7 @@ export class MotorSimulado {
         status: 200,
         json: {
           connected: c !== null, auth: this.tokenValido(pedido.cabecalhos['x-token']), password_set: this.senhaDefinida,
-          account: this.contaPublica(),
+          account: c ? { ...this.contaPublica(), ...this.negocio.daConta() } : null,
         },
       };
     });
@@ -355,6 +361,7 @@ export class MotorSimulado {
       if (this.graficos.length === antes) return { status: 404, json: { detail: 'Gráfico não encontrado.' } };
       return { status: 200, json: {} };
     });
+    rotasDeNegocio(this);
   }
 
   /** Routes that answer without a token: the page, the status and the unlock. */
@@ -363,15 +370,18 @@ export class MotorSimulado {
   async atender(p: Pedido): Promise<RespostaRota | 'travar' | 'cair'> {
     this.pedidos.push(p);
     const caminho = p.caminho.split('?')[0];
-    const chave = `${p.metodo} ${caminho}`;
+    const exata = `${p.metodo} ${caminho}`;
+    const porPrefixo = this.rotas.has(exata) ? undefined : this.prefixos.find(([k]) => exata.startsWith(k));
+    const chave = porPrefixo ? porPrefixo[0] : exata;
     const f = this.falhaDe(chave);
     if (f?.travar) return 'travar';
     if (f?.atrasoMs) await new Promise((ok) => setTimeout(ok, f.atrasoMs));
     if (f?.cair) return 'cair';
     if (f?.status) return { status: f.status, json: f.json };
-    const rota = this.rotas.get(chave);
+    const rota = porPrefixo ? porPrefixo[1] : this.rotas.get(chave);
     if (!rota) return { status: 404, json: { detail: 'Not Found' } };
-    if (!MotorSimulado.ABERTAS.has(chave) && !this.tokenValido(p.cabecalhos['x-token'])) {
+    // The phone's control routes check the engine's key themselves.
+    if (!MotorSimulado.ABERTAS.has(chave) && !caminho.startsWith('/__celular/') && !this.tokenValido(p.cabecalhos['x-token'])) {
       return { status: 401, json: { detail: 'Sessão expirada.' } };
     }
     let corpo: unknown;
