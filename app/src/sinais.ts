@@ -150,7 +150,7 @@ export class Sinais {
     this.trade = op.trade ?? new TorvikTrade({ pasta: op.crvPasta, agora: () => this.relogio.agora() });
 
     const arquivo = lerJsonObjeto(this.arq) ?? {};
-    this.cfg = { ...PADRAO, canaisDesligados: [], ...(ehRegistro(arquivo.cfg) ? arquivo.cfg : {}) } as CfgSinais;
+    this.cfg = { ...PADRAO, servidor: this.oficial, canaisDesligados: [], ...(ehRegistro(arquivo.cfg) ? arquivo.cfg : {}) } as CfgSinais;
     if (!this.cfg.servidor) this.cfg.servidor = this.oficial;
     this.historico = Array.isArray(arquivo.historico) ? (arquivo.historico as SinalRecebido[]).slice(0, LIMITE) : [];
     this.ultimo = numero(arquivo.ultimo);
