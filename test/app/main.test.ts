@@ -12,13 +12,25 @@ import { criarWin32Simulado } from '../../app/src/plataforma/simulada/win32.js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { iniciarSinais } from '../../sim/sinais/index.js';
 
-async function montar(fabricas: Fabricas = {}, lockLivre = true) {
+async function ateQue(cond: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const fim = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > fim) throw new Error('esperou demais');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** No signals service unless a test gives one: the real one would poll the official server. */
+const semSinais: Fabricas = { sinais: () => ({ nome: 'sinais' }) };
+
+async function montar(fabricas: Fabricas = {}, lockLivre = true, cfg = { ...PADRAO }) {
   const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-main-'));
   const p = criarPlataformaFalsa({ dados, documentos: dados, downloads: dados, desktop: dados, programa: '/programa', paginas: '/programa/renderer' });
   p.ciclo.lockLivre = lockLivre;
   const relogio = new RelogioFalso();
-  const prog = await iniciarPrograma({ plataforma: p, cfg: { ...PADRAO }, env: {}, relogio, fabricas });
+  const prog = await iniciarPrograma({ plataforma: p, cfg, env: {}, relogio, fabricas: { ...semSinais, ...fabricas } });
   return { p, prog, relogio, dados };
 }
 
@@ -90,6 +102,25 @@ describe('início do programa', () => {
   it('os demais canais de sinais falham o pedido da página enquanto o serviço não existe', async () => {
     const { p, j } = await pronto();
     await expect(p.ponte.pedir(j.conteudo, 'sinais:conta')).rejects.toThrow(/disponível/);
+  });
+
+  it('o serviço de sinais do programa nasce no pronto e busca no servidor oficial da configuração', async () => {
+    const srv = await iniciarSinais({ http: true, chaves: [] });
+    try {
+      const { p, prog, j, dados } = await montar({ sinais: undefined }, true, { ...PADRAO, OFICIAL: srv.url }).then(async (m) => {
+        m.p.ciclo.disparar('pronto');
+        return { ...m, j: m.prog!.telas.janela() as JanelaFalsa };
+      });
+      await ateQue(() => srv.sim.pedidos.length > 0);
+      const e = await p.ponte.pedir(j.conteudo, 'sinais:estado') as { cfg: { servidor: string }; estado: { acesso: string } };
+      expect(e.cfg.servidor).toBe(srv.url);
+      await ateQue(async () => ((await p.ponte.pedir(j.conteudo, 'sinais:estado')) as { estado: { acesso: string } }).estado.acesso === 'login');
+      expect(srv.sim.pedidos[0].cabecalhos).not.toHaveProperty('authorization');
+      expect(fs.existsSync(path.join(dados, 'sinais.json'))).toBe(false);
+      prog!.parar();
+    } finally {
+      await srv.fechar();
+    }
   });
 
   it('um passo do pronto que falha não impede os outros', async () => {
