@@ -11,6 +11,7 @@ import type { ModuloAvisos } from './avisos.js';
 import type { Resultado } from './resultados.js';
 import { criarCofre } from './src/cofre.js';
 import { cookiesDoSite } from './src/sinais.js';
+import { portaDeTeste } from './src/motor-modulo.js';
 
 /** A received signal as the signals service hands it on (only what the notice reads is typed). */
 export interface SinalRecebido {
@@ -39,6 +40,8 @@ export interface OpcoesFabricaSinais {
   oficial?: string;
   certificados?: string[];
   relogio?: Relogio;
+  /** A separate test engine (TVFX_TVT_PORTA and TVFX_TVT_CHAVE), the only one tried. */
+  motorDeTeste?: { porta: number; chave: string };
 }
 export type FabricaSinais<S extends ServicoSinais = ServicoSinais> = (op: OpcoesFabricaSinais) => S;
 
@@ -88,6 +91,7 @@ export type RegistrarSinais<S extends ServicoSinais = ServicoSinais> = (reg: Reg
 export const moduloSinais = <S extends ServicoSinais>(fabrica: FabricaSinais<S>, registrarCanais?: RegistrarSinais<S>): FabricaModulo<Modulo, [ModuloAvisos]> =>
   (ctx, avisos) => {
     let sinais: S | null = null;
+    const porta = portaDeTeste(ctx.env.TVFX_TVT_PORTA);
     return {
       nome: 'sinais',
       registrar(reg) { registrarCanais?.(reg, () => sinais); },
@@ -99,6 +103,7 @@ export const moduloSinais = <S extends ServicoSinais>(fabrica: FabricaSinais<S>,
           oficial: ctx.cfg.OFICIAL,
           certificados: ctx.certificados,
           relogio: ctx.relogio,
+          ...(porta ? { motorDeTeste: { porta, chave: ctx.env.TVFX_TVT_CHAVE ?? '' } } : {}),
         });
         sinais.buscar();
       },

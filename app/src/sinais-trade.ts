@@ -82,6 +82,8 @@ export interface Conflito { conflito: true; detalhe: string }
 export interface OpcoesTorvikTrade {
   /** The engine app's folder (key file of port 8710). */
   pasta?: string;
+  /** Ports tried in order (a test engine's only). */
+  portas?: readonly number[];
   fetch?: TransporteTrade;
   lerChave?: (porta: number) => string;
   agora?: () => number;
@@ -96,12 +98,14 @@ export class TorvikTrade {
   token = '';
   nomes: { lista: Simbolo[]; em: number } = { lista: [], em: 0 };
   semCelular = 0;
+  readonly portas: readonly number[];
   private readonly fetch: TransporteTrade;
   private readonly lerChave: (porta: number) => string;
   private readonly agora: () => number;
 
   constructor(op: OpcoesTorvikTrade = {}) {
     this.pasta = op.pasta ?? (process.env.CORVENT_DIR || CONFIGURACAO.pastaCrv);
+    this.portas = op.portas ?? PORTAS;
     this.fetch = op.fetch ?? requisitarHttp;
     this.lerChave = op.lerChave ?? ((p) => lerChaveDe(arquivoDaChave(p, this.pasta)));
     this.agora = op.agora ?? Date.now;
@@ -129,7 +133,7 @@ export class TorvikTrade {
       const s = await this.status(this.porta, this.token);
       if (s?.auth === true) return s;
     }
-    for (const p of PORTAS) {
+    for (const p of this.portas) {
       if (!(await this.status(p, ''))) continue;
       this.porta = p;
       this.token = '';

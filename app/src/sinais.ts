@@ -17,7 +17,7 @@ import { PARTICAO } from '../navegacao.js';
 import { AUSENTE } from '../ausentes.js';
 import type { SinalRecebido as SinalDoAviso } from '../servicos.js';
 import {
-  ErroTrade, TorvikTrade, montarPlano, numero, type ContaTrade, type Gestao, type Plano, type TransporteTrade,
+  ErroTrade, lerChaveDe, TorvikTrade, montarPlano, numero, type ContaTrade, type Gestao, type Plano, type TransporteTrade,
 } from './sinais-trade.js';
 
 export const OFICIAL = CONFIGURACAO.OFICIAL;
@@ -75,6 +75,8 @@ export interface OpcoesSinais {
   cookies?: () => Promise<string>;
   trade?: Trade;
   crvPasta?: string;
+  /** A separate test engine: its port and key file, the only engine tried. */
+  motorDeTeste?: { porta: number; chave: string };
   /** The official signals server's address. */
   oficial?: string;
   /** The system's string encryption; without it the manual key lives for the session only. */
@@ -147,7 +149,11 @@ export class Sinais {
     this.cookies = op.cookies ?? (async () => '');
     const ca = op.certificados;
     this.http = op.http ?? ((url, p) => requisitarHttp(url, { ...p, ...(ca?.length ? { ca } : {}) }));
-    this.trade = op.trade ?? new TorvikTrade({ pasta: op.crvPasta, agora: () => this.relogio.agora() });
+    const teste = op.motorDeTeste;
+    this.trade = op.trade ?? new TorvikTrade({
+      pasta: op.crvPasta, agora: () => this.relogio.agora(),
+      ...(teste ? { portas: [teste.porta], lerChave: () => lerChaveDe(teste.chave) } : {}),
+    });
 
     const arquivo = lerJsonObjeto(this.arq) ?? {};
     this.cfg = { ...PADRAO, servidor: this.oficial, canaisDesligados: [], ...(ehRegistro(arquivo.cfg) ? arquivo.cfg : {}) } as CfgSinais;
