@@ -418,10 +418,12 @@ describe('plan and entry', () => {
     expect(n.ordens).toEqual([]);
   });
 
-  it('an engine without the relay: the entry goes on', async () => {
+  it('an engine without the relay: the entry goes on; an answer without a number is ticket 0', async () => {
     motor.motor.negocio.semRelay = 405;
+    motor.motor.negocio.semNumero = true;
     const { s, h } = await comSinal();
-    expect(await s.entrar(h.id)).toMatchObject({ ok: true });
+    expect(await s.entrar(h.id)).toMatchObject({ ok: true, tickets: [0] });
+    expect(s.historico[0]).toMatchObject({ status: 'executado', ticket: 0 });
   });
 
   it('ignorar changes only a waiting record, and tells the relay', async () => {
