@@ -153,6 +153,9 @@ describe('TorvikTrade', () => {
       saldo: 10000, patrimonio: 9950.5, modo: 'demo', algo: true, corretoraOnline: true,
     });
     expect(r.chamadas.find((x) => x.url.endsWith('/unlock/terminal'))?.p.cabecalhos).toEqual({ 'X-Terminal-Key': 'k' });
+    expect(r.chamadas.map((x) => [new URL(x.url).pathname, x.p.limiteMs, x.p.seguirRedirecionamentos])).toEqual([
+      ['/api/status', 2000, false], ['/api/status', 2000, false], ['/api/unlock/terminal', 5000, false], ['/api/status', 2000, false],
+    ]);
     const antes = r.chamadas.length;
     await t.conta();
     expect(r.chamadas.length - antes).toBe(1);
@@ -163,10 +166,18 @@ describe('TorvikTrade', () => {
     [{ account_trade_allowed: false }, { algo: false }],
     [{ terminal_connected: false }, { corretoraOnline: false }],
     [{ mode: 'contest' }, { modo: 'contest' }],
-    [{ balance: 1e999, equity: '12.5' }, { saldo: 0, patrimonio: 12.5 }],
+    [{ equity: '12.5' }, { patrimonio: 12.5 }],
   ])('account %j', async (mudanca, esperado) => {
     const r = roteiro({ 'GET /api/status': statusCom({ ...CONTA_MOTOR, ...mudanca }), 'POST /api/unlock/terminal': [{ status: 200, corpo: { token: 'tok' } }] });
     expect(await new TorvikTrade({ fetch: r.fetch, lerChave: () => 'k' }).conta()).toMatchObject(esperado);
+  });
+
+  it('an endless number from the engine reads as missing', async () => {
+    const r = roteiro({
+      'GET /api/status': (_u, p) => ({ status: 200, texto: `{"auth": ${comToken(p) === 'tok'}, "connected": true, "account": {"login": 1, "balance": 1e999, "equity": -1e999}}` }),
+      'POST /api/unlock/terminal': [{ status: 200, corpo: { token: 'tok' } }],
+    });
+    expect(await new TorvikTrade({ fetch: r.fetch, lerChave: () => 'k' }).conta()).toMatchObject({ saldo: 0, patrimonio: 0 });
   });
 
   it('no engine: "fora", and api says it is off', async () => {

@@ -234,6 +234,29 @@ describe('polling', () => {
     });
   });
 
+  it('numbers from the server count only when finite; a negative count never resets the cursor', async () => {
+    const corpo = '{"sinais": [{"id": 1e999, "em": 1}, {"id": 3, "em": 1e999, "canal": "1001"}], "ultimo": -5}';
+    const s = criar({ http: async (url) => ({ status: 200, url, cabecalhos: {}, corpo: Buffer.from(corpo) }) });
+    await s.buscar();
+    expect(s.historico.map((h) => [h.id, h.status])).toEqual([[3, 'novo']]);
+    expect([s.ultimo, relogio.ultimo]).toEqual([3, 3000]);
+    s.ultimo = 0;
+    s.historico = [];
+    await s.buscar();
+    expect([s.ultimo, relogio.ultimo]).toEqual([3, 3000]);
+  });
+
+  it('the history keeps the newest 200; the phone gets the first 700 characters', async () => {
+    const s = chave(criar());
+    s.historico = Array.from({ length: 200 }, (_, i) => ({ id: 1000 + i, em: 1 }));
+    servidor.sim.publicar({ texto: 'x'.repeat(800) });
+    await s.buscar();
+    expect(s.historico).toHaveLength(200);
+    expect([s.historico[0].id, s.historico[199].id]).toEqual([1, 1198]);
+    await esperar(() => motor.motor.negocio.celular.size === 1);
+    expect((motor.motor.negocio.celular.get(`tvfx-1-${AGORA}`)?.corpo?.texto as string).length).toBe(700);
+  });
+
   it('a lower count from the server resets only a cursor above 0', async () => {
     const s = chave(criar());
     s.ultimo = 120;
