@@ -37,6 +37,8 @@ export interface Modal {
   etapa: (passo: number, texto: string) => void;
   readonly ajustes: boolean;
   readonly conta: Conta | null;
+  /** The login field's focus, 30 ms after the account step shows. */
+  foco?: ReturnType<typeof setTimeout>;
   readonly master: Conta | undefined;
 }
 
@@ -101,7 +103,8 @@ export function criarDialogo(laco: LacoDialogo) {
     }
     q<HTMLElement>(m, '.cp-m-nota').textContent = r.nota;
     if (atual === 'lote') desenharPrevia(m);
-    if (atual === 'conta' && !semFoco) setTimeout(() => { if (modal === m) q(m, '#f-login').focus(); }, 30);
+    clearTimeout(m.foco);
+    if (atual === 'conta' && !semFoco) m.foco = setTimeout(() => { if (modal === m) q(m, '#f-login').focus(); }, 30);
   }
 
   function irPara(m: Modal, passo: number, semFoco = false): void {
@@ -309,6 +312,7 @@ export function criarDialogo(laco: LacoDialogo) {
     if (!m) return;
     if (m.conectando) laco.toast(TEXTO_FUNDO);
     document.removeEventListener('keydown', m.tecla);
+    clearTimeout(m.foco);
     m.el.remove();
     modal = null;
   }
