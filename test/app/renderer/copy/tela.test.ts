@@ -239,7 +239,7 @@ describe('the screen', () => {
       expect(await p.pagina.$eval('.cp-numeros', (e) => getComputedStyle(e).gridTemplateColumns.split(' ').length)).toBe(2);
       await p.pagina.screenshot({ path: path.join(ARTEFATOS, 'copy-estreito.png') });
       await p.pagina.setViewportSize({ width: 1500, height: 900 });
-      await tick(p, 50);
+      await tick(p);
       expect(await p.pagina.$$eval('.cp-curva', (l) => l.length)).toBe(3);
     } finally { await p.fechar(); }
   });
