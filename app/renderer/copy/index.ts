@@ -30,6 +30,7 @@ function montar(ctx: ContextoCopy): () => void {
   let fluxoModo = '';
   let ultimoNumeros = '';
   let ultimasLinhas = '';
+  let ultimosPacotes = '';
   let emVoo = false;
   let denovo = false;
   let pedidos = 0;
@@ -102,6 +103,7 @@ function montar(ctx: ContextoCopy): () => void {
         fluxoModo = modo;
         feitos.clear();
         ultimasLinhas = '';
+        ultimosPacotes = '';
       }
       return;
     }
@@ -111,8 +113,10 @@ function montar(ctx: ContextoCopy): () => void {
       fluxoModo = chave;
       feitos.clear();
       ultimasLinhas = '';
+      ultimosPacotes = '';
     }
     const m = masterDe(contas);
+    let mudou = ultimasLinhas === '';
     for (const c of [...(m ? [m] : []), ...escravasDe(contas)]) {
       const h = cartao(c, etapas.get(c.id), ic, esc);
       if (feitos.get(c.id) === h) continue;
@@ -120,9 +124,15 @@ function montar(ctx: ContextoCopy): () => void {
       if (!vaga) continue;
       vaga.innerHTML = h;
       feitos.set(c.id, h);
+      mudou = true;
     }
-    fluxo.querySelector('.cp-rede')?.classList.toggle('ligado', aceso);
-    desenharLinhas();
+    const rede = fluxo.querySelector('.cp-rede');
+    if (rede && rede.classList.contains('ligado') !== aceso) {
+      rede.classList.toggle('ligado', aceso);
+      mudou = true;
+    }
+    // The curves follow the cards: with no card changed they stand as drawn (a size change redraws them).
+    if (mudou) desenharLinhas();
   }
 
   function desenharLinhas(): void {
@@ -143,13 +153,21 @@ function montar(ctx: ContextoCopy): () => void {
     }
     const w = Math.round(base.width);
     const hgt = Math.round(base.height);
-    const h = `${w}x${hgt}|${linhasHtml(inicio, ligacoes, rede.classList.contains('ligado'))}`;
-    if (h === ultimasLinhas) return;
-    ultimasLinhas = h;
-    svg.setAttribute('width', String(w));
-    svg.setAttribute('height', String(hgt));
-    svg.setAttribute('viewBox', `0 0 ${w} ${hgt}`);
-    svg.innerHTML = h.slice(h.indexOf('|') + 1);
+    const { curvas, pacotes } = linhasHtml(inicio, ligacoes, rede.classList.contains('ligado'));
+    const h = `${w}x${hgt}|${curvas}`;
+    if (h !== ultimasLinhas) {
+      ultimasLinhas = h;
+      svg.setAttribute('width', String(w));
+      svg.setAttribute('height', String(hgt));
+      svg.setAttribute('viewBox', `0 0 ${w} ${hgt}`);
+      svg.innerHTML = curvas;
+    }
+    // Written only when they change, so that running packets are not restarted.
+    if (pacotes !== ultimosPacotes) {
+      ultimosPacotes = pacotes;
+      const caixa = rede.querySelector('.cp-pacotes');
+      if (caixa) caixa.innerHTML = pacotes;
+    }
   }
 
   async function clique(e: MouseEvent): Promise<void> {

@@ -188,7 +188,7 @@ export const chaveDe = (contas: readonly Conta[]): string =>
 export function esqueleto(contas: readonly Conta[], ic: Ic, esc: Esc): string {
   const m = masterDe(contas);
   const es = escravasDe(contas);
-  return '<div class="cp-rede"><svg class="cp-linhas" aria-hidden="true"></svg>'
+  return '<div class="cp-rede"><svg class="cp-linhas" aria-hidden="true"></svg><div class="cp-pacotes" aria-hidden="true"></div>'
     + `<div class="cp-col-m">${m ? `<div class="cp-vaga" data-vaga="${esc(m.id)}"></div>` : placeholderMaster(ic)}</div>`
     + `<div class="cp-col-e">${es.map((c) => `<div class="cp-vaga" data-vaga="${esc(c.id)}"></div>`).join('')}${placeholderEscrava(ic, es.length > 0)}</div></div>`;
 }
@@ -234,20 +234,26 @@ export function curva(a: Ponto, b: Ponto): string {
   return `M${um(a.x)} ${um(a.y)}C${um(a.x + dx)} ${um(a.y)} ${um(b.x - dx)} ${um(b.y)} ${um(b.x)} ${um(b.y)}`;
 }
 
-/** The line layer's content: one curve per follower card, packets on the live ones while the copy is on. */
-export function linhasHtml(inicio: Ponto, ligacoes: readonly Ligacao[], aceso: boolean): string {
-  if (!ligacoes.length) return '';
+/**
+ * The line layer's content: one curve per follower card, and three packets on each live curve
+ * while the copy is on. The packets are page elements that run along the curve's own path, so
+ * that their motion costs no repaint of the drawing.
+ */
+export function linhasHtml(inicio: Ponto, ligacoes: readonly Ligacao[], aceso: boolean): { curvas: string; pacotes: string } {
+  if (!ligacoes.length) return { curvas: '', pacotes: '' };
   const ate = Math.max(inicio.x + 1, ...ligacoes.map((l) => l.fim.x));
-  const grad = `<defs><linearGradient id="cp-grad" gradientUnits="userSpaceOnUse" x1="${um(inicio.x)}" y1="0" x2="${um(ate)}" y2="0">`
+  let curvas = `<defs><linearGradient id="cp-grad" gradientUnits="userSpaceOnUse" x1="${um(inicio.x)}" y1="0" x2="${um(ate)}" y2="0">`
     + '<stop offset="0" stop-color="#3fe3f2"/><stop offset="1" stop-color="#9b7bff"/></linearGradient></defs>';
-  return grad + ligacoes.map(({ fim, estilo }) => {
+  let pacotes = '';
+  for (const { fim, estilo } of ligacoes) {
     const d = curva(inicio, fim);
-    let h = `<path class="cp-curva ${estilo}" d="${d}"/>`;
+    if (estilo === 'vivo') curvas += `<path class="cp-brilho" d="${d}"/>`;
+    curvas += `<path class="cp-curva ${estilo}" d="${d}"/>`;
     if (estilo === 'vivo' && aceso) {
-      h += [0, 0.8, 1.6].map((t) => `<circle class="cp-pacote" r="3.5"><animateMotion dur="2.4s" begin="${t}s" repeatCount="indefinite" path="${d}"/></circle>`).join('');
+      pacotes += [0, 0.8, 1.6].map((t) => `<i class="cp-pacote" style="offset-path:path('${d}');animation-delay:${t}s"></i>`).join('');
     }
-    return h;
-  }).join('');
+  }
+  return { curvas, pacotes };
 }
 
 /** Style of a follower's curve. */

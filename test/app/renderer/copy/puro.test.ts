@@ -152,9 +152,11 @@ describe('curves', () => {
   it('puts three packets on live curves only while the copy is on', () => {
     const l = [{ fim: { x: 500, y: 46 }, estilo: 'vivo' as const }, { fim: { x: 500, y: 200 }, estilo: 'parado' as const }, { fim: { x: 500, y: 300 }, estilo: 'novo' as const }];
     const aceso = linhasHtml({ x: 380, y: 70 }, l, true);
-    expect(aceso.match(/class="cp-curva (\w+)"/g)).toEqual(['class="cp-curva vivo"', 'class="cp-curva parado"', 'class="cp-curva novo"']);
-    expect(aceso.match(/begin="[\d.]+s"/g)).toEqual(['begin="0s"', 'begin="0.8s"', 'begin="1.6s"']);
-    expect(linhasHtml({ x: 380, y: 70 }, l, false)).not.toContain('cp-pacote');
+    expect(aceso.curvas.match(/class="cp-curva (\w+)"/g)).toEqual(['class="cp-curva vivo"', 'class="cp-curva parado"', 'class="cp-curva novo"']);
+    expect(aceso.pacotes.match(/offset-path:path\('M380\.0 70\.0C440\.0 70\.0 440\.0 46\.0 500\.0 46\.0'\);animation-delay:[\d.]+s/g)?.map((x) => x.split(':').at(-1)))
+      .toEqual(['0s', '0.8s', '1.6s']);
+    expect(linhasHtml({ x: 380, y: 70 }, l, false).pacotes).toBe('');
+    expect(linhasHtml({ x: 380, y: 70 }, [], true)).toEqual({ curvas: '', pacotes: '' });
   });
 
   it('makes a curve live only for a follower in class ok that is not paused', () => {
