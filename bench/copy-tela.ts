@@ -6,33 +6,14 @@
  *
  *   npm run bench -- copy-tela
  */
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { acharNavegador } from '../app/src/plataforma/navegador.js';
+import { INDEX, mediana, p95, ponte } from './apoio/pagina.js';
 
-const dist = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const INDEX = pathToFileURL(path.join(dist, 'renderer', 'index.html')).href;
 const RODADAS = Number(process.env.RODADAS ?? 25);
 
-const mediana = (v: number[]) => { const s = [...v].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
-const p95 = (v: number[]) => { const s = [...v].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)]; };
-
-/** The program's bridge as far as the page needs it; `copy:lista` waits for the bench to answer. */
-const PONTE = `(() => {
-  const nada = () => {};
-  const pedido = (v) => () => Promise.resolve(v);
-  const ns = (membros) => new Proxy(membros, { get: (o, k) => (k in o ? o[k] : pedido(null)) });
-  window.__pendentes = [];
-  window.tvfx = {
-    janela: nada, aoMaximizar: nada, abrir: nada, info: pedido({ versao: '0.0.0', particao: 'persist:tvfx-site', site: '' }),
-    conta: ns({ estado: pedido({ conectado: false, visitante: true, email: '' }) }),
-    telas: ns({ solta: nada, lado: nada, ladoParaJanela: nada, ladoRect: nada, aoLado: nada }),
-    atualizacao: ns({ aoMudar: nada }), mt5: ns({ listar: pedido([]) }), sala: ns({}), ass: ns({}),
-    loja: ns({ aoVoltar: nada, aoEtapa: nada }), sinais: ns({ aoNovo: nada }), vps: ns({ aoMudar: nada }),
-    copy: ns({ aoEtapa: nada, lista: () => new Promise((ok) => window.__pendentes.push(ok)) }),
-  };
-})();`;
+/** `copy:lista` waits for the bench to answer. */
+const PONTE = `window.__pendentes = [];${ponte("copy: ns({ aoEtapa: nada, lista: () => new Promise((ok) => window.__pendentes.push(ok)) }),")}`;
 
 function contas(rodada: number) {
   const st = (o: Record<string, unknown>) => ({
@@ -51,7 +32,11 @@ function contas(rodada: number) {
   return [m, ...escravas];
 }
 
-const nav = await chromium.launch({ executablePath: acharNavegador(), args: ['--allow-file-access-from-files'] });
+const nav = await chromium.launch({
+  executablePath: acharNavegador(),
+  // Frames as soon as the page is ready, not at the display's rate: what is measured is the page's own work.
+  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu-vsync', '--disable-frame-rate-limit'],
+});
 try {
   const ctx = await nav.newContext({ viewport: { width: 1400, height: 900 }, reducedMotion: 'no-preference' });
   await ctx.route(/^https?:/, (r) => r.fulfill({ status: 204, body: '' }));
