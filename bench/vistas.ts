@@ -8,31 +8,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { acharNavegador } from '../app/src/plataforma/navegador.js';
+import { DIST, INDEX, mediana, p95, ponte } from './apoio/pagina.js';
 
-const dist = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const INDEX = pathToFileURL(path.join(dist, 'renderer', 'index.html')).href;
 const RODADAS = Number(process.env.RODADAS ?? 15);
 const ARRANQUES = Number(process.env.ARRANQUES ?? 7);
-
-const mediana = (v: number[]) => { const s = [...v].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
-const p95 = (v: number[]) => { const s = [...v].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)]; };
-
-/** Enough of the program's bridge for the page to run inside it: every request answers at once. */
-const PONTE = `(() => {
-  const nada = () => {};
-  const pedido = (v) => () => Promise.resolve(v);
-  const ns = (membros) => new Proxy(membros, { get: (o, k) => (k in o ? o[k] : pedido(null)) });
-  window.tvfx = {
-    janela: nada, aoMaximizar: nada, abrir: nada, info: pedido({ versao: '0.0.0', particao: 'persist:tvfx-site', site: '' }),
-    conta: ns({ estado: pedido({ conectado: false, visitante: true, email: '' }) }),
-    telas: ns({ solta: nada, lado: nada, ladoParaJanela: nada, ladoRect: nada, aoLado: nada }),
-    atualizacao: ns({ aoMudar: nada }), mt5: ns({ listar: pedido([]) }), sala: ns({}), ass: ns({}),
-    loja: ns({ aoVoltar: nada, aoEtapa: nada }), sinais: ns({ aoNovo: nada }), vps: ns({ aoMudar: nada }),
-  };
-})();`;
+const PONTE = ponte();
 
 async function trocas(nav: Browser) {
   const ctx = await nav.newContext({ viewport: { width: 1400, height: 880 } });
@@ -91,7 +73,7 @@ async function arranque(nav: Browser) {
   return { carregou: carregou - t0, pronto: pronto - t0 };
 }
 
-if (!fs.existsSync(path.join(dist, 'renderer', 'app.js'))) {
+if (!fs.existsSync(path.join(DIST, 'renderer', 'app.js'))) {
   console.error('Construa antes: node scripts/construir.mjs');
   process.exit(1);
 }

@@ -11,6 +11,9 @@ const dist = path.join(raiz, 'dist');
 const local = path.join(raiz, '.tvfx-dados');
 const dados = path.join(local, 'dados');
 fs.mkdirSync(dados, { recursive: true });
+// The fake terminals are CommonJS scripts named terminal64.exe; this folder lies inside the
+// project, whose package.json would make Node read them as ES modules and refuse them.
+fs.writeFileSync(path.join(local, 'package.json'), '{ "type": "commonjs" }\n');
 
 const cfg = { certificados: [] };
 const env = { ...process.env, TVFX_DADOS: dados, TVFX_CONFIGURACAO: path.join(local, 'configuracao.json') };

@@ -148,6 +148,10 @@ function ponteFalsa(respostas: Record<string, Resposta>): void {
         lista: 'vps:lista', salvar: 'vps:salvar', remover: 'vps:remover', conectar: 'vps:conectar', conferir: 'vps:conferir',
         avisar: 'vps:avisar', importar: 'vps:importar', aoMudar: 'vps:mudou',
       }, { aoMudar: 'o' }),
+      ns('copy', {
+        lista: 'copy:lista', conectar: 'copy:conectar', religar: 'copy:religar', alterar: 'copy:alterar', remover: 'copy:remover',
+        mostrar: 'copy:mostrar', comando: 'copy:comando', tudo: 'copy:tudo', aoEtapa: 'copy:etapa',
+      }, { aoEtapa: 'o' }),
     ]),
   });
   Object.defineProperty(w, '__ponte', {

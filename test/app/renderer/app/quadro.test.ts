@@ -43,7 +43,7 @@ describe('single-view pages', () => {
       }
       if (modo !== 'main') {
         const atual = await p.pagina.$eval('#area > .vista', (e) => e.className);
-        expect(atual).toMatch(vista === 'sala' ? /web-vista/ : /ausente/);
+        expect(atual).toMatch(vista === 'sala' ? /web-vista/ : /cp-vista/);
       }
     } finally { await p.fechar(); }
   });

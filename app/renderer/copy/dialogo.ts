@@ -1,0 +1,404 @@
+/**
+ * The connect and settings dialog of the copy screen: a small state machine over the pure pieces
+ * of dialogo-puro.ts. It lies over the page outside the view area, one at a time; a connect goes
+ * on in the main process when the dialog closes, and its answer is handled by the state that
+ * started it.
+ */
+import { ETAPAS } from './formatos.js';
+import {
+  ERRO_MULT, NOMES, cabecalho, loteDados, multValido, passoMult, passosDe, previa, progresso, rodape, valida,
+  type CampoConta, type Passo, type PapelDialogo,
+} from './dialogo-puro.js';
+import type { Conta, Esc, Ic } from './tela.js';
+
+export interface Resposta { ok?: unknown; erro?: unknown; [k: string]: unknown }
+
+/** What the dialog takes from the screen. */
+export interface LacoDialogo {
+  ic: Ic;
+  esc: Esc;
+  toast: (texto: unknown, tipo?: 'ok' | 'erro') => void;
+  pedir: (op: 'conectar' | 'alterar' | 'comando', ...args: unknown[]) => Promise<Resposta>;
+  master: () => Conta | undefined;
+  carregar: () => void;
+  confirmar: (texto: string) => Promise<boolean>;
+}
+
+export interface Modal {
+  el: HTMLElement;
+  papel: PapelDialogo;
+  passo: number;
+  modo: 'mult' | 'saldo';
+  conectando: boolean;
+  /** The account being connected, "m-" or "e-" and the login; empty until a connect starts. */
+  id: string;
+  tecla: (e: KeyboardEvent) => void;
+  /** The progress view, moved by the screen's step listener. */
+  etapa: (passo: number, texto: string) => void;
+  readonly ajustes: boolean;
+  readonly conta: Conta | null;
+  /** The login field's focus, 30 ms after the account step shows. */
+  foco?: ReturnType<typeof setTimeout>;
+  readonly master: Conta | undefined;
+}
+
+export const TEXTO_FUNDO = 'A conexão continua em segundo plano: acompanhe no cartão da conta.';
+const DESCONHECIDO = 'Erro desconhecido.';
+const erroDe = (r: Resposta): string => (typeof r.erro === 'string' && r.erro ? r.erro : DESCONHECIDO);
+
+export function criarDialogo(laco: LacoDialogo) {
+  const { ic, esc } = laco;
+  let modal: Modal | null = null;
+
+  const q = <E extends HTMLElement = HTMLInputElement>(m: Modal, sel: string) => m.el.querySelector<E>(sel)!;
+  const valor = (m: Modal, id: string) => q(m, `#${id}`).value;
+  const marcado = (m: Modal, id: string) => q(m, `#${id}`).checked;
+  const passos = (m: Modal) => passosDe(m.ajustes, m.papel);
+
+  function erro(m: Modal, texto: string): void {
+    const e = q<HTMLElement>(m, '#f-erro');
+    e.textContent = texto;
+    e.hidden = texto === '';
+  }
+
+  function desenharPrevia(m: Modal): void {
+    q<HTMLElement>(m, '#f-previa').innerHTML = previa({ mult: valor(m, 'f-mult'), lotemax: valor(m, 'f-lotemax'), modo: m.modo });
+  }
+
+  function dadosLote(m: Modal) {
+    return loteDados(m.papel, { mult: valor(m, 'f-mult'), lotemax: valor(m, 'f-lotemax'), modo: m.modo, mapa: valor(m, 'f-mapa') }, {
+      desvio: valor(m, 'f-desvio'), atraso: valor(m, 'f-atraso'), tardia: valor(m, 'f-tardia'), perdadia: valor(m, 'f-perdadia'),
+      minimo: q<HTMLSelectElement>(m, '#f-minimo').value,
+      pendentes: marcado(m, 'f-pendentes'), inverter: marcado(m, 'f-inverter'), sltp: marcado(m, 'f-sltp'),
+    });
+  }
+
+  function mostrar(m: Modal, semFoco = false): void {
+    const seq = passos(m);
+    const atual = seq[m.passo];
+    m.el.classList.toggle('papel-master', m.papel === 'master');
+    m.el.classList.toggle('papel-escrava', m.papel === 'escrava');
+    const cab = cabecalho(m.ajustes, m.papel, m.conta, m.master ? String(m.master.login ?? '') : null);
+    q<HTMLElement>(m, '.cp-m-sobre').textContent = cab.sobre;
+    q<HTMLElement>(m, '.cp-m-titulo').textContent = cab.titulo;
+    q<HTMLElement>(m, '.cp-m-sub').textContent = cab.sub;
+    for (const b of m.el.querySelectorAll<HTMLElement>('[data-papel]')) b.setAttribute('aria-checked', String(b.dataset.papel === m.papel));
+    q<HTMLElement>(m, '.cp-m-passos').innerHTML = seq.map((p, i) => {
+      const classe = i < m.passo ? 'feito' : i === m.passo ? 'atual' : '';
+      const numero = i < m.passo && !m.ajustes ? ic('ok') : String(i + 1);
+      const tag = p === 'execucao' && !m.ajustes ? ' <em>opcional</em>' : '';
+      const aba = m.ajustes ? ` data-aba="${i}" role="tab" aria-selected="${i === m.passo}"` : ' tabindex="-1"';
+      return `<li><button type="button" class="${classe}"${aba}><b>${numero}</b><span>${NOMES[p]}${tag}</span></button></li>`;
+    }).join('');
+    for (const pane of m.el.querySelectorAll<HTMLElement>('[data-pane]')) pane.hidden = pane.dataset.pane !== atual;
+    for (const b of m.el.querySelectorAll<HTMLElement>('[data-modo]')) b.setAttribute('aria-pressed', String(b.dataset.modo === m.modo));
+    const r = rodape(m.ajustes, seq, m.passo);
+    q<HTMLElement>(m, '[data-d="voltar"]').hidden = !r.voltar;
+    const av = q<HTMLElement>(m, '[data-d="avancar"]');
+    av.hidden = !r.avancar;
+    if (r.avancar) {
+      av.innerHTML = r.avancar.icone === 'avante'
+        ? `${r.avancar.rotulo}<span class="cp-avante" aria-hidden="true">→</span>`
+        : `${ic(r.avancar.icone)}${r.avancar.rotulo}`;
+    }
+    q<HTMLElement>(m, '.cp-m-nota').textContent = r.nota;
+    if (atual === 'lote') desenharPrevia(m);
+    clearTimeout(m.foco);
+    if (atual === 'conta' && !semFoco) m.foco = setTimeout(() => { if (modal === m) q(m, '#f-login').focus(); }, 30);
+  }
+
+  function irPara(m: Modal, passo: number, semFoco = false): void {
+    m.passo = passo;
+    mostrar(m, semFoco);
+  }
+
+  function etapa(m: Modal, passo: number, texto: string): void {
+    const estados = progresso(passo);
+    m.el.querySelectorAll<HTMLElement>('.cp-etapas > li').forEach((li, i) => {
+      const e = estados[i];
+      li.className = e === 'feito-atual' ? 'feito' : e;
+      const vivo = li.querySelector<HTMLElement>('.cp-vivo')!;
+      vivo.textContent = e === 'atual' || e === 'feito-atual' ? texto : '';
+    });
+  }
+
+  function travar(m: Modal, sim: boolean): void {
+    for (const sel of ['.cp-m-papeis', '.cp-m-passos']) m.el.querySelector(sel)?.classList.toggle('travado', sim);
+  }
+
+  async function conectar(m: Modal): Promise<void> {
+    const login = valor(m, 'f-login').trim();
+    const registro = {
+      papel: m.papel,
+      login,
+      servidor: valor(m, 'f-servidor').trim(),
+      senha: valor(m, 'f-senha'),
+      nome: valor(m, 'f-nome').trim(),
+      ...dadosLote(m),
+    };
+    m.id = `${m.papel === 'master' ? 'm-' : 'e-'}${login}`;
+    m.conectando = true;
+    const res = q<HTMLElement>(m, '.cp-resultado');
+    const prog = q<HTMLElement>(m, '.cp-progresso-vista');
+    res.hidden = true;
+    prog.hidden = false;
+    travar(m, true);
+    etapa(m, 1, 'Começando…');
+    const r = await laco.pedir('conectar', registro);
+    m.conectando = false;
+    const ok = r.ok === true;
+    if (modal !== m) {
+      laco.toast(ok ? `Conta ${login} conectada.` : erroDe(r), ok ? 'ok' : 'erro');
+      laco.carregar();
+      return;
+    }
+    q(m, '#f-senha').value = '';
+    travar(m, false);
+    prog.hidden = true;
+    res.hidden = false;
+    const master = m.papel === 'master';
+    res.innerHTML = ok
+      ? `<div class="cp-res ok"><span class="cp-res-sinal">${ic('ok')}</span><h3>${master ? 'Master conectada' : 'Escrava conectada'}</h3>`
+        + `<p>${master ? 'O MT5 dela já roda escondido, com o copiador ligado. Agora adicione as contas que vão copiar.'
+          : 'Ela já segue a master. Use Pausar no cartão, ou o botão Copiar, para parar quando quiser.'}</p>`
+        + `<div class="cp-res-bts"><button type="button" class="btn pri" data-d="outra">${ic('mais')}${master ? 'Adicionar uma escrava' : 'Adicionar outra escrava'}</button>`
+        + '<button type="button" class="btn" data-d="concluir">Concluir</button></div></div>'
+      : `<div class="cp-res erro"><span class="cp-res-sinal">${ic('alerta')}</span><h3>Não deu para conectar</h3><p>${esc(erroDe(r))}</p>`
+        + `<div class="cp-res-bts"><button type="button" class="btn pri" data-d="corrigir">${ic('voltar')}Voltar e corrigir</button>`
+        + '<button type="button" class="btn" data-d="concluir">Fechar</button></div></div>';
+    laco.carregar();
+  }
+
+  let salvando = false;
+  async function salvar(m: Modal): Promise<void> {
+    if (salvando) return;
+    salvando = true;
+    try {
+      const r = await laco.pedir('alterar', m.conta!.id, dadosLote(m));
+      if (modal !== m) return;
+      if (r.ok === true) {
+        laco.toast('Ajustes salvos: o copiador aplica em até 1 segundo.', 'ok');
+        fecharModal();
+        laco.carregar();
+      } else erro(m, erroDe(r));
+    } finally { salvando = false; }
+  }
+
+  function avancar(m: Modal): void {
+    erro(m, '');
+    const seq = passos(m);
+    const atual = seq[m.passo];
+    if (m.ajustes) {
+      if (!multValido(valor(m, 'f-mult'))) {
+        irPara(m, seq.indexOf('lote'));
+        erro(m, ERRO_MULT);
+        return;
+      }
+      void salvar(m);
+      return;
+    }
+    if (atual === 'conta') {
+      const f = valida({ login: valor(m, 'f-login'), servidor: valor(m, 'f-servidor'), senha: valor(m, 'f-senha') }, m.papel,
+        m.master ? String(m.master.login ?? '') : null);
+      if (f) {
+        erro(m, f.erro);
+        if (f.campo) q(m, `#${f.campo}`).focus();
+        return;
+      }
+    }
+    if (atual === 'lote' && !multValido(valor(m, 'f-mult'))) {
+      erro(m, ERRO_MULT);
+      return;
+    }
+    irPara(m, m.passo + 1);
+    if (seq[m.passo] === 'conectar') void conectar(m);
+  }
+
+  async function emergencia(m: Modal): Promise<void> {
+    if (!(await laco.confirmar('Fechar agora todas as posições copiadas desta conta?'))) return;
+    const r = await laco.pedir('comando', m.conta!.id, 'fechar-copiadas');
+    laco.toast(r.ok === true ? 'Pedido enviado: o copiador fecha em até 1 segundo.' : erroDe(r), r.ok === true ? 'ok' : 'erro');
+  }
+
+  function clique(m: Modal, e: MouseEvent): void {
+    if (e.target === m.el) { fecharModal(); return; }
+    const alvo = (e.target as Element).closest<HTMLElement>('[data-d],[data-papel],[data-aba],[data-modo]');
+    if (!alvo || !m.el.contains(alvo)) return;
+    if (alvo.dataset.papel) {
+      if ((alvo as HTMLButtonElement).disabled || m.conectando) return;
+      m.papel = alvo.dataset.papel === 'master' ? 'master' : 'escrava';
+      erro(m, '');
+      irPara(m, 0);
+      return;
+    }
+    if (alvo.dataset.aba !== undefined) {
+      if (m.ajustes) irPara(m, Number(alvo.dataset.aba));
+      return;
+    }
+    if (alvo.dataset.modo) {
+      m.modo = alvo.dataset.modo === 'saldo' ? 'saldo' : 'mult';
+      mostrar(m);
+      return;
+    }
+    switch (alvo.dataset.d) {
+      case 'fechar': case 'concluir': fecharModal(); break;
+      case 'menos': case 'mais': {
+        const campo = q(m, '#f-mult');
+        campo.value = String(passoMult(campo.value, alvo.dataset.d === 'mais' ? 1 : -1));
+        desenharPrevia(m);
+        break;
+      }
+      case 'olho': {
+        const s = q(m, '#f-senha');
+        s.type = s.type === 'password' ? 'text' : 'password';
+        break;
+      }
+      case 'voltar':
+        erro(m, '');
+        irPara(m, Math.max(0, m.passo - 1));
+        break;
+      case 'avancar': avancar(m); break;
+      case 'emergencia': void emergencia(m); break;
+      case 'outra':
+        fecharModal();
+        abrirModal('escrava');
+        break;
+      case 'corrigir':
+        erro(m, '');
+        irPara(m, passos(m).indexOf('conta'), true);
+        q(m, '#f-senha').focus();
+        break;
+      default: break;
+    }
+  }
+
+  function teclado(m: Modal, e: KeyboardEvent): void {
+    if (e.key !== 'Enter') return;
+    const alvo = e.target as HTMLElement;
+    if (!(alvo instanceof HTMLInputElement) || alvo.type === 'checkbox') return;
+    if (q<HTMLElement>(m, '[data-d="avancar"]').hidden) return;
+    e.preventDefault();
+    avancar(m);
+  }
+
+  function abrirModal(pedido: PapelDialogo, conta?: Conta | null): void {
+    fecharModal();
+    const ajustes = !!conta;
+    const master = laco.master();
+    const papel: PapelDialogo = ajustes ? conta!.papel : pedido === 'master' && !master ? 'master' : 'escrava';
+    const el = document.createElement('div');
+    el.className = 'cp-modal';
+    el.innerHTML = htmlDialogo(ajustes, conta ?? null, master, ic, esc);
+    const m: Modal = {
+      el, papel, passo: 0, modo: ajustes && conta!.modo === 'saldo' ? 'saldo' : 'mult', conectando: false, id: '',
+      tecla: (e) => { if (e.key === 'Escape' && modal === m) fecharModal(); },
+      etapa: (passo, texto) => etapa(m, passo, texto),
+      ajustes, conta: conta ?? null, master,
+    };
+    el.addEventListener('click', (e) => clique(m, e));
+    el.addEventListener('keydown', (e) => teclado(m, e));
+    el.addEventListener('input', (e) => {
+      const id = (e.target as HTMLElement).id;
+      if (id === 'f-mult' || id === 'f-lotemax') desenharPrevia(m);
+    });
+    document.addEventListener('keydown', m.tecla);
+    document.body.append(el);
+    modal = m;
+    mostrar(m);
+  }
+
+  function fecharModal(): void {
+    const m = modal;
+    if (!m) return;
+    if (m.conectando) laco.toast(TEXTO_FUNDO);
+    document.removeEventListener('keydown', m.tecla);
+    clearTimeout(m.foco);
+    m.el.remove();
+    modal = null;
+  }
+
+  return { abrirModal, fecharModal, atual: () => modal };
+}
+
+/** The whole dialog, every pane in place; `mostrar` shows the current one. */
+function htmlDialogo(ajustes: boolean, conta: Conta | null, master: Conta | undefined, ic: Ic, esc: Esc): string {
+  const op = (conta?.opcoes ?? {}) as Record<string, unknown>;
+  const num = (v: unknown, padrao: number): string => {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+    return esc(Number.isFinite(n) ? String(n) : String(padrao));
+  };
+  const campo = (id: string, rotulo: string, entrada: string) => `<div class="cp-campo"><label for="${id}">${rotulo}</label>${entrada}</div>`;
+  const caixa = (id: string, rotulo: string, ligado: boolean) =>
+    `<label class="cp-caixa"><input type="checkbox" id="${id}"${ligado ? ' checked' : ''}><span>${rotulo}</span></label>`;
+  const loginMaster = master ? esc(master.login) : '';
+
+  const papeis = ajustes ? '' : '<div class="cp-m-papeis" role="radiogroup" aria-label="Papel da conta">'
+    + (master
+      ? `<button type="button" role="radio" data-papel="master" disabled title="A master já é a conta ${loginMaster}"><b>Master</b><small>já conectada: ${loginMaster}</small></button>`
+      : '<button type="button" role="radio" data-papel="master"><b>Master</b><small>a conta que envia as operações</small></button>')
+    + '<button type="button" role="radio" data-papel="escrava"><b>Escrava</b><small>a conta que copia a master</small></button></div>';
+
+  const paneConta = '<section class="cp-pane" data-pane="conta"><div class="cp-conta-grade"><div class="cp-campos">'
+    + campo('f-login', 'Número da conta (login)', '<input id="f-login" type="text" inputmode="numeric" autocomplete="off" spellcheck="false" placeholder="ex.: 52012345">')
+    + campo('f-servidor', 'Servidor da corretora', '<input id="f-servidor" type="text" autocomplete="off" spellcheck="false" placeholder="ex.: FTMO-Demo">')
+    + campo('f-senha', 'Senha da conta (a de operar)', '<div class="cp-senha"><input id="f-senha" type="password" autocomplete="new-password" placeholder="vai só para o MT5">'
+      + `<button type="button" class="cp-olho" data-d="olho" aria-label="Mostrar a senha" title="Mostrar a senha">${ic('olho')}</button></div>`)
+    + campo('f-nome', 'Nome para você reconhecer <em>(opcional)</em>', '<input id="f-nome" type="text" maxlength="40" autocomplete="off" placeholder="ex.: Mesa 100k fase 1">')
+    + '</div><aside class="cp-ajuda">'
+    + `<div><h4>${ic('chave')}Onde acho esses dados?</h4><p>No e-mail que a corretora mandou quando você abriu a conta: o <b>login</b> (número), a <b>senha</b> e o <b>servidor</b>. O servidor precisa estar escrito igual.</p></div>`
+    + `<div><h4>${ic('cadeado')}A senha fica segura</h4><p>Ela vai direto para o MT5 desta conta e o Terminal não grava nem envia. Depois, quem lembra o login é o próprio MT5.</p></div>`
+    + `<div><h4>${ic('escudo')}Use uma conta hedge</h4><p>Conta netting não serve para copiar. Comece por uma conta demo.</p></div>`
+    + '</aside></div></section>';
+
+  const paneLote = '<section class="cp-pane" data-pane="lote"><div class="cp-modos">'
+    + '<button type="button" data-modo="mult"><b>Multiplicador</b><small>o lote da master × N, igual para qualquer saldo</small></button>'
+    + '<button type="button" data-modo="saldo"><b>Proporcional ao saldo</b><small>para contas de tamanhos diferentes</small></button></div>'
+    + '<div class="cp-par">'
+    + campo('f-mult', 'Multiplicador (N)', '<div class="cp-passo"><button type="button" data-d="menos" aria-label="Diminuir" title="Diminuir">−</button>'
+      + `<input id="f-mult" type="number" step="0.01" min="0.01" max="100" value="${ajustes ? num(conta!.mult, 1) : '1'}">`
+      + '<button type="button" data-d="mais" aria-label="Aumentar" title="Aumentar">+</button></div>')
+    + campo('f-lotemax', 'Lote máximo por ordem (0 = sem teto)', `<input id="f-lotemax" type="number" step="0.01" min="0" max="100" value="${ajustes ? num(conta!.lotemax, 0) : '0'}">`)
+    + '</div><div id="f-previa" class="cp-previa" aria-live="polite"></div>'
+    + campo('f-mapa', 'Mapa de símbolos <em>(só se o nome do ativo muda de uma corretora para outra)</em>',
+      `<input id="f-mapa" type="text" autocomplete="off" spellcheck="false" placeholder="XAUUSD=GOLD;US30=DJ30" value="${ajustes && typeof conta!.mapa === 'string' ? esc(conta!.mapa) : ''}">`)
+    + '</section>';
+
+  const pular = ajustes && op.minimo === 'pular';
+  const paneExecucao = '<section class="cp-pane" data-pane="execucao"><div class="cp-par">'
+    + campo('f-desvio', 'Desvio aceito na entrada (pontos)', `<input id="f-desvio" type="number" min="0" value="${ajustes ? num(op.desvio, 50) : '50'}">`)
+    + campo('f-atraso', 'Copia o que a master abriu há até (segundos)', `<input id="f-atraso" type="number" min="0" max="3600" value="${ajustes ? num(op.atraso, 30) : '30'}">`)
+    + '</div>'
+    + campo('f-minimo', 'Lote abaixo do mínimo da corretora', `<select id="f-minimo"><option value="subir"${pular ? '' : ' selected'}>Entrar com o mínimo (avisa)</option>`
+      + `<option value="pular"${pular ? ' selected' : ''}>Não entrar (pula)</option></select>`)
+    + '<div class="cp-novos"><h4>Recursos novos, desligados por padrão</h4><p>Teste numa conta demo antes de usar com dinheiro.</p>'
+    + caixa('f-pendentes', 'Copiar ordens pendentes (limit e stop)', ajustes && op.pendentes === true)
+    + caixa('f-inverter', 'Modo inverso (abre o lado contrário; desliga as pendentes)', ajustes && op.inverter === true)
+    + caixa('f-sltp', 'SL/TP pela distância da entrada (em vez do mesmo preço da master)', ajustes && op.sltp === 'distancia')
+    + '<div class="cp-par">'
+    + campo('f-tardia', 'Entrar atrasado se o preço estiver a até (pontos, 0 = não)', `<input id="f-tardia" type="number" min="0" value="${ajustes ? num(op.tardia, 0) : '0'}">`)
+    + campo('f-perdadia', 'Trava de perda do dia (%, 0 = sem)', `<input id="f-perdadia" type="number" min="0" max="100" step="0.1" value="${ajustes ? num(op.perdadia, 0) : '0'}">`)
+    + '</div></div></section>';
+
+  const paneEmergencia = '<section class="cp-pane" data-pane="emergencia"><div class="cp-emergencia">'
+    + `${ic('alerta')}<div><h4>Fechar agora as copiadas desta conta</h4><p>Fecha só as posições que vieram da master. O que você abriu à mão nesta conta fica como está.</p>`
+    + `<button type="button" class="btn perigo" data-d="emergencia">${ic('alerta')}Fechar as copiadas</button></div></div></section>`;
+
+  const paneConectar = '<section class="cp-pane" data-pane="conectar"><div class="cp-progresso-vista">'
+    + `<div class="cp-radar" aria-hidden="true"><i></i><i></i><i></i>${ic('mt5')}</div><ol class="cp-etapas">`
+    + ETAPAS.map((t) => `<li><span class="cp-marco">${ic('ok')}</span><span><b>${t}</b><small class="cp-vivo"></small></span></li>`).join('')
+    + '</ol></div><div class="cp-resultado" hidden></div></section>';
+
+  return '<div class="cp-painel" role="dialog" aria-modal="true" aria-labelledby="cp-m-titulo">'
+    + `<button type="button" class="cp-m-fechar" data-d="fechar" aria-label="Fechar" title="Fechar">${ic('x')}</button>`
+    + '<header class="cp-m-cab"><div class="cp-ilus" aria-hidden="true"><span class="cp-ilus-m">M</span>'
+    + `<span class="cp-ilus-linha"><i></i></span><span class="cp-ilus-e">${ic('copy')}</span></div>`
+    + '<div><small class="sobre cp-m-sobre"></small><h2 id="cp-m-titulo" class="cp-m-titulo"></h2><p class="cp-m-sub"></p></div></header>'
+    + papeis
+    + '<ol class="cp-m-passos"></ol>'
+    + `<div class="cp-m-meio">${paneConta}${paneLote}${paneExecucao}${paneEmergencia}${paneConectar}</div>`
+    + '<p id="f-erro" class="cp-m-erro" role="alert" aria-live="assertive" hidden></p>'
+    + `<footer class="cp-m-pe"><button type="button" class="btn" data-d="voltar">${ic('voltar')}Voltar</button>`
+    + '<span class="cp-m-nota"></span><button type="button" class="btn pri" data-d="avancar"></button></footer></div>';
+}
+
+export type { Passo, CampoConta };

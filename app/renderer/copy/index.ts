@@ -1,0 +1,300 @@
+/**
+ * The Copy Trade screen: the master and its followers as cards joined by curves, the live status
+ * of each account's copy expert, the switch that starts or pauses all copying, and the connect
+ * and settings dialog. It copies nothing itself; it asks the main process's copy service once a
+ * second and redraws only what changed, so that running animations keep running.
+ */
+import type { ContextoCopy, GlobaisDaPagina, ModuloCopy } from '../app/tipos.js';
+import { criarConfirmacao } from './confirmar.js';
+import { criarDialogo, type Resposta } from './dialogo.js';
+import {
+  NATIVO_AUSENTE, cartao, chaveDe, contasDe, demoHtml, escravasDe, esqueleto, estiloDe, htmlTela, ligado, linhasHtml, masterDe,
+  numerosHtml, pausada, type Conta, type Etapa, type Ligacao, type Ponto,
+} from './tela.js';
+
+const PERIODO = 1000;
+const ETAPA_FINAL_MS = 1500;
+
+type Ouvinte = (e: unknown) => void;
+let inscrito = false;
+let ouvinteAtual: Ouvinte | null = null;
+
+function montar(ctx: ContextoCopy): () => void {
+  const { N, toast, ic, esc, $ } = ctx;
+  let vivo = true;
+  let contas: Conta[] = [];
+  let nativo = true;
+  const etapas = new Map<string, Etapa>();
+  const feitos = new Map<string, string>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let fluxoModo = '';
+  let ultimoNumeros = '';
+  let ultimasLinhas = '';
+  let ultimosPacotes = '';
+  let emVoo = false;
+  let denovo = false;
+  let pedidos = 0;
+  let desenhado = 0;
+
+  /** A copy request as a result record; a missing bridge or a thrown error is a failure. */
+  async function pedir(op: string, ...args: unknown[]): Promise<Resposta> {
+    const fn = (N.copy as Record<string, unknown> | undefined)?.[op];
+    if (typeof fn !== 'function') return { ok: false, erro: '' };
+    try {
+      const r = await (fn as (...a: unknown[]) => Promise<unknown>)(...args);
+      return r && typeof r === 'object' ? r as Resposta : { ok: false, erro: '' };
+    } catch (e) {
+      return { ok: false, erro: e instanceof Error ? e.message : '' };
+    }
+  }
+  const erroDe = (r: Resposta): string => (typeof r.erro === 'string' && r.erro ? r.erro : 'Erro desconhecido.');
+
+  const confirmacao = criarConfirmacao(ic);
+  const dialogo = criarDialogo({
+    ic, esc, toast,
+    pedir: (op, ...args) => pedir(op, ...args),
+    master: () => masterDe(contas),
+    carregar: () => { if (vivo) carregar(); },
+    confirmar: confirmacao.confirmar,
+  });
+
+  async function carregar(): Promise<void> {
+    if (emVoo) { denovo = true; return; }
+    emVoo = true;
+    const seq = ++pedidos;
+    let r: Resposta;
+    try { r = await pedir('lista'); } finally { emVoo = false; }
+    if (!vivo) return;
+    if (seq > desenhado && r.ok === true) {
+      desenhado = seq;
+      contas = contasDe(r.contas);
+      nativo = r.nativo !== false && !r.previa;
+      // A step whose connect no longer runs in the main process (failed, or found already copying) leaves the card.
+      for (const id of [...etapas.keys()]) {
+        const c = contas.find((x) => x.id === id);
+        if (!c || !c.etapa) etapas.delete(id);
+      }
+    }
+    desenhar();
+    if (denovo) { denovo = false; void carregar(); }
+  }
+
+  function desenhar(): void {
+    const fluxo = $('#cp-fluxo');
+    if (!fluxo) return;
+    const aceso = ligado(contas);
+    const botao = $('#cp-power');
+    if (botao) {
+      botao.classList.toggle('ligado', aceso);
+      botao.setAttribute('aria-pressed', String(aceso));
+      const rot = botao.querySelector('.cp-power-rot');
+      if (rot) rot.textContent = aceso ? 'Copiando' : 'Copiar';
+    }
+    const legenda = $('#cp-legenda');
+    if (legenda) legenda.textContent = !contas.length ? 'Conecte as contas para começar' : aceso ? 'Clique para pausar tudo' : 'Pausado · clique para copiar';
+    const numeros = $('#cp-numeros');
+    const nh = numerosHtml(contas, ic, esc);
+    if (numeros && nh !== ultimoNumeros) { numeros.innerHTML = nh; ultimoNumeros = nh; }
+
+    if (!nativo || !contas.length) {
+      const modo = nativo ? 'demo' : 'nativo';
+      if (fluxoModo !== modo) {
+        fluxo.innerHTML = nativo ? demoHtml(ic) : `<p class="cp-aviso">${NATIVO_AUSENTE}</p>`;
+        fluxoModo = modo;
+        feitos.clear();
+        ultimasLinhas = '';
+        ultimosPacotes = '';
+      }
+      return;
+    }
+    const chave = `rede:${chaveDe(contas)}`;
+    if (fluxoModo !== chave) {
+      fluxo.innerHTML = esqueleto(contas, ic, esc);
+      fluxoModo = chave;
+      feitos.clear();
+      ultimasLinhas = '';
+      ultimosPacotes = '';
+    }
+    const m = masterDe(contas);
+    let mudou = ultimasLinhas === '';
+    for (const c of [...(m ? [m] : []), ...escravasDe(contas)]) {
+      const h = cartao(c, etapas.get(c.id), ic, esc);
+      if (feitos.get(c.id) === h) continue;
+      const vaga = [...fluxo.querySelectorAll<HTMLElement>('[data-vaga]')].find((v) => v.dataset.vaga === c.id);
+      if (!vaga) continue;
+      vaga.innerHTML = h;
+      feitos.set(c.id, h);
+      mudou = true;
+    }
+    const rede = fluxo.querySelector('.cp-rede');
+    if (rede && rede.classList.contains('ligado') !== aceso) {
+      rede.classList.toggle('ligado', aceso);
+      mudou = true;
+    }
+    // The curves follow the cards: with no card changed they stand as drawn (a size change redraws them).
+    if (mudou) desenharLinhas();
+  }
+
+  function desenharLinhas(): void {
+    const rede = $('#cp-fluxo .cp-rede');
+    const svg = rede?.querySelector<SVGSVGElement>('.cp-linhas');
+    if (!rede || !svg || getComputedStyle(svg).display === 'none') return;
+    const base = rede.getBoundingClientRect();
+    const primeiro = rede.querySelector<HTMLElement>('.cp-col-m .cp-cartao, .cp-col-m .cp-vago');
+    if (!primeiro) return;
+    const a = primeiro.getBoundingClientRect();
+    const inicio: Ponto = { x: a.right - base.left, y: a.top - base.top + Math.min(a.height / 2, 70) };
+    const ligacoes: Ligacao[] = [];
+    for (const el of rede.querySelectorAll<HTMLElement>('.cp-col-e .cp-cartao, .cp-col-e .cp-vago')) {
+      const r = el.getBoundingClientRect();
+      const fim = { x: r.left - base.left, y: r.top - base.top + Math.min(r.height / 2, 46) };
+      const c = el.classList.contains('cp-cartao') ? contas.find((x) => x.id === el.dataset.id) : undefined;
+      ligacoes.push({ fim, estilo: c ? estiloDe(c, etapas.get(c.id)) : 'novo' });
+    }
+    const w = Math.round(base.width);
+    const hgt = Math.round(base.height);
+    const { curvas, pacotes } = linhasHtml(inicio, ligacoes, rede.classList.contains('ligado'));
+    const h = `${w}x${hgt}|${curvas}`;
+    if (h !== ultimasLinhas) {
+      ultimasLinhas = h;
+      svg.setAttribute('width', String(w));
+      svg.setAttribute('height', String(hgt));
+      svg.setAttribute('viewBox', `0 0 ${w} ${hgt}`);
+      svg.innerHTML = curvas;
+    }
+    // Written only when they change, so that running packets are not restarted.
+    if (pacotes !== ultimosPacotes) {
+      ultimosPacotes = pacotes;
+      const caixa = rede.querySelector('.cp-pacotes');
+      if (caixa) caixa.innerHTML = pacotes;
+    }
+  }
+
+  async function clique(e: MouseEvent): Promise<void> {
+    if (!$('#cp-fluxo')) return;
+    const alvo = e.target as Element | null;
+    if (!alvo?.closest) return;
+    const novo = alvo.closest<HTMLElement>('[data-cp-novo]');
+    if (novo) { dialogo.abrirModal(novo.dataset.cpNovo === 'master' ? 'master' : 'escrava'); return; }
+    if (alvo.closest('#cp-add')) { dialogo.abrirModal(masterDe(contas) ? 'escrava' : 'master'); return; }
+    if (alvo.closest('#cp-power')) { await ligar(); return; }
+    if (alvo.closest('#cp-fechar')) { await fecharTodas(); return; }
+    const bt = alvo.closest<HTMLElement>('.cp-cartao [data-acao]');
+    if (!bt) return;
+    const id = bt.closest<HTMLElement>('.cp-cartao')?.dataset.id;
+    const c = contas.find((x) => x.id === id);
+    if (!c) return;
+    await acaoDeCartao(bt.dataset.acao ?? '', c);
+  }
+
+  async function ligar(): Promise<void> {
+    if (!contas.length) { dialogo.abrirModal('master'); return; }
+    const novo = contas.some(pausada);
+    const r = await pedir('tudo', novo);
+    if (r.ok === true) toast(novo ? 'Copiando: as escravas seguem a master.' : 'Pausado: nada novo é copiado; o que já está aberto fecha junto com a master.', 'ok');
+    else toast(erroDe(r), 'erro');
+    if (vivo) void carregar();
+  }
+
+  async function fecharTodas(): Promise<void> {
+    const escravas = escravasDe(contas);
+    if (!escravas.length) { toast('Nenhuma escrava conectada.'); return; }
+    if (!(await confirmacao.confirmar(`Fechar agora TODAS as posições copiadas nas ${escravas.length} escrava(s)? A cópia também é pausada.`))) return;
+    const respostas = [await pedir('tudo', false)];
+    for (const c of escravas) respostas.push(await pedir('comando', c.id, 'fechar-copiadas'));
+    const falha = respostas.find((r) => r.ok !== true);
+    if (!falha) toast('Pedido enviado: os copiadores fecham as copiadas em até 1 segundo.', 'ok');
+    else toast(typeof falha.erro === 'string' && falha.erro ? falha.erro : 'Não deu para enviar o pedido a todas as escravas.', 'erro');
+    if (vivo) void carregar();
+  }
+
+  async function acaoDeCartao(acao: string, c: Conta): Promise<void> {
+    switch (acao) {
+      case 'ajustes': dialogo.abrirModal('escrava', c); return;
+      case 'ver': {
+        const r = await pedir('mostrar', c.id);
+        if (r.ok !== true) toast('O MT5 desta conta está fechado.', 'erro');
+        break;
+      }
+      case 'pausar': case 'retomar':
+        await pedir('alterar', c.id, { ativo: pausada(c) });
+        break;
+      case 'religar': {
+        toast('Religando o MT5 desta conta…');
+        const r = await pedir('religar', c.id);
+        toast(r.ok === true ? 'Religado.' : erroDe(r), r.ok === true ? 'ok' : 'erro');
+        break;
+      }
+      case 'remover':
+        if (!(await confirmacao.confirmar(`Tirar a conta ${String(c.login ?? '')} do Copy Trade? O MT5 dela fecha; as posições abertas ficam como estão.`))) return;
+        await pedir('remover', c.id);
+        break;
+      default: return;
+    }
+    if (vivo) void carregar();
+  }
+
+  function aoEtapa(e: unknown): void {
+    if (!e || typeof e !== 'object') return;
+    const { id, passo, texto, desde } = e as Record<string, unknown>;
+    if (typeof id !== 'string' || typeof passo !== 'number' || !Number.isFinite(passo)) return;
+    const entrada: Etapa = { id, passo, texto: typeof texto === 'string' ? texto : '', desde: typeof desde === 'number' ? desde : 0 };
+    etapas.set(id, entrada);
+    if (passo >= 6) {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        if (etapas.get(id) === entrada) etapas.delete(id);
+        if (vivo) desenhar();
+      }, ETAPA_FINAL_MS);
+      timers.add(t);
+    }
+    const m = dialogo.atual();
+    if (m && m.id === id) m.etapa(passo, entrada.texto);
+    desenhar();
+  }
+
+  ouvinteAtual = aoEtapa;
+  if (!inscrito) {
+    const assinar = N.copy?.aoEtapa;
+    if (typeof assinar === 'function') {
+      inscrito = true;
+      try { assinar((e: unknown) => ouvinteAtual?.(e)); } catch { inscrito = false; }
+    }
+  }
+  const area = document.getElementById('area');
+  const aoClicar = (e: MouseEvent) => { void clique(e); };
+  area?.addEventListener('click', aoClicar);
+  let quadro = 0;
+  const linhasDepois = () => {
+    if (quadro) return;
+    quadro = requestAnimationFrame(() => { quadro = 0; if (vivo) desenharLinhas(); });
+  };
+  // The master column stays in view while the followers scroll: the curves follow it.
+  area?.addEventListener('scroll', linhasDepois, { passive: true });
+  let observador: ResizeObserver | null = null;
+  const fluxo = $('#cp-fluxo');
+  if (fluxo && typeof ResizeObserver === 'function') {
+    observador = new ResizeObserver(() => linhasDepois());
+    observador.observe(fluxo);
+  }
+  const laco = setInterval(() => { void carregar(); }, PERIODO);
+  void carregar();
+
+  return () => {
+    vivo = false;
+    if (ouvinteAtual === aoEtapa) ouvinteAtual = null;
+    clearInterval(laco);
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+    if (quadro) cancelAnimationFrame(quadro);
+    observador?.disconnect();
+    dialogo.fecharModal();
+    confirmacao.fechar();
+    area?.removeEventListener('click', aoClicar);
+    area?.removeEventListener('scroll', linhasDepois);
+  };
+}
+
+const modulo: ModuloCopy = { html: (ic) => htmlTela(ic), montar };
+
+(globalThis as GlobaisDaPagina).TVFXCopy = modulo;
