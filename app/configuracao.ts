@@ -29,6 +29,8 @@ export interface Configuracao {
   HOSTS_PAGAMENTO: string[];
   /** The official signals server: the only address that gets the website session's cookies. */
   OFICIAL: string;
+  /** NinjaTrader's account page (https) where the customer downloads its installer. */
+  contaNinja: string;
 }
 
 export const PADRAO: Configuracao = {
@@ -42,6 +44,7 @@ export const PADRAO: Configuracao = {
   instaladorMt5: 'https://download.mql5.com/cdn/web/metaquotes.software.corp/mt5/mt5setup.exe',
   HOSTS_PAGAMENTO: ['mercadopago.com.br', 'mercadopago.com', 'mercadolivre.com.br', 'mercadolibre.com', 'mlstatic.com', 'asaas.com'],
   OFICIAL: 'https://sinais.torvikfx.com.br',
+  contaNinja: 'https://account.ninjatrader.com/',
 };
 
 export function lerConfiguracao(env: NodeJS.ProcessEnv = process.env): Configuracao {

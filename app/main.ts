@@ -29,6 +29,7 @@ import { moduloLoja } from './src/loja-canais.js';
 import { moduloPresenca } from './src/presenca.js';
 import { moduloAssistente } from './src/assistente.js';
 import { moduloVpsDoPrograma } from './src/vps.js';
+import { moduloNt8DoPrograma } from './src/nt8-canais.js';
 
 export { ID_MODELO };
 
@@ -97,7 +98,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   usar('vps', moduloVpsDoPrograma);
   usar('sinais', moduloSinais(criarSinais, registrarSinais), avisos);
   usar('atualizador', moduloAtualizador);
-  usar('nt8', undefined);
+  usar('nt8', moduloNt8DoPrograma);
   usar('otim', undefined);
   usar('ausentes', moduloAusentes);
 

@@ -33,6 +33,8 @@ export interface FerramentasWindows {
   powershell(p: PedidoPowershell): Promise<SaidaFerramenta>;
   /** `taskkill /PID <pid> /T /F`, hidden: the process and all its children, forced. */
   taskkill(pid: number, op: OpcoesFerramenta): Promise<SaidaFerramenta>;
+  /** `tasklist.exe` with these arguments, hidden. */
+  tasklist(args: string[], op: OpcoesFerramenta): Promise<SaidaFerramenta>;
 }
 
 export const NOME_ENV_FERRAMENTA = /^TVFX_[A-Z0-9_]+$/;

@@ -35,10 +35,12 @@ type Resposta = string | RespostaSim | ((p: { args?: string[]; env?: Record<stri
 export interface FixtureFerramentas {
   reg?: Record<string, Resposta>;
   powershell?: Record<string, Resposta>;
+  /** What `tasklist` prints, whatever its filter. */
+  tasklist?: Resposta;
 }
 
 export interface ChamadaFerramenta {
-  tool: 'reg' | 'powershell' | 'taskkill';
+  tool: 'reg' | 'powershell' | 'taskkill' | 'tasklist';
   args?: string[];
   nome?: string;
   script?: string;
@@ -98,6 +100,25 @@ function encerrarGrupo(pid: number, janelas?: string): SaidaFerramenta {
   return { codigo: 0, saida: Buffer.from(`SUCCESS: The process with PID ${pid} has been terminated.\r\n`), erro: '' };
 }
 
+/** `tasklist /FI "IMAGENAME eq X" /NH` over the window table's live processes. */
+function tarefasDaTabela(pasta: string, args: string[]): string {
+  const i = args.findIndex((a) => a.toUpperCase() === '/FI');
+  const filtro = i >= 0 ? /^IMAGENAME eq (.+)$/i.exec(args[i + 1] ?? '')?.[1]?.trim().toLowerCase() : undefined;
+  const t = new TabelaJanelas(pasta);
+  let nomes: string[] = [];
+  try { nomes = fs.readdirSync(t.dirProcessos); } catch { nomes = []; }
+  const linhas: string[] = [];
+  for (const n of nomes) {
+    const m = /^(\d+)\.json$/.exec(n);
+    const p = m ? t.processo(Number(m[1])) : null;
+    if (!p || !p.real) continue;
+    const imagem = path.win32.basename(path.basename(String(p.exe)));
+    if (filtro && imagem.toLowerCase() !== filtro) continue;
+    linhas.push(`${imagem.padEnd(25)} ${String(p.pid).padStart(8)} Console                    1    250.000 K`);
+  }
+  return linhas.length ? linhas.map((l) => `${l}\r\n`).join('') : 'INFO: No tasks are running which match the specified criteria.\r\n';
+}
+
 /**
  * The parent of a process (query "paiDoProcesso", its id in TVFX_PID), read from the process
  * records of the simulated window table: the parent's executable and command line, one a line.
@@ -154,6 +175,12 @@ export function criarFerramentasSimuladas(fixture: FixtureFerramentas | string =
       if (r === undefined && op.janelas && p.nome === CONSULTA_PROCESSOS_MT5.nome) r = terminaisDaTabela(op.janelas);
       if (r && typeof r === 'object' && r.rodar) r = { saida: rodarArquivo(env, r.env ?? {}) };
       return responder(r, { env }, p.limiteMs, p.maxBytes ?? Infinity);
+    },
+    async tasklist(args, o) {
+      chamadas.push({ tool: 'tasklist', args: [...args] });
+      let r = ler().tasklist;
+      if (r === undefined && op.janelas) r = tarefasDaTabela(op.janelas, args);
+      return responder(r, { args }, o.limiteMs, o.maxBytes ?? Infinity);
     },
     async taskkill(pid) {
       chamadas.push({ tool: 'taskkill', args: ['/PID', String(pid), '/T', '/F'] });

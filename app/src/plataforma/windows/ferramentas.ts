@@ -41,9 +41,11 @@ export function criarFerramentasWindows(env: NodeJS.ProcessEnv = process.env, si
   const REG = c.join(sistema, 'reg.exe');
   const PS = c.join(sistema, 'WindowsPowerShell', 'v1.0', 'powershell.exe');
   const TASKKILL = c.join(sistema, 'taskkill.exe');
+  const TASKLIST = c.join(sistema, 'tasklist.exe');
   return {
     disponivel: true,
     reg: (args, op) => rodar(REG, args, op),
+    tasklist: (args, op) => rodar(TASKLIST, args, op),
     taskkill: (pid, op) => (Number.isInteger(pid) && pid > 0
       ? rodar(TASKKILL, ['/PID', String(pid), '/T', '/F'], op)
       : Promise.resolve({ codigo: null, saida: Buffer.alloc(0), erro: 'processo inválido' })),

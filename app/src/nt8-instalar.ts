@@ -1,0 +1,258 @@
+/**
+ * Installs NinjaTrader 8 for a customer who does not have it, then puts the bridge add-on in
+ * place, in five announced steps. The customer signs in, downloads, accepts NinjaTrader's terms
+ * and types passwords; the program only finds the installer, checks that it is NinjaTrader's
+ * own signed file, starts it, waits, and copies the add-on.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FerramentasWindows } from './plataforma/index.js';
+import type { RespostaNt8 } from './nt8.js';
+
+/** A setting: the page of NinjaTrader's account area from which the installer is downloaded. */
+export const PAGINA_CONTA_NT = 'https://account.ninjatrader.com/';
+
+export interface Etapa { passo: number; total: 5; texto: string; quando: number }
+
+export interface Candidato { caminho: string; modificado: number; tamanho: number }
+
+const NOME_INSTALADOR = /^ninjatrader.*\.(msi|exe)$/i;
+const MIN_BYTES = 1_000_000;
+const H48 = 48 * 3600_000;
+
+export const ehNomeInstalador = (nome: string): boolean => NOME_INSTALADOR.test(nome);
+
+function lerCandidato(caminho: string): Candidato | null {
+  try {
+    const s = fs.statSync(caminho);
+    return s.isFile() ? { caminho, modificado: s.mtimeMs, tamanho: s.size } : null;
+  } catch { return null; }
+}
+
+/** Installers in a folder and one level of sub-folders (download organisers move files there). */
+export function candidatos(pasta: string): Candidato[] {
+  let entradas: fs.Dirent[];
+  try { entradas = fs.readdirSync(pasta, { withFileTypes: true }); } catch { return []; }
+  const l: Candidato[] = [];
+  for (const e of entradas) {
+    const p = path.join(pasta, e.name);
+    if (e.isDirectory()) {
+      let sub: fs.Dirent[];
+      try { sub = fs.readdirSync(p, { withFileTypes: true }); } catch { continue; }
+      for (const f of sub) {
+        if (!ehNomeInstalador(f.name)) continue;
+        const c = lerCandidato(path.join(p, f.name));
+        if (c) l.push(c);
+      }
+    } else if (ehNomeInstalador(e.name)) {
+      const c = lerCandidato(p);
+      if (c) l.push(c);
+    }
+  }
+  return l;
+}
+
+const maisNovo = (l: Candidato[]): Candidato | null => l.reduce<Candidato | null>((a, c) => (!a || c.modificado > a.modificado ? c : a), null);
+
+/** The newest installer of the last `idade` ms, larger than 1,000,000 bytes. */
+export function instaladorEm(pasta: string | null | undefined, idade = H48, agora = Date.now()): string | null {
+  if (!pasta) return null;
+  return maisNovo(candidatos(pasta).filter((c) => c.modificado >= agora - idade && c.tamanho > MIN_BYTES))?.caminho ?? null;
+}
+
+const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export const SEM_INSTALADOR = 'Passaram 20 minutos sem o instalador aparecer em Downloads. Clique em Instalar de novo depois de baixar.';
+
+/** Waits for a new installer that stops growing: the same path and size at two looks in a row. */
+export async function esperarNovoEm(
+  pasta: string, inicio: number,
+  op: { espera?: number; cada?: number; esperar?: (ms: number) => Promise<void>; agora?: () => number } = {},
+): Promise<string> {
+  const espera = op.espera ?? 20 * 60_000;
+  const cada = op.cada ?? 2000;
+  const esperar = op.esperar ?? dormir;
+  const agora = op.agora ?? Date.now;
+  const prazo = agora() + espera;
+  let antes: Candidato | null = null;
+  while (agora() <= prazo) {
+    const c = maisNovo(candidatos(pasta).filter((x) => x.modificado >= inicio - 2000 && x.tamanho > MIN_BYTES));
+    if (c && antes && c.caminho === antes.caminho && c.tamanho === antes.tamanho) return c.caminho;
+    antes = c;
+    await esperar(cada);
+  }
+  throw new Error(SEM_INSTALADOR);
+}
+
+export interface OpcoesBaixar {
+  url?: string;
+  downloads?: string;
+  espera?: number;
+  abrirNavegador?: (url: string) => Promise<void>;
+  esperar?: typeof esperarNovoEm;
+  env?: NodeJS.ProcessEnv;
+  [outro: string]: unknown;
+}
+
+/** Opens the account page in the default browser and waits for the download to arrive. */
+export async function baixarPeloSite(op: OpcoesBaixar = {}): Promise<string> {
+  const env = op.env ?? process.env;
+  const pasta = op.downloads || (env.USERPROFILE ? path.join(env.USERPROFILE, 'Downloads') : '');
+  if (!pasta) throw new Error('Não achei a pasta Downloads.');
+  if (!op.abrirNavegador) throw new Error('Não deu para abrir o navegador.');
+  const inicio = Date.now();
+  await op.abrirNavegador(op.url ?? PAGINA_CONTA_NT);
+  return (op.esperar ?? esperarNovoEm)(pasta, inicio, { espera: op.espera });
+}
+
+/**
+ * The reserve that no caller uses: the account page in a window of the program that saves the
+ * download. This shell cannot save a window's download, so it says so.
+ */
+export async function baixarNaJanela(): Promise<string> {
+  throw new Error('Esta versão do programa não baixa pela própria janela. Use o navegador.');
+}
+
+export const SCRIPT_ASSINATURA = [
+  '$s = Get-AuthenticodeSignature -LiteralPath $env:TVFX_ARQUIVO',
+  'if ($s.Status -eq "Valid") { "VALIDO|" + $s.SignerCertificate.Subject } else { "NAO|" + $s.Status }',
+].join('\n');
+
+export const SCRIPT_ABRIR = [
+  '$a = $env:TVFX_ARQUIVO',
+  'if ($a -match "\\.msi$") { $p = Start-Process -FilePath "msiexec.exe" -ArgumentList @("/i", (\'"\' + $a + \'"\')) -PassThru -ErrorAction Stop }',
+  'else { $p = Start-Process -FilePath $a -PassThru -ErrorAction Stop }',
+  '$p.Id',
+].join('\n');
+
+/** The organisation of the subject, whole: O="NinjaTrader, LLC" at the start or after a comma. */
+export function assinanteNinja(saida: string): boolean {
+  const i = saida.indexOf('|');
+  if (i < 0) return false;
+  if (saida.slice(0, i).trim() !== 'VALIDO') return false;
+  const sujeito = saida.slice(i + 1).trim();
+  return /(^|,\s*)O="NinjaTrader, LLC"(,|$)/.test(sujeito);
+}
+
+/** Authenticode through PowerShell; a time-out or an odd answer fails. */
+export async function assinaturaNinja(ferramentas: FerramentasWindows | undefined, arquivo: string): Promise<boolean> {
+  if (!ferramentas?.disponivel) return false;
+  const r = await ferramentas.powershell({ nome: 'assinaturaNinja', script: SCRIPT_ASSINATURA, env: { TVFX_ARQUIVO: arquivo }, limiteMs: 30_000 });
+  if (r.erro || r.codigo !== 0) return false;
+  return assinanteNinja(r.saida.toString('utf8'));
+}
+
+export const NAO_ABRIU = 'O instalador não abriu (ou o Windows não deu permissão).';
+
+/** Starts the installer (msiexec /i for an .msi) and answers its process id; 120 s for the elevation prompt. */
+export async function abrirInstalador(ferramentas: FerramentasWindows | undefined, arquivo: string): Promise<number> {
+  if (!ferramentas?.disponivel) throw new Error(NAO_ABRIU);
+  const r = await ferramentas.powershell({ nome: 'abrirInstalador', script: SCRIPT_ABRIR, env: { TVFX_ARQUIVO: arquivo }, limiteMs: 120_000 });
+  const pid = Number(r.saida.toString('utf8').trim());
+  if (r.erro || r.codigo !== 0 || !Number.isInteger(pid) || pid <= 0) throw new Error(NAO_ABRIU);
+  return pid;
+}
+
+export interface OpcoesInstalador {
+  achar: () => string | null;
+  pastaNt: () => string | null;
+  baixar: (destino: string) => Promise<string>;
+  downloads: string;
+  destino: string;
+  porPonte: () => RespostaNt8;
+  aoMudar: (e: Etapa) => void;
+  assinaturaOk: (arquivo: string) => Promise<boolean>;
+  abrir: (arquivo: string) => Promise<number>;
+  abrirNt?: (exe: string) => unknown;
+  esperar?: (ms: number) => Promise<void>;
+  limiteInstalar?: number;
+  limitePasta?: number;
+  agora?: () => number;
+}
+
+export type ResultadoInstalar =
+  | { ok: true; exe: string; ponte: RespostaNt8 | null; proximo?: string; aviso?: string }
+  | { ok: false; erro: string; etapa?: number };
+
+const PROXIMO = 'No NinjaTrader: New › NinjaScript Editor e aperte F5. Depois conecte em Simulated Data Feed.';
+const AVISO_PASTA = 'O NinjaTrader foi instalado. Abra ele uma vez e clique em "Instalar a ponte".';
+
+export class Nt8Instalador {
+  ocupado = false;
+  etapa: Etapa | null = null;
+  private readonly esperarMs: (ms: number) => Promise<void>;
+  private readonly agora: () => number;
+
+  constructor(private readonly op: OpcoesInstalador) {
+    this.esperarMs = op.esperar ?? dormir;
+    this.agora = op.agora ?? Date.now;
+  }
+
+  private _passo(passo: number, texto: string): void {
+    this.etapa = { passo, total: 5, texto, quando: this.agora() };
+    try { this.op.aoMudar(this.etapa); } catch { /* a listener's fault stops nothing */ }
+  }
+
+  /** Tests at once, then every 3 s until the limit: the first truthy value, else null. */
+  async _esperar<T>(teste: () => T | null | undefined | false, limite: number): Promise<T | null> {
+    const prazo = this.agora() + limite;
+    for (;;) {
+      let v: T | null | undefined | false = null;
+      try { v = teste(); } catch { v = null; }
+      if (v) return v;
+      if (this.agora() >= prazo) return null;
+      await this.esperarMs(3000);
+    }
+  }
+
+  private pastaPronta = (): string | null => {
+    const p = this.op.pastaNt();
+    return p && fs.existsSync(path.join(p, 'bin', 'Custom')) ? p : null;
+  };
+
+  async instalar(): Promise<ResultadoInstalar> {
+    if (this.ocupado) return { ok: false, erro: 'Já estou instalando. Siga a janela que abriu.' };
+    this.ocupado = true;
+    this.etapa = null;
+    try {
+      let exe = this.op.achar();
+      if (!exe) {
+        this._passo(1, 'Procurando um instalador do NinjaTrader já baixado…');
+        let achado = instaladorEm(this.op.downloads, H48, this.agora()) ?? instaladorEm(this.op.destino, H48, this.agora());
+        if (!achado) {
+          this._passo(1, 'Abri o site oficial da NinjaTrader no seu navegador. Entre na sua conta (pode ser com o Google) e clique em Download. Eu espero o arquivo chegar.');
+          achado = await this.op.baixar(this.op.destino);
+        }
+        this._passo(2, 'Conferindo a assinatura digital do instalador…');
+        fs.mkdirSync(this.op.destino, { recursive: true });
+        const copia = path.join(this.op.destino, path.basename(achado));
+        if (path.resolve(copia) !== path.resolve(achado)) fs.copyFileSync(achado, copia);
+        // From here on only the copy is checked and started: an organiser moving the found file changes nothing.
+        let assinado = false;
+        try { assinado = await this.op.assinaturaOk(copia); } catch { assinado = false; }
+        if (!assinado) {
+          return { ok: false, etapa: 2, erro: 'Este instalador não tem a assinatura digital da NinjaTrader. Não vou abrir. Baixe de novo pelo site oficial.' };
+        }
+        this._passo(3, 'Abrindo o instalador. Leia e aceite os termos da NinjaTrader e clique em Install.');
+        await this.op.abrir(copia);
+        exe = await this._esperar(() => this.op.achar(), this.op.limiteInstalar ?? 30 * 60_000);
+        if (!exe) return { ok: false, etapa: 3, erro: 'A instalação não terminou. Se fechou o instalador, clique de novo em Instalar.' };
+      }
+      if (!this.pastaPronta()) {
+        this._passo(4, 'Abrindo o NinjaTrader pela primeira vez. Se ele pedir login, entre na sua conta.');
+        try { await this.op.abrirNt?.(exe); } catch { /* the customer can open it by hand */ }
+        const pasta = await this._esperar(this.pastaPronta, this.op.limitePasta ?? 5 * 60_000);
+        if (!pasta) return { ok: true, exe, ponte: null, aviso: AVISO_PASTA };
+      }
+      this._passo(5, 'Pondo a ponte Torvik no NinjaTrader…');
+      return { ok: true, exe, ponte: this.op.porPonte(), proximo: PROXIMO };
+    } catch (e) {
+      const r: ResultadoInstalar = { ok: false, erro: e instanceof Error ? e.message : String(e) };
+      const ultima = this.etapa as Etapa | null;
+      if (ultima) r.etapa = ultima.passo;
+      return r;
+    } finally {
+      this.ocupado = false;
+    }
+  }
+}
