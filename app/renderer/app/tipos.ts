@@ -103,6 +103,18 @@ export interface ModuloAssistente {
   montar(N: Ponte, $: Busca): (() => void) | void;
 }
 
+export interface ContextoNinja extends ContextoBase {
+  topo: (sobre: string, titulo: string, texto?: string, extra?: string) => string;
+  abrir: (url: unknown) => void;
+  noPrograma: boolean;
+  corpo: HTMLElement;
+}
+
+export interface ModuloNinja {
+  montar(ctx: ContextoNinja): void;
+  parar(): void;
+}
+
 /** Page globals, each present only when its script is part of the page. */
 export interface GlobaisDaPagina {
   tvfx?: Tvfx;
@@ -115,6 +127,7 @@ export interface GlobaisDaPagina {
   TVFXAoVivo?: ModuloAoVivo;
   TVFXCopy?: ModuloCopy;
   TVFXASS?: ModuloAssistente;
+  TVFXNinja?: ModuloNinja;
 }
 
 /** The account record of the page: what `entrarNoApp` was last given. */

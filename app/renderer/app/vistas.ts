@@ -11,6 +11,7 @@ import { nomeDaAba } from './menu.js';
 import { abrirGaveta, fecharGaveta, ir, irSite, registrarVista } from './navegacao.js';
 import { $, C, G, L, N, abrir, estado, hostSite, noPrograma, toast, zap } from './pagina.js';
 import type { ContextoBase, ContextoComunidade, ContextoCopy, ContextoLoja } from './tipos.js';
+import { posTerminais, vistaTerminais } from './terminais.js';
 
 export const contextoBase = (): ContextoBase => ({ N, esc, ic, toast, $ });
 
@@ -102,7 +103,7 @@ export function registrarVistas(): void {
   registrarVista('robos', vistaRobos, () => { promoMontar(); filtrosRobos(); });
   registrarVista('copy', () => (G.TVFXCopy ? G.TVFXCopy.html(ic) : vistaAusente('copy')), () => G.TVFXCopy?.montar(contextoCopy()));
   registrarVista('sinais', () => (G.TVFXSinais ? G.TVFXSinais.html() : vistaAusente('sinais')), () => G.TVFXSinais?.montar());
-  registrarVista('terminais', () => vistaAusente('terminais'));
+  registrarVista('terminais', vistaTerminais, posTerminais);
   registrarVista('vps', () => (G.TVFXVps ? G.TVFXVps.html() : vistaAusente('vps')), () => G.TVFXVps?.montar(contextoBase()));
   registrarVista('agenda', () => vistaWeb('/agenda.html', 'persist:tvfx-site', 'Agenda macro',
     'A Agenda abre aqui dentro no programa instalado.', 'agenda'));
