@@ -76,7 +76,6 @@ describe('início do programa', () => {
     ['mt5:abrir', false],
     ['mt5:etapa', null],
     ['sinais:estado', undefined],
-    ['nt8:contas', { ok: false, codigo: 'interno' }],
     ['loja:estado', { ok: false }],
     ['otim:estado', { ok: false }],
   ])('%s sem o seu serviço responde %j sem lançar', async (canal, esperado) => {
@@ -86,6 +85,12 @@ describe('início do programa', () => {
       expect(r).toMatchObject(esperado);
       expect(typeof (r as { erro: unknown }).erro).toBe('string');
     } else expect(r).toEqual(esperado);
+  });
+
+  it('nt8:contas num PC sem NinjaTrader responde sem_ponte sem lançar', async () => {
+    const { p, j } = await pronto();
+    expect(await p.ponte.pedir(j.conteudo, 'nt8:contas')).toMatchObject({ ok: false, codigo: 'sem_ponte', erro: 'NinjaTrader 8 não encontrado neste PC.' });
+    expect(await p.ponte.pedir(j.conteudo, 'nt8:rodando')).toBe(false);
   });
 
   it('no pronto o atualizador nasce parado e responde pelos seus canais', async () => {
