@@ -152,6 +152,9 @@ function ponteFalsa(respostas: Record<string, Resposta>): void {
         lista: 'copy:lista', conectar: 'copy:conectar', religar: 'copy:religar', alterar: 'copy:alterar', remover: 'copy:remover',
         mostrar: 'copy:mostrar', comando: 'copy:comando', tudo: 'copy:tudo', aoEtapa: 'copy:etapa',
       }, { aoEtapa: 'o' }),
+      ns('nt8', Object.fromEntries(['situacao', 'contas', 'posicoes', 'ordens', 'instrumento', 'cotacao', 'barras', 'robos', 'guarda', 'ordem',
+        'alterar', 'cancelar', 'zerar', 'ligarRobo', 'definirGuarda', 'instalarPonte', 'instalarNt8', 'etapa', 'aoEtapa', 'reduzir',
+        'protecao', 'rodando', 'abrirNt', 'janelas', 'conexoesNt', 'conectar'].map((m) => [m, m === 'aoEtapa' ? 'nt8:etapa' : `nt8:${m}`])), { aoEtapa: 'o' }),
     ]),
   });
   Object.defineProperty(w, '__ponte', {
