@@ -40,3 +40,29 @@ export function abrirNt8(nt: Nt8NoPc, env: Record<string, string>, saida?: strin
   if (typeof fd === 'number') fs.closeSync(fd);
   return p;
 }
+
+export const ASSINATURA_NINJA = 'VALIDO|CN="NinjaTrader, LLC", O="NinjaTrader, LLC", L=Denver, S=Colorado, C=US';
+
+/**
+ * A downloaded NinjaTrader installer for the simulated PC: a Node script over 1,000,000 bytes
+ * that installs the fake NinjaTrader.exe under the PC's Program Files. Signed, it carries NinjaTrader's
+ * simulated signature; unsigned, none.
+ */
+export function instaladorNt8(arquivo: string, op: { programFiles: string; assinado: boolean; assinatura?: string }): string {
+  const origem = programaFalso();
+  const corpo = [
+    '#!/usr/bin/env node',
+    op.assinado ? `// TVFX-ASSINATURA: ${op.assinatura ?? ASSINATURA_NINJA}` : '// sem assinatura',
+    "const fs = require('node:fs'); const path = require('node:path');",
+    `const origem = ${JSON.stringify(origem)};`,
+    `const bin = path.join(${JSON.stringify(op.programFiles)}, 'NinjaTrader 8', 'bin');`,
+    'fs.mkdirSync(bin, { recursive: true });',
+    "for (const f of ['NinjaTrader.exe', 'package.json']) fs.copyFileSync(path.join(origem, f), path.join(bin, f));",
+    "fs.chmodSync(path.join(bin, 'NinjaTrader.exe'), 0o755);",
+    `/*${' '.repeat(1_100_000)}*/`,
+    '',
+  ].join('\n');
+  fs.mkdirSync(path.dirname(arquivo), { recursive: true });
+  fs.writeFileSync(arquivo, corpo);
+  return arquivo;
+}

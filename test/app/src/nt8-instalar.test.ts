@@ -201,3 +201,37 @@ describe('the install', () => {
     expect(m.inst.etapa?.passo).toBe(5);
   });
 });
+
+describe('on a simulated PC, with a signed and an unsigned installer', () => {
+  it('the signed one installs NinjaTrader and the steps run to the add-on; the unsigned one never starts', async () => {
+    const { PcSimulado } = await import('../../../sim/mt5/pc.js');
+    const { instaladorNt8 } = await import('../../../sim/nt8/pc.js');
+    const { acharPrograma } = await import('../../../app/src/nt8.js');
+    const pc = new PcSimulado();
+    const f = criarFerramentasSimuladas(pc.arqFerramentas, { janelas: pc.dirJanelas });
+    const downloads = path.join(pc.usuario, 'Downloads');
+    const pastaNt = path.join(pc.usuario, 'Documents', 'NinjaTrader 8');
+    const montar = () => new Nt8Instalador({
+      achar: () => acharPrograma(pc.env),
+      pastaNt: () => pastaNt,
+      baixar: async () => { throw new Error('não devia baixar'); },
+      downloads,
+      destino: path.join(pc.appdata, 'Torvik', 'nt8-instalador'),
+      porPonte: () => ({ ok: true }),
+      aoMudar: () => {},
+      assinaturaOk: (a) => assinaturaNinja(f, a),
+      abrir: (a) => abrirInstalador(f, a),
+      abrirNt: () => { fs.mkdirSync(path.join(pastaNt, 'bin', 'Custom'), { recursive: true }); },
+      esperar: (ms) => new Promise((r) => setTimeout(r, Math.min(ms, 100))),
+      limiteInstalar: 10_000,
+    });
+    instaladorNt8(path.join(downloads, 'NinjaTrader.Install.exe'), { programFiles: pc.env.ProgramFiles, assinado: false });
+    expect(await montar().instalar()).toMatchObject({ ok: false, etapa: 2 });
+    expect(acharPrograma(pc.env)).toBeNull();
+    fs.rmSync(path.join(pc.appdata, 'Torvik'), { recursive: true });
+    instaladorNt8(path.join(downloads, 'NinjaTrader.Install.exe'), { programFiles: pc.env.ProgramFiles, assinado: true });
+    const r = await montar().instalar();
+    expect(r).toMatchObject({ ok: true, exe: path.join(pc.env.ProgramFiles, 'NinjaTrader 8', 'bin', 'NinjaTrader.exe'), ponte: { ok: true } });
+    expect(f.chamadas.filter((c) => c.tool === 'powershell').map((c) => c.nome)).toEqual(['assinaturaNinja', 'assinaturaNinja', 'abrirInstalador']);
+  }, 20_000);
+});

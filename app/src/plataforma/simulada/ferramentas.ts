@@ -9,7 +9,9 @@
  * An answer may also be a function of the call (tests), e.g. to read the environment it got.
  *
  * With a window table (`janelas`), the running-terminals query that the fixture does not answer
- * lists the table's live terminal64.exe processes, and `taskkill` ends a fake's process group.
+ * lists the table's live terminal64.exe processes, `tasklist` lists its live processes, the
+ * installer's signature and start queries read and run simulated installers, and `taskkill`
+ * ends a fake's process group.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -120,6 +122,23 @@ function tarefasDaTabela(pasta: string, args: string[]): string {
 }
 
 /**
+ * Authenticode on a simulated PC: a simulated installer carries its signature in a line
+ * "TVFX-ASSINATURA: <status>|<subject>" near its start; any other file is unsigned.
+ */
+function assinaturaSimulada(env: Record<string, string>): string {
+  try {
+    const fd = fs.openSync(env.TVFX_ARQUIVO ?? '', 'r');
+    const b = Buffer.alloc(4096);
+    const n = fs.readSync(fd, b, 0, b.length, 0);
+    fs.closeSync(fd);
+    const m = /TVFX-ASSINATURA: (VALIDO\|[^\r\n]*)/.exec(b.subarray(0, n).toString('utf8'));
+    return m ? `${m[1]}\r\n` : 'NAO|NotSigned\r\n';
+  } catch {
+    return 'NAO|UnknownError\r\n';
+  }
+}
+
+/**
  * The parent of a process (query "paiDoProcesso", its id in TVFX_PID), read from the process
  * records of the simulated window table: the parent's executable and command line, one a line.
  */
@@ -173,6 +192,8 @@ export function criarFerramentasSimuladas(fixture: FixtureFerramentas | string =
       let r = procurar(ler().powershell, p.nome);
       if (r === undefined && p.nome === 'paiDoProcesso' && op.janelas) r = { saida: paiNaTabela(op.janelas, env) };
       if (r === undefined && op.janelas && p.nome === CONSULTA_PROCESSOS_MT5.nome) r = terminaisDaTabela(op.janelas);
+      if (r === undefined && op.janelas && p.nome === 'assinaturaNinja') r = assinaturaSimulada(env);
+      if (r === undefined && op.janelas && p.nome === 'abrirInstalador') r = { saida: rodarArquivo(env, {}) };
       if (r && typeof r === 'object' && r.rodar) r = { saida: rodarArquivo(env, r.env ?? {}) };
       return responder(r, { env }, p.limiteMs, p.maxBytes ?? Infinity);
     },
