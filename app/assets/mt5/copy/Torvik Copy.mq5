@@ -159,6 +159,11 @@ long AgoraMs()
    return (long)TimeGMT()*1000;
   }
 
+long Distancia(const long a,const long b)
+  {
+   return a>b ? a-b : b-a;
+  }
+
 string Arquivo(const string tipo)
   {
    return PASTA+tipo+"-"+g_chave+".txt";
@@ -597,7 +602,7 @@ void Reivindicar()
    string outro="";
    long quando=0;
    bool dono=true;
-   if(LerDono("dono",outro,quando) && outro!=g_dados && MathAbs(AgoraMs()-quando)<DONO_VELHO_MS)
+   if(LerDono("dono",outro,quando) && outro!=g_dados && Distancia(AgoraMs(),quando)<DONO_VELHO_MS)
       dono=false;
    string meu="TVFXD 1\n"+g_dados+"\n"+(string)AgoraMs()+"\n";
    if(dono)
@@ -611,7 +616,7 @@ void Reivindicar()
          LerMemoria();
         }
       g_rival="";
-      if(LerDono("outro",outro,quando) && outro!=g_dados && MathAbs(AgoraMs()-quando)<DONO_VELHO_MS)
+      if(LerDono("outro",outro,quando) && outro!=g_dados && Distancia(AgoraMs(),quando)<DONO_VELHO_MS)
          g_rival=outro;
      }
    else
@@ -804,7 +809,7 @@ bool LerMestre(const long login)
                      saldo=StringToDouble(StringSubstr(linhas[i],6));
      }
    // A master that stopped writing says nothing about its positions.
-   if(MathAbs(AgoraMs()-hb)>MESTRE_VELHO_MS)
+   if(Distancia(AgoraMs(),hb)>MESTRE_VELHO_MS)
       return false;
    ArrayResize(g_m,ArraySize(itens));
    for(int i=0; i<ArraySize(itens); i++)
@@ -1488,7 +1493,7 @@ void EscreverStatus(const string estado)
          +(r>=0 ? (string)g_rel[r].mestre : "0")+"\n";
      }
    int n=ArraySize(g_eventos);
-   for(int i=MathMax(0,n-EVENTOS_NO_STATUS); i<n; i++)
+   for(int i=(n>EVENTOS_NO_STATUS ? n-EVENTOS_NO_STATUS : 0); i<n; i++)
       t+="E;"+g_eventos[i]+"\n";
    t+="FIM\n";
    GravarArquivo(Arquivo("st"),t);
