@@ -1568,7 +1568,8 @@ void OnTimer()
       estado="outro-mt5";
      }
    g_estado=estado;
-   if(ciclo)
+   // Nothing is told before the first connection: a refused login must not look like a live copier.
+   if(ciclo && g_jaConectou)
       EscreverStatus(g_estado);
   }
 
