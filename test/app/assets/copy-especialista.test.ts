@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CopyTrade, EA_NOME, INI, OPCOES_PADRAO, PRESET, chaveDe, comum, lerStatus, type ContaCopy } from '../../../app/src/copytrade.js';
+import { EST } from '../../../app/renderer/copy/formatos.js';
 
 const PASTA_EA = path.resolve('app/assets/mt5/copy');
 const FIXTURES = path.resolve('test/apoio/copy');
@@ -39,10 +40,6 @@ const literal = (t: string) => JSON.parse(t) as string;
 const todos = (re: RegExp, t: string) => [...t.matchAll(re)].map((m) => m[1]);
 const chavesDe = (texto: string) => texto.split(/\r?\n/).filter((l) => l.indexOf('=') >= 1).map((l) => l.slice(0, l.indexOf('=')));
 const campos = (texto: string) => texto.split(/\r?\n/).filter((l) => /^[a-z]+=/.test(l)).map((l) => l.slice(0, l.indexOf('=')));
-
-// The state words the screen knows; only these may reach the status file.
-const ESTADOS = ['copiando', 'enviando', 'pausada', 'aguardando', 'master-sem-sinal', 'sem-master', 'conectando', 'iniciando',
-  'netting', 'algo-desligado', 'desconectada', 'limite-dia', 'outro-mt5', 'parado', 'sem-conta'];
 
 let raiz: string;
 beforeEach(() => { raiz = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-ea-')); });
@@ -167,7 +164,7 @@ describe('o especialista MQL5 e os arquivos do programa', () => {
       ...todos(/EscreverStatus\(("[^"]*")\)/g, MQ5),
     ].map(literal).filter(Boolean));
     expect(palavras.size).toBeGreaterThan(10);
-    for (const p of palavras) expect(ESTADOS, p).toContain(p);
+    for (const p of palavras) expect(Object.keys(EST), p).toContain(p);
     expect(corpo('OnDeinit')).toContain('EscreverStatus("parado");');
     const agora = 1_800_000_000_000;
     const arq = path.join(raiz, 'st.txt');
