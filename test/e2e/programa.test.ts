@@ -8,6 +8,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TENTAR_BINDING, type Hostil } from '../apoio/hostil.js';
 import { MAIN, apagarPasta, ate, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
 
 let dados: string;
@@ -97,6 +98,39 @@ describe('o programa de verdade', () => {
     await ate(() => pedidosMotor.includes('127.0.0.1:8710/painel'));
     await new Promise((r) => setTimeout(r, 500));
     expect(pedidosMotor.filter((x) => x.startsWith('localhost'))).toEqual([]);
+  });
+
+  it('um site numa web view não acha caminho ao processo principal, e o programa segue', async () => {
+    const p = principal()!;
+    await p.evaluate(() => {
+      const f = document.createElement('iframe');
+      f.setAttribute('partition', 'persist:corvent');
+      f.src = 'http://127.0.0.1:8710/hostil';
+      document.body.append(f);
+    });
+    const quadro = await ate(() => p.frames().find((f) => f.url() === 'http://127.0.0.1:8710/hostil'));
+    await quadro.waitForLoadState('load');
+    const hostil = await quadro.evaluate(TENTAR_BINDING) as Hostil;
+    expect(hostil).toEqual({ extras: [], chamadas: 0, respondeu: false });
+    expect(prog.processo.exitCode).toBeNull();
+    expect(await p.evaluate(() => window.tvfx!.info())).toMatchObject({ versao: '0.3.69' });
+  });
+
+  it('um argumento hostil da própria página recebe um erro claro, e o programa segue', async () => {
+    const p = principal()!;
+    const erros = await p.evaluate(async () => {
+      let fundo: unknown = 0;
+      for (let i = 0; i < 2000; i++) fundo = [fundo];
+      const vps = window.tvfx!.vps as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+      const r: string[] = [];
+      for (const arg of [fundo, 'x'.repeat(5 * 1024 * 1024)]) {
+        r.push(await vps.salvar(arg).then(() => 'respondido', (e: unknown) => (e instanceof Error ? e.message : 'não é Error')));
+      }
+      return r;
+    });
+    expect(erros).toEqual(['Pedido recusado: dados aninhados demais.', 'Pedido recusado: dados grandes demais.']);
+    expect(prog.processo.exitCode).toBeNull();
+    expect(await p.evaluate(() => window.tvfx!.info())).toMatchObject({ versao: '0.3.69' });
   });
 
   it('fechar a janela principal encerra o programa', async () => {

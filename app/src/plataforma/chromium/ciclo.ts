@@ -4,6 +4,21 @@ import type { Caminhos, Ciclo, EventosCiclo } from '../ciclo.js';
 import { travarInstancia, type TravaInstancia } from '../instancia.js';
 import type { Motor } from './motor.js';
 
+type Processo = Pick<NodeJS.Process, 'on'>;
+let instalado = false;
+
+/**
+ * The main process's last resort: a fault that no caller caught is logged and the program keeps
+ * running, so that one failed call never ends it. Installed once per process.
+ */
+export function instalarUltimoRecurso(proc: Processo = process, log: (linha: string) => void = (l) => console.error(l), sempre = false): void {
+  if (instalado && !sempre) return;
+  instalado = true;
+  const texto = (e: unknown) => (e instanceof Error ? e.stack ?? e.message : String(e));
+  proc.on('uncaughtException', (e) => { log(`Erro não tratado (o programa continua): ${texto(e)}`); });
+  proc.on('unhandledRejection', (e) => { log(`Promessa rejeitada sem tratamento (o programa continua): ${texto(e)}`); });
+}
+
 export interface OpcoesCiclo {
   caminhos: Caminhos;
   versao: string;

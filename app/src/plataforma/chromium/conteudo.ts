@@ -13,8 +13,8 @@ export interface Fonte {
   quadro(): Promise<Frame | null>;
   carregar(url: string): Promise<void>;
   fechar(): void;
-  /** Hidden global of the page's event function. */
-  readonly evento: string;
+  /** Hands an event to the page instance's bridge; nothing when it has none. */
+  entregar(m: { ev: string; v: unknown }): Promise<void>;
 }
 
 export class ConteudoChromium implements Conteudo {
@@ -51,16 +51,10 @@ export class ConteudoChromium implements Conteudo {
 
   enviar(canal: string, ...args: unknown[]): void {
     if (this.morto) return;
-    const nome = this.fonte.evento;
+    const m = { ev: String(canal), v: args[0] };
     // One after the other, so the page hears them in the order they were sent.
-    this.fila = this.fila.then(async () => {
-      const f = await this.quadro();
-      if (!f) return;
-      await f.evaluate(([n, c, v]) => {
-        const d = (globalThis as unknown as Record<string, unknown>)[n as string];
-        if (typeof d === 'function') d(c, v);
-      }, [nome, String(canal), args[0]] as const);
-    }).catch(() => { /* the page went away or is not ours yet: nothing to deliver to */ });
+    this.fila = this.fila.then(() => this.fonte.entregar(m))
+      .catch(() => { /* the page went away or is not ours yet: nothing to deliver to */ });
   }
 
   async executar<T = unknown>(script: string): Promise<T> {

@@ -6,7 +6,7 @@ import type { BrowserContext } from 'playwright-core';
 import type { Conteudo, OpcoesJanela, PrefsWeb, Shell } from '../janelas.js';
 import type { Particoes } from '../particoes.js';
 import type { TransportePonte } from '../ponte.js';
-import { CicloChromium, type OpcoesCiclo } from './ciclo.js';
+import { CicloChromium, instalarUltimoRecurso, type OpcoesCiclo } from './ciclo.js';
 import { JanelaChromium, VistaChromium } from './janela.js';
 import { Motor, type OpcoesMotor } from './motor.js';
 
@@ -53,6 +53,8 @@ class ShellChromium implements Shell {
  */
 export function abrirChromium(op: OpcoesChromium): Chromium {
   const { caminhos, versao, empacotado, terminar, ...doMotor } = op;
+  // A real run (tests bring their own `terminar` and their runner's handlers).
+  if (!terminar) instalarUltimoRecurso();
   const motor = new Motor(doMotor);
   const ciclo = new CicloChromium(motor, { caminhos, versao, empacotado, terminar: terminar ?? ((codigo) => process.exit(codigo)) });
   return {

@@ -7,6 +7,10 @@ import type { Motor } from './motor.js';
 
 type EstadoJanela = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 interface Limites { left?: number; top?: number; width?: number; height?: number; windowState?: EstadoJanela }
+/** A frame of the window's page, as its DevTools session last reported it. */
+export interface InfoQuadro { url: string; nome: string; pai?: string }
+interface ContextoCriado { context: { id: number; name: string; auxData?: { frameId?: string } } }
+interface QuadroNavegou { frame: { id: string; parentId?: string; name?: string; url: string } }
 
 /** Far outside every screen: where a window waits until it is shown. */
 const FORA = -32000;
@@ -40,11 +44,15 @@ export class JanelaChromium implements Janela {
   private fechando = false;
   private prontaDada = false;
   private comandos: Promise<unknown> = Promise.resolve();
+  /** The private world of each frame: its execution context, both ways. */
+  private readonly mundos = new Map<number, string>();
+  private readonly mundoDoQuadro = new Map<string, number>();
+  private readonly quadrosInfo = new Map<string, InfoQuadro>();
 
   constructor(private readonly motor: Motor, readonly op: OpcoesJanela) {
     this.st.visivel = op.mostrar;
     this.conteudo = new ConteudoChromium('janela', motor.particoes.sessao(op.prefs.particao ?? ''), {
-      evento: motor.evento,
+      entregar: (m) => this.entregar(this.alvo, m),
       quadro: async () => { await this.criada.catch(() => {}); return this.page && !this.page.isClosed() ? this.page.mainFrame() : null; },
       carregar: (url) => this.carregar(url),
       fechar: () => this.fechar(),
@@ -63,9 +71,33 @@ export class JanelaChromium implements Janela {
     const { targetInfo } = await s.send('Target.getTargetInfo');
     this.alvo = targetInfo.targetId;
     this.motor.registrarAlvo(this);
-    s.on('Page.frameDetached', (e) => this.motor.quadroSaiu(e.frameId, String((e as { reason?: string }).reason ?? 'remove')));
+    s.on('Page.frameDetached', (e) => {
+      const motivo = String((e as { reason?: string }).reason ?? 'remove');
+      if (motivo !== 'swap') this.quadrosInfo.delete(e.frameId);
+      this.motor.quadroSaiu(e.frameId, motivo);
+    });
+    s.on('Page.frameNavigated', (e) => {
+      const { frame } = e as unknown as QuadroNavegou;
+      this.quadrosInfo.set(frame.id, { url: frame.url, nome: frame.name ?? '', pai: frame.parentId });
+    });
+    s.on('Runtime.executionContextCreated', (e) => {
+      const { context } = e as unknown as ContextoCriado;
+      const q = context.auxData?.frameId;
+      if (context.name !== this.motor.mundo || !q) return;
+      this.mundos.set(context.id, q);
+      this.mundoDoQuadro.set(q, context.id);
+    });
+    s.on('Runtime.executionContextDestroyed', (e) => {
+      const q = this.mundos.get(e.executionContextId);
+      this.mundos.delete(e.executionContextId);
+      if (q && this.mundoDoQuadro.get(q) === e.executionContextId) this.mundoDoQuadro.delete(q);
+    });
+    s.on('Runtime.executionContextsCleared', () => { this.mundos.clear(); this.mundoDoQuadro.clear(); });
+    s.on('Runtime.bindingCalled', (e) => this.motor.chamada(this, e));
     await s.send('Page.enable');
-    await page.addInitScript(this.motor.script(this.op.prefs.ponte));
+    await s.send('Runtime.addBinding', { name: this.motor.binding, executionContextName: this.motor.mundo });
+    for (const sc of this.motor.scripts(this.op.prefs.ponte)) await s.send('Page.addScriptToEvaluateOnNewDocument', sc);
+    await s.send('Runtime.enable');
     await s.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(this.op.fundo) }).catch(() => {});
     page.on('load', () => this.carregouPagina());
     page.on('framenavigated', (f) => { if (f === page.mainFrame() && !this.st.destruida) this.conteudo.navegou(f.url()); });
@@ -142,6 +174,31 @@ export class JanelaChromium implements Janela {
     if (estado === 'normal' && !this.escondida && ((bounds.width ?? minL) < minL || (bounds.height ?? minA) < minA)) {
       await this.limites({ width: Math.max(bounds.width ?? 0, minL), height: Math.max(bounds.height ?? 0, minA) });
     }
+  }
+
+  /** The frame whose private world is that execution context, and what it shows. */
+  quadroDoMundo(idContexto: number): (InfoQuadro & { id: string }) | null {
+    const id = this.mundos.get(idContexto);
+    const info = id ? this.quadrosInfo.get(id) : undefined;
+    return id && info ? { id, ...info } : null;
+  }
+
+  /** The id of the frame that a child of the page's top frame has by name. */
+  quadroFilho(nome: string): string | null {
+    for (const [id, q] of this.quadrosInfo) if (q.pai === this.alvo && q.nome === nome) return id;
+    return null;
+  }
+
+  /** Hands a message to the private world of one frame of this window, which passes it to its page. */
+  async entregar(idQuadro: string | null, m: unknown): Promise<void> {
+    const s = this.sessao;
+    const ctx = idQuadro ? this.mundoDoQuadro.get(idQuadro) : undefined;
+    if (!s || ctx === undefined || this.st.destruida) return;
+    await s.send('Runtime.callFunctionOn', {
+      executionContextId: ctx,
+      functionDeclaration: `function (m) { globalThis[${JSON.stringify(this.motor.evento)}](m); }`,
+      arguments: [{ value: m }],
+    });
   }
 
   /** A message that the top document of this window sent about itself. */
@@ -281,7 +338,11 @@ export class VistaChromium implements VistaEmbutida {
     this.nome = `${motor.prefixoVista}${prefs.ponte ? 'p' : 'n'}${id}`;
     motor.vistas.set(this.nome, this);
     this.conteudo = new ConteudoChromium('vista', motor.particoes.sessao(prefs.particao ?? ''), {
-      evento: motor.evento,
+      entregar: async (m) => {
+        await this.montagem.catch(() => {});
+        const j = this.janela;
+        if (j) await j.entregar(j.quadroFilho(this.nome), m);
+      },
       quadro: async () => { await this.montagem.catch(() => {}); return this.quadro(); },
       carregar: (url) => this.carregar(url),
       fechar: () => this.fechar(),

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { Emissor } from '../eventos.js';
 import { ehPaginaDaPasta } from '../paginas.js';
 import type { Conteudo, PrefsWeb } from '../janelas.js';
@@ -15,7 +15,7 @@ import type { TransportePonte, TratarEnvio, TratarPedido } from '../ponte.js';
 import { impressoesSpki } from './certificados.js';
 import type { ConteudoChromium } from './conteudo.js';
 import { JanelaChromium, type VistaChromium } from './janela.js';
-import { scriptInicial } from './script.js';
+import { recusarCarga, scriptMundo, scriptPagina, type ConfigScript } from './script.js';
 import { ParticoesChromium } from './sessao.js';
 import { MARCA_WEBVIEW, WebviewChromium } from './webview.js';
 
@@ -83,13 +83,23 @@ function permitirCookiesEmbutidos(perfil: string): void {
   fs.writeFileSync(arq, JSON.stringify(prefs));
 }
 
-/** An error whose text is all the page gets: no stack from the main process. */
-function erroParaPagina(e: unknown): Error {
-  const msg = e instanceof Error ? e.message : String(e);
-  const erro = new Error(msg);
-  erro.stack = `Error: ${msg}`;
-  return erro;
+const ERRO_GERAL = 'Não foi possível concluir o pedido.';
+const FALHAS_DO_JS = [TypeError, RangeError, ReferenceError, SyntaxError, EvalError, URIError];
+
+/**
+ * The text a page gets for a failed call: the service's own one-line message, or a general one
+ * for anything that looks like the main process's insides (a system error, a path, a stack).
+ */
+export function textoDeErro(e: unknown): string {
+  const msg = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  const linha = msg.split(/\r?\n/)[0].trim();
+  // A fault of the runtime or the system, not a message of a service.
+  const sistema = !!e && typeof e === 'object' && ('errno' in e || 'syscall' in e || FALHAS_DO_JS.some((t) => e instanceof t));
+  const caminho = /(^|[\s'"(=])(\/|~\/|[A-Za-z]:[\\/])|\\\\|file:|node:|\bat \S+ \(|\.m?[jt]s:\d/.test(linha);
+  return !linha || sistema || caminho || linha.length > 300 ? ERRO_GERAL : linha;
 }
+
+interface ChamadaPagina { name: string; payload: string; executionContextId: number }
 
 class PonteChromium implements TransportePonte {
   pedido?: TratarPedido;
@@ -110,11 +120,14 @@ export class Motor {
   private readonly sufixo = randomBytes(9).toString('hex');
   readonly binding = `__tvfx${this.sufixo}`;
   readonly evento = `__tvfxEvento${this.sufixo}`;
+  /** The private world of our pages, the only place where the binding exists. */
+  readonly mundo = `tvfx-${this.sufixo}`;
+  private readonly chave = `__tvfxPorta${randomBytes(9).toString('hex')}`;
   readonly prefixoVista = `tvfx-vista-${this.sufixo}-`;
 
   private readonly raiz: string;
   private readonly raizUrl: string;
-  private readonly scripts = new Map<boolean, string>();
+  private readonly scriptsFeitos = new Map<boolean, { source: string; worldName?: string }[]>();
   private ctx: BrowserContext | null = null;
   private bs: CDPSession | null = null;
   private paginaApp: Page | null = null;
@@ -182,7 +195,6 @@ export class Motor {
       this.bs = bs;
       bs.on('Fetch.requestPaused', (e) => { void this.pausado(e as unknown as Pausa); });
       await bs.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
-      await ctx.exposeBinding(this.binding, (source, msg) => this.chamada(source.frame, msg));
       this.paginaApp = ctx.pages()[0] ?? null;
       // Anything else the browser opened at start is not ours.
       for (const p of ctx.pages()) if (p !== this.paginaApp) p.close().catch(() => {});
@@ -205,11 +217,13 @@ export class Motor {
 
   pronto(): boolean { return !!this.bs && !this.encerrando; }
 
-  script(ponte: boolean): string {
-    let s = this.scripts.get(ponte);
+  /** The scripts of every new document of a window, private world first. */
+  scripts(ponte: boolean): { source: string; worldName?: string }[] {
+    let s = this.scriptsFeitos.get(ponte);
     if (!s) {
-      s = scriptInicial({ binding: this.binding, evento: this.evento, raiz: this.raizUrl, ponte, vista: `${this.prefixoVista}p` }, this.op.scriptPonte);
-      this.scripts.set(ponte, s);
+      const c: ConfigScript = { binding: this.binding, evento: this.evento, chave: this.chave, raiz: this.raizUrl, ponte, vista: `${this.prefixoVista}p` };
+      s = [{ source: scriptMundo(c), worldName: this.mundo }, { source: scriptPagina(c, this.op.scriptPonte) }];
+      this.scriptsFeitos.set(ponte, s);
     }
     return s;
   }
@@ -303,39 +317,65 @@ export class Motor {
 
   // Bridge.
 
-  private chamada(f: Frame, msg: unknown): unknown {
-    const m = (msg && typeof msg === 'object' ? msg : {}) as { t?: unknown; c?: unknown; a?: unknown; e?: unknown };
-    if (m.t === 'j') {
-      for (const j of this.janelas) if (j.page && j.page.mainFrame() === f) j.avisoDaPagina(String(m.e));
-      return undefined;
+  /**
+   * A call from the private world of one of our windows' frames. Its text is checked for size and
+   * depth before it is parsed; whatever fails answers the page with a short text of ours.
+   */
+  chamada(j: JanelaChromium, e: ChamadaPagina): void {
+    if (e.name !== this.binding || typeof e.payload !== 'string') return;
+    const q = j.quadroDoMundo(e.executionContextId);
+    if (!q) return;
+    const sep = e.payload.indexOf(':');
+    const i = sep > 0 && sep <= 15 ? Number(e.payload.slice(0, sep)) : NaN;
+    if (!Number.isSafeInteger(i) || i < 0) return;
+    const responder = (ok: boolean, v: unknown) => {
+      if (i > 0) j.entregar(q.id, { r: i, ok, v }).catch(() => { /* the page went away */ });
+    };
+    const texto = e.payload.slice(sep + 1);
+    const recusa = recusarCarga(texto);
+    if (recusa) return responder(false, recusa);
+    let m: { t?: unknown; c?: unknown; a?: unknown; e?: unknown };
+    try {
+      const lido: unknown = JSON.parse(texto);
+      m = lido && typeof lido === 'object' ? lido : {};
+    } catch {
+      return responder(false, 'Pedido inválido.');
     }
-    const de = this.instanciaDe(f);
-    if (!de || typeof m.c !== 'string' || !Array.isArray(m.a)) throw erroParaPagina('Chamada recusada.');
+    if (m.t === 'j') {
+      if (q.id === j.alvo) j.avisoDaPagina(String(m.e));
+      return;
+    }
+    const de = this.instanciaDe(j, q);
+    if (!de || typeof m.c !== 'string' || !Array.isArray(m.a)) return responder(false, 'Chamada recusada.');
+    const canal = m.c;
+    const args = m.a as unknown[];
     if (m.t === 'p') {
       const tratar = this.ponte.pedido;
-      if (!tratar) throw erroParaPagina('Canal indisponível.');
-      return (async () => {
-        try { return await tratar(m.c as string, m.a as unknown[], de); } catch (e) { throw erroParaPagina(e); }
+      if (!tratar) return responder(false, 'Canal indisponível.');
+      void (async () => {
+        try {
+          responder(true, await tratar(canal, args, de));
+        } catch (x) {
+          const t = textoDeErro(x);
+          if (t === ERRO_GERAL) console.error(`Falha no canal ${canal.slice(0, 80)}: ${x instanceof Error ? x.stack ?? x.message : String(x)}`);
+          responder(false, t);
+        }
       })();
+      return;
     }
     if (m.t === 'e') {
-      try { this.ponte.envio?.(m.c, m.a, de); } catch { /* a send has no answer to fail */ }
-      return undefined;
+      try { this.ponte.envio?.(canal, args, de); } catch { /* a send has no answer to fail */ }
+      return;
     }
-    throw erroParaPagina('Chamada recusada.');
+    responder(false, 'Chamada recusada.');
   }
 
   /** The page instance whose document made the call: the top of a window with the bridge, or a view. */
-  private instanciaDe(f: Frame): ConteudoChromium | null {
-    if (!this.ehPagina(f.url())) return null;
-    for (const j of this.janelas) {
-      const page = j.page;
-      if (!page || j.destruida()) continue;
-      if (page.mainFrame() === f) return j.op.prefs.ponte ? j.conteudo : null;
-      for (const v of j.vistas) {
-        if (v.prefs.ponte && v.quadro() === f) return v.conteudo;
-      }
-    }
+  private instanciaDe(j: JanelaChromium, q: { id: string; url: string; nome: string; pai?: string }): ConteudoChromium | null {
+    if (!this.janelas.has(j) || j.destruida() || !this.ehPagina(q.url)) return null;
+    if (q.id === j.alvo) return j.op.prefs.ponte ? j.conteudo : null;
+    if (q.pai !== j.alvo) return null;
+    for (const v of j.vistas) if (v.prefs.ponte && v.nome === q.nome) return v.conteudo;
     return null;
   }
 

@@ -1,13 +1,19 @@
 /**
- * The script that runs first in every document of our windows. It takes the private binding
- * out of the global scope, tells the main process about the window (focus, size), and only in
- * the program's own page instances builds the page transport and hands it to the bridge bundle.
+ * The scripts that run first in every document of our windows.
+ *
+ * The binding to the main process lives only in a private world of our own pages (a world the
+ * page's scripts, and the frames of any website inside it, can't see). There a relay script
+ * tells the main process about the window (focus, size) and, in the program's own page
+ * instances, takes a message port from the page's script, which builds the page transport
+ * over that port and hands it to the bridge bundle.
  */
 export interface ConfigScript {
-  /** Global name under which the binding arrives. */
+  /** Name of the binding inside the private world. */
   binding: string;
-  /** Hidden global through which the main process delivers events. */
+  /** Global of the private world through which the main process answers and sends events. */
   evento: string;
+  /** Key of the message that hands the port over. */
+  chave: string;
   /** file:// address of the page folder, with a trailing slash. */
   raiz: string;
   /** The top document of this window may get the bridge. */
@@ -16,24 +22,27 @@ export interface ConfigScript {
   vista: string;
 }
 
-/* The function below is sent as source text: plain ES2017, no imports, no closures over this module. */
-function inicial(c: ConfigScript, fabrica: () => { publicar?: (t: unknown) => void } | undefined): void {
-  const g = globalThis as unknown as Record<string, unknown> & Window;
-  const b = g[c.binding] as ((m: unknown) => Promise<unknown>) | undefined;
-  try { delete g[c.binding]; } catch (e) { /* not configurable: left as it is */ }
-  // The driver's own helpers stay reachable by name (it needs them), but out of enumeration.
-  for (const k of ['__playwright__binding__controller__', '__playwright__binding__']) {
-    try {
-      const d = Object.getOwnPropertyDescriptor(g, k);
-      if (d && d.enumerable && d.configurable) { d.enumerable = false; Object.defineProperty(g, k, d); }
-    } catch (e) { /* leave it */ }
-  }
-  if (typeof b !== 'function') return;
+/* The functions below are sent as source text: plain ES2017, no imports, no closures over this module. */
+
+/** Whether this document is a page instance that gets the bridge. */
+function comPonte(c: ConfigScript): boolean {
+  const g = globalThis as unknown as Window;
   const topo = g.top === g;
   const daPagina = String(location.href).indexOf(c.raiz) === 0;
+  const vista = !topo && g.parent === g.top && typeof g.name === 'string' && g.name.indexOf(c.vista) === 0;
+  return daPagina && (topo ? c.ponte : vista);
+}
 
-  if (topo) {
-    const avisar = (e: string) => { try { b({ t: 'j', e }).catch(() => {}); } catch (x) { /* page going away */ } };
+/** Runs in the private world. */
+function mundo(c: ConfigScript, ehPonte: (c: ConfigScript) => boolean): void {
+  const g = globalThis as unknown as Record<string, unknown> & Window;
+  const b = g[c.binding] as ((s: string) => void) | undefined;
+  if (typeof b !== 'function') return;
+  // "<id>:<json>", so that the main process can answer a refusal without parsing the rest.
+  const mandar = (i: number, m: unknown) => { try { b(`${i}:${JSON.stringify(m)}`); } catch (e) { /* page going away */ } };
+
+  if (g.top === g) {
+    const avisar = (e: string) => mandar(0, { t: 'j', e });
     let focado = document.hasFocus();
     addEventListener('focus', () => { if (!focado) { focado = true; avisar('foco'); } });
     addEventListener('blur', () => {
@@ -45,29 +54,81 @@ function inicial(c: ConfigScript, fabrica: () => { publicar?: (t: unknown) => vo
     document.addEventListener('visibilitychange', estado);
   }
 
-  const vista = !topo && g.parent === g.top && typeof g.name === 'string' && g.name.indexOf(c.vista) === 0;
-  if (!daPagina || !(topo ? c.ponte : vista)) return;
-
-  type Registro = { fn: (v: unknown) => void };
-  const ouvintes = new Map<string, Set<Registro>>();
+  if (!ehPonte(c)) return;
+  let porta: MessagePort | null = null;
+  // What the main process sends before the page's script handed its port over.
+  const antes: unknown[] = [];
+  const aoPedido = (ev: MessageEvent) => {
+    const m = ev.data as { i?: unknown; t?: unknown; c?: unknown; a?: unknown } | null;
+    if (!m || typeof m !== 'object') return;
+    const i = typeof m.i === 'number' && m.i > 0 && m.i % 1 === 0 ? m.i : 0;
+    let texto = '';
+    try { texto = JSON.stringify({ t: m.t, c: m.c, a: m.a }); } catch (e) { texto = ''; }
+    if (!texto) {
+      if (i && porta) porta.postMessage({ r: i, ok: false, v: 'Pedido inválido.' });
+      return;
+    }
+    try { b(`${i}:${texto}`); } catch (e) { /* page going away */ }
+  };
+  addEventListener('message', (ev: MessageEvent) => {
+    const d = ev.data as Record<string, unknown> | null;
+    if (porta || ev.source !== g || !d || typeof d !== 'object' || d[c.chave] !== true || !ev.ports || !ev.ports[0]) return;
+    ev.stopImmediatePropagation();
+    porta = ev.ports[0];
+    porta.onmessage = aoPedido;
+    antes.splice(0).forEach((m) => porta!.postMessage(m));
+  }, true);
   Object.defineProperty(g, c.evento, {
-    value: (canal: string, valor: unknown) => {
-      const s = ouvintes.get(canal);
-      if (!s) return;
-      Array.from(s).forEach((r) => {
-        try { r.fn(valor); } catch (e) { setTimeout(() => { throw e; }, 0); }
-      });
+    value: (m: unknown) => {
+      if (porta) porta.postMessage(m);
+      else if (antes.length < 1000) antes.push(m);
     },
     enumerable: false, configurable: false, writable: false,
   });
+}
+
+/** Runs in the page's own world, before any of its scripts. */
+function pagina(c: ConfigScript, ehPonte: (c: ConfigScript) => boolean, fabrica: () => { publicar?: (t: unknown) => void } | undefined): void {
+  if (!ehPonte(c)) return;
+  const canal = new MessageChannel();
+  const porta = canal.port1;
+  const esperando = new Map<number, { ok: (v: unknown) => void; falha: (e: Error) => void }>();
+  type Registro = { fn: (v: unknown) => void };
+  const ouvintes = new Map<string, Set<Registro>>();
+  let proximo = 1;
+  porta.onmessage = (ev: MessageEvent) => {
+    const m = ev.data as { r?: number; ok?: boolean; v?: unknown; ev?: string } | null;
+    if (!m || typeof m !== 'object') return;
+    if (typeof m.r === 'number') {
+      const p = esperando.get(m.r);
+      if (!p) return;
+      esperando.delete(m.r);
+      if (m.ok) p.ok(m.v); else p.falha(new Error(typeof m.v === 'string' ? m.v : 'Falha no pedido.'));
+      return;
+    }
+    if (typeof m.ev !== 'string') return;
+    const s = ouvintes.get(m.ev);
+    if (!s) return;
+    Array.from(s).forEach((r) => {
+      try { r.fn(m.v); } catch (e) { setTimeout(() => { throw e; }, 0); }
+    });
+  };
+  postMessage({ [c.chave]: true }, '*', [canal.port2]);
+
   const lista = (a: unknown): unknown[] => { try { return Array.from(a as ArrayLike<unknown>); } catch (e) { return []; } };
   const transporte = Object.freeze({
-    pedir: (canal: string, args: unknown[]) => b({ t: 'p', c: String(canal), a: lista(args) }).then(
-      (v) => v,
-      (e: { message?: unknown }) => { throw new Error(e && e.message ? String(e.message) : String(e)); },
-    ),
+    pedir: (canal: string, args: unknown[]) => new Promise((ok, falha) => {
+      const i = proximo++;
+      esperando.set(i, { ok, falha });
+      try {
+        porta.postMessage({ i, t: 'p', c: String(canal), a: lista(args) });
+      } catch (e) {
+        esperando.delete(i);
+        falha(new Error('Pedido inválido.'));
+      }
+    }),
     enviar: (canal: string, args: unknown[]) => {
-      try { b({ t: 'e', c: String(canal), a: lista(args) }).catch(() => {}); } catch (e) { /* page going away */ }
+      try { porta.postMessage({ t: 'e', c: String(canal), a: lista(args) }); } catch (e) { /* nothing to send */ }
     },
     ouvir: (canal: string, fn: (v: unknown) => void) => {
       const k = String(canal);
@@ -82,9 +143,44 @@ function inicial(c: ConfigScript, fabrica: () => { publicar?: (t: unknown) => vo
   if (ponte && typeof ponte.publicar === 'function') ponte.publicar(transporte);
 }
 
-/** Source text of the script; `scriptPonte` defines `var __tvfxPonte`, kept local to the script. */
-export function scriptInicial(c: ConfigScript, scriptPonte: string): string {
+// A bundler that keeps function names calls __name inside the functions' text.
+const NOME = 'var __name = function (f) { return f; };';
+
+/** Source text of the private world's script. */
+export function scriptMundo(c: ConfigScript): string {
+  return `(function () { ${NOME}\n(${mundo.toString()})(${JSON.stringify(c)}, ${comPonte.toString()});\n})();`;
+}
+
+/** Source text of the page world's script; `scriptPonte` defines `var __tvfxPonte`, kept local to the script. */
+export function scriptPagina(c: ConfigScript, scriptPonte: string): string {
   const fabrica = `function () {\n${scriptPonte}\n;return typeof __tvfxPonte === 'undefined' ? undefined : __tvfxPonte;\n}`;
-  // A bundler that keeps function names calls __name inside the function's text.
-  return `(function () { var __name = function (f) { return f; };\n(${inicial.toString()})(${JSON.stringify(c)}, ${fabrica});\n})();`;
+  return `(function () { ${NOME}\n(${pagina.toString()})(${JSON.stringify(c)}, ${comPonte.toString()}, ${fabrica});\n})();`;
+}
+
+/** Largest argument text a call may carry, and how deeply its values may nest. */
+export const MAX_CARGA = 4 * 1024 * 1024;
+export const MAX_PROFUNDIDADE = 32;
+
+/**
+ * Checks a call's JSON text before it is parsed: its length and its nesting depth, counted over
+ * the brackets outside strings. Answers the refusal, or null when it may be parsed.
+ */
+export function recusarCarga(texto: string, maxCarga = MAX_CARGA, maxProfundidade = MAX_PROFUNDIDADE): string | null {
+  if (texto.length > maxCarga) return 'Pedido recusado: dados grandes demais.';
+  let fundo = 0;
+  let emTexto = false;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (emTexto) {
+      if (c === 92) i++;
+      else if (c === 34) emTexto = false;
+    } else if (c === 34) {
+      emTexto = true;
+    } else if (c === 123 || c === 91) {
+      if (++fundo > maxProfundidade) return 'Pedido recusado: dados aninhados demais.';
+    } else if (c === 125 || c === 93) {
+      fundo--;
+    }
+  }
+  return null;
 }

@@ -19,7 +19,8 @@ export class WebviewChromium {
     particao: string,
   ) {
     this.conteudo = new ConteudoChromium('webview', motor.particoes.sessao(particao), {
-      evento: motor.evento,
+      // A website has no bridge to deliver to.
+      entregar: async () => {},
       quadro: () => this.quadro(),
       carregar: (url) => this.carregar(url),
       fechar: () => this.fechar(),

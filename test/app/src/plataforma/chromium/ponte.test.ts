@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Conteudo } from '../../../../../app/src/plataforma/index.js';
+import { TENTAR_BINDING, type Hostil } from '../../../../apoio/hostil.js';
 import { ambiente, ate, janelaCom, pausa, prefs, site, type Ambiente, type Site } from './apoio.js';
 
 let a: Ambiente;
@@ -14,6 +15,8 @@ beforeAll(async () => {
   a.c.ponte.aoPedido(async (canal, args, de) => {
     pedidos.push({ canal, args, de });
     if (canal === 'falha') throw new Error('Sem conexão com o site.');
+    if (canal === 'falha-sistema') throw Object.assign(new Error("ENOENT: no such file or directory, open '/root/.config/x'"), { errno: -2, syscall: 'open' });
+    if (canal === 'falha-defeito') return (null as unknown as { x: () => unknown }).x();
     return { ok: true, eco: args };
   });
   a.c.ponte.aoEnvio((canal, args, de) => { envios.push({ canal, args, de }); });
@@ -26,17 +29,6 @@ afterAll(async () => {
   await a?.fechar();
   await outro?.fechar();
 });
-
-/** Every name under which a page could call the binding, found the way a hostile page would. */
-const TENTAR_BINDING = `(async () => {
-  const ctl = globalThis.__playwright__binding__controller__;
-  const nomes = ctl && ctl._bindings ? [...ctl._bindings.keys()] : [];
-  const r = [];
-  for (const n of nomes) {
-    try { await ctl.callBinding(n, { t: 'p', c: 'roubar', a: [] }); r.push('aceito'); } catch (e) { r.push('recusado'); }
-  }
-  return { nomes, r, soltos: nomes.filter((n) => typeof globalThis[n] !== 'undefined') };
-})()`;
 
 describe('ponte da página', () => {
   it('publica só tvfx; pedidos, erros, envios e eventos vão e voltam na ordem', async () => {
@@ -72,13 +64,13 @@ describe('ponte da página', () => {
     await ate(async () => (await j.conteudo.executar<unknown[]>('rec')).includes('b99'));
     expect(await j.conteudo.executar('rec.includes(99)')).toBe(false);
 
-    // The window without the bridge can't reach the main side even by the driver's own helper.
+    // The window without the bridge has no way to the main side, by any name it can find.
     const antes = pedidos.length;
-    const hostil = await semPonte.conteudo.executar<{ nomes: string[]; r: string[]; soltos: string[] }>(TENTAR_BINDING);
-    expect(hostil.nomes.length).toBeGreaterThan(0);
-    expect(hostil.r.every((x) => x === 'recusado')).toBe(true);
-    expect(hostil.soltos).toEqual([]);
+    const hostil = await semPonte.conteudo.executar<Hostil>(TENTAR_BINDING);
+    expect(hostil.extras).toEqual([]);
+    expect(hostil.respondeu).toBe(false);
     expect(pedidos.length).toBe(antes);
+    expect(await j.conteudo.executar('tvfx.pedir("vivo")')).toEqual({ ok: true, eco: [] });
     j.fechar();
     semPonte.fechar();
   });
@@ -94,13 +86,38 @@ describe('ponte da página', () => {
     expect(wv.url()).toBe(`${outro.url}/embutido`);
     expect(await wv.executar('typeof window.tvfx')).toBe('undefined');
     const antes = pedidos.length;
-    const hostil = await wv.executar<{ r: string[]; soltos: string[] }>(TENTAR_BINDING);
-    expect(hostil.r.every((x) => x === 'recusado')).toBe(true);
-    expect(hostil.soltos).toEqual([]);
+    const hostil = await wv.executar<Hostil>(TENTAR_BINDING);
+    expect(hostil.extras).toEqual([]);
+    expect(hostil.chamadas).toBe(0);
+    expect(hostil.respondeu).toBe(false);
     expect(pedidos.length).toBe(antes);
+    expect(await j.conteudo.executar('tvfx.pedir("vivo")')).toEqual({ ok: true, eco: [] });
     // Events sent to a web view reach nothing and fail nothing.
     wv.enviar('vps:mudou', 1);
     await pausa(50);
+    j.fechar();
+  });
+
+  it('argumentos hostis da própria página recebem um erro curto, e o programa segue', async () => {
+    const j = await janelaCom(a, a.pagina('hostil.html', '<title>h</title>'));
+    const erro = (expr: string) => j.conteudo.executar<string>(`(${expr}).then(() => 'respondido', (e) => e instanceof Error ? e.message + '|' + (e.stack || '') : 'não é Error')`);
+    const antes = pedidos.length;
+    // The message wraps the arguments in two levels: 30 more pass, 31 are one too many.
+    const aninhado = (n: number) => `(() => { let v = 0; for (let i = 0; i < ${n}; i++) v = [v]; return v; })()`;
+    expect(await erro(`tvfx.pedir('fundo', ${aninhado(30)})`)).toBe('respondido');
+    expect((await erro(`tvfx.pedir('fundo', ${aninhado(31)})`)).split('|')[0]).toBe('Pedido recusado: dados aninhados demais.');
+    expect((await erro(`tvfx.pedir('fundo', ${aninhado(2000)})`)).split('|')[0]).toBe('Pedido recusado: dados aninhados demais.');
+    expect((await erro(`tvfx.pedir('grande', 'x'.repeat(5 * 1024 * 1024))`)).split('|')[0]).toBe('Pedido recusado: dados grandes demais.');
+    expect((await erro(`(() => { const c = {}; c.c = c; return tvfx.pedir('ciclo', c); })()`)).split('|')[0]).toBe('Pedido inválido.');
+    expect((await erro(`tvfx.pedir('funcao', () => 1)`)).split('|')[0]).toBe('Pedido inválido.');
+    expect(pedidos.length).toBe(antes + 1);
+    // Faults of the main process reach the page as one short line of ours: no path, no stack.
+    for (const canal of ['falha-sistema', 'falha-defeito']) {
+      const r = await erro(`tvfx.pedir('${canal}')`);
+      expect(r.split('|')[0]).toBe('Não foi possível concluir o pedido.');
+      expect(r).not.toMatch(/root|\.ts|\.mjs|node:|null/);
+    }
+    expect(await j.conteudo.executar('tvfx.pedir("vivo", 1)')).toEqual({ ok: true, eco: [1] });
     j.fechar();
   });
 
