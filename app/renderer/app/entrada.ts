@@ -200,15 +200,13 @@ export function iniciarFormulario(): void {
     olho.title = ver ? 'Esconder a senha' : 'Mostrar a senha';
   });
 
-  $('#lg-pagina')?.addEventListener('click', (e) => {
-    e.preventDefault();
+  $('#lg-pagina')?.addEventListener('click', () => {
     erro('');
     Promise.resolve(N.conta?.entrar?.<unknown>()).catch(() => false).then((ok) => {
       if (ok === true) entrarNoApp({ conectado: true, visitante: false, email: '' });
     });
   });
-  $('#lg-esqueci')?.addEventListener('click', (e) => {
-    e.preventDefault();
+  $('#lg-esqueci')?.addEventListener('click', () => {
     abrir(zap('Olá! Esqueci a senha da minha conta Torvik FX. Pode me ajudar?'));
   });
   $('#lg-criar')?.addEventListener('click', () => abrir(L.cadastro));

@@ -68,6 +68,7 @@ export async function montarPlataforma(cfg: Configuracao, env: NodeJS.ProcessEnv
     // The installer leaves this mark beside the program it installs.
     empacotado: fs.existsSync(path.join(programa, 'empacotado')),
     argumentos,
+    depuracao: !!env.TVFX_DEPURACAO,
   });
 
   const log = (linha: string) => console.log(linha);

@@ -12,6 +12,8 @@ export interface InfoQuadro { url: string; nome: string; pai?: string }
 interface ContextoCriado { context: { id: number; name: string; auxData?: { frameId?: string } } }
 interface QuadroNavegou { frame: { id: string; parentId?: string; name?: string; url: string } }
 
+const COMANDOS_EDICAO = new Set(['cut', 'copy', 'paste', 'selectAll']);
+
 /** Far outside every screen: where a window waits until it is shown. */
 const FORA = -32000;
 
@@ -198,6 +200,17 @@ export class JanelaChromium implements Janela {
       executionContextId: ctx,
       functionDeclaration: `function (m) { globalThis[${JSON.stringify(this.motor.evento)}](m); }`,
       arguments: [{ value: m }],
+    });
+  }
+
+  /** A command of our edit menu, given to the browser as its own, for the focused field. */
+  editar(comando: string): void {
+    if (!COMANDOS_EDICAO.has(comando)) return;
+    this.comando(async () => {
+      const s = this.sessao;
+      if (!s) return;
+      await s.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [comando] });
+      await s.send('Input.dispatchKeyEvent', { type: 'keyUp' });
     });
   }
 

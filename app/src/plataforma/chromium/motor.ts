@@ -15,7 +15,7 @@ import type { TransportePonte, TratarEnvio, TratarPedido } from '../ponte.js';
 import { impressoesSpki } from './certificados.js';
 import type { ConteudoChromium } from './conteudo.js';
 import { JanelaChromium, type VistaChromium } from './janela.js';
-import { recusarCarga, scriptMundo, scriptPagina, type ConfigScript } from './script.js';
+import { recusarCarga, scriptMundo, scriptPagina, scriptSemNavegador, type ConfigScript } from './script.js';
 import { ParticoesChromium } from './sessao.js';
 import { MARCA_WEBVIEW, WebviewChromium } from './webview.js';
 
@@ -33,6 +33,8 @@ export interface OpcoesMotor {
   certificados?: string[];
   /** More command-line switches for the browser. */
   argumentos?: string[];
+  /** A development run: the developer tools stay available. */
+  depuracao?: boolean;
 }
 
 interface AlvoInfo { targetId: string; type: string; openerId?: string; openerFrameId?: string }
@@ -61,11 +63,13 @@ const MAX_ORIGENS = 500;
 const MAX_QUADROS = 2000;
 const ESPERA_JANELA_MS = 15000;
 
+const IDIOMAS = 'pt-BR,pt';
+
 /**
- * A web view is an iframe under a file:// page, so to the browser every website in it is a third
+ * The profile's own settings. A web view is an iframe under a file:// page, so to the browser every website in it is a third
  * party: the profile must let third-party cookies through, or no web view would see its session.
  */
-function permitirCookiesEmbutidos(perfil: string): void {
+function prepararPerfil(perfil: string): void {
   const arq = path.join(perfil, 'Default', 'Preferences');
   let prefs: Record<string, unknown> = {};
   try {
@@ -77,8 +81,14 @@ function permitirCookiesEmbutidos(perfil: string): void {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') return;
   }
   const perfilPrefs = (prefs.profile && typeof prefs.profile === 'object' ? prefs.profile : {}) as Record<string, unknown>;
-  if (perfilPrefs.cookie_controls_mode === 0 && perfilPrefs.block_third_party_cookies === false) return;
+  const traducao = (prefs.translate && typeof prefs.translate === 'object' ? prefs.translate : {}) as Record<string, unknown>;
+  const intl = (prefs.intl && typeof prefs.intl === 'object' ? prefs.intl : {}) as Record<string, unknown>;
+  if (perfilPrefs.cookie_controls_mode === 0 && perfilPrefs.block_third_party_cookies === false
+    && traducao.enabled === false && intl.accept_languages === IDIOMAS) return;
   prefs.profile = { ...perfilPrefs, cookie_controls_mode: 0, block_third_party_cookies: false };
+  // A Portuguese program: no offer to translate its pages, and Portuguese first to every website.
+  prefs.translate = { ...traducao, enabled: false };
+  prefs.intl = { ...intl, accept_languages: IDIOMAS };
   fs.mkdirSync(path.dirname(arq), { recursive: true });
   fs.writeFileSync(arq, JSON.stringify(prefs));
 }
@@ -116,6 +126,7 @@ export class Motor {
   readonly janelas = new Set<JanelaChromium>();
   readonly vistas = new Map<string, VistaChromium>();
   readonly headless: boolean;
+  readonly depuracao: boolean;
 
   private readonly sufixo = randomBytes(9).toString('hex');
   readonly binding = `__tvfx${this.sufixo}`;
@@ -146,6 +157,7 @@ export class Motor {
 
   constructor(private readonly op: OpcoesMotor) {
     this.headless = op.headless;
+    this.depuracao = !!op.depuracao;
     this.raiz = path.resolve(op.paginas);
     this.raizUrl = pathToFileURL(this.raiz).href.replace(/\/?$/, '/');
     this.certificados = [...(op.certificados ?? [])];
@@ -169,6 +181,7 @@ export class Motor {
       // The app window has no browser interface; the address is replaced once the bridge is registered.
       '--app=data:text/html,',
       '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync',
+      '--lang=pt-BR',
       ...(this.headless ? [] : [`--window-position=-32000,-32000`]),
       // As root the sandbox is off, and Chromium would say so in a bar over every page.
       ...(raiz ? ['--test-type'] : []),
@@ -176,7 +189,7 @@ export class Motor {
       ...(this.op.argumentos ?? []),
     ];
     this.lerOrigens();
-    permitirCookiesEmbutidos(this.op.perfil);
+    prepararPerfil(this.op.perfil);
     const ctx = await chromium.launchPersistentContext(this.op.perfil, {
       executablePath: this.op.executavel,
       headless: this.headless,
@@ -184,6 +197,8 @@ export class Motor {
       ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
       viewport: null,
       chromiumSandbox: !raiz,
+      // On Linux the browser takes its language from the environment, not from --lang.
+      env: { ...process.env, LANGUAGE: 'pt_BR:pt' },
     });
     this.ctx = ctx;
     try {
@@ -195,6 +210,13 @@ export class Motor {
       this.bs = bs;
       bs.on('Fetch.requestPaused', (e) => { void this.pausado(e as unknown as Pausa); });
       await bs.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+      await ctx.addInitScript(scriptSemNavegador(this.depuracao));
+      if (!this.depuracao) {
+        // Whatever way the developer tools were opened, they close again.
+        bs.on('Target.targetCreated', (e) => this.ferramentas((e as { targetInfo: AlvoInfo & { url: string } }).targetInfo));
+        bs.on('Target.targetInfoChanged', (e) => this.ferramentas((e as { targetInfo: AlvoInfo & { url: string } }).targetInfo));
+        await bs.send('Target.setDiscoverTargets', { discover: true });
+      }
       this.paginaApp = ctx.pages()[0] ?? null;
       // Anything else the browser opened at start is not ours.
       for (const p of ctx.pages()) if (p !== this.paginaApp) p.close().catch(() => {});
@@ -203,6 +225,11 @@ export class Motor {
       throw e;
     }
     this.avisos.emit('pronto');
+  }
+
+  private ferramentas(info: AlvoInfo & { url: string }): void {
+    if (!/^devtools:/i.test(info.url ?? '')) return;
+    this.bs?.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
   }
 
   contexto(): BrowserContext {
@@ -221,7 +248,7 @@ export class Motor {
   scripts(ponte: boolean): { source: string; worldName?: string }[] {
     let s = this.scriptsFeitos.get(ponte);
     if (!s) {
-      const c: ConfigScript = { binding: this.binding, evento: this.evento, chave: this.chave, raiz: this.raizUrl, ponte, vista: `${this.prefixoVista}p` };
+      const c: ConfigScript = { binding: this.binding, evento: this.evento, chave: this.chave, raiz: this.raizUrl, ponte, vista: `${this.prefixoVista}p`, depuracao: this.depuracao };
       s = [{ source: scriptMundo(c), worldName: this.mundo }, { source: scriptPagina(c, this.op.scriptPonte) }];
       this.scriptsFeitos.set(ponte, s);
     }
@@ -342,7 +369,8 @@ export class Motor {
       return responder(false, 'Pedido inválido.');
     }
     if (m.t === 'j') {
-      if (q.id === j.alvo) j.avisoDaPagina(String(m.e));
+      if (m.e === 'editar') j.editar(String(m.c));
+      else if (q.id === j.alvo) j.avisoDaPagina(String(m.e));
       return;
     }
     const de = this.instanciaDe(j, q);

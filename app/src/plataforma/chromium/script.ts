@@ -20,9 +20,112 @@ export interface ConfigScript {
   ponte: boolean;
   /** Name prefix of the embedded view frames that get the bridge. */
   vista: string;
+  /** A development run: the developer tools' keys stay. */
+  depuracao: boolean;
 }
 
 /* The functions below are sent as source text: plain ES2017, no imports, no closures over this module. */
+
+/** Whether a key press is one of the browser's own commands (reload, print, find, zoom, history, tools). */
+function teclaDoNavegador(e: KeyboardEvent, depuracao: boolean): boolean {
+  const k = String(e.key || '').toLowerCase();
+  const ctrl = e.ctrlKey || e.metaKey;
+  if (/^(f3|f5|f6|f7|f10|f11|browserback|browserforward|browserrefresh|browsersearch|browserhome|browserfavorites)$/.test(k)) return true;
+  if (k === 'f12') return !depuracao;
+  if (e.altKey && !ctrl && /^(arrowleft|arrowright|home|f4)$/.test(k)) return k !== 'f4';
+  if (!ctrl) return false;
+  if (e.shiftKey && /^(i|j|c|k)$/.test(k)) return !depuracao;
+  if (/^(numpadadd|numpadsubtract|numpad0)$/.test(String(e.code || '').toLowerCase())) return true;
+  return /^([rpfgusohjdntwlekmbq0=+_-]|f5|delete|tab|pageup|pagedown)$/.test(k);
+}
+
+/** Keeps the browser's own menu, keys and zoom out of a document. */
+function semNavegador(depuracao: boolean, tecla: (e: KeyboardEvent, d: boolean) => boolean): void {
+  const parar = (e: Event) => { e.preventDefault(); };
+  addEventListener('contextmenu', parar, true);
+  addEventListener('keydown', (e: KeyboardEvent) => { if (tecla(e, depuracao)) e.preventDefault(); }, true);
+  addEventListener('wheel', (e: WheelEvent) => { if (e.ctrlKey) e.preventDefault(); }, { capture: true, passive: false });
+  // The mouse's back and forward buttons.
+  const lateral = (e: MouseEvent) => { if (e.button === 3 || e.button === 4) e.preventDefault(); };
+  addEventListener('mouseup', lateral, true);
+  addEventListener('auxclick', lateral, true);
+}
+
+/** Source text of the script that every frame of every page gets, website frames included. */
+export function scriptSemNavegador(depuracao: boolean): string {
+  return `(function () { var __name = function (f) { return f; };\n(${semNavegador.toString()})(${JSON.stringify(depuracao)}, ${teclaDoNavegador.toString()});\n})();`;
+}
+
+/**
+ * Our own small edit menu, in a closed shadow root: on a text field or selected text only. Its
+ * commands go through the main process, which gives them to the browser as its own edit commands.
+ */
+function menuEditar(avisar: (comando: string) => void): void {
+  let aberto: HTMLElement | null = null;
+  const fechar = () => { if (aberto) { aberto.remove(); aberto = null; } };
+  const editavel = (el: Element | null): HTMLElement | null => {
+    for (let n = el; n; n = n.parentElement) {
+      if (n instanceof HTMLTextAreaElement) return n;
+      if (n instanceof HTMLInputElement) {
+        return /^(text|search|email|url|tel|password|number|)$/.test(n.type) ? n : null;
+      }
+      if ((n as HTMLElement).isContentEditable) return n as HTMLElement;
+    }
+    return null;
+  };
+  addEventListener('contextmenu', (e: MouseEvent) => {
+    fechar();
+    const alvo = e.target instanceof Element ? e.target : null;
+    const campo = editavel(alvo);
+    const sel = String(getSelection() || '');
+    if (!campo && !sel) return;
+    const senha = campo instanceof HTMLInputElement && campo.type === 'password';
+    const soLeitura = !!campo && ((campo as HTMLInputElement).readOnly || (campo as HTMLInputElement).disabled);
+    let marcado = sel;
+    if (campo instanceof HTMLInputElement || campo instanceof HTMLTextAreaElement) {
+      try { marcado = campo.value.slice(campo.selectionStart || 0, campo.selectionEnd || 0); } catch (x) { marcado = ''; }
+    }
+    const itens: [string, string, boolean][] = campo
+      ? [['Recortar', 'cut', !!marcado && !senha && !soLeitura], ['Copiar', 'copy', !!marcado && !senha],
+        ['Colar', 'paste', !soLeitura], ['Selecionar tudo', 'selectAll', true]]
+      : [['Copiar', 'copy', true], ['Selecionar tudo', 'selectAll', true]];
+    const caixa = document.createElement('div');
+    const raiz = caixa.attachShadow({ mode: 'closed' });
+    const estilo = document.createElement('style');
+    estilo.textContent = ':host{all:initial;position:fixed;z-index:2147483647}'
+      + '.m{min-width:150px;padding:4px;background:#14191f;border:1px solid #2a323c;border-radius:6px;box-shadow:0 6px 20px rgba(0,0,0,.5);font:13px system-ui,sans-serif}'
+      + 'button{display:block;width:100%;text-align:left;padding:6px 12px;border:0;border-radius:4px;background:none;color:#e6edf3;font:inherit;cursor:pointer}'
+      + 'button:hover:not(:disabled){background:#233040}button:disabled{color:#5c6672;cursor:default}';
+    const m = document.createElement('div');
+    m.className = 'm';
+    m.setAttribute('role', 'menu');
+    itens.forEach(([rotulo, comando, ativo]) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.textContent = rotulo;
+      b.disabled = !ativo;
+      b.setAttribute('role', 'menuitem');
+      b.setAttribute('data-comando', comando);
+      // The field keeps its focus and selection while the menu is used.
+      b.addEventListener('mousedown', (x) => { x.preventDefault(); }, true);
+      b.addEventListener('click', () => { fechar(); avisar(comando); });
+      m.appendChild(b);
+    });
+    raiz.appendChild(estilo);
+    raiz.appendChild(m);
+    caixa.style.cssText = 'position:fixed;left:0;top:0;z-index:2147483647';
+    document.documentElement.appendChild(caixa);
+    const r = m.getBoundingClientRect();
+    caixa.style.left = Math.max(0, Math.min(e.clientX, innerWidth - r.width - 2)) + 'px';
+    caixa.style.top = Math.max(0, Math.min(e.clientY, innerHeight - r.height - 2)) + 'px';
+    aberto = caixa;
+  }, true);
+  addEventListener('mousedown', (e) => { if (aberto && e.target !== aberto) fechar(); }, true);
+  addEventListener('keydown', (e) => { if (aberto && e.key === 'Escape') fechar(); }, true);
+  addEventListener('blur', fechar);
+  addEventListener('resize', fechar);
+  addEventListener('scroll', fechar, true);
+}
 
 /** Whether this document is a page instance that gets the bridge. */
 function comPonte(c: ConfigScript): boolean {
@@ -34,12 +137,13 @@ function comPonte(c: ConfigScript): boolean {
 }
 
 /** Runs in the private world. */
-function mundo(c: ConfigScript, ehPonte: (c: ConfigScript) => boolean): void {
+function mundo(c: ConfigScript, ehPonte: (c: ConfigScript) => boolean, menu: (avisar: (comando: string) => void) => void): void {
   const g = globalThis as unknown as Record<string, unknown> & Window;
   const b = g[c.binding] as ((s: string) => void) | undefined;
   if (typeof b !== 'function') return;
   // "<id>:<json>", so that the main process can answer a refusal without parsing the rest.
   const mandar = (i: number, m: unknown) => { try { b(`${i}:${JSON.stringify(m)}`); } catch (e) { /* page going away */ } };
+  menu((comando) => mandar(0, { t: 'j', e: 'editar', c: comando }));
 
   if (g.top === g) {
     const avisar = (e: string) => mandar(0, { t: 'j', e });
@@ -148,7 +252,7 @@ const NOME = 'var __name = function (f) { return f; };';
 
 /** Source text of the private world's script. */
 export function scriptMundo(c: ConfigScript): string {
-  return `(function () { ${NOME}\n(${mundo.toString()})(${JSON.stringify(c)}, ${comPonte.toString()});\n})();`;
+  return `(function () { ${NOME}\n(${mundo.toString()})(${JSON.stringify(c)}, ${comPonte.toString()}, ${menuEditar.toString()});\n})();`;
 }
 
 /** Source text of the page world's script; `scriptPonte` defines `var __tvfxPonte`, kept local to the script. */

@@ -207,6 +207,8 @@ describe('login screen', () => {
         ['abrir', ['https://torvikfx.com.br/client/register']],
       ]);
       expect(p.pagina.url()).toMatch(/index\.html$/);
+      // Actions are buttons: no link whose address would show under the pointer.
+      expect(await p.pagina.$$eval('a', (l) => l.map((a) => a.getAttribute('href')).filter((h) => !h || h.startsWith('#')))).toEqual([]);
     } finally { await p.fechar(); }
   });
 

@@ -69,7 +69,7 @@ export interface Ambiente {
   fechar(): Promise<void>;
 }
 
-export async function ambiente(extra: { certificados?: string[] } = {}): Promise<Ambiente> {
+export async function ambiente(extra: { certificados?: string[]; headless?: boolean; depuracao?: boolean } = {}): Promise<Ambiente> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-chromium-'));
   const paginas = path.join(dir, 'paginas');
   fs.mkdirSync(paginas);
@@ -77,7 +77,8 @@ export async function ambiente(extra: { certificados?: string[] } = {}): Promise
   const c = abrirChromium({
     executavel: EXECUTAVEL,
     perfil: path.join(dir, 'perfil'),
-    headless: true,
+    headless: extra.headless ?? true,
+    depuracao: extra.depuracao,
     paginas,
     scriptPonte: PONTE_SIMPLES,
     certificados: extra.certificados,

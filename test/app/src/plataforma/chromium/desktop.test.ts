@@ -1,0 +1,155 @@
+/**
+ * Headed, on a virtual X screen, with real key presses and clicks: the program's window behaves
+ * as a desktop program's, in Portuguese, with no trace of the browser it runs in.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import type { Janela } from '../../../../../app/src/plataforma/index.js';
+import { abrirTela, type Tela } from '../../../../apoio/tela.js';
+import { ambiente, ate, opJanela, pausa, type Ambiente } from './apoio.js';
+
+let tela: Tela;
+let a: Ambiente;
+let j: Janela;
+let page: Page;
+let s: CDPSession;
+/** Screen position of the page's (0, 0). */
+let origem = { x: 0, y: 0 };
+
+const PAGINA = `<!doctype html><title>Teste</title>
+<style>body { margin: 0; font: 16px sans-serif } input { display: block; margin: 20px; width: 300px; height: 30px }</style>
+<input id="a"><input id="b"><p id="texto">Um texto qualquer da página</p><div id="vazio" style="height: 300px"></div>
+<script>
+  sessionStorage.cargas = String(Number(sessionStorage.cargas || 0) + 1);
+  window.menus = [];
+  document.addEventListener('contextmenu', (e) => menus.push(e.defaultPrevented));
+  window.rato = null;
+  document.addEventListener('mousemove', (e) => { rato = { x: e.clientX, y: e.clientY, sx: e.screenX, sy: e.screenY }; });
+</script>`;
+
+async function centro(seletor: string): Promise<{ x: number; y: number }> {
+  const r = await page.evaluate((q) => { const b = document.querySelector(q)!.getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + b.height / 2 }; }, seletor);
+  return { x: Math.round(origem.x + r.x), y: Math.round(origem.y + r.y) };
+}
+
+async function clicar(p: { x: number; y: number }, botao = 1): Promise<void> {
+  await tela.xdotool('mousemove', String(p.x), String(p.y), 'click', String(botao));
+  await pausa(150);
+}
+
+/** The buttons of our edit menu, found through the closed shadow root, with their screen centres. */
+async function itensDoMenu(): Promise<{ texto: string; ativo: boolean; x: number; y: number }[]> {
+  const { root } = await s.send('DOM.getDocument', { depth: -1, pierce: true });
+  const botoes: { nodeId: number; texto: string; ativo: boolean }[] = [];
+  const andar = (n: { nodeId: number; nodeName: string; attributes?: string[]; children?: unknown[]; shadowRoots?: unknown[] }) => {
+    if (n.nodeName === 'BUTTON' && n.attributes?.includes('data-comando')) {
+      const filhos = (n.children ?? []) as { nodeValue?: string }[];
+      botoes.push({ nodeId: n.nodeId, texto: filhos.map((f) => f.nodeValue ?? '').join(''), ativo: !n.attributes.includes('disabled') });
+    }
+    for (const f of [...(n.children ?? []), ...(n.shadowRoots ?? [])]) andar(f as typeof n);
+  };
+  andar(root as unknown as Parameters<typeof andar>[0]);
+  const saida = [];
+  for (const b of botoes) {
+    const { model } = await s.send('DOM.getBoxModel', { nodeId: b.nodeId });
+    const q = model.content;
+    saida.push({ texto: b.texto, ativo: b.ativo, x: Math.round(origem.x + (q[0] + q[4]) / 2), y: Math.round(origem.y + (q[1] + q[5]) / 2) });
+  }
+  return saida;
+}
+
+async function alvosDoNavegador(): Promise<{ type: string; url: string }[]> {
+  const b = await a.c.contexto().browser()!.newBrowserCDPSession();
+  const { targetInfos } = await b.send('Target.getTargets');
+  await b.detach();
+  return targetInfos;
+}
+
+beforeAll(async () => {
+  tela = await abrirTela();
+  process.env.DISPLAY = tela.display;
+  a = await ambiente({ headless: false });
+  j = a.c.shell.criarJanela(opJanela({ mostrar: true, largura: 900, altura: 700 }));
+  await j.carregar(a.pagina('desktop.html', PAGINA));
+  page = a.c.contexto().pages().find((p) => p.url().endsWith('/desktop.html'))!;
+  s = await a.c.contexto().newCDPSession(page);
+  // Where the page sits on the screen, from a real pointer move.
+  await tela.xdotool('mousemove', '640', '400');
+  await tela.xdotool('mousemove', '641', '401');
+  const lerRato = () => page.evaluate(() => (window as unknown as { rato: { x: number; y: number } | null }).rato);
+  await ate(async () => (await lerRato()) !== null, 5000);
+  const rato = (await lerRato())!;
+  origem = { x: 641 - rato.x, y: 401 - rato.y };
+}, 60_000);
+
+afterAll(async () => {
+  await a?.fechar();
+  await tela?.fechar();
+});
+
+describe('a janela como a de um programa', () => {
+  it('o clique direito dá o nosso menu nos campos e no texto marcado, e nada em outro lugar', async () => {
+    await clicar(await centro('#vazio'), 3);
+    expect(await itensDoMenu()).toEqual([]);
+
+    await clicar(await centro('#a'));
+    await tela.xdotool('type', '--delay', '20', 'abc');
+    await clicar(await centro('#a'), 3);
+    let itens = await itensDoMenu();
+    expect(itens.map((i) => [i.texto, i.ativo])).toEqual([['Recortar', false], ['Copiar', false], ['Colar', true], ['Selecionar tudo', true]]);
+    await clicar(itens[3]);
+    expect(await itensDoMenu()).toEqual([]);
+    await clicar(await centro('#a'), 3);
+    itens = await itensDoMenu();
+    expect(itens.map((i) => i.ativo)).toEqual([true, true, true, true]);
+    await clicar(itens[1]);
+
+    await clicar(await centro('#b'), 3);
+    await clicar((await itensDoMenu()).find((i) => i.texto === 'Colar')!);
+    await ate(async () => (await page.evaluate(() => (document.getElementById('b') as HTMLInputElement).value)) === 'abc');
+
+    // Selected text outside a field: copy and select all only.
+    await page.evaluate(() => getSelection()!.selectAllChildren(document.getElementById('texto')!));
+    await clicar(await centro('#texto'), 3);
+    expect((await itensDoMenu()).map((i) => i.texto)).toEqual(['Copiar', 'Selecionar tudo']);
+    await tela.xdotool('key', 'Escape');
+    await pausa(100);
+    expect(await itensDoMenu()).toEqual([]);
+    // The browser's own menu never opened: every right-click was taken before it.
+    const menus = await page.evaluate(() => (window as unknown as { menus: boolean[] }).menus);
+    expect(menus.length).toBeGreaterThanOrEqual(4);
+    expect(menus.every(Boolean)).toBe(true);
+  });
+
+  it('nenhuma tecla do navegador: recarregar, imprimir, localizar, zoom, ferramentas', async () => {
+    await clicar(await centro('#vazio'));
+    const zoom = await page.evaluate(() => devicePixelRatio);
+    for (const tecla of ['F5', 'ctrl+r', 'ctrl+shift+r', 'ctrl+p', 'ctrl+f', 'ctrl+plus', 'ctrl+equal', 'ctrl+minus', 'F12', 'ctrl+shift+i', 'ctrl+shift+j', 'ctrl+u', 'ctrl+n', 'alt+Left']) {
+      await tela.xdotool('key', tecla);
+      await pausa(120);
+    }
+    await pausa(500);
+    expect(await page.evaluate(() => sessionStorage.cargas)).toBe('1');
+    expect(await page.evaluate(() => devicePixelRatio)).toBe(zoom);
+    expect(page.url()).toMatch(/desktop\.html$/);
+    const alvos = await alvosDoNavegador();
+    expect(alvos.filter((t) => t.type === 'page').map((t) => t.url)).toEqual([page.url()]);
+    expect(alvos.filter((t) => /^(devtools|chrome):/.test(t.url))).toEqual([]);
+  });
+
+  it('fala português e não oferece tradução', async () => {
+    const r = await page.evaluate(() => {
+      const i = document.createElement('input');
+      i.required = true;
+      return { lingua: navigator.language, linguas: navigator.languages, msg: i.validationMessage };
+    });
+    expect(r.lingua).toBe('pt-BR');
+    expect(r.linguas[0]).toBe('pt-BR');
+    expect(r.msg).toMatch(/campo/i);
+    expect(r.msg).not.toMatch(/fill out/i);
+    const prefs = JSON.parse(fs.readFileSync(path.join(a.dir, 'perfil', 'Default', 'Preferences'), 'utf8'));
+    expect(prefs.translate?.enabled).toBe(false);
+  });
+});
