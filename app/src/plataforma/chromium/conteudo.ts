@@ -1,5 +1,4 @@
 /** A page instance or web view as the program sees it: one browser frame and its guards. */
-import type { Frame } from 'playwright-core';
 import { Emissor } from '../eventos.js';
 import type { Anexo, Conteudo, EventosConteudo, Navegacao, TipoConteudo } from '../janelas.js';
 import type { Sessao } from '../particoes.js';
@@ -9,8 +8,10 @@ export const novoId = (): number => proximoId++;
 
 /** What a contents needs of the thing that shows it (window, view or web view). */
 export interface Fonte {
-  /** The frame now showing the contents, or null while there is none. */
-  quadro(): Promise<Frame | null>;
+  /** The address the frame now shows, or '' while there is none. */
+  url(): string;
+  /** Runs a script in the frame's page world; fails while there is no frame. */
+  executar(script: string): Promise<unknown>;
   carregar(url: string): Promise<void>;
   fechar(): void;
   /** Hands an event to the page instance's bridge; nothing when it has none. */
@@ -26,28 +27,15 @@ export class ConteudoChromium implements Conteudo {
   private navegar?: (n: Navegacao) => boolean;
   private novaJanela?: (url: string) => void;
   private anexar?: (a: Anexo) => boolean;
-  /** The frame last resolved, read synchronously by `url()`. */
-  quadroAtual: Frame | null = null;
 
   constructor(readonly tipo: TipoConteudo, readonly sessao: Sessao, private readonly fonte: Fonte) {}
 
   url(): string {
-    const f = this.quadroAtual;
-    if (f && !f.isDetached()) {
-      const u = f.url();
-      if (u) return u;
-    }
-    return this.ultimaUrl;
+    if (this.morto) return this.ultimaUrl;
+    return this.fonte.url() || this.ultimaUrl;
   }
 
   destruido(): boolean { return this.morto; }
-
-  private async quadro(): Promise<Frame | null> {
-    if (this.morto) return null;
-    const f = await this.fonte.quadro();
-    if (f) this.quadroAtual = f;
-    return f && !f.isDetached() ? f : null;
-  }
 
   enviar(canal: string, ...args: unknown[]): void {
     if (this.morto) return;
@@ -58,9 +46,8 @@ export class ConteudoChromium implements Conteudo {
   }
 
   async executar<T = unknown>(script: string): Promise<T> {
-    const f = await this.quadro();
-    if (!f) throw new Error('A página não está disponível.');
-    return (await f.evaluate(script)) as T;
+    if (this.morto) throw new Error('A página não está disponível.');
+    return (await this.fonte.executar(script)) as T;
   }
 
   carregar(url: string): Promise<void> {
@@ -112,7 +99,6 @@ export class ConteudoChromium implements Conteudo {
   destruir(): void {
     if (this.morto) return;
     this.morto = true;
-    this.quadroAtual = null;
     this.ev.emit('destruido');
   }
 }

@@ -1,9 +1,9 @@
 /**
- * The desktop shell on a Chromium-family browser driven through playwright-core: windows, the
+ * The desktop shell on a Chromium-family browser driven over its own protocol pipe: windows, the
  * right-half view, web views with their guards, the page bridge, partitions and the lifecycle.
  */
-import type { BrowserContext } from 'playwright-core';
-import type { Conteudo, OpcoesJanela, PrefsWeb, Shell } from '../janelas.js';
+import type { SessaoCdp } from './cdp.js';
+import type { Conteudo, Janela, OpcoesJanela, PrefsWeb, Shell } from '../janelas.js';
 import type { Particoes } from '../particoes.js';
 import type { TransportePonte } from '../ponte.js';
 import { CicloChromium, instalarUltimoRecurso, type OpcoesCiclo } from './ciclo.js';
@@ -24,8 +24,10 @@ export interface Chromium {
   iniciar(): Promise<void>;
   /** Closes the browser and lets the lock go, without ending the process. */
   fechar(): Promise<void>;
-  /** The driven browser profile, for diagnostics and tests. */
-  contexto(): BrowserContext;
+  /** The browser's own protocol session, for diagnostics and tests. */
+  cdp(): SessaoCdp;
+  /** The protocol session of a window's page, for diagnostics and tests. */
+  sessaoDaJanela(j: Janela): SessaoCdp | null;
 }
 
 class ShellChromium implements Shell {
@@ -64,6 +66,7 @@ export function abrirChromium(op: OpcoesChromium): Chromium {
     ciclo,
     iniciar: () => motor.iniciar(),
     fechar: () => ciclo.liberar(),
-    contexto: () => motor.contexto(),
+    cdp: () => motor.cdp(),
+    sessaoDaJanela: (j) => (j instanceof JanelaChromium ? j.sessao : null),
   };
 }

@@ -1,16 +1,13 @@
 /** Windows and the embedded view, drawn by the browser and moved through its DevTools window calls. */
-import type { CDPSession, Frame, Page } from 'playwright-core';
 import { Emissor } from '../eventos.js';
 import type { EventosJanela, Janela, OpcoesJanela, PrefsWeb, Retangulo, VistaEmbutida } from '../janelas.js';
+import type { AlvoCdp } from './alvo.js';
+import type { SessaoCdp } from './cdp.js';
 import { ConteudoChromium, novoId } from './conteudo.js';
 import type { Motor } from './motor.js';
 
 type EstadoJanela = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 interface Limites { left?: number; top?: number; width?: number; height?: number; windowState?: EstadoJanela }
-/** A frame of the window's page, as its DevTools session last reported it. */
-export interface InfoQuadro { url: string; nome: string; pai?: string }
-interface ContextoCriado { context: { id: number; name: string; auxData?: { frameId?: string } } }
-interface QuadroNavegou { frame: { id: string; parentId?: string; name?: string; url: string } }
 
 const COMANDOS_EDICAO = new Set(['cut', 'copy', 'paste', 'selectAll']);
 
@@ -32,8 +29,9 @@ function rgba(cor: string): { r: number; g: number; b: number; a: number } {
 export class JanelaChromium implements Janela {
   readonly id = novoId();
   readonly conteudo: ConteudoChromium;
-  page: Page | null = null;
-  sessao: CDPSession | null = null;
+  /** The window's page target, once it exists. */
+  pagina: AlvoCdp | null = null;
+  sessao: SessaoCdp | null = null;
   /** DevTools target id of the page, which is also the id of its top frame. */
   alvo = '';
   readonly criada: Promise<void>;
@@ -46,16 +44,18 @@ export class JanelaChromium implements Janela {
   private fechando = false;
   private prontaDada = false;
   private comandos: Promise<unknown> = Promise.resolve();
-  /** The private world of each frame: its execution context, both ways. */
-  private readonly mundos = new Map<number, string>();
-  private readonly mundoDoQuadro = new Map<string, number>();
-  private readonly quadrosInfo = new Map<string, InfoQuadro>();
 
   constructor(private readonly motor: Motor, readonly op: OpcoesJanela) {
     this.st.visivel = op.mostrar;
     this.conteudo = new ConteudoChromium('janela', motor.particoes.sessao(op.prefs.particao ?? ''), {
       entregar: (m) => this.entregar(this.alvo, m),
-      quadro: async () => { await this.criada.catch(() => {}); return this.page && !this.page.isClosed() ? this.page.mainFrame() : null; },
+      url: () => (this.pagina && !this.st.destruida ? this.pagina.url() : ''),
+      executar: async (script) => {
+        await this.criada.catch(() => {});
+        const p = this.pagina;
+        if (!p || this.st.destruida) throw new Error('A página não está disponível.');
+        return p.avaliar(p.id, script);
+      },
       carregar: (url) => this.carregar(url),
       fechar: () => this.fechar(),
     });
@@ -65,45 +65,26 @@ export class JanelaChromium implements Janela {
   }
 
   private async criar(): Promise<void> {
-    const page = await this.motor.paginaPara(this);
-    this.page = page;
-    page.on('close', () => this.fechou());
-    const s = await page.context().newCDPSession(page);
+    const p = await this.motor.paginaPara(this);
+    this.pagina = p;
+    const s = p.sessao;
     this.sessao = s;
-    const { targetInfo } = await s.send('Target.getTargetInfo');
-    this.alvo = targetInfo.targetId;
+    this.alvo = p.id;
+    if (this.st.destruida) throw new Error('A janela já foi fechada.');
     this.motor.registrarAlvo(this);
-    s.on('Page.frameDetached', (e) => {
-      const motivo = String((e as { reason?: string }).reason ?? 'remove');
-      if (motivo !== 'swap') this.quadrosInfo.delete(e.frameId);
-      this.motor.quadroSaiu(e.frameId, motivo);
-    });
+    s.on('sessao.fim', () => this.fechou());
+    s.on('Page.frameDetached', (e) => this.motor.quadroSaiu(String(e.frameId), String(e.reason ?? 'remove')));
+    s.on('Runtime.bindingCalled', (e) => this.motor.chamada(this, e as unknown as Parameters<Motor['chamada']>[1]));
+    s.on('Page.loadEventFired', () => this.carregouPagina());
     s.on('Page.frameNavigated', (e) => {
-      const { frame } = e as unknown as QuadroNavegou;
-      this.quadrosInfo.set(frame.id, { url: frame.url, nome: frame.name ?? '', pai: frame.parentId });
+      const f = e.frame as { id: string; parentId?: string };
+      if (!f.parentId && !this.st.destruida) this.conteudo.navegou(p.url());
     });
-    s.on('Runtime.executionContextCreated', (e) => {
-      const { context } = e as unknown as ContextoCriado;
-      const q = context.auxData?.frameId;
-      if (context.name !== this.motor.mundo || !q) return;
-      this.mundos.set(context.id, q);
-      this.mundoDoQuadro.set(q, context.id);
-    });
-    s.on('Runtime.executionContextDestroyed', (e) => {
-      const q = this.mundos.get(e.executionContextId);
-      this.mundos.delete(e.executionContextId);
-      if (q && this.mundoDoQuadro.get(q) === e.executionContextId) this.mundoDoQuadro.delete(q);
-    });
-    s.on('Runtime.executionContextsCleared', () => { this.mundos.clear(); this.mundoDoQuadro.clear(); });
-    s.on('Runtime.bindingCalled', (e) => this.motor.chamada(this, e));
-    await s.send('Page.enable');
+    s.on('Page.navigatedWithinDocument', (e) => { if (e.frameId === p.id && !this.st.destruida) this.conteudo.navegou(String(e.url)); });
+    s.on('Page.domContentEventFired', () => this.documentoPronto());
     await s.send('Runtime.addBinding', { name: this.motor.binding, executionContextName: this.motor.mundo });
     for (const sc of this.motor.scripts(this.op.prefs.ponte)) await s.send('Page.addScriptToEvaluateOnNewDocument', sc);
-    await s.send('Runtime.enable');
     await s.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(this.op.fundo) }).catch(() => {});
-    page.on('load', () => this.carregouPagina());
-    page.on('framenavigated', (f) => { if (f === page.mainFrame() && !this.st.destruida) this.conteudo.navegou(f.url()); });
-    page.on('domcontentloaded', () => this.documentoPronto());
     const { windowId } = await this.motor.cdp().send('Browser.getWindowForTarget', { targetId: this.alvo });
     this.idJanela = windowId;
     await this.posicionar(!this.op.mostrar);
@@ -113,7 +94,7 @@ export class JanelaChromium implements Janela {
 
   /** Sets the window's size and puts it in the middle of the screen, or out of sight. */
   private async posicionar(esconder: boolean): Promise<void> {
-    const page = this.page;
+    const page = this.pagina;
     if (!page || this.idJanela === null) return;
     const { bounds } = await this.motor.cdp().send('Browser.getWindowBounds', { windowId: this.idJanela });
     if (bounds.windowState && bounds.windowState !== 'normal') return;
@@ -123,10 +104,9 @@ export class JanelaChromium implements Janela {
     let top = FORA;
     this.escondida = esconder && !this.motor.headless;
     if (!this.escondida) {
-      const tela = await page.evaluate(() => {
-        const s = screen as Screen & { availLeft?: number; availTop?: number };
-        return { x: s.availLeft ?? 0, y: s.availTop ?? 0, w: s.availWidth, h: s.availHeight };
-      }).catch(() => ({ x: 0, y: 0, w: width, h: height }));
+      const tela = await page.avaliar<{ x: unknown; y: unknown; w: unknown; h: unknown }>(page.id,
+        '({ x: screen.availLeft || 0, y: screen.availTop || 0, w: screen.availWidth, h: screen.availHeight })')
+        .catch(() => ({ x: 0, y: 0, w: width, h: height }));
       const n = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
       left = Math.round(n(tela.x, 0) + Math.max(0, (n(tela.w, width) - width) / 2));
       top = Math.round(n(tela.y, 0) + Math.max(0, (n(tela.h, height) - height) / 2));
@@ -178,29 +158,13 @@ export class JanelaChromium implements Janela {
     }
   }
 
-  /** The frame whose private world is that execution context, and what it shows. */
-  quadroDoMundo(idContexto: number): (InfoQuadro & { id: string }) | null {
-    const id = this.mundos.get(idContexto);
-    const info = id ? this.quadrosInfo.get(id) : undefined;
-    return id && info ? { id, ...info } : null;
-  }
-
-  /** The id of the frame that a child of the page's top frame has by name. */
-  quadroFilho(nome: string): string | null {
-    for (const [id, q] of this.quadrosInfo) if (q.pai === this.alvo && q.nome === nome) return id;
-    return null;
-  }
+  /** The frame of this window whose private world is that execution context, and what it shows. */
+  quadroDoMundo(idContexto: number) { return this.pagina?.quadroDoMundo(idContexto) ?? null; }
 
   /** Hands a message to the private world of one frame of this window, which passes it to its page. */
   async entregar(idQuadro: string | null, m: unknown): Promise<void> {
-    const s = this.sessao;
-    const ctx = idQuadro ? this.mundoDoQuadro.get(idQuadro) : undefined;
-    if (!s || ctx === undefined || this.st.destruida) return;
-    await s.send('Runtime.callFunctionOn', {
-      executionContextId: ctx,
-      functionDeclaration: `function (m) { globalThis[${JSON.stringify(this.motor.evento)}](m); }`,
-      arguments: [{ value: m }],
-    });
+    if (this.st.destruida || !this.pagina) return;
+    await this.pagina.entregar(idQuadro, this.motor.evento, m);
   }
 
   /** A command of our edit menu, given to the browser as its own, for the focused field. */
@@ -228,7 +192,7 @@ export class JanelaChromium implements Janela {
   }
 
   private carregouPagina(): void {
-    const page = this.page;
+    const page = this.pagina;
     if (!page || this.st.destruida) return;
     const u = page.url();
     if (u.startsWith('about:blank') || u.startsWith('data:')) return;
@@ -240,19 +204,18 @@ export class JanelaChromium implements Janela {
   }
 
   private documentoPronto(): void {
-    const page = this.page;
+    const page = this.pagina;
     if (!page || this.st.destruida) return;
     for (const v of this.vistas) v.remontar();
-    const titulo = this.op.titulo;
-    page.evaluate((t) => { if (!document.title) document.title = t; }, titulo).catch(() => {});
+    page.chamar(page.id, 'function (t) { if (!document.title) document.title = t; }', this.op.titulo).catch(() => {});
   }
 
   async carregar(url: string): Promise<void> {
     await this.criada;
-    const page = this.page;
+    const page = this.pagina;
     if (!page || this.st.destruida) throw new Error('A janela já foi fechada.');
     try {
-      await page.goto(url, { waitUntil: 'load', timeout: 0 });
+      await page.irPara(page.id, url);
     } catch {
       throw new Error('A página não foi carregada.');
     }
@@ -263,7 +226,7 @@ export class JanelaChromium implements Janela {
     this.st.visivel = true;
     this.comando(async () => {
       if (this.escondida) await this.posicionar(false);
-      await this.page?.bringToFront();
+      await this.sessao?.send('Page.bringToFront');
     });
   }
 
@@ -285,13 +248,13 @@ export class JanelaChromium implements Janela {
     });
   }
 
-  focar(): void { this.comando(async () => { await this.page?.bringToFront(); }); }
+  focar(): void { this.comando(async () => { await this.sessao?.send('Page.bringToFront'); }); }
 
   fechar(): void {
     if (this.fechando || this.st.destruida) return;
     this.fechando = true;
     this.criada
-      .then(() => this.page?.close({ runBeforeUnload: false }))
+      .then(() => this.motor.cdp().send('Target.closeTarget', { targetId: this.alvo }))
       .catch(() => this.fechou());
   }
 
@@ -332,6 +295,42 @@ export class JanelaChromium implements Janela {
   }
 }
 
+/** Runs in the window's page: puts the view's frame in place, creating it when missing; answers whether it did. */
+function colocarVista({ nome, fundo, r, criar }: { nome: string; fundo: string; r: Retangulo; criar: boolean }): boolean {
+  let caixa = document.querySelector(`div[data-tvfx-vista="${nome}"]`) as HTMLDivElement | null;
+  let criado = false;
+  if (!caixa) {
+    if (!criar) return false;
+    caixa = document.createElement('div');
+    caixa.setAttribute('data-tvfx-vista', nome);
+    const f = document.createElement('iframe');
+    f.name = nome;
+    // An address of its own, so that the frame is reported with its name.
+    f.src = 'about:blank';
+    f.style.cssText = `display:block;border:0;margin:0;padding:0;width:100%;height:100%;background:${fundo}`;
+    caixa.appendChild(f);
+    document.documentElement.appendChild(caixa);
+    criado = true;
+  }
+  caixa.style.cssText = `position:fixed;inset:auto;left:${r.x}px;top:${r.y}px;width:${r.w}px;height:${r.h}px;`
+    + `margin:0;padding:0;border:0;overflow:hidden;z-index:2147483647;background:${fundo};`
+    + `display:${r.w > 0 && r.h > 0 ? 'block' : 'none'}`;
+  const p = caixa as HTMLDivElement & { showPopover?: () => void };
+  if (criado && typeof p.showPopover === 'function') {
+    try { caixa.setAttribute('popover', 'manual'); p.showPopover(); } catch { /* stays on top by z-index */ }
+  }
+  return criado;
+}
+
+/** Waits until `cond` holds, checking every 10 ms, for at most `ms`. */
+async function ate(cond: () => boolean, ms: number): Promise<void> {
+  const fim = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > fim) throw new Error('tempo esgotado');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 /**
  * The right-half view: a frame that the adapter lays over the window's page, fixed and in the
  * top layer, loading a page instance of its own.
@@ -354,18 +353,29 @@ export class VistaChromium implements VistaEmbutida {
       entregar: async (m) => {
         await this.montagem.catch(() => {});
         const j = this.janela;
-        if (j) await j.entregar(j.quadroFilho(this.nome), m);
+        if (j) await j.entregar(this.quadro(), m);
       },
-      quadro: async () => { await this.montagem.catch(() => {}); return this.quadro(); },
+      url: () => {
+        const id = this.quadro();
+        return id ? this.janela?.pagina?.quadros.get(id)?.url ?? '' : '';
+      },
+      executar: async (script) => {
+        await this.montagem.catch(() => {});
+        const id = this.quadro();
+        const p = this.janela?.pagina;
+        if (!id || !p) throw new Error('A página não está disponível.');
+        return p.avaliar(id, script);
+      },
       carregar: (url) => this.carregar(url),
       fechar: () => this.fechar(),
     });
   }
 
-  quadro(): Frame | null {
-    const page = this.janela?.page;
-    if (!page || page.isClosed()) return null;
-    return page.frame({ name: this.nome });
+  /** Id of the view's frame in its window's page, while there is one. */
+  quadro(): string | null {
+    const page = this.janela?.pagina;
+    if (!page || !page.ativo()) return null;
+    return page.quadroFilho(this.nome);
   }
 
   definirLimites(r: Retangulo): void {
@@ -396,37 +406,17 @@ export class VistaChromium implements VistaEmbutida {
   private async recarregar(novo: boolean): Promise<void> {
     if (!novo || !this.urlPedida || this.carregando > 0) return;
     const f = this.quadro();
-    if (f) await f.goto(this.urlPedida, { waitUntil: 'load', timeout: 0 }).catch(() => {});
+    if (f) await this.janela?.pagina?.irPara(f, this.urlPedida).catch(() => {});
   }
 
   /** Puts the frame in place (creating it when missing) and, when it was just created, loads its address. */
   private async aplicar(criar: boolean): Promise<boolean> {
-    const page = this.janela?.page;
-    if (!page || page.isClosed()) return false;
+    const page = this.janela?.pagina;
+    if (!page || !page.ativo()) return false;
     const r = this.limitesAtuais;
-    const novo = await page.evaluate(({ nome, fundo, r, criar }) => {
-      let caixa = document.querySelector(`div[data-tvfx-vista="${nome}"]`) as HTMLDivElement | null;
-      let criado = false;
-      if (!caixa) {
-        if (!criar) return false;
-        caixa = document.createElement('div');
-        caixa.setAttribute('data-tvfx-vista', nome);
-        const f = document.createElement('iframe');
-        f.name = nome;
-        f.style.cssText = `display:block;border:0;margin:0;padding:0;width:100%;height:100%;background:${fundo}`;
-        caixa.appendChild(f);
-        document.documentElement.appendChild(caixa);
-        criado = true;
-      }
-      caixa.style.cssText = `position:fixed;inset:auto;left:${r.x}px;top:${r.y}px;width:${r.w}px;height:${r.h}px;`
-        + `margin:0;padding:0;border:0;overflow:hidden;z-index:2147483647;background:${fundo};`
-        + `display:${r.w > 0 && r.h > 0 ? 'block' : 'none'}`;
-      const p = caixa as HTMLDivElement & { showPopover?: () => void };
-      if (criado && typeof p.showPopover === 'function') {
-        try { caixa.setAttribute('popover', 'manual'); p.showPopover(); } catch { /* stays on top by z-index */ }
-      }
-      return criado;
-    }, { nome: this.nome, fundo: corCss(this.fundo), r, criar });
+    const novo = await page.chamar<boolean>(page.id, colocarVista.toString(), { nome: this.nome, fundo: corCss(this.fundo), r, criar });
+    // The frame is known to the session once it navigated; wait for that before loading into it.
+    if (novo) await ate(() => this.quadro() !== null, 5000);
     return novo;
   }
 
@@ -437,8 +427,9 @@ export class VistaChromium implements VistaEmbutida {
     try {
       await this.montagem.catch(() => {});
       const f = this.quadro();
-      if (!f) return;
-      await f.goto(url, { waitUntil: 'load', timeout: 0 });
+      const p = this.janela?.pagina;
+      if (!f || !p) return;
+      await p.irPara(f, url);
     } catch {
       throw new Error('A página não foi carregada.');
     } finally {
@@ -452,10 +443,9 @@ export class VistaChromium implements VistaEmbutida {
     if (!j) return;
     this.janela = null;
     j.vistas.delete(this);
-    const page = j.page;
-    if (page && !page.isClosed()) {
-      const nome = this.nome;
-      page.evaluate((n) => { document.querySelector(`div[data-tvfx-vista="${n}"]`)?.remove(); }, nome).catch(() => {});
+    const page = j.pagina;
+    if (page && page.ativo()) {
+      page.chamar(page.id, 'function (n) { const c = document.querySelector(`div[data-tvfx-vista="${n}"]`); if (c) c.remove(); }', this.nome).catch(() => {});
     }
   }
 

@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { AlvoCdp } from './alvo.js';
+import { lancarNavegador, type ConexaoCdp, type Navegador, type SessaoCdp } from './cdp.js';
 import { Emissor } from '../eventos.js';
 import { ehPaginaDaPasta } from '../paginas.js';
 import type { Conteudo, PrefsWeb } from '../janelas.js';
@@ -16,7 +17,7 @@ import { impressoesSpki } from './certificados.js';
 import type { ConteudoChromium } from './conteudo.js';
 import { JanelaChromium, type VistaChromium } from './janela.js';
 import { recusarCarga, scriptMundo, scriptPagina, scriptSemNavegador, type ConfigScript } from './script.js';
-import { ParticoesChromium } from './sessao.js';
+import { jarraCdp, ParticoesChromium, type JarraCookies } from './sessao.js';
 import { MARCA_WEBVIEW, WebviewChromium } from './webview.js';
 
 export interface OpcoesMotor {
@@ -37,7 +38,7 @@ export interface OpcoesMotor {
   depuracao?: boolean;
 }
 
-interface AlvoInfo { targetId: string; type: string; openerId?: string; openerFrameId?: string }
+interface AlvoInfo { targetId: string; type: string; url: string; openerId?: string; openerFrameId?: string }
 interface NoQuadro { id: string; parentId?: string; name?: string; url: string }
 interface ArvoreQuadros { frame: NoQuadro; childFrames?: ArvoreQuadros[] }
 interface Pausa {
@@ -139,16 +140,24 @@ export class Motor {
   private readonly raiz: string;
   private readonly raizUrl: string;
   private readonly scriptsFeitos = new Map<boolean, { source: string; worldName?: string }[]>();
-  private ctx: BrowserContext | null = null;
-  private bs: CDPSession | null = null;
-  private paginaApp: Page | null = null;
+  private nav: Navegador | null = null;
+  private bs: SessaoCdp | null = null;
+  private paginaApp: AlvoCdp | null = null;
+  private esperaApp: ((a: AlvoCdp) => void) | null = null;
+  /** Frames of other sites in their own process, with the page they are in. */
+  private readonly filhos = new Map<string, { alvo: AlvoCdp; pagina: AlvoCdp }>();
+  private readonly donos = new Map<string, AlvoCdp>();
+  private readonly semAviso = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Pages attached that are none of our windows yet. */
+  private readonly soltas = new Map<string, AlvoCdp>();
+  private readonly preparos = new WeakMap<AlvoCdp, Promise<void>>();
   private iniciando: Promise<void> | null = null;
   private encerrando = false;
   private readonly alvos = new Map<string, JanelaChromium>();
   private readonly quadros = new Map<string, Papel>();
   private readonly classificando = new Map<string, Promise<Papel>>();
   private readonly webviews = new Map<string, WebviewChromium>();
-  private readonly pendentes = new Map<string, (p: Page) => void>();
+  private readonly pendentes = new Map<string, (p: AlvoCdp) => void>();
   private readonly recusados = new Set<string>();
   private readonly origens = new Set<string>();
   private gravarOrigens: ReturnType<typeof setTimeout> | null = null;
@@ -163,7 +172,7 @@ export class Motor {
     this.certificados = [...(op.certificados ?? [])];
     this.arquivoOrigens = path.join(op.perfil, 'tvfx-origens.json');
     this.particoes = new ParticoesChromium({
-      contexto: () => this.contexto(),
+      jarra: () => this.jarra(),
       limpar: () => this.limparPerfil(),
       certificados: this.certificados,
     });
@@ -178,66 +187,165 @@ export class Motor {
     const spki = impressoesSpki(this.certificados);
     const raiz = process.getuid?.() === 0;
     const args = [
+      `--user-data-dir=${this.op.perfil}`,
+      ...(this.headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : [`--window-position=-32000,-32000`]),
       // The app window has no browser interface; the address is replaced once the bridge is registered.
       '--app=data:text/html,',
-      '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync',
+      '--no-first-run', '--no-default-browser-check', '--disable-sync', '--disable-background-networking',
+      '--disable-component-update', '--disable-default-apps', '--disable-extensions', '--disable-component-extensions-with-background-pages',
+      '--disable-breakpad', '--disable-field-trial-config', '--metrics-recording-only', '--no-service-autorun',
+      '--password-store=basic', '--use-mock-keychain', '--disable-search-engine-choice-screen',
+      // The program opens its own windows as popups, and hidden ones keep running.
+      '--disable-popup-blocking', '--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows',
+      '--disable-renderer-backgrounding', '--disable-hang-monitor', '--disable-prompt-on-repost', '--disable-back-forward-cache',
+      // No translation offers; web views keep their website's own storage; redirects stay visible to the pause.
+      '--disable-features=Translate,TranslateUI,ThirdPartyStoragePartitioning,MediaRouter,OptimizationHints,AvoidCorsURLLoaderRestartOnRedirect',
       '--lang=pt-BR',
-      ...(this.headless ? [] : [`--window-position=-32000,-32000`]),
       // As root the sandbox is off, and Chromium would say so in a bar over every page.
-      ...(raiz ? ['--test-type'] : []),
+      ...(raiz ? ['--no-sandbox', '--test-type'] : []),
       ...(spki.length ? [`--ignore-certificate-errors-spki-list=${spki.join(',')}`] : []),
       ...(this.op.argumentos ?? []),
     ];
     this.lerOrigens();
     prepararPerfil(this.op.perfil);
-    const ctx = await chromium.launchPersistentContext(this.op.perfil, {
-      executablePath: this.op.executavel,
-      headless: this.headless,
-      args,
-      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-      viewport: null,
-      chromiumSandbox: !raiz,
-      // On Linux the browser takes its language from the environment, not from --lang.
-      env: { ...process.env, LANGUAGE: 'pt_BR:pt' },
-    });
-    this.ctx = ctx;
+    // On Linux the browser takes its language from the environment, not from --lang.
+    const nav = lancarNavegador(this.op.executavel, args, { ...process.env, LANGUAGE: 'pt_BR:pt' });
+    this.nav = nav;
+    const con = nav.conexao;
+    con.quandoFechar(() => this.encerrou());
+    nav.terminou.then(() => this.encerrou(), () => {});
     try {
-      ctx.on('page', (p) => this.paginaNova(p));
-      ctx.on('close', () => this.encerrou());
-      const browser = ctx.browser();
-      if (!browser) throw new Error('O navegador não respondeu.');
-      const bs = await browser.newBrowserCDPSession();
+      const bs = con.raiz;
       this.bs = bs;
+      const app = new Promise<AlvoCdp>((ok, falha) => {
+        const t = setTimeout(() => falha(new Error('O navegador não abriu a janela.')), ESPERA_JANELA_MS);
+        this.esperaApp = (a) => { clearTimeout(t); ok(a); };
+        con.quandoFechar(() => { clearTimeout(t); falha(new Error('O navegador fechou ao abrir.')); });
+      });
       bs.on('Fetch.requestPaused', (e) => { void this.pausado(e as unknown as Pausa); });
+      bs.on('Target.attachedToTarget', (e) => { void this.anexado(con, bs, e); });
+      bs.on('Target.targetCreated', (e) => this.ferramentas(e.targetInfo as AlvoInfo));
+      bs.on('Target.targetInfoChanged', (e) => {
+        const info = e.targetInfo as AlvoInfo;
+        this.ferramentas(info);
+        if (this.soltas.has(info.targetId)) this.nossaJanela(info.targetId, info.url, this.soltas.get(info.targetId));
+      });
       await bs.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
-      await ctx.addInitScript(scriptSemNavegador(this.depuracao));
-      if (!this.depuracao) {
-        // Whatever way the developer tools were opened, they close again.
-        bs.on('Target.targetCreated', (e) => this.ferramentas((e as { targetInfo: AlvoInfo & { url: string } }).targetInfo));
-        bs.on('Target.targetInfoChanged', (e) => this.ferramentas((e as { targetInfo: AlvoInfo & { url: string } }).targetInfo));
-        await bs.send('Target.setDiscoverTargets', { discover: true });
-      }
-      this.paginaApp = ctx.pages()[0] ?? null;
-      // Anything else the browser opened at start is not ours.
-      for (const p of ctx.pages()) if (p !== this.paginaApp) p.close().catch(() => {});
+      await bs.send('Target.setDiscoverTargets', { discover: true });
+      await bs.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      this.paginaApp = await app;
     } catch (e) {
-      await ctx.close().catch(() => {});
+      await this.fechar();
       throw e;
     }
     this.avisos.emit('pronto');
   }
 
-  private ferramentas(info: AlvoInfo & { url: string }): void {
-    if (!/^devtools:/i.test(info.url ?? '')) return;
+  /** Every target as it attaches (paused until its scripts are in): our pages, frames in their own process, the rest. */
+  private async anexado(con: ConexaoCdp, de: SessaoCdp, e: Record<string, unknown>): Promise<void> {
+    const info = e.targetInfo as AlvoInfo;
+    const s = con.sessao(String(e.sessionId));
+    if (!s) return;
+    const retomar = () => s.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    try {
+      if (info.type === 'page' && /^devtools:/i.test(info.url)) {
+        if (!this.depuracao) this.ferramentas(info);
+        await retomar();
+        return;
+      }
+      if (info.type !== 'page' && info.type !== 'iframe') {
+        await retomar();
+        await this.bs?.send('Target.detachFromTarget', { sessionId: s.id }).catch(() => {});
+        return;
+      }
+      const a = new AlvoCdp(con, s, info.targetId, this.mundo);
+      if (info.type === 'page') {
+        // Known before anything is awaited: the page's address may show up meanwhile.
+        this.donos.set(s.id!, a);
+        s.on('sessao.fim', () => { this.donos.delete(s.id!); this.soltas.delete(info.targetId); });
+        if (!(this.esperaApp && !this.paginaApp && info.url.startsWith('data:'))) this.soltas.set(info.targetId, a);
+      }
+      s.on('Target.attachedToTarget', (x) => { void this.anexado(con, s, x); });
+      const preparo = Promise.all([
+        a.ligar(),
+        s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.semNavegador, runImmediately: true }),
+        s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+        retomar(),
+      ]).then(() => {});
+      this.preparos.set(a, preparo.catch(() => {}));
+      await preparo;
+      if (info.type === 'iframe') {
+        const pagina = this.donos.get(de.id ?? '');
+        if (pagina) {
+          this.donos.set(s.id!, pagina);
+          this.filhos.set(info.targetId, { alvo: a, pagina });
+          s.on('sessao.fim', () => { if (this.filhos.get(info.targetId)?.alvo === a) this.filhos.delete(info.targetId); this.donos.delete(s.id!); });
+        }
+        await retomar();
+        return;
+      }
+      if (this.esperaApp && !this.paginaApp && info.url.startsWith('data:')) {
+        const ok = this.esperaApp;
+        this.esperaApp = null;
+        ok(a);
+      } else if (this.soltas.has(info.targetId) && !this.nossaJanela(info.targetId, a.url() || info.url, a)) {
+        // A window that a page asked for, or one of ours whose address shows only once it runs.
+        this.recusarDepois(info);
+      }
+      await retomar();
+    } catch {
+      await retomar();
+    }
+  }
+
+  /** A page with the address of a window the program asked for is that window. */
+  private nossaJanela(id: string, url: string, a: AlvoCdp | undefined): boolean {
+    const token = /#(tvfx[0-9a-f]+)$/.exec(url ?? '')?.[1];
+    const nossa = token ? this.pendentes.get(token) : undefined;
+    if (!nossa || !token || !a) return false;
+    this.pendentes.delete(token);
+    this.soltas.delete(id);
+    const t = this.semAviso.get(id);
+    if (t) { clearTimeout(t); this.semAviso.delete(id); }
+    nossa(a);
+    return true;
+  }
+
+  /** A new window without an address of its own yet: told as about:blank unless its request comes first. */
+  private recusarDepois(info: AlvoInfo): void {
+    const u = info.url && info.url !== 'about:blank' ? info.url : '';
+    if (u) return this.recusarJanela(info, u);
+    if (this.semAviso.has(info.targetId)) return;
+    this.semAviso.set(info.targetId, setTimeout(() => {
+      this.semAviso.delete(info.targetId);
+      if (this.soltas.has(info.targetId)) this.recusarJanela(info, 'about:blank');
+    }, 400));
+  }
+
+  private get semNavegador(): string {
+    return (this.scriptSemNav ??= scriptSemNavegador(this.depuracao));
+  }
+  private scriptSemNav: string | null = null;
+
+  private ferramentas(info: AlvoInfo): void {
+    if (this.depuracao || !/^devtools:/i.test(info?.url ?? '')) return;
     this.bs?.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
   }
 
-  contexto(): BrowserContext {
-    if (!this.ctx) throw new Error('O navegador ainda não foi iniciado.');
-    return this.ctx;
+  /** The browser's cookie jar. */
+  jarra(): JarraCookies {
+    return jarraCdp((metodo, params) => this.cdp().send(metodo, params));
   }
 
-  cdp(): CDPSession {
+  /** The target that holds a frame of a window: its own process's, or the window's page. */
+  alvoDoQuadro(j: JanelaChromium, idQuadro: string): AlvoCdp | null {
+    const f = this.filhos.get(idQuadro);
+    if (f && f.pagina === j.pagina && f.alvo.ativo()) return f.alvo;
+    const p = j.pagina;
+    return p && p.ativo() && p.quadros.has(idQuadro) ? p : null;
+  }
+
+  cdp(): SessaoCdp {
     if (!this.bs) throw new Error('O navegador ainda não foi iniciado.');
     return this.bs;
   }
@@ -270,17 +378,17 @@ export class Motor {
   registrarAlvo(j: JanelaChromium): void { this.alvos.set(j.alvo, j); }
 
   /** The page of a new window: the app window launched with the browser, then popups of it. */
-  async paginaPara(j: JanelaChromium): Promise<Page> {
-    this.contexto();
+  async paginaPara(j: JanelaChromium): Promise<AlvoCdp> {
+    this.cdp();
     const app = this.paginaApp;
-    if (app && !app.isClosed()) {
+    if (app && app.ativo()) {
       this.paginaApp = null;
       return app;
     }
     const token = `tvfx${randomBytes(12).toString('hex')}`;
-    const pagina = new Promise<Page>((resolve, reject) => {
+    const pagina = new Promise<AlvoCdp>((resolve, reject) => {
       const t = setTimeout(() => { this.pendentes.delete(token); reject(new Error('A janela não abriu.')); }, ESPERA_JANELA_MS);
-      this.pendentes.set(token, (p) => { clearTimeout(t); resolve(p); });
+      this.pendentes.set(token, (p) => { clearTimeout(t); resolve((this.preparos.get(p) ?? Promise.resolve()).then(() => p)); });
     });
     const url = `about:blank#${token}`;
     const pai = j.op.pai instanceof JanelaChromium && !j.op.pai.indo() ? j.op.pai : null;
@@ -301,24 +409,6 @@ export class Motor {
     return pagina;
   }
 
-  private paginaNova(p: Page): void {
-    const u = p.url();
-    const token = u.startsWith('about:blank#') ? u.slice('about:blank#'.length) : '';
-    const nossa = token ? this.pendentes.get(token) : undefined;
-    if (nossa) {
-      this.pendentes.delete(token);
-      nossa(p);
-      return;
-    }
-    // A window that a page opened without an address to load: refused like any other.
-    void (async () => {
-      const s = await this.contexto().newCDPSession(p);
-      const { targetInfo } = await s.send('Target.getTargetInfo');
-      await s.detach().catch(() => {});
-      this.recusarJanela(targetInfo as AlvoInfo, u || 'about:blank');
-    })().catch(() => { p.close().catch(() => {}); });
-  }
-
   janelaFechou(j: JanelaChromium): void {
     this.janelas.delete(j);
     if (j.alvo) this.alvos.delete(j.alvo);
@@ -331,15 +421,23 @@ export class Motor {
   }
 
   private encerrou(): void {
-    for (const j of [...this.janelas]) j.fechou();
+    if (!this.bs) return;
     this.bs = null;
+    for (const j of [...this.janelas]) j.fechou();
   }
 
   async fechar(): Promise<void> {
     this.encerrando = true;
     this.salvarOrigens();
-    const ctx = this.ctx;
-    if (ctx) await ctx.close().catch(() => {});
+    const nav = this.nav;
+    if (!nav) return;
+    if (nav.processo.exitCode === null && nav.processo.signalCode === null) {
+      await nav.conexao.raiz.send('Browser.close').catch(() => {});
+      const t = setTimeout(() => { try { nav.processo.kill('SIGKILL'); } catch { /* gone */ } }, 5000);
+      await nav.terminou;
+      clearTimeout(t);
+    }
+    this.encerrou();
   }
 
   // Bridge.
@@ -483,7 +581,7 @@ export class Motor {
   }
 
   /** The frame and its ancestors, nearest first, when the frame lives in that window's page. */
-  private async cadeia(s: CDPSession, idQuadro: string): Promise<NoQuadro[] | null> {
+  private async cadeia(s: SessaoCdp, idQuadro: string): Promise<NoQuadro[] | null> {
     const { frameTree } = await s.send('Page.getFrameTree').catch(() => ({ frameTree: null }));
     if (!frameTree) return null;
     const achar = (n: ArvoreQuadros, acima: NoQuadro[]): NoQuadro[] | null => {
@@ -569,6 +667,9 @@ export class Motor {
   /** A new window never opens: the page that asked is told, and the window is closed. */
   private recusarJanela(info: AlvoInfo, url: string): void {
     if (this.alvos.has(info.targetId)) return;
+    const t = this.semAviso.get(info.targetId);
+    if (t) { clearTimeout(t); this.semAviso.delete(info.targetId); }
+    this.soltas.delete(info.targetId);
     if (!this.recusados.has(info.targetId)) {
       if (this.recusados.size >= MAX_QUADROS) this.recusados.clear();
       this.recusados.add(info.targetId);
@@ -598,10 +699,10 @@ export class Motor {
     const u = new URL(url);
     const local = u.hostname === '127.0.0.1' || u.hostname === 'localhost' || u.hostname === '[::1]';
     if (u.protocol !== 'https:' && !(u.protocol === 'http:' && local)) return;
-    const ctx = this.contexto();
-    const presos = (await ctx.cookies(url)).filter((c) => c.sameSite !== 'None');
+    const jarra = this.jarra();
+    const presos = (await jarra.cookies(url)).filter((c) => c.sameSite !== 'None');
     if (!presos.length) return;
-    await ctx.addCookies(presos.map((c) => ({ ...c, sameSite: 'None' as const, secure: true })));
+    await jarra.gravar(presos.map((c) => ({ ...c, sameSite: 'None' as const, secure: true })));
   }
 
   private anotarOrigem(url: string): void {
@@ -640,21 +741,16 @@ export class Motor {
    * has shown (kept in a list in the profile) or that holds a cookie.
    */
   private async limparPerfil(): Promise<void> {
-    const ctx = this.contexto();
+    const jarra = this.jarra();
     const origens = new Set(this.origens);
-    for (const c of await ctx.cookies()) {
+    for (const c of await jarra.cookies()) {
       const h = c.domain.replace(/^\./, '');
       if (h) { origens.add(`https://${h}`); origens.add(`http://${h}`); }
     }
-    await ctx.clearCookies();
+    await jarra.limpar();
     // The browser's own session answers "internal error" to this: it takes a page's.
-    const page = [...this.janelas].find((j) => !j.indo() && j.page)?.page ?? ctx.pages()[0];
-    if (!page) return;
-    const s = await ctx.newCDPSession(page);
-    try {
-      await Promise.all([...origens].map((origin) => s.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' }).catch(() => {})));
-    } finally {
-      await s.detach().catch(() => {});
-    }
+    const s = [...this.janelas].find((j) => !j.indo() && j.sessao)?.sessao;
+    if (!s) return;
+    await Promise.all([...origens].map((origin) => s.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' }).catch(() => {})));
   }
 }

@@ -1,5 +1,4 @@
 /** An embedded web view: an iframe with a `partition` attribute that a page instance attached. */
-import type { Frame } from 'playwright-core';
 import { ConteudoChromium } from './conteudo.js';
 import type { JanelaChromium } from './janela.js';
 import type { Motor } from './motor.js';
@@ -9,7 +8,6 @@ export const MARCA_WEBVIEW = 'data-tvfx-webview';
 
 export class WebviewChromium {
   readonly conteudo: ConteudoChromium;
-  private achado: Frame | null = null;
 
   constructor(
     private readonly motor: Motor,
@@ -21,38 +19,22 @@ export class WebviewChromium {
     this.conteudo = new ConteudoChromium('webview', motor.particoes.sessao(particao), {
       // A website has no bridge to deliver to.
       entregar: async () => {},
-      quadro: () => this.quadro(),
+      url: () => this.motor.alvoDoQuadro(this.janela, this.idQuadro)?.quadros.get(this.idQuadro)?.url ?? '',
+      executar: async (script) => {
+        const a = this.motor.alvoDoQuadro(this.janela, this.idQuadro);
+        if (!a || this.conteudo.destruido()) throw new Error('A página não está disponível.');
+        return a.avaliar(this.idQuadro, script);
+      },
       carregar: (url) => this.carregar(url),
       fechar: () => this.fechar(),
     });
   }
 
-  /** The driver's frame object for this iframe, found by the mark on its element. */
-  async quadro(): Promise<Frame | null> {
-    if (this.achado && !this.achado.isDetached()) return this.achado;
-    this.achado = null;
-    const page = this.janela.page;
-    if (!page || page.isClosed() || this.conteudo.destruido()) return null;
-    const marca = String(this.conteudo.id);
-    for (const f of page.frames()) {
-      if (f === page.mainFrame()) continue;
-      const el = await f.frameElement().catch(() => null);
-      if (!el) continue;
-      const v = await el.getAttribute(MARCA_WEBVIEW).catch(() => null);
-      await el.dispose().catch(() => {});
-      if (v === marca) {
-        this.achado = f;
-        return f;
-      }
-    }
-    return null;
-  }
-
   private async carregar(url: string): Promise<void> {
-    const f = await this.quadro();
-    if (!f) throw new Error('A página não está disponível.');
+    const p = this.janela.pagina;
+    if (!p || this.conteudo.destruido()) throw new Error('A página não está disponível.');
     try {
-      await f.goto(url, { waitUntil: 'load', timeout: 0 });
+      await p.irPara(this.idQuadro, url);
     } catch {
       throw new Error('A página não foi carregada.');
     }

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { SessaoCdp } from '../../../../../app/src/plataforma/chromium/cdp.js';
 import type { Janela } from '../../../../../app/src/plataforma/index.js';
 import { abrirTela, type Tela } from '../../../../apoio/tela.js';
 import { ambiente, ate, opJanela, pausa, type Ambiente } from './apoio.js';
@@ -13,8 +13,12 @@ import { ambiente, ate, opJanela, pausa, type Ambiente } from './apoio.js';
 let tela: Tela;
 let a: Ambiente;
 let j: Janela;
-let page: Page;
-let s: CDPSession;
+let s: SessaoCdp;
+/** Runs a function in the window's page with JSON arguments. */
+const page = {
+  evaluate: <T>(fn: (...a: any[]) => T, ...args: unknown[]): Promise<Awaited<T>> => j.conteudo.executar(`(${fn.toString()})(...${JSON.stringify(args)})`),
+  url: () => j.conteudo.url(),
+};
 /** Screen position of the page's (0, 0). */
 let origem = { x: 0, y: 0 };
 
@@ -61,9 +65,7 @@ async function itensDoMenu(): Promise<{ texto: string; ativo: boolean; x: number
 }
 
 async function alvosDoNavegador(): Promise<{ type: string; url: string }[]> {
-  const b = await a.c.contexto().browser()!.newBrowserCDPSession();
-  const { targetInfos } = await b.send('Target.getTargets');
-  await b.detach();
+  const { targetInfos } = await a.c.cdp().send('Target.getTargets');
   return targetInfos;
 }
 
@@ -73,8 +75,7 @@ beforeAll(async () => {
   a = await ambiente({ headless: false });
   j = a.c.shell.criarJanela(opJanela({ mostrar: true, largura: 900, altura: 700 }));
   await j.carregar(a.pagina('desktop.html', PAGINA));
-  page = a.c.contexto().pages().find((p) => p.url().endsWith('/desktop.html'))!;
-  s = await a.c.contexto().newCDPSession(page);
+  s = a.c.sessaoDaJanela(j)!;
   // Where the page sits on the screen, from a real pointer move.
   await tela.xdotool('mousemove', '640', '400');
   await tela.xdotool('mousemove', '641', '401');

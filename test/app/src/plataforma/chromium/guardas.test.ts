@@ -22,9 +22,7 @@ afterAll(async () => {
 
 /** Page targets of the browser now, whether or not the driver reported them. */
 async function paginasAbertas(): Promise<number> {
-  const s = await a.c.contexto().browser()!.newBrowserCDPSession();
-  const { targetInfos } = await s.send('Target.getTargets');
-  await s.detach();
+  const { targetInfos } = await a.c.cdp().send<{ targetInfos: { type: string }[] }>('Target.getTargets');
   return targetInfos.filter((t) => t.type === 'page').length;
 }
 

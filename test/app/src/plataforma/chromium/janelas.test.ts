@@ -7,11 +7,8 @@ afterEach(async () => { await a?.fechar(); a = null; });
 
 /** Bounds of the window that shows the page, read from the browser. */
 async function limites(amb: Ambiente, j: Janela) {
-  const ctx = amb.c.contexto();
-  const page = ctx.pages().find((p) => p.mainFrame().url() === j.conteudo.url())!;
-  const s = await ctx.newCDPSession(page);
-  const { targetInfo } = await s.send('Target.getTargetInfo');
-  const b = await ctx.browser()!.newBrowserCDPSession();
+  const { targetInfo } = await amb.c.sessaoDaJanela(j)!.send('Target.getTargetInfo');
+  const b = amb.c.cdp();
   const { windowId, bounds } = await b.send('Browser.getWindowForTarget', { targetId: targetInfo.targetId });
   return {
     bounds,
@@ -37,7 +34,8 @@ describe('janelas e ciclo', () => {
     solta.on('fechada', () => eventos.push('fechada 2'));
     await solta.carregar(url + '?solo=vps');
     await ate(() => eventos.includes('pronta 2'));
-    expect(amb.c.contexto().pages().length).toBe(2);
+    const { targetInfos } = await amb.c.cdp().send<{ targetInfos: { type: string }[] }>('Target.getTargets');
+    expect(targetInfos.filter((t) => t.type === 'page').length).toBe(2);
     expect((await limites(amb, solta)).bounds).toMatchObject({ width: 700, height: 500 });
     expect(await solta.conteudo.executar('typeof tvfx')).toBe('object');
 
