@@ -1,17 +1,20 @@
 /**
  * Start-up, bridge and memory of the real program in headless Chromium:
- * - from process start to the first answered tvfx.info(), beside Chromium alone opening a blank page;
+ * - from process start to the first answered tvfx.info(), beside Chromium alone (no driver library,
+ *   the same switches, a fresh profile) until a blank page has loaded;
  * - the bridge's round trip over 1,000 sequential requests;
  * - the main process's resident memory once idle.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Browser } from 'playwright-core';
 import { acharNavegador } from '../app/src/plataforma/navegador.js';
+import { ambienteNavegador, argumentosNavegador } from '../app/src/plataforma/chromium/argumentos.js';
 
 const dist = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const MAIN = path.join(dist, 'main.mjs');
@@ -27,18 +30,31 @@ function portaLivre(): Promise<number> {
   });
 }
 
+/** Chromium alone, no driver: the program's switches, a fresh profile, until a blank page says it has loaded. */
 async function chromiumSozinho(): Promise<number> {
   const perfil = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-bench-cr-'));
-  const t0 = performance.now();
-  const ctx = await chromium.launchPersistentContext(perfil, {
-    executablePath: acharNavegador(), headless: true,
-    args: ['--app=about:blank', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  let carregou = () => {};
+  const sinal = new Promise<void>((ok) => { carregou = ok; });
+  const servidor = http.createServer((q, r) => {
+    if (q.url === '/carregou') { carregou(); r.end(); return; }
+    r.writeHead(200, { 'content-type': 'text/html' });
+    r.end('<!doctype html><title>b</title><script>addEventListener("load", () => fetch("/carregou"))</script>');
   });
-  const p = ctx.pages()[0] ?? await ctx.newPage();
-  await p.evaluate(() => document.readyState);
+  await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', ok));
+  const { port } = servidor.address() as net.AddressInfo;
+  const t0 = performance.now();
+  const filho = spawn(acharNavegador(), argumentosNavegador({ perfil, headless: true, inicial: `http://127.0.0.1:${port}/` }), {
+    stdio: 'ignore', env: ambienteNavegador(), detached: true,
+  });
+  await sinal;
   const ms = performance.now() - t0;
-  await ctx.close();
-  fs.rmSync(perfil, { recursive: true, force: true });
+  const saiu = new Promise((r) => filho.once('exit', r));
+  // The whole process group, so that no helper of the browser still writes into the profile.
+  try { process.kill(-filho.pid!, 'SIGKILL'); } catch { /* gone */ }
+  await saiu;
+  servidor.closeAllConnections();
+  servidor.close();
+  fs.rmSync(perfil, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   return ms;
 }
 
@@ -49,7 +65,10 @@ async function programa(medirPonte: boolean) {
   const filho = spawn(process.execPath, [MAIN], {
     env: { ...process.env, TVFX_DADOS: dados, TVFX_HEADLESS: '1', TVFX_DEPURACAO: String(porta), TVFX_FORA_REGISTRO: path.join(dados, 'fora') },
     stdio: 'ignore',
+    // Its own process group, so that its browser goes down with it.
+    detached: true,
   });
+  const saiu = new Promise((r) => filho.once('exit', r));
   let nav: Browser | null = null;
   let inicio = NaN;
   for (let i = 0; i < 2000 && Number.isNaN(inicio); i++) {
@@ -66,7 +85,7 @@ async function programa(medirPonte: boolean) {
   let ida = NaN;
   let rss = NaN;
   if (medirPonte && nav) {
-    const p = nav.contexts()[0].pages()[0];
+    const p = nav.contexts()[0].pages().find((x) => x.url().endsWith('/index.html'))!;
     const tempos: number[] = await p.evaluate(async () => {
       const t: number[] = [];
       for (let i = 0; i < 1000; i++) { const a = performance.now(); await (window as any).tvfx.info(); t.push(performance.now() - a); }
@@ -77,10 +96,11 @@ async function programa(medirPonte: boolean) {
     const status = fs.readFileSync(`/proc/${filho.pid}/status`, 'utf8');
     rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]) / 1024;
   }
-  filho.kill('SIGKILL');
   await nav?.close().catch(() => {});
-  await new Promise((r) => filho.once('exit', r));
-  fs.rmSync(dados, { recursive: true, force: true });
+  try { process.kill(-filho.pid!, 'SIGKILL'); } catch { /* gone */ }
+  await saiu;
+  await espera(300);
+  fs.rmSync(dados, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   return { inicio, ida, rss };
 }
 
@@ -96,6 +116,6 @@ const c = mediana(cr);
 const p = mediana(pr);
 console.log(`arranque (mediana de ${RODADAS}):`);
 console.log(`  Chromium sozinho até uma página em branco: ${c.toFixed(0)} ms`);
-console.log(`  programa até o primeiro tvfx.info() respondido: ${p.toFixed(0)} ms (+${((p / c - 1) * 100).toFixed(0)}% sobre o Chromium; meta ≤ +50%)`);
-console.log(`ponte: ida e volta mediana em 1.000 pedidos: ${ultima.ida.toFixed(3)} ms (meta < 1 ms)`);
+console.log(`  programa até o primeiro tvfx.info() respondido: ${p.toFixed(0)} ms (${(p / c).toFixed(2)}× o Chromium; meta ≤ 1,5×)`);
+console.log(`ponte: ida e volta mediana em 1.000 pedidos: ${ultima.ida.toFixed(2)} ms (meta < 1 ms)`);
 console.log(`memória residente do processo principal ocioso: ${ultima.rss.toFixed(1)} MB (meta < 100 MB)`);

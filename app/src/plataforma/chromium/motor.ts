@@ -13,7 +13,7 @@ import { Emissor } from '../eventos.js';
 import { ehPaginaDaPasta } from '../paginas.js';
 import type { Conteudo, PrefsWeb } from '../janelas.js';
 import type { TransportePonte, TratarEnvio, TratarPedido } from '../ponte.js';
-import { impressoesSpki } from './certificados.js';
+import { ambienteNavegador, argumentosNavegador } from './argumentos.js';
 import type { ConteudoChromium } from './conteudo.js';
 import { JanelaChromium, type VistaChromium } from './janela.js';
 import { recusarCarga, scriptMundo, scriptPagina, scriptSemNavegador, type ConfigScript } from './script.js';
@@ -184,32 +184,12 @@ export class Motor {
   }
 
   private async lancar(): Promise<void> {
-    const spki = impressoesSpki(this.certificados);
-    const raiz = process.getuid?.() === 0;
-    const args = [
-      `--user-data-dir=${this.op.perfil}`,
-      ...(this.headless ? ['--headless', '--hide-scrollbars', '--mute-audio'] : [`--window-position=-32000,-32000`]),
-      // The app window has no browser interface; the address is replaced once the bridge is registered.
-      '--app=data:text/html,',
-      '--no-first-run', '--no-default-browser-check', '--disable-sync', '--disable-background-networking',
-      '--disable-component-update', '--disable-default-apps', '--disable-extensions', '--disable-component-extensions-with-background-pages',
-      '--disable-breakpad', '--disable-field-trial-config', '--metrics-recording-only', '--no-service-autorun',
-      '--password-store=basic', '--use-mock-keychain', '--disable-search-engine-choice-screen',
-      // The program opens its own windows as popups, and hidden ones keep running.
-      '--disable-popup-blocking', '--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows',
-      '--disable-renderer-backgrounding', '--disable-hang-monitor', '--disable-prompt-on-repost', '--disable-back-forward-cache',
-      // No translation offers; web views keep their website's own storage; redirects stay visible to the pause.
-      '--disable-features=Translate,TranslateUI,ThirdPartyStoragePartitioning,MediaRouter,OptimizationHints,AvoidCorsURLLoaderRestartOnRedirect',
-      '--lang=pt-BR',
-      // As root the sandbox is off, and Chromium would say so in a bar over every page.
-      ...(raiz ? ['--no-sandbox', '--test-type'] : []),
-      ...(spki.length ? [`--ignore-certificate-errors-spki-list=${spki.join(',')}`] : []),
-      ...(this.op.argumentos ?? []),
-    ];
+    const args = argumentosNavegador({
+      perfil: this.op.perfil, headless: this.headless, certificados: this.certificados, argumentos: this.op.argumentos,
+    });
     this.lerOrigens();
     prepararPerfil(this.op.perfil);
-    // On Linux the browser takes its language from the environment, not from --lang.
-    const nav = lancarNavegador(this.op.executavel, args, { ...process.env, LANGUAGE: 'pt_BR:pt' });
+    const nav = lancarNavegador(this.op.executavel, args, ambienteNavegador());
     this.nav = nav;
     const con = nav.conexao;
     con.quandoFechar(() => this.encerrou());
