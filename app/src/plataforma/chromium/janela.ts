@@ -44,6 +44,8 @@ export class JanelaChromium implements Janela {
   private fechando = false;
   private prontaDada = false;
   private comandos: Promise<unknown> = Promise.resolve();
+  /** The window's first size and place. */
+  private colocada: Promise<void> = Promise.resolve();
 
   constructor(private readonly motor: Motor, readonly op: OpcoesJanela) {
     this.st.visivel = op.mostrar;
@@ -85,11 +87,20 @@ export class JanelaChromium implements Janela {
     await s.send('Runtime.addBinding', { name: this.motor.binding, executionContextName: this.motor.mundo });
     for (const sc of this.motor.scripts(this.op.prefs.ponte)) await s.send('Page.addScriptToEvaluateOnNewDocument', sc);
     await s.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(this.op.fundo) }).catch(() => {});
-    const { windowId } = await this.motor.cdp().send('Browser.getWindowForTarget', { targetId: this.alvo });
-    this.idJanela = windowId;
-    await this.posicionar(!this.op.mostrar);
     if (this.op.pai) this.op.pai.on('fechada', () => this.fechar());
     if (this.op.pai?.destruida()) this.fechar();
+    // The page may start loading now; the window takes its place meanwhile, before any other command.
+    this.colocada = new Promise<void>((ok) => {
+      this.comando(async () => {
+        try {
+          const { windowId } = await this.motor.cdp().send('Browser.getWindowForTarget', { targetId: this.alvo });
+          this.idJanela = windowId;
+          await this.posicionar(!this.op.mostrar);
+        } finally {
+          ok();
+        }
+      });
+    });
   }
 
   /** Sets the window's size and puts it in the middle of the screen, or out of sight. */
@@ -219,6 +230,7 @@ export class JanelaChromium implements Janela {
     } catch {
       throw new Error('A página não foi carregada.');
     }
+    await this.colocada;
   }
 
   mostrar(): void {
