@@ -66,7 +66,7 @@ export class CicloChromium implements Ciclo {
     if (this.saindo) return;
     this.saindo = true;
     this.ev.emit('antesDeSair');
-    for (const j of [...this.motor.janelas]) {
+    for (const j of this.motor.abertas()) {
       try { j.fechar(); } catch { /* the browser closes it anyway */ }
     }
     this.ev.emit('vaiSair');

@@ -35,13 +35,11 @@ class ShellChromium implements Shell {
 
   criarJanela(op: OpcoesJanela): JanelaChromium {
     if (!this.motor.pronto()) throw new Error('O navegador ainda não está pronto.');
-    return new JanelaChromium(this.motor, op);
+    return this.motor.criarJanela(op);
   }
 
   criarVista(op: { prefs: PrefsWeb; fundo: string }): VistaChromium {
-    const v = new VistaChromium(this.motor, op.prefs, op.fundo);
-    this.motor.criados.emit('c', v.conteudo);
-    return v;
+    return this.motor.criarVista(op.prefs, op.fundo);
   }
 
   aoConteudoCriado(fn: (c: Conteudo) => void): () => void {

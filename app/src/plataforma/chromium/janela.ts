@@ -4,7 +4,36 @@ import type { EventosJanela, Janela, OpcoesJanela, PrefsWeb, Retangulo, VistaEmb
 import type { AlvoCdp } from './alvo.js';
 import type { SessaoCdp } from './cdp.js';
 import { ConteudoChromium, novoId } from './conteudo.js';
-import type { Motor } from './motor.js';
+import type { ChamadaPagina } from './roteamento.js';
+import type { Particoes } from '../particoes.js';
+import type { SessaoChromium } from './sessao.js';
+
+/** What a window needs of the browser behind it. */
+export interface HostJanela {
+  readonly particoes: Particoes & { sessao(particao: string): SessaoChromium };
+  readonly headless: boolean;
+  /** Names of the binding, of the private world's event function and of the private world. */
+  readonly binding: string;
+  readonly evento: string;
+  readonly mundo: string;
+  cdp(): SessaoCdp;
+  /** The scripts of every new document of a window with or without the bridge. */
+  scripts(ponte: boolean): { source: string; worldName?: string }[];
+  /** The page target of a new window. */
+  paginaPara(j: JanelaChromium): Promise<AlvoCdp>;
+  /** A frame of the window's page went away. */
+  quadroSaiu(idQuadro: string, motivo: string): void;
+  /** A call of the binding from one of the window's frames. */
+  chamada(j: JanelaChromium, e: ChamadaPagina): void;
+  /** A file of the page folder. */
+  ehPagina(url: string): boolean;
+}
+
+/** What the right-half view needs. */
+export interface HostVista {
+  readonly particoes: HostJanela['particoes'];
+  readonly prefixoVista: string;
+}
 
 type EstadoJanela = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 interface Limites { left?: number; top?: number; width?: number; height?: number; windowState?: EstadoJanela }
@@ -35,7 +64,9 @@ export class JanelaChromium implements Janela {
   /** DevTools target id of the page, which is also the id of its top frame. */
   alvo = '';
   readonly criada: Promise<void>;
-  readonly vistas = new Set<VistaChromium>();
+  private readonly vistas = new Set<VistaChromium>();
+  /** For the adapter: the window's target is known (`alvo`), it is closing, it has closed. */
+  readonly interno = new Emissor<{ alvo: []; saindo: []; saiu: [] }>();
   private idJanela: number | null = null;
   private ev = new Emissor<EventosJanela>();
   private st = { visivel: false, maximizada: false, minimizada: false, focada: false, destruida: false };
@@ -47,7 +78,7 @@ export class JanelaChromium implements Janela {
   /** The window's first size and place. */
   private colocada: Promise<void> = Promise.resolve();
 
-  constructor(private readonly motor: Motor, readonly op: OpcoesJanela) {
+  constructor(private readonly motor: HostJanela, readonly op: OpcoesJanela) {
     this.st.visivel = op.mostrar;
     this.conteudo = new ConteudoChromium('janela', motor.particoes.sessao(op.prefs.particao ?? ''), {
       entregar: (m) => this.entregar(this.alvo, m),
@@ -61,7 +92,6 @@ export class JanelaChromium implements Janela {
       carregar: (url) => this.carregar(url),
       fechar: () => this.fechar(),
     });
-    motor.novaJanela(this);
     this.criada = this.criar();
     this.criada.catch(() => this.fechou());
   }
@@ -73,10 +103,10 @@ export class JanelaChromium implements Janela {
     this.sessao = s;
     this.alvo = p.id;
     if (this.st.destruida) throw new Error('A janela já foi fechada.');
-    this.motor.registrarAlvo(this);
+    this.interno.emit('alvo');
     s.on('sessao.fim', () => this.fechou());
     s.on('Page.frameDetached', (e) => this.motor.quadroSaiu(String(e.frameId), String(e.reason ?? 'remove')));
-    s.on('Runtime.bindingCalled', (e) => this.motor.chamada(this, e as unknown as Parameters<Motor['chamada']>[1]));
+    s.on('Runtime.bindingCalled', (e) => this.motor.chamada(this, e as unknown as ChamadaPagina));
     s.on('Page.loadEventFired', () => this.carregouPagina());
     s.on('Page.frameNavigated', (e) => {
       const f = e.frame as { id: string; parentId?: string };
@@ -168,6 +198,19 @@ export class JanelaChromium implements Janela {
       await this.limites({ width: Math.max(bounds.width ?? 0, minL), height: Math.max(bounds.height ?? 0, minA) });
     }
   }
+
+  /** The page instance that a frame of this window shows, when it has the bridge. */
+  instanciaDoQuadro(q: { id: string; url: string; nome: string; pai?: string }): ConteudoChromium | null {
+    if (this.st.destruida || !this.motor.ehPagina(q.url)) return null;
+    if (q.id === this.alvo) return this.op.prefs.ponte ? this.conteudo : null;
+    if (q.pai !== this.alvo) return null;
+    for (const v of this.vistas) if (v.prefs.ponte && v.nome === q.nome) return v.conteudo;
+    return null;
+  }
+
+  /** The views laid over this window's page. */
+  guardarVista(v: VistaChromium): void { this.vistas.add(v); }
+  soltarVista(v: VistaChromium): void { this.vistas.delete(v); }
 
   /** The frame of this window whose private world is that execution context, and what it shows. */
   quadroDoMundo(idContexto: number) { return this.pagina?.quadroDoMundo(idContexto) ?? null; }
@@ -277,10 +320,10 @@ export class JanelaChromium implements Janela {
     this.st.visivel = false;
     this.st.focada = false;
     for (const v of [...this.vistas]) v.janelaFechou();
-    this.motor.janelaFechou(this);
+    this.interno.emit('saindo');
     this.conteudo.destruir();
     this.ev.emit('fechada');
-    this.motor.depoisDeFechar();
+    this.interno.emit('saiu');
   }
 
   /** Closed or on its way to closing. */
@@ -357,10 +400,12 @@ export class VistaChromium implements VistaEmbutida {
   private montagem: Promise<void> = Promise.resolve();
   private carregando = 0;
 
-  constructor(private readonly motor: Motor, readonly prefs: PrefsWeb, private readonly fundo: string) {
+  /** For the adapter: the view has closed. */
+  readonly interno = new Emissor<{ saiu: [] }>();
+
+  constructor(motor: HostVista, readonly prefs: PrefsWeb, private readonly fundo: string) {
     const id = novoId();
     this.nome = `${motor.prefixoVista}${prefs.ponte ? 'p' : 'n'}${id}`;
-    motor.vistas.set(this.nome, this);
     this.conteudo = new ConteudoChromium('vista', motor.particoes.sessao(prefs.particao ?? ''), {
       entregar: async (m) => {
         await this.montagem.catch(() => {});
@@ -400,7 +445,7 @@ export class VistaChromium implements VistaEmbutida {
     if (this.janela === j) return;
     if (this.janela) this.desmontar();
     this.janela = j;
-    j.vistas.add(this);
+    j.guardarVista(this);
     this.montagem = this.montagem
       .then(() => j.criada)
       .then(() => this.aplicar(true))
@@ -454,7 +499,7 @@ export class VistaChromium implements VistaEmbutida {
     const j = this.janela;
     if (!j) return;
     this.janela = null;
-    j.vistas.delete(this);
+    j.soltarVista(this);
     const page = j.pagina;
     if (page && page.ativo()) {
       page.chamar(page.id, 'function (n) { const c = document.querySelector(`div[data-tvfx-vista="${n}"]`); if (c) c.remove(); }', this.nome).catch(() => {});
@@ -468,7 +513,7 @@ export class VistaChromium implements VistaEmbutida {
 
   private fechar(): void {
     this.desmontar();
-    this.motor.vistas.delete(this.nome);
+    this.interno.emit('saiu');
     this.conteudo.destruir();
   }
 }

@@ -1,7 +1,22 @@
 /** An embedded web view: an iframe with a `partition` attribute that a page instance attached. */
+import type { AlvoCdp } from './alvo.js';
+import type { SessaoCdp } from './cdp.js';
 import { ConteudoChromium } from './conteudo.js';
-import type { JanelaChromium } from './janela.js';
-import type { Motor } from './motor.js';
+import type { HostVista } from './janela.js';
+
+/** What a web view needs of the window it is in. */
+export interface JanelaDaWebview {
+  readonly pagina: AlvoCdp | null;
+  readonly sessao: SessaoCdp | null;
+}
+
+/** What a web view needs of the browser. */
+export interface HostWebview {
+  readonly particoes: HostVista['particoes'];
+  /** The target that holds a frame of the window: the frame's own process, or the window's page. */
+  alvoDoQuadro(j: JanelaDaWebview, idQuadro: string): AlvoCdp | null;
+  quadroSaiu(idQuadro: string, motivo: string): void;
+}
 
 /** Attribute by which the adapter finds the iframe element again; the page never reads it. */
 export const MARCA_WEBVIEW = 'data-tvfx-webview';
@@ -10,8 +25,8 @@ export class WebviewChromium {
   readonly conteudo: ConteudoChromium;
 
   constructor(
-    private readonly motor: Motor,
-    readonly janela: JanelaChromium,
+    private readonly motor: HostWebview,
+    readonly janela: JanelaDaWebview,
     /** DevTools id of the frame: stays the same across the frame's navigations and process changes. */
     readonly idQuadro: string,
     particao: string,

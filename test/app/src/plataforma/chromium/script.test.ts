@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EventEmitter } from 'node:events';
 import { instalarUltimoRecurso } from '../../../../../app/src/plataforma/chromium/ciclo.js';
 import { recusarCarga } from '../../../../../app/src/plataforma/chromium/script.js';
-import { textoDeErro } from '../../../../../app/src/plataforma/chromium/motor.js';
+import { textoDeErro } from '../../../../../app/src/plataforma/chromium/roteamento.js';
 
 describe('limites de um pedido antes da leitura', () => {
   const fundo = (n: number) => '['.repeat(n) + ']'.repeat(n);
