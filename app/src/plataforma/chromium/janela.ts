@@ -27,6 +27,8 @@ export interface HostJanela {
   chamada(j: JanelaChromium, e: ChamadaPagina): void;
   /** A file of the page folder. */
   ehPagina(url: string): boolean;
+  /** Address of the blank page that the app window starts on. */
+  readonly inicio: string;
 }
 
 /** What the right-half view needs. */
@@ -249,7 +251,7 @@ export class JanelaChromium implements Janela {
     const page = this.pagina;
     if (!page || this.st.destruida) return;
     const u = page.url();
-    if (u.startsWith('about:blank') || u.startsWith('data:')) return;
+    if (u.startsWith('about:blank') || u.startsWith('data:') || u === this.motor.inicio) return;
     this.conteudo.carregou();
     if (!this.prontaDada) {
       this.prontaDada = true;

@@ -4,6 +4,7 @@
  * windows, the navigation guards (`guardas.ts`), the bridge's routing (`roteamento.ts`) and the
  * profile (`perfil.ts`) together.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
@@ -79,6 +80,8 @@ export class Motor {
   private encerrando = false;
   private readonly alvos = new Map<string, JanelaChromium>();
   private readonly pendentes = new Map<string, (p: AlvoCdp) => void>();
+  /** Address of the blank page that the app window starts on. */
+  inicio = '';
   readonly certificados: readonly string[];
 
   constructor(private readonly op: OpcoesMotor) {
@@ -126,8 +129,14 @@ export class Motor {
   }
 
   private async lancar(): Promise<void> {
+    // The app window starts on a blank file of ours: the program's pages are files too, so its
+    // renderer process stays the same when they load.
+    const inicio = path.join(this.op.perfil, 'tvfx-inicio.html');
+    fs.mkdirSync(this.op.perfil, { recursive: true });
+    fs.writeFileSync(inicio, '<!doctype html><meta charset="utf-8"><title></title>');
+    this.inicio = pathToFileURL(inicio).href;
     const args = argumentosNavegador({
-      perfil: this.op.perfil, headless: this.headless, certificados: this.certificados, argumentos: this.op.argumentos,
+      perfil: this.op.perfil, headless: this.headless, certificados: this.certificados, argumentos: this.op.argumentos, inicial: this.inicio,
     });
     this.perfil.preparar();
     const nav = lancarNavegador(this.op.executavel, args, ambienteNavegador());
@@ -184,7 +193,7 @@ export class Motor {
         // Known before anything is awaited: the page's address may show up meanwhile.
         this.donos.set(s.id!, a);
         s.on('sessao.fim', () => { this.donos.delete(s.id!); this.soltas.delete(info.targetId); });
-        if (!(this.esperaApp && !this.paginaApp && info.url.startsWith('data:'))) this.soltas.set(info.targetId, a);
+        if (!(this.esperaApp && !this.paginaApp && info.url === this.inicio)) this.soltas.set(info.targetId, a);
       }
       s.on('Target.attachedToTarget', (x) => { void this.anexado(con, s, x); });
       const preparo = Promise.all([
@@ -205,7 +214,7 @@ export class Motor {
         await retomar();
         return;
       }
-      if (this.esperaApp && !this.paginaApp && info.url.startsWith('data:')) {
+      if (this.esperaApp && !this.paginaApp && info.url === this.inicio) {
         const ok = this.esperaApp;
         this.esperaApp = null;
         ok(a);
