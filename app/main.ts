@@ -120,7 +120,8 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   };
 }
 
-async function executar(): Promise<void> {
+/** Runs the program (the entry `inicio.ts` calls it once the browser is on its way). */
+export async function executar(): Promise<void> {
   const { montarPlataforma } = await import('./src/plataforma/montar.js');
   const cfg = lerConfiguracao();
   const p = await montarPlataforma(cfg);

@@ -31,7 +31,8 @@ function copiar(de, para, filtro = () => true) {
 const comum = { bundle: true, logLevel: 'warning', legalComments: 'none', sourcemap: 'linked' };
 
 // Main process: Node, ESM; the browser driver and the FFI library stay outside the bundle.
-const principais = [['app/main.ts', 'main.mjs']];
+// The entry starts the browser and then loads the program's own bundle.
+const principais = [['app/inicio.ts', 'main.mjs'], ['app/main.ts', 'programa.mjs']];
 for (const dir of fs.existsSync(path.join(raiz, 'sim')) ? fs.readdirSync(path.join(raiz, 'sim')) : []) {
   const ent = path.join('sim', dir, 'principal.ts');
   if (fs.existsSync(path.join(raiz, ent))) principais.push([ent, `sim/${dir}.mjs`]);

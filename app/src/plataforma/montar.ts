@@ -3,14 +3,12 @@
  * operating-system pieces the Windows adapters on Windows and the Linux stand-ins elsewhere.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ID_MODELO, lerCertificados, type Configuracao } from '../../configuracao.js';
-import type { Caminhos } from './ciclo.js';
+import { ID_MODELO, type Configuracao } from '../../configuracao.js';
 import type { Plataforma } from './index.js';
 import { abrirChromium } from './chromium/index.js';
-import { acharNavegador } from './navegador.js';
+import { caminhosDoUsuario, opcoesDoShell } from './opcoes-shell.js';
 import { criarCifraLinux, criarDialogosLinux, criarForaLinux, criarNotificacoesLinux } from './simulada/linux.js';
 import { criarFerramentasSimuladas, ENV_FERRAMENTAS } from './simulada/ferramentas.js';
 import { criarWin32Simulado, ENV_JANELAS } from './simulada/win32.js';
@@ -24,51 +22,28 @@ import { criarCifraWindows } from './windows/cifra.js';
 import { criarNotificacoesWindows } from './windows/notificacoes.js';
 import { definirIdModeloWindows } from './windows/ciclo.js';
 
-const PRODUTO = 'Torvik FX Terminal';
-
-/** The user's folders, as the shell would give them. TVFX_DADOS moves the per-user data folder. */
-export function caminhosDoUsuario(programa: string, env: NodeJS.ProcessEnv = process.env, sistema: NodeJS.Platform = process.platform): Caminhos {
-  // USERPROFILE also stands for the user of a simulated Windows PC on Linux.
-  const casa = env.USERPROFILE || (sistema === 'win32' ? '' : env.HOME) || os.homedir();
-  const junta = sistema === 'win32' ? path.win32.join : path.posix.join;
-  const dadosPadrao = sistema === 'win32'
-    ? junta(env.APPDATA || junta(casa, 'AppData', 'Roaming'), PRODUTO)
-    : junta(env.XDG_CONFIG_HOME || junta(casa, '.config'), PRODUTO);
-  return {
-    dados: env.TVFX_DADOS || dadosPadrao,
-    documentos: junta(casa, 'Documents'),
-    downloads: junta(casa, 'Downloads'),
-    desktop: junta(casa, 'Desktop'),
-    programa,
-    paginas: junta(programa, 'renderer'),
-  };
-}
+export { caminhosDoUsuario };
 
 export async function montarPlataforma(cfg: Configuracao, env: NodeJS.ProcessEnv = process.env): Promise<Plataforma> {
   const sistema = process.platform;
   const programa = path.dirname(fileURLToPath(import.meta.url));
   const pacote = JSON.parse(fs.readFileSync(path.join(programa, 'package.json'), 'utf8')) as { version: string };
-  const caminhos = caminhosDoUsuario(programa, env, sistema);
-  fs.mkdirSync(caminhos.dados, { recursive: true });
-
-  const headless = env.TVFX_HEADLESS === '1' || (sistema !== 'win32' && sistema !== 'darwin' && !env.DISPLAY);
-  const argumentos: string[] = [];
-  // Only for tests and diagnostics: lets a local tool drive the program's browser.
-  if (env.TVFX_DEPURACAO) argumentos.push(`--remote-debugging-port=${Number(env.TVFX_DEPURACAO)}`, '--remote-debugging-address=127.0.0.1');
+  const shell = opcoesDoShell(cfg, programa, env, sistema);
+  const { caminhos, headless, argumentos } = shell;
 
   const chromium = abrirChromium({
-    executavel: acharNavegador({ configurado: cfg.navegador, env, sistema }),
-    perfil: path.join(caminhos.dados, 'perfil'),
+    executavel: shell.executavel,
+    perfil: shell.perfil,
     headless,
     paginas: caminhos.paginas,
     scriptPonte: fs.readFileSync(path.join(programa, 'ponte.js'), 'utf8'),
-    certificados: lerCertificados(cfg),
+    certificados: shell.certificados,
     caminhos,
     versao: pacote.version,
     // The installer leaves this mark beside the program it installs.
     empacotado: fs.existsSync(path.join(programa, 'empacotado')),
     argumentos,
-    depuracao: !!env.TVFX_DEPURACAO,
+    depuracao: shell.depuracao,
   });
 
   const log = (linha: string) => console.log(linha);

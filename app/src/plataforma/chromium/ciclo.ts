@@ -2,6 +2,7 @@
 import { Emissor } from '../eventos.js';
 import type { Caminhos, Ciclo, EventosCiclo } from '../ciclo.js';
 import { travarInstancia, type TravaInstancia } from '../instancia.js';
+import { tomarTrava } from './arranque.js';
 import type { Motor } from './motor.js';
 
 type Processo = Pick<NodeJS.Process, 'on'>;
@@ -45,7 +46,9 @@ export class CicloChromium implements Ciclo {
   /** Takes the lock and then starts the browser, so that a second start never touches the profile. */
   async travarInstancia(): Promise<boolean> {
     if (this.trava) return true;
-    const t = await travarInstancia({ pasta: this.caminhos.dados, aoSegunda: () => this.ev.emit('segundaInstancia') });
+    const aoSegunda = () => this.ev.emit('segundaInstancia');
+    const cedo = tomarTrava(this.caminhos.dados, aoSegunda);
+    const t = cedo !== undefined ? cedo : await travarInstancia({ pasta: this.caminhos.dados, aoSegunda });
     if (!t) return false;
     this.trava = t;
     this.motor.iniciar().catch((e: unknown) => {

@@ -13,7 +13,8 @@ import { lancarNavegador, type ConexaoCdp, type Navegador, type SessaoCdp } from
 import { Emissor } from '../eventos.js';
 import { ehPaginaDaPasta } from '../paginas.js';
 import type { Conteudo, OpcoesJanela, PrefsWeb } from '../janelas.js';
-import { ambienteNavegador, argumentosNavegador } from './argumentos.js';
+import { ambienteNavegador } from './argumentos.js';
+import { argumentosDoPerfil, paginaInicial, tomarNavegador } from './arranque.js';
 import { Guardas, type AlvoInfo, type Pausa } from './guardas.js';
 import { JanelaChromium, VistaChromium } from './janela.js';
 import { PerfilChromium } from './perfil.js';
@@ -131,15 +132,13 @@ export class Motor {
   private async lancar(): Promise<void> {
     // The app window starts on a blank file of ours: the program's pages are files too, so its
     // renderer process stays the same when they load.
-    const inicio = path.join(this.op.perfil, 'tvfx-inicio.html');
-    fs.mkdirSync(this.op.perfil, { recursive: true });
-    fs.writeFileSync(inicio, '<!doctype html><meta charset="utf-8"><title></title>');
-    this.inicio = pathToFileURL(inicio).href;
-    const args = argumentosNavegador({
-      perfil: this.op.perfil, headless: this.headless, certificados: this.certificados, argumentos: this.op.argumentos, inicial: this.inicio,
+    this.inicio = paginaInicial(this.op.perfil);
+    const args = argumentosDoPerfil({
+      perfil: this.op.perfil, headless: this.headless, certificados: this.certificados, argumentos: this.op.argumentos,
     });
     this.perfil.preparar();
-    const nav = lancarNavegador(this.op.executavel, args, ambienteNavegador());
+    // Started early by the program's entry, or now.
+    const nav = tomarNavegador(this.op.perfil, args) ?? lancarNavegador(this.op.executavel, args, ambienteNavegador());
     this.nav = nav;
     const con = nav.conexao;
     con.quandoFechar(() => this.encerrou());

@@ -15,7 +15,7 @@ const IDIOMAS = 'pt-BR,pt';
  * The profile's own settings. A web view is an iframe under a file:// page, so to the browser every website in it is a third
  * party: the profile must let third-party cookies through, or no web view would see its session.
  */
-function prepararPerfil(perfil: string): void {
+export function prepararPerfil(perfil: string): void {
   const arq = path.join(perfil, 'Default', 'Preferences');
   let prefs: Record<string, unknown> = {};
   try {
