@@ -99,7 +99,7 @@ export class AlvoCdp {
     await this.sessao.send('Runtime.callFunctionOn', {
       executionContextId: ctx,
       functionDeclaration: `function (m) { globalThis[${JSON.stringify(global)}](m); }`,
-      arguments: [{ value: m }],
+      arguments: [{ value: JSON.stringify(m) }],
     });
   }
 

@@ -60,7 +60,7 @@ export class Motor {
   readonly evento = `__tvfxEvento${this.sufixo}`;
   /** The private world of our pages, the only place where the binding exists. */
   readonly mundo = `tvfx-${this.sufixo}`;
-  private readonly chave = `__tvfxPorta${randomBytes(9).toString('hex')}`;
+  private readonly chave = `tvfx-${randomBytes(9).toString('hex')}-`;
   readonly prefixoVista = `tvfx-vista-${this.sufixo}-`;
 
   private readonly raiz: string;

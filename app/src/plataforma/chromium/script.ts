@@ -4,15 +4,16 @@
  * The binding to the main process lives only in a private world of our own pages (a world the
  * page's scripts, and the frames of any website inside it, can't see). There a relay script
  * tells the main process about the window (focus, size) and, in the program's own page
- * instances, takes a message port from the page's script, which builds the page transport
- * over that port and hands it to the bridge bundle.
+ * instances, passes the calls of the page's script (which builds the page transport and hands it
+ * to the bridge bundle) to the main process and its answers and events back, as window events
+ * under a random name.
  */
 export interface ConfigScript {
   /** Name of the binding inside the private world. */
   binding: string;
   /** Global of the private world through which the main process answers and sends events. */
   evento: string;
-  /** Key of the message that hands the port over. */
+  /** Random prefix of the events between the page's world and the private world. */
   chave: string;
   /** file:// address of the page folder, with a trailing slash. */
   raiz: string;
@@ -159,34 +160,18 @@ function mundo(c: ConfigScript, ehPonte: (c: ConfigScript) => boolean, menu: (av
   }
 
   if (!ehPonte(c)) return;
-  let porta: MessagePort | null = null;
-  // What the main process sends before the page's script handed its port over.
-  const antes: unknown[] = [];
-  const aoPedido = (ev: MessageEvent) => {
-    const m = ev.data as { i?: unknown; t?: unknown; c?: unknown; a?: unknown } | null;
-    if (!m || typeof m !== 'object') return;
-    const i = typeof m.i === 'number' && m.i > 0 && m.i % 1 === 0 ? m.i : 0;
-    let texto = '';
-    try { texto = JSON.stringify({ t: m.t, c: m.c, a: m.a }); } catch (e) { texto = ''; }
-    if (!texto) {
-      if (i && porta) porta.postMessage({ r: i, ok: false, v: 'Pedido inválido.' });
-      return;
-    }
-    try { b(`${i}:${texto}`); } catch (e) { /* page going away */ }
-  };
-  addEventListener('message', (ev: MessageEvent) => {
-    const d = ev.data as Record<string, unknown> | null;
-    if (porta || ev.source !== g || !d || typeof d !== 'object' || d[c.chave] !== true || !ev.ports || !ev.ports[0]) return;
+  // Both worlds share the window's events, and a listener runs at once: the page's calls come in
+  // as "<id>:<json>" texts and go to the main process as they are (it checks them before parsing).
+  addEventListener(`${c.chave}p`, (ev: Event) => {
+    const d = (ev as CustomEvent).detail;
+    if (typeof d !== 'string') return;
     ev.stopImmediatePropagation();
-    porta = ev.ports[0];
-    porta.onmessage = aoPedido;
-    antes.splice(0).forEach((m) => porta!.postMessage(m));
+    try { b(d); } catch (e) { /* page going away */ }
   }, true);
+  const soltar = dispatchEvent.bind(g);
+  const Evento = CustomEvent;
   Object.defineProperty(g, c.evento, {
-    value: (m: unknown) => {
-      if (porta) porta.postMessage(m);
-      else if (antes.length < 1000) antes.push(m);
-    },
+    value: (texto: unknown) => { if (typeof texto === 'string') soltar(new Evento(`${c.chave}m`, { detail: texto })); },
     enumerable: false, configurable: false, writable: false,
   });
 }
@@ -194,14 +179,32 @@ function mundo(c: ConfigScript, ehPonte: (c: ConfigScript) => boolean, menu: (av
 /** Runs in the page's own world, before any of its scripts. */
 function pagina(c: ConfigScript, ehPonte: (c: ConfigScript) => boolean, fabrica: () => { publicar?: (t: unknown) => void } | undefined): void {
   if (!ehPonte(c)) return;
-  const canal = new MessageChannel();
-  const porta = canal.port1;
   const esperando = new Map<number, { ok: (v: unknown) => void; falha: (e: Error) => void }>();
   type Registro = { fn: (v: unknown) => void };
   const ouvintes = new Map<string, Set<Registro>>();
   let proximo = 1;
-  porta.onmessage = (ev: MessageEvent) => {
-    const m = ev.data as { r?: number; ok?: boolean; v?: unknown; ev?: string } | null;
+  const soltar = dispatchEvent.bind(globalThis);
+  const Evento = CustomEvent;
+  const emJson = JSON.stringify;
+  const deJson = JSON.parse;
+  // Functions and symbols have no place in a call: refused rather than quietly dropped.
+  const so = (_k: string, v: unknown) => {
+    if (typeof v === 'function' || typeof v === 'symbol' || typeof v === 'bigint') throw new TypeError('valor');
+    return v;
+  };
+  /** Sends one call; false when its value can't be sent. */
+  const mandar = (i: number, corpo: unknown): boolean => {
+    let texto: string;
+    try { texto = emJson(corpo, so); } catch (e) { return false; }
+    soltar(new Evento(`${c.chave}p`, { detail: `${i}:${texto}` }));
+    return true;
+  };
+  addEventListener(`${c.chave}m`, (ev: Event) => {
+    const d = (ev as CustomEvent).detail;
+    if (typeof d !== 'string') return;
+    ev.stopImmediatePropagation();
+    let m: { r?: number; ok?: boolean; v?: unknown; ev?: string } | null = null;
+    try { m = deJson(d); } catch (e) { return; }
     if (!m || typeof m !== 'object') return;
     if (typeof m.r === 'number') {
       const p = esperando.get(m.r);
@@ -213,27 +216,23 @@ function pagina(c: ConfigScript, ehPonte: (c: ConfigScript) => boolean, fabrica:
     if (typeof m.ev !== 'string') return;
     const s = ouvintes.get(m.ev);
     if (!s) return;
+    const v = m.v;
     Array.from(s).forEach((r) => {
-      try { r.fn(m.v); } catch (e) { setTimeout(() => { throw e; }, 0); }
+      try { r.fn(v); } catch (e) { setTimeout(() => { throw e; }, 0); }
     });
-  };
-  postMessage({ [c.chave]: true }, '*', [canal.port2]);
+  }, true);
 
   const lista = (a: unknown): unknown[] => { try { return Array.from(a as ArrayLike<unknown>); } catch (e) { return []; } };
   const transporte = Object.freeze({
     pedir: (canal: string, args: unknown[]) => new Promise((ok, falha) => {
       const i = proximo++;
       esperando.set(i, { ok, falha });
-      try {
-        porta.postMessage({ i, t: 'p', c: String(canal), a: lista(args) });
-      } catch (e) {
+      if (!mandar(i, { t: 'p', c: String(canal), a: lista(args) })) {
         esperando.delete(i);
         falha(new Error('Pedido inválido.'));
       }
     }),
-    enviar: (canal: string, args: unknown[]) => {
-      try { porta.postMessage({ t: 'e', c: String(canal), a: lista(args) }); } catch (e) { /* nothing to send */ }
-    },
+    enviar: (canal: string, args: unknown[]) => { mandar(0, { t: 'e', c: String(canal), a: lista(args) }); },
     ouvir: (canal: string, fn: (v: unknown) => void) => {
       const k = String(canal);
       let s = ouvintes.get(k);
