@@ -64,6 +64,13 @@ async function itensDoMenu(): Promise<{ texto: string; ativo: boolean; x: number
   return saida;
 }
 
+/** The menu once it has `n` items (it opens a moment after the click). */
+async function menuCom(n: number) {
+  let itens: Awaited<ReturnType<typeof itensDoMenu>> = [];
+  await ate(async () => (itens = await itensDoMenu()).length === n, 5000);
+  return itens;
+}
+
 async function alvosDoNavegador(): Promise<{ type: string; url: string }[]> {
   const { targetInfos } = await a.c.cdp().send('Target.getTargets');
   return targetInfos;
@@ -76,13 +83,17 @@ beforeAll(async () => {
   j = a.c.shell.criarJanela(opJanela({ mostrar: true, largura: 900, altura: 700 }));
   await j.carregar(a.pagina('desktop.html', PAGINA));
   s = a.c.sessaoDaJanela(j)!;
-  // Where the page sits on the screen, from a real pointer move.
-  await tela.xdotool('mousemove', '640', '400');
-  await tela.xdotool('mousemove', '641', '401');
+  // Where the page sits on the screen, from a real pointer move (moved again until the page sees one).
   const lerRato = () => page.evaluate(() => (window as unknown as { rato: { x: number; y: number } | null }).rato);
-  await ate(async () => (await lerRato()) !== null, 5000);
+  let passo = 0;
+  await ate(async () => {
+    passo++;
+    await tela.xdotool('mousemove', String(640 + (passo % 2)), '401');
+    return (await lerRato()) !== null;
+  }, 20_000);
   const rato = (await lerRato())!;
-  origem = { x: 641 - rato.x, y: 401 - rato.y };
+  const x = 640 + (passo % 2);
+  origem = { x: x - rato.x, y: 401 - rato.y };
 }, 60_000);
 
 afterAll(async () => {
@@ -98,26 +109,25 @@ describe('a janela como a de um programa', () => {
     await clicar(await centro('#a'));
     await tela.xdotool('type', '--delay', '20', 'abc');
     await clicar(await centro('#a'), 3);
-    let itens = await itensDoMenu();
+    let itens = await menuCom(4);
     expect(itens.map((i) => [i.texto, i.ativo])).toEqual([['Recortar', false], ['Copiar', false], ['Colar', true], ['Selecionar tudo', true]]);
     await clicar(itens[3]);
-    expect(await itensDoMenu()).toEqual([]);
+    await menuCom(0);
     await clicar(await centro('#a'), 3);
-    itens = await itensDoMenu();
+    itens = await menuCom(4);
     expect(itens.map((i) => i.ativo)).toEqual([true, true, true, true]);
     await clicar(itens[1]);
 
     await clicar(await centro('#b'), 3);
-    await clicar((await itensDoMenu()).find((i) => i.texto === 'Colar')!);
+    await clicar((await menuCom(4)).find((i) => i.texto === 'Colar')!);
     await ate(async () => (await page.evaluate(() => (document.getElementById('b') as HTMLInputElement).value)) === 'abc');
 
     // Selected text outside a field: copy and select all only.
     await page.evaluate(() => getSelection()!.selectAllChildren(document.getElementById('texto')!));
     await clicar(await centro('#texto'), 3);
-    expect((await itensDoMenu()).map((i) => i.texto)).toEqual(['Copiar', 'Selecionar tudo']);
+    expect((await menuCom(2)).map((i) => i.texto)).toEqual(['Copiar', 'Selecionar tudo']);
     await tela.xdotool('key', 'Escape');
-    await pausa(100);
-    expect(await itensDoMenu()).toEqual([]);
+    await menuCom(0);
     // The browser's own menu never opened: every right-click was taken before it.
     const menus = await page.evaluate(() => (window as unknown as { menus: boolean[] }).menus);
     expect(menus.length).toBeGreaterThanOrEqual(4);
