@@ -311,7 +311,17 @@ export class JanelaChromium implements Janela {
     if (this.fechando || this.st.destruida) return;
     this.fechando = true;
     this.criada
-      .then(() => this.motor.cdp().send('Target.closeTarget', { targetId: this.alvo }))
+      .then(async () => {
+        await this.motor.cdp().send('Target.closeTarget', { targetId: this.alvo });
+        // A page in the middle of a navigation can let the first request pass: asked again, then
+        // taken as closed, so that the program's last window always ends it.
+        for (const ms of [1000, 2000]) {
+          await new Promise((r) => setTimeout(r, ms));
+          if (this.st.destruida) return;
+          await this.motor.cdp().send('Target.closeTarget', { targetId: this.alvo }).catch(() => {});
+        }
+        if (!this.st.destruida) this.fechou();
+      })
       .catch(() => this.fechou());
   }
 
