@@ -230,6 +230,9 @@ export class PcSimulado {
     const exe = path.join(dir, EXE);
     fs.copyFileSync(caminhoDoFalso(), exe);
     fs.chmodSync(exe, 0o755);
+    // The fake is a CommonJS script without a .js name: under a folder whose package.json says
+    // "type": "module" (this repository's), Node would refuse to run it.
+    fs.writeFileSync(path.join(dir, 'package.json'), '{ "private": true, "type": "commonjs" }\n');
     let dados = '';
     if (op.portatil) {
       dados = dir;

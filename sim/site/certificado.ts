@@ -59,7 +59,8 @@ export interface Certificado {
 }
 
 /** A P-256 key and a certificate for it, valid from a day ago for `dias` days. */
-export function gerarCertificado(op: { nome?: string; dias?: number; agora?: Date } = {}): Certificado {
+/** `nomes`: more DNS names the certificate covers, besides localhost and 127.0.0.1. */
+export function gerarCertificado(op: { nome?: string; dias?: number; agora?: Date; nomes?: string[] } = {}): Certificado {
   const { privateKey, publicKey } = crypto.generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const spki = publicKey.export({ type: 'spki', format: 'der' });
   const agora = op.agora ?? new Date();
@@ -69,6 +70,7 @@ export function gerarCertificado(op: { nome?: string; dias?: number; agora?: Dat
   const ecdsaSha256 = seq(oid('1.2.840.10045.4.3.2'));
   const alternativos = seq(
     implicito(2, Buffer.from('localhost', 'ascii')),
+    ...(op.nomes ?? []).map((n) => implicito(2, Buffer.from(n, 'ascii'))),
     implicito(7, Buffer.from([127, 0, 0, 1])),
   );
   const tbs = seq(

@@ -4,6 +4,7 @@
  * routes, presence, downloads. The routes are listed in ROTAS.md beside this file.
  */
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import https from 'node:https';
 import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +15,7 @@ import { LIMITES, Mundo, REACOES, type Conta, type EntradaDesafio } from './mund
 import * as P from './paginas.js';
 import { mensagem, mensagemAgente } from '../../app/src/atualizador.js';
 import { iniciarProvedor, type Provedor } from './provedor.js';
+import { PAGINAS_DO_HUB, paginaDeOutroHost } from './outros.js';
 
 export const COOKIE_SESSAO = 'tvfx_sessao';
 const COOKIE_PRE = 'tvfx_pre';
@@ -60,6 +62,15 @@ export interface OpcoesSite {
   publicacao?: Publicacao;
   /** The MetaTrader 5 installer served at /mt5/mt5setup.exe (a file's bytes). */
   instaladorMt5?: Buffer;
+  /**
+   * The host name of the site's address (default 127.0.0.1). Under `localhost` its sub-domains
+   * reach the same server, which then also serves the vendor's other hosts (`outrosHosts`).
+   */
+  nome?: string;
+  /** Sub-domains the certificate names, besides localhost and 127.0.0.1. */
+  outrosHosts?: string[];
+  /** A file that keeps the sessions across restarts, as the real website keeps them. */
+  arquivoSessoes?: string;
 }
 
 export interface Publicacao {
@@ -178,8 +189,18 @@ const inteiro = (v: unknown): number => (typeof v === 'number' && Number.isInteg
 const ehDemoErrante = (servidor: string) => /^errante.*demo/i.test(servidor.trimStart());
 
 export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
-  const cert = op.certificado ?? gerarCertificado();
+  const nome = op.nome ?? '127.0.0.1';
+  const cert = op.certificado ?? gerarCertificado({ nomes: nome === '127.0.0.1' ? [] : (op.outrosHosts ?? []).map((h) => `${h}.${nome}`) });
   const mundo = new Mundo(op.contas, op.agora);
+  const arqSessoes = op.arquivoSessoes;
+  if (arqSessoes) {
+    try { mundo.importarSessoes(JSON.parse(fs.readFileSync(arqSessoes, 'utf8'))); } catch { /* a first run: no sessions yet */ }
+    mundo.aoMudarSessoes = () => {
+      const tmp = `${arqSessoes}.tmp`;
+      fs.writeFileSync(tmp, JSON.stringify(mundo.exportarSessoes()), { mode: 0o600 });
+      fs.renameSync(tmp, arqSessoes);
+    };
+  }
   const segredo = crypto.randomBytes(32);
   const tokenControle = crypto.randomBytes(24).toString('base64url');
   const falhas = new Map<string, Falha>();
@@ -281,7 +302,7 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
 
     ['GET', /^\/logout\/?$/, (c) => {
       const t = c.cookies[COOKIE_SESSAO];
-      if (t) mundo.sessoes.delete(t);
+      if (t) mundo.fecharSessao(t);
       ir(c, '/', { 'Set-Cookie': cookieSessao('', 0) });
     }],
 
@@ -629,9 +650,25 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
 
   const exigeConta = /^\/api\/comunidade\//;
 
+  /** The vendor host a request names (`app` of app.localhost:1234), or null for the site itself. */
+  const subdominio = (host: string): string | null => {
+    if (nome === '127.0.0.1') return null;
+    const h = host.toLowerCase().replace(/:\d+$/, '');
+    const m = h.endsWith(`.${nome}`) ? h.slice(0, -nome.length - 1) : '';
+    return /^[a-z0-9-]{1,40}$/.test(m) ? m : null;
+  };
+
   async function tratar(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'https://127.0.0.1');
     const metodo = (req.method ?? 'GET').toUpperCase();
+    const sub = subdominio(String(req.headers.host ?? ''));
+    const doHub = sub === null && PAGINAS_DO_HUB.includes(url.pathname);
+    if (sub !== null || doHub) {
+      const p = metodo === 'GET' || metodo === 'HEAD' ? paginaDeOutroHost(sub ?? 'app', url.pathname) : null;
+      res.writeHead(p === null ? 404 : 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(p ?? 'Página não encontrada.');
+      return;
+    }
     const cookies = lerCookies(req.headers.cookie);
     const conta = mundo.contaDaSessao(cookies[COOKIE_SESSAO]);
     let corpo: Buffer;
@@ -698,7 +735,7 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
     servidor.listen(op.porta ?? 0, '127.0.0.1', () => resolve());
   });
   const porta = (servidor.address() as AddressInfo).port;
-  const url = `https://127.0.0.1:${porta}`;
+  const url = `https://${nome}:${porta}`;
 
   provedor = op.provedor === false ? null : await iniciarProvedor({ certificado: cert, mundo, site: () => url });
 

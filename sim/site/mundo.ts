@@ -129,10 +129,34 @@ export class Mundo {
     return c && crypto.timingSafeEqual(h, c.hash) ? c : null;
   }
 
+  /** Called after every change of the sessions (the local run keeps them in a file). */
+  aoMudarSessoes: () => void = () => {};
+
   abrirSessao(conta: Conta): string {
     const token = crypto.randomBytes(32).toString('base64url');
     this.sessoes.set(token, { contaId: conta.id, criada: this.agora() });
+    this.aoMudarSessoes();
     return token;
+  }
+
+  fecharSessao(token: string): void {
+    if (this.sessoes.delete(token)) this.aoMudarSessoes();
+  }
+
+  /** The sessions by account e-mail, as a file keeps them across restarts. */
+  exportarSessoes(): { token: string; email: string; criada: number }[] {
+    return [...this.sessoes].flatMap(([token, s]) => {
+      const c = this.contaPorId(s.contaId);
+      return c ? [{ token, email: c.email, criada: s.criada }] : [];
+    });
+  }
+
+  importarSessoes(lista: unknown): void {
+    if (!Array.isArray(lista)) return;
+    for (const s of lista as { token?: unknown; email?: unknown; criada?: unknown }[]) {
+      const c = typeof s?.email === 'string' ? this.contaPorLogin(s.email) : undefined;
+      if (c && typeof s.token === 'string' && s.token && typeof s.criada === 'number') this.sessoes.set(s.token, { contaId: c.id, criada: s.criada });
+    }
   }
 
   contaDaSessao(token: string | undefined): Conta | null {
@@ -143,6 +167,7 @@ export class Mundo {
 
   encerrarSessoes(conta: Conta): void {
     for (const [t, s] of this.sessoes) if (s.contaId === conta.id) this.sessoes.delete(t);
+    this.aoMudarSessoes();
   }
 
   /** Ownership entry as the terminal's state route answers it. */

@@ -24,18 +24,27 @@ function versaoDoPrograma(): string {
 }
 import { PADRAO } from '../../app/configuracao.js';
 
+/** The vendor's other hosts that the local run serves from this simulator, as sub-domains of localhost. */
+const OUTROS_HOSTS = ['app', 'seldar', 'ct', 'rasmir'];
+const DOMINIO_REAL = 'torvikfx.com.br';
+/** A number no one can have (there is no area code 00), for the local run's WhatsApp buttons. */
+const WHATSAPP_DEMO = '5500900000000';
+
 export async function iniciarLocal({ pasta, porta = 0 }: { pasta: string; porta?: number }) {
   // The simulator publishes its own update manifest, signed with a key made now; the program
   // trusts that key in this run only. The manifest names the fake engine agent.
   const { privateKey, publicKey } = crypto.generateKeyPairSync('ed25519');
   const arquivo = arquivoDoAgente();
+  fs.mkdirSync(pasta, { recursive: true });
   const site = await iniciarSite({
-    porta,
+    porta, nome: 'localhost', outrosHosts: OUTROS_HOSTS, arquivoSessoes: path.join(pasta, 'sessoes.json'),
     publicacao: { chave: privateKey, versao: versaoDoPrograma(), agente: arquivo ? { versao: '1.0.0', arquivo } : undefined },
     instaladorMt5: (() => { try { return fs.readFileSync(caminhoDoInstalador()); } catch { return undefined; } })(),
   });
   const chaveAtualizacao = publicKey.export({ format: 'der', type: 'spki' }).subarray(12).toString('hex');
-  fs.mkdirSync(pasta, { recursive: true });
+  const local = (h: string) => `https://${h}.localhost:${site.porta}`;
+  const origens: Record<string, string> = Object.fromEntries(OUTROS_HOSTS.map((h) => [`https://${h}.${DOMINIO_REAL}`, local(h)]));
+  if (site.assistente) origens[`https://assistente.${DOMINIO_REAL}`] = site.assistente.url;
   const cert = path.join(pasta, 'site-certificado.pem');
   fs.writeFileSync(cert, site.certificadoPem);
   fs.writeFileSync(path.join(pasta, 'site.json'), JSON.stringify({ url: site.url, certificado: cert, assistente: site.assistente?.url ?? '', controle: site.controle.token }, null, 2), { mode: 0o600 });
@@ -43,11 +52,14 @@ export async function iniciarLocal({ pasta, porta = 0 }: { pasta: string; porta?
   for (const c of CONTAS_DEMO) console.log(`  ${c.email} / ${c.senha}${c.admin ? ' (administrador)' : ''}`);
   return {
     url: site.url,
+    // The hub is the site itself (the program's Node side can't resolve *.localhost); the site
+    // also serves the hub's pages.
     configuracao: {
       SITE: site.url, ASSISTENTE: site.assistente?.url ?? '', certificados: [cert], hub: site.url, chaveAtualizacao,
       instaladorMt5: `${site.url}/mt5/mt5setup.exe`,
       HOSTS_PAGAMENTO: [...PADRAO.HOSTS_PAGAMENTO, ...(site.provedor ? [new URL(site.provedor.url).host] : [])],
     },
+    tabelas: { origens, whatsapp: WHATSAPP_DEMO },
     fechar: () => site.fechar(),
   };
 }

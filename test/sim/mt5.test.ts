@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ate, encerrarFalsos } from '../apoio/pc.js';
@@ -139,5 +140,30 @@ describe('mt5:abrir com o terminal falso', () => {
     const [r] = await s.acharMt5();
     expect(r.aberto).toBe(true);
     expect(fs.readFileSync(path.join(t.dados, 'logs', fs.readdirSync(path.join(t.dados, 'logs'))[0])).toString('utf16le')).not.toContain('config file');
+  });
+});
+
+describe('o PC da execução local', () => {
+  it('inicia um terminal de verdade mesmo dentro de uma pasta de pacote "type": "module"', async () => {
+    const { iniciarLocal } = await import('../../sim/mt5/principal.js');
+    // The repository's own package.json says "type": "module", and the local run lays its PC under it.
+    const repo = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-repo-'));
+    fs.writeFileSync(path.join(repo, 'package.json'), '{ "type": "module" }');
+    try {
+      const local = await iniciarLocal({ pasta: path.join(repo, '.tvfx-dados', 'sim', 'mt5') });
+      const envLocal = { ...process.env, ...local.ambiente };
+      const Wl = criarWin32(criarWin32Simulado({ pasta: local.ambiente.TVFX_SIM_JANELAS, env: envLocal }));
+      const ponte = new PonteFalsa();
+      const s = registrarMt5(new Registro(ponte, () => true), { lerEstado: () => ({}), gravarEstado: () => {}, env: envLocal, W: Wl });
+      const achados = await s.acharMt5();
+      const fechado = achados.find((r) => !r.aberto && /Errante/.test(r.exe));
+      expect(fechado).toBeTruthy();
+      expect(await ponte.pedir(new ConteudoFalso('janela', new SessaoFalsa('')), 'mt5:abrir', fechado!.exe)).toBe(true);
+      const janela = await ate(() => Wl.topWindows(true).find((j) => Wl.exePathOf(j.pid) === fechado!.exe));
+      expect(janela.cls).toMatch(/^MetaQuotes::MetaTrader::/);
+      try { process.kill(janela.pid, 'SIGKILL'); } catch { /* already gone */ }
+    } finally {
+      fs.rmSync(repo, { recursive: true, force: true });
+    }
   });
 });

@@ -65,19 +65,29 @@ export interface TabelasDaPagina {
   'loja.js': string;
 }
 
+/** What a run against simulators changes beyond the website's address. */
+export interface TrocasLocais {
+  /** Other vendor origins (product sites, the assistant) and the simulator's origin for each. */
+  origens?: Record<string, string>;
+  /** A demonstration WhatsApp number, digits only. */
+  whatsapp?: string;
+}
+
 /**
  * What the build writes into the page's shared folder: the three scripts, and the JSON copies the
  * main process reads, all with the website addresses moved to `site` (the SITE setting), so the
  * page and the main process see the same table. Throws, with every fault found, on a broken table.
- * Every other address (product sites, partners, the WhatsApp number) is a value of the data files.
+ * Every other address (product sites, partners, the WhatsApp number) is a value of the data files,
+ * which only a run against simulators moves (`trocas`).
  */
-export function tabelasDaPagina(fontes: { catalogo: string; links: string; loja: string }, site: string): TabelasDaPagina {
+export function tabelasDaPagina(fontes: { catalogo: string; links: string; loja: string }, site: string, trocas: TrocasLocais = {}): TabelasDaPagina {
   const ler = (nome: string, texto: string): unknown => {
     try { return JSON.parse(tirarBom(texto)); } catch (e) { throw new Error(`${nome}: JSON inválido (${(e as Error).message})`); }
   };
-  const links = ler('links.json', fontes.links);
-  const catalogo = ler('catalogo.json', fontes.catalogo);
+  let links = ler('links.json', fontes.links);
+  let catalogo = ler('catalogo.json', fontes.catalogo);
   const loja = ler('loja.json', fontes.loja);
+  if (trocas.whatsapp !== undefined && links && typeof links === 'object') links = { ...links, whatsapp: trocas.whatsapp };
   const erros = [
     ...conferirLinks(links).map((e) => `links.json: ${e}`),
     ...conferirCatalogo(catalogo).map((e) => `catalogo.json: ${e}`),
@@ -85,8 +95,12 @@ export function tabelasDaPagina(fontes: { catalogo: string; links: string; loja:
   ];
   if (erros.length) throw new Error(`Tabelas com defeito:\n${erros.join('\n')}`);
   const de = (links as { site: string }).site;
-  const linksJson = JSON.stringify(trocarSite(links, de, site), null, 2) + '\n';
-  const catalogoJson = JSON.stringify(trocarSite(catalogo, de, site), null, 2) + '\n';
+  for (const [a, b] of [[de, site], ...Object.entries(trocas.origens ?? {})]) {
+    links = trocarSite(links, a, b);
+    catalogo = trocarSite(catalogo, a, b);
+  }
+  const linksJson = JSON.stringify(links, null, 2) + '\n';
+  const catalogoJson = JSON.stringify(catalogo, null, 2) + '\n';
   const lojaJson = JSON.stringify(loja, null, 2) + '\n';
   return {
     'catalogo.json': catalogoJson,
@@ -100,11 +114,11 @@ export function tabelasDaPagina(fontes: { catalogo: string; links: string; loja:
 }
 
 /** Writes the four page files of the tables (Node only: the build and the local run call it). */
-export async function escreverTabelas(fontes: string, destino: string, site: string): Promise<void> {
+export async function escreverTabelas(fontes: string, destino: string, site: string, trocas: TrocasLocais = {}): Promise<void> {
   const fs = await import('node:fs');
   const path = await import('node:path');
   const ler = (nome: string) => fs.readFileSync(path.join(fontes, nome), 'utf8');
-  const saida = tabelasDaPagina({ catalogo: ler('catalogo.json'), links: ler('links.json'), loja: ler('loja.json') }, site);
+  const saida = tabelasDaPagina({ catalogo: ler('catalogo.json'), links: ler('links.json'), loja: ler('loja.json') }, site, trocas);
   fs.mkdirSync(destino, { recursive: true });
   for (const [nome, texto] of Object.entries(saida)) fs.writeFileSync(path.join(destino, nome), texto);
 }

@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requisitarHttp } from '../../../app/src/plataforma/http.js';
 import { iniciarSite, type Site } from '../../../sim/site/index.js';
+import { gerarCertificado } from '../../../sim/site/certificado.js';
 import { campo, enviarLogin, entrar, sessaoPara } from './navegador.js';
 
 let site: Site;
@@ -133,5 +137,41 @@ describe('guards of the simulator itself', () => {
     expect(sem.status).toBe(403);
     const com = await requisitarHttp(`${site.url}/__controle/presencas`, { ca: [site.certificadoPem], cabecalhos: { 'x-controle': site.controle.token } });
     expect(com.status).toBe(200);
+  });
+});
+
+describe('the local run website', () => {
+  it('keeps its sessions across a restart, and a logout survives one too', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-sessoes-'));
+    const arquivoSessoes = path.join(dir, 'sessoes.json');
+    try {
+      const certificado = gerarCertificado();
+      const a = await iniciarSite({ assistente: false, arquivoSessoes, certificado });
+      const s = sessaoPara(a);
+      await entrar(a, s, 'cliente@torvikfx.test', 'demo1234');
+      await a.fechar();
+      const b = await iniciarSite({ assistente: false, arquivoSessoes, certificado, porta: a.porta });
+      try {
+        expect((await s.requisitar(`${b.url}/client/dashboard`, { seguirRedirecionamentos: false })).status).toBe(200);
+        await s.requisitar(`${b.url}/logout`, { seguirRedirecionamentos: false });
+      } finally { await b.fechar(); }
+      const c = await iniciarSite({ assistente: false, arquivoSessoes });
+      try { expect(c.controle.sessoesDe('cliente@torvikfx.test')).toBe(0); } finally { await c.fechar(); }
+      expect(fs.statSync(arquivoSessoes).mode & 0o077).toBe(0);
+    } finally { fs.rmSync(dir, { recursive: true, force: true }); }
+  });
+
+  it('under localhost serves the app hub and the product sites on their sub-domains, and the site itself as before', async () => {
+    const loc = await iniciarSite({ assistente: false, nome: 'localhost', outrosHosts: ['app', 'seldar'] });
+    try {
+      const pedir = (host: string, caminho: string) => requisitarHttp(`${loc.url}${caminho}`, { ca: [loc.certificadoPem], cabecalhos: { Host: `${host}:${loc.porta}` } });
+      expect(loc.url).toMatch(/^https:\/\/localhost:\d+$/);
+      expect((await pedir('app.localhost', '/agenda.html')).corpo.toString()).toContain('Agenda macro');
+      expect((await pedir('seldar.localhost', '/conta')).corpo.toString()).toContain('Conta SELDAR');
+      expect((await pedir('app.localhost', '/login')).status).toBe(404);
+      expect((await pedir('localhost', '/login')).corpo.toString()).toContain('form-login');
+      // The hub's pages on the site itself too, for a run whose hub is the site.
+      expect((await pedir('localhost', '/agenda.html')).corpo.toString()).toContain('Agenda macro');
+    } finally { await loc.fechar(); }
   });
 });
