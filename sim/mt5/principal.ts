@@ -34,7 +34,7 @@ export async function iniciarLocal({ pasta }: { pasta: string }) {
   const descricao = pc.descrever();
   fs.writeFileSync(path.join(pasta, 'pc.json'), JSON.stringify(descricao, null, 2));
   return {
-    ambiente: { ...descricao.env, TVFX_SIM_DISCOS: JSON.stringify(descricao.discos) },
+    ambiente: { ...descricao.env, TVFX_SIM_DISCOS: JSON.stringify(descricao.discos) } as Record<string, string>,
     fechar: async () => {},
   };
 }

@@ -152,7 +152,7 @@ describe('o PC da execução local', () => {
     try {
       const local = await iniciarLocal({ pasta: path.join(repo, '.tvfx-dados', 'sim', 'mt5') });
       const envLocal = { ...process.env, ...local.ambiente };
-      const Wl = criarWin32(criarWin32Simulado({ pasta: local.ambiente.TVFX_SIM_JANELAS, env: envLocal }));
+      const Wl = criarWin32(criarWin32Simulado({ pasta: local.ambiente.TVFX_SIM_JANELAS, env: local.ambiente }));
       const ponte = new PonteFalsa();
       const s = registrarMt5(new Registro(ponte, () => true), { lerEstado: () => ({}), gravarEstado: () => {}, env: envLocal, W: Wl });
       const achados = await s.acharMt5();
