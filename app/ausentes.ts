@@ -16,7 +16,7 @@ const RESPOSTAS: Record<string, () => unknown> = {
   'mt5:listarInstalar': () => [],
   'mt5:etapa': () => null,
   'nt8:etapa': () => null,
-  'sinais:estado': () => undefined,
+  'sinais:estado': () => null,
   'sala:aovivo': () => ({ ao_vivo: false }),
 };
 

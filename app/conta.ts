@@ -10,6 +10,7 @@ import type { Registro } from './registro.js';
 import type { Relogio } from './relogio.js';
 import type { Telas } from './janelas.js';
 import { PARTICAO } from './navegacao.js';
+import { comTipos } from './argumentos.js';
 import type { Sessao } from './src/plataforma/particoes.js';
 import type { Emissor } from './src/plataforma/eventos.js';
 import { diarioEm, LIMITE_LOG } from './diario.js';
@@ -114,9 +115,9 @@ export function registrarConta(reg: Registro, op: OpcoesConta): { entrarAberto: 
     mostrar: visivel, pai, modal: !!pai, ocultarMenu: true, prefs: PREFS_SITE(),
   });
 
-  async function login(emailArg: unknown, senhaArg: unknown): Promise<Resultado> {
-    const email = texto(emailArg).trim().slice(0, 200);
-    const senha = texto(senhaArg);
+  async function login(emailArg: string, senhaArg: string): Promise<Resultado> {
+    const email = emailArg.trim().slice(0, 200);
+    const senha = senhaArg;
     if (!email) return { ok: false, erro: MSG.semEmail };
     if (!senha || senha.length > 200) return { ok: false, erro: MSG.semSenha };
 
@@ -251,12 +252,12 @@ export function registrarConta(reg: Registro, op: OpcoesConta): { entrarAberto: 
       email: typeof e.email === 'string' ? e.email : '',
     };
   });
-  reg.pedido('conta:login', login);
+  reg.pedido('conta:login', comTipos(['texto', 'texto'], (i) => ({ ok: false, erro: i === 0 ? MSG.semEmail : MSG.semSenha }), login));
   reg.pedido('conta:visitante', () => {
     estado.gravarEstado({ visitante: true });
     return true;
   });
-  reg.pedido('conta:entrar', entrar);
+  reg.pedido('conta:entrar', () => entrar());
   reg.pedido('conta:sair', async () => {
     try { await op.sairDoAssistente(); } catch { /* the assistant's server is not ours to wait for */ }
     try { await op.sessao().limparArmazenamento(); } catch { /* a logout still logs out here */ }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Conteudo, Janela, PrefsWeb, VistaEmbutida } from './src/plataforma/index.js';
 import type { Registro } from './registro.js';
+import { envioComTipos } from './argumentos.js';
 import { destinoDe, type CanalDaJanela, type CanalEvento } from './canais.js';
 import type { Contexto, Modulo } from './modulo.js';
 import { criarNavegacao, PARTICAO, type OpcoesNavegacao } from './navegacao.js';
@@ -148,7 +149,7 @@ export function criarTelas(op: OpcoesTelas) {
   }
 
   function registrarEnvios(reg: Registro): void {
-    reg.envio('win', (de, acao) => {
+    reg.envio('win', envioComTipos(['texto'], (de: Conteudo, acao: string) => {
       const j = janelaDe(de);
       if (!j || j.destruida()) return;
       switch (acao) {
@@ -158,27 +159,26 @@ export function criarTelas(op: OpcoesTelas) {
         case 'focar': if (j.minimizada()) j.restaurar(); j.mostrar(); j.focar(); break;
         default: break;
       }
-    });
-    reg.envio('janela:solta', (_de, vista) => {
-      if (typeof vista === 'string' && VISTA_OK.test(vista)) abrirSolta(vista);
-    });
-    reg.envio('janela:lado', (_de, vista) => {
-      if (vista === null || vista === '' || vista === undefined) return fecharLado();
-      if (typeof vista === 'string' && VISTA_OK.test(vista)) abrirLado(vista);
-    });
+    }));
+    reg.envio('janela:solta', envioComTipos(['texto'], (_de, vista: string) => {
+      if (VISTA_OK.test(vista)) abrirSolta(vista);
+    }));
+    reg.envio('janela:lado', envioComTipos(['texto|nada?'], (_de, vista?: string | null) => {
+      if (!vista) return fecharLado();
+      if (VISTA_OK.test(vista)) abrirLado(vista);
+    }));
     reg.envio('janela:ladoSolta', (de) => {
       if (!lado || lado.v.conteudo !== de) return;
       const vista = lado.vista;
       fecharLado();
       abrirSolta(vista);
     });
-    reg.envio('janela:ladoRect', (de, r) => {
-      if (!lado || !janela || janela.conteudo !== de || r === null || typeof r !== 'object') return;
+    reg.envio('janela:ladoRect', envioComTipos(['registro'], (de: Conteudo, q: Record<string, unknown>) => {
+      if (!lado || !janela || janela.conteudo !== de) return;
       const n = (x: unknown) => { const v = Math.round(Number(x)); return Number.isFinite(v) && v > 0 ? v : 0; };
-      const q = r as Record<string, unknown>;
       lado.v.definirLimites({ x: n(q.x), y: n(q.y), w: n(q.w), h: n(q.h) });
-    });
-    reg.envio('abrir', (_de, url) => nav.abrirFora(url));
+    }));
+    reg.envio('abrir', envioComTipos(['texto'], (_de, url: string) => nav.abrirFora(url)));
   }
 
   return {

@@ -5,6 +5,7 @@
  */
 import type { Registro } from '../registro.js';
 import { ehRegistro, inteiroPositivo, texto, type RespostaSite } from './loja.js';
+import { comTipos, type Tipo } from '../argumentos.js';
 
 /** What the community and the challenge need of the site client. */
 export interface ClienteSite {
@@ -101,7 +102,15 @@ export class Desafio {
   sair(): Promise<RespostaSite> { return this.pedir('/sair', {}); }
 }
 
-const OPERACOES = ['eu', 'chat', 'enviar', 'apagarMensagem', 'resultados', 'compartilhar', 'apagarResultado', 'reagir', 'silenciar'] as const;
+const id = 'numero|texto' as const;
+/** Each operation with the types of what it takes. */
+const OPERACOES = {
+  eu: [], chat: ['registro?'], enviar: ['texto'], apagarMensagem: [id], resultados: ['registro?'],
+  compartilhar: ['registro'], apagarResultado: [id], reagir: [id, 'texto'], silenciar: [id, 'numero'],
+} as const satisfies Record<string, readonly Tipo[]>;
+
+/** The answer to a call whose arguments are not of the channel's types. */
+const pedidoInvalido = (): RespostaSite => ({ ok: false, erro: 'Pedido inválido.' });
 
 /** The channels of both; the site client is asked for only at the first request. */
 export function canaisComunidade(reg: Pick<Registro, 'pedido'>, cliente: () => ClienteSite): void {
@@ -109,10 +118,10 @@ export function canaisComunidade(reg: Pick<Registro, 'pedido'>, cliente: () => C
   let desafio: Desafio | null = null;
   const c = () => (comunidade ??= new Comunidade(cliente()));
   const d = () => (desafio ??= new Desafio(cliente()));
-  for (const op of OPERACOES) {
-    reg.pedido(`comunidade:${op}`, (...args: unknown[]) => (c()[op] as (...a: unknown[]) => Promise<RespostaSite>)(...args));
+  for (const [op, tipos] of Object.entries(OPERACOES) as [keyof typeof OPERACOES, readonly Tipo[]][]) {
+    reg.pedido(`comunidade:${op}`, comTipos(tipos, pedidoInvalido, (...args: unknown[]) => (c()[op] as (...a: unknown[]) => Promise<RespostaSite>)(...args)));
   }
   reg.pedido('desafio:estado', () => d().estado());
-  reg.pedido('desafio:inscrever', (x: unknown) => d().inscrever(x));
+  reg.pedido('desafio:inscrever', comTipos(['registro'], pedidoInvalido, (x: Record<string, unknown>) => d().inscrever(x)));
   reg.pedido('desafio:sair', () => d().sair());
 }

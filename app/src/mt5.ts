@@ -18,6 +18,7 @@ import {
 } from './mt5-leitores.js';
 import { criarMt5Res, falha, type Resultado } from '../resultados.js';
 import type { Contexto, Modulo } from '../modulo.js';
+import { comTipos } from '../argumentos.js';
 
 export {
   EXE, atalhosEm, lerAtalho, lerIni, lerReg, lerTexto, mt5DoRegistro,
@@ -549,9 +550,9 @@ export function criarMt5(op: OpcoesMt5): ServicoMt5 {
 
 /** The channels of discovery. */
 export function canaisMt5(reg: Pick<Registro, 'pedido'>, s: ServicoMt5): void {
-  reg.pedido('mt5:listar', (forcar?: unknown) => s.listar(forcar));
+  reg.pedido('mt5:listar', comTipos(['booleano?'], () => [], (forcar?: boolean) => s.listar(forcar)));
   reg.pedido('mt5:procurar', () => s.procurar());
-  reg.pedido('mt5:abrir', (exe?: unknown) => s.abrir(exe));
+  reg.pedido('mt5:abrir', comTipos(['texto'], () => false, (exe: string) => s.abrir(exe)));
 }
 
 /** Builds the service and registers its channels; answers the service for the rest of the program. */

@@ -88,6 +88,36 @@ describe('conta:login', () => {
     expect(p.shell.janelas).toHaveLength(1);
   });
 
+  // Any page script can call the bridge with anything; a live website session must not turn junk into an account.
+  const lixo: unknown[] = [{}, [], 5, true, { toString: () => 'a@b.com' }, ['a@b.com']];
+  it.each([
+    ...lixo.map((v) => ['conta:login', [v, 'senha'], { ok: false, erro: MSG.semEmail }] as const),
+    ...lixo.map((v) => ['conta:login', ['a@b.com', v], { ok: false, erro: MSG.semSenha }] as const),
+    ['conta:estado', [{}, 5], { conectado: false, visitante: false, desde: null, email: '' }] as const,
+    ['conta:visitante', [{ visitante: false }], true] as const,
+    ['conta:sair', [{ limpar: false }], true] as const,
+  ])('%s com argumentos %j responde como sem eles, e nada além do esperado vai para o estado', async (canal, args, resposta) => {
+    site = (c) => { c.irPara(`${SITE}/client/dashboard`); };
+    await expect(pedir(canal, ...args)).resolves.toEqual(resposta);
+    expect(p.shell.janelas).toHaveLength(1);
+    expect(estado().email).toBeUndefined();
+    expect(estado().conectado).not.toBe(true);
+  });
+
+  it('conta:entrar com argumentos abre a mesma janela visível de sempre', async () => {
+    const fim = pedir('conta:entrar', { url: 'https://outro.com.br' }, 1);
+    await Promise.resolve();
+    const j = janelaDeLogin();
+    expect((j.conteudo as ConteudoFalso).carregados).toEqual([LOGIN]);
+    j.fechar();
+    await expect(fim).resolves.toBe(false);
+  });
+
+  it('uma senha de exatamente 200 caracteres passa', async () => {
+    comFormulario((c, _e, senha) => { if (senha.length === 200) c.irPara(`${SITE}/client/dashboard`); });
+    await expect(pedir('conta:login', 'a@b.com', 's'.repeat(200))).resolves.toEqual({ ok: true });
+  });
+
   it('entra pelo formulário, grava a conta, larga o cache e agenda robôs e presença; a janela some', async () => {
     comFormulario((c) => { c.irPara(`${SITE}/client/dashboard`); });
     const email = ` ${'a'.repeat(250)}@b.com `;

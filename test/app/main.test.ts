@@ -75,7 +75,7 @@ describe('início do programa', () => {
     ['mt5:listar', []],
     ['mt5:abrir', false],
     ['mt5:etapa', null],
-    ['sinais:estado', undefined],
+    ['sinais:estado', null],
     ['loja:estado', { ok: false }],
     ['otim:estado', { ok: false }],
   ])('%s sem o seu serviço responde %j sem lançar', async (canal, esperado) => {

@@ -492,9 +492,9 @@ describe('channels', () => {
     return pedir;
   }
 
-  it('before the service exists: estado answers nothing, the others reject', async () => {
+  it('before the service exists: estado answers null, the others reject', async () => {
     const pedir = registro(() => null);
-    await expect(pedir('sinais:estado', [])).resolves.toBeUndefined();
+    await expect(pedir('sinais:estado', [])).resolves.toBeNull();
     await expect(pedir('sinais:conta', [])).rejects.toThrow(/disponível/);
   });
 
