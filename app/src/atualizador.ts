@@ -524,7 +524,11 @@ export class Atualizador {
           feito(null, p);
         },
       });
-      saida = fs.createWriteStream(parcial, { flags: 'w' });
+      // Whatever stands at the partial name goes first (a planted link is removed, never
+      // followed), and the file is created anew: if something appears there meanwhile, this fails.
+      fs.rmSync(parcial, { force: true });
+      const { O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW } = fs.constants;
+      saida = fs.createWriteStream(parcial, { flags: O_WRONLY | O_CREAT | O_EXCL | (O_NOFOLLOW ?? 0), mode: 0o600 });
       await pipeline(r.corpo, contar, saida);
       if (recebidos === 0) throw new Error(`download recusado (${status})`);
       if (recebidos !== m.tamanho) throw new Error('o arquivo chegou com tamanho diferente');

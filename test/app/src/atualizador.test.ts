@@ -415,6 +415,44 @@ describe('Atualizador', () => {
     expect(fs.readdirSync(pasta)).toEqual([Y]);
   });
 
+  it.each([
+    ['sem assinatura', (() => { const { assinatura: _a, ...m } = manifesto({ versao: '1.3.0' }); return m; })()],
+    ['assinado com outra chave', manifesto({ versao: '1.3.0' }, OUTRA)],
+  ])('com uma versão pronta, um aviso mais novo %s não a troca', async (_caso, m) => {
+    const { atu, s, pasta, iniciados } = await comPronta();
+    const antes = atu.estado;
+    s.rotas[ROTA_M] = json(m);
+    expect(await atu.verificar()).toBe(antes);
+    expect(atu.pronta).toMatchObject({ versao: '1.2.10' });
+    expect(fs.readdirSync(pasta)).toEqual([ARQUIVO]);
+    expect(atu.instalarAoSair()).toBe(true);
+    expect(iniciados).toEqual([{ arquivo: fs.realpathSync(path.join(pasta, ARQUIVO)), args: ['/S'] }]);
+  });
+
+  it.each([
+    [256 * 1024, 'pronta'],
+    [256 * 1024 + 1, 'erro'],
+  ])('um aviso de %i bytes: %s', async (bytes, fase) => {
+    const corpo = JSON.stringify(manifesto());
+    const s = await servidor({ [ROTA_M]: (_q, r) => r.end(corpo + ' '.repeat(bytes - Buffer.byteLength(corpo))), [ROTA_I]: arquivo(INSTALADOR) });
+    const e = await montar(s).atu.verificar();
+    expect(e.fase).toBe(fase);
+    if (fase === 'erro') expect(e.erro).toBe('Não deu para conferir a atualização (o aviso é grande demais).');
+  });
+
+  it('um link plantado no lugar do arquivo parcial nunca é seguido', async () => {
+    const s = await servidor({ [ROTA_M]: json(manifesto()), [ROTA_I]: arquivo(INSTALADOR) });
+    const { atu, pasta } = montar(s);
+    const fora = path.join(pastaTemp(), 'alheio.txt');
+    fs.writeFileSync(fora, 'intacto');
+    fs.mkdirSync(pasta, { recursive: true });
+    fs.symlinkSync(fora, path.join(pasta, `${ARQUIVO}.parcial`));
+    expect((await atu.verificar()).fase).toBe('pronta');
+    expect(fs.readFileSync(fora, 'utf8')).toBe('intacto');
+    expect(fs.readFileSync(path.join(pasta, ARQUIVO)).equals(INSTALADOR)).toBe(true);
+    expect(fs.lstatSync(path.join(pasta, ARQUIVO)).isFile()).toBe(true);
+  });
+
   it('rodando do código só instala com TVFX_ATUALIZAR_EM_DEV=1', async () => {
     const dev = await comPronta({ empacotado: false, env: {} });
     const c = canais(() => dev.atu, dev.relogio);
