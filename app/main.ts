@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type { Plataforma } from './src/plataforma/index.js';
 import { Emissor, definirAoFalharOuvinte } from './src/plataforma/eventos.js';
 import { ID_MODELO, lerCertificados, lerConfiguracao, type Configuracao } from './configuracao.js';
-import { estadoEm, type ArquivoEstado } from './estado.js';
+import { estadoEm, varrerTemporarios, type ArquivoEstado } from './estado.js';
 import { criarTelas, moduloJanelas, type Telas } from './janelas.js';
 import { Registro } from './registro.js';
 import { relogioReal, engolir, type Relogio, type Cancelar } from './relogio.js';
@@ -77,6 +77,8 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
     return null;
   }
   p.ciclo.definirIdModelo(ID_MODELO);
+  // Only this instance writes here now: what an earlier crashed run left half-written goes.
+  varrerTemporarios(p.ciclo.caminhos.dados, { pular: ['perfil'] });
 
   const lacos: Cancelar[] = [];
   const ctx = criarContexto(p, op.cfg ?? lerConfiguracao(env), env, op.relogio ?? relogioReal, lacos);

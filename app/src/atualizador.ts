@@ -528,7 +528,8 @@ export class Atualizador {
       // followed), and the file is created anew: if something appears there meanwhile, this fails.
       fs.rmSync(parcial, { force: true });
       const { O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW } = fs.constants;
-      saida = fs.createWriteStream(parcial, { flags: O_WRONLY | O_CREAT | O_EXCL | (O_NOFOLLOW ?? 0), mode: 0o600 });
+      const fd = fs.openSync(parcial, O_WRONLY | O_CREAT | O_EXCL | (O_NOFOLLOW ?? 0), 0o600);
+      saida = fs.createWriteStream(parcial, { fd });
       await pipeline(r.corpo, contar, saida);
       if (recebidos === 0) throw new Error(`download recusado (${status})`);
       if (recebidos !== m.tamanho) throw new Error('o arquivo chegou com tamanho diferente');

@@ -548,6 +548,8 @@ export function criarMt5(op: OpcoesMt5): ServicoMt5 {
   return servico;
 }
 
+/** The channels of discovery. */
+export function canaisMt5(reg: Pick<Registro, 'pedido'>, s: ServicoMt5): void {
   // A flag: any value counts by its truth, as the bridge's own shaping does.
   reg.pedido('mt5:listar', (forcar?: unknown) => s.listar(Boolean(forcar)));
   reg.pedido('mt5:procurar', () => s.procurar());

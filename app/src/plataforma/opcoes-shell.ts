@@ -29,6 +29,13 @@ export function caminhosDoUsuario(programa: string, env: NodeJS.ProcessEnv = pro
   };
 }
 
+/** The per-user data folder, readable by its user only (it holds the e-mail and the session). */
+export function pastaSoDoUsuario(pasta: string): void {
+  fs.mkdirSync(pasta, { recursive: true, mode: 0o700 });
+  if (process.platform === 'win32') return;
+  if ((fs.statSync(pasta).mode & 0o077) !== 0) fs.chmodSync(pasta, 0o700);
+}
+
 export interface OpcoesShell {
   caminhos: Caminhos;
   executavel: string;
@@ -43,7 +50,7 @@ export interface OpcoesShell {
 
 export function opcoesDoShell(cfg: Configuracao, programa: string, env: NodeJS.ProcessEnv = process.env, sistema: NodeJS.Platform = process.platform): OpcoesShell {
   const caminhos = caminhosDoUsuario(programa, env, sistema);
-  fs.mkdirSync(caminhos.dados, { recursive: true });
+  pastaSoDoUsuario(caminhos.dados);
   const headless = env.TVFX_HEADLESS === '1' || (sistema !== 'win32' && sistema !== 'darwin' && !env.DISPLAY);
   const argumentos: string[] = [];
   // Only for tests and diagnostics: lets a local tool drive the program's browser.
