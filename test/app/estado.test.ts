@@ -62,7 +62,7 @@ describe('gravação inteira', () => {
     vi.spyOn(fs, 'writeSync').mockImplementation(((fd: number, b: Uint8Array, o?: number, n?: number) => {
       escrever(fd, b, o ?? 0, Math.min(n ?? b.length, 100));
       throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
-    }) as typeof fs.writeSync);
+    }) as unknown as typeof fs.writeSync);
     expect(() => gravarJson(arq, { novo: 'y'.repeat(5000) })).toThrow(/ENOSPC/);
     expect(fs.readFileSync(arq, 'utf8')).toBe(antes);
     expect(fs.readdirSync(dir)).toEqual(['dados.json']);
@@ -75,7 +75,7 @@ describe('gravação inteira', () => {
     vi.spyOn(fs, 'writeSync').mockImplementation(((fd: number, b: Uint8Array, o?: number, n?: number) => {
       ordem.push('write');
       return escrever(fd, b, o ?? 0, Math.min(n ?? b.length, 7));
-    }) as typeof fs.writeSync);
+    }) as unknown as typeof fs.writeSync);
     const sincronizar = fs.fsyncSync;
     vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => { ordem.push('fsync'); sincronizar(fd); });
     const renomear = fs.renameSync;
