@@ -208,8 +208,15 @@ export async function abrirHttp(url: string, op: OpcoesHttp = {}): Promise<Respo
       corpo = undefined;
       proprios = semCabecalhos(proprios, ['content-type', 'content-length']);
     }
-    // What the caller gave for the first origin is not handed to another one.
-    if (para.origin !== origem) proprios = semCabecalhos(proprios, ['cookie', 'authorization']);
+    // What the caller gave for the first origin is not handed to another one: neither its
+    // credentials nor, on a 307/308 that would send it again, its body.
+    if (para.origin !== origem) {
+      proprios = semCabecalhos(proprios, ['cookie', 'authorization', 'proxy-authorization']);
+      if (status === 307 || status === 308) {
+        corpo = undefined;
+        proprios = semCabecalhos(proprios, ['content-type', 'content-length']);
+      }
+    }
     atual = para;
   }
 }

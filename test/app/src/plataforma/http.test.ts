@@ -5,7 +5,7 @@ import { ErroHttp, abrirHttp, lerCorpo, requisitarHttp, type PoteCookies } from 
 import { gerarCertificado } from '../../../../sim/site/certificado.js';
 
 type Rota = (req: http.IncomingMessage, res: http.ServerResponse, corpo: string) => void;
-interface Servidor { base: string; vistos: { metodo: string; caminho: string; corpo: string; cookie: string }[] }
+interface Servidor { base: string; vistos: { metodo: string; caminho: string; corpo: string; cookie: string; autorizacao: string; tipo: string }[] }
 
 const abertos: http.Server[] = [];
 afterEach(async () => {
@@ -22,7 +22,10 @@ async function servidor(rotas: Record<string, Rota>, tls?: https.ServerOptions):
     req.on('data', (d) => { corpo += d; });
     req.on('end', () => {
       const caminho = new URL(req.url!, 'http://x').pathname;
-      vistos.push({ metodo: req.method!, caminho, corpo, cookie: String(req.headers.cookie ?? '') });
+      vistos.push({
+        metodo: req.method!, caminho, corpo, cookie: String(req.headers.cookie ?? ''),
+        autorizacao: String(req.headers.authorization ?? ''), tipo: String(req.headers['content-type'] ?? ''),
+      });
       const r = rotas[caminho];
       if (r) r(req, res, corpo); else { res.statusCode = 404; res.end(); }
     });
@@ -85,6 +88,15 @@ describe('redirects', () => {
       await requisitarHttp(`${s.base}${rota}`, { metodo: 'POST', corpo: '{"a":1}', cabecalhos: { 'Content-Type': 'application/json' } });
     }
     expect(s.vistos.filter((v) => v.caminho === '/alvo').map((v) => [v.metodo, v.corpo])).toEqual([['GET', ''], ['GET', ''], ['POST', '{"a":1}']]);
+  });
+
+  it.each([307, 308])('a %i to another origin carries neither the body nor the credentials; to the same origin both', async (codigo) => {
+    const outro = await servidor({ '/alvo': ok() });
+    const s = await servidor({ '/fora': ir(`${outro.base}/alvo`, codigo), '/dentro': ir('/alvo', codigo), '/alvo': ok() });
+    const cabecalhos = { 'Content-Type': 'application/json', Authorization: 'Bearer segredo', Cookie: 'meu=1' };
+    for (const rota of ['/fora', '/dentro']) await requisitarHttp(`${s.base}${rota}`, { metodo: 'POST', corpo: '{"senha":"x"}', cabecalhos });
+    expect(outro.vistos.map((v) => [v.corpo, v.cookie, v.autorizacao, v.tipo])).toEqual([['', '', '', '']]);
+    expect(s.vistos.filter((v) => v.caminho === '/alvo').map((v) => [v.metodo, v.corpo, v.cookie, v.autorizacao])).toEqual([['POST', '{"senha":"x"}', 'meu=1', 'Bearer segredo']]);
   });
 
   it('does not follow https down to http', async () => {
