@@ -69,8 +69,8 @@ export function criarNotificacoesLinux(log: (linha: string) => void = (l) => con
     mostrar(n: Notificacao) {
       log(`Aviso: ${n.titulo} — ${n.corpo}`);
       if (process.env.DISPLAY && (temNotify ??= existe('notify-send'))) {
-        const args = ['--app-name=Torvik FX Terminal', n.titulo, n.corpo];
-        if (n.icone) args.unshift(`--icon=${n.icone}`);
+        // After "--" a title or body that starts with "-" is text, never a switch.
+        const args = ['--app-name=Torvik FX Terminal', ...(n.icone ? [`--icon=${n.icone}`] : []), '--', n.titulo, n.corpo];
         iniciarSolto('notify-send', args).catch(() => {});
       }
     },

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { criarCifraLinux, criarForaLinux } from '../../../../../app/src/plataforma/simulada/linux.js';
+import { criarCifraLinux, criarForaLinux, criarNotificacoesLinux } from '../../../../../app/src/plataforma/simulada/linux.js';
 
 const pastas: string[] = [];
 const nova = () => { const d = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-linux-')); pastas.push(d); return d; };
@@ -36,5 +36,29 @@ describe('abrir fora no Linux', () => {
     expect(fs.readFileSync(arq, 'utf8').trim().split('\n').map((l) => JSON.parse(l))).toEqual([
       { tipo: 'url', alvo: 'https://a.com/x' }, { tipo: 'arquivo', alvo: '/tmp/x.rdp' }, { tipo: 'pasta', alvo: '/tmp/x.set' },
     ]);
+  });
+});
+
+describe('avisos no Linux', () => {
+  it('dão título e corpo ao notify-send depois de "--", para que nunca virem opções', async () => {
+    const dir = nova();
+    const registro = path.join(dir, 'args.txt');
+    fs.writeFileSync(path.join(dir, 'notify-send'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > "${registro}"\n`, { mode: 0o755 });
+    const antes = { PATH: process.env.PATH, DISPLAY: process.env.DISPLAY };
+    process.env.PATH = `${dir}:${antes.PATH}`;
+    process.env.DISPLAY = ':99';
+    try {
+      const linhas: string[] = [];
+      criarNotificacoesLinux((l) => linhas.push(l)).mostrar({ titulo: '--help', corpo: '-u critical', icone: '/p/icon.png' });
+      const fim = Date.now() + 5000;
+      while (!fs.existsSync(registro) && Date.now() < fim) await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(fs.readFileSync(registro, 'utf8').split('\n').filter(Boolean))
+        .toEqual(['--app-name=Torvik FX Terminal', '--icon=/p/icon.png', '--', '--help', '-u critical']);
+      expect(linhas).toEqual(['Aviso: --help — -u critical']);
+    } finally {
+      process.env.PATH = antes.PATH;
+      if (antes.DISPLAY === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = antes.DISPLAY;
+    }
   });
 });
