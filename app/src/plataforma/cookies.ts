@@ -3,6 +3,7 @@
  * take and refuse exactly the same cookies.
  */
 import net from 'node:net';
+import { CookieJar, type Cookie } from 'tough-cookie';
 
 export interface CookieLido {
   nome: string;
@@ -24,66 +25,52 @@ export function hostDoCookie(url: URL): string {
   return url.hostname.toLowerCase().replace(/^\[|\]$/g, '');
 }
 
-function caminhoPadrao(url: URL): string {
-  const p = url.pathname;
-  if (!p.startsWith('/')) return '/';
-  const i = p.lastIndexOf('/');
-  return i <= 0 ? '/' : p.slice(0, i);
-}
+/** The jar's rules of a browser: public suffixes refused, the __Secure- and __Host- prefixes enforced. */
+const REGRAS = { rejectPublicSuffixes: true, prefixSecurity: 'strict', looseMode: false, allowSpecialUseDomain: true } as const;
 
-/** One Set-Cookie line for the address that sent it; null when a browser would drop it. */
+/** An empty jar with those rules. */
+export const novoJar = (): CookieJar => new CookieJar(null, REGRAS);
+
+const SAME_SITE: Record<string, CookieLido['sameSite']> = { strict: 'Strict', lax: 'Lax', none: 'None' };
+
+/**
+ * One Set-Cookie line for the address that sent it; null when a browser would drop it. The
+ * line goes through tough-cookie's jar (parsing, public suffixes, prefixes, domain rules), with
+ * the few rules of the browser that the jar does not apply on top.
+ */
 export function lerSetCookie(linha: string, url: URL, agora = Date.now()): CookieLido | null {
-  const [par, ...atributos] = linha.split(';');
+  const par = linha.split(';', 1)[0];
   const igual = par.indexOf('=');
   if (igual < 0) return null;
   const nome = par.slice(0, igual).trim();
-  const valor = par.slice(igual + 1).trim();
-  if (!nome || /[\s\x00-\x1f\x7f,]/.test(nome) || /[\x00-\x1f\x7f]/.test(valor)) return null;
-
-  let dominio: string | null = null;
-  let caminho: string | null = null;
-  let seguro = false;
-  let soHttp = false;
-  let sameSite: CookieLido['sameSite'] = 'Lax';
-  let expira: number | null = null;
-  let maxAge: number | null = null;
-  for (const a of atributos) {
-    const i = a.indexOf('=');
-    const chave = (i < 0 ? a : a.slice(0, i)).trim().toLowerCase();
-    const v = i < 0 ? '' : a.slice(i + 1).trim();
-    if (chave === 'domain' && v) dominio = v.replace(/^\./, '').toLowerCase();
-    else if (chave === 'path' && v.startsWith('/')) caminho = v;
-    else if (chave === 'secure') seguro = true;
-    else if (chave === 'httponly') soHttp = true;
-    else if (chave === 'samesite') {
-      const s = v.toLowerCase();
-      sameSite = s === 'strict' ? 'Strict' : s === 'none' ? 'None' : 'Lax';
-    } else if (chave === 'expires') {
-      const t = Date.parse(v);
-      if (!Number.isNaN(t)) expira = t;
-    } else if (chave === 'max-age' && /^-?\d+$/.test(v)) maxAge = Number(v);
-  }
-  if (maxAge !== null) expira = maxAge <= 0 ? 0 : agora + maxAge * 1000;
+  if (!nome || /[\s\x00-\x1f\x7f,]/.test(nome) || /[\x00-\x1f\x7f]/.test(linha)) return null;
 
   const host = hostDoCookie(url);
   const ip = net.isIP(host) !== 0;
-  // A parent of the host, never a bare suffix such as "br"; an address only ever names itself.
-  if (dominio !== null && dominio !== host && (ip || !dominio.includes('.') || !host.endsWith(`.${dominio}`))) return null;
-  if (seguro && url.protocol !== 'https:') return null;
-  if (sameSite === 'None' && !seguro) return null;
-  if (nome.startsWith('__Secure-') && !seguro) return null;
-  if (nome.startsWith('__Host-') && (!seguro || dominio !== null || (caminho !== null && caminho !== '/'))) return null;
+  let c: Cookie | undefined;
+  try {
+    c = novoJar().setCookieSync(linha, url.href, { now: new Date(agora), ignoreError: false });
+  } catch {
+    return null;
+  }
+  if (!c || c.key !== nome) return null;
+  // A parent of the host, never a bare name such as "localhost"; an address only ever names itself.
+  if (!c.hostOnly && !ip && !String(c.domain).includes('.')) return null;
+  if (ip && !c.hostOnly && c.domain !== host) return null;
+  const sameSite = SAME_SITE[String(c.sameSite).toLowerCase()] ?? 'Lax';
+  if (sameSite === 'None' && !c.secure) return null;
+  if (nome.startsWith('__Host-') && c.path !== '/') return null;
 
-  const paraDominio = ip ? null : dominio;
+  const fim = c.expiryTime(new Date(agora));
   return {
     nome,
-    valor,
-    dominio: paraDominio ?? host,
-    soHost: paraDominio === null,
-    caminho: caminho ?? caminhoPadrao(url),
-    seguro,
-    soHttp,
+    valor: c.value,
+    dominio: ip ? host : String(c.domain),
+    soHost: ip || c.hostOnly === true,
+    caminho: c.path ?? '/',
+    seguro: c.secure,
+    soHttp: c.httpOnly,
     sameSite,
-    expira,
+    expira: fim === undefined || fim === Infinity ? null : fim === -Infinity ? 0 : Math.max(0, fim),
   };
 }

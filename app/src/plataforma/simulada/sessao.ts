@@ -4,27 +4,12 @@
  * Used on Linux when no shell is running, and by the tests.
  */
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { gravarArquivoAtomico } from '../../../estado.js';
-import { hostDoCookie, lerSetCookie, type CookieLido } from '../cookies.js';
+import { Cookie as CookieToug } from 'tough-cookie';
+import { lerSetCookie, novoJar } from '../cookies.js';
 import { requisitarHttp, type PoteCookies } from '../http.js';
 import type { Cookie, Particoes, PedidoHttp, RespostaHttp, Sessao } from '../particoes.js';
-
-/** What the jar keeps of a cookie (and writes to its file), with when it was first set. */
-interface CookieGuardado extends Omit<CookieLido, 'soHttp' | 'sameSite'> {
-  criado: number;
-}
-
-function dominioCasa(host: string, dominio: string): boolean {
-  return host === dominio || (host.endsWith(`.${dominio}`) && !net.isIP(host));
-}
-
-function caminhoCasa(pedido: string, cookie: string): boolean {
-  if (pedido === cookie) return true;
-  if (!pedido.startsWith(cookie)) return false;
-  return cookie.endsWith('/') || pedido[cookie.length] === '/';
-}
 
 export interface OpcoesPote {
   /** JSON file that keeps the lasting cookies between runs (cookies that end with the program are never written). */
@@ -32,8 +17,17 @@ export interface OpcoesPote {
   agora?: () => number;
 }
 
+/**
+ * A cookie jar of the HTTP client: tough-cookie's, with the browser's own rules, so it takes,
+ * refuses and sends back exactly what the browser would.
+ */
+function vale(c: CookieToug, agora: number): boolean {
+  const fim = c.expiryTime();
+  return fim === undefined || fim > agora;
+}
+
 export class PoteSimulado implements PoteCookies {
-  private lista: CookieGuardado[] = [];
+  private jar = novoJar();
   private agora: () => number;
 
   constructor(private op: OpcoesPote = {}) {
@@ -41,37 +35,38 @@ export class PoteSimulado implements PoteCookies {
     if (op.arquivo) {
       try {
         const v: unknown = JSON.parse(fs.readFileSync(op.arquivo, 'utf8'));
-        if (Array.isArray(v)) this.lista = v.filter((c): c is CookieGuardado => !!c && typeof c.nome === 'string' && typeof c.valor === 'string' && typeof c.dominio === 'string' && typeof c.caminho === 'string');
-      } catch { /* no jar yet */ }
+        const lista = v && typeof v === 'object' && Array.isArray((v as { cookies?: unknown }).cookies) ? (v as { cookies: unknown[] }).cookies : [];
+        for (const dado of lista) {
+          const c = CookieToug.fromJSON(dado);
+          if (c) this.jar.store.putCookie(c, () => {});
+        }
+      } catch { /* no jar yet, or one of an older format: start empty */ }
     }
-    this.podar();
-  }
-
-  private podar(): void {
-    const t = this.agora();
-    this.lista = this.lista.filter((c) => c.expira === null || c.expira > t);
   }
 
   private gravar(): void {
     if (!this.op.arquivo) return;
-    const duram = this.lista.filter((c) => c.expira !== null);
+    const agora = this.agora();
+    const duram = (this.jar.serializeSync()?.cookies ?? []).filter((c) => {
+      const fim = c.expires === undefined || c.expires === 'Infinity' ? Infinity : Date.parse(String(c.expires));
+      return Number.isFinite(fim) && fim > agora;
+    });
     try {
       fs.mkdirSync(path.dirname(this.op.arquivo), { recursive: true });
-      gravarArquivoAtomico(this.op.arquivo, JSON.stringify(duram));
+      gravarArquivoAtomico(this.op.arquivo, JSON.stringify({ cookies: duram }));
       fs.chmodSync(this.op.arquivo, 0o600);
     } catch { /* the cookies stay in memory for this run */ }
   }
 
   /** The cookies a browser would send to the address, longest path first. */
-  para(url: URL): CookieGuardado[] {
-    this.podar();
-    const host = hostDoCookie(url);
-    const caminho = url.pathname || '/';
-    return this.lista
-      .filter((c) => (c.soHost ? host === c.dominio : dominioCasa(host, c.dominio)))
-      .filter((c) => caminhoCasa(caminho, c.caminho))
-      .filter((c) => !c.seguro || url.protocol === 'https:')
-      .sort((a, b) => b.caminho.length - a.caminho.length || a.criado - b.criado);
+  para(url: URL): { nome: string; valor: string }[] {
+    const agora = this.agora();
+    try {
+      // Expiry by the jar's own clock (tough-cookie reads the system's).
+      return this.jar.getCookiesSync(url.href, { expire: false, sort: true })
+        .filter((c) => vale(c, agora))
+        .map((c) => ({ nome: c.key, valor: c.value }));
+    } catch { return []; }
   }
 
   async cabecalho(url: URL): Promise<string> {
@@ -79,24 +74,26 @@ export class PoteSimulado implements PoteCookies {
   }
 
   async guardar(url: URL, setCookie: string[]): Promise<void> {
-    const t = this.agora();
+    const agora = this.agora();
     let mudou = false;
     for (const linha of setCookie) {
-      const lido = lerSetCookie(linha, url, t);
-      if (!lido) continue;
-      const { nome, valor, dominio, soHost, caminho, seguro, expira } = lido;
-      const c: CookieGuardado = { nome, valor, dominio, soHost, caminho, seguro, expira, criado: t };
-      const velho = this.lista.find((x) => x.nome === c.nome && x.dominio === c.dominio && x.caminho === c.caminho && x.soHost === c.soHost);
-      if (velho) c.criado = velho.criado;
-      this.lista = this.lista.filter((x) => x !== velho);
-      if (c.expira === null || c.expira > t) this.lista.push(c);
-      mudou = true;
+      // The browser's rules that the jar does not apply by itself refuse the line first.
+      const lido = lerSetCookie(linha, url, agora);
+      const c = lido ? CookieToug.parse(linha) : undefined;
+      if (!lido || !c) continue;
+      // Max-Age turned into an absolute end once, so that reading the cookie never moves it.
+      c.maxAge = null;
+      c.expires = lido.expira === null ? 'Infinity' : new Date(lido.expira);
+      try {
+        this.jar.setCookieSync(c, url.href, { now: new Date(agora), ignoreError: false });
+        mudou = true;
+      } catch { /* refused, as the browser refuses it */ }
     }
     if (mudou) this.gravar();
   }
 
   limpar(): void {
-    this.lista = [];
+    this.jar = novoJar();
     this.gravar();
   }
 }

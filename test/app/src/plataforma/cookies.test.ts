@@ -22,6 +22,8 @@ describe('Set-Cookie lido como um navegador leria', () => {
     ['Max-Age vence Expires', 'a=1; Expires=Wed, 01 Jan 2031 00:00:00 GMT; Max-Age=60', site, { expira: agora + 60_000 }],
     ['Max-Age=0 vence na hora', 'a=; Max-Age=0', site, { expira: 0, valor: '' }],
     ['Max-Age que não é número é ignorado', 'a=1; Max-Age=1e3', site, { expira: null }],
+    ['Secure vindo de http no próprio PC, que o navegador trata como seguro', 'a=1; Secure', local, { seguro: true }],
+    ['__Host- com Secure e Path=/', '__Host-a=1; Secure; Path=/', site, { nome: '__Host-a', soHost: true, caminho: '/' }],
   ])('%s', (_n, linha, url, esperado) => {
     expect(lerSetCookie(linha, url, agora)).toMatchObject(esperado);
   });
@@ -33,7 +35,10 @@ describe('Set-Cookie lido como um navegador leria', () => {
     ['Domain só com o sufixo público', 'a=1; Domain=br', site],
     ['Domain num IP diferente', 'a=1; Domain=127.0.0.2', local],
     ['Domain de pai num IP', 'a=1; Domain=0.0.1', local],
-    ['Secure vindo de http', 'a=1; Secure', local],
+    ['Secure vindo de http', 'a=1; Secure', new URL('http://conta.site.com.br/')],
+    ['Domain num sufixo público com ponto', 'a=1; Domain=com.br', site],
+    ['Domain num sufixo público de duas partes', 'a=1; Domain=com.br', new URL('https://site.com.br/')],
+    ['__Host- sem Path', '__Host-a=1; Secure', site],
     ['SameSite=None sem Secure', 'a=1; SameSite=None', site],
     ['__Secure- sem Secure', '__Secure-a=1', site],
     ['__Host- com Domain', '__Host-a=1; Secure; Domain=conta.site.com.br; Path=/', site],
