@@ -21,6 +21,7 @@ import { criarDialogosWindows } from './windows/dialogos.js';
 import { criarCifraWindows } from './windows/cifra.js';
 import { criarNotificacoesWindows } from './windows/notificacoes.js';
 import { definirIdModeloWindows } from './windows/ciclo.js';
+import { FOLDERID_DESKTOP, pastaConhecida } from './windows/pastas.js';
 
 export { caminhosDoUsuario };
 
@@ -29,7 +30,9 @@ export async function montarPlataforma(cfg: Configuracao, env: NodeJS.ProcessEnv
   const programa = path.dirname(fileURLToPath(import.meta.url));
   const pacote = JSON.parse(fs.readFileSync(path.join(programa, 'package.json'), 'utf8')) as { version: string };
   const shell = opcoesDoShell(cfg, programa, env, sistema);
-  const { caminhos, headless, argumentos } = shell;
+  const { headless, argumentos } = shell;
+  // The system's own desktop, wherever the user moved it; USERPROFILE\Desktop only without one.
+  const caminhos = { ...shell.caminhos, desktop: pastaConhecida(FOLDERID_DESKTOP, sistema) ?? shell.caminhos.desktop };
 
   const chromium = abrirChromium({
     executavel: shell.executavel,

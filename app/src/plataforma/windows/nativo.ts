@@ -11,7 +11,7 @@ export type Koffi = typeof import('koffi');
 type IKoffiCType = ReturnType<Koffi['struct']>;
 type Funcao = (...a: any[]) => any;
 
-export type Dll = 'kernel32.dll' | 'shell32.dll' | 'crypt32.dll' | 'advapi32.dll';
+export type Dll = 'kernel32.dll' | 'shell32.dll' | 'crypt32.dll' | 'advapi32.dll' | 'ole32.dll';
 
 /** Every bound function, as Windows declares it, in primitive types only. */
 export const DECLARACOES_SISTEMA: Record<Dll, Record<string, string>> = {
@@ -25,6 +25,10 @@ export const DECLARACOES_SISTEMA: Record<Dll, Record<string, string>> = {
   },
   'shell32.dll': {
     SetCurrentProcessExplicitAppUserModelID: 'int32_t __stdcall SetCurrentProcessExplicitAppUserModelID(const char16_t *AppID)',
+    SHGetKnownFolderPath: 'int32_t __stdcall SHGetKnownFolderPath(const uint8_t *rfid, uint32_t dwFlags, intptr_t hToken, _Out_ void **ppszPath)',
+  },
+  'ole32.dll': {
+    CoTaskMemFree: 'void __stdcall CoTaskMemFree(void *pv)',
   },
   'crypt32.dll': {
     CryptProtectData: 'int __stdcall CryptProtectData(DATA_BLOB *pDataIn, const char16_t *szDataDescr, DATA_BLOB *pOptionalEntropy, void *pvReserved, void *pPromptStruct, uint32_t dwFlags, _Out_ DATA_BLOB *pDataOut)',

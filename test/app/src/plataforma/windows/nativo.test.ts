@@ -79,3 +79,12 @@ describe('fora do Windows', () => {
     ].map((env) => pastaDoWindows(env))).toEqual(['D:\\WINDOWS', 'C:\\Win', 'C:\\Windows', 'C:\\Windows', 'C:\\Windows']);
   });
 });
+
+describe('pastas conhecidas', () => {
+  it('o GUID vai para a memória como o Windows o lê, e fora do Windows não há pasta', async () => {
+    const { FOLDERID_DESKTOP, bytesDoGuid, pastaConhecida } = await import('../../../../../app/src/plataforma/windows/pastas.js');
+    expect(bytesDoGuid(FOLDERID_DESKTOP).toString('hex')).toBe('3accbfb42cdb4c42b0297fe99a87c641');
+    expect(() => bytesDoGuid('B4BFCC3A-DB2C-424C-B029')).toThrow();
+    expect(pastaConhecida(FOLDERID_DESKTOP, 'linux')).toBeNull();
+  });
+});
