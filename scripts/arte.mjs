@@ -170,7 +170,12 @@ const saidas = await pagina.evaluate(async (lista) => {
     const v = ctx.createLinearGradient(0, h * 0.35, 0, h); v.addColorStop(0, 'rgba(2,6,9,0)'); v.addColorStop(1, 'rgba(2,6,9,.75)');
     ctx.fillStyle = v; ctx.fillRect(0, 0, w, h);
     if (p.texto) {
-      ctx.fillStyle = p.cor; ctx.font = '600 15px "Segoe UI", Arial, sans-serif'; ctx.fillText(p.tag.toUpperCase().slice(0, 34), 26, h - 74);
+      // The whole tag, never cut: a smaller type first, then a narrower one.
+      const tag = p.tag.toUpperCase();
+      let corpo = 15;
+      ctx.font = `600 ${corpo}px "Segoe UI", Arial, sans-serif`;
+      while (corpo > 11 && ctx.measureText(tag).width > w - 52) ctx.font = `600 ${--corpo}px "Segoe UI", Arial, sans-serif`;
+      ctx.fillStyle = p.cor; ctx.fillText(tag, 26, h - 74, w - 52);
       ctx.fillStyle = '#eef4f8'; ctx.font = '800 40px "Segoe UI", Arial, sans-serif'; ctx.fillText(p.nome, 24, h - 30, w - 48);
     }
     return c.toDataURL('image/webp', 0.62);

@@ -75,7 +75,8 @@ export function prodCard(p: Produto, grupo: string): string {
   const plataforma = p.plataforma || (grupo === 'indicadores' ? 'Indicador MT5' : '');
   const pe = p.status === 'breve' ? 'Em breve · me avise' : 'Ver detalhes';
   return `<button type="button" class="prod ${esc(p.status)}" data-grupo="${esc(grupo)}" data-prod="${esc(p.id)}" data-st="${esc(p.status)}" data-ouro="${ehOuro(p)}"${estiloCor('--cor', p.cor)}>`
-    + `<span class="prod-capa">${capaHtml(p, grupo, false)}<i class="prod-veu"></i>${etiqueta(p)}`
+    // The card prints the name and tag itself: the cover without them.
+    + `<span class="prod-capa">${capaHtml(p, grupo, true)}<i class="prod-veu"></i>${etiqueta(p)}`
     + `${plataforma ? `<span class="prod-plat">${esc(plataforma)}</span>` : ''}</span>`
     + `<span class="prod-corpo"><b class="prod-nome">${esc(p.nome)}</b><span class="prod-tag">${esc(p.tag)}</span>`
     + `<span class="prod-resumo">${esc(p.resumo)}</span></span>`

@@ -68,7 +68,8 @@ export function paginaProduto(): string {
   return `<div class="vista produto"${estiloCor('--cor', p.cor)}>`
     + `<button type="button" class="voltar" data-vista="${esc(grupo)}">${ic('voltar')}${esc(NOMES_GRUPO[grupo] ?? '')}</button>`
     + '<section class="pp-heroi">'
-    + `<div class="pp-capa">${capaHtml(p, grupo, false)}</div>`
+    // The page prints the name beside it: the cover without it.
+    + `<div class="pp-capa">${capaHtml(p, grupo, true)}</div>`
     + `<div class="pp-info">${etiqueta(p)}<span class="pp-tag">${esc(p.tag)}</span><h1>${esc(p.nome)}</h1>`
     + `<p class="pp-resumo">${esc(p.resumo)}</p>${plataforma ? `<span class="chip">${ic('mt5')}${esc(plataforma)}</span>` : ''}</div>`
     + `<aside class="pp-compra"><small>Preço</small><b class="pp-preco" data-lj-preco>${esc(preco)}</b>`

@@ -66,6 +66,11 @@ describe('the Central', () => {
       expect(await p.pagina.$$eval('img', (l) => l.filter((i) => i.complete && i.naturalWidth === 0 && i.loading !== 'lazy').map((i) => i.src))).toEqual([]);
       await p.pagina.click('.bn[data-prod="ferlan"]');
       expect(await p.pagina.textContent('.pp-info h1')).toBe('Ferlan SMC');
+      // Every card and the product page print the name and tag themselves: never a cover that prints them again.
+      expect(await p.pagina.getAttribute('.pp-capa img.capa', 'src')).toBe('shared/brand/capas/ferlan-arte.webp');
+      const capas = await p.pagina.$$eval('.relacionados .prod img.capa', (l) => l.map((i) => i.getAttribute('src')!));
+      expect(capas.length).toBeGreaterThan(0);
+      expect(capas.filter((s) => !s.endsWith('-arte.webp'))).toEqual([]);
     } finally { await p.fechar(); }
   });
 
