@@ -133,3 +133,24 @@ describe('title bar and partner buttons', () => {
     } finally { await p.fechar(); }
   });
 });
+
+describe('side menu at the smallest window', () => {
+  it.each([[false], [true]])('at 1080 × 680 (collapsed: %s) scrolls down to its last entry, which stays clickable', async (recolhido) => {
+    const p = await abrirPagina(nav, raiz, { antes: 'localStorage.setItem("tvfx-v", "1")', largura: 1080, altura: 680 });
+    try {
+      await passarSplash(p, 'app');
+      if (recolhido) await p.pagina.click('.lat-recolher');
+      const [alto, visivel] = await p.pagina.$eval('.lat-nav', (n) => [n.scrollHeight, n.clientHeight]);
+      expect(alto).toBeGreaterThan(visivel);
+      await p.pagina.$eval('.lat-nav', (n) => { n.scrollTop = n.scrollHeight; });
+      const dentro = await p.pagina.$$eval('.lat-nav .lat-item', (l) => {
+        const e = l.filter((x) => (x as HTMLElement).offsetParent !== null).at(-1)!;
+        const r = e.getBoundingClientRect();
+        const nav = e.closest('.lat-nav')!.getBoundingClientRect();
+        const noMeio = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return r.top >= nav.top && r.bottom <= nav.bottom + 0.5 && !!noMeio && e.contains(noMeio);
+      });
+      expect(dentro).toBe(true);
+    } finally { await p.fechar(); }
+  });
+});
