@@ -271,7 +271,7 @@ function hashSincrono(arquivo: string): string {
 
 const dentroDe = (pasta: string, arquivo: string): boolean => {
   const rel = path.relative(pasta, arquivo);
-  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel) && path.dirname(rel) === '.';
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel) && path.dirname(rel) === '.';
 };
 
 // ---------------------------------------------------------------- the updater

@@ -117,9 +117,10 @@ export function caminhoRelativoSeguro(nome: string): string[] | null {
   return partes.length && partes.length <= 8 ? partes : null;
 }
 
+/** Below `base`: a name such as "..leia.txt" is a file of the folder, not a step out of it. */
 function dentro(base: string, alvo: string): boolean {
   const rel = path.relative(base, alvo);
-  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+  return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
 }
 
 export const ehRegistro = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);

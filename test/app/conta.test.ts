@@ -148,9 +148,10 @@ describe('conta:login', () => {
   it.each([
     ['o alerta do site numa linha só, de até 160 caracteres', `${SITE}/login`, '\n   Senha \t incorreta.\n\n  Tente de novo. ' + 'x'.repeat(300), ('Senha incorreta. Tente de novo. ' + 'x'.repeat(300)).slice(0, 160)],
     ['a página inicial sem alerta não conta como login', `${SITE}/`, '', MSG.confira],
-    ['outro site nunca conta', `${SITE}/login?erro=1`, '', MSG.confira],
+    // A host that only ends with the site's name: the window refuses it and stays on the login page.
+    ['outro site nunca conta', 'https://malwww.torvikfx.com.br/client/dashboard', '', MSG.confira],
   ])('%s', async (_n, destino, alerta, erro) => {
-    comFormulario((c) => { c.irPara(destino); }, alerta);
+    comFormulario((c) => { if (!c.irPara(destino)) c.irPara(`${SITE}/login?erro=1`); }, alerta);
     await expect(pedir('conta:login', 'a@b.com', 'errada')).resolves.toEqual({ ok: false, erro });
     expect(estado()).toEqual({});
     expect(janelaDeLogin().destruida()).toBe(true);
@@ -239,6 +240,21 @@ describe('conta:entrar', () => {
     c.novaJanela!('https://youtube.com/v');
     expect(c.carregados.at(-1)).toBe(`${SITE}/ajuda`);
     expect(p.fora.urls).toEqual(['https://parceiro.com/x', 'https://youtube.com/v']);
+    j.fechar();
+    await expect(fim).resolves.toBe(false);
+    expect(estado()).toEqual({});
+  });
+
+  it('um host que só termina com o nome do site não é o site: nem conta como login, nem abre na janela', async () => {
+    const { fim, j, c } = await abrir();
+    const falso = 'https://malwww.torvikfx.com.br/client/dashboard';
+    comSair(c, true);
+    expect(c.irPara(falso)).toBe(false);
+    c.novaJanela!(falso);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(c.carregados).not.toContain(falso);
+    expect(p.fora.urls).toEqual([falso, falso]);
+    expect(j.destruida()).toBe(false);
     j.fechar();
     await expect(fim).resolves.toBe(false);
     expect(estado()).toEqual({});

@@ -151,7 +151,13 @@ describe('janelas', () => {
   });
 
   it('sem janela nenhuma, difundir não envia nem falha', () => {
+    const j = telas.criarJanela() as JanelaFalsa;
+    p.ponte.enviar(j.conteudo, 'janela:solta', 'vps');
+    const s = p.shell.janelas[1];
+    j.fechar();
+    expect(p.shell.janelas.every((x) => x.destruida())).toBe(true);
     expect(() => telas.enviarTodos('mt5:etapa', {})).not.toThrow();
+    expect([j.conteudo.recebidos('mt5:etapa'), s.conteudo.recebidos('mt5:etapa')]).toEqual([[], []]);
   });
 
   it('emitir segue o destino da tabela: todas as páginas, só a principal, ou a página de que se trata', () => {
@@ -269,5 +275,32 @@ describe('guardas', () => {
     expect(p.shell.janelas).toHaveLength(1);
     j.fechar();
     await expect(p.ponte.pedir(j.conteudo, 'app:info', 7)).rejects.toThrow();
+  });
+});
+
+describe('um host que só termina com o nome do site, sem o ponto, não é o site', () => {
+  const SITE_RAIZ = 'https://torvikfx.com.br';
+  const FALSO = 'https://eviltorvikfx.com.br/client/dashboard';
+  beforeEach(() => {
+    p = criarPlataformaFalsa({ dados: '/dados', documentos: '/docs', downloads: '/dl', desktop: '/desk', programa: '/programa', paginas: PAGINAS }, 'linux');
+    telas = criarTelas({ shell: p.shell, fora: p.fora, sistema: 'linux', paginas: PAGINAS, site: SITE_RAIZ, icone: '/programa/assets/icon.ico' });
+  });
+
+  it.each([
+    ['ehDoSite', () => telas.ehDoSite(FALSO), () => telas.ehDoSite(`${SITE_RAIZ}/x`)],
+    ['a partição do site', () => telas.permitido(PARTICAO, FALSO), () => telas.permitido(PARTICAO, 'https://app.torvikfx.com.br/agenda.html')],
+    ['a partição da sala', () => telas.permitido(PART_CRV, FALSO), () => telas.permitido(PART_CRV, `${SITE_RAIZ}/sala.html`)],
+  ])('%s', (_n, falso, verdadeiro) => {
+    expect(falso()).toBe(false);
+    expect(verdadeiro()).toBe(true);
+  });
+
+  it('numa web view do site: nem carrega, nem navega, nem abre janela nele', () => {
+    const j = telas.criarJanela() as JanelaFalsa;
+    expect(p.shell.anexarWebview(j.conteudo, PARTICAO, FALSO)).toBeNull();
+    const w = p.shell.anexarWebview(j.conteudo, PARTICAO, 'about:blank')!;
+    expect(w.navegar!({ url: FALSO, redirecionamento: true, principal: true })).toBe(false);
+    w.novaJanela!(FALSO);
+    expect(w.carregados).toEqual([]);
   });
 });

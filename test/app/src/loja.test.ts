@@ -131,6 +131,15 @@ describe('downloads', () => {
   });
 });
 
+it('takes a top-level entry named "..leia.txt" as the file name it is', async () => {
+  const email = novaConta({ donos: [41] });
+  const loja = await lojaDe(email, 'senha1234');
+  site.controle.definirArquivo(41, { arquivo: 'leia.zip', versao: '1.0', conteudo: criarZip([{ nome: 'Bom.ex5', dados: Buffer.from('ex5') }, { nome: '..leia.txt', dados: Buffer.from('leia') }]) });
+  await loja.baixar(41);
+  expect(fs.readFileSync(path.join(tmp, 'produtos', '41', '1.0', '..leia.txt'), 'utf8')).toBe('leia');
+  site.controle.definirArquivo(41, null);
+});
+
 describe('installing into a terminal', () => {
   function terminal(op: { portatil?: boolean; aberto?: boolean } = {}) {
     const dir = path.join(tmp, 'MT5 Corretora');

@@ -13,6 +13,8 @@ describe('é uma página nossa', () => {
     ['a própria pasta', pathToFileURL(RAIZ).href, 'linux', false],
     ['a própria pasta com barra', pathToFileURL(RAIZ).href + '/', 'linux', false],
     ['uma pasta vizinha com o mesmo começo', pathToFileURL(RAIZ + '2').href + '/index.html', 'linux', false],
+    ['a pasta antiga ao lado, renderer-old', pathToFileURL(RAIZ + '-old').href + '/index.html', 'linux', false],
+    ['a pasta antiga ao lado, em outra letra no Windows', pathToFileURL(RAIZ.replace('renderer', 'Renderer') + '-old').href + '/index.html', 'win32', false],
     ['fora da pasta por ..', url('..', 'segredo.html'), 'linux', false],
     ['outra letra no Linux', url('index.html').replace('renderer', 'Renderer'), 'linux', false],
     ['outra letra no Windows', url('index.html').replace('renderer', 'Renderer'), 'win32', true],
