@@ -52,14 +52,15 @@ describe('conta no programa de verdade', () => {
       ok: false, erro: 'E-mail ou senha incorretos. Confira os dados e tente de novo.',
     });
     await expect(pedir('conta.login', '  ', 'x')).resolves.toEqual({ ok: false, erro: 'Digite o seu e-mail ou usuário.' });
-    expect(prog.paginas()).toHaveLength(1);
+    // The hidden window is destroyed as the answer leaves; the browser lets its page go a moment later.
+    await ate(() => prog.paginas().length === 1, 5_000);
   });
 
   it('entra pelo formulário do programa e a sessão sobrevive a um reinício', async () => {
     await expect(pedir('conta.login', 'cliente@torvikfx.test', 'demo1234')).resolves.toEqual({ ok: true });
     await expect(pedir('conta.estado')).resolves.toMatchObject({ conectado: true, visitante: false, email: 'cliente@torvikfx.test' });
     expect(await cookiesDoSite()).toContain('tvfx_sessao');
-    expect(prog.paginas()).toHaveLength(1);
+    await ate(() => prog.paginas().length === 1, 5_000);
 
     await prog.principal()!.evaluate(() => window.tvfx!.janela('close'));
     expect(await prog.terminou()).toBe(0);

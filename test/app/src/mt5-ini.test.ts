@@ -55,8 +55,10 @@ describe('arquivo de início', () => {
     expect(() => linhasIni(conta, op)).toThrow(msg);
   });
 
-  it('aceita MN e MN1 e 20 dígitos', () => {
-    expect(linhasIni({ login: '9'.repeat(20) }, { expert: 'A', period: 'MN' })).toContain('Period=MN');
+  it.each(['MN', 'MN1'])('aceita %s e 20 dígitos', (period) => {
+    const linhas = linhasIni({ login: '9'.repeat(20) }, { expert: 'A', period });
+    expect(linhas).toContain(`Period=${period}`);
+    expect(linhas).toContain(`Login=${'9'.repeat(20)}`);
   });
 
   it('a troca de aspas só vai em volta do caminho', () => {
@@ -78,8 +80,19 @@ describe('apagarIni', () => {
     expect(fs.readFileSync(testemunha).equals(Buffer.alloc(tam))).toBe(true);
   });
 
-  it('um arquivo que não existe não faz nada', () => {
+  it('um arquivo que não existe não faz nada: nem lança, nem cria o arquivo', () => {
+    const antes = fs.readdirSync(dir);
     expect(() => apagarIni(path.join(dir, 'nada.ini'))).not.toThrow();
+    expect(fs.readdirSync(dir)).toEqual(antes);
+  });
+
+  it('o que não dá para zerar ainda é apagado, e o alvo de um link nunca nasce', () => {
+    const link = path.join(dir, 'link.ini');
+    const alvo = path.join(dir, 'alvo-que-nao-existe.ini');
+    fs.symlinkSync(alvo, link);
+    apagarIni(link);
+    expect(fs.existsSync(alvo)).toBe(false);
+    expect(() => fs.lstatSync(link)).toThrow();
   });
 });
 
