@@ -114,6 +114,9 @@ async function construirConfiguracao() {
   return saida;
 }
 
+// The local run's second start wakes the running program through its lock, and takes nothing.
+await build({ ...comum, sourcemap: false, entryPoints: [path.join(app, 'src', 'plataforma', 'instancia.ts')], outfile: path.join(dist, 'ferramentas', 'instancia.mjs'), platform: 'node', format: 'esm' });
+
 copiar(path.join(app, 'assets'), path.join(dist, 'assets'));
 // The program folder's own manifest: what the running program reports of itself.
 const pacote = JSON.parse(fs.readFileSync(path.join(raiz, 'package.json'), 'utf8'));

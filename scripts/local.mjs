@@ -42,10 +42,12 @@ function travar() {
 }
 
 if (!travar()) {
-  // The program's own second start tells the first one to come forward, and writes nothing.
-  if (fs.existsSync(path.join(dist, 'main.mjs')) && fs.existsSync(env.TVFX_CONFIGURACAO)) {
-    spawnSync(process.execPath, [path.join(dist, 'main.mjs')], { stdio: 'ignore', env, timeout: 15_000 });
-  }
+  // The running program hears it through its own single-instance lock and comes forward. Nothing
+  // is started here: while the first run is still building, there is no program to wake yet.
+  try {
+    const { acordarInstancia } = await import(pathToFileURL(path.join(dist, 'ferramentas', 'instancia.mjs')).href);
+    await acordarInstancia(dados);
+  } catch { /* the first run is still building: its window comes up by itself */ }
   console.log(JA_ABERTO);
   process.exit(0);
 }

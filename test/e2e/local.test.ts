@@ -61,6 +61,21 @@ describe('a execução local', () => {
     expect(catalogo).toContain(cfg.SITE.replace('localhost', 'seldar.localhost'));
   });
 
+  it('uma segunda partida enquanto a primeira ainda se prepara não inicia programa nenhum', () => {
+    const outra = path.join(base, 'outra-local');
+    fs.mkdirSync(outra);
+    // A first run that holds the lock and has not started its program yet.
+    const preparando = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)', 'local.mjs'], { stdio: 'ignore' });
+    try {
+      fs.writeFileSync(path.join(outra, 'execucao.pid'), String(preparando.pid));
+      // What an earlier run left: its settings, pointing at simulators that are gone.
+      fs.copyFileSync(path.join(local(), 'configuracao.json'), path.join(outra, 'configuracao.json'));
+      const r = spawnSync(process.execPath, [path.join(base, 'scripts', 'local.mjs')], { env: { ...env(), TVFX_LOCAL: outra }, encoding: 'utf8', timeout: 25_000 });
+      expect([r.status, r.stdout.trim()]).toEqual([0, 'O Torvik FX Terminal já está aberto.']);
+      expect(fs.readdirSync(outra).sort()).toEqual(['configuracao.json', 'execucao.pid']);
+    } finally { preparando.kill('SIGKILL'); }
+  });
+
   it('uma segunda partida não reescreve nada da primeira, avisa no terminal e sai', () => {
     const antes = retrato();
     const r = spawnSync(process.execPath, [path.join(base, 'scripts', 'local.mjs')], { env: env(), encoding: 'utf8', timeout: 25_000 });

@@ -93,6 +93,14 @@ function atender(sock: net.Socket, aoSegunda: () => void): void {
   sock.on('error', () => { /* a peer that went away says nothing */ });
 }
 
+/**
+ * Tells the instance that holds the lock of `pasta` to come forward, without ever taking the lock
+ * itself (the local run's second start); false when nobody listens there.
+ */
+export function acordarInstancia(pasta: string, sistema: NodeJS.Platform = process.platform, temp = os.tmpdir()): Promise<boolean> {
+  return avisarPrimeira(enderecoTrava(pasta, sistema, temp));
+}
+
 /** Takes the lock, or answers null after telling the instance that holds it. */
 export async function travarInstancia(op: OpcoesTrava): Promise<TravaInstancia | null> {
   const sistema = op.sistema ?? process.platform;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { enderecoTrava, travarInstancia, type TravaInstancia } from '../../../../app/src/plataforma/instancia.js';
+import { acordarInstancia, enderecoTrava, travarInstancia, type TravaInstancia } from '../../../../app/src/plataforma/instancia.js';
 
 let dir: string;
 const travas: TravaInstancia[] = [];
@@ -66,5 +66,21 @@ describe('trava de instância única', () => {
       s.on('data', () => s.end());
     });
     expect(avisos).toBe(0);
+  });
+});
+
+describe('acordar a instância que já roda', () => {
+  it('avisa quem tem a trava sem tomá-la, e sem ninguém responde false e não cria nada', async () => {
+    const p = path.join(dir, 'dados');
+    expect(await acordarInstancia(p)).toBe(false);
+    expect(fs.existsSync(p)).toBe(false);
+    let avisos = 0;
+    const primeira = await travarInstancia({ pasta: p, aoSegunda: () => { avisos++; } });
+    travas.push(primeira!);
+    expect(await acordarInstancia(p)).toBe(true);
+    await ate(() => avisos === 1);
+    expect(avisos).toBe(1);
+    // The holder still holds it.
+    expect(await travarInstancia({ pasta: p, aoSegunda: () => {} })).toBeNull();
   });
 });
