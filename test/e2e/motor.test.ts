@@ -66,7 +66,10 @@ describe('o motor no programa de verdade', () => {
       ok: true, conta: { login: '5001', servidor: 'Errante-Demo', demo: true },
       robos: [{ id: 2, nome: 'Ferlan SMC', tipo: 'robo', ok: true }, { id: 13, nome: 'EA TorvikFX', tipo: 'robo', ok: true }],
     });
-    expect(await prog.principal()!.evaluate(() => (window as unknown as { etapas: string[] }).etapas)).toEqual([
+    // The steps are events: the last one may reach the page just after the answer.
+    const etapas = () => prog.principal()!.evaluate(() => (window as unknown as { etapas: string[] }).etapas);
+    await ate(async () => (await etapas()).length >= 4, 5_000).catch(() => {});
+    expect(await etapas()).toEqual([
       '1 Preparando…', '2 Entrando na conta 5001… (a primeira vez leva uns 2 minutos)', '3 Pondo os seus robôs…', '4 Pronto!',
     ]);
     expect(JSON.stringify(r)).not.toContain('segredo');
