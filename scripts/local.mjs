@@ -32,9 +32,10 @@ function travar() {
     } catch (e) {
       if (e.code !== 'EEXIST') throw e;
     }
-    let dono = NaN;
-    try { dono = Number(fs.readFileSync(trava, 'utf8').trim()); } catch { continue; }
-    if (rodando(dono)) return false;
+    let texto = '';
+    try { texto = fs.readFileSync(trava, 'utf8').trim(); } catch { continue; }
+    // Empty: another start has just made it and not yet written its number.
+    if (!texto || rodando(Number(texto))) return false;
     // Left behind by a run that was killed.
     try { fs.unlinkSync(trava); } catch { /* another start removed it first */ }
   }
