@@ -7,7 +7,7 @@ import type { CartaoDeResultado, ItemDaGaleria } from '../shared/tabelas.js';
 import { B, MENTS, arte, esc, estiloCor, etiqueta } from './ajudantes.js';
 import { DUVIDAS, NOMES_GRUPO, acharProduto, capaHtml, comoUsar, grupos, prodCard, topo } from './central.js';
 import { ic } from './icones.js';
-import { $, $$, C, G, L, abrir, estado, hostSite, noPrograma } from './pagina.js';
+import { $, $$, C, G, L, N, abrir, estado, hostSite, noPrograma } from './pagina.js';
 import type { Limpeza, Produto } from './tipos.js';
 
 const paragrafos = (t: string | undefined): string =>
@@ -204,7 +204,65 @@ export function filtrosRobos(): void {
   });
 }
 
-/** The bundle offer needs the offers module; without it the slot stays hidden. */
+/** Where the partner broker's link goes when the links table has none. */
+const ERRANTE_PADRAO = 'https://errante.com/?ref=torvikfx';
+
+/** The bundle banner in the view's offer slot, shown by ownership and the website's offer state. */
 export function promoMontar(): void {
-  /* no offers module in this build */
+  const vaga = $('[data-promo-vaga]');
+  const P = G.TVFXPromo;
+  const loja = G.TVFXLoja;
+  if (!vaga || !P || !loja) return;
+  const esconder = () => { vaga.hidden = true; vaga.innerHTML = ''; };
+  let k: ReturnType<NonNullable<typeof loja.pacote>> = null;
+  try { k = loja.pacote?.() ?? null; } catch { k = null; }
+  if (!k) { esconder(); return; }
+  const pacote = k;
+  const incluidos = new Set(pacote.inclui);
+  const artes = [...grupos.robos, ...grupos.indicadores, ...grupos.ferramentas]
+    .filter((p) => p.capa && typeof p.db === 'number' && incluidos.has(p.db)).map((p) => B(arte(p.capa!)));
+  // The store's bundle is the offers module's own record, found in the live rows.
+  const info = pacote as Partial<NonNullable<ReturnType<typeof P.achar>>>;
+  const c = L.corretora;
+  let oferta: unknown = null;
+
+  const desenhar = () => {
+    if (!vaga.isConnected) return;
+    vaga.innerHTML = P.html({
+      preco: info?.preco, avulso: info?.avulso, nAvulso: info?.nAvulso, contas: info?.contas, artes,
+      variante: 'terminal', acao: 'data-promo-comprar',
+      errante: { link: c?.url || ERRANTE_PADRAO, logo: c?.logo ? B(c.logo) : B('parceiros/errante.svg') },
+    });
+    vaga.hidden = false;
+    vaga.querySelector('[data-promo-comprar]')?.addEventListener('click', () => { loja.comprarPacote?.(); });
+    void P.parcelas(vaga, pacote.id, '', (n) => N.loja?.parcelas?.(n));
+    void P.montarErrante(vaga, {
+      buscar: () => oferta,
+      pedir: (r: unknown) => N.loja?.errantePedir?.(r),
+      entrar: () => {
+        Promise.resolve(N.conta?.entrar?.<unknown>()).catch(() => false).then((ok) => { if (ok === true) promoMontar(); });
+      },
+      comprar: (codigo: string) => { void loja.comprarOferta?.(codigo); },
+      abrir: (url: string) => abrir(url),
+    });
+  };
+
+  const e = loja.estado;
+  const dono = !!e && (e.admin === true || Object.keys(e.donos ?? {}).length > 0);
+  if (e && !dono) desenhar();
+  else esconder();
+  const pedir = N.loja?.errante;
+  void Promise.resolve(pedir ? pedir<unknown>() : null).then((r) => {
+    oferta = r ?? null;
+    const agora = loja.estado;
+    const admin = agora?.admin === true;
+    const ehDono = !!agora && (admin || Object.keys(agora.donos ?? {}).length > 0);
+    const o = (r && typeof r === 'object' ? r : {}) as { mostrar_banner?: unknown; status?: unknown };
+    const oculto = admin
+      || (typeof o.mostrar_banner === 'boolean' ? o.mostrar_banner === false
+        : ehDono && !['pendente', 'aprovado', 'suspenso'].includes(String(o.status)));
+    if (!vaga.isConnected) return;
+    if (oculto) esconder();
+    else desenhar();
+  }, () => { /* a failed request changes nothing */ });
 }
