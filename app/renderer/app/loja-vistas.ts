@@ -3,9 +3,10 @@
  * conta hook, the robot filters and the offer slot. Plain versions, without purchase or
  * delivery, until the store module brings its own.
  */
-import type { CartaoDeResultado, ItemDaGaleria } from '../shared/tabelas.js';
-import { B, MENTS, arte, esc, estiloCor, etiqueta } from './ajudantes.js';
-import { DUVIDAS, NOMES_GRUPO, acharProduto, capaHtml, comoUsar, grupos, prodCard, topo } from './central.js';
+import type { CartaoDeResultado, ItemDaGaleria, Parceiro } from '../shared/tabelas.js';
+import { B, MENTS, arte, esc, estiloCor, etiqueta, marca } from './ajudantes.js';
+import { DUVIDAS, NOMES_GRUPO, acharProduto, comoUsar, grupos, prodCard, topo, vistaRobos } from './central.js';
+import { abrirGaveta } from './navegacao.js';
 import { ic } from './icones.js';
 import { $, $$, C, G, L, N, abrir, estado, hostSite, noPrograma } from './pagina.js';
 import type { Limpeza, Produto } from './tipos.js';
@@ -13,75 +14,166 @@ import type { Limpeza, Produto } from './tipos.js';
 const paragrafos = (t: string | undefined): string =>
   (t ?? '').split(/\n\s*\n/).map((x) => x.trim()).filter(Boolean).map((x) => `<p>${esc(x)}</p>`).join('');
 
-const ROTULO_RESULTADO: Readonly<Record<string, string>> = { backtest: 'Backtest', 'conta-demo': 'Conta demo', conta: 'Conta real', cliente: 'Cliente' };
+const ROTULO_RESULTADO: Readonly<Record<string, string>> = { cliente: 'Resultado de cliente', conta: 'Conta acompanhada', 'conta-demo': 'Conta demo' };
 
-function resultado(r: CartaoDeResultado): string {
-  const numeros = (r.numeros ?? []).map((n) => `<div><small>${esc(n.rotulo)}</small><b>${esc(n.valor)}</b></div>`).join('');
-  return `<article class="resultado"><header><span class="selo destaque">${esc(ROTULO_RESULTADO[r.tipo] ?? r.tipo)}</span>`
-    + `<h3>${esc(r.titulo)}</h3>${r.periodo ? `<small>${esc(r.periodo)}</small>` : ''}</header>`
-    + `${r.imagem ? `<img src="${esc(B(r.imagem))}" alt="" loading="lazy" data-zoom>` : ''}`
-    + `${numeros ? `<div class="numeros">${numeros}</div>` : ''}${r.texto ? `<p>${esc(r.texto)}</p>` : ''}`
-    + `${r.url ? `<button type="button" class="link" data-abrir="${esc(r.url)}">Ver o relatório completo${ic('fora')}</button>` : ''}</article>`;
+const foto = (imagem: string): string =>
+  `<img class="pp-foto" src="${esc(B(imagem))}" alt="" loading="lazy" data-foto="${esc(B(imagem))}">`;
+
+/** The Resultados tab: one card per record, or the three placeholders; always the footer. */
+export function abaResultados(p: Produto): string {
+  const cartoes = (p.resultados ?? []).map((r: CartaoDeResultado) => {
+    const numeros = (r.numeros ?? []).map((n) => `<div><small>${esc(n.rotulo)}</small><b>${esc(n.valor)}</b></div>`).join('');
+    return `<article class="resultado">${r.imagem ? foto(r.imagem) : ''}<header><span class="selo destaque">${esc(ROTULO_RESULTADO[r.tipo] ?? 'Backtest')}</span>`
+      + `<h3>${esc(r.titulo)}</h3>${r.periodo ? `<small>${esc(r.periodo)}</small>` : ''}</header>`
+      + `${numeros ? `<div class="numeros">${numeros}</div>` : ''}${r.texto ? `<p>${esc(r.texto)}</p>` : ''}`
+      + `${r.url ? `<button type="button" class="link" data-abrir="${esc(r.url)}">Ver o relatório${ic('fora')}</button>` : ''}</article>`;
+  }).join('');
+  const bloco = (t: string, d: string) => `<article class="resultado vazio-res"><h3>${esc(t)}</h3><p>${esc(d)}</p></article>`;
+  const corpo = cartoes || bloco('Backtests', `Os testes do ${p.nome} com dados reais entram aqui.`)
+    + bloco('Resultados de clientes', 'Contas reais de quem usa o robô, com autorização.')
+    + bloco('O seu resultado', `Usa o ${p.nome}? Mande o seu relatório para aparecer aqui.`);
+  return `<div class="resultados">${corpo}</div><footer class="res-pe"><p>Resultado passado não garante resultado futuro. O mercado envolve risco.</p>`
+    + `<button type="button" class="btn" data-zap="${esc(`Olá! Quero compartilhar meu resultado com o ${p.nome}.`)}">${ic('zap')}Compartilhar meu resultado</button></footer>`;
 }
 
-function galeria(itens: (string | ItemDaGaleria)[] | undefined): string {
-  if (!itens?.length) return '';
-  return `<div class="galeria">${itens.map((g) => {
+function galeria(p: Produto): string {
+  const itens: (string | ItemDaGaleria)[] = p.galeria ?? [];
+  if (!itens.length) return '';
+  return `<section class="pp-galeria"><h3>${esc(`Por dentro do ${p.nome}`)}</h3><div class="galeria">${itens.map((g) => {
     const item = typeof g === 'string' ? { imagem: g } : g;
-    return `<figure><img src="${esc(B(item.imagem))}" alt="" loading="lazy" data-zoom>${item.legenda ? `<figcaption>${esc(item.legenda)}</figcaption>` : ''}</figure>`;
-  }).join('')}</div>`;
+    return `<figure>${foto(item.imagem)}${item.legenda ? `<figcaption>${esc(item.legenda)}</figcaption>` : ''}</figure>`;
+  }).join('')}</div></section>`;
 }
 
-function chamadas(p: Produto): string {
-  const b: string[] = [];
-  if (p.url) b.push(`<button type="button" class="btn pri" data-abrir="${esc(p.url)}">${esc(p.cta || 'Acessar')}${ic('seta')}</button>`);
-  if (p.url2) b.push(`<button type="button" class="btn" data-abrir="${esc(p.url2)}">${esc(p.cta2 || 'Acessar')}${ic('seta')}</button>`);
-  if (!b.length) {
-    const msg = p.status === 'breve' ? `Olá! Quero ser avisado quando o ${p.nome} for lançado.` : `Olá! Quero saber mais sobre o ${p.nome}.`;
-    b.push(`<button type="button" class="btn pri" data-zap="${esc(msg)}">${ic('zap')}${p.status === 'breve' ? 'Me avise no lançamento' : 'Falar no WhatsApp'}</button>`);
+/** The page's own main button, used where the store gives none. */
+function botaoPadrao(p: Produto): string {
+  if (p.status === 'breve') {
+    return `<button type="button" class="btn pri" data-zap="${esc(`Olá! Quero ser avisado quando o ${p.nome} for lançado.`)}">${ic('zap')}Me avise no lançamento</button>`;
   }
-  return b.join('');
+  if (p.url) return `<button type="button" class="btn pri" data-abrir="${esc(p.url)}">${esc(p.cta || 'Acessar')}${ic('seta')}</button>`;
+  return '';
+}
+
+function vagaPrincipal(p: Produto, grupo: string): string {
+  const padrao = botaoPadrao(p);
+  if (typeof p.db !== 'number') return padrao;
+  let dela = '';
+  try { dela = G.TVFXLoja?.cta?.({ ...p, grupo }) ?? ''; } catch { /* the page's own button stands */ }
+  return `<div class="pp-cta" data-lj-cta data-grupo="${esc(grupo)}" data-prod="${esc(p.id)}" data-padrao="${esc(padrao)}">${dela || padrao}</div>`;
+}
+
+const duvidasBotao = (p: Produto, classe: string): string =>
+  `<button type="button" class="${classe}" data-zap="${esc(`Olá! Tenho dúvidas sobre o ${p.nome}.`)}">${ic('zap')}Tirar dúvidas</button>`;
+
+/** The price of the purchase box: the store's text, else the catalogue's fallbacks. */
+export function precoDaPagina(p: Produto, grupo: string): string {
+  let dela = '';
+  try { dela = G.TVFXLoja?.precoTexto({ ...p, grupo }) ?? ''; } catch { /* fallbacks below */ }
+  if (dela) return dela;
+  if (p.status === 'breve') return 'Em breve';
+  if (p.preco) return p.preco;
+  if (p.url && p.url.startsWith(`${L.site.replace(/\/+$/, '')}/checkout`)) return 'Planos no checkout';
+  return 'Na página oficial';
+}
+
+function parceiros(p: Produto): string {
+  const lista: [Parceiro | undefined, string][] = [[L.corretora, 'Corretora parceira'], [L.vps, 'VPS 24 horas'], [L.mesas?.[0], 'Mesa proprietária']];
+  const botoes = lista.filter(([x]) => x?.url).map(([x, legenda]) => `<button type="button" class="pp-parc" data-abrir="${esc(x!.url)}"${estiloCor('--pc', x!.cor || '#3fe3f2')}>`
+    + `${x!.logo ? `<img src="${esc(B(x!.logo))}" alt="${esc(x!.nome)}" loading="lazy">` : `<b>${esc(x!.nome)}</b>`}<small>${legenda}</small>${ic('seta')}</button>`).join('');
+  return `<section class="pp-caixa pp-parceiros"><h3>${esc(`Para rodar o ${p.nome}`)}</h3>${botoes}</section>`;
 }
 
 /** The product page of `produtoAtual`; without one, the robot grid. */
 export function paginaProduto(): string {
   const atual = estado.produtoAtual;
   const p = atual ? acharProduto(atual.grupo, atual.id) : undefined;
-  if (!atual || !p) {
-    return `<div class="vista robos">${topo('Expert Advisors', 'Robôs')}<div class="grade">${grupos.robos.filter((x) => x.id !== 'copy').map((x) => prodCard(x, 'robos')).join('')}</div></div>`;
-  }
+  if (!atual || !p) return vistaRobos();
   const { grupo } = atual;
-  const comGrupo = { ...p, grupo };
-  let preco = '';
-  try { preco = G.TVFXLoja?.precoTexto(comGrupo) ?? ''; } catch { /* the catalogue's own text stands */ }
-  preco ||= p.preco ?? '';
+  const noApp = (grupo === 'robos' || grupo === 'indicadores') && p.id !== 'copy';
+  let dono = false;
+  try { dono = typeof p.db === 'number' && G.TVFXLoja?.tem(p.db) === true; } catch { /* not owned */ }
+  const rotulo = dono ? 'Na sua conta' : p.status === 'breve' ? 'Lançamento' : 'Disponível';
   const plataforma = p.plataforma || (grupo === 'indicadores' ? 'Indicador MT5' : '');
-  const pontos = p.pontos?.length ? `<ul class="pontos">${p.pontos.map((x) => `<li>${ic('ok')}${esc(x)}</li>`).join('')}</ul>` : '';
+  const principal = vagaPrincipal(p, grupo);
+  const segundo = p.url2 ? `<button type="button" class="btn vidro" data-abrir="${esc(p.url2)}">${esc(p.cta2 || 'Acessar')}</button>` : '';
+  const fundo = p.capa
+    ? `<img class="pp-fundo" src="${esc(B(arte(p.capa)))}" alt="">`
+    : `<span class="pp-fundo pp-fundo-gen"><img src="${esc(B('logo-256.png'))}" alt=""></span>`;
+  const pontos = p.pontos?.length
+    ? `<section class="pp-destaques"><h3>Destaques</h3><ul>${p.pontos.map((x, i) => `<li style="animation-delay:${i * 50}ms">${ic('ok')}${esc(x)}</li>`).join('')}</ul></section>` : '';
   const aviso = p.aviso ? `<p class="aviso">${ic('alerta')}${esc(p.aviso)}</p>` : '';
-  const como = (grupo === 'robos' || grupo === 'indicadores') && p.id !== 'copy' ? comoUsar(p) : '';
   const duvidas = (p.duvidas?.length ? p.duvidas : DUVIDAS[grupo] ?? [])
     .map(([q, a]) => `<details><summary>${esc(q)}</summary><p>${esc(a)}</p></details>`).join('');
-  const resultados = p.resultados?.length
-    ? `<div class="resultados">${p.resultados.map(resultado).join('')}</div>`
-    : '<p class="vazio">Os resultados deste produto ainda não foram publicados.</p>';
-  const outros = (grupos[grupo as keyof typeof grupos] ?? []).filter((x) => x.id !== p.id && x.id !== 'copy').slice(0, 3);
+  const item = (icone: string, rot: string, valor: string) => `<li>${ic(icone)}<span><small>${rot}</small><b>${esc(valor)}</b></span></li>`;
+  const itens = item('mt5', 'Plataforma', p.plataforma || 'MetaTrader 5') + item('robo', 'Categoria', p.tag ?? '')
+    + (noApp ? item('play', 'Como usar', p.meuMt5 ? 'No Torvik Trade ou no seu MetaTrader 5' : 'Dentro do Terminal, pelo Torvik Trade') : '')
+    + (grupos[grupo as keyof typeof grupos] ?? []).filter((x) => x.incluso === p.id).map((x) => item('mais', 'Inclui', x.nome)).join('')
+    + item('zap', 'Suporte', 'Humanizado, pelo WhatsApp');
+  const irmaos = (grupos[grupo as keyof typeof grupos] ?? []).filter((x) => x.id !== p.id && x.id !== 'copy');
+  const outros = [...irmaos.filter((x) => x.status !== 'breve'), ...irmaos.filter((x) => x.status === 'breve')].slice(0, 3);
   return `<div class="vista produto"${estiloCor('--cor', p.cor)}>`
     + `<button type="button" class="voltar" data-vista="${esc(grupo)}">${ic('voltar')}${esc(NOMES_GRUPO[grupo] ?? '')}</button>`
-    + '<section class="pp-heroi">'
-    + `<div class="pp-capa">${capaHtml(p, grupo, false)}</div>`
-    + `<div class="pp-info">${etiqueta(p)}<span class="pp-tag">${esc(p.tag)}</span><h1>${esc(p.nome)}</h1>`
-    + `<p class="pp-resumo">${esc(p.resumo)}</p>${plataforma ? `<span class="chip">${ic('mt5')}${esc(plataforma)}</span>` : ''}</div>`
-    + `<aside class="pp-compra"><small>Preço</small><b class="pp-preco" data-lj-preco>${esc(preco)}</b>`
-    + `<div class="pp-cta" data-lj-cta data-grupo="${esc(grupo)}" data-prod="${esc(p.id)}" data-padrao="${esc(chamadas(p))}">${chamadas(p)}</div>`
-    + `<small class="nota">${ic('escudo')}Compra ligada à sua conta do ${esc(hostSite)}</small></aside>`
-    + '</section>'
+    + `<section class="pp-banner">${fundo}<i class="pp-veu"></i><div class="pp-banner-txt">${etiqueta(p)}`
+    + `${plataforma ? `<span class="chip pp-chip">${ic('mt5')}${esc(plataforma)}</span>` : ''}`
+    + `<h1>${esc(p.nome)}</h1><span class="pp-tag">${esc(p.tag)}</span><p class="pp-resumo">${esc(p.resumo)}</p>`
+    + `<div class="pp-acoes">${principal}${segundo}${duvidasBotao(p, 'btn vidro')}</div></div></section>`
+    + '<div class="pp-corpo"><div class="pp-conteudo">'
     + '<nav class="abas" role="tablist"><button type="button" role="tab" class="ativo" data-aba="geral">Visão geral</button>'
-    + '<button type="button" role="tab" data-aba="resultados">Resultados</button><button type="button" role="tab" data-aba="duvidas">Dúvidas</button></nav>'
-    + `<section class="pp-painel" data-painel="geral"><div class="pp-texto">${paragrafos(p.texto)}${pontos}${aviso}</div>${como}${galeria(p.galeria)}</section>`
-    + `<section class="pp-painel" data-painel="resultados" hidden>${resultados}</section>`
-    + `<section class="pp-painel duvidas" data-painel="duvidas" hidden>${duvidas}</section>`
-    + (outros.length ? `<section class="relacionados"><h2>Veja também</h2><div class="grade">${outros.map((x) => prodCard(x, grupo)).join('')}</div></section>` : '')
+    + (noApp ? '<button type="button" role="tab" data-aba="resultados">Resultados</button>' : '')
+    + '<button type="button" role="tab" data-aba="duvidas">Dúvidas</button></nav>'
+    + `<section class="pp-painel" data-painel="geral"><div class="pp-texto">${paragrafos(p.texto || p.resumo)}</div>${noApp ? comoUsar(p) : ''}${aviso}${pontos}${galeria(p)}</section>`
+    + (noApp ? `<section class="pp-painel" data-painel="resultados" hidden>${abaResultados(p)}</section>` : '')
+    + `<section class="pp-painel duvidas" data-painel="duvidas" hidden>${duvidas}</section></div>`
+    + '<aside class="pp-lado">'
+    + `<section class="pp-caixa pp-compra"><small>${rotulo}</small><b class="pp-preco" data-lj-preco data-grupo="${esc(grupo)}" data-prod="${esc(p.id)}">${esc(precoDaPagina(p, grupo))}</b>`
+    + `${principal}${duvidasBotao(p, 'btn')}<ul class="pp-itens">${itens}</ul></section>`
+    + (grupo === 'robos' ? parceiros(p) : '') + '</aside></div>'
+    + (outros.length ? `<section class="relacionados"><header class="fila-topo"><h2>Você também pode gostar</h2>`
+      + `<button type="button" class="link" data-vista="${esc(grupo)}">Ver todos${ic('seta')}</button></header>`
+      + `<div class="grade">${outros.map((x) => prodCard(x, grupo)).join('')}</div></section>` : '')
     + '<div class="pp-zoom" hidden><img alt=""></div></div>';
+}
+
+/** The MetaTrader 5 installation steps of a product; with none, the manual list. */
+export function passosInstalar(p?: Produto | null): string {
+  const versao = p && typeof p.db === 'number' ? String(G.TVFX_LOJA?.produtos?.[String(p.db)]?.versao ?? '') : '';
+  const opcoes = 'Em <code>Ferramentas › Opções › Expert Advisors</code>, marque "Permitir negociação algorítmica".';
+  const passos = p && versao
+    ? [
+      '<b>Baixar e instalar no MT5</b>: escolha o MetaTrader 5 em que o robô vai rodar.',
+      `O Terminal coloca o robô em <code>${esc(`Expert Advisors › Torvik FX › ${p.nome}`)}</code> e os sets na pasta Presets do MQL5, em <code>${esc(`Torvik FX › ${p.nome}`)}</code>.`,
+      opcoes,
+      `Arraste o robô para o gráfico, abra <code>Entradas › Carregar</code>, abra a pasta <code>${esc(`Torvik FX › ${p.nome}`)}</code>, escolha o set e ligue o <code>Algo Trading</code>.`,
+      'Já usava uma versão antiga? Tire o robô velho do gráfico antes, para não rodarem dois ao mesmo tempo na mesma conta.',
+    ]
+    : [
+      'No MetaTrader 5, abra <code>Arquivo › Abrir pasta de dados</code>.',
+      'Copie o arquivo <code>.ex5</code> do robô para <code>MQL5\\Experts</code> e o <code>.set</code> para <code>MQL5\\Presets</code>.',
+      'No Navegador do MetaTrader 5, clique com o botão direito em <code>Expert Advisors › Atualizar</code>.',
+      opcoes,
+      'Arraste o robô para o gráfico indicado, carregue o set e ligue o botão <code>Algo Trading</code>.',
+    ];
+  return `<ol class="passos-mt5">${passos.map((x) => `<li>${x}</li>`).join('')}</ol>`;
+}
+
+/** The older side-drawer form of a product page; nothing opens it now. */
+export function detalheGaveta(grupo: string, id: string): void {
+  const p = acharProduto(grupo, id);
+  if (!p) return;
+  const logo = marca(p);
+  const botoes = p.status === 'breve'
+    ? `<p>Ainda não está à venda. Quer ser avisado no lançamento?</p><button type="button" class="btn pri" data-zap="${esc(`Olá! Quero ser avisado quando o ${p.nome} for lançado.`)}">${ic('zap')}Me avise</button>`
+    : (p.url ? `<button type="button" class="btn pri" data-abrir="${esc(p.url)}">${esc(p.cta || 'Acessar')}${ic('seta')}</button>` : '')
+      + (p.url2 ? `<button type="button" class="btn" data-abrir="${esc(p.url2)}">${esc(p.cta2 || 'Acessar')}</button>` : '')
+      + duvidasBotao(p, 'btn');
+  abrirGaveta(`<div class="gv-produto"${estiloCor('--cor', p.cor)}>`
+    + (p.capa && !p.galeria?.length ? `<img class="gv-capa" src="${esc(B(p.capa))}" alt="">` : '')
+    + `<span class="gv-ic">${logo ? `<img src="${esc(B(logo))}" alt="">` : ic(grupo === 'indicadores' ? 'ind' : grupo === 'ferramentas' ? 'ferr' : 'robo')}</span>`
+    + `${etiqueta(p)}<h2>${esc(p.nome)}</h2><span class="pp-tag">${esc(p.tag)}</span>${paragrafos(p.texto)}`
+    + (p.galeria?.length ? `<div class="galeria">${p.galeria.map((g) => `<img src="${esc(B(typeof g === 'string' ? g : g.imagem))}" alt="" loading="lazy">`).join('')}</div>` : '')
+    + (p.pontos?.length ? `<ul class="pontos">${p.pontos.map((x) => `<li>${ic('ok')}${esc(x)}</li>`).join('')}</ul>` : '')
+    + (p.aviso ? `<p class="aviso">${ic('alerta')}${esc(p.aviso)}</p>` : '')
+    + `<div class="gv-botoes">${botoes}</div></div>`);
 }
 
 /** Tabs and picture zoom of the product page. */
@@ -97,9 +189,9 @@ export function posProduto(): void {
       for (const s of $$('[data-painel]', raiz)) s.hidden = s.dataset.painel !== aba.dataset.aba;
       return;
     }
-    const img = alvo.closest<HTMLImageElement>('img[data-zoom]');
+    const img = alvo.closest<HTMLElement>('[data-foto]');
     if (img && zoom) {
-      $<HTMLImageElement>('img', zoom)!.src = img.src;
+      $<HTMLImageElement>('img', zoom)!.src = img.dataset.foto ?? '';
       zoom.hidden = false;
       return;
     }

@@ -142,6 +142,7 @@ export interface GlobaisDaPagina {
   TVFXASS?: ModuloAssistente;
   TVFXNinja?: ModuloNinja;
   TVFXPromo?: ModuloPromo;
+  TVFX_LOJA?: { produtos?: Record<string, { versao?: string } | undefined> };
 }
 
 /** The account record of the page: what `entrarNoApp` was last given. */
