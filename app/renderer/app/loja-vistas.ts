@@ -8,7 +8,7 @@ import { B, MENTS, arte, esc, estiloCor, etiqueta, marca } from './ajudantes.js'
 import { DUVIDAS, NOMES_GRUPO, acharProduto, comoUsar, grupos, prodCard, topo, vistaRobos } from './central.js';
 import { abrirGaveta } from './navegacao.js';
 import { ic } from './icones.js';
-import { $, $$, C, G, L, N, abrir, estado, hostSite, noPrograma } from './pagina.js';
+import { $, $$, C, G, L, N, abrir, estado, hostSite, noPrograma, toast } from './pagina.js';
 import type { Limpeza, Produto } from './tipos.js';
 
 const paragrafos = (t: string | undefined): string =>
@@ -199,27 +199,111 @@ export function posProduto(): void {
   });
 }
 
+const ROTACAO_MS = 9000;
+const FADE_HEROI_MS = 220;
+
+type Aula = NonNullable<Produto['modulos']>[number];
+const tituloDa = (a: Aula): string => (typeof a === 'string' ? a : a.titulo);
+const videoDa = (a: Aula): string => (typeof a === 'string' ? '' : a.video ?? '');
+
+/** The highlight of mentorship i. */
+export function nfHero(m: Produto, i: number): string {
+  const todas = MENTS(C);
+  const aulas = (m.modulos ?? []).length;
+  const padrao = m.url
+    ? `<button type="button" class="btn pri" data-abrir="${esc(m.url)}">${esc(m.cta || 'Acessar')}${ic('seta')}</button>`
+    : `<button type="button" class="btn pri" data-zap="${esc(m.whatsapp ?? '')}">${ic('zap')}${esc(m.cta || 'Falar no WhatsApp')}</button>`;
+  let acao = padrao;
+  if (typeof m.db === 'number') {
+    let dela = '';
+    try { dela = G.TVFXLoja?.cta?.({ ...m, grupo: 'cursos' }) ?? ''; } catch { /* the default stands */ }
+    acao = `<span class="nf-acao" data-lj-cta data-grupo="cursos" data-prod="${esc(m.id)}" data-padrao="${esc(padrao)}">${dela || padrao}</span>`;
+  }
+  const fundo = m.capa ? `<img class="nf-fundo" src="${esc(B(arte(m.capa)))}" alt="">` : '<span class="nf-fundo"></span>';
+  return `${fundo}<i class="nf-veu"></i><div class="nf-txt">`
+    + `<span class="nf-tag"><b>MENTORIA</b>${m.status === 'breve' ? '<span class="nf-pill">Em breve</span>' : ''}</span>`
+    + `<h1>${esc(m.nome)}</h1><p class="nf-meta"><b>${aulas} aulas</b><span>${esc(m.extra || 'Aulas gravadas')}</span><span>Dentro do Terminal</span></p>`
+    + `<p class="nf-resumo">${esc(m.resumo)}</p>`
+    + `<div class="nf-acoes"><button type="button" class="btn" data-nf-aulas="${i}">${ic('play')}Ver as aulas</button>${acao}</div>`
+    + `<div class="nf-pontos">${todas.map((_, k) => `<button type="button" class="nf-ponto${k === i ? ' ativo' : ''}" data-nf="${k}" aria-label="${esc(todas[k].nome)}"></button>`).join('')}</div></div>`;
+}
+
 export function vistaMentoria(): string {
-  const linhas = MENTS(C).map((m) => {
-    const aulas = (m.modulos ?? []).map((a, i) => {
-      const titulo = typeof a === 'string' ? a : a.titulo;
-      return `<li><i>${i + 1}</i><span>${esc(titulo)}</span><small>${typeof a !== 'string' && a.video ? 'Assistir' : 'Em breve'}</small></li>`;
-    }).join('');
-    const acao = m.whatsapp ? `<button type="button" class="btn pri" data-zap="${esc(m.whatsapp)}">${ic('zap')}${esc(m.cta || 'Falar no WhatsApp')}</button>` : '';
-    return `<section class="ment-linha"${estiloCor('--cor', m.cor)}>`
-      + `<div class="ment-capa">${m.capa ? `<img src="${esc(B(arte(m.capa)))}" alt="" loading="lazy">` : ic('mentoria')}</div>`
-      + `<div class="ment-info">${etiqueta(m)}<h2>${esc(m.nome)}</h2><p>${esc(m.resumo)}</p>`
-      + `${m.extra ? `<small>${esc(m.extra)}</small>` : ''}${acao}</div>`
-      + `<ol class="aulas">${aulas}</ol></section>`;
+  const ments = MENTS(C);
+  const posters = ments.map((m, i) => {
+    const n = (m.modulos ?? []).length;
+    return `<button type="button" class="nf-poster${i === 0 ? ' ativo' : ''}" data-nf="${i}"${estiloCor('--cor', m.cor)}>`
+      + `${m.capa ? `<img src="${esc(B(m.capa))}" alt="" loading="lazy">` : ''}${m.status === 'breve' ? '<span class="nf-pill">Em breve</span>' : ''}`
+      + `<span class="nf-poster-txt"><b>${esc(m.nome)}</b><small>${n} aulas · ${m.status === 'breve' ? 'em breve' : 'disponível'}</small></span></button>`;
+  }).join('');
+  const secoes = ments.map((m, i) => {
+    const cartoes = (m.modulos ?? []).map((a, k) => `<button type="button" class="nf-ep" data-ep="${i}:${k}">`
+      + `${m.capa ? `<img src="${esc(B(arte(m.capa)))}" alt="" loading="lazy">` : ''}<i class="nf-num">${k + 1}</i>`
+      + `${videoDa(a) ? `<span class="nf-play">${ic('play')}</span>` : '<span class="nf-pill">Em breve</span>'}`
+      + `<span class="nf-ep-txt"><b>${esc(tituloDa(a))}</b><small>Aula ${k + 1}</small></span></button>`).join('');
+    return `<section class="nf-secao" id="nf-secao-${i}"><h2>${esc(m.nome)} <small>${(m.modulos ?? []).length} aulas</small></h2><div class="nf-fila">${cartoes}</div></section>`;
   }).join('');
   return '<div class="vista mentoria"><div class="aovivo-vaga" data-aovivo="mentoria" hidden></div>'
-    + topo('Aprender', 'Mentoria', 'As mentorias e os cursos da Torvik FX, com as aulas de cada um.')
-    + linhas + '</div>';
+    + `<section class="nf-heroi"${ments[0] ? estiloCor('--cor', ments[0].cor) : ''}>${ments[0] ? nfHero(ments[0], 0) : ''}</section>`
+    + `<section class="nf-linha"><h2>Mentorias</h2><div class="nf-posters">${posters}</div></section>${secoes}`
+    + '<div class="nf-player" hidden><div class="nf-caixa"><button type="button" class="nf-fechar" aria-label="Fechar">✕</button><div class="nf-tela"></div></div></div></div>';
 }
 
 export function posMentoria(): Limpeza {
   try { G.TVFXAoVivo?.pintar(); } catch { /* the slot stays hidden */ }
-  return () => {};
+  const raiz = $('.vista.mentoria');
+  if (!raiz) return () => {};
+  const ments = MENTS(C);
+  const heroi = $('.nf-heroi', raiz)!;
+  const player = $('.nf-player', raiz)!;
+  const tela = $('.nf-tela', raiz)!;
+  let atual = 0;
+  let rotacao: ReturnType<typeof setInterval> | null = null;
+  let troca: ReturnType<typeof setTimeout> | null = null;
+  const parar = () => { if (rotacao) clearInterval(rotacao); rotacao = null; };
+  const mostrar = (i: number) => {
+    if (!ments.length) return;
+    atual = ((i % ments.length) + ments.length) % ments.length;
+    const m = ments[atual];
+    for (const b of $$('.nf-poster', raiz)) b.classList.toggle('ativo', b.dataset.nf === String(atual));
+    heroi.classList.add('saindo');
+    if (troca) clearTimeout(troca);
+    troca = setTimeout(() => {
+      troca = null;
+      heroi.innerHTML = nfHero(m, atual);
+      if (m.cor) heroi.style.setProperty('--cor', m.cor);
+      try { G.TVFXLoja?.marcar(heroi); } catch { /* the default button stands */ }
+      heroi.classList.remove('saindo');
+    }, FADE_HEROI_MS);
+  };
+  const fecharPlayer = () => { player.hidden = true; tela.innerHTML = ''; };
+  // With no mentorship there is nothing to rotate.
+  if (ments.length) rotacao = setInterval(() => mostrar(atual + 1), ROTACAO_MS);
+  raiz.addEventListener('click', (e) => {
+    const alvo = e.target as Element;
+    if (alvo === player || alvo.closest('.nf-fechar')) { fecharPlayer(); return; }
+    const nf = alvo.closest<HTMLElement>('[data-nf]');
+    if (nf) { parar(); mostrar(Number(nf.dataset.nf)); return; }
+    const aulas = alvo.closest<HTMLElement>('[data-nf-aulas]');
+    if (aulas) {
+      parar();
+      $(`#nf-secao-${Number(aulas.dataset.nfAulas)}`, raiz)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+      return;
+    }
+    const ep = alvo.closest<HTMLElement>('[data-ep]');
+    if (!ep) return;
+    const [i, k] = (ep.dataset.ep ?? '').split(':').map(Number);
+    const m = ments[i];
+    const a = m?.modulos?.[k];
+    if (!m || a === undefined) return;
+    const video = videoDa(a);
+    if (!video) { toast(`"${tituloDa(a)}" chega em breve.`); return; }
+    parar();
+    tela.innerHTML = `<iframe src="${esc(video)}" allow="fullscreen; picture-in-picture" allowfullscreen title="${esc(tituloDa(a))}"></iframe>`
+      + `<div class="nf-legenda"><small>${esc(`${m.nome} · Aula ${k + 1}`)}</small><b>${esc(tituloDa(a))}</b></div>`;
+    player.hidden = false;
+  });
+  return () => { parar(); if (troca) clearTimeout(troca); fecharPlayer(); };
 }
 
 /** Minha conta: the native panel and the website's pages in the account area's web view. */
