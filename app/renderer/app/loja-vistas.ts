@@ -314,23 +314,60 @@ export function posPainel(): void {
   const fora = $('.pn-fora-aviso', raiz);
   const nativo = $('.pn-nativo', raiz);
   const rotulo = $('.pn-endereco', raiz);
+  const barra = $$<HTMLElement>('[data-pn]', raiz);
+  let ativa: HTMLElement | null = $('.pn-aba[data-nativo]', raiz);
+  // What the page knows of the web view's address: it comes from the main process's navigation events.
   let atual = '';
-  let carregadas = 0;
-  web?.addEventListener('load', () => { carregadas++; });
+  const historico: string[] = [];
+  let pedido = '';
+  let prontaUmaVez = false;
+
+  const modo = (ehWeb: boolean) => {
+    if (nativo) nativo.hidden = ehWeb;
+    if (web) web.hidden = !ehWeb;
+    if (fora) fora.hidden = !ehWeb;
+    if (rotulo) rotulo.hidden = !ehWeb;
+    for (const b of barra) b.hidden = !ehWeb;
+  };
+  const nativoModo = () => {
+    modo(false);
+    try { void G.TVFXLoja?.atualizar(true)?.catch(() => {}); } catch { /* shown again at the next refresh */ }
+  };
+  const semHash = (u: string) => u.split('#')[0];
+  // An iframe has no direct load: setting its source is the load, and its first "load" is the ready event.
+  const carregar = (url: string) => {
+    if (!web) return;
+    pedido = url;
+    web.src = url;
+  };
+  web?.addEventListener('load', () => {
+    if (prontaUmaVez) return;
+    prontaUmaVez = true;
+    // A fresh view may settle on about:blank and drop the first source: load it once more.
+    if (pedido && !(atual || web.src).startsWith(semHash(pedido))) web.src = pedido;
+  });
+  let fim: (() => void) | null = null;
+  try {
+    const r = N.web?.aoNavegar?.((e: unknown) => {
+      const ev = (e && typeof e === 'object' ? e : {}) as { particao?: unknown; url?: unknown };
+      if (!raiz.isConnected) { fim?.(); return; }
+      if (ev.particao !== 'persist:tvfx-site' || typeof ev.url !== 'string') return;
+      if (ev.url !== atual) {
+        if (atual && atual !== 'about:blank') historico.push(atual);
+        atual = ev.url;
+      }
+      if (rotulo) rotulo.textContent = ev.url;
+    });
+    fim = typeof r === 'function' ? r as () => void : null;
+  } catch { /* no navigation reports: the address shown is the one asked for */ }
 
   const mostrarWeb = (url: string) => {
-    atual = url;
+    modo(true);
     if (rotulo) rotulo.textContent = url;
-    if (nativo) nativo.hidden = true;
-    if (web) {
-      web.hidden = false;
-      carregadas = 0;
-      web.src = url;
-    } else if (fora) {
-      fora.hidden = false;
-    }
+    carregar(url);
   };
-  const marcarAba = (aba: Element | null) => {
+  const marcarAba = (aba: HTMLElement | null) => {
+    ativa = aba;
     for (const b of $$('.pn-aba', raiz)) b.classList.toggle('ativo', b === aba);
   };
 
@@ -339,29 +376,28 @@ export function posPainel(): void {
     if (!alvo) return;
     if (alvo.classList.contains('pn-aba')) {
       marcarAba(alvo);
-      if (alvo.hasAttribute('data-nativo')) {
-        if (nativo) nativo.hidden = false;
-        if (web) web.hidden = true;
-        if (fora) fora.hidden = true;
-        atual = '';
-      } else {
-        mostrarWeb(alvo.dataset.url ?? '');
-      }
+      if (alvo.hasAttribute('data-nativo')) nativoModo();
+      else mostrarWeb(alvo.dataset.url ?? '');
       return;
     }
     const acao = alvo.dataset.pn;
-    if (acao === 'fora' && atual) abrir(atual);
-    else if (acao === 'recarregar' && web && atual) { carregadas = 0; web.src = atual; }
-    else if (acao === 'voltar' && web && carregadas > 1) { carregadas -= 2; history.back(); }
+    if (acao === 'fora') {
+      abrir((atual && atual !== 'about:blank' ? atual : '') || ativa?.dataset.url || L.painel);
+    } else if (acao === 'recarregar' && web) {
+      if (atual || pedido) web.src = atual || pedido;
+    } else if (acao === 'voltar' && web) {
+      const antes = historico.pop();
+      if (antes) { atual = ''; pedido = antes; web.src = antes; }
+    }
   });
 
-  try { void G.TVFXLoja?.atualizar(true)?.catch(() => {}); } catch { /* shown again at the next refresh */ }
-  const pedido = estado.siteAbrir;
-  if (pedido) {
+  nativoModo();
+  const pendente = estado.siteAbrir;
+  if (pendente) {
     estado.siteAbrir = null;
-    const aba = $$('.pn-aba[data-url]', raiz).find((b) => b.dataset.url === pedido) ?? $('.pn-aba[data-cliente]', raiz);
+    const aba = $$<HTMLElement>('.pn-aba[data-url]', raiz).find((b) => b.dataset.url === pendente) ?? $<HTMLElement>('.pn-aba[data-cliente]', raiz);
     marcarAba(aba);
-    mostrarWeb(pedido);
+    mostrarWeb(pendente);
   }
 }
 

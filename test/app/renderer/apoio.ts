@@ -145,6 +145,7 @@ function ponteFalsa(respostas: Record<string, Resposta>): void {
       ns('mt5', { listar: 'mt5:listar', listarInstalar: 'mt5:listarInstalar', abrir: 'mt5:abrir', aoEtapa: 'mt5:etapa' }, { aoEtapa: 'o' }),
       ns('ass', { estado: 'ass:estado', abrir: 'ass:abrir', instalar: 'ass:instalar', aoEtapa: 'ass:etapa' }, { aoEtapa: 'o' }),
       ns('sala', { aoVivo: 'sala:aovivo' }),
+      ns('web', { aoNavegar: 'web:navegou' }, { aoNavegar: 'o' }),
       ns('loja', {
         estado: 'loja:estado', precos: 'loja:precos', gateways: 'loja:gateways', pedido: 'loja:pedido', comprar: 'loja:comprar',
         baixar: 'loja:baixar', instalar: 'loja:instalar', instalarMt5: 'loja:instalarMt5', pasta: 'loja:pasta',
