@@ -220,3 +220,22 @@ export async function passarSplash(p: PaginaAberta, tela: 'login' | 'app'): Prom
   await p.pagina.waitForSelector(`#${tela}:not([hidden])`);
   if (tela === 'login') await p.pagina.clock.runFor(300);
 }
+
+/**
+ * A signed-in customer's page past the splash, with the store's state (`donos`, `admin`) already
+ * read, on the stand-in bridge with `ponte`'s extra answers. `abertas` collects it for closing.
+ */
+export async function entrarNaLoja(nav: Browser, raiz: string, abertas: PaginaAberta[], op: { donos?: number[]; admin?: boolean; ponte?: Record<string, Resposta> } = {}): Promise<PaginaAberta> {
+  const p = await abrirPagina(nav, raiz, {
+    ponte: {
+      'conta:estado': { valor: { conectado: true, email: 'cliente@torvikfx.test' } },
+      'loja:estado': { valor: { ok: true, logado: true, admin: op.admin === true, donos: Object.fromEntries((op.donos ?? []).map((d) => [d, {}])) } },
+      ...op.ponte,
+    },
+  });
+  abertas.push(p);
+  await passarSplash(p, 'app');
+  await p.pagina.clock.runFor(10);
+  await p.pagina.evaluate(() => (window as any).TVFXLoja?.atualizar(true));
+  return p;
+}

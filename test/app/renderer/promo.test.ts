@@ -1,7 +1,7 @@
 /** The bundle offer module and its banner in the Robôs view, on the stand-in bridge. */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type PaginaAberta, type Resposta } from './apoio.js';
+import { construirPagina, entrarNaLoja, iniciarNavegador, type PaginaAberta, type Resposta } from './apoio.js';
 
 let raiz: string;
 let nav: Browser;
@@ -13,19 +13,7 @@ afterAll(async () => { await nav?.close(); });
 const abertas: PaginaAberta[] = [];
 afterEach(async () => { for (const p of abertas.splice(0)) await p.fechar(); });
 
-async function abrir(ponte: Record<string, Resposta> = {}, donos: number[] = [], admin = false): Promise<PaginaAberta> {
-  const p = await abrirPagina(nav, raiz, {
-    ponte: {
-      'conta:estado': { valor: { conectado: true, email: 'cliente@torvikfx.test' } },
-      'loja:estado': { valor: { ok: true, logado: true, admin, donos: Object.fromEntries(donos.map((d) => [d, {}])) } },
-      ...ponte,
-    },
-  });
-  abertas.push(p);
-  await passarSplash(p, 'app');
-  await p.pagina.clock.runFor(10);
-  return p;
-}
+const abrir = (ponte: Record<string, Resposta> = {}, donos: number[] = [], admin = false) => entrarNaLoja(nav, raiz, abertas, { donos, admin, ponte });
 
 const promo = <T>(p: PaginaAberta, corpo: string): Promise<T> =>
   p.pagina.evaluate((c) => new Function('P', `return (async () => { ${c} })();`)((window as any).TVFXPromo), corpo) as Promise<T>;

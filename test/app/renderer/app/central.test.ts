@@ -65,7 +65,7 @@ describe('the Central', () => {
       expect(await p.pagina.getAttribute('.bn[data-prod="seldar"] img.capa', 'src')).toBe('shared/brand/capas/seldar-arte.webp');
       expect(await p.pagina.$$eval('img', (l) => l.filter((i) => i.complete && i.naturalWidth === 0 && i.loading !== 'lazy').map((i) => i.src))).toEqual([]);
       await p.pagina.click('.bn[data-prod="ferlan"]');
-      expect(await p.pagina.textContent('.pp-info h1')).toBe('Ferlan SMC');
+      expect(await p.pagina.textContent('.pp-banner-txt h1')).toBe('Ferlan SMC');
     } finally { await p.fechar(); }
   });
 
@@ -120,7 +120,10 @@ describe('cards under the mouse', () => {
     for (const movimento of [true, false]) {
       const p = await central({ movimento });
       try {
+        // The bundle banner comes in above the rows once the offer state arrives: measure after it.
+        await p.pagina.waitForFunction(() => !document.querySelector<HTMLElement>('[data-promo-vaga]')!.hidden);
         const caixa = (await p.pagina.$('.bn[data-prod="ferlan"]'))!;
+        await caixa.scrollIntoViewIfNeeded();
         const r = (await caixa.boundingBox())!;
         await p.pagina.mouse.move(r.x + r.width * 0.75, r.y + r.height * 0.25);
         const estado = () => caixa.evaluate((e) => [e.classList.contains('inclinado'), (e as HTMLElement).style.getPropertyValue('--rx'),
@@ -169,7 +172,7 @@ describe('robot grid and partner page', () => {
         document.body.insertAdjacentHTML('beforeend', '<button id="t" data-prod="otimizador" data-grupo="ferramentas">x</button>');
         document.getElementById('t')!.click();
       });
-      expect(await p.pagina.textContent('.pp-info h1')).toBe('Otimizador de Robôs');
+      expect(await p.pagina.textContent('.pp-banner-txt h1')).toBe('Otimizador de Robôs');
       await p.pagina.evaluate(() => {
         document.getElementById('t')!.setAttribute('data-prod', 'plataforma');
         document.getElementById('t')!.click();

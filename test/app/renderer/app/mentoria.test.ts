@@ -1,7 +1,7 @@
 /** The Mentoria view: highlight rotation, lessons and the player, on the page's paused clock. */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type PaginaAberta } from '../apoio.js';
+import { construirPagina, entrarNaLoja, iniciarNavegador, type PaginaAberta } from '../apoio.js';
 
 let padrao: string;
 let duas: string;
@@ -26,16 +26,7 @@ const abertas: PaginaAberta[] = [];
 afterEach(async () => { for (const p of abertas.splice(0)) await p.fechar(); });
 
 async function mentoria(raiz: string, donos: number[] = []): Promise<PaginaAberta> {
-  const p = await abrirPagina(nav, raiz, {
-    ponte: {
-      'conta:estado': { valor: { conectado: true, email: 'cliente@torvikfx.test' } },
-      'loja:estado': { valor: { ok: true, logado: true, admin: false, donos: Object.fromEntries(donos.map((d) => [d, {}])) } },
-    },
-  });
-  abertas.push(p);
-  await passarSplash(p, 'app');
-  await p.pagina.clock.runFor(10);
-  await p.pagina.evaluate(() => (window as any).TVFXLoja.atualizar(true));
+  const p = await entrarNaLoja(nav, raiz, abertas, { donos });
   await p.pagina.evaluate(() => (document.querySelector('[data-vista="mentoria"]') as HTMLElement).click());
   return p;
 }

@@ -1,7 +1,7 @@
 /** Minha conta: native and web modes, the pending address and the web view's reported navigations. */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type PaginaAberta } from '../apoio.js';
+import { construirPagina, entrarNaLoja, iniciarNavegador, type PaginaAberta } from '../apoio.js';
 
 let raiz: string;
 let nav: Browser;
@@ -13,19 +13,7 @@ afterAll(async () => { await nav?.close(); });
 const abertas: PaginaAberta[] = [];
 afterEach(async () => { for (const p of abertas.splice(0)) await p.fechar(); });
 
-async function entrar(donos: number[], admin = false): Promise<PaginaAberta> {
-  const p = await abrirPagina(nav, raiz, {
-    ponte: {
-      'conta:estado': { valor: { conectado: true, email: 'cliente@torvikfx.test' } },
-      'loja:estado': { valor: { ok: true, logado: true, admin, donos: Object.fromEntries(donos.map((d) => [d, {}])) } },
-    },
-  });
-  abertas.push(p);
-  await passarSplash(p, 'app');
-  await p.pagina.clock.runFor(10);
-  await p.pagina.evaluate(() => (window as any).TVFXLoja.atualizar(true));
-  return p;
-}
+const entrar = (donos: number[], admin = false) => entrarNaLoja(nav, raiz, abertas, { donos, admin });
 
 const clicar = (p: PaginaAberta, sel: string) => p.pagina.evaluate((s) => (document.querySelector(s) as HTMLElement).click(), sel);
 const site = (p: PaginaAberta) => p.pagina.evaluate(() => (window as any).TVFX_LINKS.site as string);

@@ -1,7 +1,7 @@
 /** The product page and the Robôs grid, with the real store module on the stand-in bridge. */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type PaginaAberta } from '../apoio.js';
+import { construirPagina, entrarNaLoja, iniciarNavegador, type PaginaAberta } from '../apoio.js';
 
 let raiz: string;
 let nav: Browser;
@@ -34,19 +34,7 @@ afterAll(async () => { await nav?.close(); });
 const abertas: PaginaAberta[] = [];
 afterEach(async () => { for (const p of abertas.splice(0)) await p.fechar(); });
 
-async function entrar(donos: number[] = []): Promise<PaginaAberta> {
-  const p = await abrirPagina(nav, raiz, {
-    ponte: {
-      'conta:estado': { valor: { conectado: true, email: 'cliente@torvikfx.test' } },
-      'loja:estado': { valor: { ok: true, logado: true, admin: false, donos: Object.fromEntries(donos.map((d) => [d, {}])) } },
-    },
-  });
-  abertas.push(p);
-  await passarSplash(p, 'app');
-  await p.pagina.clock.runFor(10);
-  await p.pagina.evaluate(() => (window as any).TVFXLoja.atualizar(true));
-  return p;
-}
+const entrar = (donos: number[] = []) => entrarNaLoja(nav, raiz, abertas, { donos });
 
 const abrirProduto = (p: PaginaAberta, grupo: string, id: string) => p.pagina.evaluate(([g, i]) => {
   const b = document.createElement('button');

@@ -1,7 +1,7 @@
 /** Delivery into MetaTrader 5 in the store modal, on the stand-in bridge. */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type PaginaAberta, type Resposta } from '../apoio.js';
+import { construirPagina, entrarNaLoja, iniciarNavegador, type PaginaAberta, type Resposta } from '../apoio.js';
 
 let raiz: string;
 let nav: Browser;
@@ -17,19 +17,7 @@ const EXE = 'C:\\Program Files\\Corretora X MT5\\terminal64.exe';
 const mt5 = (extra: Record<string, unknown>) => ({ exe: EXE, nome: 'MetaTrader 5', corretora: 'Corretora X', servidores: ['CorX-Demo', 'CorX-Real'], ...extra });
 const SALVO = mt5({ conta: { login: '5551234', servidor: 'CorX-Real', demo: false } });
 
-async function entrar(ponte: Record<string, Resposta>): Promise<PaginaAberta> {
-  const p = await abrirPagina(nav, raiz, {
-    ponte: {
-      'conta:estado': { valor: { conectado: true, email: 'cliente@torvikfx.test' } },
-      'loja:estado': { valor: { ok: true, logado: true, admin: false, donos: { 2: {}, 13: {}, 14: {} } } },
-      ...ponte,
-    },
-  });
-  abertas.push(p);
-  await passarSplash(p, 'app');
-  await p.pagina.clock.runFor(10);
-  return p;
-}
+const entrar = (ponte: Record<string, Resposta>) => entrarNaLoja(nav, raiz, abertas, { donos: [2, 13, 14], ponte });
 
 /** Clicks a store button for a product, as a card or page would carry it. */
 async function botao(p: PaginaAberta, attr: string, valor: string): Promise<void> {
