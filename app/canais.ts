@@ -232,6 +232,11 @@ const TABELA_ = {
     aoVivo: pedido('sala:aovivo'),
   },
 
+  // A web view's own address cannot be read across origins: the main process tells the page holding it.
+  web: {
+    aoNavegar: ouvinteRemovivel('web:navegou', 'janela'),
+  },
+
   nt8: {
     situacao: pedido('nt8:situacao'),
     contas: pedido('nt8:contas'),

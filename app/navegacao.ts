@@ -124,7 +124,13 @@ export function criarNavegacao(op: OpcoesNavegacao) {
 
   /** Rules for every embedded web view, applied as soon as its contents exist. */
   op.shell.aoConteudoCriado((c) => {
-    if (c.tipo === 'webview') protegerParticao(c);
+    if (c.tipo !== 'webview') return;
+    protegerParticao(c);
+    c.on('navegou', (url) => {
+      const dono = c.dono;
+      if (!dono || dono.destruido()) return;
+      try { dono.enviar('web:navegou', { particao: particaoDe(c), url }); } catch { /* the page is going away */ }
+    });
   });
 
   return { proteger, protegerParticao, permitido, particaoDe, registrarParticao, abrirFora, ehDoSite, ehPaginaPropria };

@@ -72,6 +72,10 @@ export function canaisLoja(reg: Registro, op: OpcoesLojaCanais): void {
   reg.pedido('loja:precos', () => op.loja().atualizarPrecos());
   reg.pedido('loja:gateways', () => op.loja().gateways());
   reg.pedido('loja:pedido', (id, tipo) => op.loja().pedido(id, tipo));
+  // The offer's three calls pass the site's answers and failures straight to the page.
+  reg.pedido('loja:errante', () => op.loja().errante());
+  reg.pedido('loja:errantePedir', (pedido) => op.loja().errantePedir(pedido ?? {}));
+  reg.pedido('loja:parcelas', (id) => op.loja().parcelas(id));
   reg.pedido('loja:comprar', (id, plano, metodo, gateway, oferta) => tentar(async () => {
     const url = op.loja().urlCompra(id, plano, metodo ?? '', gateway ?? '', oferta ?? '');
     await op.pagamento.abrir(url);

@@ -341,6 +341,16 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
       html(c, 200, P.pagina('Meus pedidos', { nome: conta.nome }, `<h1>Meus pedidos</h1>${lista}`));
     }],
 
+    // A course's lessons, for its owners (and the administration).
+    ['GET', /^\/courses\/(\d{1,9})\/?$/, (c, [, id]) => {
+      const conta = exigirConta(c);
+      if (!conta) return;
+      const n = Number(id);
+      const nome = mundo.precos?.[String(n)]?.nome ?? `Curso ${n}`;
+      if (!conta.admin && !conta.donos.has(n)) { html(c, 403, P.paginaSimples(nome, { nome: conta.nome }, 'Este curso não está liberado na sua conta.')); return; }
+      html(c, 200, P.pagina(nome, { nome: conta.nome }, `<h1>${P.esc(nome)}</h1><ol><li>Aula 1 · Boas-vindas</li><li>Aula 2 · O método</li></ol>`));
+    }],
+
     ['GET', /^\/adm\/?$/, (c) => {
       const conta = exigirConta(c);
       if (!conta) return;

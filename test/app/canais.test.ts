@@ -251,9 +251,9 @@ describe('pedidos', () => {
 });
 
 describe('ouvintes', () => {
-  const comRemocao = ['mt5.aoEtapa', 'nt8.aoEtapa', 'otim.aoEvento', 'ct.aoEtapa'];
+  const comRemocao = ['mt5.aoEtapa', 'nt8.aoEtapa', 'otim.aoEvento', 'ct.aoEtapa', 'web.aoNavegar'];
 
-  it('só os quatro ouvintes de etapa/evento devolvem a remoção; os outros não devolvem nada', () => {
+  it('só os ouvintes de etapa/evento e o de navegação das web views devolvem a remoção; os outros não devolvem nada', () => {
     const { t } = transporteFalso();
     const tvfx = montarTvfx(t);
     const ouvintesDaTabela = linhas().filter((l) => l.linha.tipo === 'ouvinte').map((l) => l.membro);
@@ -320,7 +320,7 @@ describe('ouvintes', () => {
 
 describe('o objeto publicado', () => {
   const NAMESPACES = ['telas', 'conta', 'vps', 'comunidade', 'loja', 'crv', 'ass', 'copy', 'sinais', 'atualizacao',
-    'mt5', 'sala', 'nt8', 'tvt', 'otim', 'desafio', 'ct'];
+    'mt5', 'sala', 'web', 'nt8', 'tvt', 'otim', 'desafio', 'ct'];
 
   it('tem exatamente as quatro funções do topo e os espaços, todos registros simples de funções, congelados', () => {
     const { t } = transporteFalso();

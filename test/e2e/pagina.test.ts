@@ -97,7 +97,7 @@ describe('a página no programa de verdade', () => {
     }
     await p.click('.lat-item[data-vista="robos"]');
     await p.click('.prod[data-prod="torvik-ct"]');
-    expect(await p.textContent('.pp-info h1')).toBe('Torvik CT');
+    expect(await p.textContent('.pp-banner-txt h1')).toBe('Torvik CT');
     await p.click('[data-aba="resultados"]');
     await p.screenshot({ path: path.join(ARTEFATOS, 'programa-produto.png') });
     await p.evaluate(() => {

@@ -81,6 +81,19 @@ export interface ModuloLoja {
   tem(db: number): boolean;
   atualizar(forcar?: boolean): Promise<unknown>;
   readonly SINAIS_DB: number;
+  cta?(p: ProdutoComGrupo): string | null;
+  readonly estado?: { logado?: boolean; admin?: boolean; donos?: Record<string, unknown> } | null;
+  pacote?(): { id: number; inclui: number[] } | null;
+  comprarPacote?(): void;
+  comprarOferta?(codigo: string): Promise<void> | void;
+}
+
+export interface ModuloPromo {
+  achar(t?: unknown): ({ id: number; preco: number; contas: number; inclui: number[]; nAvulso: number; avulso: number }) | null;
+  html(o: Record<string, unknown>): string;
+  parcelas(raiz: ParentNode | null, id: unknown, base?: string, buscar?: (n: number) => unknown): Promise<void>;
+  montarErrante(raiz: ParentNode | null, ctx: Record<string, unknown>): Promise<void>;
+  brl(v: unknown): string;
 }
 
 export interface ModuloComunidade {
@@ -128,6 +141,8 @@ export interface GlobaisDaPagina {
   TVFXCopy?: ModuloCopy;
   TVFXASS?: ModuloAssistente;
   TVFXNinja?: ModuloNinja;
+  TVFXPromo?: ModuloPromo;
+  TVFX_LOJA?: { produtos?: Record<string, { versao?: string } | undefined> };
 }
 
 /** The account record of the page: what `entrarNoApp` was last given. */

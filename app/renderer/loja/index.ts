@@ -10,6 +10,7 @@ import {
 import { botaoMeuMt5, botaoUsar, cta, ctaGratis, fechar, ligarRoteador, marcar, modal, precoTexto, rotuloUsar } from './marcas.js';
 import { METODOS, aguardar, comprar, comprarOferta, comprarPacote, liberado } from './compra.js';
 import { meusProdutos } from './meus.js';
+import { instalarFluxo, linhaConta, meuMt5Fluxo } from './entrega.js';
 
 let iniciado = false;
 
@@ -25,15 +26,12 @@ function iniciar(ctx: ContextoLoja): void {
         void aguardar.atual?.().catch(() => false);
       });
     } catch { /* no payment returns in this page */ }
-    try { loja.aoEtapa?.((t: unknown) => { try { ouvirEtapa(t); } catch { /* the step line stays */ } }); } catch { /* no steps */ }
+    try { loja.aoEtapa?.((t: unknown) => { try { L.etapa(t); } catch { /* the step line stays */ } }); } catch { /* no steps */ }
   }
   void precosAoVivo();
   void atualizar();
   setInterval(() => { if (document.visibilityState === 'visible') void atualizar(true); }, REFRESCO_MS);
 }
-
-/** Where the running delivery flow writes its step texts; none until a flow runs. */
-let ouvirEtapa: (t: unknown) => void = () => {};
 
 const modulo: ModuloLoja & Record<string, unknown> = {
   SINAIS_DB,
@@ -44,6 +42,9 @@ const modulo: ModuloLoja & Record<string, unknown> = {
   ctaGratis,
   precoTexto: (p: ProdutoComGrupo) => precoTexto(p) ?? '',
   meusProdutos,
+  meuMt5Fluxo,
+  instalarFluxo,
+  linhaConta,
   tem,
   info,
   pacote,
@@ -74,7 +75,8 @@ const modulo: ModuloLoja & Record<string, unknown> = {
     return () => { L.ouvintes.delete(f); };
   },
   get estado() { return L.estado; },
-  set ouvirEtapa(f: (t: unknown) => void) { ouvirEtapa = typeof f === 'function' ? f : () => {}; },
+  get ouvirEtapa() { return L.etapa; },
+  set ouvirEtapa(f: (t: unknown) => void) { L.etapa = typeof f === 'function' ? f : () => {}; },
 };
 
 ligarRoteador();

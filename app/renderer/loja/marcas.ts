@@ -7,6 +7,7 @@ import {
   G, L, achar, atualizar, brl, gratisComArquivo, info, livre, menorPreco, nomeDe, nomeDoPai, prodDe, tem, todos, vendavel,
 } from './nucleo.js';
 import { comprar, pararEspera } from './compra.js';
+import { instalarFluxo, meuMt5Fluxo } from './entrega.js';
 
 const esc = (v: unknown): string => L.ctx?.esc(v) ?? '';
 const ic = (n: string): string => L.ctx?.ic(n) ?? '';
@@ -159,14 +160,6 @@ export function vitrine(p: { capa?: string; tag?: string; nome: string; resumo?:
     + `<h2>${esc(p.nome)}</h2>${p.resumo ? `<p>${esc(p.resumo)}</p>` : ''}${lista ? `<ul class="lj-pontos">${lista}</ul>` : ''}</div></div>`;
 }
 
-// ----------------------------------------------------------------------------- delivery (not part of this build)
-
-const AUSENTE = 'Este recurso ainda não está disponível nesta versão do programa.';
-
-function entregaAusente(p: ProdutoComGrupo, legenda: string): void {
-  modal(vitrine(p, legenda) + `<div class="lj-lado" id="lj-lado"><small class="lj-legenda">Instalar</small><h3>${esc(p.nome)}</h3><p class="lj-nota">${AUSENTE}</p></div>`, p.cor);
-}
-
 // ----------------------------------------------------------------------------- the router
 
 const usar = (p: ProdutoComGrupo | undefined): void => {
@@ -187,7 +180,7 @@ function meuMt5(p: ProdutoComGrupo | undefined): void {
     L.ctx!.toast('Este robô ainda não pode ser instalado no seu MetaTrader.');
     return;
   }
-  entregaAusente(alvo, 'No seu MetaTrader 5');
+  meuMt5Fluxo(alvo, alvo === p ? undefined : p);
 }
 
 type Acao = (valor: string, el: HTMLElement) => void;
@@ -196,7 +189,7 @@ type Acao = (valor: string, el: HTMLElement) => void;
 export const ROTAS: readonly [string, Acao, boolean][] = [
   ['data-lj-comprar', (v) => { const p = prodDe(v); if (p) void comprar(p); }, true],
   ['data-lj-meumt5', (v) => meuMt5(prodDe(v)), true],
-  ['data-lj-instalar', (v) => { const p = prodDe(v); if (p) entregaAusente(p, 'Liberado'); }, true],
+  ['data-lj-instalar', (v) => { const p = prodDe(v); if (p) instalarFluxo(p); }, true],
   ['data-lj-usar', (v) => usar(prodDe(v)), true],
   ['data-lj-ver', (v) => { fechar(); const p = prodDe(v); if (p) L.ctx!.ver(p.grupo, p.id); }, true],
   ['data-lj-login', () => { fechar(); L.ctx!.pedirLogin(); }, true],

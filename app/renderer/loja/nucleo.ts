@@ -29,6 +29,8 @@ export const L = {
   emCurso: null as Promise<EstadoDaLoja | null> | null,
   /** Runs the page's marking; set by the badges module. */
   marcar: (() => {}) as () => void,
+  /** Where the running delivery flow writes the store's step texts; nothing between flows. */
+  etapa: (() => {}) as (t: unknown) => void,
 };
 
 const GRUPOS_LOJA = ['robos', 'indicadores', 'ferramentas', 'cursos'] as const;

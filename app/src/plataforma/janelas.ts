@@ -69,6 +69,8 @@ export interface Conteudo {
   readonly id: number;
   readonly tipo: TipoConteudo;
   readonly sessao: Sessao;
+  /** For a web view, the contents of the page that holds it; null for the others. */
+  readonly dono: Conteudo | null;
   url(): string;
   destruido(): boolean;
   /** Sends an event to the page (the bridge delivers it to its listeners). */

@@ -62,7 +62,7 @@ export const iniciarNavegador = (): Promise<Browser> => chromium.launch({
 });
 
 /** What the stand-in bridge answers: a fixed value, or a failure with this message. */
-export type Resposta = { valor: unknown } | { falha: string };
+export type Resposta = { valor: unknown } | { falha: string } | { segurar: true };
 
 export interface OpcoesPagina {
   /** Query of the page, without "?". */
@@ -95,6 +95,10 @@ export interface PaginaAberta {
   emitir(canal: string, valor: unknown): Promise<void>;
   /** Changes what a channel answers from now on. */
   responder(canal: string, r: Resposta): Promise<void>;
+  /** How many listeners a channel has. */
+  escutando(canal: string): Promise<number>;
+  /** Answers the held requests (`segurar`) of a channel. */
+  soltar(canal: string, valor: unknown): Promise<void>;
   fechar(): Promise<void>;
 }
 
@@ -108,10 +112,12 @@ function ponteFalsa(respostas: Record<string, Resposta>): void {
   const pedidos: [string, unknown[]][] = [];
   const ouvintes = new Map<string, ((v: unknown) => void)[]>();
   const tabela = { ...respostas };
+  const presos = new Map<string, ((v: unknown) => void)[]>();
   const pedido = (canal: string) => (...a: unknown[]) => {
     pedidos.push([canal, a]);
     const r = tabela[canal];
     if (r && 'falha' in r) return Promise.reject(new Error(r.falha));
+    if (r && 'segurar' in r) return new Promise((ok) => { presos.set(canal, [...(presos.get(canal) ?? []), ok]); });
     return Promise.resolve(r ? JSON.parse(JSON.stringify(r.valor ?? null)) : null);
   };
   const envio = (canal: string) => (...a: unknown[]) => { envios.push([canal, a]); };
@@ -136,12 +142,14 @@ function ponteFalsa(respostas: Record<string, Resposta>): void {
         { solta: 'e', lado: 'e', ladoParaJanela: 'e', ladoRect: 'e', aoLado: 'o' }),
       ns('conta', { estado: 'conta:estado', entrar: 'conta:entrar', login: 'conta:login', visitante: 'conta:visitante', sair: 'conta:sair' }),
       ns('atualizacao', { estado: 'atu:estado', verificar: 'atu:verificar', agora: 'atu:agora', aoMudar: 'atu:estado' }, { aoMudar: 'o' }),
-      ns('mt5', { listar: 'mt5:listar', abrir: 'mt5:abrir', aoEtapa: 'mt5:etapa' }, { aoEtapa: 'o' }),
+      ns('mt5', { listar: 'mt5:listar', listarInstalar: 'mt5:listarInstalar', abrir: 'mt5:abrir', aoEtapa: 'mt5:etapa' }, { aoEtapa: 'o' }),
       ns('ass', { estado: 'ass:estado', abrir: 'ass:abrir', instalar: 'ass:instalar', aoEtapa: 'ass:etapa' }, { aoEtapa: 'o' }),
       ns('sala', { aoVivo: 'sala:aovivo' }),
+      ns('web', { aoNavegar: 'web:navegou' }, { aoNavegar: 'o' }),
       ns('loja', {
         estado: 'loja:estado', precos: 'loja:precos', gateways: 'loja:gateways', pedido: 'loja:pedido', comprar: 'loja:comprar',
-        baixar: 'loja:baixar', instalar: 'loja:instalar', pasta: 'loja:pasta', aoVoltar: 'loja:voltou', aoEtapa: 'loja:etapa',
+        baixar: 'loja:baixar', instalar: 'loja:instalar', instalarMt5: 'loja:instalarMt5', pasta: 'loja:pasta',
+        errante: 'loja:errante', errantePedir: 'loja:errantePedir', parcelas: 'loja:parcelas', aoVoltar: 'loja:voltou', aoEtapa: 'loja:etapa',
       }, { aoVoltar: 'o', aoEtapa: 'o' }),
       ns('sinais', { estado: 'sinais:estado', aoNovo: 'sinal:novo' }, { aoNovo: 'o' }),
       ns('vps', {
@@ -163,6 +171,8 @@ function ponteFalsa(respostas: Record<string, Resposta>): void {
       pedidos: () => JSON.parse(JSON.stringify(pedidos)),
       emitir: (canal: string, v: unknown) => { for (const f of ouvintes.get(canal) ?? []) f(v); },
       responder: (canal: string, r: Resposta) => { tabela[canal] = r; },
+      escutando: (canal: string) => (ouvintes.get(canal) ?? []).length,
+      soltar: (canal: string, v: unknown) => { for (const f of presos.get(canal) ?? []) f(v); presos.delete(canal); },
     },
   });
 }
@@ -197,6 +207,8 @@ export async function abrirPagina(nav: Browser, raiz: string, op: OpcoesPagina =
     pedidos: () => ponte('pedidos'),
     emitir: async (canal, valor) => { await ponte('emitir', canal, valor); },
     responder: async (canal, r) => { await ponte('responder', canal, r); },
+    escutando: (canal) => ponte('escutando', canal),
+    soltar: async (canal, valor) => { await ponte('soltar', canal, valor); },
     fechar: () => contexto.close(),
   };
 }
@@ -207,4 +219,23 @@ export async function passarSplash(p: PaginaAberta, tela: 'login' | 'app'): Prom
   await p.pagina.clock.runFor(450);
   await p.pagina.waitForSelector(`#${tela}:not([hidden])`);
   if (tela === 'login') await p.pagina.clock.runFor(300);
+}
+
+/**
+ * A signed-in customer's page past the splash, with the store's state (`donos`, `admin`) already
+ * read, on the stand-in bridge with `ponte`'s extra answers. `abertas` collects it for closing.
+ */
+export async function entrarNaLoja(nav: Browser, raiz: string, abertas: PaginaAberta[], op: { donos?: number[]; admin?: boolean; ponte?: Record<string, Resposta> } = {}): Promise<PaginaAberta> {
+  const p = await abrirPagina(nav, raiz, {
+    ponte: {
+      'conta:estado': { valor: { conectado: true, email: 'cliente@torvikfx.test' } },
+      'loja:estado': { valor: { ok: true, logado: true, admin: op.admin === true, donos: Object.fromEntries((op.donos ?? []).map((d) => [d, {}])) } },
+      ...op.ponte,
+    },
+  });
+  abertas.push(p);
+  await passarSplash(p, 'app');
+  await p.pagina.clock.runFor(10);
+  await p.pagina.evaluate(() => (window as any).TVFXLoja?.atualizar(true));
+  return p;
 }

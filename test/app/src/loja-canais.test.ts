@@ -121,6 +121,9 @@ function montarCanais(extra: Partial<OpcoesLojaCanais> = {}) {
     estado: async (ids: unknown, forcar: unknown) => { chamadas.push(['estado', ids, forcar]); return { logado: true, admin: false, donos: {}, quando: 1 }; },
     urlCompra: () => { throw new Error('Não deu para montar o endereço do pagamento.'); },
     baixar: async () => { throw new Error('Este produto não está liberado na sua conta.'); },
+    errante: async () => ({ ativa: true, logado: true, status: 'pendente' }),
+    errantePedir: async (r: unknown) => { chamadas.push(['errantePedir', r]); throw new Error('O site não respondeu.'); },
+    parcelas: async (id: unknown) => { chamadas.push(['parcelas', id]); return null; },
   } as unknown as Loja;
   const op: OpcoesLojaCanais = {
     loja: () => loja,
@@ -146,6 +149,16 @@ function montarCanais(extra: Partial<OpcoesLojaCanais> = {}) {
   const pedir = (canal: string, ...a: unknown[]) => reg.pedir(canal, a, {} as never) as Promise<any>;
   return { pedir, chamadas, copias };
 }
+
+describe('the offer channels', () => {
+  it('pass the site client\'s answers and failures through', async () => {
+    const t = montarCanais();
+    expect(await t.pedir('loja:errante')).toEqual({ ativa: true, logado: true, status: 'pendente' });
+    await expect(t.pedir('loja:errantePedir')).rejects.toThrow('O site não respondeu.');
+    expect(await t.pedir('loja:parcelas', 33)).toBeNull();
+    expect(t.chamadas).toEqual([['errantePedir', {}], ['parcelas', 33]]);
+  });
+});
 
 describe('loja:instalar', () => {
   const PROD = 'C:\\Users\\Ana\\AppData\\Roaming\\Torvik FX Terminal\\produtos';

@@ -14,6 +14,18 @@ afterAll(() => site.fechar());
 const alerta = (html: string) => /<div class="alert[^"]*"[^>]*>([\s\S]*?)<\/div>/.exec(html)?.[1] ?? null;
 const temSair = (html: string) => /<a [^>]*href="[^"]*(logout|\/sair)[^"]*"/.test(html);
 
+describe('course pages', () => {
+  it('show an owned course, refuse another and send a visitor to the login', async () => {
+    const s = sessaoPara(site);
+    const fora = await s.requisitar(`${site.url}/courses/5`, { seguirRedirecionamentos: false });
+    expect(fora.status).toBe(302);
+    await entrar(site, s, 'cliente@torvikfx.test', 'demo1234');
+    const dono = await s.requisitar(`${site.url}/courses/5`);
+    expect([dono.status, /<h1>([^<]*)<\/h1>/.exec(dono.corpo.toString())?.[1]]).toEqual([200, 'Mentoria SMC']);
+    expect((await s.requisitar(`${site.url}/courses/6`)).status).toBe(403);
+  });
+});
+
 describe('login page, as the login windows read it', () => {
   it('shows a search form first and the login form with email and password, no alert, no way out', async () => {
     const r = await sessaoPara(site).requisitar(`${site.url}/login`);

@@ -28,7 +28,7 @@ export class ConteudoChromium implements Conteudo {
   private novaJanela?: (url: string) => void;
   private anexar?: (a: Anexo) => boolean;
 
-  constructor(readonly tipo: TipoConteudo, readonly sessao: Sessao, private readonly fonte: Fonte) {}
+  constructor(readonly tipo: TipoConteudo, readonly sessao: Sessao, private readonly fonte: Fonte, readonly dono: Conteudo | null = null) {}
 
   url(): string {
     if (this.morto) return this.ultimaUrl;

@@ -69,6 +69,8 @@ export class Guardas {
   private readonly quadros = new Map<string, Papel>();
   private readonly classificando = new Map<string, Promise<Papel>>();
   private readonly webviews = new Map<string, WebviewChromium>();
+  /** Last address told for each web view: the frame's parent and its own process both report it. */
+  private readonly ultimas = new Map<string, string>();
   private readonly recusados = new Set<string>();
 
   constructor(private readonly host: HostGuardas) {}
@@ -226,10 +228,19 @@ export class Guardas {
     return papel;
   }
 
+  /** A frame moved: when it is a web view, its contents tell so, once per address. */
+  quadroNavegou(idQuadro: string, url: string): void {
+    const w = this.webviews.get(idQuadro);
+    if (!w || w.conteudo.destruido() || this.ultimas.get(idQuadro) === url) return;
+    this.ultimas.set(idQuadro, url);
+    w.conteudo.navegou(url);
+  }
+
   quadroSaiu(idQuadro: string, motivo: string): void {
     if (motivo === 'swap') return;
     this.quadros.delete(idQuadro);
     const w = this.webviews.get(idQuadro);
+    this.ultimas.delete(idQuadro);
     if (w) {
       this.webviews.delete(idQuadro);
       w.conteudo.destruir();

@@ -188,6 +188,11 @@ export class Motor {
         return;
       }
       const a = new AlvoCdp(con, s, info.targetId, this.mundo);
+      s.on('Page.frameNavigated', (e) => {
+        const f = e.frame as { id: string; url: string; urlFragment?: string };
+        this.guardas.quadroNavegou(String(f.id), f.url + (f.urlFragment ?? ''));
+      });
+      s.on('Page.navigatedWithinDocument', (e) => this.guardas.quadroNavegou(String(e.frameId), String(e.url)));
       if (info.type === 'page') {
         // Known before anything is awaited: the page's address may show up meanwhile.
         this.donos.set(s.id!, a);

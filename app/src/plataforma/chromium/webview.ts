@@ -2,12 +2,15 @@
 import type { AlvoCdp } from './alvo.js';
 import type { SessaoCdp } from './cdp.js';
 import { ConteudoChromium } from './conteudo.js';
+import type { Conteudo } from '../janelas.js';
 import type { HostVista } from './janela.js';
 
 /** What a web view needs of the window it is in. */
 export interface JanelaDaWebview {
   readonly pagina: AlvoCdp | null;
   readonly sessao: SessaoCdp | null;
+  /** The page holding the web view, told of its navigations. */
+  readonly conteudo?: Conteudo;
 }
 
 /** What a web view needs of the browser. */
@@ -42,7 +45,7 @@ export class WebviewChromium {
       },
       carregar: (url) => this.carregar(url),
       fechar: () => this.fechar(),
-    });
+    }, janela.conteudo ?? null);
   }
 
   private async carregar(url: string): Promise<void> {

@@ -37,7 +37,7 @@ export class ConteudoFalso implements Conteudo {
   /** Makes `enviar` throw, as a page whose renderer went away would. */
   falharEnvio = false;
 
-  constructor(readonly tipo: TipoConteudo, readonly sessao: Sessao) {}
+  constructor(readonly tipo: TipoConteudo, readonly sessao: Sessao, readonly dono: Conteudo | null = null) {}
   url() { return this.endereco; }
   destruido() { return this.morto; }
   enviar(canal: string, ...args: unknown[]) {
@@ -140,7 +140,7 @@ export class ShellFalso implements Shell {
   anexarWebview(pai: ConteudoFalso, particao: string, url: string): ConteudoFalso | null {
     const a: Anexo = { particao, url, prefs: { ponte: true, isolamento: false, acessoPlataforma: true, sandbox: false, webviews: false, ortografia: false, particao } };
     if (pai.anexar && !pai.anexar(a)) return null;
-    const c = new ConteudoFalso('webview', this.particoes.sessao(particao));
+    const c = new ConteudoFalso('webview', this.particoes.sessao(particao), pai);
     this.criados.emit('c', c);
     return c;
   }

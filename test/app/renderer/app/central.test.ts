@@ -65,9 +65,9 @@ describe('the Central', () => {
       expect(await p.pagina.getAttribute('.bn[data-prod="seldar"] img.capa', 'src')).toBe('shared/brand/capas/seldar-arte.webp');
       expect(await p.pagina.$$eval('img', (l) => l.filter((i) => i.complete && i.naturalWidth === 0 && i.loading !== 'lazy').map((i) => i.src))).toEqual([]);
       await p.pagina.click('.bn[data-prod="ferlan"]');
-      expect(await p.pagina.textContent('.pp-info h1')).toBe('Ferlan SMC');
+      expect(await p.pagina.textContent('.pp-banner-txt h1')).toBe('Ferlan SMC');
       // Every card and the product page print the name and tag themselves: never a cover that prints them again.
-      expect(await p.pagina.getAttribute('.pp-capa img.capa', 'src')).toBe('shared/brand/capas/ferlan-arte.webp');
+      expect(await p.pagina.getAttribute('.pp-banner img.pp-fundo', 'src')).toBe('shared/brand/capas/ferlan-arte.webp');
       const capas = await p.pagina.$$eval('.relacionados .prod img.capa', (l) => l.map((i) => i.getAttribute('src')!));
       expect(capas.length).toBeGreaterThan(0);
       expect(capas.filter((s) => !s.endsWith('-arte.webp'))).toEqual([]);
@@ -125,7 +125,10 @@ describe('cards under the mouse', () => {
     for (const movimento of [true, false]) {
       const p = await central({ movimento });
       try {
+        // The bundle banner comes in above the rows once the offer state arrives: measure after it.
+        await p.pagina.waitForFunction(() => !document.querySelector<HTMLElement>('[data-promo-vaga]')!.hidden);
         const caixa = (await p.pagina.$('.bn[data-prod="ferlan"]'))!;
+        await caixa.scrollIntoViewIfNeeded();
         const r = (await caixa.boundingBox())!;
         await p.pagina.mouse.move(r.x + r.width * 0.75, r.y + r.height * 0.25);
         const estado = () => caixa.evaluate((e) => [e.classList.contains('inclinado'), (e as HTMLElement).style.getPropertyValue('--rx'),
@@ -174,7 +177,7 @@ describe('robot grid and partner page', () => {
         document.body.insertAdjacentHTML('beforeend', '<button id="t" data-prod="otimizador" data-grupo="ferramentas">x</button>');
         document.getElementById('t')!.click();
       });
-      expect(await p.pagina.textContent('.pp-info h1')).toBe('Otimizador de Robôs');
+      expect(await p.pagina.textContent('.pp-banner-txt h1')).toBe('Otimizador de Robôs');
       await p.pagina.evaluate(() => {
         document.getElementById('t')!.setAttribute('data-prod', 'plataforma');
         document.getElementById('t')!.click();

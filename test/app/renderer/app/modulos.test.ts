@@ -157,7 +157,7 @@ describe('the store\'s context and its changes', () => {
       await loja("ver('robos', 'nada')");
       expect(await p.pagina.$eval('#area > .vista', (e) => e.className)).toContain('central');
       await loja("ver('indicadores', 'ardix')");
-      expect(await p.pagina.textContent('.pp-info h1')).toBe('Ardix V4');
+      expect(await p.pagina.textContent('.pp-banner-txt h1')).toBe('Ardix V4');
       await loja("irSite('https://torvikfx.com.br/client/pedidos')");
       expect(await p.pagina.getAttribute('iframe.web', 'src')).toBe('https://torvikfx.com.br/client/pedidos');
       expect(await p.pagina.$$eval('.pn-aba.ativo', (l) => l.map((e) => e.textContent))).toEqual(['Área do cliente']);

@@ -182,10 +182,10 @@ describe('click dispatcher', () => {
       expect(await classeDaVista(p)).toContain('parceiros');
       await clicarEm(p, '<button data-clique data-prod="vorta" data-grupo="indicadores">x</button>');
       expect(await classeDaVista(p)).toContain('produto');
-      expect(await p.pagina.textContent('.pp-info h1')).toBe('SELDAR VORTA');
+      expect(await p.pagina.textContent('.pp-banner-txt h1')).toBe('SELDAR VORTA');
       expect(await marcado(p)).toEqual([]);
       await clicarEm(p, '<button data-clique data-prod="velmor-zanth" data-grupo="robos">x</button>');
-      expect(await p.pagina.textContent('.pp-info h1')).toBe('VELMOR ZANTH');
+      expect(await p.pagina.textContent('.pp-banner-txt h1')).toBe('VELMOR ZANTH');
       expect(await marcado(p)).toEqual(['robos']);
       await p.pagina.click('.vista.produto .voltar');
       expect(await classeDaVista(p)).toContain('robos');

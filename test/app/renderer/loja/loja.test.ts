@@ -112,8 +112,8 @@ describe('the refresh', () => {
     const todos = await pedidosDe(p, 'loja:estado');
     expect(todos.length).toBe(antes + 3);
     expect(todos.at(-1)![1]).toBe(true);
-    // Every catalogue store id is asked in one request.
-    expect([...(todos[0][0] as number[])].sort((a, b) => a - b)).toEqual([2, 3, 5, 6, 10, 13, 14, 15, 16, 17, 18, 21, 22, 24]);
+    // Every catalogue store id, and the bundle's, is asked in one request.
+    expect([...(todos[0][0] as number[])].sort((a, b) => a - b)).toEqual([2, 3, 5, 6, 10, 13, 14, 15, 16, 17, 18, 21, 22, 24, 26]);
     await p.pagina.clock.runFor(299_000);
     expect((await pedidosDe(p, 'loja:estado')).length).toBe(antes + 3);
     await p.pagina.clock.runFor(1_000);

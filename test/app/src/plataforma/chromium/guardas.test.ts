@@ -125,9 +125,17 @@ describe('guardas de navegação', () => {
     expect(navs.at(-1)).toEqual({ url: `${mau.url}/alvo`, redirecionamento: true, principal: true });
     expect(wv.url()).toBe(`${bom.url}/inicio`);
 
-    // The page's own iframe loads a link inside it (allowed) through the same guard.
+    // The page's own iframe loads a link inside it (allowed) through the same guard; the web view
+    // tells of its navigations, in-page ones too, and knows the page that holds it.
+    const navegadas: string[] = [];
+    wv.on('navegou', (u) => navegadas.push(u));
     await wv.executar(`location.href = ${JSON.stringify(bom.url + '/segunda')}`);
     await ate(() => wv.url() === `${bom.url}/segunda`);
+    await wv.executar(`location.hash = 'aba'`);
+    await ate(() => navegadas.length === 2);
+    expect(navegadas).toEqual([`${bom.url}/segunda`, `${bom.url}/segunda#aba`]);
+    expect(wv.dono).toBe(j.conteudo);
+    expect(j.conteudo.dono).toBeNull();
 
     // Taking the iframe out of the page destroys the web view.
     await j.conteudo.executar(`document.getElementById('sim').remove()`);
