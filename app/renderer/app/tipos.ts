@@ -115,6 +115,15 @@ export interface ModuloNinja {
   parar(): void;
 }
 
+/** What the "MT5 deste PC" tab hands the MetaTrader 5 account screen. */
+export interface ContextoMt5 extends ContextoNinja {
+  L: Links;
+}
+
+export interface ModuloMt5 {
+  montar(ctx: ContextoMt5): void;
+}
+
 /** Page globals, each present only when its script is part of the page. */
 export interface GlobaisDaPagina {
   tvfx?: Tvfx;
@@ -128,6 +137,7 @@ export interface GlobaisDaPagina {
   TVFXCopy?: ModuloCopy;
   TVFXASS?: ModuloAssistente;
   TVFXNinja?: ModuloNinja;
+  TVFXMt5?: ModuloMt5;
 }
 
 /** The account record of the page: what `entrarNoApp` was last given. */
