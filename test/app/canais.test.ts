@@ -251,9 +251,9 @@ describe('pedidos', () => {
 });
 
 describe('ouvintes', () => {
-  const comRemocao = ['mt5.aoEtapa', 'nt8.aoEtapa', 'otim.aoEvento', 'ct.aoEtapa'];
+  const comRemocao = ['mt5.aoEtapa', 'nt8.aoEtapa', 'otim.aoEvento', 'ct.aoEtapa', 'crv.aoPagina'];
 
-  it('só os quatro ouvintes de etapa/evento devolvem a remoção; os outros não devolvem nada', () => {
+  it('só os quatro ouvintes de etapa/evento e o da página do motor devolvem a remoção; os outros não devolvem nada', () => {
     const { t } = transporteFalso();
     const tvfx = montarTvfx(t);
     const ouvintesDaTabela = linhas().filter((l) => l.linha.tipo === 'ouvinte').map((l) => l.membro);
