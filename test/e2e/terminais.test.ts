@@ -24,7 +24,19 @@ let site: Awaited<ReturnType<typeof iniciarSite>>;
 let motor: ServidorMotor;
 let prog: ProgramaRodando;
 
+/** Terminais looks on 8710 before 18710: an engine of another run there would be the one embedded. */
+async function motorAlheioEm8710(): Promise<boolean> {
+  try {
+    const r = await fetch('http://127.0.0.1:8710/api/status', { signal: AbortSignal.timeout(1500) });
+    await r.json();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 beforeAll(async () => {
+  if (await motorAlheioEm8710()) throw new Error('Outro motor responde em 127.0.0.1:8710 nesta máquina; rode de novo quando ele sair.');
   dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-e2e-terminais-'));
   pc = new PcSimulado(path.join(dados, 'pc'));
   pc.comportamento({ atrasoJanelaMs: 30, atrasoLoginMs: 30, vidaMaxMs: 90_000, servidores: { 'Errante-Demo': {} } });
