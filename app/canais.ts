@@ -174,6 +174,8 @@ const TABELA_ = {
     iniciar: pedido('crv:iniciar'),
     token: pedido('crv:token', u, valorOu('')),
     mt5: pedido('crv:mt5', valorOu('estado')),
+    // What the embedded engine page did: a navigation ({ url }) or a command line ({ linha }).
+    aoPagina: ouvinteRemovivel('crv:pagina', 'janela'),
   },
 
   ass: {

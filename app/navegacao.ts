@@ -127,7 +127,7 @@ export function criarNavegacao(op: OpcoesNavegacao) {
     if (c.tipo !== 'webview') return;
     protegerParticao(c);
     c.on('navegou', (url) => {
-      const dono = c.dono;
+      const dono = c.dono?.();
       if (!dono || dono.destruido()) return;
       try { dono.enviar('web:navegou', { particao: particaoDe(c), url }); } catch { /* the page is going away */ }
     });

@@ -1,7 +1,9 @@
 /**
  * The page in headless Chromium, from dist/renderer:
  * - switching views: from `ir` (a click on a menu entry) to the next painted frame, over every
- *   view that exists, with a stand-in bridge so that the web views are built as in the program;
+ *   view that exists, with a stand-in bridge so that the web views are built as in the program
+ *   (Terminais finds an engine and embeds its page); and, inside Terminais, from the click on the
+ *   "MT5 deste PC" tab to the next painted frame (`terminais:mt5`, an account with two robots);
  * - start: from navigation to the login screen being usable (shown, the e-mail field focused),
  *   with the splash's own fixed delays (3600 + 450 + 300 ms) skipped on a fake clock.
  */
@@ -14,7 +16,17 @@ import { DIST, INDEX, mediana, p95, ponte } from './apoio/pagina.js';
 
 const RODADAS = Number(process.env.RODADAS ?? 15);
 const ARRANQUES = Number(process.env.ARRANQUES ?? 7);
-const PONTE = ponte();
+// Terminais finds an engine; its account screen an account with two robots.
+const PONTE = ponte(`
+    mt5: ns({ listar: pedido([]), servidores: pedido([]), aoEtapa: () => nada }),
+    crv: ns({ estado: pedido({ local: { porta: 8710 }, podeIniciar: false }), mt5: pedido({ ok: true, qtd: 1, visivel: false }), aoPagina: () => nada }),
+    tvt: ns({
+      estado: pedido({ ok: true, motor: true, conta: { login: '7012345', servidor: 'Errante-Demo', demo: true } }),
+      robos: pedido({ ok: true, robos: [
+        { nome: 'Ferlan SMC', ficha: 'ferlan', db: 2, podeLigar: true, symbol: 'XAUUSD', symbols: ['XAUUSD', 'EURUSD'], sets: [{ nome: 'XAUUSD M15', arq: 'XAUUSD M15.set' }], ligados: [] },
+        { nome: 'EA TorvikFX', ficha: 'torvikfx-ea', db: 13, podeLigar: true, symbol: 'EURUSD', symbols: ['EURUSD'], sets: [], ligados: [{ chart: 1001, symbol: 'EURUSD', tf: 'H1' }] },
+      ] }),
+    }),`);
 
 async function trocas(nav: Browser) {
   const ctx = await nav.newContext({ viewport: { width: 1400, height: 880 } });
@@ -25,11 +37,28 @@ async function trocas(nav: Browser) {
   await p.click('#splash');
   await p.waitForSelector('#app:not([hidden])');
   const vistas = await p.$$eval('.lat-item:not([hidden])', (l) => l.map((e) => (e as HTMLElement).dataset.vista!));
-  vistas.push('produto', 'sala');
+  vistas.push('produto', 'sala', 'terminais:mt5');
   const tempos: Record<string, { ir: number[]; quadro: number[] }> = {};
   for (let r = 0; r < RODADAS; r++) {
     for (const v of vistas) {
       const [ir, quadro] = await p.evaluate(async (vista) => {
+        // A message posted from the frame callback arrives once that frame has been painted.
+        const quadroPintado = () => new Promise<number>((ok) => requestAnimationFrame(() => {
+          const c = new MessageChannel();
+          c.port1.onmessage = () => ok(performance.now());
+          c.port2.postMessage(0);
+        }));
+        if (vista === 'terminais:mt5') {
+          // From the Terminais view already on screen, the click on its account tab.
+          (document.querySelector('.lat-item[data-vista="terminais"]') as HTMLElement).click();
+          await quadroPintado();
+          const aba = document.querySelector('#tm-abas [data-t="mt5"]') as HTMLElement;
+          const t0 = performance.now();
+          aba.click();
+          const t1 = performance.now();
+          const t2 = await quadroPintado();
+          return [t1 - t0, t2 - t0];
+        }
         const ponte = document.createElement('button');
         if (vista === 'produto') { ponte.dataset.prod = 'seldar'; ponte.dataset.grupo = 'robos'; } else ponte.dataset.vista = vista;
         ponte.hidden = true;
@@ -37,12 +66,7 @@ async function trocas(nav: Browser) {
         const t0 = performance.now();
         ponte.click();
         const t1 = performance.now();
-        // A message posted from the frame callback arrives once that frame has been painted.
-        const t2 = await new Promise<number>((ok) => requestAnimationFrame(() => {
-          const c = new MessageChannel();
-          c.port1.onmessage = () => ok(performance.now());
-          c.port2.postMessage(0);
-        }));
+        const t2 = await quadroPintado();
         ponte.remove();
         return [t1 - t0, t2 - t0];
       }, v);
@@ -88,7 +112,7 @@ try {
   const todas: number[] = [];
   for (const [v, t] of Object.entries(tempos)) {
     todas.push(...t.quadro);
-    console.log(`  ${v.padEnd(11)} ir ${mediana(t.ir).toFixed(1).padStart(5)} ms   quadro ${mediana(t.quadro).toFixed(1).padStart(5)} ms   p95 ${p95(t.quadro).toFixed(1).padStart(5)} ms`);
+    console.log(`  ${v.padEnd(14)} ir ${mediana(t.ir).toFixed(1).padStart(5)} ms   quadro ${mediana(t.quadro).toFixed(1).padStart(5)} ms   p95 ${p95(t.quadro).toFixed(1).padStart(5)} ms`);
   }
   const pior = Object.entries(tempos).sort((a, b) => mediana(b[1].quadro) - mediana(a[1].quadro))[0];
   console.log(`  todas: mediana ${mediana(todas).toFixed(1)} ms, p95 ${p95(todas).toFixed(1)} ms; a mais lenta: ${pior[0]} (${mediana(pior[1].quadro).toFixed(1)} ms)`);

@@ -13,6 +13,8 @@ import type { ModuloSite } from './site.js';
 import { criarCatalogoDoTerminal } from './catalogo.js';
 import { urlDoManifesto } from './atualizador.js';
 import { Tvt } from './tvt.js';
+import { AVISO_PAREAR, vigiarPaginaCrv } from './crv-pagina.js';
+import type { Conteudo } from './plataforma/index.js';
 
 export const ESCONDER_MS = 1500;
 export const SINC_PRIMEIRA_MS = 20_000;
@@ -77,6 +79,29 @@ export function moduloMotor(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite, ent
   // The engine app's terminals are hidden from load on, not only from ready.
   ctx.cada(ESCONDER_MS, 'crv:esconder', () => crv.esconderPasso());
 
+  // The engine page embedded by Terminais: its sign-in and its console lines.
+  const janelaDaPagina = (pagina: Conteudo) => ctx.telas.soltas().find((j) => j.conteudo === pagina) ?? ctx.janela();
+  const focar = (pagina: Conteudo) => {
+    const j = janelaDaPagina(pagina);
+    if (!j || j.destruida()) return;
+    if (j.minimizada()) j.restaurar();
+    j.mostrar();
+    j.focar();
+  };
+  const pararVigia = vigiarPaginaCrv({
+    shell: p.shell,
+    token: (porta, atual) => crv.token(porta, atual),
+    avisarPagina: (pagina, valor) => ctx.emitir('crv:pagina', valor, pagina),
+    parear(pagina) {
+      focar(pagina);
+      try {
+        if (p.notificacoes.suportado()) {
+          p.notificacoes.mostrar({ ...AVISO_PAREAR, icone: ctx.icones.aviso, aoClicar: () => focar(pagina) });
+        }
+      } catch (e) { ctx.log.falhou('crv:parear', e); }
+    },
+  });
+
   const sincronizar = (): void => {
     try { void Promise.resolve(entrega?.sincronizarRobosNoApp()).catch((e) => ctx.log.falhou('robos:sincronizar', e)); } catch (e) { ctx.log.falhou('robos:sincronizar', e); }
   };
@@ -93,6 +118,6 @@ export function moduloMotor(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite, ent
       ctx.cada(SINC_PERIODO_MS, 'robos:sincronizar', sincronizar);
     },
     vaiSair() { crv.aoSair(); },
-    parar() { primeira?.(); },
+    parar() { primeira?.(); pararVigia(); },
   };
 }

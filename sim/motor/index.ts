@@ -413,19 +413,30 @@ function lerJson<T>(arq: string): T | null {
   try { return JSON.parse(fs.readFileSync(arq, 'utf8')) as T; } catch { return null; }
 }
 
-/** The engine's own page: what the Terminais screen embeds. */
+/**
+ * The engine's own page: what the Terminais screen embeds. Its buttons print the console lines
+ * by which the real page asks the program for something (it has no bridge).
+ */
 function paginaDoMotor(modo: ModoMotor): string {
   return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Torvik Trade</title>
-<style>body{font:14px system-ui,sans-serif;background:#0f1420;color:#e6e9f0;margin:24px}h1{font-size:18px}#conta{opacity:.85}</style></head>
+<style>body{font:14px system-ui,sans-serif;background:#0f1420;color:#e6e9f0;margin:24px}h1{font-size:18px}#conta{opacity:.85}
+button{font:inherit;margin:4px 6px 4px 0;padding:6px 12px;border-radius:8px;border:1px solid #2a3650;background:#17203a;color:inherit}</style></head>
 <body><h1>Torvik Trade${modo === 'agente' ? ' (agente)' : ''}</h1><p id="conta">Carregando…</p>
+<p><button data-linha="tvfx:parear">Parear o celular</button><button data-linha="tvfx:comprar:25">Comprar os Sinais</button>
+<button data-linha="tvfx:abrir:2">Ver o Ferlan</button><button data-linha="tvfx:abrir:9999">Produto desconhecido</button></p>
 <script>
+document.addEventListener('click', (e) => {
+  const b = e.target.closest('[data-linha]');
+  if (b) console.log(b.dataset.linha);
+});
 (async () => {
-  const t = localStorage.getItem('td_token') || '';
+  let t = '';
+  try { t = JSON.parse(localStorage.getItem('td_token') || '""'); } catch (e) { t = ''; }
   const r = await fetch('/api/status', { headers: t ? { 'X-Token': t } : {} });
   const s = await r.json();
   const el = document.getElementById('conta');
   if (!s.auth) { el.textContent = 'Sem acesso: abra pelo Terminal.'; return; }
-  el.textContent = s.connected && s.account ? 'Conta ' + s.account.login + ' · ' + s.account.server : 'Nenhuma conta conectada.';
+  el.textContent = s.connected && s.account ? 'Conta ' + s.account.login + ' · ' + s.account.server : 'Conectado ao Terminal. Nenhuma conta conectada.';
 })();
 </script></body></html>`;
 }

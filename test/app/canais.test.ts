@@ -251,9 +251,9 @@ describe('pedidos', () => {
 });
 
 describe('ouvintes', () => {
-  const comRemocao = ['mt5.aoEtapa', 'nt8.aoEtapa', 'otim.aoEvento', 'ct.aoEtapa', 'web.aoNavegar'];
+  const comRemocao = ['mt5.aoEtapa', 'nt8.aoEtapa', 'otim.aoEvento', 'ct.aoEtapa', 'web.aoNavegar', 'crv.aoPagina'];
 
-  it('só os ouvintes de etapa/evento e o de navegação das web views devolvem a remoção; os outros não devolvem nada', () => {
+  it('só os ouvintes de etapa/evento, o de navegação das web views e o da página do motor devolvem a remoção; os outros não devolvem nada', () => {
     const { t } = transporteFalso();
     const tvfx = montarTvfx(t);
     const ouvintesDaTabela = linhas().filter((l) => l.linha.tipo === 'ouvinte').map((l) => l.membro);

@@ -128,6 +128,15 @@ export interface ModuloNinja {
   parar(): void;
 }
 
+/** What the "MT5 deste PC" tab hands the MetaTrader 5 account screen. */
+export interface ContextoMt5 extends ContextoNinja {
+  L: Links;
+}
+
+export interface ModuloMt5 {
+  montar(ctx: ContextoMt5): void;
+}
+
 /** Page globals, each present only when its script is part of the page. */
 export interface GlobaisDaPagina {
   tvfx?: Tvfx;
@@ -143,6 +152,7 @@ export interface GlobaisDaPagina {
   TVFXNinja?: ModuloNinja;
   TVFXPromo?: ModuloPromo;
   TVFX_LOJA?: { produtos?: Record<string, { versao?: string } | undefined> };
+  TVFXMt5?: ModuloMt5;
 }
 
 /** The account record of the page: what `entrarNoApp` was last given. */

@@ -10,8 +10,8 @@ import { filtrosRobos, paginaProduto, posMentoria, posPainel, posProduto, promoM
 import { nomeDaAba } from './menu.js';
 import { abrirGaveta, fecharGaveta, ir, irSite, registrarVista } from './navegacao.js';
 import { $, C, G, L, N, abrir, estado, hostSite, noPrograma, toast, zap } from './pagina.js';
-import type { ContextoBase, ContextoComunidade, ContextoCopy, ContextoLoja } from './tipos.js';
 import { posTerminais, vistaTerminais } from './terminais.js';
+import type { ContextoBase, ContextoComunidade, ContextoCopy, ContextoLoja } from './tipos.js';
 
 export const contextoBase = (): ContextoBase => ({ N, esc, ic, toast, $ });
 

@@ -61,6 +61,8 @@ export interface EventosConteudo {
   navegou: [url: string];
   /** The document finished loading. */
   carregou: [];
+  /** A message that the page's script wrote to its console, as text. */
+  console: [texto: string];
   destruido: [];
 }
 
@@ -69,10 +71,10 @@ export interface Conteudo {
   readonly id: number;
   readonly tipo: TipoConteudo;
   readonly sessao: Sessao;
-  /** For a web view, the contents of the page that holds it; null for the others. */
-  readonly dono: Conteudo | null;
   url(): string;
   destruido(): boolean;
+  /** For a web view: the page instance that holds it. */
+  dono?(): Conteudo | null;
   /** Sends an event to the page (the bridge delivers it to its listeners). */
   enviar(canal: string, ...args: unknown[]): void;
   /** Runs a script in the page and answers its value. */

@@ -62,7 +62,7 @@ export const iniciarNavegador = (): Promise<Browser> => chromium.launch({
 });
 
 /** What the stand-in bridge answers: a fixed value, or a failure with this message. */
-export type Resposta = { valor: unknown } | { falha: string } | { segurar: true };
+export type Resposta = { valor: unknown; atrasoMs?: number } | { falha: string } | { segurar: true };
 
 export interface OpcoesPagina {
   /** Query of the page, without "?". */
@@ -118,7 +118,10 @@ function ponteFalsa(respostas: Record<string, Resposta>): void {
     const r = tabela[canal];
     if (r && 'falha' in r) return Promise.reject(new Error(r.falha));
     if (r && 'segurar' in r) return new Promise((ok) => { presos.set(canal, [...(presos.get(canal) ?? []), ok]); });
-    return Promise.resolve(r ? JSON.parse(JSON.stringify(r.valor ?? null)) : null);
+    const v = r ? JSON.parse(JSON.stringify(r.valor ?? null)) : null;
+    // A late answer waits on the page's clock, which the test moves.
+    if (r && 'atrasoMs' in r && r.atrasoMs) return new Promise((ok) => setTimeout(() => ok(v), r.atrasoMs));
+    return Promise.resolve(v);
   };
   const envio = (canal: string) => (...a: unknown[]) => { envios.push([canal, a]); };
   const ouvinte = (canal: string) => (fn: (v: unknown) => void) => {
@@ -142,7 +145,9 @@ function ponteFalsa(respostas: Record<string, Resposta>): void {
         { solta: 'e', lado: 'e', ladoParaJanela: 'e', ladoRect: 'e', aoLado: 'o' }),
       ns('conta', { estado: 'conta:estado', entrar: 'conta:entrar', login: 'conta:login', visitante: 'conta:visitante', sair: 'conta:sair' }),
       ns('atualizacao', { estado: 'atu:estado', verificar: 'atu:verificar', agora: 'atu:agora', aoMudar: 'atu:estado' }, { aoMudar: 'o' }),
-      ns('mt5', { listar: 'mt5:listar', listarInstalar: 'mt5:listarInstalar', abrir: 'mt5:abrir', aoEtapa: 'mt5:etapa' }, { aoEtapa: 'o' }),
+      ns('mt5', { listar: 'mt5:listar', listarInstalar: 'mt5:listarInstalar', abrir: 'mt5:abrir', servidores: 'mt5:servidores', aoEtapa: 'mt5:etapa' }, { aoEtapa: 'o' }),
+      ns('tvt', { estado: 'tvt:estado', conectar: 'tvt:conectar', usar: 'tvt:usar', robos: 'tvt:robos', ligar: 'tvt:ligar', desligar: 'tvt:desligar' }),
+      ns('crv', { estado: 'crv:estado', iniciar: 'crv:iniciar', token: 'crv:token', mt5: 'crv:mt5', aoPagina: 'crv:pagina' }, { aoPagina: 'o' }),
       ns('ass', { estado: 'ass:estado', abrir: 'ass:abrir', instalar: 'ass:instalar', aoEtapa: 'ass:etapa' }, { aoEtapa: 'o' }),
       ns('sala', { aoVivo: 'sala:aovivo' }),
       ns('web', { aoNavegar: 'web:navegou' }, { aoNavegar: 'o' }),

@@ -86,6 +86,12 @@ export class AlvoCdp {
     return id && info ? { id, ...info } : null;
   }
 
+  /** The frame whose page world is this execution context. */
+  quadroDaPagina(ctx: number): string | null {
+    for (const [q, c] of this.paginas) if (c === ctx) return q;
+    return null;
+  }
+
   /** The id of the child of the top frame that has that name. */
   quadroFilho(nome: string): string | null {
     for (const [id, q] of this.quadros) if (q.pai === this.id && q.nome === nome) return id;

@@ -28,7 +28,15 @@ export class ConteudoChromium implements Conteudo {
   private novaJanela?: (url: string) => void;
   private anexar?: (a: Anexo) => boolean;
 
-  constructor(readonly tipo: TipoConteudo, readonly sessao: Sessao, private readonly fonte: Fonte, readonly dono: Conteudo | null = null) {}
+  constructor(
+    readonly tipo: TipoConteudo,
+    readonly sessao: Sessao,
+    private readonly fonte: Fonte,
+    /** For a web view, the page instance that holds it. */
+    private readonly hospedeiro: Conteudo | null = null,
+  ) {}
+
+  dono(): Conteudo | null { return this.hospedeiro; }
 
   url(): string {
     if (this.morto) return this.ultimaUrl;
@@ -95,6 +103,8 @@ export class ConteudoChromium implements Conteudo {
   carregou(): void { if (!this.morto) this.ev.emit('carregou'); }
 
   navegou(url: string): void { if (!this.morto) this.ev.emit('navegou', url); }
+
+  escreveuNoConsole(texto: string): void { if (!this.morto) this.ev.emit('console', texto); }
 
   destruir(): void {
     if (this.morto) return;

@@ -36,7 +36,7 @@ export interface HostGuardas {
   readonly prefixoVista: string;
   ehPagina(url: string): boolean;
   readonly perfil: { anotarOrigem(url: string): void; cookiesParaEmbutido(url: string): Promise<void> };
-  novoWebview(j: JanelaGuardada, idQuadro: string, particao: string): WebviewChromium;
+  novoWebview(j: JanelaGuardada, idQuadro: string, particao: string, dono: ConteudoChromium): WebviewChromium;
   criado(c: Conteudo): void;
   /** A window request was refused (and its target closed). */
   recusada(idAlvo: string): void;
@@ -211,7 +211,7 @@ export class Guardas {
     for (let i = 0; i + 1 < attrs.length; i += 2) if (attrs[i] === 'partition') particao = attrs[i + 1];
     const prefs: PrefsWeb = { ponte: false, isolamento: true, acessoPlataforma: false, sandbox: true, webviews: false, ortografia: false, particao };
     if (!dono.conteudo.consultarAnexo({ particao, url, prefs })) return RECUSADO;
-    const w = this.host.novoWebview(j, idQuadro, typeof prefs.particao === 'string' ? prefs.particao : particao);
+    const w = this.host.novoWebview(j, idQuadro, typeof prefs.particao === 'string' ? prefs.particao : particao, dono.conteudo);
     const { object } = await s.send('DOM.resolveNode', { backendNodeId });
     if (object.objectId) {
       await s.send('Runtime.callFunctionOn', {

@@ -114,7 +114,7 @@ export class Motor {
       prefixoVista: this.prefixoVista,
       ehPagina: (url) => this.ehPagina(url),
       perfil: this.perfil,
-      novoWebview: (j, id, particao) => new WebviewChromium(this, j as JanelaChromium, id, particao),
+      novoWebview: (j, id, particao, dono) => new WebviewChromium(this, j as JanelaChromium, id, particao, dono),
       criado: (c) => this.criados.emit('c', c),
       recusada: (id) => {
         const t = this.semAviso.get(id);
@@ -267,6 +267,11 @@ export class Motor {
   }
 
   /** The target that holds a frame of a window: its own process's, or the window's page. */
+  /** Every event of every session of the browser; nothing before it has started. */
+  ouvirTudo(fn: (s: SessaoCdp, evento: string, p: Record<string, unknown>) => void): () => void {
+    return this.nav ? this.nav.conexao.ouvirTudo(fn) : () => {};
+  }
+
   alvoDoQuadro(j: { readonly pagina: AlvoCdp | null }, idQuadro: string): AlvoCdp | null {
     const f = this.filhos.get(idQuadro);
     if (f && f.pagina === j.pagina && f.alvo.ativo()) return f.alvo;

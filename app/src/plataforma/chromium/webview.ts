@@ -19,7 +19,11 @@ export interface HostWebview {
   /** The target that holds a frame of the window: the frame's own process, or the window's page. */
   alvoDoQuadro(j: JanelaDaWebview, idQuadro: string): AlvoCdp | null;
   quadroSaiu(idQuadro: string, motivo: string): void;
+  /** Every event of every session of the browser. */
+  ouvirTudo(fn: (s: SessaoCdp, evento: string, p: Record<string, unknown>) => void): () => void;
 }
+
+interface ArgConsole { type?: string; value?: unknown; description?: string; unserializableValue?: string }
 
 /** Attribute by which the adapter finds the iframe element again; the page never reads it. */
 export const MARCA_WEBVIEW = 'data-tvfx-webview';
@@ -33,6 +37,7 @@ export class WebviewChromium {
     /** DevTools id of the frame: stays the same across the frame's navigations and process changes. */
     readonly idQuadro: string,
     particao: string,
+    dono: ConteudoChromium | null = null,
   ) {
     this.conteudo = new ConteudoChromium('webview', motor.particoes.sessao(particao), {
       // A website has no bridge to deliver to.
@@ -45,7 +50,24 @@ export class WebviewChromium {
       },
       carregar: (url) => this.carregar(url),
       fechar: () => this.fechar(),
-    }, janela.conteudo ?? null);
+    }, dono);
+    // The frame's own loads and console, from whichever session holds it now.
+    const tirar = motor.ouvirTudo((sessao, evento, p) => this.evento(sessao, evento, p));
+    this.conteudo.on('destruido', tirar);
+  }
+
+  private evento(sessao: SessaoCdp, evento: string, p: Record<string, unknown>): void {
+    const a = this.motor.alvoDoQuadro(this.janela, this.idQuadro);
+    if (!a || a.sessao !== sessao || this.conteudo.destruido()) return;
+    const id = this.idQuadro;
+    // Its moves are told by the guards, once per address.
+    if (evento === 'Page.frameStoppedLoading') {
+      if (p.frameId === id) this.conteudo.carregou();
+    } else if (evento === 'Runtime.consoleAPICalled') {
+      if (a.quadroDaPagina(Number(p.executionContextId)) !== id) return;
+      const args = Array.isArray(p.args) ? (p.args as ArgConsole[]) : [];
+      this.conteudo.escreveuNoConsole(args.map((x) => (x.type === 'string' ? String(x.value) : x.unserializableValue ?? (x.value !== undefined ? String(x.value) : x.description ?? ''))).join(' '));
+    }
   }
 
   private async carregar(url: string): Promise<void> {

@@ -37,8 +37,14 @@ export class ConteudoFalso implements Conteudo {
   /** Makes `enviar` throw, as a page whose renderer went away would. */
   falharEnvio = false;
 
-  constructor(readonly tipo: TipoConteudo, readonly sessao: Sessao, readonly dono: Conteudo | null = null) {}
+  /** The page instance that holds this web view. */
+  hospedeiro: ConteudoFalso | null = null;
+
+  constructor(readonly tipo: TipoConteudo, readonly sessao: Sessao) {}
   url() { return this.endereco; }
+  dono() { return this.hospedeiro; }
+  /** The page's script wrote to its console. */
+  escreverNoConsole(texto: string) { if (!this.morto) this.ev.emit('console', texto); }
   destruido() { return this.morto; }
   enviar(canal: string, ...args: unknown[]) {
     if (this.falharEnvio) throw new Error('envio falhou');
@@ -140,7 +146,8 @@ export class ShellFalso implements Shell {
   anexarWebview(pai: ConteudoFalso, particao: string, url: string): ConteudoFalso | null {
     const a: Anexo = { particao, url, prefs: { ponte: true, isolamento: false, acessoPlataforma: true, sandbox: false, webviews: false, ortografia: false, particao } };
     if (pai.anexar && !pai.anexar(a)) return null;
-    const c = new ConteudoFalso('webview', this.particoes.sessao(particao), pai);
+    const c = new ConteudoFalso('webview', this.particoes.sessao(particao));
+    c.hospedeiro = pai;
     this.criados.emit('c', c);
     return c;
   }

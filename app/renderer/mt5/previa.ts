@@ -1,0 +1,88 @@
+/**
+ * The account screen's own answers in a plain browser, so that each of its screens can be looked
+ * at without the program; the page's query `mt5` picks the situation.
+ */
+export interface ApiMt5 {
+  estado?: () => Promise<unknown>;
+  usar?: (exe: unknown) => Promise<unknown>;
+  conectar?: (c: unknown) => Promise<unknown>;
+  robos?: () => Promise<unknown>;
+  ligar?: (r: unknown) => Promise<unknown>;
+  desligar?: (chart: unknown) => Promise<unknown>;
+  servidores?: () => Promise<unknown>;
+  aoEtapa?: (fn: (e: unknown) => void) => (() => void) | void;
+}
+
+const PASSOS = ['Preparando…', 'Entrando na conta… (a primeira vez leva uns 2 minutos)', 'Pondo os seus robôs…', 'Pronto!'];
+const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export function previaMt5(busca: string): ApiMt5 {
+  const caso = new URLSearchParams(busca).get('mt5') || 'conta';
+  let conta: Record<string, unknown> | null = caso === 'conta' ? { login: '7012345', servidor: 'Errante-Demo', demo: true } : null;
+  const sugestao = caso === 'semmotor' || caso === 'semsenha'
+    ? { login: '7012345', servidor: 'Errante-Demo', demo: true, exe: 'C:\\Program Files\\MetaTrader 5\\terminal64.exe' }
+    : null;
+  const ligados = new Map<string, { chart: number; symbol: string; tf: string }>();
+  const ouvintes = new Set<(e: unknown) => void>();
+  let grafico = 100;
+
+  async function passos(n: number): Promise<void> {
+    for (let i = 0; i < n; i++) {
+      for (const fn of ouvintes) fn({ passo: i + 1, total: PASSOS.length + 1, texto: PASSOS[i], quando: Date.now() });
+      await esperar(900);
+    }
+  }
+
+  return {
+    estado: async () => ({ ok: true, motor: caso !== 'semmotor', conta, contas: conta ? [conta] : [], sugestao, temMt5: !!sugestao }),
+    conectar: async (c) => {
+      await passos(PASSOS.length);
+      const r = c as { login?: string; servidor?: string };
+      conta = { login: r.login, servidor: r.servidor, demo: true };
+      return { ok: true, conta, robos: [] };
+    },
+    usar: async () => {
+      if (caso === 'semsenha') {
+        await passos(2);
+        return { ok: false, erro: 'O MetaTrader não guardou a senha desta conta. Digite a senha.', senha: true };
+      }
+      await passos(PASSOS.length);
+      conta = { login: sugestao?.login, servidor: sugestao?.servidor, demo: true };
+      return { ok: true, conta, robos: [] };
+    },
+    robos: async () => ({
+      ok: true,
+      robos: [
+        {
+          nome: 'Ferlan SMC', ficha: 'ferlan', db: 7, podeLigar: true, symbol: 'XAUUSD', symbols: ['XAUUSD', 'EURUSD', 'GBPUSD', 'US30'],
+          sets: [{ nome: 'XAUUSD M15', arq: 'XAUUSD M15.set' }, { nome: 'Conservador', arq: 'Conservador.set' }],
+          ligados: ligados.has('ferlan') ? [ligados.get('ferlan')] : [],
+        },
+        { nome: 'EA TorvikFX', ficha: 'torvikfx-ea', db: 1, podeLigar: true, symbol: 'EURUSD', symbols: ['EURUSD'], sets: [], ligados: ligados.has('torvikfx-ea') ? [ligados.get('torvikfx-ea')] : [] },
+        { nome: 'Velmor Zanth', ficha: '', db: 9, podeLigar: false, symbol: '', symbols: [], sets: [], ligados: [] },
+      ],
+    }),
+    ligar: async (r) => {
+      await esperar(1200);
+      const p = r as { ficha: string; symbol: string };
+      ligados.set(p.ficha, { chart: grafico++, symbol: p.symbol, tf: 'M15' });
+      return { ok: true };
+    },
+    desligar: async () => {
+      await esperar(800);
+      ligados.clear();
+      return { ok: true };
+    },
+    servidores: async () => [
+      { nome: 'Errante-Demo', corretora: 'Errante', tipo: 'Demo', doPc: true },
+      { nome: 'Errante-Real', corretora: 'Errante', tipo: 'Real', doPc: false },
+      { nome: 'FTMO-Demo', corretora: 'FTMO', tipo: 'Demo', doPc: false },
+      { nome: 'FTMO-Server', corretora: 'FTMO', tipo: 'Real', doPc: false },
+      { nome: 'FTMO-Server2', corretora: 'FTMO', tipo: 'Real', doPc: false },
+    ],
+    aoEtapa: (fn) => {
+      ouvintes.add(fn);
+      return () => { ouvintes.delete(fn); };
+    },
+  };
+}
