@@ -105,8 +105,8 @@ describe('Terminais no programa de verdade', () => {
     f = await paginaDoMotor(p);
     await f.waitForSelector('[data-linha="tvfx:abrir:2"]');
     await f.click('[data-linha="tvfx:abrir:2"]');
-    await p.waitForSelector('.pp-info h1', { timeout: 10_000 });
-    expect(await p.textContent('.pp-info h1')).toBe('Ferlan SMC');
+    await p.waitForSelector('.pp-banner-txt h1', { timeout: 10_000 });
+    expect(await p.textContent('.pp-banner-txt h1')).toBe('Ferlan SMC');
     expect(await marcada(p)).toBe('robos');
     f = await abrirTerminais(p);
     await f.waitForSelector('[data-linha="tvfx:comprar:25"]');

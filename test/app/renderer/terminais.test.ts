@@ -104,7 +104,7 @@ describe('Terminais: the engine page', () => {
       await p.pagina.waitForSelector('iframe.crvv');
       await p.emitir('crv:pagina', { linha: 'tvfx:abrir:2' });
       expect(await marcada(p)).toBe('robos');
-      expect(await texto(p, '.pp-info h1')).toBe('Ferlan SMC');
+      expect(await texto(p, '.pp-banner-txt h1')).toBe('Ferlan SMC');
     } finally { await p.fechar(); }
   });
 

@@ -134,8 +134,8 @@ describe('guardas de navegação', () => {
     await wv.executar(`location.hash = 'aba'`);
     await ate(() => navegadas.length === 2);
     expect(navegadas).toEqual([`${bom.url}/segunda`, `${bom.url}/segunda#aba`]);
-    expect(wv.dono).toBe(j.conteudo);
-    expect(j.conteudo.dono).toBeNull();
+    expect(wv.dono?.()).toBe(j.conteudo);
+    expect(j.conteudo.dono?.()).toBeNull();
 
     // Taking the iframe out of the page destroys the web view.
     await j.conteudo.executar(`document.getElementById('sim').remove()`);
