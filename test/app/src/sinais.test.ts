@@ -227,8 +227,10 @@ describe('polling', () => {
     await s.buscar();
     expect(s.historico.map((h) => [h.id, h.status])).toEqual([[3, 'novo'], [2, 'novo'], [1, 'expirou']]);
     expect(novos.map((h) => h.id)).toEqual([2, 3]);
-    await new Promise((r) => setTimeout(r, 100));
-    expect([...motor.motor.negocio.celular.keys()].sort()).toEqual([`tvfx-2-${AGORA - 60_000}`, 'tvfx-3-0']);
+    // The relay is told without being awaited: wait for it, as long as a busy machine needs.
+    const relayados = () => [...motor.motor.negocio.celular.keys()].sort();
+    for (let i = 0; i < 100 && relayados().length < 2; i++) await new Promise((r) => setTimeout(r, 50));
+    expect(relayados()).toEqual([`tvfx-2-${AGORA - 60_000}`, 'tvfx-3-0']);
     expect(motor.motor.negocio.celular.get('tvfx-3-0')?.corpo).toMatchObject({
       origem: 'Torvik FX Sinais', canal: '1001', canalNome: 'Ouro Sniper VIP', em: AGORA / 1000, validade: 90, gestao: { modo: 'risco', valor: 0.5, tp: 1 },
     });
