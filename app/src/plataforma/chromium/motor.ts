@@ -81,6 +81,8 @@ export class Motor {
   private encerrando = false;
   private readonly alvos = new Map<string, JanelaChromium>();
   private readonly pendentes = new Map<string, (p: AlvoCdp) => void>();
+  /** Windowless pages being opened: until then, a target of type "other" may be one of them. */
+  private ocultasAbrindo = 0;
   /** Address of the blank page that the app window starts on. */
   inicio = '';
   readonly certificados: readonly string[];
@@ -182,7 +184,9 @@ export class Motor {
         await retomar();
         return;
       }
-      if (info.type !== 'page' && info.type !== 'iframe') {
+      // A windowless page of ours attaches as "other", its address still empty.
+      const pagina = info.type === 'page' || (info.type === 'other' && this.ocultasAbrindo > 0);
+      if (!pagina && info.type !== 'iframe') {
         await retomar();
         await this.bs?.send('Target.detachFromTarget', { sessionId: s.id }).catch(() => {});
         return;
@@ -193,7 +197,7 @@ export class Motor {
         this.guardas.quadroNavegou(String(f.id), f.url + (f.urlFragment ?? ''));
       });
       s.on('Page.navigatedWithinDocument', (e) => this.guardas.quadroNavegou(String(e.frameId), String(e.url)));
-      if (info.type === 'page') {
+      if (pagina) {
         // Known before anything is awaited: the page's address may show up meanwhile.
         this.donos.set(s.id!, a);
         s.on('sessao.fim', () => { this.donos.delete(s.id!); this.soltas.delete(info.targetId); });
@@ -222,7 +226,7 @@ export class Motor {
         const ok = this.esperaApp;
         this.esperaApp = null;
         ok(a);
-      } else if (this.soltas.has(info.targetId) && !this.nossaJanela(info.targetId, a.url() || info.url, a)) {
+      } else if (this.soltas.has(info.targetId) && !this.nossaJanela(info.targetId, a.url() || info.url, a) && info.type === 'page') {
         // A window that a page asked for, or one of ours whose address shows only once it runs.
         this.recusarDepois(info);
       }
@@ -345,6 +349,15 @@ export class Motor {
       this.pendentes.set(token, (p) => { clearTimeout(t); resolve((this.preparos.get(p) ?? Promise.resolve()).then(() => p)); });
     });
     const url = `about:blank#${token}`;
+    if (!j.op.mostrar && !j.op.prefs.ponte) {
+      // Never to be shown (the website's login): a page with no window at all, so that nothing of
+      // it appears on any screen or taskbar.
+      this.ocultasAbrindo++;
+      const fim = () => { this.ocultasAbrindo--; };
+      pagina.then(fim, fim);
+      await this.cdp().send('Target.createTarget', { url, hidden: true, background: true });
+      return pagina;
+    }
     const pai = j.op.pai instanceof JanelaChromium && !j.op.pai.indo() ? j.op.pai : null;
     const abridor = pai ?? [...this.janelas].find((x) => x !== j && !x.indo() && x.sessao && x.alvo);
     if (abridor?.sessao) {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessaoCdp } from '../../../../../app/src/plataforma/chromium/cdp.js';
 import type { Janela } from '../../../../../app/src/plataforma/index.js';
 import { abrirTela, type Tela } from '../../../../apoio/tela.js';
-import { ambiente, ate, opJanela, pausa, type Ambiente } from './apoio.js';
+import { ambiente, ate, opJanela, pausa, prefs, site, type Ambiente } from './apoio.js';
 
 let tela: Tela;
 let a: Ambiente;
@@ -71,7 +71,7 @@ async function menuCom(n: number) {
   return itens;
 }
 
-async function alvosDoNavegador(): Promise<{ type: string; url: string }[]> {
+async function alvosDoNavegador(): Promise<{ targetId: string; type: string; url: string }[]> {
   const { targetInfos } = await a.c.cdp().send('Target.getTargets');
   return targetInfos;
 }
@@ -163,4 +163,55 @@ describe('a janela como a de um programa', () => {
     const prefs = JSON.parse(fs.readFileSync(path.join(a.dir, 'perfil', 'Default', 'Preferences'), 'utf8'));
     expect(prefs.translate?.enabled).toBe(false);
   });
+});
+
+/** X windows whose title matches, on the virtual screen (mapped or not, anywhere). */
+async function janelasX(titulo: string): Promise<string[]> {
+  // xdotool exits with 1 when it finds nothing.
+  return tela.xdotool('search', '--name', titulo).then((r) => r.split('\n').filter(Boolean), () => []);
+}
+
+describe('a janela que nunca se mostra', () => {
+  it('não tem janela na tela nem na barra de tarefas, e ainda assim o login do site passa por ela', async () => {
+    const s = await site({
+      '/entrar': `<title>Entrar oculto</title><form method="post" action="/painel"><input name="email"><button>Entrar</button></form>`,
+      '/painel': '<title>Painel oculto</title><a href="/proibida">ir</a>',
+    });
+    try {
+      // The check sees the program's windows, so an empty answer below means something.
+      expect(await janelasX('^Teste$')).toHaveLength(1);
+      const oculta = a.c.shell.criarJanela(opJanela({ mostrar: false, titulo: 'Oculta', prefs: prefs({ ponte: false }) }));
+      // A windowless page that is not ours, appearing meanwhile, is left alone.
+      const { targetId: alheia } = await a.c.cdp().send('Target.createTarget', { url: 'about:blank#alheia', hidden: true, background: true });
+      const vistos: string[] = [];
+      oculta.conteudo.aoNavegar((n) => { vistos.push(new URL(n.url).pathname); return !n.url.includes('/proibida'); });
+      await oculta.carregar(`${s.url}/entrar`);
+      const alvo = (await a.c.sessaoDaJanela(oculta)!.send<{ targetInfo: { targetId: string } }>('Target.getTargetInfo')).targetInfo.targetId;
+
+      await oculta.conteudo.executar(`document.querySelector('input').value = 'cliente'; document.forms[0].submit()`);
+      await ate(() => oculta.conteudo.url() === `${s.url}/painel`, 10_000);
+      // Its navigation guard still decides.
+      await oculta.conteudo.executar(`document.querySelector('a').click()`);
+      await ate(() => vistos.includes('/proibida'), 10_000);
+      await pausa(300);
+      expect(s.pedidos).not.toContain('/proibida');
+      expect(oculta.conteudo.url()).toBe(`${s.url}/painel`);
+      expect(await oculta.conteudo.executar('document.title')).toBe('Painel oculto');
+
+      // No window of the browser holds it, no X window shows it, and no page target lists it.
+      expect(await janelasX('oculto')).toEqual([]);
+      expect(await janelasX('Oculta')).toEqual([]);
+      await expect(a.c.cdp().send('Browser.getWindowForTarget', { targetId: alvo })).rejects.toThrow();
+      expect((await alvosDoNavegador()).filter((t) => t.type === 'page').map((t) => t.url)).toEqual([page.url()]);
+
+      expect((await alvosDoNavegador()).some((t) => t.targetId === alheia)).toBe(true);
+      await a.c.cdp().send('Target.closeTarget', { targetId: alheia });
+
+      oculta.fechar();
+      await ate(() => oculta.destruida(), 10_000);
+      expect((await alvosDoNavegador()).some((t) => t.url.startsWith(s.url))).toBe(false);
+    } finally {
+      await s.fechar();
+    }
+  }, 60_000);
 });
