@@ -25,6 +25,28 @@ async function cookiesDoSite() {
   return (await prog.navegador.contexts()[0].cookies(site.url)).map((c) => c.name);
 }
 
+/** The browser's targets that appeared while `fn` ran: each one's last type and the addresses it showed. */
+async function alvosDurante(fn: () => Promise<unknown>): Promise<{ tipo: string; urls: string[] }[]> {
+  const s = await prog.navegador.newBrowserCDPSession();
+  const vistos = new Map<string, { tipo: string; urls: string[] }>();
+  const anotar = ({ targetInfo: t }: { targetInfo: { targetId: string; type: string; url: string } }) => {
+    const v = vistos.get(t.targetId) ?? { tipo: t.type, urls: [] };
+    v.tipo = t.type;
+    v.urls.push(t.url);
+    vistos.set(t.targetId, v);
+  };
+  s.on('Target.targetCreated', anotar);
+  s.on('Target.targetInfoChanged', anotar);
+  await s.send('Target.setDiscoverTargets', { discover: true });
+  const antes = new Set(vistos.keys());
+  try {
+    await fn();
+  } finally {
+    await s.detach().catch(() => {});
+  }
+  return [...vistos].filter(([id]) => !antes.has(id)).map(([, v]) => v);
+}
+
 beforeAll(async () => {
   dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-e2e-conta-'));
   site = await iniciarSite({ porta: 0 });
@@ -48,9 +70,11 @@ afterAll(async () => {
 
 describe('conta no programa de verdade', () => {
   it('senha errada traz o alerta do site numa linha; e-mail vazio nem abre janela', async () => {
-    await expect(pedir('conta.login', 'cliente@torvikfx.test', 'errada')).resolves.toEqual({
+    const alvos = await alvosDurante(() => expect(pedir('conta.login', 'cliente@torvikfx.test', 'errada')).resolves.toEqual({
       ok: false, erro: 'E-mail ou senha incorretos. Confira os dados e tente de novo.',
-    });
+    }));
+    // The website's page was one with no window of the browser at all (not a page of a window).
+    expect(alvos.filter((t) => t.urls.some((u) => u.startsWith(site.url))).map((t) => t.tipo)).toEqual(['other']);
     await expect(pedir('conta.login', '  ', 'x')).resolves.toEqual({ ok: false, erro: 'Digite o seu e-mail ou usuário.' });
     // The hidden window is destroyed as the answer leaves; the browser lets its page go a moment later.
     await ate(() => prog.paginas().length === 1, 5_000);
