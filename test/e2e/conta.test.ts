@@ -76,7 +76,7 @@ describe('conta no programa de verdade', () => {
     // The website's page was one with no window of the browser at all (not a page of a window).
     expect(alvos.filter((t) => t.urls.some((u) => u.startsWith(site.url))).map((t) => t.tipo)).toEqual(['other']);
     await expect(pedir('conta.login', '  ', 'x')).resolves.toEqual({ ok: false, erro: 'Digite o seu e-mail ou usuário.' });
-    // The hidden window is destroyed as the answer leaves; the browser lets its page go a moment later.
+    // No window of the website stays behind.
     await ate(() => prog.paginas().length === 1, 5_000);
   });
 
