@@ -73,7 +73,7 @@ export async function rodarPrograma(env: NodeJS.ProcessEnv): Promise<ProgramaRod
   processo.stderr!.on('data', (d) => { saida += d; });
   const fim = new Promise<number | null>((ok) => processo.once('exit', ok));
   const navegador = await ate(() => chromium.connectOverCDP(`http://127.0.0.1:${porta}`).catch(() => null as unknown as Browser), 20_000);
-  const paginas = () => navegador.contexts()[0].pages();
+  const paginas = () => navegador.contexts()[0]?.pages() ?? [];
   const principal = () => paginas().find((p) => { try { const u = new URL(p.url()); return u.pathname.endsWith('/index.html') && !u.search; } catch { return false; } });
   await ate(() => principal());
   await principal()!.waitForFunction(() => typeof window.tvfx === 'object');
@@ -82,7 +82,8 @@ export async function rodarPrograma(env: NodeJS.ProcessEnv): Promise<ProgramaRod
     terminou: () => fim,
     async fechar() {
       // The way a person quits: close the main window, then wait for the program to end.
-      if (processo.exitCode === null) {
+      // A second call after the program was ended by a signal finds nothing to close.
+      if (processo.exitCode === null && processo.signalCode === null) {
         await principal()?.evaluate(() => window.tvfx?.janela('close')).catch(() => {});
         await Promise.race([fim, new Promise((r) => setTimeout(r, 5_000))]);
       }
