@@ -262,6 +262,7 @@ export function passo3(): void {
   const valor = Number(c.valor);
   const rap = lote ? RAPIDOS.lote : RAPIDOS.risco;
   const chave = c.token === '••••';
+  const avancadoAberto = !!el.querySelector<HTMLDetailsElement>('.sn3-avancado')?.open;
   el.innerHTML = '<div class="sn3-linha"><span>Como medir</span><div class="sn-duplo">'
     + `<button type="button" data-sn3-modo="risco" class="${lote ? '' : 'on'}" title="Risco %: quanto do saldo você aceita perder se der stop. O lote é calculado pelo stop.">Risco %</button>`
     + `<button type="button" data-sn3-modo="lote" class="${lote ? 'on' : ''}" title="Lote fixo: o mesmo tamanho em todo sinal.">Lote fixo</button></div></div>`
@@ -277,7 +278,7 @@ export function passo3(): void {
     + `<label class="sn3-auto"><input id="sn3-auto" type="checkbox"${c.auto === true ? ' checked' : ''}><span class="sn-chave"></span>`
     + '<span><b>Entrar automaticamente</b><small>Sem perguntar. Só depois de conferir numa demo.</small></span></label>'
     + '<div id="sn3-erro" class="sn-erro-linha" hidden></div>'
-    + '<details class="sn3-avancado"><summary>Avançado: servidor e chave manual</summary>'
+    + `<details class="sn3-avancado"${avancadoAberto ? ' open' : ''}><summary>Avançado: servidor e chave manual</summary>`
     + `<label>Endereço do servidor<input id="sn3-servidor" type="text" placeholder="${OFICIAL_PADRAO}" value="${esc(c.servidor ?? '')}"></label>`
     + `<label>Chave manual (só se o suporte pedir)<input id="sn3-token" type="password" autocomplete="off" placeholder="${chave ? '•••• guardada' : 'vazio: o acesso vem do seu login'}"></label>`
     + `<div class="sn-bts"><button type="button" class="btn" data-sn3-salvar>Salvar</button>${chave ? '<button type="button" class="btn" data-sn3-login>Usar o login em vez da chave</button>' : ''}</div>`
