@@ -247,3 +247,10 @@ export async function entrarNaLoja(nav: Browser, raiz: string, abertas: PaginaAb
   await p.pagina.evaluate(() => (window as any).TVFXLoja?.atualizar(true));
   return p;
 }
+
+/** Shows a view as a click on an element carrying `data-vista` would. */
+export const irVista = (p: PaginaAberta, vista: string): Promise<void> => p.pagina.evaluate((v) => {
+  document.body.insertAdjacentHTML('beforeend', `<button id="ir-${v}" data-vista="${v}">x</button>`);
+  document.getElementById(`ir-${v}`)!.click();
+  document.getElementById(`ir-${v}`)!.remove();
+}, vista);

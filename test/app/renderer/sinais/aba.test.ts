@@ -1,7 +1,7 @@
 /** The Signals tab in headless Chromium, over a stand-in bridge on a paused clock. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type PaginaAberta, type Resposta } from '../apoio.js';
+import { abrirPagina, construirPagina, iniciarNavegador, irVista, passarSplash, type PaginaAberta, type Resposta } from '../apoio.js';
 
 let raiz: string;
 let nav: Browser;
@@ -46,11 +46,7 @@ function respostas(extra: Record<string, Resposta> = {}): Record<string, Respost
   };
 }
 
-const ir = (p: PaginaAberta, vista: string) => p.pagina.evaluate((v) => {
-  document.body.insertAdjacentHTML('beforeend', `<button id="ir-${v}" data-vista="${v}">x</button>`);
-  document.getElementById(`ir-${v}`)!.click();
-  document.getElementById(`ir-${v}`)!.remove();
-}, vista);
+const ir = irVista;
 
 async function abrirAba(extra: Record<string, Resposta> = {}, op: { largura?: number } = {}): Promise<PaginaAberta> {
   const p = await abrirPagina(nav, raiz, { ponte: respostas(extra), largura: op.largura ?? 1800, altura: 1000 });
