@@ -14,7 +14,7 @@ import { acharNavegador } from '../app/src/plataforma/navegador.js';
 
 const dist = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const INDEX = pathToFileURL(path.join(dist, 'renderer', 'index.html')).href;
-const CICLOS = Number(process.env.CICLOS ?? 12);
+const CICLOS = Math.min(12, Number(process.env.CICLOS ?? 12));
 const JANELAS = Number(process.env.JANELAS ?? 20);
 
 const mediana = (v: number[]) => { const s = [...v].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
@@ -81,14 +81,16 @@ try {
   // Let the first cycles settle (the pictures load, the account read is cached).
   await p.waitForTimeout(3500);
 
-  // Redraw cycles when nothing changed: the 3-s timer runs them.
+  // Redraw cycles when nothing changed: the 3-s timer runs them. The regions with relative times
+  // are rewritten once a minute by design, so the cycles measured all fall inside one minute.
+  while ((Date.now() % 60_000) > 20_000 || (Date.now() % 60_000) < 1000) await p.waitForTimeout(500);
   const r = await p.evaluate(async (n) => {
     const w = window as unknown as { __bench: { marcas: number[] } };
     let escritos = 0;
     const alvos = new Set<string>();
     const obs = new MutationObserver((rs) => {
       for (const m of rs) {
-        escritos += m.type === 'childList' ? m.addedNodes.length + m.removedNodes.length : 1;
+        escritos += m.type === "childList" ? m.addedNodes.length + m.removedNodes.length : 1;
         alvos.add(((m.target.nodeType === 1 ? m.target : m.target.parentElement) as HTMLElement).closest('[id]')?.id ?? '?');
       }
     });
