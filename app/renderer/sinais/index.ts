@@ -1,13 +1,30 @@
-/** The signals module as this version carries it: it takes its context and draws its view. */
-import { vistaAusenteHtml } from '../app/ausente.js';
+/**
+ * The signals module `TVFXSinais`: the confirmation window over any view, the automatic entry,
+ * and the Signals tab. It starts once per page and hears new signals only in the main window.
+ */
 import type { ContextoBase, GlobaisDaPagina, ModuloSinais } from '../app/tipos.js';
+import { html, montar } from './aba.js';
+import { M, op } from './estado.js';
+import { aoNovo } from './janela.js';
 
-let contexto: ContextoBase | null = null;
+let iniciado = false;
 
 const modulo: ModuloSinais = {
-  iniciar(ctx) { contexto = ctx; },
-  html: () => vistaAusenteHtml('Operar', 'Sinais'),
-  montar: () => () => { /* nothing mounted */ },
+  iniciar(ctx: ContextoBase) {
+    M.ctx = { ...ctx, atualizar: M.ctx?.atualizar ?? null };
+    if (iniciado) return;
+    iniciado = true;
+    const estado = op('sinais', 'estado');
+    if (estado) {
+      estado().then((e) => { if (e && typeof e === 'object' && e.cfg && !M.cfg) M.cfg = e.cfg; }, () => { /* the defaults stand */ });
+    }
+    const ouvir = (ctx.N as { sinais?: { aoNovo?: (fn: (r: unknown) => void) => unknown } }).sinais?.aoNovo;
+    if (typeof ouvir === 'function') {
+      try { ouvir((r) => { void aoNovo(r); }); } catch { /* no windows in this page */ }
+    }
+  },
+  html,
+  montar,
 };
 
 (globalThis as GlobaisDaPagina).TVFXSinais = modulo;

@@ -156,7 +156,10 @@ function ponteFalsa(respostas: Record<string, Resposta>): void {
         baixar: 'loja:baixar', instalar: 'loja:instalar', instalarMt5: 'loja:instalarMt5', pasta: 'loja:pasta',
         errante: 'loja:errante', errantePedir: 'loja:errantePedir', parcelas: 'loja:parcelas', aoVoltar: 'loja:voltou', aoEtapa: 'loja:etapa',
       }, { aoVoltar: 'o', aoEtapa: 'o' }),
-      ns('sinais', { estado: 'sinais:estado', aoNovo: 'sinal:novo' }, { aoNovo: 'o' }),
+      ns('sinais', {
+        estado: 'sinais:estado', config: 'sinais:config', entrar: 'sinais:entrar', ignorar: 'sinais:ignorar', teste: 'sinais:teste',
+        conta: 'sinais:conta', plano: 'sinais:plano', aoNovo: 'sinal:novo',
+      }, { aoNovo: 'o' }),
       ns('vps', {
         lista: 'vps:lista', salvar: 'vps:salvar', remover: 'vps:remover', conectar: 'vps:conectar', conferir: 'vps:conferir',
         avisar: 'vps:avisar', importar: 'vps:importar', aoMudar: 'vps:mudou',
@@ -244,3 +247,10 @@ export async function entrarNaLoja(nav: Browser, raiz: string, abertas: PaginaAb
   await p.pagina.evaluate(() => (window as any).TVFXLoja?.atualizar(true));
   return p;
 }
+
+/** Shows a view as a click on an element carrying `data-vista` would. */
+export const irVista = (p: PaginaAberta, vista: string): Promise<void> => p.pagina.evaluate((v) => {
+  document.body.insertAdjacentHTML('beforeend', `<button id="ir-${v}" data-vista="${v}">x</button>`);
+  document.getElementById(`ir-${v}`)!.click();
+  document.getElementById(`ir-${v}`)!.remove();
+}, vista);

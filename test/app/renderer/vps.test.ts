@@ -1,7 +1,7 @@
 /** The VPS screen in headless Chromium, over a stand-in `vps` namespace. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type PaginaAberta, type Resposta } from './apoio.js';
+import { abrirPagina, construirPagina, iniciarNavegador, irVista, passarSplash, type PaginaAberta, type Resposta } from './apoio.js';
 
 let raiz: string;
 let nav: Browser;
@@ -34,11 +34,7 @@ function respostas(itens: unknown[] = LISTA, extra: Record<string, Resposta> = {
   };
 }
 
-const ir = (p: PaginaAberta, vista: string) => p.pagina.evaluate((v) => {
-  document.body.insertAdjacentHTML('beforeend', `<button id="ir-${v}" data-vista="${v}">x</button>`);
-  document.getElementById(`ir-${v}`)!.click();
-  document.getElementById(`ir-${v}`)!.remove();
-}, vista);
+const ir = irVista;
 
 async function abrirVps(itens: unknown[] = LISTA, extra: Record<string, Resposta> = {}): Promise<PaginaAberta> {
   const p = await abrirPagina(nav, raiz, { ponte: respostas(itens, extra) });
