@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { gravarArquivoAtomico } from '../estado.js';
+import { gravarArquivoAtomico, type Estado } from '../estado.js';
 import type { RegistrarOtim } from '../servicos.js';
 import { ERRO_NAO_E_EXE } from './mt5.js';
 import { lerTextoMt5, lerSet, faixaPadrao, combinacoes, escreverMt5 } from './otimizador-arquivos.js';
@@ -55,7 +55,7 @@ export function nomeDoSet(reg: RegistroOtimizacao): string {
 
 export const registrar: RegistrarOtim = (op) => {
   const { registro: reg, caminhos, dialogos, fora } = op;
-  const lerEstado = op.lerEstado ?? (() => ({}));
+  const lerEstado = op.lerEstado ?? ((): Estado => ({}));
   const gravarEstado = op.gravarEstado ?? (() => undefined);
   if (op.ferramentas !== undefined || op.W !== undefined || op.env !== undefined) {
     definirAmbienteOtimizador({ ferramentas: op.ferramentas, W: op.W, env: op.env });
