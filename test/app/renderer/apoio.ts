@@ -168,6 +168,8 @@ function ponteFalsa(respostas: Record<string, Resposta>): void {
       ns('nt8', Object.fromEntries(['situacao', 'contas', 'posicoes', 'ordens', 'instrumento', 'cotacao', 'barras', 'robos', 'guarda', 'ordem',
         'alterar', 'cancelar', 'zerar', 'ligarRobo', 'definirGuarda', 'instalarPonte', 'instalarNt8', 'etapa', 'aoEtapa', 'reduzir',
         'protecao', 'rodando', 'abrirNt', 'janelas', 'conexoesNt', 'conectar'].map((m) => [m, m === 'aoEtapa' ? 'nt8:etapa' : `nt8:${m}`])), { aoEtapa: 'o' }),
+      ns('otim', Object.fromEntries(['estado', 'mt5', 'mt5Pasta', 'robo', 'contar', 'iniciar', 'parar', 'historico', 'registro', 'exportar', 'mostrar']
+        .map((m) => [m, `otim:${m}`]).concat([['aoEvento', 'otim:evento']])), { aoEvento: 'o' }),
     ]),
   });
   Object.defineProperty(w, '__ponte', {
