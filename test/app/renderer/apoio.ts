@@ -80,6 +80,8 @@ export interface OpcoesPagina {
    * test moves it (default 1 March 2027, 10 h); false leaves the real clock.
    */
   relogio?: Date | false;
+  /** Time zone of the page (default: the machine's). */
+  fuso?: string;
 }
 
 export interface PaginaAberta {
@@ -188,6 +190,7 @@ export async function abrirPagina(nav: Browser, raiz: string, op: OpcoesPagina =
   const contexto = await nav.newContext({
     viewport: { width: op.largura ?? 1400, height: op.altura ?? 844 },
     reducedMotion: op.movimento ? 'no-preference' : 'reduce',
+    ...(op.fuso ? { timezoneId: op.fuso } : {}),
   });
   contexto.setDefaultTimeout(10_000);
   // Nothing of the page may reach the network: an address outside it answers an empty page.
