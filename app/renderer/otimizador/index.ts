@@ -184,11 +184,11 @@ const principal = () => $('#otm-main');
 function html(): string {
   return `<div class="vista cheia otm" id="otm-raiz">
   <aside class="otm-lado">
-    <div class="otm-marca"><span class="otm-logo">📈<i class="otm-ponto" hidden></i></span><b>OTIMIZADOR</b><span class="otm-pill">STRATEGY TESTER</span></div>
+    <div class="otm-marca"><span class="otm-logo"><i class="otm-ponto" hidden></i></span><b>OTIMIZADOR</b><span class="otm-pill">STRATEGY TESTER</span></div>
     <ol class="otm-passos" id="otm-passos"></ol>
     <div class="otm-rot">MT5 DOS TESTES</div><div id="otm-mt5"></div>
     <div class="otm-rot">HISTÓRICO</div><div id="otm-hist" class="otm-hist"><p class="otm-mudo">Carregando…</p></div>
-    <p class="otm-escudo">🛡 O teste roda num MT5 separado, fechado e em segundo plano. Nenhuma ordem vai para a conta: o Strategy Tester só simula, e o arquivo do teste não leva login nem senha.</p>
+    <p class="otm-escudo">O teste roda num MT5 separado, fechado e em segundo plano. Nenhuma ordem vai para a conta: o Strategy Tester só simula, e o arquivo do teste não leva login nem senha.</p>
   </aside>
   <section class="otm-main" id="otm-main"><p class="otm-mudo">Carregando o Otimizador…</p></section>
 </div>`;
@@ -197,6 +197,9 @@ function html(): string {
 function montar(c: ContextoBase): Promise<Limpeza> {
   ctx = c;
   raiz = document.getElementById('otm-raiz');
+  // The shell's icons come with the context.
+  raiz?.querySelector('.otm-logo')?.insertAdjacentHTML('afterbegin', c.ic('ind'));
+  raiz?.querySelector('.otm-escudo')?.insertAdjacentHTML('afterbegin', c.ic('escudo'));
   S.cfg = { ...CFG0, ...ler<Partial<Cfg>>(K_CFG, {}) };
   raiz?.addEventListener('click', aoClicar);
   raiz?.addEventListener('change', aoMudar);
@@ -353,6 +356,8 @@ export function htmlFluxo(est: Etapa[], per?: { busca?: string; semver?: string 
       + `<span class="otm-barra"><i style="width:${Math.round(Math.max(0, Math.min(1, e.f)) * 100)}%"></i></span><em>${esc(info)}</em></div>`;
   }).join('')}</div>`;
 }
+/** A chart drawn again in place: its stages must not replay their entry. */
+const quieto = (h: string, sim: boolean) => (sim ? h.replace('class="otm-fluxo"', 'class="otm-fluxo quieto"') : h);
 function pararDemo(): void { if (S.demo) { clearInterval(S.demo); S.demo = null; } }
 export function demoFluxo(): void {
   pararDemo();
@@ -363,7 +368,7 @@ export function demoFluxo(): void {
     const i = Math.floor(cont / 5);
     const est: Etapa[] = FLUXO.map((_, j) => (j < i ? { s: 'feito', f: 1 } : j === i ? { s: 'agora', f: ((cont % 5) + 1) / 5 } : { s: 'falta', f: 0 }));
     if (i >= 7) est[6] = { s: 'feito', f: 1, verde: true, info: 'o set melhor, pronto para exportar' };
-    alvo.innerHTML = htmlFluxo(est, periodo(S.cfg));
+    alvo.innerHTML = quieto(htmlFluxo(est, periodo(S.cfg)), !!alvo.firstChild);
     cont = (cont + 1) % 41;
   };
   passo();
@@ -599,12 +604,13 @@ function pintarVivo(soTopo: boolean): void {
   if (soTopo) {
     const fl = $('#otm-fluxo');
     if (!fl) return;
-    fl.outerHTML = htmlFluxo(estadoFluxo(v), per);
+    fl.outerHTML = quieto(htmlFluxo(estadoFluxo(v), per), true);
     const t = $('#otm-decorrido');
     if (t) t.textContent = decorrido;
     return;
   }
   const reg = S.reg;
+  const jaTinha = !!$('#otm-fluxo');
   const kicker = v.estado === 'rodando' ? 'OTIMIZANDO' : v.estado === 'fim' ? 'OTIMIZAÇÃO CONCLUÍDA' : v.estado === 'parado' ? 'OTIMIZAÇÃO PARADA' : 'A OTIMIZAÇÃO PAROU COM ERRO';
   const plano = reg?.plano ?? v.plano;
   const mt5 = reg?.mt5 ? ` · MT5 ${reg.mt5.nome}${reg.mt5.conta ? ` (${reg.mt5.conta.servidor})` : ''}` : '';
@@ -623,7 +629,7 @@ function pintarVivo(soTopo: boolean): void {
   const mb = Number.isFinite(melhorBusca as number) ? melhorBusca : null;
   m.innerHTML = `<div class="otm-vcab"><div><small class="otm-kicker">${kicker}</small><h2>${esc(v.robo ?? reg?.robo?.nome ?? '')}</h2>`
     + `<p>${esc(linha)}${v.estado === 'rodando' ? ` · <span id="otm-decorrido">${decorrido}</span>` : ''}</p></div>${acao}</div>`
-    + htmlFluxo(estadoFluxo(v), per)
+    + quieto(htmlFluxo(estadoFluxo(v), per), jaTinha)
     + `<div class="otm-placar">${placa('O SET DE HOJE', tHoje, tom(vHoje), 'no período sem ver')}${placa('O MELHOR NA BUSCA', din(mb), tom(mb), 'no período da busca')}`
     + `${placa('O MELHOR SEM VER', din(melhorFw), tom(melhorFw), 'o finalista nº 1')}${comb}</div>`
     + (reg ? pintarVeredito(reg) : '')
