@@ -655,35 +655,71 @@ export function pintarVeredito(reg: R): string {
 }
 
 const W = 720; const H = 190; const ESQ = 46;
-export function curva(reg: R | null, n: number, estado?: string): string {
+interface Escala { todos: R[]; x: (i: number) => number; y: (v: number) => number; hi: number; lo: number; hojeL: number | null }
+const escalas = new WeakMap<object, Escala>();
+/** The final scale of a record's curve, so that the replay grows into it without moving. */
+function escalaDe(reg: R | null): Escala {
+  const guardada = reg && escalas.get(reg);
+  if (guardada) return guardada;
   const todos: R[] = Array.isArray(reg?.passes) ? [...reg!.passes].sort((a, b) => (a.n ?? 0) - (b.n ?? 0)) : [];
-  const pas = todos.slice(0, Math.max(0, n));
-  if (!pas.length) {
-    const t = (estado ?? S.vivo?.estado) === 'rodando' ? 'a curva aparece quando o MT5 devolve o relatório: cada ponto é uma combinação testada' : 'sem combinações para desenhar';
-    return `<div class="otm-curva-vazia">${t}</div>`;
-  }
   const hojeL = typeof reg?.hoje?.lucro === 'number' ? reg!.hoje.lucro : null;
   let hi = 0; let lo = 0;
   for (const p of todos) { const l = Number(p.l) || 0; if (l > hi) hi = l; if (l < lo) lo = l; }
   if (hojeL !== null) { hi = Math.max(hi, hojeL); lo = Math.min(lo, hojeL); }
-  const x = (i: number) => ESQ + (i / Math.max(1, todos.length - 1)) * (W - ESQ - 10);
-  const y = (v: number) => H - 20 - ((v - lo) / (hi - lo || 1)) * (H - 34);
-  let melhor = -Infinity; let d = '';
-  pas.forEach((p, i) => {
-    const l = Number(p.l) || 0;
-    const novo = Math.max(melhor, l);
-    if (i === 0) d = `M${x(0).toFixed(1)},${y(novo).toFixed(1)}`;
-    else d += ` H${x(i).toFixed(1)} V${y(novo).toFixed(1)}`;
+  const e: Escala = {
+    todos, hi, lo, hojeL,
+    x: (i) => ESQ + (i / Math.max(1, todos.length - 1)) * (W - ESQ - 10),
+    y: (v) => H - 20 - ((v - lo) / (hi - lo || 1)) * (H - 34),
+  };
+  if (reg) escalas.set(reg, e);
+  return e;
+}
+const raioDe = (n: number) => (n > 400 ? 1.6 : 2.6);
+function pontosDe(e: Escala, de: number, ate: number, r: number): string {
+  let h = '';
+  for (let i = de; i < ate; i++) {
+    const p = e.todos[i];
+    h += `<circle class="${tom(p.l)}" cx="${e.x(i).toFixed(1)}" cy="${e.y(Number(p.l) || 0).toFixed(1)}" r="${r}"><title>combinação ${esc(p.n)}: ${din(p.l)}</title></circle>`;
+  }
+  return h;
+}
+/** The best-so-far line as steps: across to the next pass, then up. */
+function linhaDe(e: Escala, n: number): string {
+  let melhor = -Infinity; const d: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const novo = Math.max(melhor, Number(e.todos[i].l) || 0);
+    d.push(i === 0 ? `M${e.x(0).toFixed(1)},${e.y(novo).toFixed(1)}` : `H${e.x(i).toFixed(1)} V${e.y(novo).toFixed(1)}`);
     melhor = novo;
-  });
-  const r = pas.length > 400 ? 1.6 : 2.6;
-  const pontos = pas.map((p, i) => `<circle class="${tom(p.l)}" cx="${x(i).toFixed(1)}" cy="${y(Number(p.l) || 0).toFixed(1)}" r="${r}"><title>combinação ${esc(p.n)}: ${din(p.l)}</title></circle>`).join('');
+  }
+  return d.join(' ');
+}
+
+export function curva(reg: R | null, n: number, estado?: string): string {
+  const e = escalaDe(reg);
+  const total = Math.min(e.todos.length, Math.max(0, n));
+  if (!total) {
+    const t = (estado ?? S.vivo?.estado) === 'rodando' ? 'a curva aparece quando o MT5 devolve o relatório: cada ponto é uma combinação testada' : 'sem combinações para desenhar';
+    return `<div class="otm-curva-vazia">${t}</div>`;
+  }
+  const { x: _x, y, hi, lo, hojeL } = e;
   const ref = (v: number, rot: string, cls: string) => `<line class="otm-ref ${cls}" x1="${ESQ}" x2="${W - 10}" y1="${y(v).toFixed(1)}" y2="${y(v).toFixed(1)}" stroke-dasharray="4 4"/><text class="${cls}" x="${W - 10}" y="${(y(v) - 3).toFixed(1)}" text-anchor="end">${esc(rot)}</text>`;
-  return `<svg class="otm-svg" viewBox="0 0 ${W} ${H}" preserveAspectRatio="none" width="100%" height="${H}">`
+  return `<svg class="otm-svg" viewBox="0 0 ${W} ${H}" preserveAspectRatio="none" width="100%" height="${H}" data-n="${total}">`
     + ref(0, '0', 'zero') + (hojeL !== null ? ref(hojeL, `hoje ${din(hojeL)}`, 'ambar') : '')
-    + `<path class="otm-linha" d="${d}" fill="none"/>${pontos}`
-    + `<text x="${ESQ}" y="${H - 4}">combinação 1</text><text x="${W - 10}" y="${H - 4}" text-anchor="end">combinação ${todos.length}</text>`
+    + `<path class="otm-linha" d="${linhaDe(e, total)}" fill="none"/><g class="otm-pontos">${pontosDe(e, 0, total, raioDe(total))}</g>`
+    + `<text x="${ESQ}" y="${H - 4}">combinação 1</text><text x="${W - 10}" y="${H - 4}" text-anchor="end">combinação ${e.todos.length}</text>`
     + `<text x="2" y="${(y(hi) + 4).toFixed(1)}">${esc(nf(hi))}</text><text x="2" y="${(y(lo) + 4).toFixed(1)}">${esc(nf(lo))}</text></svg>`;
+}
+
+/** One replay step: the new dots appended and the line extended, unless the dot size changes. */
+function crescerCurva(alvo: HTMLElement, reg: R, n: number, estado: string): void {
+  const svg = alvo.querySelector('svg.otm-svg');
+  const antes = Number(svg?.getAttribute('data-n') ?? 0);
+  const e = escalaDe(reg);
+  const ate = Math.min(e.todos.length, n);
+  if (!svg || !antes || antes > ate || raioDe(antes) !== raioDe(ate)) { alvo.innerHTML = curva(reg, n, estado); return; }
+  svg.querySelector('.otm-pontos')?.insertAdjacentHTML('beforeend', pontosDe(e, antes, ate, raioDe(ate)));
+  svg.querySelector('.otm-linha')?.setAttribute('d', linhaDe(e, ate));
+  svg.setAttribute('data-n', String(ate));
 }
 
 export function animarReplay(): void {
@@ -696,7 +732,7 @@ export function animarReplay(): void {
     v.replay = Math.min(total, v.replay + passo);
     if (S.aba === 'vivo' && S.vivo === v && ligado()) {
       const c = $('#otm-curva');
-      if (c) c.innerHTML = curva(S.reg, v.replay, v.estado); else pintarVivo(false);
+      if (c && S.reg) crescerCurva(c, S.reg, v.replay, v.estado); else pintarVivo(false);
     }
     if (v.replay >= total && S.timer) { clearInterval(S.timer); S.timer = null; }
   };
