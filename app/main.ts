@@ -13,7 +13,8 @@ import { Registro } from './registro.js';
 import { relogioReal, engolir, type Relogio, type Cancelar } from './relogio.js';
 import { logEm } from './diario.js';
 import { listaDeModulos, registrarTodos, rodarFase, type Contexto } from './modulo.js';
-import { moduloSinais, type Fabricas } from './servicos.js';
+import { moduloOtim, moduloSinais, type Fabricas } from './servicos.js';
+import { registrar as registrarOtim } from './src/otimizador-ipc.js';
 import { criarSinais, registrarSinais } from './src/sinais.js';
 import { moduloConta, type EventosConta } from './conta.js';
 import { moduloAvisos } from './avisos.js';
@@ -128,7 +129,7 @@ export async function executar(): Promise<void> {
   const cfg = lerConfiguracao();
   const p = await montarPlataforma(cfg);
   if (!p) return;
-  await iniciarPrograma({ plataforma: p, cfg });
+  await iniciarPrograma({ plataforma: p, cfg, fabricas: { otim: moduloOtim(registrarOtim) } });
 }
 
 const entrada = process.argv[1] ? pathToFileURL(path.resolve(process.argv[1])).href : '';

@@ -3,7 +3,8 @@
  * part of this build is simply absent, and its channels answer as a missing service does.
  */
 import type { Registro } from './registro.js';
-import type { Caminhos, Cifra, Dialogos, Fora, Janela, Notificacao } from './src/plataforma/index.js';
+import type { Caminhos, Cifra, Dialogos, FerramentasWindows, Fora, Janela, Notificacao } from './src/plataforma/index.js';
+import type { Win32 } from './src/win32.js';
 import type { Relogio } from './relogio.js';
 import type { Estado } from './estado.js';
 import type { FabricaModulo, Fabricas, Modulo } from './modulo.js';
@@ -78,8 +79,12 @@ export type RegistrarOtim = (op: {
   dialogos: Dialogos;
   fora: Fora;
   janela: () => Janela | null;
-  lerEstado: () => Estado;
-  gravarEstado: (chaves: Estado) => void;
+  lerEstado?: () => Estado;
+  gravarEstado?: (chaves: Estado) => void;
+  /** What the tester runs need of the machine; tests leave them out. */
+  ferramentas?: FerramentasWindows | null;
+  W?: Win32 | null;
+  env?: NodeJS.ProcessEnv;
 }) => void;
 
 export type { Fabricas };
@@ -178,6 +183,7 @@ export const moduloOtim = (registrar: RegistrarOtim): FabricaModulo => (ctx) => 
     registrar({
       registro: reg, caminhos: ctx.caminhos, dialogos: p.dialogos, fora: p.fora, janela: ctx.janela,
       lerEstado: ctx.estado.lerEstado, gravarEstado: ctx.estado.gravarEstado,
+      ferramentas: p.ferramentas, W: ctx.W, env: ctx.env,
     });
   },
 });

@@ -200,6 +200,10 @@ export class PcSimulado {
     this.dirJanelas = path.join(this.dirSim, 'janelas');
     this.arqFerramentas = path.join(this.dirSim, 'ferramentas.json');
     this.arqComportamento = path.join(this.dirSim, 'mt5.json');
+    // The fake programs are CommonJS scripts named .exe: a PC laid out inside a module package
+    // (the local run's, under the project) must not make Node read them as ES modules.
+    fs.mkdirSync(raiz, { recursive: true });
+    fs.writeFileSync(path.join(raiz, 'package.json'), '{ "private": true, "type": "commonjs" }\n');
     this.env = {
       APPDATA: this.appdata,
       LOCALAPPDATA: this.local,

@@ -5,8 +5,20 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { PcSimulado } from './pc.js';
+import { fileURLToPath } from 'node:url';
+import { caminhoDoTestador, PcSimulado } from './pc.js';
 import { caminhoDoEspecialista } from '../copy/index.js';
+import { lerFichas, paramsDaFicha } from '../../app/src/otimizador-fichas.js';
+
+/** The shipped sheets, beside the built program (dist/assets) or in the sources. */
+function fichas() {
+  const aqui = path.dirname(fileURLToPath(import.meta.url));
+  for (const d of [path.join(aqui, '..', 'assets'), path.join(aqui, '..', '..', 'app', 'assets')]) {
+    const pasta = path.join(d, 'otimizador', 'fichas');
+    if (fs.existsSync(pasta)) return lerFichas(pasta);
+  }
+  return [];
+}
 
 export async function iniciarLocal({ pasta }: { pasta: string }) {
   fs.rmSync(pasta, { recursive: true, force: true });
@@ -16,8 +28,10 @@ export async function iniciarLocal({ pasta }: { pasta: string }) {
   // Brokers that accept any non-empty password: the local run has no real accounts.
   pc.comportamento({
     servidores: { 'ErranteSC-Demo': {}, 'FTMO-Server2': {}, 'MetaQuotes-Demo': {} }, vidaMaxMs: 8 * 3600_000,
-    // Copy-trade instances run the simulated copy expert.
-    extensoes: [caminhoDoEspecialista()],
+    // Copy-trade instances run the simulated copy expert; the test terminal's runs, the tester.
+    extensoes: [caminhoDoEspecialista(), caminhoDoTestador()],
+    // About a minute for a search over two opened inputs.
+    testador: { msPorPasse: 500 },
   });
   const errante = pc.terminal({
     pasta: 'Program Files/Errante MT5 Terminal',
@@ -28,6 +42,13 @@ export async function iniciarLocal({ pasta }: { pasta: string }) {
   pc.atalho('desktop', errante.exe, { nome: 'Errante MT5 Terminal.lnk' });
   pc.terminal({ pasta: path.join(pc.disco('D'), 'MT5', 'FTMO MT5'), portatil: true, conta: { login: '7001', servidor: 'FTMO-Server2', algo: false }, servidores: ['FTMO-Server2'] });
   pc.terminal({ pasta: 'Program Files/MetaTrader 5', nuncaAberto: true });
+  // A copy kept for the optimizer's tests: every robot with a sheet and one saved set each.
+  const testes = pc.terminal({ pasta: 'Program Files/MT5 Testes', conta: { login: '5009876', servidor: 'ErranteSC-Demo', algo: true }, servidores: ['ErranteSC-Demo'] });
+  for (const f of fichas()) {
+    pc.expert(testes.dados, f.pasta, `${f.ea || f.nome}.ex5`);
+    const linhas = paramsDaFicha(f).slice(0, 6).map((p) => `${p.nome}=${typeof p.padrao === 'boolean' ? (p.padrao ? 'true' : 'false') : String(p.padrao ?? '')}`);
+    pc.set(testes.dados, f.pasta, `${f.nome} padrão.set`, [`; saved by the local run`, ...linhas]);
+  }
   // Signed as MetaQuotes', started when the program asks: a PC emptied of terminals gets one.
   pc.instaladorMt5({ assinatura: 'valida' });
 

@@ -17,6 +17,7 @@ export const MENU: readonly { grupo: string; itens: readonly ItemMenu[] }[] = [
       { vista: 'sinais', rotulo: 'Sinais', icone: 'sinais', selo: 'NOVO' },
       { vista: 'terminais', rotulo: 'Terminais', icone: 'mt5' },
       { vista: 'vps', rotulo: 'VPS', icone: 'vps', selo: 'NOVO' },
+      { vista: 'otimizador', rotulo: 'Otimizador', icone: 'ind' },
       { vista: 'agenda', rotulo: 'Agenda macro', icone: 'agenda', selo: 'NOVO' },
     ],
   },

@@ -137,6 +137,13 @@ export interface ModuloMt5 {
   montar(ctx: ContextoMt5): void;
 }
 
+export interface ModuloOtim {
+  html(): string;
+  /** Completes after the first load with the function that stops the screen. */
+  montar(ctx: ContextoBase): Promise<Limpeza>;
+  periodo(cfg?: Record<string, unknown>): { de: string; forward: string; ate: string; busca: string; semver: string };
+}
+
 /** Page globals, each present only when its script is part of the page. */
 export interface GlobaisDaPagina {
   tvfx?: Tvfx;
@@ -153,6 +160,7 @@ export interface GlobaisDaPagina {
   TVFXPromo?: ModuloPromo;
   TVFX_LOJA?: { produtos?: Record<string, { versao?: string } | undefined> };
   TVFXMt5?: ModuloMt5;
+  TVFXOtim?: ModuloOtim;
 }
 
 /** The account record of the page: what `entrarNoApp` was last given. */

@@ -93,6 +93,16 @@ const seldarConta = (): string => {
 };
 const siteCt = (): string => origemDe(grupos.robos.find((p) => p.id === 'torvik-ct')?.url);
 
+/** The optimizer mounts after its first load: the shell gets its stop function at once. */
+function montarOtimizador(): (() => void) | void {
+  const m = G.TVFXOtim;
+  if (!m) return;
+  let parar: (() => void) | null = null;
+  let saiu = false;
+  m.montar(contextoBase()).then((f) => { if (saiu) f(); else parar = f; }, () => undefined);
+  return () => { saiu = true; parar?.(); };
+}
+
 /** Fills the view table. Later modules add theirs with `registrarVista`. */
 export function registrarVistas(): void {
   registrarVista('inicio', vistaInicio, () => {
@@ -105,6 +115,7 @@ export function registrarVistas(): void {
   registrarVista('sinais', () => (G.TVFXSinais ? G.TVFXSinais.html() : vistaAusente('sinais')), () => G.TVFXSinais?.montar());
   registrarVista('terminais', vistaTerminais, posTerminais);
   registrarVista('vps', () => (G.TVFXVps ? G.TVFXVps.html() : vistaAusente('vps')), () => G.TVFXVps?.montar(contextoBase()));
+  registrarVista('otimizador', () => (G.TVFXOtim ? G.TVFXOtim.html() : vistaAusente('otimizador')), montarOtimizador);
   registrarVista('agenda', () => vistaWeb('/agenda.html', 'persist:tvfx-site', 'Agenda macro',
     'A Agenda abre aqui dentro no programa instalado.', 'agenda'));
   registrarVista('sala', () => vistaWeb('/sala.html', 'persist:corvent', 'Sala ao vivo',

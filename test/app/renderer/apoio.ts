@@ -80,6 +80,8 @@ export interface OpcoesPagina {
    * test moves it (default 1 March 2027, 10 h); false leaves the real clock.
    */
   relogio?: Date | false;
+  /** Time zone of the page (default: the machine's). */
+  fuso?: string;
 }
 
 export interface PaginaAberta {
@@ -171,6 +173,8 @@ function ponteFalsa(respostas: Record<string, Resposta>): void {
       ns('nt8', Object.fromEntries(['situacao', 'contas', 'posicoes', 'ordens', 'instrumento', 'cotacao', 'barras', 'robos', 'guarda', 'ordem',
         'alterar', 'cancelar', 'zerar', 'ligarRobo', 'definirGuarda', 'instalarPonte', 'instalarNt8', 'etapa', 'aoEtapa', 'reduzir',
         'protecao', 'rodando', 'abrirNt', 'janelas', 'conexoesNt', 'conectar'].map((m) => [m, m === 'aoEtapa' ? 'nt8:etapa' : `nt8:${m}`])), { aoEtapa: 'o' }),
+      ns('otim', Object.fromEntries(['estado', 'mt5', 'mt5Pasta', 'robo', 'contar', 'iniciar', 'parar', 'historico', 'registro', 'exportar', 'mostrar']
+        .map((m) => [m, `otim:${m}`]).concat([['aoEvento', 'otim:evento']])), { aoEvento: 'o' }),
     ]),
   });
   Object.defineProperty(w, '__ponte', {
@@ -189,6 +193,7 @@ export async function abrirPagina(nav: Browser, raiz: string, op: OpcoesPagina =
   const contexto = await nav.newContext({
     viewport: { width: op.largura ?? 1400, height: op.altura ?? 844 },
     reducedMotion: op.movimento ? 'no-preference' : 'reduce',
+    ...(op.fuso ? { timezoneId: op.fuso } : {}),
   });
   contexto.setDefaultTimeout(10_000);
   // Nothing of the page may reach the network: an address outside it answers an empty page.

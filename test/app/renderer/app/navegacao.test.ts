@@ -262,7 +262,7 @@ describe('side menu', () => {
       await passarSplash(p, 'app');
       expect(await p.pagina.$$eval('[data-solta], [data-lado]', (l) => l.length)).toBe(0);
       expect(await p.pagina.$$eval('.lat-item', (l) => l.map((e) => [(e as HTMLElement).dataset.vista, (e as HTMLElement).hidden]))).toEqual([
-        ['inicio', false], ['robos', false], ['copy', false], ['sinais', false], ['terminais', false], ['vps', false], ['agenda', false],
+        ['inicio', false], ['robos', false], ['copy', false], ['sinais', false], ['terminais', false], ['vps', false], ['otimizador', false], ['agenda', false],
         ['mentoria', false], ['comunidade', false], ['parceiros', false], ['assistente', false], ['painel', false], ['adm', true],
       ]);
       await p.pagina.click('#lat-recolher');
