@@ -96,6 +96,8 @@ export interface ControleSite {
   confirmarCompra(numero: number): void;
   falhar(prefixo: string, f: Falha): void;
   limparFalhas(): void;
+  /** What the hub's live-room status route answers: a value as JSON, or a text sent as it is (malformed answers). */
+  definirSala(v: unknown): void;
   /** Replaces the agent of the manifest; `servido` is what the download hands out (default: the same bytes). */
   publicarAgente(a: { versao: string; arquivo: Buffer; servido?: Buffer } | null): void;
   requisicoes(filtro?: (r: Requisicao) => boolean): Requisicao[];
@@ -255,7 +257,15 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
     return m;
   };
 
+  let sala: unknown = { ao_vivo: false, titulo: '', agenda: null };
+
   const rotas: [string, RegExp, Tratador][] = [
+    ['GET', /^\/_hub\/sala\/aovivo$/, (c) => {
+      c.res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+      c.res.end(typeof sala === 'string' ? sala : JSON.stringify(sala));
+    }],
+    ['GET', /^\/sala\.html$/, (c) => html(c, 200, P.paginaSimples('Sala ao vivo', { nome: nomeDe(c) },
+      typeof sala === 'object' && sala !== null && (sala as { ao_vivo?: unknown }).ao_vivo === true ? 'O Tavio está ao vivo agora.' : 'A Sala está fechada agora.'))],
     ['GET', /^\/tvfx\/download\/terminal\/versao\.json$/, (c) => {
       if (!op.publicacao) { json(c, 404, { ok: false, erro: 'Rota não encontrada.' }); return; }
       json(c, 200, manifesto(`https://${c.req.headers.host}`));
@@ -638,6 +648,7 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
   // ------------------------------------------------------------------ HTTP control (the local run's helpers)
 
   const controleHttp: [string, RegExp, Tratador][] = [
+    ['POST', /^\/__controle\/sala$/, (c) => { sala = corpoJson(c) ?? { ao_vivo: false }; json(c, 200, { ok: true }); }],
     ['POST', /^\/__controle\/contas$/, (c) => {
       const b = corpoJson(c) ?? {};
       const conta = mundo.criarConta({ email: texto(b.email), senha: texto(b.senha), nome: texto(b.nome) || texto(b.email), admin: b.admin === true, donos: Array.isArray(b.donos) ? b.donos.filter(Number.isInteger) : [] });
@@ -778,6 +789,7 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
     },
     falhar: (prefixo, f) => { falhas.set(prefixo, { ...f }); },
     limparFalhas: () => falhas.clear(),
+    definirSala: (v) => { sala = v; },
     publicarAgente: (a) => { agente = a ? { versao: a.versao, arquivo: a.arquivo, servido: a.servido ?? a.arquivo } : null; },
     requisicoes: (filtro) => (filtro ? log.filter(filtro) : [...log]),
     sessoesDe: (login) => { const c = achar(login); return [...mundo.sessoes.values()].filter((s) => s.contaId === c.id).length; },
