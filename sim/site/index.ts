@@ -732,7 +732,8 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
     }],
   ];
 
-  const exigeConta = /^\/api\/comunidade\//;
+  // The page loads the prints with no website session, as an img of a file:// page does.
+  const exigeConta = /^\/api\/comunidade\/(?!imagens\/)/;
 
   /** The vendor host a request names (`app` of app.localhost:1234), or null for the site itself. */
   const subdominio = (host: string): string | null => {
