@@ -119,38 +119,54 @@ function corpo(): string {
 
 // ------------------------------------------------------------------------------------ chat
 
+/** What the list shows now, so that a pull that only adds at the end appends instead of redrawing. */
+let desenho: { lista: Mensagem[]; antigas: boolean; rotulo: string; ant: Mensagem | undefined; dia: string; eu: Autor | null } | null = null;
+
+function msgHtml(m: Mensagem, ant: Mensagem | undefined, rotulo: string, agora: number): [string, string] {
+  let h = '';
+  const d = dia(m.em, agora);
+  let sep = false;
+  if (d !== rotulo) { h += `<div class="cm-dia"><span>${esc(d)}</span></div>`; sep = true; }
+  const junta = !sep && juntada(ant, m, agora);
+  const a = m.autor ?? ({} as Autor);
+  const meu = !!S.eu && Number(a.id) === Number(S.eu.id);
+  const acoes = (podeApagar(S.eu, a.id) ? `<button type="button" class="cm-acao" title="Apagar mensagem" data-cm-apagar-msg="${esc(m.id)}">${ic('lixo')}</button>` : '')
+    + (podeSilenciar(S.eu, a.id) ? `<button type="button" class="cm-acao" title="Silenciar ${esc(a.nome)}" data-cm-silenciar="${esc(a.id)}" data-nome="${esc(a.nome)}">${ic('mudo')}</button>` : '');
+  const tempo = `<time title="${esc(completa(m.em))}">${esc(hora(m.em))}</time>`;
+  h += `<div class="cm-msg${junta ? ' junta' : ''}${a.adm || a.equipe ? ' time' : ''}" data-id="${esc(m.id)}">`
+    + (junta ? '<span class="cm-av-vazio"></span>' : avatar(a))
+    + '<div class="cm-msg-corpo">'
+    + (junta ? '' : `<div class="cm-msg-topo"><b class="${meu ? 'eu' : ''}">${esc(a.nome)}</b>${seloHtml(a)}${tempo}</div>`)
+    + `<div class="cm-texto">${textoHtml(m.texto)}${junta ? `<span class="cm-hora-junta">${tempo}</span>` : ''}</div></div>`
+    + (acoes ? `<div class="cm-acoes">${acoes}</div>` : '') + '</div>';
+  return [h, d];
+}
+
 function desenharChat(modo: 'fundo' | 'manter' | 'topo'): void {
   const lista = $('#cm-lista');
   if (!lista) return;
   const distancia = lista.scrollHeight - lista.scrollTop - lista.clientHeight;
   const perto = distancia <= 80;
+  const agora = Date.now();
+  const hoje = dia(new Date(agora).toISOString(), agora) + new Date(agora).toDateString();
+  const d0 = desenho;
+  const so = d0 && d0.antigas === S.maisAntigas && d0.dia === hoje && d0.eu === S.eu && d0.lista.length > 0
+    && S.msgs.length > d0.lista.length && d0.lista.every((m, i) => S.msgs[i] === m) && lista.isConnected;
   if (!S.msgs.length) {
+    desenho = null;
     lista.innerHTML = '<div class="cm-vazio"><b>A comunidade começou agora</b>'
       + '<p>Seja o primeiro a dizer oi. Conte qual robô você usa, tire uma dúvida ou dê uma dica.</p></div>';
   } else {
-    const agora = Date.now();
-    let h = S.maisAntigas ? '<button type="button" class="btn cm-antigas" id="cm-antigas">Carregar mensagens anteriores</button>' : '';
-    let rotulo = '';
-    let ant: Mensagem | undefined;
-    for (const m of S.msgs) {
-      const d = dia(m.em, agora);
-      let sep = false;
-      if (d !== rotulo) { h += `<div class="cm-dia"><span>${esc(d)}</span></div>`; rotulo = d; sep = true; }
-      const junta = !sep && juntada(ant, m, agora);
-      const a = m.autor ?? ({} as Autor);
-      const meu = !!S.eu && Number(a.id) === Number(S.eu.id);
-      const acoes = (podeApagar(S.eu, a.id) ? `<button type="button" class="cm-acao" title="Apagar mensagem" data-cm-apagar-msg="${esc(m.id)}">${ic('lixo')}</button>` : '')
-        + (podeSilenciar(S.eu, a.id) ? `<button type="button" class="cm-acao" title="Silenciar ${esc(a.nome)}" data-cm-silenciar="${esc(a.id)}" data-nome="${esc(a.nome)}">${ic('mudo')}</button>` : '');
-      const tempo = `<time title="${esc(completa(m.em))}">${esc(hora(m.em))}</time>`;
-      h += `<div class="cm-msg${junta ? ' junta' : ''}${a.adm || a.equipe ? ' time' : ''}" data-id="${esc(m.id)}">`
-        + (junta ? '<span class="cm-av-vazio"></span>' : avatar(a))
-        + '<div class="cm-msg-corpo">'
-        + (junta ? '' : `<div class="cm-msg-topo"><b class="${meu ? 'eu' : ''}">${esc(a.nome)}</b>${seloHtml(a)}${tempo}</div>`)
-        + `<div class="cm-texto">${textoHtml(m.texto)}${junta ? `<span class="cm-hora-junta">${tempo}</span>` : ''}</div></div>`
-        + (acoes ? `<div class="cm-acoes">${acoes}</div>` : '') + '</div>';
-      ant = m;
+    let h = so || !S.maisAntigas ? '' : '<button type="button" class="btn cm-antigas" id="cm-antigas">Carregar mensagens anteriores</button>';
+    let rotulo = so ? d0!.rotulo : '';
+    let ant = so ? d0!.ant : undefined;
+    for (const m of so ? S.msgs.slice(d0!.lista.length) : S.msgs) {
+      const [x, r] = msgHtml(m, ant, rotulo, agora);
+      h += x; rotulo = r; ant = m;
     }
-    lista.innerHTML = h;
+    if (so) lista.insertAdjacentHTML('beforeend', h);
+    else lista.innerHTML = h;
+    desenho = { lista: [...S.msgs], antigas: S.maisAntigas, rotulo, ant, dia: hoje, eu: S.eu };
   }
   const novas = $('#cm-novas');
   if (modo === 'topo') lista.scrollTop = lista.scrollHeight - lista.clientHeight - distancia;
@@ -566,6 +582,7 @@ function montar(ctx: ContextoComunidade): Limpeza {
   });
   if (S.timer) clearTimeout(S.timer);
   S.timer = null;
+  desenho = null;
   const raiz = document.getElementById('cm-raiz');
   S.raiz = raiz;
   if (!raiz) { S.vivo = false; return () => {}; }

@@ -70,10 +70,17 @@ const data = (em: unknown): Date | null => {
   const d = new Date(String(em ?? ''));
   return Number.isNaN(d.getTime()) ? null : d;
 };
+// One formatter each: building them per message costs more than drawing the message.
+let fmt: { completa: Intl.DateTimeFormat; mes: Intl.DateTimeFormat; curto: Intl.DateTimeFormat } | null = null;
+const formatos = () => (fmt ??= {
+  completa: new Intl.DateTimeFormat('pt-BR', { dateStyle: 'short', timeStyle: 'medium' }),
+  mes: new Intl.DateTimeFormat('pt-BR', { month: 'long' }),
+  curto: new Intl.DateTimeFormat('pt-BR', { month: 'short' }),
+});
 const dois = (n: number): string => String(n).padStart(2, '0');
 
 export const hora = (em: unknown): string => { const d = data(em); return d ? `${dois(d.getHours())}:${dois(d.getMinutes())}` : ''; };
-export const completa = (em: unknown): string => { const d = data(em); return d ? d.toLocaleString('pt-BR') : ''; };
+export const completa = (em: unknown): string => { const d = data(em); return d ? formatos().completa.format(d).replace(',', '') : ''; };
 
 const meiaNoiteLocal = (d: Date): number => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 
@@ -83,7 +90,7 @@ export function dia(em: unknown, agora = Date.now()): string {
   const dif = Math.round((meiaNoiteLocal(new Date(agora)) - meiaNoiteLocal(d)) / 86_400_000);
   if (dif === 0) return 'Hoje';
   if (dif === 1) return 'Ontem';
-  return `${dois(d.getDate())} de ${d.toLocaleString('pt-BR', { month: 'long' })}`;
+  return `${dois(d.getDate())} de ${formatos().mes.format(d)}`;
 }
 
 /** Joined to the previous message: same author, under 5 minutes after it, same day. */
@@ -101,7 +108,7 @@ export function ha(em: unknown, agora = Date.now()): string {
   if (s < 60) return 'agora';
   if (s < 3600) return `há ${Math.floor(s / 60)} min`;
   if (s < 86_400) return `há ${Math.floor(s / 3600)} h`;
-  return `${dois(d.getDate())} ${d.toLocaleString('pt-BR', { month: 'short' }).replace('.', '')}`;
+  return `${dois(d.getDate())} ${formatos().curto.format(d).replace('.', '')}`;
 }
 
 /** Logged out: `logado` false, or an error that asks to sign in. */
