@@ -232,6 +232,8 @@ const TABELA_ = {
 
   sala: {
     aoVivo: pedido('sala:aovivo'),
+    avisar: envio('sala:avisar', registroDe({ titulo: textoCortado(120), corpo: textoCortado(200) })),
+    aoClique: ouvinte('sala:clique', 'janela'),
   },
 
   // A web view's own address cannot be read across origins: the main process tells the page holding it.

@@ -188,7 +188,7 @@ export function criarTelas(op: OpcoesTelas) {
     lado: () => (lado ? { vista: lado.vista, conteudo: lado.v.conteudo } : null),
     criarJanela, abrirSolta, abrirLado, fecharLado, urlIndex,
     ...nav,
-    enviarTodos, emitir, ehPagina, registrarEnvios,
+    enviarTodos, emitir, ehPagina, registrarEnvios, janelaDe,
   };
 }
 

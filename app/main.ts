@@ -26,6 +26,7 @@ import { moduloCopy } from './src/copytrade.js';
 import { moduloMotor } from './src/motor-modulo.js';
 import { moduloEntrega } from './src/entrega-modulo.js';
 import { moduloSite } from './src/site.js';
+import { moduloSala } from './src/sala.js';
 import { moduloLoja } from './src/loja-canais.js';
 import { moduloPresenca } from './src/presenca.js';
 import { moduloAssistente } from './src/assistente.js';
@@ -92,6 +93,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   const assistente = usar('assistente', moduloAssistente)!;
   const presenca = usar('presenca', moduloPresenca)!;
   const site = usar('site', moduloSite)!;
+  usar('sala', moduloSala);
   const mt5 = usar('mt5', moduloMt5)!;
   const entrega = usar('entrega', moduloEntrega, mt5, site)!;
   usar('conta', moduloConta, assistente, presenca, entrega);

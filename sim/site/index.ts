@@ -96,6 +96,21 @@ export interface ControleSite {
   confirmarCompra(numero: number): void;
   falhar(prefixo: string, f: Falha): void;
   limparFalhas(): void;
+  /** What the hub's live-room status route answers: a value as JSON, or a text sent as it is (malformed answers). */
+  definirSala(v: unknown): void;
+  /** A message of that account, written at `em` (ISO; now when none); answers its id. */
+  mensagemDe(login: string, texto: string, em?: string): number;
+  /** Deleted as by another account. */
+  apagarMensagem(id: number): void;
+  resultadoDe(login: string, robo: string, texto?: string, em?: string): number;
+  definirAvatar(login: string, url: string): void;
+  /** null lifts it, "" silences until lifted, an ISO time until then. */
+  silenciar(login: string, ate: string | null): void;
+  definirLimites(l: Partial<typeof LIMITES>): void;
+  /** Fills the community: `mensagens` messages and `resultados` results from the demo accounts. */
+  encher(mensagens: number, resultados: number): void;
+  definirDesafio(extra: Record<string, unknown>): void;
+  anteriorDe(login: string, e: Partial<EntradaDesafio> | null): void;
   /** Replaces the agent of the manifest; `servido` is what the download hands out (default: the same bytes). */
   publicarAgente(a: { versao: string; arquivo: Buffer; servido?: Buffer } | null): void;
   requisicoes(filtro?: (r: Requisicao) => boolean): Requisicao[];
@@ -126,6 +141,9 @@ interface Ctx {
   conta: Conta | null;
   corpo: Buffer;
 }
+
+/** A 1 × 1 WebP: the print of results made by the controls. */
+const PRINT_DE_EXEMPLO = 'data:image/webp;base64,UklGRiQAAABXRUJQVlA4IBgAAAAwAQCdASoBAAEAAwA0JaQAA3AA/vuUAAA=';
 
 type Tratador = (c: Ctx, m: string[]) => void | Promise<void>;
 
@@ -255,7 +273,18 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
     return m;
   };
 
+  let sala: unknown = { ao_vivo: false, titulo: '', agenda: null };
+  let limites = { ...LIMITES };
+  /** Fields laid over every challenge record (anterior, vencedores_anterior, ranking, regras, …). */
+  let desafioExtra: Record<string, unknown> = {};
+
   const rotas: [string, RegExp, Tratador][] = [
+    ['GET', /^\/_hub\/sala\/aovivo$/, (c) => {
+      c.res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+      c.res.end(typeof sala === 'string' ? sala : JSON.stringify(sala));
+    }],
+    ['GET', /^\/sala\.html$/, (c) => html(c, 200, P.paginaSimples('Sala ao vivo', { nome: nomeDe(c) },
+      typeof sala === 'object' && sala !== null && (sala as { ao_vivo?: unknown }).ao_vivo === true ? 'O Tavio está ao vivo agora.' : 'A Sala está fechada agora.'))],
     ['GET', /^\/tvfx\/download\/terminal\/versao\.json$/, (c) => {
       if (!op.publicacao) { json(c, 404, { ok: false, erro: 'Rota não encontrada.' }); return; }
       json(c, 200, manifesto(`https://${c.req.headers.host}`));
@@ -503,7 +532,7 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
 
     ['GET', /^\/api\/comunidade\/eu\/?$/, (c) => {
       const conta = c.conta!;
-      json(c, 200, { ok: true, eu: mundo.membro(conta), silenciado: mundo.silenciado(conta), limites: LIMITES });
+      json(c, 200, { ok: true, eu: mundo.membro(conta), silenciado: mundo.silenciado(conta), limites });
     }],
 
     ['GET', /^\/api\/comunidade\/mensagens\/?$/, (c) => {
@@ -527,7 +556,7 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
       if (mundo.silenciado(conta)) { json(c, 403, { ok: false, silenciado: true, erro: 'Você está sem poder enviar mensagens na comunidade.' }); return; }
       const t = texto(corpoJson(c)?.texto).trim();
       if (!t) { json(c, 422, { ok: false, erro: 'Escreva a mensagem.' }); return; }
-      if (t.length > LIMITES.mensagem) { json(c, 422, { ok: false, erro: `A mensagem passou de ${LIMITES.mensagem} caracteres.` }); return; }
+      if (t.length > limites.mensagem) { json(c, 422, { ok: false, erro: `A mensagem passou de ${limites.mensagem} caracteres.` }); return; }
       json(c, 200, { ok: true, mensagem: mundo.mensagemPublica(mundo.novaMensagem(conta, t)) });
     }],
 
@@ -555,8 +584,8 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
       const robo = texto(b.robo).trim();
       const t = texto(b.texto).trim();
       const imagem = texto(b.imagem);
-      if (!robo || robo.length > LIMITES.robo) { json(c, 422, { ok: false, erro: 'Diga qual robô você usou.' }); return; }
-      if (t.length > LIMITES.texto_resultado) { json(c, 422, { ok: false, erro: `O texto passou de ${LIMITES.texto_resultado} caracteres.` }); return; }
+      if (!robo || robo.length > limites.robo) { json(c, 422, { ok: false, erro: 'Diga qual robô você usou.' }); return; }
+      if (t.length > limites.texto_resultado) { json(c, 422, { ok: false, erro: `O texto passou de ${limites.texto_resultado} caracteres.` }); return; }
       if (!/^data:image\/webp;base64,[A-Za-z0-9+/=]+$/.test(imagem) || imagem.length > 3_800_000) { json(c, 422, { ok: false, erro: 'O print precisa ser uma imagem WebP de até 3,8 MB.' }); return; }
       json(c, 200, { ok: true, resultado: mundo.resultadoPublico(mundo.novoResultado(conta, robo, t, imagem), conta) });
     }],
@@ -604,7 +633,7 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
 
     // ---------------------------------------------------------------- challenge
 
-    ['GET', /^\/api\/client\/desafio\/?$/, (c) => json(c, 200, mundo.registroDesafio(c.conta))],
+    ['GET', /^\/api\/client\/desafio\/?$/, (c) => json(c, 200, { ...mundo.registroDesafio(c.conta), ...desafioExtra })],
 
     ['POST', /^\/api\/client\/desafio\/inscricao\/?$/, (c) => {
       const conta = c.conta;
@@ -637,7 +666,52 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
 
   // ------------------------------------------------------------------ HTTP control (the local run's helpers)
 
+  function mensagemDe(login: string, t: string, em?: string): number {
+    const m = mundo.novaMensagem(achar(login), t);
+    if (em) m.em = new Date(em).toISOString();
+    return m.id;
+  }
+  function apagarMensagem(id: number): void {
+    const m = mundo.mensagens.find((x) => x.id === id);
+    if (m) m.apagada = true;
+  }
+  function resultadoDe(login: string, robo: string, t = '', em?: string): number {
+    const r = mundo.novoResultado(achar(login), robo, t, PRINT_DE_EXEMPLO);
+    if (em) r.em = new Date(em).toISOString();
+    return r.id;
+  }
+  function encher(nm: number, nr: number): void {
+    const quem = ['cliente@torvikfx.test', 'novo@torvikfx.test', 'admin@torvikfx.test'];
+    const base = Date.now() - nm * 7 * 60_000;
+    for (let i = 0; i < nm; i++) mensagemDe(quem[i % 3], `Mensagem de exemplo ${i + 1}`, new Date(base + i * 7 * 60_000).toISOString());
+    for (let i = 0; i < nr; i++) resultadoDe(quem[i % 3], ['Ferlan', 'TorvikFX', 'Outro robô'][i % 3], `Resultado de exemplo ${i + 1}`);
+  }
+
   const controleHttp: [string, RegExp, Tratador][] = [
+    ['POST', /^\/__controle\/comunidade$/, (c) => {
+      const b = corpoJson(c) ?? {};
+      const login = texto(b.email);
+      let id: number | null = null;
+      switch (b.acao) {
+        case 'mensagem': id = mensagemDe(login, texto(b.texto), b.em ? texto(b.em) : undefined); break;
+        case 'apagar': apagarMensagem(Number(b.id)); break;
+        case 'resultado': id = resultadoDe(login, texto(b.robo) || 'Ferlan', texto(b.texto), b.em ? texto(b.em) : undefined); break;
+        case 'avatar': achar(login).avatar = texto(b.url); break;
+        case 'silenciar': achar(login).silenciadoAte = b.ate === null || b.ate === undefined ? null : texto(b.ate); break;
+        case 'limites': limites = { ...limites, ...(b.limites as object) }; break;
+        case 'encher': encher(Number(b.mensagens) || 0, Number(b.resultados) || 0); break;
+        default: json(c, 400, { ok: false }); return;
+      }
+      json(c, 200, { ok: true, id });
+    }],
+    ['POST', /^\/__controle\/desafio$/, (c) => {
+      const b = corpoJson(c) ?? {};
+      if (b.email && 'minha' in b) controle.lerDesafio(texto(b.email), b.minha as Partial<EntradaDesafio> | null);
+      if (b.email && 'anterior' in b) controle.anteriorDe(texto(b.email), b.anterior as Partial<EntradaDesafio> | null);
+      if (b.extra && typeof b.extra === 'object') desafioExtra = { ...(b.extra as object) };
+      json(c, 200, { ok: true });
+    }],
+    ['POST', /^\/__controle\/sala$/, (c) => { sala = corpoJson(c) ?? { ao_vivo: false }; json(c, 200, { ok: true }); }],
     ['POST', /^\/__controle\/contas$/, (c) => {
       const b = corpoJson(c) ?? {};
       const conta = mundo.criarConta({ email: texto(b.email), senha: texto(b.senha), nome: texto(b.nome) || texto(b.email), admin: b.admin === true, donos: Array.isArray(b.donos) ? b.donos.filter(Number.isInteger) : [] });
@@ -658,7 +732,8 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
     }],
   ];
 
-  const exigeConta = /^\/api\/comunidade\//;
+  // The page loads the prints with no website session, as an img of a file:// page does.
+  const exigeConta = /^\/api\/comunidade\/(?!imagens\/)/;
 
   /** The vendor host a request names (`app` of app.localhost:1234), or null for the site itself. */
   const subdominio = (host: string): string | null => {
@@ -778,6 +853,17 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
     },
     falhar: (prefixo, f) => { falhas.set(prefixo, { ...f }); },
     limparFalhas: () => falhas.clear(),
+    definirSala: (v) => { sala = v; },
+    mensagemDe, apagarMensagem, resultadoDe,
+    definirAvatar: (login, url) => { achar(login).avatar = url; },
+    silenciar: (login, ate) => { achar(login).silenciadoAte = ate; },
+    definirLimites: (l) => { limites = { ...limites, ...l }; },
+    encher,
+    definirDesafio: (e) => { desafioExtra = { ...e }; },
+    anteriorDe: (login, e) => {
+      const c = achar(login);
+      c.desafio.anterior = e === null ? null : { ...(c.desafio.anterior ?? mundo.novaEntrada('', '', '')), ...e };
+    },
     publicarAgente: (a) => { agente = a ? { versao: a.versao, arquivo: a.arquivo, servido: a.servido ?? a.arquivo } : null; },
     requisicoes: (filtro) => (filtro ? log.filter(filtro) : [...log]),
     sessoesDe: (login) => { const c = achar(login); return [...mundo.sessoes.values()].filter((s) => s.contaId === c.id).length; },

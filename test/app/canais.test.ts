@@ -355,7 +355,7 @@ describe('o que o processo principal lê da tabela', () => {
     expect(pedidos).toEqual(expect.arrayContaining(['app:info', 'mt5:etapa', 'atu:estado', 'sala:aovivo', 'desafio:sair', 'ct:estado']));
     expect(pedidos).not.toContain('win');
     expect(pedidos).not.toContain('sinal:novo');
-    expect(canaisDeEnvio().sort()).toEqual(['abrir', 'janela:lado', 'janela:ladoRect', 'janela:ladoSolta', 'janela:solta', 'win']);
+    expect(canaisDeEnvio().sort()).toEqual(['abrir', 'janela:lado', 'janela:ladoRect', 'janela:ladoSolta', 'janela:solta', 'sala:avisar', 'win']);
     expect(listarCanais('pedido')).toContainEqual({ canal: 'nt8:ordens', familia: 'nt8' });
     expect(listarCanais('envio')).toContainEqual({ canal: 'win', familia: 'win' });
     // Um canal que fosse pedido e envio ao mesmo tempo seria registrado duas vezes.

@@ -210,6 +210,28 @@ describe('avisos de sinal', () => {
   });
 });
 
+describe('aviso da Sala ao vivo', () => {
+  it('a página que pede o aviso é a que volta para a frente e ouve o clique; sem suporte, nada aparece', async () => {
+    const { p, j } = await pronto();
+    j.disparar('pronta');
+    p.ponte.enviar(j.conteudo, 'janela:solta', 'inicio');
+    const solta = p.shell.janelas[1];
+    solta.minimizar();
+    p.ponte.enviar(solta.conteudo, 'sala:avisar', { titulo: 'Tavio está ao vivo agora', corpo: 'Leitura do SMC' });
+    expect(p.notificacoes.mostradas).toHaveLength(1);
+    const n = p.notificacoes.mostradas[0];
+    expect([n.titulo, n.corpo]).toEqual(['Tavio está ao vivo agora', 'Leitura do SMC']);
+    n.aoClicar!();
+    expect([solta.minimizada(), solta.focada()]).toEqual([false, true]);
+    expect(solta.conteudo.recebidos('sala:clique')).toHaveLength(1);
+    expect(j.conteudo.recebidos('sala:clique')).toEqual([]);
+
+    p.notificacoes.suportado = () => false;
+    p.ponte.enviar(j.conteudo, 'sala:avisar', { titulo: 'x', corpo: 'y' });
+    expect(p.notificacoes.mostradas).toHaveLength(1);
+  });
+});
+
 describe('VPS e NinjaTrader 8', () => {
   it('o serviço de VPS do programa responde pelos seus canais; sem cofre, a senha é recusada', async () => {
     const { p, j } = await pronto();

@@ -30,6 +30,7 @@ export const MENU: readonly { grupo: string; itens: readonly ItemMenu[] }[] = [
       { vista: 'assistente', rotulo: 'Assistente', icone: 'assistente' },
       { vista: 'painel', rotulo: 'Minha conta', icone: 'painel' },
       { vista: 'adm', rotulo: 'Painel ADM', icone: 'escudo', selo: 'ADM' },
+      { vista: 'desafio', rotulo: 'Desafio', icone: 'ouro' },
     ],
   },
 ];

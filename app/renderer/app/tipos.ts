@@ -54,6 +54,20 @@ export interface ContextoComunidade {
   entrar: () => void;
 }
 
+export interface ContextoDesafio {
+  N: Ponte;
+  toast: Toast;
+  esc: (v: unknown) => string;
+  abrirLink: (url: string) => void;
+  irConectar: () => void;
+  entrar: () => void;
+}
+
+export interface ModuloDesafio {
+  html(): string;
+  montar(ctx: ContextoDesafio): Limpeza;
+}
+
 export interface ContextoAoVivo {
   aoVivo: () => Promise<unknown>;
   tem5: () => boolean;
@@ -154,6 +168,7 @@ export interface GlobaisDaPagina {
   TVFXVps?: ModuloVps;
   TVFXComunidade?: ModuloComunidade;
   TVFXAoVivo?: ModuloAoVivo;
+  TVFXDesafio?: ModuloDesafio;
   TVFXCopy?: ModuloCopy;
   TVFXASS?: ModuloAssistente;
   TVFXNinja?: ModuloNinja;

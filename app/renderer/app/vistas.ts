@@ -11,7 +11,7 @@ import { nomeDaAba } from './menu.js';
 import { abrirGaveta, fecharGaveta, ir, irSite, registrarVista } from './navegacao.js';
 import { $, C, G, L, N, abrir, estado, hostSite, noPrograma, toast, zap } from './pagina.js';
 import { posTerminais, vistaTerminais } from './terminais.js';
-import type { ContextoBase, ContextoComunidade, ContextoCopy, ContextoLoja } from './tipos.js';
+import type { ContextoBase, ContextoComunidade, ContextoCopy, ContextoDesafio, ContextoLoja } from './tipos.js';
 
 export const contextoBase = (): ContextoBase => ({ N, esc, ic, toast, $ });
 
@@ -33,6 +33,17 @@ const contextoComunidade = (): ContextoComunidade => ({
   robos: grupos.robos.filter((p) => p.id !== 'copy').map((p) => p.nome),
   entrar: () => {
     Promise.resolve(N.conta?.entrar?.<unknown>()).catch(() => false).then((ok) => { if (ok === true) ir('comunidade'); });
+  },
+});
+
+const contextoDesafio = (): ContextoDesafio => ({
+  N,
+  toast,
+  esc,
+  abrirLink: (url) => { if (/^https:\/\//i.test(url)) abrir(url); },
+  irConectar: () => ir('terminais'),
+  entrar: () => {
+    Promise.resolve(N.conta?.entrar?.<unknown>()).catch(() => false).then((ok) => { if (ok === true) ir('desafio'); });
   },
 });
 
@@ -123,6 +134,8 @@ export function registrarVistas(): void {
   registrarVista('mentoria', vistaMentoria, posMentoria);
   registrarVista('comunidade', () => (G.TVFXComunidade ? G.TVFXComunidade.html() : vistaAusente('comunidade')),
     () => G.TVFXComunidade?.montar(contextoComunidade()));
+  registrarVista('desafio', () => (G.TVFXDesafio ? G.TVFXDesafio.html() : vistaAusente('desafio')),
+    () => G.TVFXDesafio?.montar(contextoDesafio()));
   registrarVista('parceiros', vistaParceiros);
   registrarVista('assistente', () => (G.TVFXASS ? G.TVFXASS.html(B) : vistaAusente('assistente')), () => {
     const r = G.TVFXASS?.montar(N, $);

@@ -151,8 +151,11 @@ function ponteFalsa(respostas: Record<string, Resposta>): void {
       ns('tvt', { estado: 'tvt:estado', conectar: 'tvt:conectar', usar: 'tvt:usar', robos: 'tvt:robos', ligar: 'tvt:ligar', desligar: 'tvt:desligar' }),
       ns('crv', { estado: 'crv:estado', iniciar: 'crv:iniciar', token: 'crv:token', mt5: 'crv:mt5', aoPagina: 'crv:pagina' }, { aoPagina: 'o' }),
       ns('ass', { estado: 'ass:estado', abrir: 'ass:abrir', instalar: 'ass:instalar', aoEtapa: 'ass:etapa' }, { aoEtapa: 'o' }),
-      ns('sala', { aoVivo: 'sala:aovivo' }),
+      ns('sala', { aoVivo: 'sala:aovivo', avisar: 'sala:avisar', aoClique: 'sala:clique' }, { avisar: 'e', aoClique: 'o' }),
       ns('web', { aoNavegar: 'web:navegou' }, { aoNavegar: 'o' }),
+      ns('comunidade', Object.fromEntries(['eu', 'chat', 'enviar', 'apagarMensagem', 'resultados', 'compartilhar', 'apagarResultado', 'reagir', 'silenciar']
+        .map((m) => [m, `comunidade:${m}`]))),
+      ns('desafio', { estado: 'desafio:estado', inscrever: 'desafio:inscrever', sair: 'desafio:sair' }),
       ns('loja', {
         estado: 'loja:estado', precos: 'loja:precos', gateways: 'loja:gateways', pedido: 'loja:pedido', comprar: 'loja:comprar',
         baixar: 'loja:baixar', instalar: 'loja:instalar', instalarMt5: 'loja:instalarMt5', pasta: 'loja:pasta',
