@@ -89,7 +89,7 @@ describe('a página no programa de verdade', () => {
   it('passa por todas as vistas que existem', async () => {
     const p = principal();
     const vistas = await p.$$eval('.lat-item:not([hidden])', (l) => l.map((e) => (e as HTMLElement).dataset.vista!));
-    expect(vistas).toHaveLength(13);
+    expect(vistas).toHaveLength(14);
     for (const v of vistas) {
       await p.click(`.lat-item[data-vista="${v}"]`);
       expect(await marcada(p), v).toBe(v);
