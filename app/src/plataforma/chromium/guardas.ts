@@ -107,6 +107,7 @@ export class Guardas {
       case 'vista': return consultar(papel.vista.conteudo);
       case 'webview': {
         const ok = consultar(papel.webview.conteudo);
+        if (ok) papel.webview.deixouCarregar(url);
         if (ok) await this.host.perfil.cookiesParaEmbutido(url).catch(() => {});
         return ok;
       }
@@ -234,6 +235,11 @@ export class Guardas {
     if (!w || w.conteudo.destruido() || this.ultimas.get(idQuadro) === url) return;
     this.ultimas.set(idQuadro, url);
     w.conteudo.navegou(url);
+  }
+
+  /** The hosts that the web view of that frame was let load; null when the frame is no web view. */
+  hostsDoQuadro(idQuadro: string): ReadonlySet<string> | null {
+    return this.webviews.get(idQuadro)?.hosts ?? null;
   }
 
   quadroSaiu(idQuadro: string, motivo: string): void {

@@ -18,6 +18,7 @@ import { argumentosDoPerfil, paginaInicial, tomarNavegador } from './arranque.js
 import { Guardas, type AlvoInfo, type Pausa } from './guardas.js';
 import { JanelaChromium, VistaChromium } from './janela.js';
 import { PerfilChromium } from './perfil.js';
+import { CookiesWebview } from './cookies-webview.js';
 import { RotaPonte } from './roteamento.js';
 import { scriptMundo, scriptPagina, scriptSemNavegador, type ConfigScript } from './script.js';
 import { ParticoesChromium } from './sessao.js';
@@ -46,6 +47,7 @@ const ESPERA_JANELA_MS = 15000;
 export class Motor {
   readonly particoes: ParticoesChromium;
   readonly perfil: PerfilChromium;
+  private readonly cookiesWeb: CookiesWebview;
   readonly guardas: Guardas;
   readonly ponte: RotaPonte;
   readonly criados = new Emissor<{ c: [Conteudo] }>();
@@ -101,6 +103,10 @@ export class Motor {
       jarra: () => this.perfil.jarra(),
       limpar: () => this.perfil.limpar(),
       certificados: this.certificados,
+    });
+    this.cookiesWeb = new CookiesWebview({
+      hostsDoQuadro: (id) => this.guardas.hostsDoQuadro(id),
+      jarra: () => this.perfil.jarra(),
     });
     this.ponte = new RotaPonte({
       binding: this.binding,
@@ -206,6 +212,7 @@ export class Motor {
       s.on('Target.attachedToTarget', (x) => { void this.anexado(con, s, x); });
       const preparo = Promise.all([
         a.ligar(),
+        this.cookiesWeb.ligar(s),
         s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.semNavegador, runImmediately: true }),
         s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
         retomar(),

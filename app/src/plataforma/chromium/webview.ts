@@ -28,8 +28,12 @@ interface ArgConsole { type?: string; value?: unknown; description?: string; uns
 /** Attribute by which the adapter finds the iframe element again; the page never reads it. */
 export const MARCA_WEBVIEW = 'data-tvfx-webview';
 
+const MAX_HOSTS = 50;
+
 export class WebviewChromium {
   readonly conteudo: ConteudoChromium;
+  /** Hosts whose documents its guard let load: the ones whose cookies it keeps. */
+  readonly hosts = new Set<string>();
 
   constructor(
     private readonly motor: HostWebview,
@@ -68,6 +72,14 @@ export class WebviewChromium {
       const args = Array.isArray(p.args) ? (p.args as ArgConsole[]) : [];
       this.conteudo.escreveuNoConsole(args.map((x) => (x.type === 'string' ? String(x.value) : x.unserializableValue ?? (x.value !== undefined ? String(x.value) : x.description ?? ''))).join(' '));
     }
+  }
+
+  deixouCarregar(url: string): void {
+    let host: string;
+    try { host = new URL(url).host.toLowerCase(); } catch { return; }
+    if (this.hosts.has(host)) return;
+    if (this.hosts.size >= MAX_HOSTS) this.hosts.delete(this.hosts.values().next().value as string);
+    this.hosts.add(host);
   }
 
   private async carregar(url: string): Promise<void> {
