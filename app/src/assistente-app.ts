@@ -113,7 +113,7 @@ export function criarAssistenteApp(op: OpcoesAssistenteApp) {
     }
     const r = await op.ferramentas.reg(['query', CHAVE_UNINSTALL, '/v', valor], { limiteMs: 8000 });
     if (r.codigo !== 0) return null;
-    return valorReg(r.saida.toString('latin1'), valor);
+    return valorReg(r.saida.toString('utf8'), valor);
   };
 
   async function versaoAssistente(): Promise<string> {
