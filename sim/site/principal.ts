@@ -41,6 +41,9 @@ export async function iniciarLocal({ pasta, porta = 0 }: { pasta: string; porta?
     publicacao: { chave: privateKey, versao: versaoDoPrograma(), agente: arquivo ? { versao: '1.0.0', arquivo } : undefined },
     instaladorMt5: (() => { try { return fs.readFileSync(caminhoDoInstalador()); } catch { return undefined; } })(),
   });
+  // The assistant's setup is the fake one of sim/assistente; it copies the fake executable named here.
+  const fakes = [path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'sim', 'assistente'), path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assistente')].find((d) => fs.existsSync(path.join(d, 'setup.js')));
+  if (fakes && site.assistente) site.assistente.definirSetup(fs.readFileSync(path.join(fakes, 'setup.js')));
   const chaveAtualizacao = publicKey.export({ format: 'der', type: 'spki' }).subarray(12).toString('hex');
   const local = (h: string) => `https://${h}.localhost:${site.porta}`;
   const origens: Record<string, string> = Object.fromEntries(OUTROS_HOSTS.map((h) => [`https://${h}.${DOMINIO_REAL}`, local(h)]));
@@ -56,10 +59,12 @@ export async function iniciarLocal({ pasta, porta = 0 }: { pasta: string; porta?
     // also serves the hub's pages.
     configuracao: {
       SITE: site.url, ASSISTENTE: site.assistente?.url ?? '', certificados: [cert], hub: site.url, chaveAtualizacao,
+      ...(site.assistente ? { rotuloAssistente: site.assistente.rotulo, chaveAssistente: site.assistente.chavePublica } : {}),
       instaladorMt5: `${site.url}/mt5/mt5setup.exe`,
       HOSTS_PAGAMENTO: [...PADRAO.HOSTS_PAGAMENTO, ...(site.provedor ? [new URL(site.provedor.url).host] : [])],
     },
     tabelas: { origens, whatsapp: WHATSAPP_DEMO },
+    ambiente: fakes ? { TVFX_SIM_ASS_LUMENDO: path.join(fakes, 'lumendo.js') } : {},
     fechar: () => site.fechar(),
   };
 }
