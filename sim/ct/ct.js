@@ -52,7 +52,7 @@ function servir() {
   });
   srv.once('error', () => process.exit(4));
   srv.listen(porta, '127.0.0.1', () => {
-    fs.writeFileSync(path.join(dados, 'terminal.json'), JSON.stringify({ porta: modo === 'outraPorta' ? porta + 100 : porta, pid: process.pid, versao: '1.14.0' }));
+    fs.writeFileSync(path.join(dados, 'terminal.json'), JSON.stringify({ porta: modo === 'outraPorta' ? porta + 100 : porta, pid: process.pid, versao: '1.14.0', inicio: Math.round(Date.now() - process.uptime() * 1000), pronto: Date.now() }));
   });
 }
 

@@ -27,6 +27,8 @@ export interface Assistente {
   definirSetup(corpo: Buffer, versao?: string): void;
   /** A failure of the download routes: "\n" in a note, a signature over other values, a bad sha256, another body, 404, a stall; "" clears. */
   defeito(d: DefeitoAssistente): void;
+  /** When each setup answer was handed whole to the connection (Date.now()). */
+  entregues: number[];
   fechar(): Promise<void>;
 }
 
@@ -56,6 +58,7 @@ export async function iniciarAssistente(op: { certificado?: Certificado; verific
   let versao = '2.4.0';
   let defeito: DefeitoAssistente = '';
   const VIDEO = Buffer.alloc(0);
+  const entregues: number[] = [];
 
   const servidor = https.createServer({ key: cert.chavePem, cert: cert.certificadoPem }, (req, res) => {
     const partes: Buffer[] = [];
@@ -84,6 +87,7 @@ export async function iniciarAssistente(op: { certificado?: Certificado; verific
         }
         if (rota === '/download/TorvikFX-Assistente-Setup.exe') {
           res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+          res.once('finish', () => entregues.push(Date.now()));
           res.end(defeito === 'outro-corpo' ? Buffer.concat([setup, Buffer.from('x')]) : setup);
           return;
         }
@@ -142,6 +146,7 @@ export async function iniciarAssistente(op: { certificado?: Certificado; verific
     rotulo: ROTULO_SIM,
     definirSetup: (c, v) => { setup = c; if (v) versao = v; },
     defeito: (d) => { defeito = d; },
+    entregues,
     fechar: () => new Promise<void>((resolve) => { servidor.close(() => resolve()); servidor.closeAllConnections(); }),
   };
 }
