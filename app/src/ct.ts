@@ -171,9 +171,13 @@ export function criarCt(op: OpcoesCt) {
       const exe = r.codigo === 0 ? r.saida.toString('utf8').trim() : '';
       if (exe && path.win32.resolve(exe).toLowerCase() === path.win32.resolve(EXE).toLowerCase()) await encerrar(t.pid as number);
     }
-    if (s.proc?.pid && s.proc.exitCode === null) {
-      await encerrar(s.proc.pid);
-      try { s.proc.kill(); } catch { /* ignored */ }
+    const proc = s.proc;
+    if (proc?.pid && proc.exitCode === null && proc.signalCode === null) {
+      // Wait briefly for the end, so that a new start finds the port free.
+      const fim = new Promise<void>((ok) => { const c = op.relogio.depois(3000, ok); proc.once('exit', () => { c(); ok(); }); });
+      await encerrar(proc.pid);
+      try { proc.kill(); } catch { /* ignored */ }
+      await fim;
     }
   }
 

@@ -38,11 +38,13 @@ export function corpoDoCt(tamanho = 1024 * 1024 + 4096): Buffer {
 export async function iniciarSiteCt(op: { certificado?: Certificado } = {}): Promise<SiteCt> {
   const cert = op.certificado ?? gerarCertificado();
   let defeito: DefeitoCt = '';
-  const corpo = corpoDoCt();
+  // Read at the first download: a copy of the build without the simulators' sources still starts.
+  let corpo: Buffer | null = null;
   const estado = { downloads: 0 };
   const srv = https.createServer({ key: cert.chavePem, cert: cert.certificadoPem }, (req, res) => {
     if (req.method !== 'GET' || (req.url ?? '').split('?')[0] !== '/baixar/ct') { res.writeHead(404); res.end(); return; }
     estado.downloads++;
+    try { corpo ??= corpoDoCt(); } catch { res.writeHead(404); res.end(); return; }
     if (defeito === '429' || defeito === '500') { res.writeHead(Number(defeito)); res.end(); return; }
     let b = corpo;
     if (defeito === '900k') b = corpo.subarray(0, 900 * 1024);
