@@ -23,6 +23,12 @@ export interface Configuracao {
   hub: string;
   /** The assistant's server (https origin) behind its account bridge. */
   ASSISTENTE: string;
+  /** First line of the assistant's signed update manifests (24 characters), shared with its signer. */
+  rotuloAssistente: string;
+  /** The assistant updater's Ed25519 public key, 64 hexadecimal digits. */
+  chaveAssistente: string;
+  /** The strategy-training program's website (https origin). */
+  CT_SITE: string;
   /** Where the MetaTrader 5 installer is downloaded from (https). */
   instaladorMt5: string;
   /** Hosts of the payment providers that the payment window may show besides the website (sub-domains too). */
@@ -41,6 +47,9 @@ export const PADRAO: Configuracao = {
   chaveAtualizacao: 'a80817596597cc31acf2ad4a9893b5cdb501b8d99c0998e2925e9d25775be64b',
   hub: 'https://app.torvikfx.com.br',
   ASSISTENTE: 'https://assistente.torvikfx.com.br',
+  rotuloAssistente: 'tvfx-assistente-versao-1',
+  chaveAssistente: '3d4017c3e843895a92b70aa74d1b7ebc9c982ccf2ec4968cc0cd55f12af4660c',
+  CT_SITE: 'https://ct.torvikfx.com.br',
   instaladorMt5: 'https://download.mql5.com/cdn/web/metaquotes.software.corp/mt5/mt5setup.exe',
   HOSTS_PAGAMENTO: ['mercadopago.com.br', 'mercadopago.com', 'mercadolivre.com.br', 'mercadolibre.com', 'mlstatic.com', 'asaas.com'],
   OFICIAL: 'https://sinais.torvikfx.com.br',

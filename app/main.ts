@@ -32,6 +32,7 @@ import { moduloPresenca } from './src/presenca.js';
 import { moduloAssistente } from './src/assistente.js';
 import { moduloVpsDoPrograma } from './src/vps.js';
 import { moduloNt8DoPrograma } from './src/nt8-canais.js';
+import { moduloCt } from './src/ct.js';
 
 export { ID_MODELO };
 
@@ -104,6 +105,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   usar('sinais', moduloSinais(criarSinais, registrarSinais), avisos);
   usar('atualizador', moduloAtualizador);
   usar('nt8', moduloNt8DoPrograma);
+  usar('ct', moduloCt);
   usar('otim', undefined);
   usar('ausentes', moduloAusentes);
 

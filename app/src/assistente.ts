@@ -9,6 +9,8 @@ import { gravarArquivoAtomico } from '../estado.js';
 import { requisitarHttp } from './plataforma/http.js';
 import type { Cifra } from './plataforma/cifra.js';
 import type { Contexto, Modulo } from '../modulo.js';
+import { criarAssistenteApp, registrarAssistenteApp, type AssistenteApp } from './assistente-app.js';
+import { criarIniciador } from './iniciador.js';
 
 export const ARQUIVO_PONTE = 'assistente-ponte.bin';
 export const TOKEN_ASS = /^[A-Za-z0-9_-]{20,100}$/;
@@ -100,10 +102,28 @@ export function criarPonteAssistente(op: OpcoesAssistente): PonteAssistente {
   };
 }
 
-export type ModuloAssistente = Modulo & PonteAssistente;
+export type ModuloAssistente = Modulo & PonteAssistente & { app: AssistenteApp };
+
+/** LOCALAPPDATA, or where Windows keeps it by default. */
+export const localAppData = (env: NodeJS.ProcessEnv): string => env.LOCALAPPDATA || path.join(env.USERPROFILE || env.HOME || '.', 'AppData', 'Local');
 
 /** The bridge has no phase of its own: the account drives it at login and logout. */
 export function moduloAssistente(ctx: Contexto): ModuloAssistente {
   const ponte = criarPonteAssistente({ cifra: ctx.plataforma.cifra, pasta: ctx.caminhos.dados, servidor: ctx.cfg.ASSISTENTE, ca: ctx.certificados });
-  return { nome: 'assistente', ...ponte };
+  const app = criarAssistenteApp({
+    ferramentas: ctx.plataforma.ferramentas,
+    iniciador: criarIniciador(ctx.plataforma.sistema),
+    pasta: ctx.caminhos.dados,
+    localAppData: localAppData(ctx.env),
+    servidor: ctx.cfg.ASSISTENTE,
+    rotulo: ctx.cfg.rotuloAssistente,
+    chave: ctx.cfg.chaveAssistente,
+    codigo: () => ponte.codigoAssistente(),
+    ca: ctx.certificados,
+    relogio: ctx.relogio,
+  });
+  return {
+    nome: 'assistente', ...ponte, app,
+    registrar: (reg) => registrarAssistenteApp(reg, app, (t) => ctx.emitir('ass:etapa', t)),
+  };
 }

@@ -162,7 +162,8 @@ function chaveDe(hex: string): crypto.KeyObject {
   return crypto.createPublicKey({ key: Buffer.concat([DER_ED25519, Buffer.from(hex, 'hex')]), format: 'der', type: 'spki' });
 }
 
-function confere(msg: string | null, assinatura: unknown, chave: string): boolean {
+/** Ed25519 over the UTF-8 text; any error is a failed check. */
+export function confere(msg: string | null, assinatura: unknown, chave: string): boolean {
   try {
     if (msg === null || !ehTexto(assinatura, RE_ASSINATURA)) return false;
     return crypto.verify(null, Buffer.from(msg, 'utf8'), chaveDe(chave), Buffer.from(assinatura, 'hex'));

@@ -20,18 +20,45 @@ export interface Assistente {
   falharCom(status: number): void;
   /** Holds every answer this long. */
   atrasar(ms: number): void;
+  /** The manifest's Ed25519 public key (made at start), 64 hex digits, and its label. */
+  chavePublica: string;
+  rotulo: string;
+  /** The setup served at /download/TorvikFX-Assistente-Setup.exe; the manifest follows it. */
+  definirSetup(corpo: Buffer, versao?: string): void;
+  /** A failure of the download routes: "\n" in a note, a signature over other values, a bad sha256, another body, 404, a stall; "" clears. */
+  defeito(d: DefeitoAssistente): void;
+  /** When each setup answer was handed whole to the connection (Date.now()). */
+  entregues: number[];
   fechar(): Promise<void>;
+}
+
+export type DefeitoAssistente = '' | 'nota-quebrada' | 'outros-valores' | 'sha-ruim' | 'outro-corpo' | '404' | 'trava';
+
+export const ROTULO_SIM = 'tvfx-assistente-versao-1';
+
+/** A manifest of the setup, signed with the key's private half. */
+export function assinarManifesto(corpo: Buffer, versao: string, notas: string[], chave: crypto.KeyObject, rotulo = ROTULO_SIM): Record<string, unknown> {
+  const m = { versao, sha256: crypto.createHash('sha256').update(corpo).digest('hex'), tamanho: corpo.length, arquivo: 'TorvikFX-Assistente-Setup.exe', notas };
+  const texto = [rotulo, m.versao, m.sha256, String(m.tamanho), m.arquivo, ...notas].join('\n');
+  return { ...m, assinatura: crypto.sign(null, Buffer.from(texto, 'utf8'), chave).toString('hex') };
 }
 
 const TOKEN = () => crypto.randomBytes(24).toString('base64url');
 
-export async function iniciarAssistente(op: { certificado?: Certificado; verificar: (email: string, senha: string) => boolean; porta?: number }): Promise<Assistente> {
+export async function iniciarAssistente(op: { certificado?: Certificado; verificar: (email: string, senha: string) => boolean; porta?: number; setup?: Buffer }): Promise<Assistente> {
   const cert = op.certificado ?? gerarCertificado();
   const pontes = new Map<string, string>();
   const codigos = new Map<string, string>();
   const pedidos: PedidoAssistente[] = [];
   let falha = 0;
   let atraso = 0;
+  const par = crypto.generateKeyPairSync('ed25519');
+  const chavePublica = (par.publicKey.export({ format: 'der', type: 'spki' }) as Buffer).subarray(-32).toString('hex');
+  let setup = op.setup ?? Buffer.from('// setup simulado\n');
+  let versao = '2.4.0';
+  let defeito: DefeitoAssistente = '';
+  const VIDEO = Buffer.alloc(0);
+  const entregues: number[] = [];
 
   const servidor = https.createServer({ key: cert.chavePem, cert: cert.certificadoPem }, (req, res) => {
     const partes: Buffer[] = [];
@@ -45,6 +72,36 @@ export async function iniciarAssistente(op: { certificado?: Certificado; verific
       if (atraso) await new Promise((r) => setTimeout(r, atraso));
       const responder = (status: number, v: unknown) => { res.writeHead(status, { 'Content-Type': 'application/json' }); res.end(JSON.stringify(v)); };
       if (falha) { responder(falha, { erro: 'falha simulada' }); return; }
+      if (req.method === 'GET') {
+        if (rota === '/download/versao.json' || rota === '/download/TorvikFX-Assistente-Setup.exe') {
+          if (defeito === 'trava') return;
+          if (defeito === '404') { responder(404, { erro: 'não encontrado' }); return; }
+        }
+        if (rota === '/download/versao.json') {
+          let m = assinarManifesto(setup, versao, ['Mais rápido ao abrir.'], par.privateKey);
+          if (defeito === 'nota-quebrada') m = { ...assinarManifesto(setup, versao, ['linha\nquebrada'], par.privateKey) };
+          if (defeito === 'outros-valores') m = { ...m, versao: '9.9.9' };
+          if (defeito === 'sha-ruim') m = { ...m, sha256: 'zz' };
+          responder(200, m);
+          return;
+        }
+        if (rota === '/download/TorvikFX-Assistente-Setup.exe') {
+          res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+          res.once('finish', () => entregues.push(Date.now()));
+          res.end(defeito === 'outro-corpo' ? Buffer.concat([setup, Buffer.from('x')]) : setup);
+          return;
+        }
+        if (rota === '/video/apresentacao.webm' || rota === '/video/apresentacao.mp4') {
+          res.writeHead(200, { 'Content-Type': rota.endsWith('webm') ? 'video/webm' : 'video/mp4' });
+          res.end(VIDEO);
+          return;
+        }
+        if (rota === '/') {
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+          res.end('<!doctype html><title>Assistente TorvikFX</title><h1>Assistente TorvikFX</h1><section id="precos"><h2>Planos</h2></section>');
+          return;
+        }
+      }
       if (req.method !== 'POST' || !/^application\/json\b/i.test(String(req.headers['content-type'] ?? '')) || !corpo) { responder(400, { erro: 'Envie JSON.' }); return; }
       const texto = (v: unknown) => (typeof v === 'string' ? v : '');
       switch (rota) {
@@ -85,6 +142,11 @@ export async function iniciarAssistente(op: { certificado?: Certificado; verific
     pedidos,
     falharCom: (s) => { falha = s; },
     atrasar: (ms) => { atraso = ms; },
+    chavePublica,
+    rotulo: ROTULO_SIM,
+    definirSetup: (c, v) => { setup = c; if (v) versao = v; },
+    defeito: (d) => { defeito = d; },
+    entregues,
     fechar: () => new Promise<void>((resolve) => { servidor.close(() => resolve()); servidor.closeAllConnections(); }),
   };
 }

@@ -11,6 +11,7 @@ import { CONTAS_DEMO } from './dados.js';
 import crypto from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { iniciarSite } from './index.js';
+import { iniciarSiteCt } from './ct.js';
 import { arquivoDoAgente } from '../motor/arquivo-agente.js';
 import { caminhoDoInstalador } from '../mt5/pc.js';
 
@@ -41,12 +42,18 @@ export async function iniciarLocal({ pasta, porta = 0 }: { pasta: string; porta?
     publicacao: { chave: privateKey, versao: versaoDoPrograma(), agente: arquivo ? { versao: '1.0.0', arquivo } : undefined },
     instaladorMt5: (() => { try { return fs.readFileSync(caminhoDoInstalador()); } catch { return undefined; } })(),
   });
+  // The assistant's setup is the fake one of sim/assistente; it copies the fake executable named here.
+  const fakes = [path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'sim', 'assistente'), path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assistente')].find((d) => fs.existsSync(path.join(d, 'setup.js')));
+  if (fakes && site.assistente) site.assistente.definirSetup(fs.readFileSync(path.join(fakes, 'setup.js')));
+  const siteCt = await iniciarSiteCt({});
+  const certCt = path.join(pasta, 'ct-certificado.pem');
   const chaveAtualizacao = publicKey.export({ format: 'der', type: 'spki' }).subarray(12).toString('hex');
   const local = (h: string) => `https://${h}.localhost:${site.porta}`;
   const origens: Record<string, string> = Object.fromEntries(OUTROS_HOSTS.map((h) => [`https://${h}.${DOMINIO_REAL}`, local(h)]));
   if (site.assistente) origens[`https://assistente.${DOMINIO_REAL}`] = site.assistente.url;
   const cert = path.join(pasta, 'site-certificado.pem');
   fs.writeFileSync(cert, site.certificadoPem);
+  fs.writeFileSync(certCt, siteCt.certificadoPem);
   fs.writeFileSync(path.join(pasta, 'site.json'), JSON.stringify({ url: site.url, certificado: cert, assistente: site.assistente?.url ?? '', controle: site.controle.token }, null, 2), { mode: 0o600 });
   console.log('Contas de demonstração (só existem neste simulador):');
   for (const c of CONTAS_DEMO) console.log(`  ${c.email} / ${c.senha}${c.admin ? ' (administrador)' : ''}`);
@@ -55,12 +62,14 @@ export async function iniciarLocal({ pasta, porta = 0 }: { pasta: string; porta?
     // The hub is the site itself (the program's Node side can't resolve *.localhost); the site
     // also serves the hub's pages.
     configuracao: {
-      SITE: site.url, ASSISTENTE: site.assistente?.url ?? '', certificados: [cert], hub: site.url, chaveAtualizacao,
+      SITE: site.url, ASSISTENTE: site.assistente?.url ?? '', certificados: [cert, certCt], CT_SITE: siteCt.url, hub: site.url, chaveAtualizacao,
+      ...(site.assistente ? { rotuloAssistente: site.assistente.rotulo, chaveAssistente: site.assistente.chavePublica } : {}),
       instaladorMt5: `${site.url}/mt5/mt5setup.exe`,
       HOSTS_PAGAMENTO: [...PADRAO.HOSTS_PAGAMENTO, ...(site.provedor ? [new URL(site.provedor.url).host] : [])],
     },
     tabelas: { origens, whatsapp: WHATSAPP_DEMO },
-    fechar: () => site.fechar(),
+    ambiente: fakes ? { TVFX_SIM_ASS_LUMENDO: path.join(fakes, 'lumendo.js') } : {},
+    fechar: async () => { await siteCt.fechar(); await site.fechar(); },
   };
 }
 

@@ -5,6 +5,8 @@ export interface ItemMenu {
   rotulo: string;
   icone: string;
   selo?: string;
+  /** Shown only to the owners of this store product. */
+  produto?: number;
 }
 
 export const MENU: readonly { grupo: string; itens: readonly ItemMenu[] }[] = [
@@ -28,6 +30,7 @@ export const MENU: readonly { grupo: string; itens: readonly ItemMenu[] }[] = [
       { vista: 'comunidade', rotulo: 'Comunidade', icone: 'comunidade' },
       { vista: 'parceiros', rotulo: 'Recomendações', icone: 'parceiros' },
       { vista: 'assistente', rotulo: 'Assistente', icone: 'assistente' },
+      { vista: 'ct', rotulo: 'Torvik CT', icone: 'ct', produto: 16 },
       { vista: 'painel', rotulo: 'Minha conta', icone: 'painel' },
       { vista: 'adm', rotulo: 'Painel ADM', icone: 'escudo', selo: 'ADM' },
       { vista: 'desafio', rotulo: 'Desafio', icone: 'ouro' },

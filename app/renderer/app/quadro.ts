@@ -42,7 +42,7 @@ export function montarMenu(): void {
         + `<span role="button" tabindex="0" class="lat-acao" data-solta="${esc(i.vista)}" title="${esc(`Abrir ${i.rotulo} em outra janela`)}" aria-label="${esc(`Abrir ${i.rotulo} em outra janela`)}">${ic('janelaNova')}</span></span>`
       : '';
     const adm = i.vista === 'adm';
-    return `<button type="button" class="lat-item${adm ? ' lat-adm' : ''}" data-vista="${esc(i.vista)}" title="${esc(i.rotulo)}"${adm ? ' hidden' : ''}>`
+    return `<button type="button" class="lat-item${adm ? ' lat-adm' : ''}" data-vista="${esc(i.vista)}" title="${esc(i.rotulo)}"${i.produto ? ` data-produto="${i.produto}"` : ''}${adm || i.produto ? ' hidden' : ''}>`
       + `${ic(i.icone)}<span class="lat-rot">${esc(i.rotulo)}</span>${i.selo ? `<span class="lat-selo">${esc(i.selo)}</span>` : ''}${acoes}</button>`;
   }).join('')}</div>`).join('');
   $('#lat-recolher')?.addEventListener('click', () => {

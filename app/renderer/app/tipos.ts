@@ -171,6 +171,7 @@ export interface GlobaisDaPagina {
   TVFXDesafio?: ModuloDesafio;
   TVFXCopy?: ModuloCopy;
   TVFXASS?: ModuloAssistente;
+  TVFXCT?: { html(ic: (nome: string) => string): string; montar(c: unknown): (() => void) | void };
   TVFXNinja?: ModuloNinja;
   TVFXPromo?: ModuloPromo;
   TVFX_LOJA?: { produtos?: Record<string, { versao?: string } | undefined> };

@@ -141,6 +141,7 @@ export function registrarVistas(): void {
     const r = G.TVFXASS?.montar(N, $);
     estado.redesenharAssistente = typeof r === 'function' ? r : null;
   });
+  registrarVista('ct', () => (G.TVFXCT ? G.TVFXCT.html(ic) : vistaAusente('ct')), () => G.TVFXCT?.montar({ N, toast, ic, esc, $ }));
   registrarVista('painel', vistaPainel, posPainel);
   registrarVista('produto', paginaProduto, posProduto);
 }
@@ -149,6 +150,9 @@ export function registrarVistas(): void {
 function depoisDaLoja(): void {
   const loja = G.TVFXLoja;
   if (!loja) return;
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-produto]'))) {
+    try { el.hidden = !loja.tem(Number(el.dataset.produto)); } catch { el.hidden = true; }
+  }
   const area = document.getElementById('lj-meus-area');
   if (area) {
     try { area.innerHTML = loja.meusProdutos(); } catch { /* kept as drawn */ }

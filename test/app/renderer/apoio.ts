@@ -178,6 +178,7 @@ function ponteFalsa(respostas: Record<string, Resposta>): void {
         'protecao', 'rodando', 'abrirNt', 'janelas', 'conexoesNt', 'conectar'].map((m) => [m, m === 'aoEtapa' ? 'nt8:etapa' : `nt8:${m}`])), { aoEtapa: 'o' }),
       ns('otim', Object.fromEntries(['estado', 'mt5', 'mt5Pasta', 'robo', 'contar', 'iniciar', 'parar', 'historico', 'registro', 'exportar', 'mostrar']
         .map((m) => [m, `otim:${m}`]).concat([['aoEvento', 'otim:evento']])), { aoEvento: 'o' }),
+      ns('ct', { estado: 'ct:estado', abrir: 'ct:abrir', instalar: 'ct:instalar', aoEtapa: 'ct:etapa' }, { aoEtapa: 'o' }),
     ]),
   });
   Object.defineProperty(w, '__ponte', {

@@ -263,7 +263,7 @@ describe('side menu', () => {
       expect(await p.pagina.$$eval('[data-solta], [data-lado]', (l) => l.length)).toBe(0);
       expect(await p.pagina.$$eval('.lat-item', (l) => l.map((e) => [(e as HTMLElement).dataset.vista, (e as HTMLElement).hidden]))).toEqual([
         ['inicio', false], ['robos', false], ['copy', false], ['sinais', false], ['terminais', false], ['vps', false], ['otimizador', false], ['agenda', false],
-        ['mentoria', false], ['comunidade', false], ['parceiros', false], ['assistente', false], ['painel', false], ['adm', true], ['desafio', false],
+        ['mentoria', false], ['comunidade', false], ['parceiros', false], ['assistente', false], ['ct', true], ['painel', false], ['adm', true], ['desafio', false],
       ]);
       await p.pagina.click('#lat-recolher');
       expect(await p.pagina.$eval('#app', (e) => e.classList.contains('recolhido'))).toBe(true);

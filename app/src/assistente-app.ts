@@ -1,0 +1,240 @@
+/**
+ * The assistant application on this PC: finds it through its Uninstall entry, installs it from
+ * the assistant's server after checking the signed manifest and the setup's hash, starts it
+ * signed in, and asks it to open one of its tools. The Terminal only starts the executable.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { confere } from './atualizador.js';
+import { requisitarHttp } from './plataforma/http.js';
+import type { FerramentasWindows } from './plataforma/ferramentas.js';
+import type { Iniciador } from './iniciador.js';
+import type { Registro } from '../registro.js';
+import type { Relogio } from '../relogio.js';
+
+export const CHAVE_UNINSTALL = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\TorvikFX Assistente';
+export const EXE_ASSISTENTE = 'lumendo.exe';
+export const SETUP = 'TorvikFX-Assistente-Setup.exe';
+
+const LIMITE_MANIFESTO_MS = 15_000;
+const LIMITE_SETUP_MS = 180_000;
+const ESPERA_ABRIR_MS = 5_000;
+const FERRAMENTA = /^[a-z-]{2,20}$/;
+const HEX64 = /^[0-9a-fA-F]{64}$/;
+
+/** Running copies of the assistant, one path a line. */
+export const CONSULTA_ASSISTENTES = {
+  nome: 'assistentesRodando',
+  script: 'Get-Process lumendo -ErrorAction SilentlyContinue | ForEach-Object { $_.Path }',
+} as const;
+
+/** Defender detections newer than TVFX_MINUTOS minutes, their resources one a line. */
+export const CONSULTA_DEFENDER = {
+  nome: 'defenderAssistente',
+  script: '$desde = (Get-Date).AddMinutes(-[int]$env:TVFX_MINUTOS)\n'
+    + 'Get-MpThreatDetection -ErrorAction SilentlyContinue | Where-Object { $_.InitialDetectionTime -gt $desde } | ForEach-Object { $_.Resources }',
+} as const;
+
+/** One value of the Uninstall entry, in UTF-8 (reg prints in the console's code page). */
+export const CONSULTA_UNINSTALL = {
+  nome: 'uninstallAssistente',
+  script: '(Get-ItemProperty -LiteralPath ("Registry::" + $env:TVFX_CHAVE) -ErrorAction Stop).($env:TVFX_VALOR)',
+} as const;
+
+export const MSG = {
+  semSha: 'O servidor não informou a assinatura do instalador.',
+  assinatura: 'A assinatura da versão não confere com a chave da Torvik FX. Nada foi baixado.',
+  hash: 'O arquivo baixado não confere com a assinatura do servidor. Nada foi instalado.',
+  quarentenaInstalar: 'O Windows Defender colocou o Assistente em quarentena logo depois da instalação (alerta automático do Windows). Nada foi aberto. Fale com o suporte da Torvik FX antes de tentar de novo.',
+  sumiu: 'A instalação terminou, mas o Assistente não apareceu na pasta esperada.',
+  quarentenaAbrir: 'O Windows Defender colocou o Assistente em quarentena neste PC. Fale com o suporte da Torvik FX.',
+  naoInstalado: 'O Assistente ainda não está instalado neste PC. Clique em "Habilitar o Assistente" (passo 1) primeiro.',
+  outraEdicao: 'Há outra edição do Assistente aberta neste PC (o Lumendo). Feche-a primeiro para não ficarem dois papéis de parede.',
+  emAndamento: 'Já há uma instalação do Assistente em andamento.',
+} as const;
+
+export interface EstadoAssistente { instalado: boolean; versao: string; rodando: boolean; outraEdicao: boolean }
+export type RespostaAss = { ok: true } | { ok: false; erro: string };
+
+export interface OpcoesAssistenteApp {
+  ferramentas: FerramentasWindows;
+  iniciador: Iniciador;
+  /** The per-user data folder (downloads go in its `downloads`). */
+  pasta: string;
+  /** LOCALAPPDATA. */
+  localAppData: string;
+  /** The assistant's server, an https origin. */
+  servidor: string;
+  rotulo: string;
+  chave: string;
+  /** Sign-in arguments from the account bridge. */
+  codigo: () => Promise<string[]>;
+  ca?: string[];
+  relogio: Relogio;
+}
+
+const ehReg = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const msgDe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The manifest's signed text, or null when its notes are not a list of single-line texts. */
+export function textoAssinado(m: Record<string, unknown>, rotulo: string): string | null {
+  const notas = m.notas;
+  if (!Array.isArray(notas) || !notas.every((n) => typeof n === 'string' && !n.includes('\n'))) return null;
+  const t = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  return [rotulo, t(m.versao), t(m.sha256).toLowerCase(), t(m.tamanho), t(m.arquivo), ...(notas as string[])].join('\n');
+}
+
+export function assinaturaConfere(m: unknown, rotulo: string, chave: string): boolean {
+  if (!ehReg(m)) return false;
+  return confere(textoAssinado(m, rotulo), m.assinatura, chave);
+}
+
+/** The text after "<valor>  REG_SZ  " in reg's output, or null. */
+function valorReg(saida: string, valor: string): string | null {
+  const m = new RegExp(`${valor}\\s+REG_SZ[ \\t]+([^\\r\\n]*)`, 'i').exec(saida);
+  return m ? m[1] : null;
+}
+
+const mesmoArquivo = (a: string, b: string): boolean => path.win32.resolve(a).toLowerCase() === path.win32.resolve(b).toLowerCase();
+const absoluto = (p: string): boolean => path.win32.isAbsolute(p) && /^([a-zA-Z]:[\\/]|\\\\)/.test(p) || path.posix.isAbsolute(p);
+
+export function criarAssistenteApp(op: OpcoesAssistenteApp) {
+  const padrao = path.join(op.localAppData, 'TorvikFX Assistente', EXE_ASSISTENTE);
+  const url = (p: string) => new URL(p, op.servidor).href;
+  const exigirHttps = () => { if (!/^https:\/\//i.test(op.servidor)) throw new Error('O servidor do Assistente precisa ser https.'); };
+
+  /** The Uninstall value through PowerShell (UTF-8), else reg; null when neither answers. */
+  const lerUninstall = async (valor: string): Promise<string | null> => {
+    const ps = await op.ferramentas.powershell({ ...CONSULTA_UNINSTALL, env: { TVFX_CHAVE: CHAVE_UNINSTALL, TVFX_VALOR: valor }, limiteMs: 8000 });
+    if (ps.codigo === 0 && !ps.erro) {
+      const v = ps.saida.toString('utf8').replace(/\r?\n$/, '');
+      if (v.trim()) return v;
+    }
+    const r = await op.ferramentas.reg(['query', CHAVE_UNINSTALL, '/v', valor], { limiteMs: 8000 });
+    if (r.codigo !== 0) return null;
+    return valorReg(r.saida.toString('utf8'), valor);
+  };
+
+  async function versaoAssistente(): Promise<string> {
+    try {
+      const v = await lerUninstall('DisplayVersion');
+      return v ? (/\S+/.exec(v)?.[0] ?? '') : '';
+    } catch { return ''; }
+  }
+
+  async function exeAssistente(): Promise<string> {
+    try {
+      let v = (await lerUninstall('InstallLocation'))?.trim() ?? '';
+      if (v.startsWith('"')) v = v.slice(1);
+      if (v.endsWith('"')) v = v.slice(0, -1);
+      if (v && absoluto(v)) return path.join(v, EXE_ASSISTENTE);
+    } catch { /* the default */ }
+    return padrao;
+  }
+
+  async function assistentesRodando(): Promise<string[]> {
+    try {
+      const r = await op.ferramentas.powershell({ ...CONSULTA_ASSISTENTES, limiteMs: 8000 });
+      if (r.erro) return [];
+      return r.saida.toString('utf8').split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
+    } catch { return []; }
+  }
+
+  async function situacaoAssistente(exe: string): Promise<{ rodando: boolean; outraEdicao: boolean }> {
+    const l = await assistentesRodando();
+    return { rodando: l.some((p) => mesmoArquivo(p, exe)), outraEdicao: l.some((p) => !mesmoArquivo(p, exe)) };
+  }
+
+  async function defenderBloqueou(minutos = 15): Promise<boolean> {
+    try {
+      const r = await op.ferramentas.powershell({ ...CONSULTA_DEFENDER, env: { TVFX_MINUTOS: String(Math.trunc(minutos)) }, limiteMs: 15_000 });
+      if (r.erro) return false;
+      const t = r.saida.toString('utf8').toLowerCase();
+      return t.includes('lumendo.exe') || t.includes('uninstall\\torvikfx assistente');
+    } catch { return false; }
+  }
+
+  const existe = (f: string) => { try { return fs.statSync(f).isFile(); } catch { return false; } };
+
+  async function estado(): Promise<EstadoAssistente> {
+    try {
+      const exe = await exeAssistente();
+      const [versao, s] = await Promise.all([versaoAssistente(), situacaoAssistente(exe)]);
+      return { instalado: existe(exe), versao, ...s };
+    } catch { return { instalado: false, versao: '', rodando: false, outraEdicao: false }; }
+  }
+
+  const soltar = (exe: string, args: string[]) => op.iniciador.soltar(exe, args, { cwd: path.dirname(exe) });
+
+  async function instalar(avisar: (t: string) => void = () => {}): Promise<RespostaAss> {
+    try {
+      exigirHttps();
+      avisar('Conferindo a versão no servidor da Torvik FX…');
+      const rm = await requisitarHttp(url('/download/versao.json'), { limiteMs: LIMITE_MANIFESTO_MS, ca: op.ca, limiteBytes: 256 * 1024 });
+      const m: unknown = JSON.parse(rm.corpo.toString('utf8'));
+      if (!ehReg(m) || typeof m.sha256 !== 'string' || !HEX64.test(m.sha256)) return { ok: false, erro: MSG.semSha };
+      if (!assinaturaConfere(m, op.rotulo, op.chave)) return { ok: false, erro: MSG.assinatura };
+      avisar(`Baixando o Assistente ${typeof m.versao === 'string' ? m.versao : ''}…`);
+      const rs = await requisitarHttp(url('/download/' + SETUP), { limiteMs: LIMITE_SETUP_MS, ca: op.ca });
+      if (rs.status < 200 || rs.status > 299) return { ok: false, erro: `Download recusado (${rs.status}).` };
+      const hash = crypto.createHash('sha256').update(rs.corpo).digest('hex');
+      if (hash !== m.sha256.toLowerCase()) return { ok: false, erro: MSG.hash };
+      const dir = path.join(op.pasta, 'downloads');
+      fs.mkdirSync(dir, { recursive: true });
+      const setup = path.join(dir, SETUP);
+      fs.writeFileSync(setup, rs.corpo);
+      avisar('Instalando (sem perguntas, só para este usuário)…');
+      const fim = await op.iniciador.esperar(setup, ['/S'], { cwd: dir });
+      try { fs.rmSync(setup, { force: true }); } catch { /* ignored */ }
+      if (fim.erro) return { ok: false, erro: fim.erro };
+      if (fim.codigo !== 0) return { ok: false, erro: `O instalador terminou com o código ${fim.codigo}.` };
+      const exe = await exeAssistente();
+      if (!existe(exe)) return { ok: false, erro: (await defenderBloqueou(15)) ? MSG.quarentenaInstalar : MSG.sumiu };
+      avisar('Pronto. Abrindo o Assistente…');
+      const p = await soltar(exe, await op.codigo());
+      if (p.erro) return { ok: false, erro: p.erro };
+      return { ok: true };
+    } catch (e) { return { ok: false, erro: msgDe(e) }; }
+  }
+
+  const esperar = (ms: number) => new Promise<void>((ok) => { op.relogio.depois(ms, ok); });
+
+  async function abrir(ferramenta: unknown): Promise<RespostaAss> {
+    try {
+      const exe = await exeAssistente();
+      if (!existe(exe)) return { ok: false, erro: (await defenderBloqueou(60)) ? MSG.quarentenaAbrir : MSG.naoInstalado };
+      const s = await situacaoAssistente(exe);
+      if (s.outraEdicao) return { ok: false, erro: MSG.outraEdicao };
+      const args = await op.codigo();
+      if (!s.rodando || args.length) {
+        const p = await soltar(exe, args);
+        if (p.erro) return { ok: false, erro: p.erro };
+      }
+      if (typeof ferramenta === 'string' && FERRAMENTA.test(ferramenta)) {
+        if (!s.rodando) await esperar(ESPERA_ABRIR_MS);
+        const p = await soltar(exe, ['--abrir', ferramenta]);
+        if (p.erro) return { ok: false, erro: p.erro };
+      }
+      return { ok: true };
+    } catch (e) { return { ok: false, erro: msgDe(e) }; }
+  }
+
+  // Two windows would write one setup file: one install at a time.
+  let emCurso: Promise<RespostaAss> | null = null;
+  function instalarUmaVez(avisar?: (t: string) => void): Promise<RespostaAss> {
+    if (emCurso) return Promise.resolve({ ok: false, erro: MSG.emAndamento });
+    emCurso = instalar(avisar).finally(() => { emCurso = null; });
+    return emCurso;
+  }
+
+  return { versaoAssistente, exeAssistente, assistentesRodando, situacaoAssistente, defenderBloqueou, estado, instalar: instalarUmaVez, abrir };
+}
+
+export type AssistenteApp = ReturnType<typeof criarAssistenteApp>;
+
+export function registrarAssistenteApp(reg: Registro, a: AssistenteApp, etapa: (t: string) => void): void {
+  reg.pedido('ass:estado', () => a.estado());
+  reg.pedido('ass:abrir', (f) => a.abrir(f));
+  reg.pedido('ass:instalar', () => a.instalar(etapa));
+}
