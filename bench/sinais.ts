@@ -31,7 +31,7 @@ async function umaBusca(): Promise<void> {
   const corpo = Buffer.from(JSON.stringify({ sinais: novos, canais: [], ultimo: 1020 }));
   const http: TransporteTrade = async (url) => ({ status: 200, url, cabecalhos: {}, corpo });
   const nada = async () => undefined;
-  const trade = { conta: nada, nomeNaCorretora: nada, spec: nada, ordem: nada, encaminhar: nada, situacao: nada, reservar: nada, concluir: nada } as unknown as Trade;
+  const trade = { conta: nada, nomeNaCorretora: nada, contrato: nada, ordem: nada, encaminhar: nada, situacao: nada, reservar: nada, concluir: nada } as unknown as Trade;
   const s = new Sinais({ dados, oficial: 'https://sinais.exemplo', relogio: parado, http, trade, cifra: null });
   s.configurar({ token: 'k' });
   const tempos: number[] = [];

@@ -1,6 +1,6 @@
 /**
  * The signals' own client of the local trading engine (its own port and token, apart from the
- * engine link of tvt.ts): account, the broker's symbol names, specifications, orders and the
+ * engine link of tvt.ts): account, the broker's symbol names, contract details, orders and the
  * phone relay. Beside it, the order plan of a signal and its lot rounding, both pure.
  */
 import fs from 'node:fs';
@@ -214,7 +214,7 @@ export class TorvikTrade {
     return acharNome(this.nomes.lista, b);
   }
 
-  async spec(nome: string): Promise<Record<string, unknown>> {
+  async contrato(nome: string): Promise<Record<string, unknown>> {
     const r = await this.api('GET', `/symbol/${encodeURIComponent(nome)}`);
     return ehRegistro(r) ? r : {};
   }
@@ -313,8 +313,8 @@ function casas(passo: number): number {
 
 const arred = (v: number, d: number): number => Number(v.toFixed(d));
 
-export function ajustarLote(spec: Record<string, unknown> | null | undefined, v: number): number {
-  const sp = spec ?? {};
+export function ajustarLote(contrato: Record<string, unknown> | null | undefined, v: number): number {
+  const sp = contrato ?? {};
   const passo = numero(sp.volume_step) || 0.01;
   const x = Math.floor((Number.isFinite(v) ? v : 0) / passo + FOLGA) * passo;
   const min = numero(sp.volume_min) || passo;
@@ -325,9 +325,9 @@ export function ajustarLote(spec: Record<string, unknown> | null | undefined, v:
 const lista = (v: unknown): unknown[] => (Array.isArray(v) ? v : v === undefined || v === null ? [] : [v]);
 const virgula = (v: number): string => String(v).replace('.', ',');
 
-export function montarPlano(sinal: SinalPlano | null | undefined, spec: Record<string, unknown> | null | undefined, conta: { saldo?: unknown; patrimonio?: unknown; moeda?: unknown } | null | undefined, gestao: Gestao): Plano {
+export function montarPlano(sinal: SinalPlano | null | undefined, contrato: Record<string, unknown> | null | undefined, conta: { saldo?: unknown; patrimonio?: unknown; moeda?: unknown } | null | undefined, gestao: Gestao): Plano {
   const s = sinal ?? {};
-  const sp = spec ?? {};
+  const sp = contrato ?? {};
   const notas: string[] = [];
   const compra = s.lado !== 'venda';
   const d = Math.min(Math.max(Math.round(numero(sp.digits, 2)), 0), 15);

@@ -66,7 +66,7 @@ export interface SinalRecebido extends SinalDoAviso {
 }
 
 /** What the service needs of the engine client. */
-export type Trade = Pick<TorvikTrade, 'conta' | 'nomeNaCorretora' | 'spec' | 'ordem' | 'encaminhar' | 'situacao' | 'reservar' | 'concluir'>;
+export type Trade = Pick<TorvikTrade, 'conta' | 'nomeNaCorretora' | 'contrato' | 'ordem' | 'encaminhar' | 'situacao' | 'reservar' | 'concluir'>;
 
 export interface OpcoesSinais {
   dados: string;
@@ -376,8 +376,8 @@ export class Sinais {
     try {
       const simbolo = await this.trade.nomeNaCorretora(sinal.simbolo);
       if (!simbolo) return { ...falha(`A corretora da conta ${conta.login} não tem ${String(sinal.simbolo ?? '')}.`), conta };
-      const spec = await this.trade.spec(simbolo);
-      return { ok: true, conta, simbolo, gestao, ...montarPlano(sinal, spec, conta, gestao) };
+      const contrato = await this.trade.contrato(simbolo);
+      return { ok: true, conta, simbolo, gestao, ...montarPlano(sinal, contrato, conta, gestao) };
     } catch (e) {
       return { ...falha(e), conta };
     }

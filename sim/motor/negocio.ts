@@ -1,6 +1,6 @@
 /**
  * The engine's trading side as the signals feature meets it: the account's money and
- * permissions, the broker's symbols and their specifications, orders, and the phone relay with
+ * permissions, the broker's symbols and their contract details, orders, and the phone relay with
  * a phone that control routes (or the test, in process) work.
  */
 import crypto from 'node:crypto';

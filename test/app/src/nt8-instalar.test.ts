@@ -60,7 +60,7 @@ describe('finding an installer already downloaded', () => {
     expect(olhadas).toBe(4);
   });
 
-  it('gives up at the deadline with the Part\'s text', async () => {
+  it('gives up at the deadline with its own message', async () => {
     let t = 0;
     await expect(esperarNovoEm(tmp(), 0, { espera: 5000, cada: 2000, agora: () => t, esperar: async (ms) => { t += ms; } }))
       .rejects.toThrow(SEM_INSTALADOR);

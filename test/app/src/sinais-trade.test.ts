@@ -9,7 +9,7 @@ import {
 
 // ---------------------------------------------------------------- order plan
 
-const SPEC = {
+const SIMBOLO = {
   ask: 2310, bid: 2309.8, digits: 2, point: 0.01, tick_size: 0.01, tick_value: 1,
   volume_min: 0.01, volume_step: 0.01, volume_max: 100, stops_level: 0,
 };
@@ -34,8 +34,8 @@ describe('montarPlano', () => {
     ['lot 0', {}, {}, lote(0), [['buy', 0.01, 2315]], []],
     ['no targets', { tps: [] }, {}, risco(0.5), [['buy', 0.05, 0]], []],
     ['lot mode without a stop', { sl: 0 }, {}, lote(0.1), [['buy', 0.1, 2315]], ['Esse sinal veio sem stop: a ordem vai sem stop.']],
-  ])('%s', (_n, sinal, spec, gestao, ordens, notas) => {
-    const p = montarPlano({ ...SINAL, ...sinal }, { ...SPEC, ...spec }, CONTA, gestao);
+  ])('%s', (_n, sinal, contrato, gestao, ordens, notas) => {
+    const p = montarPlano({ ...SINAL, ...sinal }, { ...SIMBOLO, ...contrato }, CONTA, gestao);
     if (ordens === null) {
       expect(p.notas).toContain('1 alvo(s) já atingido(s) ficaram de fora.');
       expect(p.ordens.map((o) => o.tp)).toEqual([2320, 2330]);
@@ -45,13 +45,13 @@ describe('montarPlano', () => {
   });
 
   it('money at risk, the base amount and the total', () => {
-    expect(montarPlano(SINAL, SPEC, CONTA, risco(0.5))).toMatchObject({ risco: 50, riscoPct: 0.5, lote: 0.05, preco: 2310, digits: 2, moeda: 'USD' });
-    expect(montarPlano(SINAL, SPEC, CONTA, risco(0.5, -1)).lote).toBe(0.05);
+    expect(montarPlano(SINAL, SIMBOLO, CONTA, risco(0.5))).toMatchObject({ risco: 50, riscoPct: 0.5, lote: 0.05, preco: 2310, digits: 2, moeda: 'USD' });
+    expect(montarPlano(SINAL, SIMBOLO, CONTA, risco(0.5, -1)).lote).toBe(0.05);
     // Balance 0: the equity is the base.
-    expect(montarPlano(SINAL, SPEC, { saldo: 0, patrimonio: 5000 }, risco(0.5)).ordens[0].lote).toBe(0.02);
-    const semStop = montarPlano({ ...SINAL, sl: 0 }, SPEC, CONTA, lote(0.1));
+    expect(montarPlano(SINAL, SIMBOLO, { saldo: 0, patrimonio: 5000 }, risco(0.5)).ordens[0].lote).toBe(0.02);
+    const semStop = montarPlano({ ...SINAL, sl: 0 }, SIMBOLO, CONTA, lote(0.1));
     expect([semStop.ordens[0].sl, semStop.risco, semStop.riscoPct]).toEqual([0, 0, 0]);
-    const pouco = montarPlano(SINAL, SPEC, { saldo: 100 }, risco(0.5));
+    const pouco = montarPlano(SINAL, SIMBOLO, { saldo: 100 }, risco(0.5));
     expect(pouco.ordens.map((o) => o.lote)).toEqual([0.01]);
     expect(pouco.notas).toEqual(['O risco de 0,5% dá menos que o lote mínimo: vai o mínimo (0.01).']);
   });
@@ -65,28 +65,28 @@ describe('montarPlano', () => {
     ['risk without a stop', { sl: 0 }, {}, risco(0.5), 'Esse sinal veio sem stop: com risco % não dá para calcular o lote. Use lote fixo ou ignore.'],
     ['only target hit', {}, { ask: 2316 }, risco(0.5, 1), 'O alvo desse sinal já foi atingido.'],
     ['no point value', {}, { tick_value: 0 }, risco(0.5), 'Não deu para calcular o lote pelo risco (sem o valor do ponto ou o saldo da conta). Use lote fixo.'],
-  ])('blocks: %s', (_n, sinal, spec, gestao, msg) => {
-    const p = montarPlano({ ...SINAL, ...sinal }, { ...SPEC, ...spec }, CONTA, gestao);
+  ])('blocks: %s', (_n, sinal, contrato, gestao, msg) => {
+    const p = montarPlano({ ...SINAL, ...sinal }, { ...SIMBOLO, ...contrato }, CONTA, gestao);
     expect(p.bloqueio).toBe(msg);
     expect(p.ordens).toEqual([]);
   });
 
   it('entry, price warnings and decimals', () => {
-    const longe = montarPlano(SINAL, { ...SPEC, ask: 2316 }, CONTA, lote(0.01, -1));
+    const longe = montarPlano(SINAL, { ...SIMBOLO, ask: 2316 }, CONTA, lote(0.01, -1));
     expect(longe.notas.at(-1)).toBe('Atenção: o preço (2316.00) já andou 6.00 do preço do sinal (2310.00).');
-    expect(montarPlano(SINAL, { ...SPEC, ask: 2314 }, CONTA, risco(0.5)).notas).toEqual([]);
+    expect(montarPlano(SINAL, { ...SIMBOLO, ask: 2314 }, CONTA, risco(0.5)).notas).toEqual([]);
 
     const limite = { ...SINAL, tipo: 'limit', entrada: [2305] };
-    const valida = montarPlano(limite, { ...SPEC, stops_level: 10 }, CONTA, risco(0.5));
+    const valida = montarPlano(limite, { ...SIMBOLO, stops_level: 10 }, CONTA, risco(0.5));
     expect(valida.ordens[0]).toMatchObject({ tipo: 'buy_limit', preco: 2305, ref: 2305 });
-    const colada = montarPlano({ ...limite, entrada: [2309.95] }, { ...SPEC, stops_level: 10 }, CONTA, risco(0.5));
+    const colada = montarPlano({ ...limite, entrada: [2309.95] }, { ...SIMBOLO, stops_level: 10 }, CONTA, risco(0.5));
     expect(colada.ordens[0]).toMatchObject({ tipo: 'buy', preco: null, ref: 2310 });
     expect(colada.notas).toContain('O preço já está na entrada (2309.95): a ordem vai a mercado.');
-    expect(montarPlano({ ...SINAL, tipo: 'stop', lado: 'venda', entrada: [2300], sl: 2320, tps: [2280] }, SPEC, CONTA, risco(0.5)).ordens[0].tipo).toBe('sell_stop');
+    expect(montarPlano({ ...SINAL, tipo: 'stop', lado: 'venda', entrada: [2300], sl: 2320, tps: [2280] }, SIMBOLO, CONTA, risco(0.5)).ordens[0].tipo).toBe('sell_stop');
 
-    const { digits: _d, ...semDigits } = SPEC;
+    const { digits: _d, ...semDigits } = SIMBOLO;
     expect(montarPlano(SINAL, { ...semDigits, ask: 2316.456 }, CONTA, lote(0.01, 3)).ordens[0].ref).toBe(2316.46);
-    expect(montarPlano(SINAL, { ...SPEC, digits: 0, ask: 2316.456 }, CONTA, lote(0.01, 3)).ordens[0].ref).toBe(2316);
+    expect(montarPlano(SINAL, { ...SIMBOLO, digits: 0, ask: 2316.456 }, CONTA, lote(0.01, 3)).ordens[0].ref).toBe(2316);
   });
 });
 
@@ -98,8 +98,8 @@ describe('ajustarLote', () => {
     [{ volume_step: 0.01, volume_min: 0.01, volume_max: 100 }, 250, 100],
     [{ volume_step: 0.01, volume_min: 0.05 }, 0.01, 0.05],
     [{}, 0.123, 0.12],
-  ])('%j of %d gives %d', (spec, v, r) => {
-    expect(ajustarLote(spec, v)).toBe(r);
+  ])('%j of %d gives %d', (contrato, v, r) => {
+    expect(ajustarLote(contrato, v)).toBe(r);
   });
 });
 
