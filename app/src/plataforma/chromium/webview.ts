@@ -9,8 +9,6 @@ import type { HostVista } from './janela.js';
 export interface JanelaDaWebview {
   readonly pagina: AlvoCdp | null;
   readonly sessao: SessaoCdp | null;
-  /** The page holding the web view, told of its navigations. */
-  readonly conteudo?: Conteudo;
 }
 
 /** What a web view needs of the browser. */
