@@ -25,7 +25,7 @@ function marcarMenu(chave: string): void {
 export function ir(pedido: string): void {
   const id = APELIDOS[pedido] ?? pedido;
   if (id === 'adm') {
-    irSite(`${L.site}/adm/`);
+    irSite(L.adm);
     marcarMenu('adm');
     return;
   }

@@ -9,7 +9,7 @@ import type { Busca, ContaDaPagina, GlobaisDaPagina, Ponte } from './tipos.js';
 
 export const G = globalThis as unknown as GlobaisDaPagina;
 
-const LINKS_VAZIOS = { site: '', login: '', cadastro: '', whatsapp: '', painel: '', corretora: { nome: '', url: '' }, vps: { nome: '', url: '' }, mesas: [] };
+const LINKS_VAZIOS = { site: '', login: '', cadastro: '', whatsapp: '', painel: '', adm: '', conta_seldar: '', site_ct: '', corretora: { nome: '', url: '' }, vps: { nome: '', url: '' }, mesas: [] };
 
 export const C: Catalogo = G.TVFX_CATALOGO ?? { robos: [], ferramentas: [], indicadores: [], cursos: [], mentorias: [] };
 export const L: Links = G.TVFX_LINKS ?? LINKS_VAZIOS;

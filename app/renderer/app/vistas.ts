@@ -70,13 +70,12 @@ function vistaWeb(caminho: string, particao: string, titulo: string, aviso: stri
 
 /** The Minha conta frame: a web bar over the native product list and the account's web view. */
 export function vistaPainel(): string {
-  const site = L.site;
   const abas = [
     `<button type="button" class="pn-aba ativo" data-nativo>${ic('painel')}Meus produtos</button>`,
     `<button type="button" class="pn-aba" data-cliente data-url="${esc(L.painel)}">Área do cliente</button>`,
-    `<button type="button" class="pn-aba" data-url="${esc(seldarConta())}">SELDAR</button>`,
-    `<button type="button" class="pn-aba" data-url="${esc(siteCt())}">Torvik CT</button>`,
-    `<button type="button" class="pn-aba lat-adm" data-url="${esc(`${site}/adm/`)}" hidden>${ic('escudo')}Painel ADM</button>`,
+    `<button type="button" class="pn-aba" data-url="${esc(L.conta_seldar)}">SELDAR</button>`,
+    `<button type="button" class="pn-aba" data-url="${esc(L.site_ct)}">Torvik CT</button>`,
+    `<button type="button" class="pn-aba lat-adm" data-url="${esc(L.adm)}" hidden>${ic('escudo')}Painel ADM</button>`,
   ].join('');
   const barra = '<div class="web-barra">'
     + `<button type="button" class="web-bt" data-pn="voltar" title="Voltar" aria-label="Voltar">${ic('voltar')}</button>`
@@ -93,16 +92,6 @@ export function vistaPainel(): string {
     : '<p class="pn-fora-aviso aviso-fora" hidden>A área do cliente abre aqui dentro no programa instalado. Na prévia pelo navegador, use o botão de abrir no navegador.</p>';
   return `<div class="vista painel cheia">${barra}<div class="pn-corpo">${nativo}${web}</div></div>`;
 }
-
-/** The product's own site, for the rows that have one. */
-function origemDe(url: string | undefined): string {
-  try { return url ? new URL(url).origin : ''; } catch { return ''; }
-}
-const seldarConta = (): string => {
-  const o = origemDe(grupos.robos.find((p) => p.id === 'seldar')?.url);
-  return o ? `${o}/conta` : '';
-};
-const siteCt = (): string => origemDe(grupos.robos.find((p) => p.id === 'torvik-ct')?.url);
 
 /** The optimizer mounts after its first load: the shell gets its stop function at once. */
 function montarOtimizador(): (() => void) | void {

@@ -75,6 +75,11 @@ export interface Links {
   cadastro: string;
   whatsapp: string;
   painel: string;
+  /** The website's administration page. */
+  adm: string;
+  /** SELDAR's own product site, its account page. */
+  conta_seldar: string;
+  site_ct: string;
   corretora: Parceiro;
   vps: Parceiro;
   mesas: Parceiro[];
@@ -145,7 +150,7 @@ export function conferirCatalogo(cat: unknown): string[] {
 export function conferirLinks(links: unknown): string[] {
   const erros: string[] = [];
   if (!ehRegistro(links)) return ['A tabela de links não é um objeto.'];
-  for (const k of ['site', 'login', 'cadastro', 'painel']) if (!ehEndereco(links[k])) erros.push(`${k}: não é um endereço https.`);
+  for (const k of ['site', 'login', 'cadastro', 'painel', 'adm', 'conta_seldar', 'site_ct']) if (!ehEndereco(links[k])) erros.push(`${k}: não é um endereço https.`);
   if (ehTexto(links.site) && links.site.endsWith('/')) erros.push('site: sem barra no fim.');
   if (!ehTexto(links.whatsapp) || !/^\d*$/.test(links.whatsapp)) erros.push('whatsapp: só dígitos, com o código do país.');
   const parceiro = (p: unknown, onde: string): void => {

@@ -30,7 +30,7 @@ function copiar(de: string, para: string): void {
  * `sem` leaves feature modules out of the page, so that a test can put stand-ins in their place;
  * `catalogo` changes the catalogue before it is published.
  */
-export async function construirPagina(op: { sem?: string[]; catalogo?: (c: Record<string, any[]>) => void } = {}): Promise<string> {
+export async function construirPagina(op: { sem?: string[]; catalogo?: (c: Record<string, any[]>) => void; links?: (l: Record<string, any>) => void } = {}): Promise<string> {
   const destino = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-pagina-'));
   const modulos = fs.readdirSync(RENDERER, { withFileTypes: true })
     .filter((e) => e.isDirectory() && fs.existsSync(path.join(RENDERER, e.name, 'index.ts')))
@@ -41,10 +41,11 @@ export async function construirPagina(op: { sem?: string[]; catalogo?: (c: Recor
   })));
   copiar(RENDERER, destino);
   const ler = (n: string) => fs.readFileSync(path.join(RENDERER, 'shared', n), 'utf8');
-  const links = JSON.parse(ler('links.json')) as { site: string };
+  const links = JSON.parse(ler('links.json'));
+  op.links?.(links);
   const catalogo = JSON.parse(ler('catalogo.json'));
   op.catalogo?.(catalogo);
-  const t = tabelasDaPagina({ catalogo: JSON.stringify(catalogo), links: ler('links.json'), loja: ler('loja.json') }, links.site);
+  const t = tabelasDaPagina({ catalogo: JSON.stringify(catalogo), links: JSON.stringify(links), loja: ler('loja.json') }, links.site);
   fs.mkdirSync(path.join(destino, 'shared'), { recursive: true });
   for (const [n, texto] of Object.entries(t)) fs.writeFileSync(path.join(destino, 'shared', n), texto);
   if (op.sem?.length) {

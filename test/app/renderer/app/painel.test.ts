@@ -1,5 +1,6 @@
 /** Minha conta: native and web modes, the pending address and the web view's reported navigations. */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { construirPagina, entrarNaLoja, iniciarNavegador, type PaginaAberta } from '../apoio.js';
 
@@ -80,5 +81,21 @@ describe('Minha conta', () => {
     expect(await ativa(p)).toContain('Painel ADM');
     expect((await iframe(p))[1]).toBe(`${await site(p)}/adm/`);
     expect(await p.pagina.$eval('.pn-aba.lat-adm', (e) => (e as HTMLElement).hidden)).toBe(false);
+  });
+
+  it('takes the SELDAR, Torvik CT and administration addresses from the links table, not from the catalogue', async () => {
+    const outra = await construirPagina({
+      links: (l) => Object.assign(l, { adm: 'https://gestao.test/adm/', conta_seldar: 'https://contas.test/seldar', site_ct: 'https://ct.test/entrar' }),
+    });
+    try {
+      const p = await entrarNaLoja(nav, outra, abertas, { admin: true });
+      await clicar(p, '[data-vista="painel"]');
+      const abas = await p.pagina.$$eval('.pn-aba[data-url]', (l) => l.map((b) => [b.textContent, b.getAttribute('data-url')]));
+      expect(abas.slice(1)).toEqual([['SELDAR', 'https://contas.test/seldar'], ['Torvik CT', 'https://ct.test/entrar'], ['Painel ADM', 'https://gestao.test/adm/']]);
+      await clicar(p, '.lat-item[data-vista="adm"]');
+      expect((await iframe(p))[1]).toBe('https://gestao.test/adm/');
+    } finally {
+      fs.rmSync(outra, { recursive: true, force: true });
+    }
   });
 });

@@ -67,6 +67,7 @@ describe('conferirLinks', () => {
   const links = () => ({
     site: 'https://x.com.br', login: 'https://x.com.br/login', cadastro: 'https://x.com.br/client/register',
     whatsapp: '5511999990000', painel: 'https://x.com.br/client/dashboard',
+    adm: 'https://x.com.br/adm/', conta_seldar: 'https://seldar.x.com.br/conta', site_ct: '',
     corretora: { nome: 'C', url: '' }, vps: { nome: 'V', url: 'https://v.com/?ref=1' }, mesas: [{ nome: 'M', url: '' }],
   });
 
@@ -79,6 +80,8 @@ describe('conferirLinks', () => {
     ['a number with punctuation', (l) => { l.whatsapp = '+55 11 99999-0000'; }, /whatsapp: só dígitos/],
     ['a site ending in a slash', (l) => { l.site = 'https://x.com.br/'; }, /site: sem barra/],
     ['a login page outside https', (l) => { l.login = 'http://x.com.br/login'; }, /login: não é um endereço https/],
+    ['the Torvik CT site outside https', (l) => { l.site_ct = 'http://ct.x.com.br'; }, /site_ct: não é um endereço https/],
+    ['no SELDAR account page at all', (l) => { delete l.conta_seldar; }, /conta_seldar: não é um endereço https/],
     ['prop firms that are not a list', (l) => { l.mesas = l.mesas[0]; }, /mesas: não é uma lista/],
     ['a prop firm without a name', (l) => { l.mesas[0].nome = ''; }, /mesas\[0\]: falta o nome/],
   ])('reports %s', (_caso, estragar, esperado) => {
