@@ -26,10 +26,13 @@ export async function iniciarLocal({ pasta, configuracao = {} }: Local) {
   const ca = (configuracao.certificados ?? []).flatMap((arq) => {
     try { return [fs.readFileSync(arq, 'utf8')]; } catch { return []; }
   });
-  const s = await iniciarSinais({
-    chaves: [CHAVE_DEMO],
-    sessaoValida: configuracao.SITE ? sessaoNoSite(configuracao.SITE, ca) : undefined,
-  });
+  const op = { chaves: [CHAVE_DEMO], sessaoValida: configuracao.SITE ? sessaoNoSite(configuracao.SITE, ca) : undefined };
+  // The program keeps the server's address in its own settings, so a restart takes the same port
+  // again while it is free.
+  const anterior = portaAnterior(path.join(pasta, 'sinais.json'));
+  const s = anterior
+    ? await iniciarSinais({ ...op, porta: anterior }).catch(() => iniciarSinais(op))
+    : await iniciarSinais(op);
   fs.mkdirSync(pasta, { recursive: true });
   const cert = path.join(pasta, 'sinais-certificado.pem');
   fs.writeFileSync(cert, s.certificadoPem);
@@ -41,6 +44,15 @@ export async function iniciarLocal({ pasta, configuracao = {} }: Local) {
     configuracao: { OFICIAL: s.url, certificados: [cert] },
     fechar: () => s.fechar(),
   };
+}
+
+function portaAnterior(arq: string): number | null {
+  try {
+    const porta = Number(new URL(JSON.parse(fs.readFileSync(arq, 'utf8')).url).port);
+    return Number.isInteger(porta) && porta > 1024 && porta < 65536 ? porta : null;
+  } catch {
+    return null;
+  }
 }
 
 const argumento = (nome: string): string | undefined => {

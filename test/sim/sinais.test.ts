@@ -7,7 +7,9 @@ import { Sinais } from '../../app/src/sinais.js';
 import { TorvikTrade } from '../../app/src/sinais-trade.js';
 import { Tvt } from '../../app/src/tvt.js';
 import { iniciarMotor, type ServidorMotor } from '../../sim/motor/index.js';
+import net from 'node:net';
 import { iniciarSinais, sessaoNoSite, type ServidorSinais } from '../../sim/sinais/index.js';
+import { iniciarLocal } from '../../sim/sinais/principal.js';
 import { COOKIE_SESSAO, iniciarSite } from '../../sim/site/index.js';
 import { RelogioFalso } from '../apoio/relogio-falso.js';
 
@@ -79,6 +81,29 @@ describe('signals server simulator', () => {
     await servico.buscar();
     expect(servico.estado).toMatchObject({ acesso: 'erro', erro: 'O servidor demorou para responder.' });
     servico.parar();
+  });
+
+  it('a restart of the local run keeps the address the program stored, unless its port is taken', async () => {
+    const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-sim-sinais-'));
+    fechar.push(async () => fs.rmSync(pasta, { recursive: true, force: true }));
+    const calar = console.log;
+    console.log = () => {};
+    try {
+      const a = await iniciarLocal({ pasta });
+      await a.fechar();
+      const b = await iniciarLocal({ pasta });
+      expect(b.url).toBe(a.url);
+      await b.fechar();
+      const ocupante = net.createServer();
+      await new Promise<void>((ok) => ocupante.listen(Number(new URL(a.url).port), '127.0.0.1', () => ok()));
+      fechar.push(() => new Promise((ok) => ocupante.close(() => ok())));
+      const c = await iniciarLocal({ pasta });
+      fechar.push(() => c.fechar());
+      expect(c.url).not.toBe(a.url);
+      expect(JSON.parse(fs.readFileSync(path.join(pasta, 'sinais.json'), 'utf8')).url).toBe(c.url);
+    } finally {
+      console.log = calar;
+    }
   });
 });
 
