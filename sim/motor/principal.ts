@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { caminhoDoFalso } from '../mt5/pc.js';
+import { SERVIDORES_LOCAIS } from '../corretoras.js';
 import { iniciarMotor } from './index.js';
 
 export const PORTA_LOCAL = 8710;
@@ -44,7 +45,7 @@ export async function iniciarLocal({ pasta, ambiente = {} }: { pasta: string; am
   try {
     const s = await iniciarMotor({
       porta: PORTA_LOCAL, pasta: crv, env,
-      servidores: ['ErranteSC-Demo', 'FTMO-Server2', 'MetaQuotes-Demo'],
+      servidores: SERVIDORES_LOCAIS,
       conhecidos: raizPc ? terminaisDoPc(raizPc, crv) : [],
     });
     return {

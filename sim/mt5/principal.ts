@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { caminhoDoTestador, PcSimulado } from './pc.js';
 import { caminhoDoEspecialista } from '../copy/index.js';
+import { SERVIDORES_LOCAIS } from '../corretoras.js';
 import { lerFichas, paramsDaFicha } from '../../app/src/otimizador-fichas.js';
 
 /** The shipped sheets, beside the built program (dist/assets) or in the sources. */
@@ -27,7 +28,7 @@ export async function iniciarLocal({ pasta }: { pasta: string }) {
 
   // Brokers that accept any non-empty password: the local run has no real accounts.
   pc.comportamento({
-    servidores: { 'ErranteSC-Demo': {}, 'FTMO-Server2': {}, 'MetaQuotes-Demo': {} }, vidaMaxMs: 8 * 3600_000,
+    servidores: Object.fromEntries(SERVIDORES_LOCAIS.map((s) => [s, {}])), vidaMaxMs: 8 * 3600_000,
     // Copy-trade instances run the simulated copy expert; the test terminal's runs, the tester.
     extensoes: [caminhoDoEspecialista(), caminhoDoTestador()],
     // About a minute for a search over two opened inputs.

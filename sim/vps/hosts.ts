@@ -112,7 +112,8 @@ export class HostSim {
     for (const s2 of this.enchimento.splice(0)) s2.destroy();
     const m = this.mudo;
     this.mudo = null;
-    if (m && m.exitCode === null) {
+    // A child ended by a signal (Ctrl+C reaches the whole terminal's group) has no exit code.
+    if (m && m.exitCode === null && m.signalCode === null) {
       await new Promise<void>((ok) => { m.once('exit', () => ok()); m.kill('SIGKILL'); });
     }
   }

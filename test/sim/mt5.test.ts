@@ -167,3 +167,11 @@ describe('o PC da execução local', () => {
     }
   });
 });
+
+describe('the local run\'s brokers', () => {
+  it('know every server the program offers, so a customer who picks one from the list can log in', async () => {
+    const { SERVIDORES } = await import('../../app/src/mt5-pronto.js');
+    const { SERVIDORES_LOCAIS } = await import('../../sim/corretoras.js');
+    expect(SERVIDORES.map((s) => s.nome).filter((n) => !SERVIDORES_LOCAIS.includes(n))).toEqual([]);
+  });
+});

@@ -85,6 +85,15 @@ describe('simulador de VPS', () => {
     expect(hosts.find((x) => x.nome === 'controle')).toMatchObject({ estado: 'no ar', host: '127.0.0.24', porta: h.porta });
   });
 
+  it('fecha um host mudo cujo processo um sinal já encerrou (Ctrl+C no terminal)', async () => {
+    const outro = new SimVps();
+    const h = await outro.host({ nome: 'mudo', host: '127.0.0.25', estado: 'muda' });
+    const filho = (h as unknown as { mudo: import('node:child_process').ChildProcess }).mudo;
+    await new Promise((ok) => { filho.once('exit', ok); filho.kill('SIGINT'); });
+    const fechou = await Promise.race([outro.fechar().then(() => true), new Promise((ok) => setTimeout(() => ok(false), 3000))]);
+    expect(fechou).toBe(true);
+  });
+
   it('a execução local põe um .rdg de exemplo nos Documentos com os hosts dela', async () => {
     const casa = path.join(pasta, 'casa');
     const s = await iniciarLocal({ pasta: path.join(pasta, 'local'), ambiente: { USERPROFILE: casa } });
