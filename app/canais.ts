@@ -236,7 +236,10 @@ const TABELA_ = {
     aoClique: ouvinte('sala:clique', 'janela'),
   },
 
-  // A web view's own address cannot be read across origins: the main process tells the page holding it.
+  // A web view's own address cannot be read across origins: the main process tells the page holding it
+  // `{ id, particao, url, resultado }`, `id` being the iframe's `data-tvfx-webview`; `resultado` is
+  // "mostrou" (committed, redirects followed), "falhou" (nothing of `url` shows) or "recusou" (the
+  // guard refused `url`: the web view stays where it was).
   web: {
     aoNavegar: ouvinteRemovivel('web:navegou', 'janela'),
   },

@@ -26,6 +26,10 @@ export function ehCorventLocal(url: unknown): boolean {
 const HOSTS_VIDEO = new Set(['www.youtube-nocookie.com', 'player.vimeo.com']);
 export const SEM_PARTICAO = '';
 
+/** What a web view tells the page holding it: it shows this address, failed to load it, or its guard refused it. */
+export type ResultadoWeb = 'mostrou' | 'falhou' | 'recusou';
+export interface AvisoWeb { id: number; particao: string; url: string; resultado: ResultadoWeb }
+
 export interface OpcoesNavegacao {
   shell: Shell;
   fora: Fora;
@@ -126,11 +130,16 @@ export function criarNavegacao(op: OpcoesNavegacao) {
   op.shell.aoConteudoCriado((c) => {
     if (c.tipo !== 'webview') return;
     protegerParticao(c);
-    c.on('navegou', (url) => {
+    // The page tells its web views apart by the id that the shell puts on each iframe.
+    const avisar = (resultado: ResultadoWeb, url: string) => {
       const dono = c.dono?.();
       if (!dono || dono.destruido()) return;
-      try { dono.enviar('web:navegou', { particao: particaoDe(c), url }); } catch { /* the page is going away */ }
-    });
+      const aviso: AvisoWeb = { id: c.id, particao: particaoDe(c), url, resultado };
+      try { dono.enviar('web:navegou', aviso); } catch { /* the page is going away */ }
+    };
+    c.on('navegou', (url) => avisar('mostrou', url));
+    c.on('falhou', (url) => avisar('falhou', url));
+    c.on('recusou', (url) => avisar('recusou', url));
   });
 
   return { proteger, protegerParticao, permitido, particaoDe, registrarParticao, abrirFora, ehDoSite, ehPaginaPropria };

@@ -265,6 +265,30 @@ describe('guardas', () => {
     expect(p.fora.urls).toEqual(['https://outro.com/', 'https://mal.com/roubo', 'https://youtube.com/v']);
   });
 
+  it('cada web view conta à página que a tem, pelo seu id, o que mostra, o que não carregou e o que foi recusado', () => {
+    const j = telas.criarJanela() as JanelaFalsa;
+    // Two web views of one partition: only the id tells them apart.
+    const a = p.shell.anexarWebview(j.conteudo, PARTICAO, 'about:blank')!;
+    const b = p.shell.anexarWebview(j.conteudo, PARTICAO, 'about:blank')!;
+    const crv = p.shell.anexarWebview(j.conteudo, PART_CRV, `${SITE}/sala.html`)!;
+    a.irPara(`${SITE}/client/dashboard`);
+    b.falharCarga(`${SITE}/agenda.html`);
+    a.irPara('https://outro.com/pagina');
+    crv.irPara(`${SITE}/sala.html`);
+    expect(j.conteudo.recebidos('web:navegou')).toEqual([
+      [{ id: a.id, particao: PARTICAO, url: `${SITE}/client/dashboard`, resultado: 'mostrou' }],
+      [{ id: b.id, particao: PARTICAO, url: `${SITE}/agenda.html`, resultado: 'falhou' }],
+      [{ id: a.id, particao: PARTICAO, url: 'https://outro.com/pagina', resultado: 'recusou' }],
+      [{ id: crv.id, particao: PART_CRV, url: `${SITE}/sala.html`, resultado: 'mostrou' }],
+    ]);
+    expect(a.url()).toBe(`${SITE}/client/dashboard`);
+    // A page that went away hears nothing, and its web views don't fail for it.
+    j.conteudo.falharEnvio = true;
+    expect(() => a.irPara(`${SITE}/client/pedidos`)).not.toThrow();
+    j.fechar();
+    expect(() => b.falharCarga(`${SITE}/x`)).not.toThrow();
+  });
+
   it('os canais só atendem as páginas vivas do programa', async () => {
     const j = telas.criarJanela() as JanelaFalsa;
     reg.pedido('app:info', (x) => x);

@@ -59,6 +59,10 @@ export type TipoConteudo = 'janela' | 'vista' | 'webview';
 export interface EventosConteudo {
   /** The top document moved to this address: a full navigation once committed, or one within the page. */
   navegou: [url: string];
+  /** Nothing of this address shows: the network failed, or the server answered an error of its own. */
+  falhou: [url: string];
+  /** Its guard refused a navigation to this address (a redirect hop too): the frame stays where it was. */
+  recusou: [url: string];
   /** The document finished loading. */
   carregou: [];
   /** A message that the page's script wrote to its console, as text. */

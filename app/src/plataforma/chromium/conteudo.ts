@@ -86,6 +86,7 @@ export class ConteudoChromium implements Conteudo {
       try { ok = this.navegar(n) === true; } catch { ok = false; }
     }
     if (ok) this.ultimaUrl = n.url;
+    else this.ev.emit('recusou', n.url);
     return ok;
   }
 
@@ -103,6 +104,8 @@ export class ConteudoChromium implements Conteudo {
   carregou(): void { if (!this.morto) this.ev.emit('carregou'); }
 
   navegou(url: string): void { if (!this.morto) this.ev.emit('navegou', url); }
+
+  falhou(url: string): void { if (!this.morto) this.ev.emit('falhou', url); }
 
   escreveuNoConsole(texto: string): void { if (!this.morto) this.ev.emit('console', texto); }
 

@@ -6,7 +6,7 @@
 import type { Conteudo, PrefsWeb } from '../janelas.js';
 import type { SessaoCdp } from './cdp.js';
 import type { ConteudoChromium } from './conteudo.js';
-import { MARCA_WEBVIEW, type JanelaDaWebview, type WebviewChromium } from './webview.js';
+import { MARCA_WEBVIEW, type Carga, type JanelaDaWebview, type WebviewChromium } from './webview.js';
 
 export interface AlvoInfo { targetId: string; type: string; url: string; openerId?: string; openerFrameId?: string }
 
@@ -107,6 +107,8 @@ export class Guardas {
       case 'vista': return consultar(papel.vista.conteudo);
       case 'webview': {
         const ok = consultar(papel.webview.conteudo);
+        // A new document on its way: its outcome is told even when it repeats the last one.
+        if (ok) this.ultimas.delete(e.frameId);
         if (ok) papel.webview.deixouCarregar(url);
         if (ok) await this.host.perfil.cookiesParaEmbutido(url).catch(() => {});
         return ok;
@@ -229,12 +231,13 @@ export class Guardas {
     return papel;
   }
 
-  /** A frame moved: when it is a web view, its contents tell so, once per address. */
-  quadroNavegou(idQuadro: string, url: string): void {
+  /** A frame moved: when it is a web view, it tells what it shows (or failed to), once per address. */
+  quadroNavegou(idQuadro: string, url: string, carga?: Carga): void {
     const w = this.webviews.get(idQuadro);
-    if (!w || w.conteudo.destruido() || this.ultimas.get(idQuadro) === url) return;
-    this.ultimas.set(idQuadro, url);
-    w.conteudo.navegou(url);
+    const chave = carga?.inalcancavel ? `\0${carga.inalcancavel}` : url;
+    if (!w || w.conteudo.destruido() || this.ultimas.get(idQuadro) === chave) return;
+    this.ultimas.set(idQuadro, chave);
+    w.mostrou(url, carga);
   }
 
   /** The hosts that the web view of that frame was let load; null when the frame is no web view. */

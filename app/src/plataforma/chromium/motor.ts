@@ -199,8 +199,8 @@ export class Motor {
       }
       const a = new AlvoCdp(con, s, info.targetId, this.mundo);
       s.on('Page.frameNavigated', (e) => {
-        const f = e.frame as { id: string; url: string; urlFragment?: string };
-        this.guardas.quadroNavegou(String(f.id), f.url + (f.urlFragment ?? ''));
+        const f = e.frame as { id: string; url: string; urlFragment?: string; unreachableUrl?: string };
+        this.guardas.quadroNavegou(String(f.id), f.url + (f.urlFragment ?? ''), { documento: true, inalcancavel: f.unreachableUrl });
       });
       s.on('Page.navigatedWithinDocument', (e) => this.guardas.quadroNavegou(String(e.frameId), String(e.url)));
       if (pagina) {

@@ -23,8 +23,19 @@ export interface HostWebview {
 
 interface ArgConsole { type?: string; value?: unknown; description?: string; unserializableValue?: string }
 
-/** Attribute by which the adapter finds the iframe element again; the page never reads it. */
+/** Attribute of the iframe element carrying its contents' id: the page tells its web views' reports apart by it. */
 export const MARCA_WEBVIEW = 'data-tvfx-webview';
+
+/** How a frame came to its address: a new document (or the browser's error page in place of one) or a move within the page. */
+export interface Carga {
+  documento: boolean;
+  /** The address that failed to load, when the browser shows its error page. */
+  inalcancavel?: string;
+}
+
+/** From this status on an answer is the server failing, not a page of the website. */
+const ERRO_SERVIDOR = 500;
+const semFragmento = (u: string) => u.split('#')[0];
 
 const MAX_HOSTS = 50;
 
@@ -32,6 +43,8 @@ export class WebviewChromium {
   readonly conteudo: ConteudoChromium;
   /** Hosts whose documents its guard let load: the ones whose cookies it keeps. */
   readonly hosts = new Set<string>();
+  /** The frame's last document answer, until its document commits. */
+  private resposta: { url: string; status: number } | null = null;
 
   constructor(
     private readonly motor: HostWebview,
@@ -59,9 +72,15 @@ export class WebviewChromium {
   }
 
   private evento(sessao: SessaoCdp, evento: string, p: Record<string, unknown>): void {
+    const id = this.idQuadro;
+    // The answer may come through the session that held the frame before it changed process.
+    if (evento === 'Network.responseReceived') {
+      const r = p.response as { url?: unknown; status?: unknown } | undefined;
+      if (p.frameId === id && p.type === 'Document' && r) this.resposta = { url: String(r.url ?? ''), status: Number(r.status) };
+      return;
+    }
     const a = this.motor.alvoDoQuadro(this.janela, this.idQuadro);
     if (!a || a.sessao !== sessao || this.conteudo.destruido()) return;
-    const id = this.idQuadro;
     // Its moves are told by the guards, once per address.
     if (evento === 'Page.frameStoppedLoading') {
       if (p.frameId === id) this.conteudo.carregou();
@@ -70,6 +89,16 @@ export class WebviewChromium {
       const args = Array.isArray(p.args) ? (p.args as ArgConsole[]) : [];
       this.conteudo.escreveuNoConsole(args.map((x) => (x.type === 'string' ? String(x.value) : x.unserializableValue ?? (x.value !== undefined ? String(x.value) : x.description ?? ''))).join(' '));
     }
+  }
+
+  /** What the frame shows now: its address, or a failure when nothing of the address shows. */
+  mostrou(url: string, carga?: Carga): void {
+    if (carga?.inalcancavel) return this.conteudo.falhou(carga.inalcancavel);
+    const r = carga?.documento ? this.resposta : null;
+    if (carga?.documento) this.resposta = null;
+    // A server error is not the website's page: the holder offers to try again instead.
+    if (r && r.status >= ERRO_SERVIDOR && semFragmento(r.url) === semFragmento(url)) return this.conteudo.falhou(url);
+    this.conteudo.navegou(url);
   }
 
   deixouCarregar(url: string): void {

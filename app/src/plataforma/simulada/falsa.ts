@@ -62,12 +62,17 @@ export class ConteudoFalso implements Conteudo {
   }
   /** The page moved by itself (a link, a redirect that was let through, a change within the page). */
   irPara(url: string, carregar = true) {
-    if (this.navegar && !this.navegar({ url, redirecionamento: false, principal: true })) return false;
+    if (this.navegar && !this.navegar({ url, redirecionamento: false, principal: true })) {
+      this.ev.emit('recusou', url);
+      return false;
+    }
     this.endereco = url;
     this.ev.emit('navegou', url);
     if (carregar) this.ev.emit('carregou');
     return true;
   }
+  /** Nothing of the address showed (the network failed, or the server answered an error). */
+  falharCarga(url: string) { if (!this.morto) this.ev.emit('falhou', url); }
   fechar() {
     if (this.morto) return;
     this.morto = true;
