@@ -10,6 +10,7 @@ import { abrirGaveta } from './navegacao.js';
 import { ic } from './icones.js';
 import { $, $$, C, G, L, N, abrir, estado, hostSite, noPrograma, toast } from './pagina.js';
 import type { Limpeza, Produto } from './tipos.js';
+import { acompanharWeb } from './webvista.js';
 
 const paragrafos = (t: string | undefined): string =>
   (t ?? '').split(/\n\s*\n/).map((x) => x.trim()).filter(Boolean).map((x) => `<p>${esc(x)}</p>`).join('');
@@ -307,7 +308,7 @@ export function posMentoria(): Limpeza {
 }
 
 /** Minha conta: the native panel and the website's pages in the account area's web view. */
-export function posPainel(): void {
+export function posPainel(): Limpeza | void {
   const raiz = $('.vista.painel');
   if (!raiz) return;
   const web = $<HTMLIFrameElement>('iframe.web', raiz);
@@ -316,11 +317,22 @@ export function posPainel(): void {
   const rotulo = $('.pn-endereco', raiz);
   const barra = $$<HTMLElement>('[data-pn]', raiz);
   let ativa: HTMLElement | null = $('.pn-aba[data-nativo]', raiz);
-  // What the page knows of the web view's address: it comes from the main process's navigation events.
+  // What the page knows of the web view's address: only what it reports showing, so a refused
+  // address never reaches the label.
   let atual = '';
+  /** The last report, a blank page included. */
+  let mostrada = '';
   const historico: string[] = [];
-  let pedido = '';
   let prontaUmaVez = false;
+  const vista = web ? acompanharWeb(web, (url) => {
+    mostrada = url;
+    if (url === 'about:blank') return;
+    if (url !== atual) {
+      if (atual) historico.push(atual);
+      atual = url;
+    }
+    if (rotulo) rotulo.textContent = url;
+  }) : null;
 
   const modo = (ehWeb: boolean) => {
     if (nativo) nativo.hidden = ehWeb;
@@ -333,38 +345,18 @@ export function posPainel(): void {
     modo(false);
     try { void G.TVFXLoja?.atualizar(true)?.catch(() => {}); } catch { /* shown again at the next refresh */ }
   };
-  const semHash = (u: string) => u.split('#')[0];
-  // An iframe has no direct load: setting its source is the load, and its first "load" is the ready event.
-  const carregar = (url: string) => {
-    if (!web) return;
-    pedido = url;
-    web.src = url;
-  };
   web?.addEventListener('load', () => {
-    if (prontaUmaVez) return;
+    if (prontaUmaVez || !vista) return;
     prontaUmaVez = true;
     // A fresh view may settle on about:blank and drop the first source: load it once more.
-    if (pedido && !(atual || web.src).startsWith(semHash(pedido))) web.src = pedido;
+    // (Only then: a redirect or a refusal seen by now is the web view's own answer.)
+    const pedido = vista.pedido();
+    if (pedido && mostrada === 'about:blank') vista.carregar(pedido);
   });
-  let fim: (() => void) | null = null;
-  try {
-    const r = N.web?.aoNavegar?.((e: unknown) => {
-      const ev = (e && typeof e === 'object' ? e : {}) as { particao?: unknown; url?: unknown };
-      if (!raiz.isConnected) { fim?.(); return; }
-      if (ev.particao !== 'persist:tvfx-site' || typeof ev.url !== 'string') return;
-      if (ev.url !== atual) {
-        if (atual && atual !== 'about:blank') historico.push(atual);
-        atual = ev.url;
-      }
-      if (rotulo) rotulo.textContent = ev.url;
-    });
-    fim = typeof r === 'function' ? r as () => void : null;
-  } catch { /* no navigation reports: the address shown is the one asked for */ }
 
   const mostrarWeb = (url: string) => {
     modo(true);
-    if (rotulo) rotulo.textContent = url;
-    carregar(url);
+    vista?.carregar(url);
   };
   const marcarAba = (aba: HTMLElement | null) => {
     ativa = aba;
@@ -382,12 +374,14 @@ export function posPainel(): void {
     }
     const acao = alvo.dataset.pn;
     if (acao === 'fora') {
-      abrir((atual && atual !== 'about:blank' ? atual : '') || ativa?.dataset.url || L.painel);
-    } else if (acao === 'recarregar' && web) {
-      if (atual || pedido) web.src = atual || pedido;
-    } else if (acao === 'voltar' && web) {
+      abrir(atual || ativa?.dataset.url || L.painel);
+    } else if (acao === 'recarregar' && vista) {
+      const url = atual || vista.pedido();
+      if (url) vista.carregar(url);
+    } else if (acao === 'voltar' && vista) {
       const antes = historico.pop();
-      if (antes) { atual = ''; pedido = antes; web.src = antes; }
+      // Going back is no step forward: the address it leaves is not kept.
+      if (antes) { atual = ''; vista.carregar(antes); }
     }
   });
 
@@ -399,6 +393,7 @@ export function posPainel(): void {
     marcarAba(aba);
     mostrarWeb(pendente);
   }
+  return () => vista?.parar();
 }
 
 /** The Robôs grid's filter bar: all, available, gold or upcoming. */

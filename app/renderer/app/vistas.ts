@@ -11,7 +11,8 @@ import { nomeDaAba } from './menu.js';
 import { abrirGaveta, fecharGaveta, ir, irSite, registrarVista } from './navegacao.js';
 import { $, C, G, L, N, abrir, estado, hostSite, noPrograma, toast, zap } from './pagina.js';
 import { posTerminais, vistaTerminais } from './terminais.js';
-import type { ContextoBase, ContextoComunidade, ContextoCopy, ContextoDesafio, ContextoLoja } from './tipos.js';
+import type { ContextoBase, ContextoComunidade, ContextoCopy, ContextoDesafio, ContextoLoja, Limpeza } from './tipos.js';
+import { acompanharWeb } from './webvista.js';
 
 export const contextoBase = (): ContextoBase => ({ N, esc, ic, toast, $ });
 
@@ -68,6 +69,12 @@ function vistaWeb(caminho: string, particao: string, titulo: string, aviso: stri
     + `<button type="button" class="btn" data-abrir="${esc(url)}">${ic('fora')}Abrir no navegador</button></div></div>`;
 }
 
+/** A full-height web view shows its loading and error states over it. */
+function posWeb(): Limpeza | void {
+  const web = $<HTMLIFrameElement>('.web-vista iframe.web');
+  if (web) return acompanharWeb(web).parar;
+}
+
 /** The Minha conta frame: a web bar over the native product list and the account's web view. */
 export function vistaPainel(): string {
   const abas = [
@@ -80,7 +87,7 @@ export function vistaPainel(): string {
   const barra = '<div class="web-barra">'
     + `<button type="button" class="web-bt" data-pn="voltar" title="Voltar" aria-label="Voltar">${ic('voltar')}</button>`
     + `<button type="button" class="web-bt" data-pn="recarregar" title="Recarregar" aria-label="Recarregar">${ic('recarregar')}</button>`
-    + `<div class="pn-abas">${abas}</div><span class="pn-endereco">${esc(L.painel)}</span>`
+    + `<div class="pn-abas">${abas}</div><span class="pn-endereco"></span>`
     + `<button type="button" class="web-bt" data-pn="fora" title="Abrir no navegador" aria-label="Abrir no navegador">${ic('fora')}</button></div>`;
   let lista = '';
   try { lista = G.TVFXLoja?.meusProdutos() ?? ''; } catch { /* filled at the store's next change */ }
@@ -117,9 +124,9 @@ export function registrarVistas(): void {
   registrarVista('vps', () => (G.TVFXVps ? G.TVFXVps.html() : vistaAusente('vps')), () => G.TVFXVps?.montar(contextoBase()));
   registrarVista('otimizador', () => (G.TVFXOtim ? G.TVFXOtim.html() : vistaAusente('otimizador')), montarOtimizador);
   registrarVista('agenda', () => vistaWeb('/agenda.html', 'persist:tvfx-site', 'Agenda macro',
-    'A Agenda abre aqui dentro no programa instalado.', 'agenda'));
+    'A Agenda abre aqui dentro no programa instalado.', 'agenda'), posWeb);
   registrarVista('sala', () => vistaWeb('/sala.html', 'persist:corvent', 'Sala ao vivo',
-    'A Sala ao vivo abre aqui dentro no programa instalado.', 'play'));
+    'A Sala ao vivo abre aqui dentro no programa instalado.', 'play'), posWeb);
   registrarVista('mentoria', vistaMentoria, posMentoria);
   registrarVista('comunidade', () => (G.TVFXComunidade ? G.TVFXComunidade.html() : vistaAusente('comunidade')),
     () => G.TVFXComunidade?.montar(contextoComunidade()));
