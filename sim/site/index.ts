@@ -688,6 +688,16 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
   }
 
   const controleHttp: [string, RegExp, Tratador][] = [
+    // A failure switched on from outside (a local run's web views showing their error state); no prefix clears them.
+    ['POST', /^\/__controle\/falhar$/, (c) => {
+      const b = corpoJson(c) ?? {};
+      const prefixo = texto(b.prefixo);
+      if (!prefixo.startsWith('/')) { falhas.clear(); json(c, 200, { ok: true }); return; }
+      const n = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : undefined);
+      const status = n(b.status);
+      falhas.set(prefixo, { status: status && status >= 200 && status <= 599 ? status : undefined, cair: b.cair === true, atrasoMs: n(b.atrasoMs), vezes: n(b.vezes) });
+      json(c, 200, { ok: true });
+    }],
     ['POST', /^\/__controle\/comunidade$/, (c) => {
       const b = corpoJson(c) ?? {};
       const login = texto(b.email);
@@ -743,12 +753,32 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
     return /^[a-z0-9-]{1,40}$/.test(m) ? m : null;
   };
 
+  /** Answers for a failure switched on for the path; false when there is none, or it only delays. */
+  async function falhou(caminho: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean> {
+    for (const [prefixo, f] of falhas) {
+      if (!caminho.startsWith(prefixo)) continue;
+      if (f.vezes !== undefined && --f.vezes <= 0) falhas.delete(prefixo);
+      if (f.atrasoMs) await new Promise((r) => setTimeout(r, f.atrasoMs));
+      if (f.cair) { req.socket.destroy(); return true; }
+      if (f.status) {
+        const h: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+        if (f.local) h.Location = f.local;
+        res.writeHead(f.status, h);
+        res.end(f.json === undefined ? '' : JSON.stringify(f.json));
+        return true;
+      }
+      break;
+    }
+    return false;
+  }
+
   async function tratar(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'https://127.0.0.1');
     const metodo = (req.method ?? 'GET').toUpperCase();
     const sub = subdominio(String(req.headers.host ?? ''));
     const doHub = sub === null && PAGINAS_DO_HUB.includes(url.pathname);
     if (sub !== null || doHub) {
+      if (await falhou(url.pathname, req, res)) return;
       const p = metodo === 'GET' || metodo === 'HEAD' ? paginaDeOutroHost(sub ?? 'app', url.pathname) : null;
       res.writeHead(p === null ? 404 : 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(p ?? 'Página não encontrada.');
@@ -775,20 +805,7 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
       return;
     }
 
-    for (const [prefixo, f] of falhas) {
-      if (!url.pathname.startsWith(prefixo)) continue;
-      if (f.vezes !== undefined && --f.vezes <= 0) falhas.delete(prefixo);
-      if (f.atrasoMs) await new Promise((r) => setTimeout(r, f.atrasoMs));
-      if (f.cair) { req.socket.destroy(); return; }
-      if (f.status) {
-        const h: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
-        if (f.local) h.Location = f.local;
-        res.writeHead(f.status, h);
-        res.end(f.json === undefined ? '' : JSON.stringify(f.json));
-        return;
-      }
-      break;
-    }
+    if (await falhou(url.pathname, req, res)) return;
 
     // Posts to the API carry JSON: a form of another site can't send that without asking first.
     if (metodo === 'POST' && url.pathname.startsWith('/api/') && !/^application\/json\b/i.test(String(req.headers['content-type'] ?? ''))) {

@@ -186,4 +186,21 @@ describe('the local run website', () => {
       expect((await pedir('localhost', '/agenda.html')).corpo.toString()).toContain('Agenda macro');
     } finally { await loc.fechar(); }
   });
+
+  it('fails the hub pages on a switch over HTTP, until switched off', async () => {
+    const loc = await iniciarSite({ assistente: false, nome: 'localhost', outrosHosts: ['app'] });
+    try {
+      const pedir = (caminho: string) => requisitarHttp(`${loc.url}${caminho}`, { ca: [loc.certificadoPem], cabecalhos: { Host: `app.localhost:${loc.porta}` } });
+      const falhar = (corpo: unknown) => requisitarHttp(`${loc.url}/__controle/falhar`, {
+        metodo: 'POST', ca: [loc.certificadoPem], cabecalhos: { 'x-controle': loc.controle.token, 'Content-Type': 'application/json' }, corpo: JSON.stringify(corpo),
+      });
+      expect((await falhar({ prefixo: '/agenda.html', status: 503 })).status).toBe(200);
+      expect((await falhar({ prefixo: '/sala.html', cair: true })).status).toBe(200);
+      expect((await pedir('/agenda.html')).status).toBe(503);
+      await expect(pedir('/sala.html')).rejects.toThrow();
+      await falhar({});
+      expect((await pedir('/agenda.html')).status).toBe(200);
+      expect((await pedir('/sala.html')).status).toBe(200);
+    } finally { await loc.fechar(); }
+  });
 });
