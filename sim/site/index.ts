@@ -695,7 +695,10 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
       if (!prefixo.startsWith('/')) { falhas.clear(); json(c, 200, { ok: true }); return; }
       const n = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : undefined);
       const status = n(b.status);
-      falhas.set(prefixo, { status: status && status >= 200 && status <= 599 ? status : undefined, cair: b.cair === true, atrasoMs: n(b.atrasoMs), vezes: n(b.vezes) });
+      falhas.set(prefixo, {
+        status: status && status >= 200 && status <= 599 ? status : undefined, local: b.local ? texto(b.local) : undefined,
+        cair: b.cair === true, atrasoMs: n(b.atrasoMs), vezes: n(b.vezes),
+      });
       json(c, 200, { ok: true });
     }],
     ['POST', /^\/__controle\/comunidade$/, (c) => {

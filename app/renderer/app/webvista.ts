@@ -15,7 +15,7 @@ export const ESPERA_MS = 30_000;
 export const TEXTOS_WEB = {
   carregando: 'Carregando…',
   falhou: 'Não foi possível carregar esta página.',
-  falhouDica: 'Confira sua conexão com a internet e tente de novo.',
+  falhouDica: 'Confira sua conexão com a internet ou tente de novo em alguns instantes.',
   demorou: 'A página está demorando demais para responder.',
   recusou: 'Esta página não pode ser aberta aqui dentro.',
   tentar: 'Tentar de novo',

@@ -190,13 +190,17 @@ describe('the local run website', () => {
   it('fails the hub pages on a switch over HTTP, until switched off', async () => {
     const loc = await iniciarSite({ assistente: false, nome: 'localhost', outrosHosts: ['app'] });
     try {
-      const pedir = (caminho: string) => requisitarHttp(`${loc.url}${caminho}`, { ca: [loc.certificadoPem], cabecalhos: { Host: `app.localhost:${loc.porta}` } });
+      const pedir = (caminho: string) => requisitarHttp(`${loc.url}${caminho}`, { ca: [loc.certificadoPem], cabecalhos: { Host: `app.localhost:${loc.porta}` }, maxRedirecionamentos: 0 });
       const falhar = (corpo: unknown) => requisitarHttp(`${loc.url}/__controle/falhar`, {
         metodo: 'POST', ca: [loc.certificadoPem], cabecalhos: { 'x-controle': loc.controle.token, 'Content-Type': 'application/json' }, corpo: JSON.stringify(corpo),
       });
       expect((await falhar({ prefixo: '/agenda.html', status: 503 })).status).toBe(200);
       expect((await falhar({ prefixo: '/sala.html', cair: true })).status).toBe(200);
+      await falhar({ prefixo: '/seldar', status: 302, local: 'https://fora.test/', vezes: 1 });
       expect((await pedir('/agenda.html')).status).toBe(503);
+      const salto = await pedir('/seldar');
+      expect([salto.status, salto.cabecalhos.location]).toEqual([302, 'https://fora.test/']);
+      expect((await pedir('/seldar')).status).toBe(404);
       await expect(pedir('/sala.html')).rejects.toThrow();
       await falhar({});
       expect((await pedir('/agenda.html')).status).toBe(200);

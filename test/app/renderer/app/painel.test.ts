@@ -125,7 +125,7 @@ describe('Minha conta', () => {
     await clicar(p, '.pn-aba[data-cliente]');
     await marcar(p);
     await relatar(p, 'falhou', `${s}/client/dashboard`);
-    expect(await capa(p)).toBe('falhou: Não foi possível carregar esta página. Confira sua conexão com a internet e tente de novo. Tentar de novo');
+    expect(await capa(p)).toBe('falhou: Não foi possível carregar esta página. Confira sua conexão com a internet ou tente de novo em alguns instantes. Tentar de novo');
     await clicar(p, '[data-web-tentar]');
     expect(await capa(p)).toBe('carregando: Carregando…');
     await relatar(p, 'mostrou', `${s}/client/dashboard`);
