@@ -59,7 +59,7 @@ export type TipoConteudo = 'janela' | 'vista' | 'webview';
 export interface EventosConteudo {
   /** The top document moved to this address: a full navigation once committed, or one within the page. */
   navegou: [url: string];
-  /** Nothing of this address shows: the network failed, or the server answered an error of its own. */
+  /** Nothing of this address shows: the network failed, or the server answered a server error (5xx). */
   falhou: [url: string];
   /** Its guard refused a navigation to this address (a redirect hop too): the frame stays where it was. */
   recusou: [url: string];

@@ -81,7 +81,9 @@ describe('ir', () => {
       expect(await classeDaVista(p)).toContain('painel');
       expect(await p.pagina.$eval('iframe.web', (f) => [f.getAttribute('partition'), f.getAttribute('src'), (f as HTMLElement).hidden]))
         .toEqual(['persist:tvfx-site', 'https://torvikfx.com.br/adm/', false]);
-      expect(await p.pagina.textContent('.pn-endereco')).toBe('https://torvikfx.com.br/adm/');
+      // The label waits for the web view to report what it shows; meanwhile it says it is loading.
+      expect(await p.pagina.textContent('.pn-endereco')).toBe('');
+      expect(await p.pagina.$eval('.pn-corpo .web-estado', (e) => (e as HTMLElement).dataset.estado)).toBe('carregando');
       expect(await marcado(p)).toEqual(['adm']);
       expect(await p.pagina.$$eval('.pn-aba.ativo', (l) => l.map((e) => e.textContent))).toEqual(['Painel ADM']);
       // The next visit of Minha conta opens its own native tab again.
