@@ -1,7 +1,8 @@
 // Draws the page's placeholder artwork into app/renderer/shared/brand/: the brand mark, product
 // logos, covers (with and without the printed name), screenshots and partner logos. Everything is
 // abstract and original; run it again after adding a product to the catalogue.
-//   node scripts/arte.mjs
+//   node scripts/arte.mjs                                  every file
+//   node scripts/arte.mjs produtos/assistente-poster.webp  only the raster files named
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +12,10 @@ const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const destino = path.join(raiz, 'app', 'renderer', 'shared', 'brand');
 const catalogo = JSON.parse(fs.readFileSync(path.join(raiz, 'app', 'renderer', 'shared', 'catalogo.json'), 'utf8'));
 
+// Files named on the command line: only those are drawn again, the rest stay as they are.
+const so = new Set(process.argv.slice(2));
 const escrever = (rel, dados) => {
+  if (so.size && !so.has(rel)) return;
   const arq = path.join(destino, rel);
   fs.mkdirSync(path.dirname(arq), { recursive: true });
   fs.writeFileSync(arq, dados);
@@ -98,6 +102,9 @@ for (const t of telas) pedidos.push({ tipo: 'tela', ...t });
 pedidos.push({ tipo: 'grafico', arq: 'torvik-trade/grafico.webp' }, { tipo: 'celular', arq: 'torvik-trade/celular.webp' });
 pedidos.push({ tipo: 'logo', arq: 'logo-256.png', svg: LOGO });
 pedidos.push({ tipo: 'parceiro', arq: 'parceiros/hyonix.png', nome: 'HYONIX', cor: '#7c5cff' });
+// The assistant page's poster: its presentation video's first frame, shown until the video plays.
+pedidos.push({ tipo: 'poster', arq: 'produtos/assistente-poster.webp', svg: LOGO });
+if (so.size) pedidos.splice(0, pedidos.length, ...pedidos.filter((p) => so.has(p.arq)));
 
 const navegador = await chromium.launch({ executablePath: process.env.TVFX_NAVEGADOR || '/usr/bin/chromium', args: ['--disable-background-networking', '--no-first-run'] });
 const pagina = await navegador.newPage();
@@ -249,10 +256,52 @@ const saidas = await pagina.evaluate(async (lista) => {
     return c.toDataURL('image/png');
   }
 
+  // A desktop with the assistant on its wallpaper: the robot, its voice rings and wave, the taskbar.
+  async function poster(svg) {
+    semear('assistente-poster');
+    const w = 1280; const h = 800; const [c, ctx] = tela(w, h);
+    const g = ctx.createLinearGradient(0, 0, w, h);
+    g.addColorStop(0, '#0c1a26'); g.addColorStop(0.55, '#08121a'); g.addColorStop(1, '#130f08');
+    ctx.fillStyle = g; ctx.fillRect(0, 0, w, h);
+    const luz = (x, y, r, cor, a) => { const q = ctx.createRadialGradient(x, y, 0, x, y, r); q.addColorStop(0, rgba(cor, a)); q.addColorStop(1, rgba(cor, 0)); ctx.fillStyle = q; ctx.fillRect(0, 0, w, h); };
+    luz(w * 0.7, h * 0.42, 520, '#f2c66d', 0.28); luz(w * 0.12, h * 0.9, 420, '#3fe3f2', 0.12);
+    // Soft hills of the wallpaper.
+    for (let k = 0; k < 4; k++) {
+      ctx.fillStyle = rgba(k % 2 ? '#3fe3f2' : '#f2c66d', 0.05 + k * 0.015); ctx.beginPath(); ctx.moveTo(0, h);
+      for (let x = 0; x <= w; x += 16) ctx.lineTo(x, h * (0.62 + k * 0.07) + Math.sin(x / (150 + k * 40) + k * 1.7) * (26 + k * 6));
+      ctx.lineTo(w, h); ctx.closePath(); ctx.fill();
+    }
+    for (let i = 0; i < 60; i++) { ctx.fillStyle = rgba(i % 3 ? '#f2c66d' : '#7ff0ff', 0.2 + aleatorio() * 0.5); ctx.beginPath(); ctx.arc(aleatorio() * w, aleatorio() * h * 0.8, 1 + aleatorio() * 2.2, 0, Math.PI * 2); ctx.fill(); }
+    // Desktop icons down the left edge.
+    for (let i = 0; i < 5; i++) { ctx.fillStyle = 'rgba(124,164,196,.16)'; ctx.beginPath(); ctx.roundRect(40, 40 + i * 96, 58, 58, 12); ctx.fill(); ctx.fillStyle = 'rgba(219,230,238,.22)'; ctx.fillRect(44, 106 + i * 96, 50, 7); }
+    // The robot on the wallpaper with its voice rings.
+    const cx = w * 0.68; const cy = h * 0.44;
+    for (let i = 0; i < 4; i++) { ctx.strokeStyle = rgba('#f2c66d', 0.42 - i * 0.09); ctx.lineWidth = 3; ctx.beginPath(); ctx.arc(cx, cy, 150 + i * 48, 0, Math.PI * 2); ctx.stroke(); }
+    const orbe = ctx.createRadialGradient(cx - 40, cy - 50, 10, cx, cy, 140);
+    orbe.addColorStop(0, 'rgba(255,241,201,.5)'); orbe.addColorStop(0.6, 'rgba(242,198,109,.16)'); orbe.addColorStop(1, 'rgba(242,198,109,0)');
+    ctx.fillStyle = orbe; ctx.beginPath(); ctx.arc(cx, cy, 140, 0, Math.PI * 2); ctx.fill();
+    const img = new Image(); img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`; await img.decode();
+    ctx.drawImage(img, cx - 110, cy - 110, 220, 220);
+    // The robot listening: a voice wave under it.
+    ctx.fillStyle = 'rgba(242,198,109,.85)';
+    for (let i = 0; i < 23; i++) { const v = 8 + Math.abs(Math.sin(i * 0.9)) * 34 * (1 - Math.abs(i - 11) / 13); ctx.beginPath(); ctx.roundRect(cx - 138 + i * 12, cy + 200 - v / 2, 6, v, 3); ctx.fill(); }
+    // Two claps, drawn as small bursts.
+    for (const [x, y] of [[cx + 190, cy - 170], [cx + 236, cy - 130]]) {
+      ctx.strokeStyle = 'rgba(242,198,109,.85)'; ctx.lineWidth = 4; ctx.lineCap = 'round';
+      for (let a = 0; a < 5; a++) { const t = -Math.PI * 0.9 + a * 0.32; ctx.beginPath(); ctx.moveTo(x + Math.cos(t) * 16, y + Math.sin(t) * 16); ctx.lineTo(x + Math.cos(t) * 34, y + Math.sin(t) * 34); ctx.stroke(); }
+    }
+    // Taskbar with the assistant beside the clock.
+    ctx.fillStyle = 'rgba(4,9,13,.86)'; ctx.fillRect(0, h - 56, w, 56);
+    for (let i = 0; i < 6; i++) { ctx.fillStyle = i === 0 ? 'rgba(63,227,242,.7)' : 'rgba(124,164,196,.28)'; ctx.beginPath(); ctx.roundRect(w / 2 - 150 + i * 52, h - 44, 34, 34, 8); ctx.fill(); }
+    ctx.fillStyle = '#f2c66d'; ctx.beginPath(); ctx.arc(w - 150, h - 28, 10, 0, Math.PI * 2); ctx.fill();
+    ctx.fillStyle = 'rgba(219,230,238,.8)'; ctx.font = '600 18px "Segoe UI", Arial, sans-serif'; ctx.fillText('10:00', w - 110, h - 22);
+    return c.toDataURL('image/webp', 0.7);
+  }
+
   const r = [];
   for (const p of lista) {
     const dados = p.tipo === 'capa' ? capa(p) : p.tipo === 'tela' ? telaDeProduto(p) : p.tipo === 'grafico' ? grafico()
-      : p.tipo === 'celular' ? celular() : p.tipo === 'logo' ? await logo(p.svg) : parceiro(p);
+      : p.tipo === 'celular' ? celular() : p.tipo === 'logo' ? await logo(p.svg) : p.tipo === 'poster' ? await poster(p.svg) : parceiro(p);
     r.push([p.arq, dados]);
   }
   return r;

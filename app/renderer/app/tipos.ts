@@ -127,7 +127,8 @@ export interface ModuloCopy {
 
 export interface ModuloAssistente {
   html(B: (nome: string) => string): string;
-  montar(N: Ponte, $: Busca): (() => void) | void;
+  /** Answers the view's redraw function. */
+  montar(ctx: { N: Ponte; $: Busca }): (() => void) | void;
 }
 
 export interface ContextoNinja extends ContextoBase {

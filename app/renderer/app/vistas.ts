@@ -134,7 +134,7 @@ export function registrarVistas(): void {
     () => G.TVFXDesafio?.montar(contextoDesafio()));
   registrarVista('parceiros', vistaParceiros);
   registrarVista('assistente', () => (G.TVFXASS ? G.TVFXASS.html(B) : vistaAusente('assistente')), () => {
-    const r = G.TVFXASS?.montar(N, $);
+    const r = G.TVFXASS?.montar({ N, $ });
     estado.redesenharAssistente = typeof r === 'function' ? r : null;
   });
   registrarVista('ct', () => (G.TVFXCT ? G.TVFXCT.html(ic) : vistaAusente('ct')), () => G.TVFXCT?.montar({ N, toast, ic, esc, $ }));

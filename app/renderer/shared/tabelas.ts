@@ -85,6 +85,8 @@ export interface Links {
   mesas: Parceiro[];
   instagram?: string;
   download_terminal?: string;
+  /** The assistant's website (an https origin) and its AI providers' pages, by option id. */
+  assistente?: { site: string; ias: Record<string, string> };
 }
 
 const ID = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
@@ -163,6 +165,16 @@ export function conferirLinks(links: unknown): string[] {
   parceiro(links.vps, 'vps');
   if (!Array.isArray(links.mesas)) erros.push('mesas: não é uma lista.');
   else links.mesas.forEach((m, i) => parceiro(m, `mesas[${i}]`));
+  if ('assistente' in links) {
+    const a = links.assistente;
+    if (!ehRegistro(a)) erros.push('assistente: não é um registro.');
+    else {
+      // The page plays the assistant's video and links its pages from this origin alone.
+      if (!ehTexto(a.site) || !/^https:\/\/[a-z0-9.-]+(:\d{1,5})?$/i.test(a.site)) erros.push('assistente.site: não é uma origem https.');
+      if (!ehRegistro(a.ias)) erros.push('assistente.ias: não é um registro.');
+      else for (const [k, v] of Object.entries(a.ias)) if (!ehEndereco(v)) erros.push(`assistente.ias.${k}: não é https.`);
+    }
+  }
   return erros;
 }
 

@@ -4,8 +4,8 @@ import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type Opco
 
 let raiz: string;
 let nav: Browser;
-// The copy module is a stand-in here, defined before the page's scripts.
-beforeAll(async () => { [raiz, nav] = await Promise.all([construirPagina({ sem: ['copy'] }), iniciarNavegador()]); }, 30_000);
+// The copy and assistant modules are stand-ins here, defined before the page's scripts.
+beforeAll(async () => { [raiz, nav] = await Promise.all([construirPagina({ sem: ['copy', 'assistente'] }), iniciarNavegador()]); }, 30_000);
 afterAll(async () => { await nav?.close(); });
 
 const VISITANTE: Record<string, Resposta> = { 'conta:estado': { valor: { conectado: false, visitante: true, email: '' } } };

@@ -84,6 +84,10 @@ describe('conferirLinks', () => {
     ['no SELDAR account page at all', (l) => { delete l.conta_seldar; }, /conta_seldar: não é um endereço https/],
     ['prop firms that are not a list', (l) => { l.mesas = l.mesas[0]; }, /mesas: não é uma lista/],
     ['a prop firm without a name', (l) => { l.mesas[0].nome = ''; }, /mesas\[0\]: falta o nome/],
+    ['an assistant site with a path', (l) => { l.assistente = { site: 'https://a.com.br/video', ias: {} }; }, /assistente.site: não é uma origem https/],
+    ['an assistant site over http', (l) => { l.assistente = { site: 'http://a.com.br', ias: {} }; }, /assistente.site: não é uma origem https/],
+    ['a provider page outside https', (l) => { l.assistente = { site: 'https://a.com.br:8443', ias: { x: 'https://x.ai/k', y: 'http://y.ai/k' } }; }, /^assistente.ias.y: não é https\.$/],
+    ['providers that are not a record', (l) => { l.assistente = { site: 'https://a.com.br', ias: ['https://x.ai'] }; }, /assistente.ias: não é um registro/],
   ])('reports %s', (_caso, estragar, esperado) => {
     const l = links();
     estragar(l);
