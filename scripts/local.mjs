@@ -96,8 +96,11 @@ for (const [arq, mod] of modulos) {
 fs.writeFileSync(env.TVFX_CONFIGURACAO, JSON.stringify(cfg, null, 2));
 // The page's tables carry the vendor's addresses: point them at the simulators.
 if (cfg.SITE) {
-  const { escreverTabelas } = await import(pathToFileURL(path.join(dist, 'ferramentas', 'tabelas.mjs')).href);
+  const { escreverTabelas, politicaDeMidia } = await import(pathToFileURL(path.join(dist, 'ferramentas', 'tabelas.mjs')).href);
   await escreverTabelas(path.join(raiz, 'app', 'renderer', 'shared'), path.join(dist, 'renderer', 'shared'), cfg.SITE, trocas);
+  // The assistant's video comes from its simulator in this run.
+  const index = path.join(dist, 'renderer', 'index.html');
+  fs.writeFileSync(index, politicaDeMidia(fs.readFileSync(index, 'utf8'), trocas.origens));
 }
 
 console.log('Para fechar: feche a janela do programa ou tecle Ctrl+C aqui.');

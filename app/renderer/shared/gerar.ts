@@ -122,3 +122,22 @@ export async function escreverTabelas(fontes: string, destino: string, site: str
   fs.mkdirSync(destino, { recursive: true });
   for (const [nome, texto] of Object.entries(saida)) fs.writeFileSync(path.join(destino, nome), texto);
 }
+
+const ORIGEM_HTTPS = /^https:\/\/[a-z0-9.-]+(?::\d{1,5})?$/i;
+
+/**
+ * The page's markup with its content policy admitting media also from the simulator that stands
+ * in for each media origin (the assistant's video in a local run). Only the media directive
+ * changes, and only an https origin is added, so a stand-in address can't widen anything else.
+ */
+export function politicaDeMidia(html: string, origens: Record<string, string>): string {
+  return html.replace(/(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/i, (_t, a: string, politica: string, b: string) => {
+    const diretivas = politica.split(';').map((d) => {
+      const partes = d.trim().split(/\s+/);
+      if (partes[0] !== 'media-src') return d;
+      const extras = partes.slice(1).map((o) => origens[o]).filter((o): o is string => typeof o === 'string' && ORIGEM_HTTPS.test(o) && !partes.includes(o));
+      return extras.length ? `${d.replace(/\s+$/, '')} ${[...new Set(extras)].join(' ')}` : d;
+    });
+    return `${a}${diretivas.join(';')}${b}`;
+  });
+}

@@ -23,7 +23,7 @@ const ESPIAO_MIDIA = `
   P.pause = function () { window.__midia.push('pause'); return pausar.call(this); };
   P.play = function () { window.__midia.push('play'); return tocar.call(this); };`;
 
-async function abrirAss(ponte: Record<string, Resposta>, op: OpcoesPagina & { antesDaVista?: (p: PaginaAberta) => Promise<void> } = {}): Promise<PaginaAberta> {
+async function abrirAss(ponte: Record<string, Resposta>, op: OpcoesPagina & { antesDaVista?: (p: PaginaAberta) => Promise<unknown> } = {}): Promise<PaginaAberta> {
   const p = await abrirPagina(nav, raiz, { ...op, ponte: { ...VISITANTE, ...ponte } });
   abertas.push(p);
   await passarSplash(p, 'app');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { scriptDeTabela, tabelasDaPagina, trocarSite } from '../../../../app/renderer/shared/gerar.js';
+import { politicaDeMidia, scriptDeTabela, tabelasDaPagina, trocarSite } from '../../../../app/renderer/shared/gerar.js';
 
 const pasta = path.resolve(__dirname, '../../../../app/renderer/shared');
 const fontes = {
@@ -130,5 +130,41 @@ describe('tabelasDaPagina', () => {
     expect(Object.isFrozen(t.produtos)).toBe(false);
     delete t.produtos['14'];
     expect(t.produtos['14']).toBeUndefined();
+  });
+});
+
+describe('tabelasDaPagina in a local run', () => {
+  it('moves the assistant\'s site to its simulator and leaves the providers\' pages alone', () => {
+    const links = JSON.parse(fontes.links);
+    const saida = JSON.parse(tabelasDaPagina(fontes, 'https://127.0.0.1:8443', { origens: { [links.assistente.site]: 'https://127.0.0.1:9443' } })['links.json']);
+    expect(saida.assistente).toEqual({ site: 'https://127.0.0.1:9443', ias: links.assistente.ias });
+  });
+});
+
+describe('politicaDeMidia', () => {
+  const index = fs.readFileSync(path.join(pasta, '..', 'index.html'), 'utf8');
+  const politica = (html: string) => Object.fromEntries(/content="([^"]*)"/.exec(html.match(/<meta http-equiv="Content-Security-Policy"[^>]*>/)![0])![1]
+    .split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
+  const ASS = JSON.parse(fontes.links).assistente.site;
+
+  it('the shipped page plays media only from itself and the assistant\'s site of the links table', () => {
+    expect(politica(index)['media-src']).toEqual(["'self'", ASS]);
+  });
+
+  it('admits the simulator of a media origin, and changes nothing else', () => {
+    const depois = politicaDeMidia(index, { [ASS]: 'https://127.0.0.1:45678', 'https://torvikfx.com.br': 'https://127.0.0.1:1' });
+    const [a, b] = [politica(index), politica(depois)];
+    expect(b['media-src']).toEqual(["'self'", ASS, 'https://127.0.0.1:45678']);
+    expect({ ...b, 'media-src': a['media-src'] }).toEqual(a);
+    expect(depois.replace(/ https:\/\/127\.0\.0\.1:45678/, '')).toBe(index);
+  });
+
+  it.each([
+    ['another directive smuggled in', 'https://127.0.0.1:4; script-src *'],
+    ['an address outside https', 'http://127.0.0.1:4'],
+    ['an address with a path', 'https://127.0.0.1:4/video'],
+    ['a quote that would end the attribute', 'https://a.test"'],
+  ])('adds no stand-in that is %s', (_caso, para) => {
+    expect(politicaDeMidia(index, { [ASS]: para })).toBe(index);
   });
 });
