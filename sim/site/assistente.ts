@@ -25,6 +25,8 @@ export interface Assistente {
   rotulo: string;
   /** The setup served at /download/TorvikFX-Assistente-Setup.exe; the manifest follows it. */
   definirSetup(corpo: Buffer, versao?: string): void;
+  /** The presentation video served at /video/apresentacao.webm (empty until given; the MP4 stays empty). */
+  definirVideo(webm: Buffer): void;
   /** A failure of the download routes: "\n" in a note, a signature over other values, a bad sha256, another body, 404, a stall; "" clears. */
   defeito(d: DefeitoAssistente): void;
   /** When each setup answer was handed whole to the connection (Date.now()). */
@@ -57,7 +59,7 @@ export async function iniciarAssistente(op: { certificado?: Certificado; verific
   let setup = op.setup ?? Buffer.from('// setup simulado\n');
   let versao = '2.4.0';
   let defeito: DefeitoAssistente = '';
-  const VIDEO = Buffer.alloc(0);
+  let webm: Buffer = Buffer.alloc(0);
   const entregues: number[] = [];
 
   const servidor = https.createServer({ key: cert.chavePem, cert: cert.certificadoPem }, (req, res) => {
@@ -93,7 +95,7 @@ export async function iniciarAssistente(op: { certificado?: Certificado; verific
         }
         if (rota === '/video/apresentacao.webm' || rota === '/video/apresentacao.mp4') {
           res.writeHead(200, { 'Content-Type': rota.endsWith('webm') ? 'video/webm' : 'video/mp4' });
-          res.end(VIDEO);
+          res.end(rota.endsWith('webm') ? webm : Buffer.alloc(0));
           return;
         }
         if (rota === '/') {
@@ -145,6 +147,7 @@ export async function iniciarAssistente(op: { certificado?: Certificado; verific
     chavePublica,
     rotulo: ROTULO_SIM,
     definirSetup: (c, v) => { setup = c; if (v) versao = v; },
+    definirVideo: (v) => { webm = v; },
     defeito: (d) => { defeito = d; },
     entregues,
     fechar: () => new Promise<void>((resolve) => { servidor.close(() => resolve()); servidor.closeAllConnections(); }),

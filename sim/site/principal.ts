@@ -45,6 +45,7 @@ export async function iniciarLocal({ pasta, porta = 0 }: { pasta: string; porta?
   // The assistant's setup is the fake one of sim/assistente; it copies the fake executable named here.
   const fakes = [path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'sim', 'assistente'), path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assistente')].find((d) => fs.existsSync(path.join(d, 'setup.js')));
   if (fakes && site.assistente) site.assistente.definirSetup(fs.readFileSync(path.join(fakes, 'setup.js')));
+  if (fakes && site.assistente && fs.existsSync(path.join(fakes, 'apresentacao.webm'))) site.assistente.definirVideo(fs.readFileSync(path.join(fakes, 'apresentacao.webm')));
   const siteCt = await iniciarSiteCt({});
   const certCt = path.join(pasta, 'ct-certificado.pem');
   const chaveAtualizacao = publicKey.export({ format: 'der', type: 'spki' }).subarray(12).toString('hex');

@@ -161,6 +161,16 @@ describe('video', () => {
     expect(await p.pagina.$eval('.ass-poster', (i) => [(i as HTMLImageElement).naturalWidth, getComputedStyle(i).display])).toEqual([1280, 'block']);
   });
 
+  it('a video that plays stays, with its sound button (the simulator\'s own recording)', async () => {
+    const webm = fs.readFileSync(path.resolve(__dirname, '../../../sim/assistente/apresentacao.webm'));
+    const p = await abrirAss(estado({ instalado: false }), {
+      antesDaVista: (q) => q.contexto.route('**/video/apresentacao.webm', (r) => r.fulfill({ status: 200, contentType: 'video/webm', body: webm })),
+    });
+    await p.pagina.waitForFunction(() => (document.getElementById('ass-video') as HTMLVideoElement).readyState >= 1);
+    expect(await p.pagina.$eval('#ass-video', (v) => [(v as HTMLVideoElement).currentSrc.endsWith('.webm'), (v as HTMLVideoElement).duration > 3])).toEqual([true, true]);
+    expect(await p.pagina.$eval('#ass-vista', (e) => [e.classList.contains('sem-video'), (document.getElementById('ass-som') as HTMLElement).hidden])).toEqual([false, false]);
+  });
+
   it('a WebM that fails moves on to the MP4 and keeps the video', async () => {
     const p = await abrirAss(estado({ instalado: false }), { antesDaVista: (q) => q.contexto.route('**/apresentacao.mp4', () => undefined) });
     await p.pagina.waitForFunction(() => (document.getElementById('ass-video') as HTMLVideoElement).currentSrc.endsWith('.mp4'));
