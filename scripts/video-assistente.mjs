@@ -33,10 +33,17 @@ const dados = await pagina.evaluate(async () => {
     ctx.closePath(); ctx.fill(); ctx.stroke(); ctx.fillStyle = '#4f8cff'; ctx.fillRect(-7, -14, 14, 28); ctx.restore();
     ctx.fillStyle = 'rgba(242,198,109,.85)';
     for (let i = 0; i < 19; i++) { const v = 6 + Math.abs(Math.sin(i * 0.9 + t / 150)) * 22; ctx.fillRect(cx - 95 + i * 10, cy + 100 - v / 2, 5, v); }
-    const texto = 'Abre o MT5 e marca o dentista sexta às 10h';
-    const n = Math.min(texto.length, Math.floor((t / (DURACAO * 0.7)) * texto.length));
-    ctx.fillStyle = 'rgba(8,16,22,.9)'; ctx.fillRect(28, h - 96, 380, 44);
-    ctx.fillStyle = '#eef4f8'; ctx.font = '600 16px Arial, sans-serif'; ctx.fillText(texto.slice(0, n), 42, h - 68);
+    // What the robot did, one card after another at the top left.
+    const feitos = ['Dentista: sexta, 10h', 'Aviso 15 min antes', 'Abrindo o MT5'];
+    feitos.forEach((f, i) => {
+      const k = Math.min(1, Math.max(0, (t - 900 - i * 700) / 400));
+      if (!k) return;
+      ctx.globalAlpha = k; const y = 30 + i * 50 - (1 - k) * 12;
+      ctx.fillStyle = 'rgba(8,16,22,.9)'; ctx.fillRect(28, y, 230, 38);
+      ctx.fillStyle = '#2fd08a'; ctx.fillRect(28, y, 4, 38);
+      ctx.fillStyle = '#eef4f8'; ctx.font = '600 15px Arial, sans-serif'; ctx.fillText(f, 44, y + 24);
+      ctx.globalAlpha = 1;
+    });
     ctx.fillStyle = 'rgba(4,9,13,.86)'; ctx.fillRect(0, h - 28, w, 28);
   };
   gravador.start(250);
