@@ -207,6 +207,8 @@ function montar(ctx: ContextoAss): () => void {
       b.classList.remove('ocupado');
     }
     void redesenhar();
+    // The assistant was started just now and may not be listed yet: look again, as after a start request.
+    if (ok) setTimeout(() => { void redesenhar(); }, 1500);
   }
 
   slot.addEventListener('click', (ev) => {

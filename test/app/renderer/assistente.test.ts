@@ -139,14 +139,22 @@ describe('install', () => {
     }
   });
 
-  it('succeeds: says what comes next and redraws into the installed state', async () => {
+  it('succeeds: says what comes next, redraws into the installed state and looks again 1.5 s later', async () => {
     const p = await abrirAss({ ...estado({ instalado: false }), 'ass:instalar': { valor: { ok: true } } });
-    await p.responder('ass:estado', { valor: { instalado: true, versao: '2.4.0', rodando: true } });
+    // The assistant just started is not in the process list yet.
+    await p.responder('ass:estado', { valor: { instalado: true, versao: '2.4.0', rodando: false } });
     await p.pagina.click('#ass-instalar');
     await p.pagina.clock.runFor(10);
     expect(await etapa(p)).toBe('Pronto: o Assistente está instalado e aberto. Agora é só entrar na conta dele (passo 2).');
-    expect((await slot(p)).botoes.map(([t]) => t)).toEqual(['Mostrar o Assistente', 'Conectar a IA']);
+    expect((await slot(p)).botoes.map(([t]) => t)).toEqual(['Ligar o Assistente', 'Conectar a IA']);
     expect(await passo1(p)).toEqual([true, true]);
+    await p.responder('ass:estado', { valor: { instalado: true, versao: '2.4.0', rodando: true } });
+    // 10 ms have passed since the answer.
+    await p.pagina.clock.runFor(1489);
+    expect(await pedidosDe(p, 'ass:estado')).toBe(2);
+    await p.pagina.clock.runFor(1);
+    expect(await pedidosDe(p, 'ass:estado')).toBe(3);
+    expect((await slot(p)).pilula).toBe('Instalado · v2.4.0 · ligado');
   });
 });
 
