@@ -253,6 +253,50 @@ describe('Otimizador: ao vivo e o veredito', () => {
     } finally { await p.fechar(); }
   });
 
+  it('eventos que chegam antes da resposta do início ficam com a corrida: no fim o registro vem pelo id', async () => {
+    // The main process sends `inicio` and the first stage before it answers the start.
+    const p = await abrirFicha({ 'otim:iniciar': { segurar: true }, 'otim:registro': { valor: { ok: true, reg: REG() } } });
+    try {
+      await p.pagina.click('[data-otm-cad="Razao"]');
+      await p.pagina.click('.otm-resumo [data-otm="ir"]');
+      await esperar(p);
+      const ev = (e: Record<string, unknown>) => p.emitir('otim:evento', { t: 0, ...e });
+      await ev({ tipo: 'inicio', id: 'otm-20270301130000-abcd', combinacoes: 3, otimizacao: 'completa' });
+      await ev({ tipo: 'etapa', etapa: 'hoje' });
+      await p.soltar('otim:iniciar', { ok: true });
+      await esperar(p);
+      expect(await texto(p, '.otm-vcab .otm-kicker')).toBe('OTIMIZANDO');
+      expect(await p.pagina.locator('[data-etapa="hoje"].agora').count()).toBe(1);
+      expect(await texto(p, '.otm-diario li')).toMatch(/^O plano: 3 combinações, otimização completa, /);
+      await ev({ tipo: 'progresso', etapa: 'hoje', pct: 40 });
+      await esperar(p, 1000);
+      expect(await texto(p, '[data-etapa="hoje"] em')).toMatch(/^MT5 em 40% · \d+ s$/);
+      await ev({ tipo: 'fim', veredito: REG().veredito });
+      await esperar(p);
+      expect((await pedidosDe(p, 'otim:registro')).map(([, a]) => a)).toEqual([['otm-20270301130000-abcd']]);
+      expect(await texto(p, '.otm-veredito')).toContain('✅ Use o novo set.');
+      expect(await p.pagina.locator('[data-otm="exportar"]').count()).toBe(1);
+
+      // A run that ended while the sheet was open: the next start takes only its own early events.
+      await p.responder('otim:iniciar', { segurar: true });
+      await p.pagina.click('[data-otm="denovo"]');
+      await esperar(p);
+      await ev({ tipo: 'inicio', id: 'otm-20270301140000-beef', combinacoes: 3, otimizacao: 'completa' });
+      await ev({ tipo: 'fim', veredito: REG().veredito });
+      await esperar(p);
+      await p.pagina.click('.otm-resumo [data-otm="ir"]');
+      await esperar(p);
+      await ev({ tipo: 'inicio', id: 'otm-20270301150000-cafe', combinacoes: 3, otimizacao: 'completa' });
+      await p.soltar('otim:iniciar', { ok: true });
+      await esperar(p);
+      expect(await texto(p, '.otm-vcab .otm-kicker')).toBe('OTIMIZANDO');
+      await ev({ tipo: 'fim', veredito: REG().veredito });
+      await esperar(p);
+      expect((await pedidosDe(p, 'otim:registro')).map(([, a]) => a[0]))
+        .toEqual(['otm-20270301130000-abcd', 'otm-20270301140000-beef', 'otm-20270301150000-cafe']);
+    } finally { await p.fechar(); }
+  });
+
   it('replay de 1.200 combinações: 20 por tique, 60 tiques; a curva toda no prejuízo tem o 0 no alto', async () => {
     const reg = REG({ passes: passes(1200, (i) => -(i + 1)), hoje: null });
     const p = await abrir({ 'otim:registro': { valor: { ok: true, reg } }, 'otim:historico': { valor: { ok: true, itens: [{ id: reg.id, criado: reg.criado, robo: reg.robo, estado: 'fim', decisao: 'manter', simbolo: 'US30.cash', tf: 'M5', passes: 1200 }] } } });
