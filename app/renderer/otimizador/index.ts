@@ -237,6 +237,18 @@ async function carregar(): Promise<void> {
     S.vivo = { estado: 'rodando', evs: [], inicio: Date.now(), replay: 0 };
     S.aba = 'vivo';
   }
+  // The run ended while the tab was away and its last events were not heard: its record tells
+  // how it ended; without its id the history list offers it.
+  if (!r.rodando && S.vivo?.estado === 'rodando') {
+    const id = S.vivo.id;
+    if (S.timer) { clearInterval(S.timer); S.timer = null; }
+    if (id && S.aba === 'vivo') {
+      await abrirRegistro(id);
+      if (S.vivo?.estado !== 'rodando') return;
+    }
+    S.vivo = null;
+    if (S.aba === 'vivo') S.aba = 'escolha';
+  }
   if (S.vivo?.estado === 'rodando' && !S.timer) reiniciarTimer();
   pintar();
 }

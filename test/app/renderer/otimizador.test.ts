@@ -123,7 +123,7 @@ describe('Otimizador: moldura, formatos e período', () => {
       expect(await agora()).toBe('montar');
       await esperar(p, 450 * 5);
       expect(await agora()).toBe('hoje');
-      await ir(p, 'vps');
+      await ir(p, 'inicio');
       await esperar(p, 1000);
       expect(await p.pagina.locator('#otm-fluxo-demo').count()).toBe(0);
     } finally { await p.fechar(); }
@@ -294,6 +294,56 @@ describe('Otimizador: ao vivo e o veredito', () => {
       await esperar(p);
       expect((await pedidosDe(p, 'otim:registro')).map(([, a]) => a[0]))
         .toEqual(['otm-20270301130000-abcd', 'otm-20270301140000-beef', 'otm-20270301150000-cafe']);
+    } finally { await p.fechar(); }
+  });
+
+  const voltarDepoisDoFim = async (registro: Resposta) => {
+    const p = await abrirFicha({ 'otim:registro': registro });
+    await p.pagina.click('[data-otm-cad="Razao"]');
+    await p.pagina.click('.otm-resumo [data-otm="ir"]');
+    await esperar(p);
+    await p.emitir('otim:evento', { t: 0, tipo: 'inicio', id: 'otm-20270301130000-abcd', combinacoes: 3, otimizacao: 'completa' });
+    await p.responder('otim:estado', { valor: { ...ESTADO, rodando: 'otm-20270301130000-abcd' } });
+    await ir(p, 'inicio');
+    await esperar(p, 10);
+    // The end comes while the tab is away, and its event is not heard.
+    await p.responder('otim:estado', { valor: ESTADO });
+    await ir(p, 'otimizador');
+    await esperar(p, 10);
+    return p;
+  };
+
+  it('a corrida que acabou com a aba fechada: na volta o registro mostra o fim, sem "■ Parar"', async () => {
+    const p = await voltarDepoisDoFim({ valor: { ok: true, reg: REG() } });
+    try {
+      expect((await pedidosDe(p, 'otim:registro')).map(([, a]) => a)).toEqual([['otm-20270301130000-abcd']]);
+      expect(await texto(p, '.otm-vcab .otm-kicker')).toBe('OTIMIZAÇÃO CONCLUÍDA');
+      expect(await p.pagina.locator('[data-otm="parar"]').count()).toBe(0);
+      expect(await texto(p, '.otm-veredito')).toContain('✅ Use o novo set.');
+    } finally { await p.fechar(); }
+  });
+
+  it('um registro que não abre na volta: a tela volta à escolha, sem "■ Parar"', async () => {
+    const p = await voltarDepoisDoFim({ valor: { ok: false } });
+    try {
+      expect(await p.pagina.$eval('#toast', (e) => e.textContent)).toBe('Não deu para abrir essa otimização.');
+      expect(await p.pagina.locator('[data-otm="parar"]').count()).toBe(0);
+      expect(await p.pagina.locator('[data-otm-robo="quenlar-pro"]').count()).toBe(1);
+    } finally { await p.fechar(); }
+  });
+
+  it('sem o id, a corrida que acabou longe da aba some da tela e fica no histórico', async () => {
+    const p = await abrir({ 'otim:estado': { valor: { ...ESTADO, rodando: true } } });
+    try {
+      expect(await p.pagina.locator('[data-otm="parar"]').count()).toBe(1);
+      await ir(p, 'inicio');
+      await esperar(p, 10);
+      await p.responder('otim:estado', { valor: ESTADO });
+      await ir(p, 'otimizador');
+      await esperar(p, 10);
+      expect(await p.pagina.locator('[data-otm="parar"]').count()).toBe(0);
+      expect(await p.pagina.locator('[data-otm-robo="quenlar-pro"]').count()).toBe(1);
+      expect(await pedidosDe(p, 'otim:registro')).toEqual([]);
     } finally { await p.fechar(); }
   });
 
