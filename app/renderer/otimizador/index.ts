@@ -224,6 +224,7 @@ function montar(c: ContextoBase): Promise<Limpeza> {
 }
 
 async function carregar(): Promise<void> {
+  const vivoAntes = S.vivo;
   const r = await pedir('estado');
   S.est = r;
   pintarLado();
@@ -238,8 +239,9 @@ async function carregar(): Promise<void> {
     S.aba = 'vivo';
   }
   // The run ended while the tab was away and its last events were not heard: its record tells
-  // how it ended; without its id the history list offers it.
-  if (!r.rodando && S.vivo?.estado === 'rodando') {
+  // how it ended; without its id the history list offers it. A run started while the question
+  // was out is newer than the answer.
+  if (!r.rodando && S.vivo?.estado === 'rodando' && S.vivo === vivoAntes) {
     const id = S.vivo.id;
     if (S.timer) { clearInterval(S.timer); S.timer = null; }
     if (id && S.aba === 'vivo') {

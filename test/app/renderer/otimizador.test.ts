@@ -332,6 +332,22 @@ describe('Otimizador: ao vivo e o veredito', () => {
     } finally { await p.fechar(); }
   });
 
+  it('uma resposta de estado pedida antes do início não derruba a corrida que começou', async () => {
+    const p = await abrirFicha();
+    try {
+      await p.pagina.click('[data-otm-cad="Razao"]');
+      await p.responder('otim:estado', { segurar: true });
+      await p.pagina.click('[data-otm="trocar"]');
+      await esperar(p);
+      await p.pagina.click('.otm-resumo [data-otm="ir"]');
+      await esperar(p);
+      await p.soltar('otim:estado', ESTADO);
+      await esperar(p);
+      expect(await texto(p, '.otm-vcab .otm-kicker')).toBe('OTIMIZANDO');
+      expect(await p.pagina.locator('[data-otm="parar"]').count()).toBe(1);
+    } finally { await p.fechar(); }
+  });
+
   it('sem o id, a corrida que acabou longe da aba some da tela e fica no histórico', async () => {
     const p = await abrir({ 'otim:estado': { valor: { ...ESTADO, rodando: true } } });
     try {
