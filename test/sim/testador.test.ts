@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { lerOtimizacao, lerSet as lerSetPrograma, montarSet, selecionar, sensibilidade, valoresDaFaixa, type Param } from '../../app/src/otimizador.js';
 import { caminhoDoTestador } from '../../sim/mt5/pc.js';
@@ -10,8 +13,10 @@ interface Testador {
   combinacoes(f: Faixa[], otimizacao: number): { n: number; pos: number[] }[];
   medir(f: Faixa[], pos: number[], deposito?: number): { is: Record<string, number>; fw: Record<string, number> };
   relatorios(f: Faixa[], feitos: unknown[], op?: Record<string, unknown>): { is: Buffer; fw: Buffer | null };
+  duracaoFixa(t: string | undefined): number;
 }
-const T = createRequire(import.meta.url)(caminhoDoTestador()) as Testador;
+type Rodar = (ctx: Record<string, unknown>) => void;
+const T = createRequire(import.meta.url)(caminhoDoTestador()) as Testador & Rodar;
 
 const P = (x: Partial<Param>): Param => ({ nome: 'X', rotulo: 'X', tipo: 'int', padrao: 0, opcoes: null, grupo: '', oculto: false, ...x });
 const ENTRADAS = [
@@ -102,5 +107,44 @@ describe('o testador do terminal falso', () => {
   it('o set do programa volta a ler o que o testador leu', () => {
     const linhas = montarSet(ENTRADAS, {}, FAIXAS);
     expect(T.lerSet(linhas.join('\r\n')).map((e) => e.nome)).toEqual(lerSetPrograma(linhas.join('\r\n')).map((p) => p.nome));
+  });
+
+  it('TVFX_SIM_TESTADOR_MS: cada corrida dura esse tempo, com 2 ou 30 combinações, e entrega todas', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'testador-'));
+    const antes = process.env.TVFX_SIM_TESTADOR_MS;
+    try {
+      fs.mkdirSync(path.join(dir, 'MQL5', 'Experts', 'R'), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'MQL5', 'Experts', 'R', 'r.ex5'), 'x');
+      fs.mkdirSync(path.join(dir, 'MQL5', 'Profiles', 'Tester'), { recursive: true });
+      const magico = { InpMagic: { inicio: 7, passo: 1, fim: 8 } };
+      const trinta = { Periodo: FAIXAS.Periodo, Usar: FAIXAS.Usar, Modo: FAIXAS.Modo };
+      process.env.TVFX_SIM_TESTADOR_MS = '700';
+      for (const [nome, faixas, n] of [['dois', magico, 2], ['trinta', trinta, 30]] as const) {
+        fs.writeFileSync(path.join(dir, 'MQL5', 'Profiles', 'Tester', `${nome}.set`), montarSet(ENTRADAS, {}, faixas).join('\r\n'));
+        const linhas: string[] = [];
+        const inicio = Date.now();
+        const fim = await new Promise<number>((ok) => {
+          T({
+            dados: dir, diario: (_f: string, m: string) => linhas.push(m), fechar: () => ok(Date.now()),
+            // Without the switch these 30 passes would take 6 s.
+            cfg: { testador: { msPorPasse: 200 } },
+            ini: { tester: { expert: 'R\\r.ex5', expertparameters: `${nome}.set`, report: `rel\\${nome}`, shutdownterminal: '1', optimization: '1', symbol: 'X', period: 'M5' } },
+          });
+        });
+        expect(fim - inicio, nome).toBeGreaterThanOrEqual(700);
+        expect(fim - inicio, nome).toBeLessThan(4000);
+        expect(linhas.at(-1)).toBe(`optimization finished, ${n} passes`);
+        expect(linhas).toContain('processing 100 %');
+        expect(lerOtimizacao(fs.readFileSync(path.join(dir, 'rel', `${nome}.xml`), 'utf8')).passes).toHaveLength(n);
+      }
+    } finally {
+      if (antes === undefined) delete process.env.TVFX_SIM_TESTADOR_MS; else process.env.TVFX_SIM_TESTADOR_MS = antes;
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('TVFX_SIM_TESTADOR_MS vale só como um número inteiro de ms acima de zero', () => {
+    const casos: [string | undefined, number][] = [['700', 700], [' 800 ', 800], ['1', 1], ['0', 0], ['-5', 0], ['1.5', 0], ['2e3', 0], ['abc', 0], ['', 0], [undefined, 0]];
+    for (const [t, n] of casos) expect(T.duracaoFixa(t), String(t)).toBe(n);
   });
 });

@@ -224,6 +224,7 @@ function montar(c: ContextoBase): Promise<Limpeza> {
 }
 
 async function carregar(): Promise<void> {
+  const vivoAntes = S.vivo;
   const r = await pedir('estado');
   S.est = r;
   pintarLado();
@@ -236,6 +237,19 @@ async function carregar(): Promise<void> {
   if (r.rodando && !S.vivo) {
     S.vivo = { estado: 'rodando', evs: [], inicio: Date.now(), replay: 0 };
     S.aba = 'vivo';
+  }
+  // The run ended while the tab was away and its last events were not heard: its record tells
+  // how it ended; without its id the history list offers it. A run started while the question
+  // was out is newer than the answer.
+  if (!r.rodando && S.vivo?.estado === 'rodando' && S.vivo === vivoAntes) {
+    const id = S.vivo.id;
+    if (S.timer) { clearInterval(S.timer); S.timer = null; }
+    if (id && S.aba === 'vivo') {
+      await abrirRegistro(id);
+      if (S.vivo?.estado !== 'rodando') return;
+    }
+    S.vivo = null;
+    if (S.aba === 'vivo') S.aba = 'escolha';
   }
   if (S.vivo?.estado === 'rodando' && !S.timer) reiniciarTimer();
   pintar();
@@ -515,13 +529,20 @@ async function ir(): Promise<void> {
     deposito: S.cfg.deposito, moeda: S.cfg.moeda, alavancagem: S.cfg.alavancagem, modo: S.cfg.modo,
   };
   const comb = contar();
+  const antes = S.vivo;
+  const jaVistos = antes?.evs.length ?? 0;
   const r = await pedir('iniciar', pedido);
   if (r.ok === false) { toast(r.erro || 'Não deu para começar.'); return; }
+  // The run's first events (its id among them) are sent before the answer and may come first:
+  // they are applied again to the new run's state instead of being lost with the old one.
+  const cedo = !S.vivo ? [] : S.vivo === antes ? S.vivo.evs.slice(jaVistos) : S.vivo.evs;
   S.vivo = { estado: 'rodando', evs: [], robo: S.robo.nome, per: { busca: per.busca, semver: per.semver }, comb, inicio: Date.now(), plano: pedido, replay: 0 };
   S.reg = null;
   S.aba = 'vivo';
+  if (S.timer) { clearInterval(S.timer); S.timer = null; }
+  for (const e of cedo) evento(e);
   pintar();
-  reiniciarTimer();
+  if (S.vivo?.estado === 'rodando') reiniciarTimer();
 }
 function reiniciarTimer(): void {
   if (S.timer) clearInterval(S.timer);

@@ -13,6 +13,7 @@ import { criarCifraLinux, criarDialogosLinux, criarForaLinux, criarNotificacoesL
 import { criarFerramentasSimuladas, ENV_FERRAMENTAS } from './simulada/ferramentas.js';
 import { criarWin32Simulado, ENV_JANELAS } from './simulada/win32.js';
 import { criarCofreSimulado, ENV_COFRE } from './simulada/cofre.js';
+import { criarDialogosSimulados, ENV_DIALOGOS } from './simulada/dialogos.js';
 import { criarCofreWindows } from './windows/cofre.js';
 import { criarWin32Windows } from './windows/win32.js';
 import { criarFerramentasWindows } from './windows/ferramentas.js';
@@ -75,7 +76,8 @@ export async function montarPlataforma(cfg: Configuracao, env: NodeJS.ProcessEnv
     ...base,
     notificacoes: criarNotificacoesLinux(log),
     fora: criarForaLinux({ registro: env.TVFX_FORA_REGISTRO, log, associacoes: associacoesSimuladas(env.TVFX_SIM_ABRIR_COM) }),
-    dialogos: criarDialogosLinux(),
+    // A simulated PC may answer the file dialogs itself (the end-to-end tests, without a screen).
+    dialogos: env[ENV_DIALOGOS] ? criarDialogosSimulados(env[ENV_DIALOGOS]!) : criarDialogosLinux(),
     cifra: criarCifraLinux(caminhos.dados),
     // A simulated PC (the local run, the tests) brings its window table, tool answers and disks.
     win32: env[ENV_JANELAS] ? criarWin32Simulado({ pasta: env[ENV_JANELAS]! }) : null,

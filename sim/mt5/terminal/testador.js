@@ -20,7 +20,9 @@
  * Switches in the behaviour file's "testador": msPorPasse (time per pass, default 2),
  * semRelatorio, semForward, travar (stops at the first progress line and never quits),
  * sairLogo (quits at once), cabecalhosPt (Portuguese headers), utf16 (UTF-16LE with a mark),
- * linhaDuplicada (the first row again, with another profit).
+ * linhaDuplicada (the first row again, with another profit). The environment switch
+ * TVFX_SIM_TESTADOR_MS (a whole number of ms) spreads every run over that time whatever its
+ * number of passes, so that an end-to-end test knows how long each job lasts.
  */
 const fs = require('node:fs');
 const path = require('node:path');
@@ -184,6 +186,12 @@ function relatorios(fxs, feitos, op = {}) {
   return saida;
 }
 
+/** The run's length from the environment switch: a positive whole number of ms, else none. */
+function duracaoFixa(texto) {
+  const n = Number(texto);
+  return /^\d+$/.test(String(texto || '').trim()) && n > 0 ? n : 0;
+}
+
 function testador(ctx) {
   const ini = ctx.ini;
   if (!ini || !ini.tester) return;
@@ -212,10 +220,14 @@ function testador(ctx) {
     const feitos = [];
     let ultimoPct = -1;
     const msPorPasse = cfg.msPorPasse ?? 2;
+    const duracao = duracaoFixa(process.env.TVFX_SIM_TESTADOR_MS);
+    const comeco = Date.now();
     let i = 0;
     const passo = () => {
+      let ate;
+      if (duracao) ate = Math.min(lista.length, Math.ceil((lista.length * (Date.now() - comeco)) / duracao));
       // Without a pause per pass, a hundred passes go at a time.
-      const ate = msPorPasse > 0 ? i + 1 : Math.min(lista.length, i + 100);
+      else ate = msPorPasse > 0 ? i + 1 : Math.min(lista.length, i + 100);
       for (; i < ate && i < lista.length; i++) feitos.push({ ...lista[i], r: medir(fxs, lista[i].pos, deposito) });
       const pct = Math.floor((100 * i) / Math.max(1, lista.length));
       if (pct !== ultimoPct) {
@@ -223,7 +235,8 @@ function testador(ctx) {
         ctx.diario('AutoTesting', `processing ${pct} %`);
         if (cfg.travar) return;
       }
-      if (i < lista.length) { setTimeout(passo, msPorPasse); return; }
+      if (duracao && (i < lista.length || Date.now() - comeco < duracao)) { setTimeout(passo, 50); return; }
+      if (!duracao && i < lista.length) { setTimeout(passo, msPorPasse); return; }
       terminar();
     };
     const terminar = () => {
@@ -250,3 +263,4 @@ module.exports.faixas = faixas;
 module.exports.combinacoes = combinacoes;
 module.exports.medir = medir;
 module.exports.relatorios = relatorios;
+module.exports.duracaoFixa = duracaoFixa;

@@ -123,7 +123,7 @@ describe('Otimizador: moldura, formatos e período', () => {
       expect(await agora()).toBe('montar');
       await esperar(p, 450 * 5);
       expect(await agora()).toBe('hoje');
-      await ir(p, 'vps');
+      await ir(p, 'inicio');
       await esperar(p, 1000);
       expect(await p.pagina.locator('#otm-fluxo-demo').count()).toBe(0);
     } finally { await p.fechar(); }
@@ -250,6 +250,116 @@ describe('Otimizador: ao vivo e o veredito', () => {
       await esperar(p);
       expect(await p.pagina.$eval('#toast', (e) => e.textContent)).toBe('Set salvo.');
       expect((await pedidosDe(p, 'otim:mostrar'))[0][1]).toEqual(['C:\\Docs\\q.set']);
+    } finally { await p.fechar(); }
+  });
+
+  it('eventos que chegam antes da resposta do início ficam com a corrida: no fim o registro vem pelo id', async () => {
+    // The main process sends `inicio` and the first stage before it answers the start.
+    const p = await abrirFicha({ 'otim:iniciar': { segurar: true }, 'otim:registro': { valor: { ok: true, reg: REG() } } });
+    try {
+      await p.pagina.click('[data-otm-cad="Razao"]');
+      await p.pagina.click('.otm-resumo [data-otm="ir"]');
+      await esperar(p);
+      const ev = (e: Record<string, unknown>) => p.emitir('otim:evento', { t: 0, ...e });
+      await ev({ tipo: 'inicio', id: 'otm-20270301130000-abcd', combinacoes: 3, otimizacao: 'completa' });
+      await ev({ tipo: 'etapa', etapa: 'hoje' });
+      await p.soltar('otim:iniciar', { ok: true });
+      await esperar(p);
+      expect(await texto(p, '.otm-vcab .otm-kicker')).toBe('OTIMIZANDO');
+      expect(await p.pagina.locator('[data-etapa="hoje"].agora').count()).toBe(1);
+      expect(await texto(p, '.otm-diario li')).toMatch(/^O plano: 3 combinações, otimização completa, /);
+      await ev({ tipo: 'progresso', etapa: 'hoje', pct: 40 });
+      await esperar(p, 1000);
+      expect(await texto(p, '[data-etapa="hoje"] em')).toMatch(/^MT5 em 40% · \d+ s$/);
+      await ev({ tipo: 'fim', veredito: REG().veredito });
+      await esperar(p);
+      expect((await pedidosDe(p, 'otim:registro')).map(([, a]) => a)).toEqual([['otm-20270301130000-abcd']]);
+      expect(await texto(p, '.otm-veredito')).toContain('✅ Use o novo set.');
+      expect(await p.pagina.locator('[data-otm="exportar"]').count()).toBe(1);
+
+      // A run that ended while the sheet was open: the next start takes only its own early events.
+      await p.responder('otim:iniciar', { segurar: true });
+      await p.pagina.click('[data-otm="denovo"]');
+      await esperar(p);
+      await ev({ tipo: 'inicio', id: 'otm-20270301140000-beef', combinacoes: 3, otimizacao: 'completa' });
+      await ev({ tipo: 'fim', veredito: REG().veredito });
+      await esperar(p);
+      await p.pagina.click('.otm-resumo [data-otm="ir"]');
+      await esperar(p);
+      await ev({ tipo: 'inicio', id: 'otm-20270301150000-cafe', combinacoes: 3, otimizacao: 'completa' });
+      await p.soltar('otim:iniciar', { ok: true });
+      await esperar(p);
+      expect(await texto(p, '.otm-vcab .otm-kicker')).toBe('OTIMIZANDO');
+      await ev({ tipo: 'fim', veredito: REG().veredito });
+      await esperar(p);
+      expect((await pedidosDe(p, 'otim:registro')).map(([, a]) => a[0]))
+        .toEqual(['otm-20270301130000-abcd', 'otm-20270301140000-beef', 'otm-20270301150000-cafe']);
+    } finally { await p.fechar(); }
+  });
+
+  const voltarDepoisDoFim = async (registro: Resposta) => {
+    const p = await abrirFicha({ 'otim:registro': registro });
+    await p.pagina.click('[data-otm-cad="Razao"]');
+    await p.pagina.click('.otm-resumo [data-otm="ir"]');
+    await esperar(p);
+    await p.emitir('otim:evento', { t: 0, tipo: 'inicio', id: 'otm-20270301130000-abcd', combinacoes: 3, otimizacao: 'completa' });
+    await p.responder('otim:estado', { valor: { ...ESTADO, rodando: 'otm-20270301130000-abcd' } });
+    await ir(p, 'inicio');
+    await esperar(p, 10);
+    // The end comes while the tab is away, and its event is not heard.
+    await p.responder('otim:estado', { valor: ESTADO });
+    await ir(p, 'otimizador');
+    await esperar(p, 10);
+    return p;
+  };
+
+  it('a corrida que acabou com a aba fechada: na volta o registro mostra o fim, sem "■ Parar"', async () => {
+    const p = await voltarDepoisDoFim({ valor: { ok: true, reg: REG() } });
+    try {
+      expect((await pedidosDe(p, 'otim:registro')).map(([, a]) => a)).toEqual([['otm-20270301130000-abcd']]);
+      expect(await texto(p, '.otm-vcab .otm-kicker')).toBe('OTIMIZAÇÃO CONCLUÍDA');
+      expect(await p.pagina.locator('[data-otm="parar"]').count()).toBe(0);
+      expect(await texto(p, '.otm-veredito')).toContain('✅ Use o novo set.');
+    } finally { await p.fechar(); }
+  });
+
+  it('um registro que não abre na volta: a tela volta à escolha, sem "■ Parar"', async () => {
+    const p = await voltarDepoisDoFim({ valor: { ok: false } });
+    try {
+      expect(await p.pagina.$eval('#toast', (e) => e.textContent)).toBe('Não deu para abrir essa otimização.');
+      expect(await p.pagina.locator('[data-otm="parar"]').count()).toBe(0);
+      expect(await p.pagina.locator('[data-otm-robo="quenlar-pro"]').count()).toBe(1);
+    } finally { await p.fechar(); }
+  });
+
+  it('uma resposta de estado pedida antes do início não derruba a corrida que começou', async () => {
+    const p = await abrirFicha();
+    try {
+      await p.pagina.click('[data-otm-cad="Razao"]');
+      await p.responder('otim:estado', { segurar: true });
+      await p.pagina.click('[data-otm="trocar"]');
+      await esperar(p);
+      await p.pagina.click('.otm-resumo [data-otm="ir"]');
+      await esperar(p);
+      await p.soltar('otim:estado', ESTADO);
+      await esperar(p);
+      expect(await texto(p, '.otm-vcab .otm-kicker')).toBe('OTIMIZANDO');
+      expect(await p.pagina.locator('[data-otm="parar"]').count()).toBe(1);
+    } finally { await p.fechar(); }
+  });
+
+  it('sem o id, a corrida que acabou longe da aba some da tela e fica no histórico', async () => {
+    const p = await abrir({ 'otim:estado': { valor: { ...ESTADO, rodando: true } } });
+    try {
+      expect(await p.pagina.locator('[data-otm="parar"]').count()).toBe(1);
+      await ir(p, 'inicio');
+      await esperar(p, 10);
+      await p.responder('otim:estado', { valor: ESTADO });
+      await ir(p, 'otimizador');
+      await esperar(p, 10);
+      expect(await p.pagina.locator('[data-otm="parar"]').count()).toBe(0);
+      expect(await p.pagina.locator('[data-otm-robo="quenlar-pro"]').count()).toBe(1);
+      expect(await pedidosDe(p, 'otim:registro')).toEqual([]);
     } finally { await p.fechar(); }
   });
 
