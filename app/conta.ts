@@ -221,12 +221,12 @@ export function registrarConta(reg: Registro, op: OpcoesConta): { entrarAberto: 
 
     c.aoNavegar((n) => {
       if (telas.permitido(PARTICAO, n.url)) return true;
-      telas.abrirFora(n.url);
+      telas.foraSeClique(n.url, n.clique, anotar);
       return false;
     });
-    c.aoNovaJanela((url) => {
+    c.aoNovaJanela((url, clique) => {
       if (ehDoSite(url)) c.carregar(url).catch(() => {});
-      else telas.abrirFora(url);
+      else telas.foraSeClique(url, clique, anotar);
     });
     c.on('navegou', (url) => {
       try {

@@ -11,7 +11,7 @@ import { estadoEm, varrerTemporarios, type ArquivoEstado } from './estado.js';
 import { criarTelas, moduloJanelas, type Telas } from './janelas.js';
 import { Registro } from './registro.js';
 import { relogioReal, engolir, type Relogio, type Cancelar } from './relogio.js';
-import { logEm } from './diario.js';
+import { ARQUIVO_DIAGNOSTICO, diarioEm, logEm } from './diario.js';
 import { listaDeModulos, registrarTodos, rodarFase, type Contexto } from './modulo.js';
 import { moduloOtim, moduloSinais, type Fabricas } from './servicos.js';
 import { registrar as registrarOtim } from './src/otimizador-ipc.js';
@@ -56,7 +56,10 @@ function criarContexto(p: Plataforma, cfg: Configuracao, env: NodeJS.ProcessEnv,
   const { caminhos } = p.ciclo;
   const log = logEm(caminhos.dados, () => relogio.agora());
   const icones = { janela: path.join(caminhos.programa, 'assets', 'icon.ico'), aviso: path.join(caminhos.programa, 'assets', 'icon.png') };
-  const telas = criarTelas({ shell: p.shell, fora: p.fora, sistema: p.sistema, paginas: caminhos.paginas, site: cfg.SITE, icone: icones.janela });
+  const telas = criarTelas({
+    shell: p.shell, fora: p.fora, sistema: p.sistema, paginas: caminhos.paginas, site: cfg.SITE, icone: icones.janela,
+    anotar: diarioEm(path.join(caminhos.dados, ARQUIVO_DIAGNOSTICO), () => relogio.agora()),
+  });
   return {
     plataforma: p, cfg, env, caminhos, relogio, log, telas, icones,
     estado: estadoEm(caminhos.dados),

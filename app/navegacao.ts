@@ -1,6 +1,7 @@
 /**
  * The navigation policy: what each page, window and web view may load, per session partition,
- * and where everything else goes (the system browser, https only).
+ * and where everything else goes (the system browser, https only, and only after the customer's
+ * own click; the rest is noted in the program's log).
  */
 import path from 'node:path';
 import type { Conteudo, Fora, Shell } from './src/plataforma/index.js';
@@ -38,6 +39,18 @@ export interface OpcoesNavegacao {
   paginas: string;
   /** The website's base address (https). */
   site: string;
+  /** The program's log, for what a page asked to open outside and did not get. */
+  anotar?: (linha: string) => void;
+}
+
+/** Host and path of an address, for a log: its query or fragment may carry a token. */
+export function resumoUrl(url: unknown): string {
+  try {
+    const u = new URL(String(url));
+    return u.host ? `${u.protocol}//${u.host}${u.pathname}` : u.protocol;
+  } catch {
+    return '(endereço inválido)';
+  }
 }
 
 export type Navegacao = ReturnType<typeof criarNavegacao>;
@@ -94,14 +107,23 @@ export function criarNavegacao(op: OpcoesNavegacao) {
     } catch { /* not an address: dropped */ }
   }
 
+  /**
+   * What a page asked to open outside goes to the system browser only when it follows the
+   * customer's own click (one per click); anything else is dropped and noted.
+   */
+  function foraSeClique(url: unknown, clique: boolean, anotar: ((linha: string) => void) | undefined = op.anotar): void {
+    if (clique) return abrirFora(url);
+    anotar?.(`não abriu fora, sem clique: ${resumoUrl(url)}`);
+  }
+
   /** A page of the program's own: a file under the page folder, whatever the query. */
   const ehPaginaPropria = (url: string): boolean => ehPaginaDaPasta(raizPaginas, url, op.sistema);
 
   function proteger(c: Conteudo): void {
-    c.aoNovaJanela((url) => abrirFora(url));
+    c.aoNovaJanela((url, clique) => foraSeClique(url, clique));
     c.aoNavegar((n) => {
       if (ehPaginaPropria(n.url)) return true;
-      abrirFora(n.url);
+      foraSeClique(n.url, n.clique);
       return false;
     });
     c.aoAnexarWebview((a) => {
@@ -115,13 +137,13 @@ export function criarNavegacao(op: OpcoesNavegacao) {
 
   /** Keeps a web view, or a window of a partition, to the partition's addresses, redirects included. */
   function protegerParticao(c: Conteudo, particao: () => string = () => particaoDe(c)): void {
-    c.aoNovaJanela((url) => {
+    c.aoNovaJanela((url, clique) => {
       if (permitido(particao(), url)) c.carregar(url).catch(() => {});
-      else abrirFora(url);
+      else foraSeClique(url, clique);
     });
     c.aoNavegar((n) => {
       if (permitido(particao(), n.url)) return true;
-      abrirFora(n.url);
+      foraSeClique(n.url, n.clique);
       return false;
     });
   }
@@ -142,5 +164,5 @@ export function criarNavegacao(op: OpcoesNavegacao) {
     c.on('recusou', (url) => avisar('recusou', url));
   });
 
-  return { proteger, protegerParticao, permitido, particaoDe, registrarParticao, abrirFora, ehDoSite, ehPaginaPropria };
+  return { proteger, protegerParticao, permitido, particaoDe, registrarParticao, abrirFora, foraSeClique, ehDoSite, ehPaginaPropria };
 }

@@ -126,7 +126,7 @@ export function moduloLoja(ctx: Contexto, site: ModuloSite, mt5: ModuloMt5 | nul
     hosts: ctx.cfg.HOSTS_PAGAMENTO,
     icone: ctx.icones.janela,
     principal: ctx.janela,
-    abrirFora: (url) => ctx.telas.abrirFora(url),
+    abrirFora: (url, clique) => ctx.telas.foraSeClique(url, clique),
     avisar: (v) => ctx.emitir('loja:voltou', v),
   });
   return {

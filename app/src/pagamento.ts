@@ -61,7 +61,8 @@ export interface OpcoesPagamento {
   icone: string;
   /** The main window, the payment window's parent. */
   principal: () => Janela | null;
-  abrirFora: (url: string) => void;
+  /** What the window asked to open outside, and whether it follows the customer's click. */
+  abrirFora: (url: string, clique: boolean) => void;
   avisar: (v: Volta) => void;
 }
 
@@ -90,14 +91,15 @@ export function criarPagamento(op: OpcoesPagamento): JanelaPagamento {
     const c = j.conteudo;
     const fechar = () => op.relogio.depois(0, () => { if (!j.destruida()) j.fechar(); });
 
-    c.aoNovaJanela((alvo) => {
+    c.aoNovaJanela((alvo, clique) => {
       if (pagamento(alvo)) c.carregar(alvo).catch(() => {});
-      else op.abrirFora(alvo);
+      else op.abrirFora(alvo, clique);
     });
     c.aoNavegar((n) => {
       if (n.url === 'about:blank' || pagamento(n.url)) return true;
-      op.abrirFora(n.url);
-      if (ehWhatsapp(n.url)) fechar();
+      op.abrirFora(n.url, n.clique);
+      // The chat took over from the checkout only when it did open.
+      if (n.clique && ehWhatsapp(n.url)) fechar();
       return false;
     });
     c.on('navegou', (endereco) => {

@@ -235,11 +235,19 @@ describe('conta:entrar', () => {
 
   it('fechada pelo cliente responde false e não mexe no estado; links de fora vão para o navegador', async () => {
     const { fim, j, c } = await abrir();
-    expect(c.irPara('https://parceiro.com/x')).toBe(false);
-    c.novaJanela!(`${SITE}/ajuda`);
-    c.novaJanela!('https://youtube.com/v');
+    expect(c.clicar('https://parceiro.com/x')).toBe(false);
+    c.novaJanela!(`${SITE}/ajuda`, false);
+    c.novaJanela!('https://youtube.com/v', true);
     expect(c.carregados.at(-1)).toBe(`${SITE}/ajuda`);
     expect(p.fora.urls).toEqual(['https://parceiro.com/x', 'https://youtube.com/v']);
+    // Without the customer's click nothing goes outside; the login log notes it, without the query.
+    expect(c.irPara('https://parceiro.com/sozinho?t=segredo')).toBe(false);
+    c.novaJanela!('https://youtube.com/popup', false);
+    expect(p.fora.urls).toHaveLength(2);
+    expect(linhas().filter((l) => l.startsWith('não abriu'))).toEqual([
+      'não abriu fora, sem clique: https://parceiro.com/sozinho',
+      'não abriu fora, sem clique: https://youtube.com/popup',
+    ]);
     j.fechar();
     await expect(fim).resolves.toBe(false);
     expect(estado()).toEqual({});
@@ -249,8 +257,8 @@ describe('conta:entrar', () => {
     const { fim, j, c } = await abrir();
     const falso = 'https://malwww.torvikfx.com.br/client/dashboard';
     comSair(c, true);
-    expect(c.irPara(falso)).toBe(false);
-    c.novaJanela!(falso);
+    expect(c.clicar(falso)).toBe(false);
+    c.novaJanela!(falso, true);
     await new Promise((r) => setTimeout(r, 0));
     expect(c.carregados).not.toContain(falso);
     expect(p.fora.urls).toEqual([falso, falso]);

@@ -11,10 +11,13 @@ const SITE = 'https://www.torvikfx.com.br';
 let p: PlataformaFalsa;
 let telas: Telas;
 let reg: Registro;
+/** Lines of the program's log. */
+let notas: string[];
 
 function montar(sistema: NodeJS.Platform = 'linux') {
   p = criarPlataformaFalsa({ dados: '/dados', documentos: '/docs', downloads: '/dl', desktop: '/desk', programa: '/programa', paginas: PAGINAS }, sistema);
-  telas = criarTelas({ shell: p.shell, fora: p.fora, sistema, paginas: PAGINAS, site: SITE, icone: '/programa/assets/icon.ico' });
+  notas = [];
+  telas = criarTelas({ shell: p.shell, fora: p.fora, sistema, paginas: PAGINAS, site: SITE, icone: '/programa/assets/icon.ico', anotar: (l) => notas.push(l) });
   reg = new Registro(p.ponte, telas.ehPagina);
   telas.registrarEnvios(reg);
 }
@@ -231,14 +234,34 @@ describe('guardas', () => {
 
   it('uma página do programa só navega entre as páginas do programa, e pedidos de janela vão para fora', () => {
     const j = telas.criarJanela() as JanelaFalsa;
-    const nav = (url: string) => j.conteudo.navegar!({ url, redirecionamento: false, principal: true });
+    const nav = (url: string) => j.conteudo.navegar!({ url, redirecionamento: false, principal: true, clique: true });
     expect(nav(pathToFileURL(path.join(PAGINAS, 'index.html')).href + '?solo=vps')).toBe(true);
     expect(nav('file:///etc/passwd')).toBe(false);
     expect(nav(pathToFileURL(path.join(PAGINAS, '..', 'segredo.html')).href)).toBe(false);
     expect(nav('https://parceiro.com/')).toBe(false);
-    j.conteudo.novaJanela!('https://outro.com/');
-    j.conteudo.novaJanela!('http://outro.com/');
+    j.conteudo.novaJanela!('https://outro.com/', true);
+    j.conteudo.novaJanela!('http://outro.com/', true);
     expect(p.fora.urls).toEqual(['https://parceiro.com/', 'https://outro.com/']);
+  });
+
+  // Each guard that sends an address outside: a page of the program, a web view, a window of the site's partition.
+  const guardados: [string, () => ConteudoFalso][] = [
+    ['página do programa', () => (telas.criarJanela() as JanelaFalsa).conteudo],
+    ['web view do site', () => p.shell.anexarWebview((telas.criarJanela() as JanelaFalsa).conteudo, PARTICAO, 'about:blank')!],
+  ];
+  it.each(guardados)('%s: só o que segue um clique vai para fora; o resto fica no log, sem a consulta', (_n, criar) => {
+    const c = criar();
+    expect(c.irPara('https://fora.com/script?token=segredo#x')).toBe(false);
+    expect(c.clicar('https://fora.com/link')).toBe(false);
+    c.novaJanela!('https://fora.com/popup', false);
+    c.novaJanela!('https://fora.com/aba', true);
+    expect(c.navegar!({ url: 'https://fora.com/salto', redirecionamento: true, principal: true, clique: false })).toBe(false);
+    expect(p.fora.urls).toEqual(['https://fora.com/link', 'https://fora.com/aba']);
+    expect(notas).toEqual([
+      'não abriu fora, sem clique: https://fora.com/script',
+      'não abriu fora, sem clique: https://fora.com/popup',
+      'não abriu fora, sem clique: https://fora.com/salto',
+    ]);
   });
 
   it('web views: anexadas só com partição conhecida, já sem ponte e isoladas', () => {
@@ -255,12 +278,12 @@ describe('guardas', () => {
   it('dentro de uma web view do site, subdomínios ficam nela e o resto vai para o navegador', () => {
     const j = telas.criarJanela() as JanelaFalsa;
     const w = p.shell.anexarWebview(j.conteudo, PARTICAO, 'about:blank')!;
-    const nav = (url: string, redirecionamento = false) => w.navegar!({ url, redirecionamento, principal: true });
+    const nav = (url: string, redirecionamento = false) => w.navegar!({ url, redirecionamento, principal: true, clique: true });
     expect(nav('https://ajuda.www.torvikfx.com.br/')).toBe(true);
     expect(nav('https://outro.com/')).toBe(false);
     expect(nav('https://mal.com/roubo', true)).toBe(false);
-    w.novaJanela!('https://www.torvikfx.com.br/cliente/pedidos');
-    w.novaJanela!('https://youtube.com/v');
+    w.novaJanela!('https://www.torvikfx.com.br/cliente/pedidos', false);
+    w.novaJanela!('https://youtube.com/v', true);
     expect(w.carregados).toEqual(['https://www.torvikfx.com.br/cliente/pedidos']);
     expect(p.fora.urls).toEqual(['https://outro.com/', 'https://mal.com/roubo', 'https://youtube.com/v']);
   });
@@ -323,8 +346,8 @@ describe('um host que só termina com o nome do site, sem o ponto, não é o sit
     const j = telas.criarJanela() as JanelaFalsa;
     expect(p.shell.anexarWebview(j.conteudo, PARTICAO, FALSO)).toBeNull();
     const w = p.shell.anexarWebview(j.conteudo, PARTICAO, 'about:blank')!;
-    expect(w.navegar!({ url: FALSO, redirecionamento: true, principal: true })).toBe(false);
-    w.novaJanela!(FALSO);
+    expect(w.navegar!({ url: FALSO, redirecionamento: true, principal: true, clique: false })).toBe(false);
+    w.novaJanela!(FALSO, false);
     expect(w.carregados).toEqual([]);
   });
 });

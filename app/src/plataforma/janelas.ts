@@ -43,6 +43,11 @@ export interface Navegacao {
   redirecionamento: boolean;
   /** The frame's own top-level document (not an embedded frame). */
   principal: boolean;
+  /**
+   * It follows the customer's own click in that frame, and no earlier navigation or window of the
+   * frame took that click (a redirect hop keeps its request's). Refreshes never follow a click.
+   */
+  clique: boolean;
 }
 
 export interface Anexo {
@@ -89,11 +94,12 @@ export interface Conteudo {
   /**
    * Guards. Each is one handler (a later call replaces it).
    * `navegar` answers whether the navigation may go on.
-   * `novaJanela` is told of every request to open a window: no window ever opens.
+   * `novaJanela` is told of every request to open a window, with whether it follows the customer's
+   * own click (as `Navegacao.clique`): no window ever opens.
    * `anexarWebview` answers whether the web view may attach, after changing its prefs.
    */
   aoNavegar(fn: (n: Navegacao) => boolean): void;
-  aoNovaJanela(fn: (url: string) => void): void;
+  aoNovaJanela(fn: (url: string, clique: boolean) => void): void;
   aoAnexarWebview(fn: (a: Anexo) => boolean): void;
 }
 

@@ -50,7 +50,7 @@ function montarPagamento() {
   const principal = shell.criarJanela({ largura: 1, altura: 1, fundo: '#000', titulo: 'x', mostrar: true, prefs: { ponte: true, isolamento: true, acessoPlataforma: false, sandbox: true, webviews: true, ortografia: false } });
   const voltas: Volta[] = [];
   const fora: string[] = [];
-  const pg = criarPagamento({ shell, relogio, site: SITE, hosts: HOSTS, icone: 'i.ico', principal: () => principal, abrirFora: (u) => fora.push(u), avisar: (v) => voltas.push(v) });
+  const pg = criarPagamento({ shell, relogio, site: SITE, hosts: HOSTS, icone: 'i.ico', principal: () => principal, abrirFora: (u, clique) => fora.push(clique ? u : `sem clique ${u}`), avisar: (v) => voltas.push(v) });
   return { shell, relogio, principal, pg, voltas, fora };
 }
 
@@ -76,19 +76,27 @@ describe('the payment window', () => {
     const j = t.pg.atual() as JanelaFalsa;
     const c = j.conteudo;
     expect(c.irPara('https://www.mercadopago.com.br/pagar')).toBe(true);
-    expect(c.irPara('https://example.com/ajuda')).toBe(false);
-    c.novaJanela!('https://example.com/termos');
-    c.novaJanela!('https://www.mercadopago.com.br/popup');
+    expect(c.clicar('https://example.com/ajuda')).toBe(false);
+    c.novaJanela!('https://example.com/termos', true);
+    c.novaJanela!('https://example.com/popup', false);
+    c.novaJanela!('https://www.mercadopago.com.br/popup', false);
     expect(c.carregados.at(-1)).toBe('https://www.mercadopago.com.br/popup');
     expect(c.irPara(`${SITE}/checkout/pending?pedido=4`)).toBe(true);
     c.irPara(`${SITE}/checkout/cancel`);
     expect(t.voltas).toEqual(['pago', 'cancelado']);
-    expect(c.irPara('https://api.whatsapp.com/send?phone=1')).toBe(false);
+    // A chat the page moves to by itself is dropped, and the checkout stays.
+    expect(c.irPara('https://api.whatsapp.com/send?phone=2')).toBe(false);
+    t.relogio.avancar(0);
+    expect(j.destruida()).toBe(false);
+    expect(c.clicar('https://api.whatsapp.com/send?phone=1')).toBe(false);
     expect(j.destruida()).toBe(false);
     t.relogio.avancar(0);
     expect(j.destruida()).toBe(true);
     expect(t.voltas).toEqual(['pago', 'cancelado', 'fechou']);
-    expect(t.fora).toEqual(['https://example.com/ajuda', 'https://example.com/termos', 'https://api.whatsapp.com/send?phone=1']);
+    expect(t.fora).toEqual([
+      'https://example.com/ajuda', 'https://example.com/termos', 'sem clique https://example.com/popup',
+      'sem clique https://api.whatsapp.com/send?phone=2', 'https://api.whatsapp.com/send?phone=1',
+    ]);
     expect(t.pg.atual()).toBeNull();
   });
 

@@ -21,8 +21,15 @@ export class AlvoCdp {
   /** Private worlds: execution context → frame, and frame → context. */
   private readonly mundos = new Map<number, string>();
   private readonly mundoDoQuadro = new Map<string, number>();
+  /** The clicks world of each frame (see `scriptCliques`). */
+  private readonly cliques = new Map<string, number>();
+  /** Told of every load that the program itself asks for, before it starts. */
+  aoIrPara: ((idQuadro: string, url: string) => void) | null = null;
 
-  constructor(readonly con: ConexaoCdp, readonly sessao: SessaoCdp, readonly id: string, private readonly nomeMundo: string) {
+  constructor(
+    readonly con: ConexaoCdp, readonly sessao: SessaoCdp, readonly id: string, private readonly nomeMundo: string,
+    private readonly mundoCliques = '',
+  ) {
     sessao.on('Page.frameNavigated', (e) => {
       const f = e.frame as QuadroCdp;
       // A new top document: the frames of the old one are gone with it.
@@ -43,6 +50,7 @@ export class AlvoCdp {
       const q = c.auxData?.frameId;
       if (!q) return;
       if (c.auxData?.isDefault) this.paginas.set(q, c.id);
+      else if (this.mundoCliques && c.name === this.mundoCliques) this.cliques.set(q, c.id);
       else if (c.name === this.nomeMundo) {
         this.mundos.set(c.id, q);
         this.mundoDoQuadro.set(q, c.id);
@@ -51,11 +59,12 @@ export class AlvoCdp {
     sessao.on('Runtime.executionContextDestroyed', (e) => {
       const id = Number(e.executionContextId);
       for (const [q, c] of this.paginas) if (c === id) this.paginas.delete(q);
+      for (const [q, c] of this.cliques) if (c === id) this.cliques.delete(q);
       const q = this.mundos.get(id);
       this.mundos.delete(id);
       if (q && this.mundoDoQuadro.get(q) === id) this.mundoDoQuadro.delete(q);
     });
-    sessao.on('Runtime.executionContextsCleared', () => { this.paginas.clear(); this.mundos.clear(); this.mundoDoQuadro.clear(); });
+    sessao.on('Runtime.executionContextsCleared', () => { this.paginas.clear(); this.mundos.clear(); this.mundoDoQuadro.clear(); this.cliques.clear(); });
   }
 
   /** Turns on what the target reports. The frame tree comes first, so that frames already there are known. */
@@ -109,6 +118,12 @@ export class AlvoCdp {
     });
   }
 
+  /** The frame whose clicks world is this execution context. */
+  quadroDosCliques(ctx: number): string | null {
+    for (const [q, c] of this.cliques) if (c === ctx) return q;
+    return null;
+  }
+
   /** Runs a script in the page world of a frame and answers its value (promises awaited). */
   async avaliar<T = unknown>(idQuadro: string, expressao: string): Promise<T> {
     const ctx = await this.contextoDaPagina(idQuadro);
@@ -156,6 +171,7 @@ export class AlvoCdp {
       if (evento === 'Page.frameStoppedLoading' && p.frameId === idQuadro && depois) { parou = true; avisar(); }
     });
     try {
+      this.aoIrPara?.(idQuadro, url);
       const r = await this.sessao.send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url, frameId: idQuadro });
       if (r.errorText) throw new Error('A página não foi carregada.');
       if (!r.loaderId) return;

@@ -24,8 +24,8 @@ export function argumentosNavegador(op: OpcoesArgumentos): string[] {
     '--disable-component-update', '--disable-default-apps', '--disable-extensions', '--disable-component-extensions-with-background-pages',
     '--disable-breakpad', '--disable-field-trial-config', '--metrics-recording-only', '--no-service-autorun',
     '--password-store=basic', '--use-mock-keychain', '--disable-search-engine-choice-screen',
-    // The program opens its own windows as popups, and hidden ones keep running.
-    '--disable-popup-blocking', '--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows',
+    // Hidden windows keep running. Popup blocking stays on: a page opens a window only after a click.
+    '--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows',
     '--disable-renderer-backgrounding', '--disable-hang-monitor', '--disable-prompt-on-repost', '--disable-back-forward-cache',
     // No translation offers; web views keep their website's own storage; redirects stay visible to the pause.
     '--disable-features=Translate,TranslateUI,ThirdPartyStoragePartitioning,MediaRouter,OptimizationHints,AvoidCorsURLLoaderRestartOnRedirect',

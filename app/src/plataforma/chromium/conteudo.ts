@@ -25,7 +25,7 @@ export class ConteudoChromium implements Conteudo {
   private ultimaUrl = '';
   private fila: Promise<unknown> = Promise.resolve();
   private navegar?: (n: Navegacao) => boolean;
-  private novaJanela?: (url: string) => void;
+  private novaJanela?: (url: string, clique: boolean) => void;
   private anexar?: (a: Anexo) => boolean;
 
   constructor(
@@ -73,7 +73,7 @@ export class ConteudoChromium implements Conteudo {
   }
 
   aoNavegar(fn: (n: Navegacao) => boolean): void { this.navegar = fn; }
-  aoNovaJanela(fn: (url: string) => void): void { this.novaJanela = fn; }
+  aoNovaJanela(fn: (url: string, clique: boolean) => void): void { this.novaJanela = fn; }
   aoAnexarWebview(fn: (a: Anexo) => boolean): void { this.anexar = fn; }
 
   // Used by the adapter.
@@ -90,9 +90,9 @@ export class ConteudoChromium implements Conteudo {
     return ok;
   }
 
-  avisarNovaJanela(url: string): void {
+  avisarNovaJanela(url: string, clique: boolean): void {
     if (this.morto || !this.novaJanela) return;
-    try { this.novaJanela(url); } catch { /* the request stays refused */ }
+    try { this.novaJanela(url, clique); } catch { /* the request stays refused */ }
   }
 
   /** Without a guard nothing attaches: a page gets web views only when the program says so. */

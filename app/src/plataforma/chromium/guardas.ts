@@ -4,7 +4,9 @@
  * of a website, a new window), and the page instance's guard decides.
  */
 import type { Conteudo, PrefsWeb } from '../janelas.js';
+import type { AlvoCdp } from './alvo.js';
 import type { SessaoCdp } from './cdp.js';
+import { Cliques } from './cliques.js';
 import type { ConteudoChromium } from './conteudo.js';
 import { MARCA_WEBVIEW, type Carga, type JanelaDaWebview, type WebviewChromium } from './webview.js';
 
@@ -37,6 +39,9 @@ export interface HostGuardas {
   ehPagina(url: string): boolean;
   readonly perfil: { anotarOrigem(url: string): void; cookiesParaEmbutido(url: string): Promise<void> };
   novoWebview(j: JanelaGuardada, idQuadro: string, particao: string, dono: ConteudoChromium): WebviewChromium;
+  alvoDoQuadro(j: JanelaDaWebview, idQuadro: string): AlvoCdp | null;
+  /** How long after the customer's click a navigation or window still follows it. */
+  readonly cliqueMs: number;
   criado(c: Conteudo): void;
   /** A window request was refused (and its target closed). */
   recusada(idAlvo: string): void;
@@ -61,6 +66,9 @@ type Papel =
   /** The top frame of a page that is none of our windows: a request for a new window. */
   | { tipo: 'alheia'; info: AlvoInfo };
 
+/** Where a frame's clicks are counted, and what it shows. */
+interface Onde { conteudo: ConteudoChromium; janela: JanelaDaWebview | null; quadro: string }
+
 const LIVRE: Papel = { tipo: 'livre' };
 const RECUSADO: Papel = { tipo: 'recusado' };
 const MAX_QUADROS = 2000;
@@ -72,8 +80,12 @@ export class Guardas {
   /** Last address told for each web view: the frame's parent and its own process both report it. */
   private readonly ultimas = new Map<string, string>();
   private readonly recusados = new Set<string>();
+  /** Which requests follow the customer's own click: only those may go outside. */
+  readonly cliques: Cliques;
 
-  constructor(private readonly host: HostGuardas) {}
+  constructor(private readonly host: HostGuardas) {
+    this.cliques = new Cliques(host.cliqueMs);
+  }
 
   /** A window went away: its web views and views with it. */
   janelaFechou(j: JanelaGuardada): void {
@@ -97,16 +109,17 @@ export class Guardas {
     const url = e.request.url + (e.request.urlFragment ?? '');
     const redirecionamento = !!e.redirectedRequestId;
     const papel = await this.papelDe(e.frameId, url);
-    const consultar = (c: ConteudoChromium) => {
-      const ok = c.consultarNavegacao({ url, redirecionamento, principal: true });
+    const consultar = async (c: ConteudoChromium, quadro: string) => {
+      const clique = await this.cliques.daNavegacao(quadro, url, redirecionamento);
+      const ok = c.consultarNavegacao({ url, redirecionamento, principal: true, clique });
       if (ok) this.host.perfil.anotarOrigem(url);
       return ok;
     };
     switch (papel.tipo) {
-      case 'janela': return consultar(papel.janela.conteudo);
-      case 'vista': return consultar(papel.vista.conteudo);
+      case 'janela': return consultar(papel.janela.conteudo, e.frameId);
+      case 'vista': return consultar(papel.vista.conteudo, e.frameId);
       case 'webview': {
-        const ok = consultar(papel.webview.conteudo);
+        const ok = await consultar(papel.webview.conteudo, papel.webview.idQuadro);
         // A new document on its way: its outcome is told even when it repeats the last one.
         if (ok) this.ultimas.delete(e.frameId);
         if (ok) papel.webview.deixouCarregar(url);
@@ -250,32 +263,59 @@ export class Guardas {
     this.quadros.delete(idQuadro);
     const w = this.webviews.get(idQuadro);
     this.ultimas.delete(idQuadro);
+    this.cliques.esquecer(idQuadro);
     if (w) {
       this.webviews.delete(idQuadro);
       w.conteudo.destruir();
     }
   }
 
-  /** A new window never opens: the page that asked is told, and the window is closed. */
+  /**
+   * A new window never opens: the page that asked is told, with whether it follows the
+   * customer's click in the frame that asked, and the window is closed.
+   */
   recusarJanela(info: AlvoInfo, url: string): void {
     if (this.host.janelaDoAlvo(info.targetId)) return;
     this.host.recusada(info.targetId);
     if (!this.recusados.has(info.targetId)) {
       if (this.recusados.size >= MAX_QUADROS) this.recusados.clear();
       this.recusados.add(info.targetId);
-      const c = this.conteudoDoQuadro(info.openerFrameId) ?? (info.openerId ? this.host.janelaDoAlvo(info.openerId)?.conteudo : undefined);
-      c?.avisarNovaJanela(url);
+      const onde = this.ondeDoQuadro(info.openerFrameId) ?? this.ondeDoQuadro(info.openerId);
+      void this.avisarJanela(onde, url);
     }
     setTimeout(() => { this.host.cdpVivo()?.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {}); }, 0);
   }
 
-  private conteudoDoQuadro(id: string | undefined): ConteudoChromium | undefined {
+  /** Tells the frame that asked for a window (one without an opener said so itself) whether it had a click. */
+  private async avisarJanela(onde: Onde | undefined, url: string): Promise<void> {
+    let clique: boolean;
+    if (onde) {
+      const s = onde.janela ? this.host.alvoDoQuadro(onde.janela, onde.quadro)?.sessao.id : undefined;
+      clique = await this.cliques.daJanela(s, onde.quadro, url);
+    } else {
+      onde = this.ondeDoQuadro(await this.cliques.quemPediu(url));
+      clique = !!onde && this.cliques.tomarClique(onde.quadro);
+    }
+    onde?.conteudo.avisarNovaJanela(url, clique);
+  }
+
+  /** A window that the browser itself blocked, asked for by a frame that this session holds. */
+  janelaBloqueada(s: SessaoCdp, url: string): void {
+    // A web view in a process of its own first: the page's session holds every other frame.
+    for (const w of this.webviews.values()) {
+      const a = this.host.alvoDoQuadro(w.janela, w.idQuadro);
+      if (a && a.sessao === s && a.id === w.idQuadro) return w.conteudo.avisarNovaJanela(url, false);
+    }
+    for (const j of this.host.janelas()) if (j.sessao === s && !j.destruida()) return j.conteudo.avisarNovaJanela(url, false);
+  }
+
+  private ondeDoQuadro(id: string | undefined): Onde | undefined {
     if (!id) return undefined;
     const j = this.host.janelaDoAlvo(id);
-    if (j) return j.conteudo;
+    if (j) return { conteudo: j.conteudo, janela: j, quadro: id };
     const p = this.quadros.get(id);
-    if (p?.tipo === 'vista') return p.vista.conteudo;
-    if (p?.tipo === 'webview') return p.webview.conteudo;
+    if (p?.tipo === 'vista') return { conteudo: p.vista.conteudo, janela: p.vista.janela, quadro: id };
+    if (p?.tipo === 'webview') return { conteudo: p.webview.conteudo, janela: p.webview.janela, quadro: p.webview.idQuadro };
     return undefined;
   }
 }

@@ -20,7 +20,7 @@ import { JanelaChromium, VistaChromium } from './janela.js';
 import { PerfilChromium } from './perfil.js';
 import { CookiesWebview } from './cookies-webview.js';
 import { RotaPonte } from './roteamento.js';
-import { scriptMundo, scriptPagina, scriptSemNavegador, type ConfigScript } from './script.js';
+import { scriptCliques, scriptMundo, scriptPagina, scriptSemNavegador, type ConfigScript } from './script.js';
 import { ParticoesChromium } from './sessao.js';
 import { WebviewChromium } from './webview.js';
 
@@ -40,9 +40,12 @@ export interface OpcoesMotor {
   argumentos?: string[];
   /** A development run: the developer tools stay available. */
   depuracao?: boolean;
+  /** How long after the customer's click a navigation or window still follows it (the browser's own user activation lasts 5 s). */
+  cliqueMs?: number;
 }
 
 const ESPERA_JANELA_MS = 15000;
+export const CLIQUE_MS = 5000;
 
 export class Motor {
   readonly particoes: ParticoesChromium;
@@ -64,6 +67,10 @@ export class Motor {
   readonly mundo = `tvfx-${this.sufixo}`;
   private readonly chave = `tvfx-${randomBytes(9).toString('hex')}-`;
   readonly prefixoVista = `tvfx-vista-${this.sufixo}-`;
+  /** The world that reports clicks in every frame, and its binding. */
+  private readonly mundoCliques = `tvfx-cliques-${this.sufixo}`;
+  private readonly bindingCliques = `__tvfxClique${this.sufixo}`;
+  private scriptCliquesFeito: string | null = null;
 
   private readonly raiz: string;
   private readonly raizUrl: string;
@@ -123,6 +130,8 @@ export class Motor {
       ehPagina: (url) => this.ehPagina(url),
       perfil: this.perfil,
       novoWebview: (j, id, particao, dono) => new WebviewChromium(this, j as JanelaChromium, id, particao, dono),
+      alvoDoQuadro: (j, id) => this.alvoDoQuadro(j, id),
+      cliqueMs: op.cliqueMs ?? CLIQUE_MS,
       criado: (c) => this.criados.emit('c', c),
       recusada: (id) => {
         const t = this.semAviso.get(id);
@@ -197,7 +206,23 @@ export class Motor {
         await this.bs?.send('Target.detachFromTarget', { sessionId: s.id }).catch(() => {});
         return;
       }
-      const a = new AlvoCdp(con, s, info.targetId, this.mundo);
+      const a = new AlvoCdp(con, s, info.targetId, this.mundo, this.mundoCliques);
+      // A frame's clicks, then why it moves or what window it asks for, come in this order on
+      // its session: so the guards know of every click before the request it led to.
+      const cliques = this.guardas.cliques;
+      a.aoIrPara = (q, u) => cliques.propria(q, u);
+      s.on('Runtime.bindingCalled', (e) => {
+        if (e.name !== this.bindingCliques) return;
+        const q = a.quadroDosCliques(Number(e.executionContextId));
+        if (q) cliques.clicou(q);
+      });
+      s.on('Page.frameRequestedNavigation', (e) => cliques.motivo(String(e.frameId), String(e.url), String(e.reason), String(e.disposition ?? 'currentTab')));
+      // Without a user activation the browser blocks the window, and nothing else tells of it.
+      s.on('Page.windowOpen', (e) => {
+        if (e.userGesture === true) cliques.janelaPedida(s.id ?? '', String(e.url));
+        else this.guardas.janelaBloqueada(s, String(e.url) || 'about:blank');
+      });
+      s.on('Page.frameNavigated', (e) => cliques.documentoNovo(String((e.frame as { id: string }).id)));
       s.on('Page.frameNavigated', (e) => {
         const f = e.frame as { id: string; url: string; urlFragment?: string; unreachableUrl?: string };
         this.guardas.quadroNavegou(String(f.id), f.url + (f.urlFragment ?? ''), { documento: true, inalcancavel: f.unreachableUrl });
@@ -214,6 +239,8 @@ export class Motor {
         a.ligar(),
         this.cookiesWeb.ligar(s),
         s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.semNavegador, runImmediately: true }),
+        s.send('Runtime.addBinding', { name: this.bindingCliques, executionContextName: this.mundoCliques }),
+        s.send('Page.addScriptToEvaluateOnNewDocument', { source: this.cliques, worldName: this.mundoCliques, runImmediately: true }),
         s.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
         retomar(),
       ]).then(() => {});
@@ -265,6 +292,10 @@ export class Motor {
       this.semAviso.delete(info.targetId);
       if (this.soltas.has(info.targetId)) this.guardas.recusarJanela(info, 'about:blank');
     }, 400));
+  }
+
+  private get cliques(): string {
+    return (this.scriptCliquesFeito ??= scriptCliques(this.bindingCliques));
   }
 
   private get semNavegador(): string {
@@ -368,13 +399,16 @@ export class Motor {
     const pai = j.op.pai instanceof JanelaChromium && !j.op.pai.indo() ? j.op.pai : null;
     const abridor = pai ?? [...this.janelas].find((x) => x !== j && !x.indo() && x.sessao && x.alvo);
     if (abridor?.sessao) {
-      // From an isolated world, so that nothing the page did to window.open is used.
+      // From an isolated world, so that nothing the page did to window.open is used; as the
+      // customer's own gesture, so that the browser's popup blocking lets it through. A new
+      // target of the browser's would be a tabbed window with an address bar, not an app window.
       const s = abridor.sessao;
       const { executionContextId } = await s.send('Page.createIsolatedWorld', { frameId: abridor.alvo, worldName: 'tvfx-janelas' });
       const recursos = `popup,noopener,width=${Math.round(j.op.largura)},height=${Math.round(j.op.altura)}`;
       await s.send('Runtime.evaluate', {
         contextId: executionContextId,
         expression: `void window.open(${JSON.stringify(url)}, '_blank', ${JSON.stringify(recursos)})`,
+        userGesture: true,
       });
     } else {
       // No window left to open a popup from: a window with the browser's interface is all there is.

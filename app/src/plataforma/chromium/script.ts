@@ -58,6 +58,27 @@ export function scriptSemNavegador(depuracao: boolean): string {
 }
 
 /**
+ * Tells the main process of each of the customer's own clicks on this document, from a world of
+ * its own that the page can't reach: only the browser makes trusted events. The main process
+ * counts them, and lets one navigation or window go outside per click.
+ */
+function cliques(binding: string): void {
+  const contar = (e: MouseEvent) => {
+    // The middle button opens a link as well; the others (menu, back, forward) never do.
+    if (!e.isTrusted || (e.type === 'auxclick' && e.button !== 1)) return;
+    const avisar = (globalThis as unknown as Record<string, unknown>)[binding];
+    if (typeof avisar === 'function') avisar('');
+  };
+  addEventListener('click', contar, true);
+  addEventListener('auxclick', contar, true);
+}
+
+/** Source text of the click reporter, for the clicks world of every frame. */
+export function scriptCliques(binding: string): string {
+  return `(function () { var __name = function (f) { return f; };\n(${cliques.toString()})(${JSON.stringify(binding)});\n})();`;
+}
+
+/**
  * Our own small edit menu, in a closed shadow root: on a text field or selected text only. Its
  * commands go through the main process, which gives them to the browser as its own edit commands.
  */

@@ -32,7 +32,7 @@ export class ConteudoFalso implements Conteudo {
   private morto = false;
   private ev = new Emissor<EventosConteudo>();
   navegar?: (n: Navegacao) => boolean;
-  novaJanela?: (url: string) => void;
+  novaJanela?: (url: string, clique: boolean) => void;
   anexar?: (a: Anexo) => boolean;
   /** Makes `enviar` throw, as a page whose renderer went away would. */
   falharEnvio = false;
@@ -60,9 +60,9 @@ export class ConteudoFalso implements Conteudo {
     this.ev.emit('navegou', url);
     this.ev.emit('carregou');
   }
-  /** The page moved by itself (a link, a redirect that was let through, a change within the page). */
-  irPara(url: string, carregar = true) {
-    if (this.navegar && !this.navegar({ url, redirecionamento: false, principal: true })) {
+  /** The page moved by itself (a script, a redirect that was let through, a change within the page). */
+  irPara(url: string, carregar = true, clique = false) {
+    if (this.navegar && !this.navegar({ url, redirecionamento: false, principal: true, clique })) {
       this.ev.emit('recusou', url);
       return false;
     }
@@ -73,6 +73,8 @@ export class ConteudoFalso implements Conteudo {
   }
   /** Nothing of the address showed (the network failed, or the server answered an error). */
   falharCarga(url: string) { if (!this.morto) this.ev.emit('falhou', url); }
+  /** The customer clicked a link to that address in the page. */
+  clicar(url: string) { return this.irPara(url, true, true); }
   fechar() {
     if (this.morto) return;
     this.morto = true;
@@ -80,7 +82,7 @@ export class ConteudoFalso implements Conteudo {
   }
   on<K extends keyof EventosConteudo>(e: K, fn: (...a: EventosConteudo[K]) => void) { return this.ev.on(e, fn); }
   aoNavegar(fn: (n: Navegacao) => boolean) { this.navegar = fn; }
-  aoNovaJanela(fn: (url: string) => void) { this.novaJanela = fn; }
+  aoNovaJanela(fn: (url: string, clique: boolean) => void) { this.novaJanela = fn; }
   aoAnexarWebview(fn: (a: Anexo) => boolean) { this.anexar = fn; }
 
   /** Events of this channel that reached the page, by their arguments. */

@@ -69,7 +69,7 @@ export interface Ambiente {
   fechar(): Promise<void>;
 }
 
-export async function ambiente(extra: { certificados?: string[]; headless?: boolean; depuracao?: boolean } = {}): Promise<Ambiente> {
+export async function ambiente(extra: { certificados?: string[]; headless?: boolean; depuracao?: boolean; cliqueMs?: number } = {}): Promise<Ambiente> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-chromium-'));
   const paginas = path.join(dir, 'paginas');
   fs.mkdirSync(paginas);
@@ -79,6 +79,7 @@ export async function ambiente(extra: { certificados?: string[]; headless?: bool
     perfil: path.join(dir, 'perfil'),
     headless: extra.headless ?? true,
     depuracao: extra.depuracao,
+    cliqueMs: extra.cliqueMs,
     paginas,
     scriptPonte: PONTE_SIMPLES,
     certificados: extra.certificados,

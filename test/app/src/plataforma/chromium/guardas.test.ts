@@ -50,7 +50,8 @@ describe('guardas de navegação', () => {
     await ate(() => novas.length === 3 && daWebview.length === 1);
     await pausa(150);
 
-    expect(novas).toEqual(['https://127.0.0.1:1/fora', 'https://127.0.0.1:1/script', 'about:blank']);
+    // The last one the browser itself blocked (the script's activation went to the first): told all the same.
+    expect([...novas].sort()).toEqual(['about:blank', 'https://127.0.0.1:1/fora', 'https://127.0.0.1:1/script']);
     expect(daWebview).toEqual([`${mau.url}/popup`]);
     expect(mau.pedidos).toEqual([]);
     expect(await paginasAbertas()).toBe(abertas);
@@ -122,7 +123,7 @@ describe('guardas de navegação', () => {
     await pausa(150);
     expect(bom.pedidos).toEqual(['/redir']);
     expect(mau.pedidos).toEqual([]);
-    expect(navs.at(-1)).toEqual({ url: `${mau.url}/alvo`, redirecionamento: true, principal: true });
+    expect(navs.at(-1)).toEqual({ url: `${mau.url}/alvo`, redirecionamento: true, principal: true, clique: false });
     expect(wv.url()).toBe(`${bom.url}/inicio`);
 
     // The page's own iframe loads a link inside it (allowed) through the same guard; the web view
