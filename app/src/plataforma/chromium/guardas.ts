@@ -299,14 +299,13 @@ export class Guardas {
     onde?.conteudo.avisarNovaJanela(url, clique);
   }
 
-  /** A window that the browser itself blocked, asked for by a frame that this session holds. */
-  janelaBloqueada(s: SessaoCdp, url: string): void {
-    // A web view in a process of its own first: the page's session holds every other frame.
-    for (const w of this.webviews.values()) {
-      const a = this.host.alvoDoQuadro(w.janela, w.idQuadro);
-      if (a && a.sessao === s && a.id === w.idQuadro) return w.conteudo.avisarNovaJanela(url, false);
-    }
-    for (const j of this.host.janelas()) if (j.sessao === s && !j.destruida()) return j.conteudo.avisarNovaJanela(url, false);
+  /**
+   * A window that the browser itself blocked, asked for by a frame of that target: a web view in
+   * a process of its own (whose target is its frame), or else the window whose page it is.
+   */
+  janelaBloqueada(idAlvo: string, url: string): void {
+    const c = this.webviews.get(idAlvo)?.conteudo ?? this.host.janelaDoAlvo(idAlvo)?.conteudo;
+    c?.avisarNovaJanela(url, false);
   }
 
   private ondeDoQuadro(id: string | undefined): Onde | undefined {

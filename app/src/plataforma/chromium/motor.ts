@@ -220,7 +220,7 @@ export class Motor {
       // Without a user activation the browser blocks the window, and nothing else tells of it.
       s.on('Page.windowOpen', (e) => {
         if (e.userGesture === true) cliques.janelaPedida(s.id ?? '', String(e.url));
-        else this.guardas.janelaBloqueada(s, String(e.url) || 'about:blank');
+        else this.guardas.janelaBloqueada(info.targetId, String(e.url) || 'about:blank');
       });
       s.on('Page.frameNavigated', (e) => cliques.documentoNovo(String((e.frame as { id: string }).id)));
       s.on('Page.frameNavigated', (e) => {

@@ -61,13 +61,14 @@ afterAll(async () => {
 });
 
 /** Real mouse input at a point of the window's page. */
-async function clicar(j: Janela, x: number, y: number, botao: 'left' | 'middle' = 'left'): Promise<void> {
+async function clicar(j: Janela, x: number, y: number, botao: Botao = 'left'): Promise<void> {
   const s = a.c.sessaoDaJanela(j)!;
   await s.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
   await s.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: botao, clickCount: 1 });
   await s.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: botao, clickCount: 1 });
 }
 
+type Botao = 'left' | 'middle' | 'right';
 let n = 0;
 /** A page of the program holding one web view on a page of the allowed site, loaded. */
 async function comWebview(corpo: string): Promise<Janela> {
@@ -104,7 +105,7 @@ async function janelaDoSite(corpo: string): Promise<Janela> {
 }
 
 type Acao = (j: Janela) => Promise<void>;
-const clique = (x: number, y: number, botao?: 'left' | 'middle'): Acao => (j) => clicar(j, x + 10, y + 10, botao);
+const clique = (x: number, y: number, botao?: Botao): Acao => (j) => clicar(j, x + 10, y + 10, botao);
 const nada: Acao = async () => {};
 const sem = (u: string) => `não abriu fora, sem clique: ${FORA}/${u}`;
 
@@ -126,6 +127,8 @@ const CASOS: [string, string, Acao, string[], string[]][] = [
   ['um clique que o site redireciona para fora', `<a href="/redir" ${POS(0, 0)}>r</a>`, clique(0, 0), [`${FORA}/salto`], []],
   ['um link para outra aba', `<a target="_blank" href="${FORA}/aba" ${POS(0, 0)}>aba</a>`, clique(0, 0), [`${FORA}/aba`], []],
   ['o botão do meio num link', `<a href="${FORA}/meio" ${POS(0, 0)}>meio</a>`, clique(0, 0, 'middle'), [`${FORA}/meio`], []],
+  ['um clique do botão direito', `<p ${POS(0, 0)}>texto</p><script>addEventListener('auxclick', () => { location.href = '${FORA}/direito'; })</script>`,
+    clique(0, 0, 'right'), [], [sem('direito')]],
   ['um clique na página do programa, fora da web view', `<script>setTimeout(() => { location.href = '${FORA}/vizinho'; }, 300)</script>`,
     clique(0, 450), [], [sem('vizinho')]],
   ['um clique que já passou do prazo', `<button ${POS(0, 0)} onclick="setTimeout(() => { location.href='${FORA}/tarde'; }, ${CLIQUE_MS + 300})">b</button>`,
