@@ -70,13 +70,21 @@ describe('o programa de verdade', () => {
     expect(principal()).toBeTruthy();
   });
 
-  it('link com alvo: https vai para o navegador padrão, http não vai a lugar nenhum', async () => {
+  it('link com alvo: https vai para o navegador padrão, http não vai a lugar nenhum, e sem o clique do cliente nada vai', async () => {
     const p = principal()!;
-    const clicar = (href: string) => p.evaluate((h) => {
+    const por = (href: string) => p.evaluate((h) => {
       const a = document.createElement('a');
+      a.id = 'tvfx-teste-link';
       a.href = h; a.target = '_blank'; a.textContent = 'x';
-      document.body.append(a); a.click(); a.remove();
+      a.style.cssText = 'position:fixed;left:300px;top:300px;z-index:2147483647;padding:20px;background:#fff';
+      document.body.append(a);
     }, href);
+    const tirar = () => p.evaluate(() => document.getElementById('tvfx-teste-link')?.remove());
+    // The customer's own click: real mouse input.
+    const clicar = async (href: string) => { await por(href); await p.click('#tvfx-teste-link'); await tirar(); };
+    await por('https://parceiro.example/script');
+    await p.evaluate(() => document.getElementById('tvfx-teste-link')!.click());
+    await tirar();
     await clicar('https://parceiro.example/abrir?x=1');
     await clicar('http://parceiro.example/nunca');
     await ate(() => foraRegistrado().length > 0);
