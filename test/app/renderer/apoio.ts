@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { tabelasDaPagina } from '../../../app/renderer/shared/gerar.js';
 
@@ -256,6 +257,26 @@ export async function entrarNaLoja(nav: Browser, raiz: string, abertas: PaginaAb
   await p.pagina.clock.runFor(10);
   await p.pagina.evaluate(() => (window as any).TVFXLoja?.atualizar(true));
   return p;
+}
+
+/**
+ * One browser and one built page for a whole test file; the pages a test opened (pushed to
+ * `abertas`) are closed after it.
+ */
+export function paginasDeTeste(op: Parameters<typeof construirPagina>[0] = {}): { readonly raiz: string; readonly nav: Browser; readonly abertas: PaginaAberta[] } {
+  let raiz = '';
+  let nav: Browser | null = null;
+  const abertas: PaginaAberta[] = [];
+  beforeAll(async () => {
+    [raiz, nav] = await Promise.all([construirPagina(op), iniciarNavegador()]);
+  }, 30_000);
+  afterAll(async () => { await nav?.close(); });
+  afterEach(async () => { for (const p of abertas.splice(0)) await p.fechar(); });
+  return {
+    get raiz() { return raiz; },
+    get nav() { if (!nav) throw new Error('o navegador ainda não abriu'); return nav; },
+    abertas,
+  };
 }
 
 /** Shows a view as a click on an element carrying `data-vista` would. */

@@ -1,19 +1,10 @@
 /** The bundle offer module and its banner in the Robôs view, on the stand-in bridge. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { construirPagina, entrarNaLoja, iniciarNavegador, type PaginaAberta, type Resposta } from './apoio.js';
+import { describe, expect, it } from 'vitest';
+import { entrarNaLoja, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
 
-let raiz: string;
-let nav: Browser;
-beforeAll(async () => {
-  [raiz, nav] = await Promise.all([construirPagina(), iniciarNavegador()]);
-}, 30_000);
-afterAll(async () => { await nav?.close(); });
+const T = paginasDeTeste();
 
-const abertas: PaginaAberta[] = [];
-afterEach(async () => { for (const p of abertas.splice(0)) await p.fechar(); });
-
-const abrir = (ponte: Record<string, Resposta> = {}, donos: number[] = [], admin = false) => entrarNaLoja(nav, raiz, abertas, { donos, admin, ponte });
+const abrir = (ponte: Record<string, Resposta> = {}, donos: number[] = [], admin = false) => entrarNaLoja(T.nav, T.raiz, T.abertas, { donos, admin, ponte });
 
 const promo = <T>(p: PaginaAberta, corpo: string): Promise<T> =>
   p.pagina.evaluate((c) => new Function('P', `return (async () => { ${c} })();`)((window as any).TVFXPromo), corpo) as Promise<T>;

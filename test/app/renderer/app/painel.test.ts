@@ -1,20 +1,11 @@
 /** Minha conta: native and web modes, the pending address and the web view's reported navigations. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { construirPagina, entrarNaLoja, iniciarNavegador, type PaginaAberta } from '../apoio.js';
+import { construirPagina, entrarNaLoja, type PaginaAberta, paginasDeTeste } from '../apoio.js';
 
-let raiz: string;
-let nav: Browser;
-beforeAll(async () => {
-  [raiz, nav] = await Promise.all([construirPagina(), iniciarNavegador()]);
-}, 30_000);
-afterAll(async () => { await nav?.close(); });
+const T = paginasDeTeste();
 
-const abertas: PaginaAberta[] = [];
-afterEach(async () => { for (const p of abertas.splice(0)) await p.fechar(); });
-
-const entrar = (donos: number[], admin = false) => entrarNaLoja(nav, raiz, abertas, { donos, admin });
+const entrar = (donos: number[], admin = false) => entrarNaLoja(T.nav, T.raiz, T.abertas, { donos, admin });
 
 const clicar = (p: PaginaAberta, sel: string) => p.pagina.evaluate((s) => (document.querySelector(s) as HTMLElement).click(), sel);
 const site = (p: PaginaAberta) => p.pagina.evaluate(() => (window as any).TVFX_LINKS.site as string);
@@ -202,7 +193,7 @@ describe('Minha conta', () => {
       links: (l) => Object.assign(l, { adm: 'https://gestao.test/adm/', conta_seldar: 'https://contas.test/seldar', site_ct: 'https://ct.test/entrar' }),
     });
     try {
-      const p = await entrarNaLoja(nav, outra, abertas, { admin: true });
+      const p = await entrarNaLoja(T.nav, outra, T.abertas, { admin: true });
       await clicar(p, '[data-vista="painel"]');
       const abas = await p.pagina.$$eval('.pn-aba[data-url]', (l) => l.map((b) => [b.textContent, b.getAttribute('data-url')]));
       expect(abas.slice(1)).toEqual([['SELDAR', 'https://contas.test/seldar'], ['Torvik CT', 'https://ct.test/entrar'], ['Painel ADM', 'https://gestao.test/adm/']]);

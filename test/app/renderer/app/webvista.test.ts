@@ -1,17 +1,8 @@
 /** The full-height web views (Agenda macro, Sala ao vivo): loading and error states from their web view's reports. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { construirPagina, entrarNaLoja, iniciarNavegador, irVista, type PaginaAberta } from '../apoio.js';
+import { describe, expect, it } from 'vitest';
+import { entrarNaLoja, irVista, type PaginaAberta, paginasDeTeste } from '../apoio.js';
 
-let raiz: string;
-let nav: Browser;
-beforeAll(async () => {
-  [raiz, nav] = await Promise.all([construirPagina(), iniciarNavegador()]);
-}, 30_000);
-afterAll(async () => { await nav?.close(); });
-
-const abertas: PaginaAberta[] = [];
-afterEach(async () => { for (const p of abertas.splice(0)) await p.fechar(); });
+const T = paginasDeTeste();
 
 const ID = 9;
 const capa = (p: PaginaAberta) => p.pagina.$eval('.web-vista .web-estado', (e) => {
@@ -24,7 +15,7 @@ describe.each([
   ['sala', 'persist:corvent', '/sala.html'],
 ])('%s', (vista, particao, caminho) => {
   async function abrir() {
-    const p = await entrarNaLoja(nav, raiz, abertas);
+    const p = await entrarNaLoja(T.nav, T.raiz, T.abertas);
     await irVista(p, vista);
     const src = await p.pagina.$eval('.web-vista iframe.web', (e, id) => {
       e.setAttribute('data-tvfx-webview', String(id));

@@ -1,23 +1,14 @@
 /** Delivery into MetaTrader 5 in the store modal, on the stand-in bridge. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { construirPagina, entrarNaLoja, iniciarNavegador, type PaginaAberta, type Resposta } from '../apoio.js';
+import { describe, expect, it } from 'vitest';
+import { entrarNaLoja, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
 
-let raiz: string;
-let nav: Browser;
-beforeAll(async () => {
-  [raiz, nav] = await Promise.all([construirPagina(), iniciarNavegador()]);
-}, 30_000);
-afterAll(async () => { await nav?.close(); });
-
-const abertas: PaginaAberta[] = [];
-afterEach(async () => { for (const p of abertas.splice(0)) await p.fechar(); });
+const T = paginasDeTeste();
 
 const EXE = 'C:\\Program Files\\Corretora X MT5\\terminal64.exe';
 const mt5 = (extra: Record<string, unknown>) => ({ exe: EXE, nome: 'MetaTrader 5', corretora: 'Corretora X', servidores: ['CorX-Demo', 'CorX-Real'], ...extra });
 const SALVO = mt5({ conta: { login: '5551234', servidor: 'CorX-Real', demo: false } });
 
-const entrar = (ponte: Record<string, Resposta>) => entrarNaLoja(nav, raiz, abertas, { donos: [2, 13, 14], ponte });
+const entrar = (ponte: Record<string, Resposta>) => entrarNaLoja(T.nav, T.raiz, T.abertas, { donos: [2, 13, 14], ponte });
 
 /** Clicks a store button for a product, as a card or page would carry it. */
 async function botao(p: PaginaAberta, attr: string, valor: string): Promise<void> {

@@ -1,24 +1,15 @@
 /** The page's store module in headless Chromium, on the stand-in bridge and the page's paused clock. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type PaginaAberta, type Resposta } from '../apoio.js';
+import { describe, expect, it } from 'vitest';
+import { abrirPagina, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
 
-let raiz: string;
-let nav: Browser;
-beforeAll(async () => {
-  [raiz, nav] = await Promise.all([construirPagina(), iniciarNavegador()]);
-}, 30_000);
-afterAll(async () => { await nav?.close(); });
-
-const abertas: PaginaAberta[] = [];
-afterEach(async () => { for (const p of abertas.splice(0)) await p.fechar(); });
+const T = paginasDeTeste();
 
 const estadoDe = (donos: number[], admin = false) => ({ valor: { ok: true, logado: true, admin, donos: Object.fromEntries(donos.map((d) => [d, { arquivo: '', versao: '' }])) } });
 const GATEWAYS = [{ name: 'asaas', display_name: 'Asaas', is_default: false, methods: ['pix'] },
   { name: 'mercadopago', display_name: 'Mercado Pago (PIX, cartão e boleto)', is_default: true, methods: ['boleto', 'pix', 'card', 'crypto', 'ted'] }];
 
 async function entrar(ponte: Record<string, Resposta> = {}): Promise<PaginaAberta> {
-  const p = await abrirPagina(nav, raiz, {
+  const p = await abrirPagina(T.nav, T.raiz, {
     ponte: {
       'conta:estado': { valor: { conectado: true, email: 'novo@torvikfx.test' } },
       'loja:estado': estadoDe([]),
@@ -27,7 +18,7 @@ async function entrar(ponte: Record<string, Resposta> = {}): Promise<PaginaAbert
       ...ponte,
     },
   });
-  abertas.push(p);
+  T.abertas.push(p);
   await passarSplash(p, 'app');
   await p.pagina.clock.runFor(10);
   return p;
