@@ -82,6 +82,15 @@ async function programa(medirPonte: boolean) {
     } catch { /* not up yet */ }
     if (Number.isNaN(inicio)) await espera(5);
   }
+  // What the poll itself costs once the program is up: a fresh connection and one question.
+  let driver = NaN;
+  if (nav) {
+    const t1 = performance.now();
+    const outro = await chromium.connectOverCDP(`http://127.0.0.1:${porta}`).catch(() => null);
+    const pg = outro?.contexts()[0]?.pages().find((x) => x.url().endsWith('/index.html'));
+    if (pg && await pg.evaluate(() => (window as any).tvfx.info().then(() => true)).catch(() => false)) driver = performance.now() - t1;
+    await outro?.close().catch(() => {});
+  }
   let ida = NaN;
   let rss = NaN;
   if (medirPonte && nav) {
@@ -101,21 +110,25 @@ async function programa(medirPonte: boolean) {
   await saiu;
   await espera(300);
   fs.rmSync(dados, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-  return { inicio, ida, rss };
+  return { inicio, ida, rss, driver };
 }
 
 const cr: number[] = [];
 const pr: number[] = [];
-let ultima = { inicio: NaN, ida: NaN, rss: NaN };
+const dr: number[] = [];
+let ultima = { inicio: NaN, ida: NaN, rss: NaN, driver: NaN };
 for (let i = 0; i < RODADAS; i++) {
   cr.push(await chromiumSozinho());
   ultima = await programa(i === RODADAS - 1);
   pr.push(ultima.inicio);
+  dr.push(ultima.driver);
 }
 const c = mediana(cr);
 const p = mediana(pr);
 console.log(`arranque (mediana de ${RODADAS}):`);
 console.log(`  Chromium sozinho até uma página em branco: ${c.toFixed(0)} ms`);
 console.log(`  programa até o primeiro tvfx.info() respondido: ${p.toFixed(0)} ms (${(p / c).toFixed(2)}× o Chromium; meta ≤ 1,5×)`);
+const d = mediana(dr);
+console.log(`  custo da medida (uma conexão nova do driver e um tvfx.info()): ${d.toFixed(0)} ms; sem ele: ${(p - d).toFixed(0)} ms (${((p - d) / c).toFixed(2)}× o Chromium)`);
 console.log(`ponte: ida e volta mediana em 1.000 pedidos: ${ultima.ida.toFixed(2)} ms (meta < 1 ms)`);
 console.log(`memória residente do processo principal ocioso: ${ultima.rss.toFixed(1)} MB (meta < 100 MB)`);
