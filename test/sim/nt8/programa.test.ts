@@ -46,7 +46,7 @@ it('compiles bin\\Custom once the add-on is copied there, and the add-on listens
   await ate(() => fs.existsSync(arq));
   const d = JSON.parse(fs.readFileSync(arq, 'utf8'));
   const estado = await fetch(`http://127.0.0.1:${d.porta}/v1/robos`, { headers: { 'X-TV-Segredo': d.segredo } }).then((r) => r.json());
-  expect(estado.robos.map((r: { id: string }) => r.id)).toEqual(['TorvikOrbMicro|Sim101|MNQ 12-26']);
+  expect(estado.robos.map((r: { id: string }) => r.id)).toEqual(['TorvikOrbMicro|Sim101|MNQ 03-27']);
 
   // A change in bin\Custom: F5. The new build takes over with the same secret.
   fs.appendFileSync(path.join(nt.custom, 'AddOns', 'TorvikPonte', 'TorvikJson.cs'), '\n// editado\n');
