@@ -8,6 +8,7 @@ import { ic } from './icones.js';
 import { ir } from './navegacao.js';
 import { $, $$, G, L, N, abrir, estado, noPrograma, toast } from './pagina.js';
 import type { ContextoNinja } from './tipos.js';
+import { acompanharWeb, type WebAcompanhada } from './webvista.js';
 
 const ROTULO_INICIO = 'Torvik Trade · o app do MetaTrader 5';
 const POLL_MT5_MS = 3000;
@@ -51,6 +52,7 @@ export function posTerminais(): () => void {
   let webMostrado = false;
   let webview: HTMLIFrameElement | null = null;
   let pararOuvir: (() => void) | null = null;
+  let estadoWeb: WebAcompanhada | null = null;
   // Bumped at every tab action: an answer for an earlier one is not drawn.
   let vez = 0;
 
@@ -64,6 +66,8 @@ export function posTerminais(): () => void {
   const largarWeb = () => {
     try { pararOuvir?.(); } catch { /* gone with its page */ }
     pararOuvir = null;
+    estadoWeb?.parar();
+    estadoWeb = null;
     webview = null;
   };
   const desenharRotulo = () => {
@@ -119,6 +123,8 @@ export function posTerminais(): () => void {
     }
     corpo.innerHTML = `<iframe class="web crvv" partition="persist:corvent" src="${esc(url)}" title="Torvik Trade"></iframe>`;
     webview = $<HTMLIFrameElement>('iframe.crvv', corpo);
+    // An engine that stopped answering shows "Tentar de novo" rather than a blank page.
+    if (webview) estadoWeb = acompanharWeb(webview);
     const ouvir = N.crv?.aoPagina;
     if (!ouvir) return;
     const esta = webview;

@@ -89,6 +89,23 @@ describe('Terminais: the engine page', () => {
     } finally { await p.fechar(); }
   });
 
+  it('shows the engine page loading, and "Tentar de novo" when it fails to load', async () => {
+    const p = await terminais({ 'crv:estado': { valor: { local: { porta: 18710, senhaDefinida: false }, podeIniciar: false } } });
+    try {
+      const web = await p.pagina.waitForSelector('#tm-corpo iframe.crvv');
+      await web.evaluate((e) => e.setAttribute('data-tvfx-webview', '4'));
+      const capa = () => p.pagina.$eval('#tm-corpo .web-estado', (e) => ((e as HTMLElement).hidden ? 'oculta' : (e as HTMLElement).dataset.estado));
+      expect(await capa()).toBe('carregando');
+      await p.emitir('web:navegou', { id: 4, particao: 'persist:corvent', url: 'http://127.0.0.1:18710/', resultado: 'falhou' });
+      expect(await capa()).toBe('falhou');
+      await web.evaluate((e) => e.setAttribute('src', 'about:blank'));
+      await p.pagina.click('#tm-corpo [data-web-tentar]');
+      expect(await web.getAttribute('src')).toBe('http://127.0.0.1:18710/');
+      await p.emitir('web:navegou', { id: 4, particao: 'persist:corvent', url: 'http://127.0.0.1:18710/', resultado: 'mostrou' });
+      expect(await capa()).toBe('oculta');
+    } finally { await p.fechar(); }
+  });
+
   it('routes the engine page lines: an unknown product toasts, the signals product opens Sinais, another its product page', async () => {
     const p = await terminais({ 'crv:estado': { valor: { local: { porta: 8710 }, podeIniciar: false } } });
     try {
