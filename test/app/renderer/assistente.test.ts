@@ -1,16 +1,10 @@
 /** The assistant's product page in headless Chromium, over a stand-in `ass` namespace. */
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, irVista, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta } from './apoio.js';
+import { describe, expect, it } from 'vitest';
+import { abrirPagina, irVista, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
 
-let raiz: string;
-let nav: Browser;
-beforeAll(async () => { [raiz, nav] = await Promise.all([construirPagina(), iniciarNavegador()]); }, 30_000);
-afterAll(async () => { await nav?.close(); });
-const abertas: PaginaAberta[] = [];
-afterEach(async () => { for (const p of abertas.splice(0)) await p.fechar(); });
+const T = paginasDeTeste();
 
 const VISITANTE: Record<string, Resposta> = { 'conta:estado': { valor: { conectado: false, visitante: true } } };
 const LINKS = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../../app/renderer/shared/links.json'), 'utf8'));
@@ -24,8 +18,8 @@ const ESPIAO_MIDIA = `
   P.play = function () { window.__midia.push('play'); return tocar.call(this); };`;
 
 async function abrirAss(ponte: Record<string, Resposta>, op: OpcoesPagina & { antesDaVista?: (p: PaginaAberta) => Promise<unknown> } = {}): Promise<PaginaAberta> {
-  const p = await abrirPagina(nav, raiz, { ...op, ponte: { ...VISITANTE, ...ponte } });
-  abertas.push(p);
+  const p = await abrirPagina(T.nav, T.raiz, { ...op, ponte: { ...VISITANTE, ...ponte } });
+  T.abertas.push(p);
   await passarSplash(p, 'app');
   await op.antesDaVista?.(p);
   await irVista(p, 'assistente');

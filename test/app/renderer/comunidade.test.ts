@@ -1,7 +1,6 @@
 /** The community: its rules as tables, and the view in headless Chromium over a stand-in `comunidade` namespace. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type PaginaAberta, type Resposta } from './apoio.js';
+import { describe, expect, it } from 'vitest';
+import { abrirPagina, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
 import {
   LIMITES_PADRAO, alternarReacao, conferirPrint, intervalo, juntada, juntar, mesclarLimites, podeApagar, podeSilenciar, reduzir, urlImagem,
   type Mensagem, type Resultado,
@@ -80,10 +79,7 @@ describe('rules', () => {
 
 // ---------------------------------------------------------------------------------------------
 
-let raiz: string;
-let nav: Browser;
-beforeAll(async () => { [raiz, nav] = await Promise.all([construirPagina(), iniciarNavegador()]); }, 30_000);
-afterAll(async () => { await nav?.close(); });
+const T = paginasDeTeste();
 
 const HOSTIL = '<img src=x onerror="window.__xss=1">';
 const EU = autor(5, 'Eu Mesmo');
@@ -107,7 +103,7 @@ const ir = (p: PaginaAberta, vista: string) => p.pagina.evaluate((v) => {
 }, vista);
 
 async function abrir(r: Record<string, Resposta>): Promise<PaginaAberta> {
-  const p = await abrirPagina(nav, raiz, { ponte: r });
+  const p = await abrirPagina(T.nav, T.raiz, { ponte: r });
   await passarSplash(p, 'app');
   await ir(p, 'comunidade');
   await p.pagina.clock.runFor(10);

@@ -1,12 +1,8 @@
 /** The Torvik CT tab in headless Chromium, over a stand-in `ct` namespace. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type PaginaAberta, type Resposta } from './apoio.js';
+import { describe, expect, it } from 'vitest';
+import { abrirPagina, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
 
-let raiz: string;
-let nav: Browser;
-beforeAll(async () => { [raiz, nav] = await Promise.all([construirPagina(), iniciarNavegador()]); }, 30_000);
-afterAll(async () => { await nav?.close(); });
+const T = paginasDeTeste();
 
 const URL_CT = 'http://127.0.0.1:18796/index.html#t=' + 'a'.repeat(64);
 const ir = (p: PaginaAberta, vista: string) => p.pagina.evaluate((v) => {
@@ -16,7 +12,7 @@ const ir = (p: PaginaAberta, vista: string) => p.pagina.evaluate((v) => {
 }, vista);
 
 async function abrirCt(extra: Record<string, Resposta>): Promise<PaginaAberta> {
-  const p = await abrirPagina(nav, raiz, { ponte: { 'conta:estado': { valor: { conectado: false, visitante: true } }, ...extra } });
+  const p = await abrirPagina(T.nav, T.raiz, { ponte: { 'conta:estado': { valor: { conectado: false, visitante: true } }, ...extra } });
   await passarSplash(p, 'app');
   await ir(p, 'ct');
   await p.pagina.clock.runFor(10);

@@ -1,7 +1,6 @@
 /** The challenge screen in headless Chromium over stand-in `desafio` and `tvt` namespaces. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type PaginaAberta, type Resposta } from './apoio.js';
+import { describe, expect, it } from 'vitest';
+import { abrirPagina, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
 import { errDemo, pct, textoPremios } from '../../../app/renderer/desafio/index.js';
 
 describe('rules', () => {
@@ -16,10 +15,7 @@ describe('rules', () => {
   });
 });
 
-let raiz: string;
-let nav: Browser;
-beforeAll(async () => { [raiz, nav] = await Promise.all([construirPagina(), iniciarNavegador()]); }, 30_000);
-afterAll(async () => { await nav?.close(); });
+const T = paginasDeTeste();
 
 const HOSTIL = '<img src=x onerror="window.__xss=1">';
 const REGRAS = { saldo_min: 1000, saldo_max: 10000, dd_max_pct: 10, ops_min: 10, top: 10, inscricao_ate_dia: 20, premios: [3, 2, 1] };
@@ -40,7 +36,7 @@ const ir = (p: PaginaAberta, vista: string) => p.pagina.evaluate((v) => {
 }, vista);
 
 async function abrir(d: unknown, t: unknown, extra: Record<string, Resposta> = {}): Promise<PaginaAberta> {
-  const p = await abrirPagina(nav, raiz, { ponte: {
+  const p = await abrirPagina(T.nav, T.raiz, { ponte: {
     'conta:estado': { valor: { conectado: false, visitante: true } },
     'desafio:estado': { valor: d }, 'tvt:estado': { valor: t }, ...extra,
   } });

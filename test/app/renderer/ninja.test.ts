@@ -1,7 +1,6 @@
 /** The futures screen: its pure rules, the browser preview's cases, and the panel over a stand-in bridge. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type PaginaAberta, type Resposta } from './apoio.js';
+import { describe, expect, it } from 'vitest';
+import { abrirPagina, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
 import { barrasVisiveis, conexaoComDados, escolherConta, px, semBacktest, usd, yDe } from '../../../app/renderer/ninja/index.js';
 
 describe('rules of the panel', () => {
@@ -39,10 +38,7 @@ describe('rules of the panel', () => {
   });
 });
 
-let raiz: string;
-let nav: Browser;
-beforeAll(async () => { [raiz, nav] = await Promise.all([construirPagina(), iniciarNavegador()]); }, 30_000);
-afterAll(async () => { await nav?.close(); });
+const T = paginasDeTeste();
 
 const abrirFuturos = async (p: PaginaAberta) => {
   await p.pagina.click('.lat-item[data-vista="terminais"]');
@@ -53,7 +49,7 @@ const texto = (p: PaginaAberta, sel: string) => p.pagina.locator(sel).first().in
 const toastTexto = (p: PaginaAberta) => p.pagina.$eval('#toast', (e) => e.textContent);
 
 async function previa(caso: string): Promise<PaginaAberta> {
-  const p = await abrirPagina(nav, raiz, { busca: `nt8=${caso}` });
+  const p = await abrirPagina(T.nav, T.raiz, { busca: `nt8=${caso}` });
   await passarSplash(p, 'login');
   await p.pagina.click('#lg-visitante');
   await p.pagina.waitForSelector('#app:not([hidden])');
@@ -157,7 +153,7 @@ function respostas(extra: Record<string, Resposta> = {}): Record<string, Respost
 const pedidosDe = async (p: PaginaAberta, canal: string) => (await p.pedidos()).filter(([c]) => c === canal);
 
 async function programa(extra: Record<string, Resposta> = {}): Promise<PaginaAberta> {
-  const p = await abrirPagina(nav, raiz, { ponte: respostas(extra) });
+  const p = await abrirPagina(T.nav, T.raiz, { ponte: respostas(extra) });
   await passarSplash(p, 'app');
   await abrirFuturos(p);
   return p;

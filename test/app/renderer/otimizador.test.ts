@@ -1,12 +1,8 @@
 /** The Otimizador tab in headless Chromium, over a stand-in `otim` namespace. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type PaginaAberta, type Resposta } from './apoio.js';
+import { describe, expect, it } from 'vitest';
+import { abrirPagina, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
 
-let raiz: string;
-let nav: Browser;
-beforeAll(async () => { [raiz, nav] = await Promise.all([construirPagina(), iniciarNavegador()]); }, 30_000);
-afterAll(async () => { await nav?.close(); });
+const T = paginasDeTeste();
 
 const FICHAS = ['ferlan', 'quenlar-pro', 'rasmir', 'seldar', 'torvikfx-ea', 'ulmaro', 'vastel', 'velmor-zanth'];
 const MT5 = { dir: 'C:\\MT5 Testes', nome: 'MT5 Testes', portatil: false, conta: { login: '5001', servidor: 'Errante-Demo' }, aberto: false };
@@ -52,7 +48,7 @@ const ir = (p: PaginaAberta, vista: string) => p.pagina.evaluate((v) => {
 }, vista);
 const esperar = (p: PaginaAberta, ms = 5) => p.pagina.clock.runFor(ms);
 async function abrir(extra: Record<string, Resposta> = {}, op: { relogio?: Date } = {}): Promise<PaginaAberta> {
-  const p = await abrirPagina(nav, raiz, { ponte: respostas(extra), fuso: 'America/Sao_Paulo', ...(op.relogio ? { relogio: op.relogio } : {}) });
+  const p = await abrirPagina(T.nav, T.raiz, { ponte: respostas(extra), fuso: 'America/Sao_Paulo', ...(op.relogio ? { relogio: op.relogio } : {}) });
   await passarSplash(p, 'app');
   await ir(p, 'otimizador');
   await esperar(p, 10);

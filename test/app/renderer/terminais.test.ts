@@ -3,14 +3,10 @@
  * the engine's web view and what its page tells, the choice screen, and the account screen's
  * form, steps and robots.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta } from './apoio.js';
+import { describe, expect, it } from 'vitest';
+import { abrirPagina, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
 
-let raiz: string;
-let nav: Browser;
-beforeAll(async () => { [raiz, nav] = await Promise.all([construirPagina(), iniciarNavegador()]); }, 30_000);
-afterAll(async () => { await nav?.close(); });
+const T = paginasDeTeste();
 
 const BASE: Record<string, Resposta> = {
   'conta:estado': { valor: { conectado: true, email: 'ana@exemplo.com' } },
@@ -30,7 +26,7 @@ const COM_CONTA = { ok: true, motor: true, conta: { login: '7012345', servidor: 
 const SUGESTAO = { login: '5001', servidor: 'Errante-Demo', demo: true, exe: 'C:\\MT5\\terminal64.exe' };
 
 async function terminais(ponte: Record<string, Resposta>, op: OpcoesPagina = {}): Promise<PaginaAberta> {
-  const p = await abrirPagina(nav, raiz, { ponte: { ...BASE, ...ponte }, ...op });
+  const p = await abrirPagina(T.nav, T.raiz, { ponte: { ...BASE, ...ponte }, ...op });
   await passarSplash(p, 'app');
   await p.pagina.click('.lat-item[data-vista="terminais"]');
   return p;
@@ -160,7 +156,7 @@ describe('Terminais: the engine page', () => {
   });
 
   it('in the browser preview finds no engine and draws the choice without the start button', async () => {
-    const p = await abrirPagina(nav, raiz, { antes: 'localStorage.setItem("tvfx-v", "1")' });
+    const p = await abrirPagina(T.nav, T.raiz, { antes: 'localStorage.setItem("tvfx-v", "1")' });
     try {
       await passarSplash(p, 'app');
       await p.pagina.click('.lat-item[data-vista="terminais"]');

@@ -1,12 +1,8 @@
 /** The VPS screen in headless Chromium, over a stand-in `vps` namespace. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, irVista, passarSplash, type PaginaAberta, type Resposta } from './apoio.js';
+import { describe, expect, it } from 'vitest';
+import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
 
-let raiz: string;
-let nav: Browser;
-beforeAll(async () => { [raiz, nav] = await Promise.all([construirPagina(), iniciarNavegador()]); }, 30_000);
-afterAll(async () => { await nav?.close(); });
+const T = paginasDeTeste();
 
 const item = (id: string, campos: Record<string, unknown> = {}) => ({
   id, nome: `VPS ${id}`, host: `${id}.example.com`, porta: 3389, usuario: 'Administrador', grupo: '', nota: '', criada: '2027-01-01T00:00:00.000Z',
@@ -37,7 +33,7 @@ function respostas(itens: unknown[] = LISTA, extra: Record<string, Resposta> = {
 const ir = irVista;
 
 async function abrirVps(itens: unknown[] = LISTA, extra: Record<string, Resposta> = {}): Promise<PaginaAberta> {
-  const p = await abrirPagina(nav, raiz, { ponte: respostas(itens, extra) });
+  const p = await abrirPagina(T.nav, T.raiz, { ponte: respostas(itens, extra) });
   await passarSplash(p, 'app');
   await ir(p, 'vps');
   await p.pagina.clock.runFor(10);

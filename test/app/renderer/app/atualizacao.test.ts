@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta } from '../apoio.js';
+import { describe, expect, it } from 'vitest';
+import { abrirPagina, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
 
-let raiz: string;
-let nav: Browser;
-beforeAll(async () => { [raiz, nav] = await Promise.all([construirPagina(), iniciarNavegador()]); }, 30_000);
-afterAll(async () => { await nav?.close(); });
+const T = paginasDeTeste();
 
 const VISITANTE: Record<string, Resposta> = { 'conta:estado': { valor: { conectado: false, visitante: true } } };
 const PRONTA = { fase: 'pronta', nova: '0.4.0', notas: ['Sinais mais rápidos', 'Correções'] };
 const MIN = 60_000;
 
 async function entrar(op: OpcoesPagina = {}): Promise<PaginaAberta> {
-  const p = await abrirPagina(nav, raiz, { ...op, ponte: { ...VISITANTE, ...op.ponte } });
+  const p = await abrirPagina(T.nav, T.raiz, { ...op, ponte: { ...VISITANTE, ...op.ponte } });
   await passarSplash(p, 'app');
   return p;
 }
@@ -140,13 +136,13 @@ describe('restart notice', () => {
   });
 
   it('a detached window reads the state once at start and counts down there too; the preview shows nothing', async () => {
-    const p = await abrirPagina(nav, raiz, { ponte: { ...VISITANTE, 'atu:estado': { valor: PRONTA } }, busca: 'solo=vps' });
+    const p = await abrirPagina(T.nav, T.raiz, { ponte: { ...VISITANTE, 'atu:estado': { valor: PRONTA } }, busca: 'solo=vps' });
     try {
       await p.pagina.waitForSelector('.aviso-atu');
       expect(await p.pagina.textContent('.aviso-atu b')).toBe('Versão 0.4.0 pronta');
       expect((await p.pedidos()).filter(([c]) => c === 'atu:estado')).toHaveLength(1);
     } finally { await p.fechar(); }
-    const previa = await abrirPagina(nav, raiz, { antes: 'localStorage.setItem("tvfx-v", "1")' });
+    const previa = await abrirPagina(T.nav, T.raiz, { antes: 'localStorage.setItem("tvfx-v", "1")' });
     try {
       await passarSplash(previa, 'app');
       expect(await previa.pagina.$$('.aviso-atu')).toEqual([]);

@@ -1,19 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta } from '../apoio.js';
+import { describe, expect, it } from 'vitest';
+import { abrirPagina, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
 
-let raiz: string;
-let nav: Browser;
 // Ulmaro without its cover, to show the generic one.
-beforeAll(async () => {
-  [raiz, nav] = await Promise.all([
-    construirPagina({ catalogo: (c) => { delete c.robos.find((p) => p.id === 'ulmaro').capa; } }),
-    iniciarNavegador(),
-  ]);
-}, 30_000);
-afterAll(async () => { await nav?.close(); });
+const T = paginasDeTeste({ catalogo: (c) => { delete c.robos.find((p) => p.id === 'ulmaro').capa; } });
 
 const ARTEFATOS = path.resolve(__dirname, '../../../../artefatos');
 
@@ -23,7 +14,7 @@ const conta = (conectado: boolean): Record<string, Resposta> => ({
 });
 
 async function central(op: OpcoesPagina = {}): Promise<PaginaAberta> {
-  const p = await abrirPagina(nav, raiz, { ponte: conta(false), ...op });
+  const p = await abrirPagina(T.nav, T.raiz, { ponte: conta(false), ...op });
   await passarSplash(p, 'app');
   return p;
 }
@@ -107,7 +98,7 @@ describe('the Central', () => {
   it('without a terminal, or when the search fails, offers to install one and leads to Terminais', async () => {
     for (const op of [{ ponte: { ...conta(false), 'mt5:listar': { valor: [] } } }, { ponte: { ...conta(false), 'mt5:listar': { falha: 'x' } } },
       { antes: 'localStorage.setItem("tvfx-v", "1")' }] as OpcoesPagina[]) {
-      const p = await abrirPagina(nav, raiz, op);
+      const p = await abrirPagina(T.nav, T.raiz, op);
       try {
         await passarSplash(p, 'app');
         await p.pagina.waitForSelector('.mt5-item');
@@ -203,7 +194,7 @@ describe('robot grid and partner page', () => {
 describe('screenshots', () => {
   it('of the login screen, the Central and a product page', async () => {
     fs.mkdirSync(ARTEFATOS, { recursive: true });
-    const p = await abrirPagina(nav, raiz, {
+    const p = await abrirPagina(T.nav, T.raiz, {
       ponte: { ...conta(false), 'conta:estado': { valor: { conectado: false, visitante: false } } },
       relogio: new Date('2027-03-01T15:00:00'),
     });

@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type PaginaAberta, type Resposta } from '../apoio.js';
+import { describe, expect, it } from 'vitest';
+import { abrirPagina, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
 
-let raiz: string;
-let nav: Browser;
-beforeAll(async () => { [raiz, nav] = await Promise.all([construirPagina(), iniciarNavegador()]); }, 30_000);
-afterAll(async () => { await nav?.close(); });
+const T = paginasDeTeste();
 
 const VISITANTE: Record<string, Resposta> = { 'conta:estado': { valor: { conectado: false, visitante: true, email: '' } } };
 const NOVO: Record<string, Resposta> = { 'conta:estado': { valor: { conectado: false, visitante: false, email: '', desde: null } } };
@@ -16,7 +12,7 @@ const pedidosDe = async (p: PaginaAberta, canal: string) => (await p.pedidos()).
 
 describe('splash', () => {
   it('puts its status texts on the clock, leaves at 3600 ms and shows the login 450 ms after the account answers', async () => {
-    const p = await abrirPagina(nav, raiz, { ponte: NOVO, movimento: true });
+    const p = await abrirPagina(T.nav, T.raiz, { ponte: NOVO, movimento: true });
     try {
       const linhas: [number, string][] = [[1499, 'Iniciando os sistemas'], [1500, 'Iniciando os sistemas'], [1950, 'Carregando os robôs'],
         [2400, 'Conectando à Torvik FX'], [2850, 'Pronto']];
@@ -42,7 +38,7 @@ describe('splash', () => {
   });
 
   it('leaves at a click after 1 s; the 3600 ms timer then changes nothing', async () => {
-    const p = await abrirPagina(nav, raiz, { ponte: NOVO });
+    const p = await abrirPagina(T.nav, T.raiz, { ponte: NOVO });
     try {
       await p.pagina.clock.runFor(1000);
       await p.pagina.click('#splash');
@@ -62,7 +58,7 @@ describe('splash', () => {
       [{ conectado: true, visitante: false, email: '' }, 'Conta Torvik FX', 'Conectado ao site'],
       [{ conectado: false, visitante: true, email: '' }, 'Visitante', 'Explorando o Terminal'],
     ] as const).map(async ([conta, nome, sub]) => {
-      const p = await abrirPagina(nav, raiz, { ponte: { 'conta:estado': { valor: conta } } });
+      const p = await abrirPagina(T.nav, T.raiz, { ponte: { 'conta:estado': { valor: conta } } });
       try {
         await passarSplash(p, 'app');
         expect([await texto(p, '#conta-nome'), await texto(p, '#conta-sub')]).toEqual([nome, sub]);
@@ -73,7 +69,7 @@ describe('splash', () => {
   });
 
   it('in a detached window enters its one view after the answer and 450 ms, never through the login', async () => {
-    const p = await abrirPagina(nav, raiz, { ponte: NOVO, busca: 'solo=parceiros' });
+    const p = await abrirPagina(T.nav, T.raiz, { ponte: NOVO, busca: 'solo=parceiros' });
     try {
       await p.pagina.clock.runFor(449);
       expect([await visivel(p, 'login'), await visivel(p, 'app')]).toEqual([false, false]);
@@ -86,7 +82,7 @@ describe('splash', () => {
 
 describe('login screen', () => {
   it('checks the e-mail before the password and says what is missing', async () => {
-    const p = await abrirPagina(nav, raiz, { ponte: NOVO });
+    const p = await abrirPagina(T.nav, T.raiz, { ponte: NOVO });
     try {
       await passarSplash(p, 'login');
       for (const [email, senha, erro, foco] of [
@@ -106,7 +102,7 @@ describe('login screen', () => {
   });
 
   it('sends the trimmed e-mail and the password as typed, and on refusal shows the message and selects the password', async () => {
-    const p = await abrirPagina(nav, raiz, {
+    const p = await abrirPagina(T.nav, T.raiz, {
       ponte: { ...NOVO, 'conta:login': { valor: { ok: false, erro: 'E-mail ou senha incorretos.' } } },
       antes: 'try { localStorage.setItem("tvfx-email", "velho@exemplo.com") } catch {}',
     });
@@ -131,7 +127,7 @@ describe('login screen', () => {
 
   it('signs in: "Pronto!", 650 ms later the frame with the e-mail; the remembered e-mail follows the box', async () => {
     for (const lembrar of [false, true]) {
-      const p = await abrirPagina(nav, raiz, {
+      const p = await abrirPagina(T.nav, T.raiz, {
         ponte: { ...NOVO, 'conta:login': { valor: { ok: true } } },
         antes: 'if (!sessionStorage.getItem("x")) { sessionStorage.setItem("x", "1"); localStorage.setItem("tvfx-email", "velho@exemplo.com"); }',
       });
@@ -159,7 +155,7 @@ describe('login screen', () => {
   });
 
   it('in the preview says that signing in needs the installed program', async () => {
-    const p = await abrirPagina(nav, raiz);
+    const p = await abrirPagina(T.nav, T.raiz);
     try {
       await passarSplash(p, 'login');
       await p.pagina.fill('#lg-email', 'ana');
@@ -173,7 +169,7 @@ describe('login screen', () => {
   });
 
   it('signing in through the website\'s page names the account "Conta Torvik FX"; a refusal leaves the screen as it was', async () => {
-    const p = await abrirPagina(nav, raiz, { ponte: { ...NOVO, 'conta:entrar': { valor: false } } });
+    const p = await abrirPagina(T.nav, T.raiz, { ponte: { ...NOVO, 'conta:entrar': { valor: false } } });
     try {
       await passarSplash(p, 'login');
       await p.pagina.click('#lg-btn');
@@ -189,7 +185,7 @@ describe('login screen', () => {
   });
 
   it('shows and hides the password; the outside links open in the browser', async () => {
-    const p = await abrirPagina(nav, raiz, { ponte: NOVO });
+    const p = await abrirPagina(T.nav, T.raiz, { ponte: NOVO });
     try {
       await passarSplash(p, 'login');
       const olho = () => p.pagina.$eval('#lg-olho', (e) => [
@@ -213,7 +209,7 @@ describe('login screen', () => {
   });
 
   it('signing out on Copy Trade and in again comes back to Copy Trade', async () => {
-    const p = await abrirPagina(nav, raiz, { ponte: { ...VISITANTE, 'conta:login': { valor: { ok: true } }, 'conta:sair': { valor: true } } });
+    const p = await abrirPagina(T.nav, T.raiz, { ponte: { ...VISITANTE, 'conta:login': { valor: { ok: true } }, 'conta:sair': { valor: true } } });
     try {
       await passarSplash(p, 'app');
       await p.pagina.click('.lat-item[data-vista="copy"]');
@@ -233,7 +229,7 @@ describe('login screen', () => {
   });
 
   it('"Explorar sem entrar" tells the main process and enters as a visitor even when it fails', async () => {
-    const p = await abrirPagina(nav, raiz, { ponte: { ...NOVO, 'conta:visitante': { falha: 'fora do ar' } } });
+    const p = await abrirPagina(T.nav, T.raiz, { ponte: { ...NOVO, 'conta:visitante': { falha: 'fora do ar' } } });
     try {
       await passarSplash(p, 'login');
       await p.pagina.click('#lg-visitante');

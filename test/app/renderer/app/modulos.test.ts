@@ -1,14 +1,8 @@
 /** What the shell starts, mounts and hands to each feature module, with stand-ins in their place. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta } from '../apoio.js';
+import { describe, expect, it } from 'vitest';
+import { abrirPagina, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
 
-let raiz: string;
-let nav: Browser;
-beforeAll(async () => {
-  [raiz, nav] = await Promise.all([construirPagina({ sem: ['sinais', 'loja', 'vps', 'comunidade', 'aovivo'] }), iniciarNavegador()]);
-}, 30_000);
-afterAll(async () => { await nav?.close(); });
+const T = paginasDeTeste({ sem: ['sinais', 'loja', 'vps', 'comunidade', 'aovivo'] });
 
 const MODULOS = `
   const w = window;
@@ -49,7 +43,7 @@ const MODULOS = `
 const VISITANTE: Record<string, Resposta> = { 'conta:estado': { valor: { conectado: false, visitante: true } } };
 
 async function entrar(op: OpcoesPagina = {}): Promise<PaginaAberta> {
-  const p = await abrirPagina(nav, raiz, { antes: MODULOS, ...op, ponte: op.ponte === undefined ? VISITANTE : op.ponte });
+  const p = await abrirPagina(T.nav, T.raiz, { antes: MODULOS, ...op, ponte: op.ponte === undefined ? VISITANTE : op.ponte });
   await passarSplash(p, 'app');
   return p;
 }

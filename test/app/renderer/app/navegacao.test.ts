@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta } from '../apoio.js';
+import { describe, expect, it } from 'vitest';
+import { abrirPagina, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
 
-let raiz: string;
-let nav: Browser;
 // The copy and assistant modules are stand-ins here, defined before the page's scripts.
-beforeAll(async () => { [raiz, nav] = await Promise.all([construirPagina({ sem: ['copy', 'assistente'] }), iniciarNavegador()]); }, 30_000);
-afterAll(async () => { await nav?.close(); });
+const T = paginasDeTeste({ sem: ['copy', 'assistente'] });
 
 const VISITANTE: Record<string, Resposta> = { 'conta:estado': { valor: { conectado: false, visitante: true, email: '' } } };
 
@@ -29,7 +25,7 @@ const COPY_FALSO = `
   };`;
 
 async function entrar(op: OpcoesPagina = {}): Promise<PaginaAberta> {
-  const p = await abrirPagina(nav, raiz, { ponte: VISITANTE, ...op });
+  const p = await abrirPagina(T.nav, T.raiz, { ponte: VISITANTE, ...op });
   await passarSplash(p, 'app');
   return p;
 }
@@ -94,7 +90,7 @@ describe('ir', () => {
   });
 
   it('in the preview opens the admin page in the browser and stays on the view', async () => {
-    const p = await abrirPagina(nav, raiz, { antes: 'localStorage.setItem("tvfx-v", "1")' });
+    const p = await abrirPagina(T.nav, T.raiz, { antes: 'localStorage.setItem("tvfx-v", "1")' });
     try {
       await passarSplash(p, 'app');
       const aba = p.contexto.waitForEvent('page');
@@ -158,7 +154,7 @@ describe('web views', () => {
         expect(await p.pagina.$eval('iframe.web', (f) => [f.getAttribute('partition'), f.getAttribute('src')])).toEqual(['persist:corvent', `${base}/sala.html`]);
       } finally { await p.fechar(); }
     }
-    const previa = await abrirPagina(nav, raiz, { antes: 'localStorage.setItem("tvfx-v", "1")' });
+    const previa = await abrirPagina(T.nav, T.raiz, { antes: 'localStorage.setItem("tvfx-v", "1")' });
     try {
       await passarSplash(previa, 'app');
       await previa.pagina.click('.lat-item[data-vista="agenda"]');
@@ -259,7 +255,7 @@ describe('side menu', () => {
   });
 
   it('has no window actions in the preview, and "Painel ADM" starts hidden', async () => {
-    const p = await abrirPagina(nav, raiz, { antes: 'localStorage.setItem("tvfx-v", "1")' });
+    const p = await abrirPagina(T.nav, T.raiz, { antes: 'localStorage.setItem("tvfx-v", "1")' });
     try {
       await passarSplash(p, 'app');
       expect(await p.pagina.$$eval('[data-solta], [data-lado]', (l) => l.length)).toBe(0);

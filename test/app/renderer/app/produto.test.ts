@@ -1,13 +1,9 @@
 /** The product page and the Robôs grid, with the real store module on the stand-in bridge. */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { construirPagina, entrarNaLoja, iniciarNavegador, type PaginaAberta } from '../apoio.js';
+import { describe, expect, it } from 'vitest';
+import { entrarNaLoja, type PaginaAberta, paginasDeTeste } from '../apoio.js';
 
-let raiz: string;
-let nav: Browser;
 // Robots of the fixture: "alfa" includes beta and gama (both upcoming); delta, eps and zeta are on sale.
-beforeAll(async () => {
-  [raiz, nav] = await Promise.all([construirPagina({
+const T = paginasDeTeste({
     catalogo: (c) => {
       const base = c.robos.find((p) => p.id === 'seldar');
       const copy = c.robos.find((p) => p.id === 'copy');
@@ -27,14 +23,10 @@ beforeAll(async () => {
       ];
       delete c.indicadores[0].plataforma;
     },
-  }), iniciarNavegador()]);
-}, 30_000);
-afterAll(async () => { await nav?.close(); });
+  });
 
-const abertas: PaginaAberta[] = [];
-afterEach(async () => { for (const p of abertas.splice(0)) await p.fechar(); });
 
-const entrar = (donos: number[] = []) => entrarNaLoja(nav, raiz, abertas, { donos });
+const entrar = (donos: number[] = []) => entrarNaLoja(T.nav, T.raiz, T.abertas, { donos });
 
 const abrirProduto = (p: PaginaAberta, grupo: string, id: string) => p.pagina.evaluate(([g, i]) => {
   const b = document.createElement('button');

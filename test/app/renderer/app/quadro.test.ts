@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type Resposta } from '../apoio.js';
+import { describe, expect, it } from 'vitest';
+import { abrirPagina, passarSplash, type Resposta, paginasDeTeste } from '../apoio.js';
 
-let raiz: string;
-let nav: Browser;
-beforeAll(async () => { [raiz, nav] = await Promise.all([construirPagina(), iniciarNavegador()]); }, 30_000);
-afterAll(async () => { await nav?.close(); });
+const T = paginasDeTeste();
 
 const NOVO: Record<string, Resposta> = {
   'conta:estado': { valor: { conectado: false, visitante: false, email: '', desde: null } },
@@ -21,7 +17,7 @@ describe('single-view pages', () => {
     ['solo=copy&lado=1', 'lado', 'Copy Trade', 'copy'],
     ['solo=sala&lado=1', 'lado', 'Aba', 'sala'],
   ])('%s is a %s page titled %j on %s', async (busca, modo, titulo, vista) => {
-    const p = await abrirPagina(nav, raiz, { ponte: NOVO, busca });
+    const p = await abrirPagina(T.nav, T.raiz, { ponte: NOVO, busca });
     try {
       if (modo === 'main') await passarSplash(p, 'login');
       else {
@@ -49,7 +45,7 @@ describe('single-view pages', () => {
   });
 
   it('the right half sends its own two commands', async () => {
-    const p = await abrirPagina(nav, raiz, { ponte: NOVO, busca: 'solo=vps&lado=1' });
+    const p = await abrirPagina(T.nav, T.raiz, { ponte: NOVO, busca: 'solo=vps&lado=1' });
     try {
       await p.pagina.click('[title="Abrir numa janela própria"]');
       await p.pagina.click('[title="Fechar a divisão"]');
@@ -60,7 +56,7 @@ describe('single-view pages', () => {
 
 describe('the main window around the right half', () => {
   it('splits the frame, marks the item and sends the slot\'s rectangle; closing undoes it all', async () => {
-    const p = await abrirPagina(nav, raiz, { ponte: NOVO });
+    const p = await abrirPagina(T.nav, T.raiz, { ponte: NOVO });
     try {
       await passarSplash(p, 'login');
       await p.pagina.click('#lg-visitante');
@@ -99,7 +95,7 @@ describe('title bar and partner buttons', () => {
     [{ valor: {} }, ''],
     [{ falha: 'sem resposta' }, ''],
   ] as [Resposta, string][])('info %j shows %j', async (info, esperado) => {
-    const p = await abrirPagina(nav, raiz, { ponte: { ...NOVO, 'app:info': info } });
+    const p = await abrirPagina(T.nav, T.raiz, { ponte: { ...NOVO, 'app:info': info } });
     try {
       await expect.poll(() => p.pagina.textContent('#tb-versao')).toBe(esperado);
       expect(p.erros).toEqual([]);
@@ -107,7 +103,7 @@ describe('title bar and partner buttons', () => {
   });
 
   it('sends the window buttons\' actions and follows the maximised state', async () => {
-    const p = await abrirPagina(nav, raiz, { ponte: NOVO });
+    const p = await abrirPagina(T.nav, T.raiz, { ponte: NOVO });
     try {
       for (const a of ['min', 'max', 'close']) await p.pagina.click(`[data-win="${a}"]`);
       expect(await p.envios()).toEqual([['win', ['min']], ['win', ['max']], ['win', ['close']]]);
@@ -119,7 +115,7 @@ describe('title bar and partner buttons', () => {
   });
 
   it('draws broker, VPS and prop firms; a partner without an address leads to the partner page', async () => {
-    const p = await abrirPagina(nav, raiz, { antes: 'localStorage.setItem("tvfx-v", "1")' });
+    const p = await abrirPagina(T.nav, T.raiz, { antes: 'localStorage.setItem("tvfx-v", "1")' });
     try {
       await passarSplash(p, 'app');
       expect(await p.pagina.$$eval('.lat-parc', (l) => l.map((b) => [b.getAttribute('title'), b.querySelector('.lp-nome')?.textContent]))).toEqual([
@@ -136,7 +132,7 @@ describe('title bar and partner buttons', () => {
 
 describe('side menu at the smallest window', () => {
   it.each([[false], [true]])('at 1080 × 680 (collapsed: %s) scrolls down to its last entry, which stays clickable', async (recolhido) => {
-    const p = await abrirPagina(nav, raiz, { antes: 'localStorage.setItem("tvfx-v", "1")', largura: 1080, altura: 680 });
+    const p = await abrirPagina(T.nav, T.raiz, { antes: 'localStorage.setItem("tvfx-v", "1")', largura: 1080, altura: 680 });
     try {
       await passarSplash(p, 'app');
       if (recolhido) await p.pagina.click('.lat-recolher');

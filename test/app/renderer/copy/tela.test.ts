@@ -3,14 +3,10 @@
  * answers and step events the test controls, on the page's paused clock.
  */
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta } from '../apoio.js';
+import { describe, expect, it } from 'vitest';
+import { abrirPagina, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
 
-let raiz: string;
-let nav: Browser;
-beforeAll(async () => { [raiz, nav] = await Promise.all([construirPagina(), iniciarNavegador()]); }, 30_000);
-afterAll(async () => { await nav?.close(); });
+const T = paginasDeTeste();
 
 const ARTEFATOS = path.resolve(__dirname, '../../../../artefatos');
 const VISITANTE: Record<string, Resposta> = { 'conta:estado': { valor: { conectado: false, visitante: true, email: '' } } };
@@ -26,7 +22,7 @@ const lista = (contas: unknown[], extra: Record<string, unknown> = {}): Resposta
 
 async function abrir(contas: unknown[] | null, op: OpcoesPagina & { respostas?: Record<string, Resposta> } = {}): Promise<PaginaAberta> {
   const ponte = op.ponte === null ? undefined : { ...VISITANTE, ...(contas ? { 'copy:lista': lista(contas) } : {}), ...op.respostas };
-  const p = await abrirPagina(nav, raiz, { ...op, ponte: ponte as Record<string, Resposta> | undefined, antes: op.ponte === null ? 'localStorage.setItem("tvfx-v", "1")' : op.antes });
+  const p = await abrirPagina(T.nav, T.raiz, { ...op, ponte: ponte as Record<string, Resposta> | undefined, antes: op.ponte === null ? 'localStorage.setItem("tvfx-v", "1")' : op.antes });
   await passarSplash(p, 'app');
   await p.pagina.click('.lat-item[data-vista="copy"]');
   await p.pagina.clock.runFor(10);

@@ -1,12 +1,8 @@
 /** The Signals tab in headless Chromium, over a stand-in bridge on a paused clock. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, irVista, passarSplash, type PaginaAberta, type Resposta } from '../apoio.js';
+import { describe, expect, it } from 'vitest';
+import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
 
-let raiz: string;
-let nav: Browser;
-beforeAll(async () => { [raiz, nav] = await Promise.all([construirPagina(), iniciarNavegador()]); }, 30_000);
-afterAll(async () => { await nav?.close(); });
+const T = paginasDeTeste();
 
 const T0 = new Date('2027-03-01T10:00:00').getTime();
 const CFG = { servidor: 'https://sinais.example', token: '', conta: '', modo: 'risco', valor: 0.5, tp: 1, expira: 90, auto: false, canaisDesligados: [] as unknown[] };
@@ -49,7 +45,7 @@ function respostas(extra: Record<string, Resposta> = {}): Record<string, Respost
 const ir = irVista;
 
 async function abrirAba(extra: Record<string, Resposta> = {}, op: { largura?: number } = {}): Promise<PaginaAberta> {
-  const p = await abrirPagina(nav, raiz, { ponte: respostas(extra), largura: op.largura ?? 1800, altura: 1000 });
+  const p = await abrirPagina(T.nav, T.raiz, { ponte: respostas(extra), largura: op.largura ?? 1800, altura: 1000 });
   await p.contexto.route('https://sinais.example/**', (r) => r.fulfill({ status: 200, contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>' }));
   await passarSplash(p, 'app');
   await p.pagina.clock.runFor(20);
@@ -333,7 +329,7 @@ describe('aba Sinais', () => {
 
 describe('aba Sinais na prévia (sem plano nem conta)', () => {
   it('pede para atualizar o Terminal no passo 2 e na janela', async () => {
-    const p = await abrirPagina(nav, raiz, { antes: "localStorage.setItem('tvfx-v','1')", largura: 1800, altura: 1000 });
+    const p = await abrirPagina(T.nav, T.raiz, { antes: "localStorage.setItem('tvfx-v','1')", largura: 1800, altura: 1000 });
     try {
       await passarSplash(p, 'app');
       await correr(p, 20);

@@ -1,12 +1,8 @@
 /** The signal confirmation window in headless Chromium, over a stand-in bridge on a paused clock. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirPagina, construirPagina, iniciarNavegador, passarSplash, type PaginaAberta, type Resposta } from '../apoio.js';
+import { describe, expect, it } from 'vitest';
+import { abrirPagina, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
 
-let raiz: string;
-let nav: Browser;
-beforeAll(async () => { [raiz, nav] = await Promise.all([construirPagina(), iniciarNavegador()]); }, 30_000);
-afterAll(async () => { await nav?.close(); });
+const T = paginasDeTeste();
 
 const T0 = new Date('2027-03-01T10:00:00').getTime();
 const CFG = { servidor: 'https://sinais.example', token: '', conta: '', modo: 'risco', valor: 0.5, tp: 1, expira: 90, auto: false, canaisDesligados: [] };
@@ -34,7 +30,7 @@ function respostas(cfg: Record<string, unknown> = {}, extra: Record<string, Resp
 }
 
 async function abrir(cfg: Record<string, unknown> = {}, extra: Record<string, Resposta> = {}): Promise<PaginaAberta> {
-  const p = await abrirPagina(nav, raiz, { ponte: respostas(cfg, extra) });
+  const p = await abrirPagina(T.nav, T.raiz, { ponte: respostas(cfg, extra) });
   await passarSplash(p, 'app');
   await p.pagina.clock.runFor(20);
   return p;
