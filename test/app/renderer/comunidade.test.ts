@@ -1,6 +1,6 @@
 /** The community: its rules as tables, and the view in headless Chromium over a stand-in `comunidade` namespace. */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
+import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
 import {
   LIMITES_PADRAO, alternarReacao, conferirPrint, intervalo, juntada, juntar, mesclarLimites, podeApagar, podeSilenciar, reduzir, urlImagem,
   type Mensagem, type Resultado,
@@ -96,11 +96,7 @@ function respostas(extra: Record<string, Resposta> = {}, eu = EU): Record<string
   };
 }
 
-const ir = (p: PaginaAberta, vista: string) => p.pagina.evaluate((v) => {
-  document.body.insertAdjacentHTML('beforeend', `<button id="ir-${v}" data-vista="${v}">x</button>`);
-  document.getElementById(`ir-${v}`)!.click();
-  document.getElementById(`ir-${v}`)!.remove();
-}, vista);
+const ir = irVista;
 
 async function abrir(r: Record<string, Resposta>): Promise<PaginaAberta> {
   const p = await abrirPagina(T.nav, T.raiz, { ponte: r });

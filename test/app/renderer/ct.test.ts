@@ -1,15 +1,11 @@
 /** The Torvik CT tab in headless Chromium, over a stand-in `ct` namespace. */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
+import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
 
 const T = paginasDeTeste();
 
 const URL_CT = 'http://127.0.0.1:18796/index.html#t=' + 'a'.repeat(64);
-const ir = (p: PaginaAberta, vista: string) => p.pagina.evaluate((v) => {
-  document.body.insertAdjacentHTML('beforeend', `<button id="ir-${v}" data-vista="${v}">x</button>`);
-  document.getElementById(`ir-${v}`)!.click();
-  document.getElementById(`ir-${v}`)!.remove();
-}, vista);
+const ir = irVista;
 
 async function abrirCt(extra: Record<string, Resposta>): Promise<PaginaAberta> {
   const p = await abrirPagina(T.nav, T.raiz, { ponte: { 'conta:estado': { valor: { conectado: false, visitante: true } }, ...extra } });

@@ -1,6 +1,6 @@
 /** The challenge screen in headless Chromium over stand-in `desafio` and `tvt` namespaces. */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
+import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
 import { errDemo, pct, textoPremios } from '../../../app/renderer/desafio/index.js';
 
 describe('rules', () => {
@@ -29,11 +29,7 @@ const entrada = (extra: Record<string, unknown> = {}) => ({
 });
 const motor = (servidor: string | null) => ({ ok: true, motor: true, conta: servidor ? { login: '5551', servidor } : null });
 
-const ir = (p: PaginaAberta, vista: string) => p.pagina.evaluate((v) => {
-  document.body.insertAdjacentHTML('beforeend', `<button id="ir-${v}" data-vista="${v}">x</button>`);
-  document.getElementById(`ir-${v}`)!.click();
-  document.getElementById(`ir-${v}`)!.remove();
-}, vista);
+const ir = irVista;
 
 async function abrir(d: unknown, t: unknown, extra: Record<string, Resposta> = {}): Promise<PaginaAberta> {
   const p = await abrirPagina(T.nav, T.raiz, { ponte: {

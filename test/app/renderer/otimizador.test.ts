@@ -1,6 +1,6 @@
 /** The Otimizador tab in headless Chromium, over a stand-in `otim` namespace. */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
+import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
 
 const T = paginasDeTeste();
 
@@ -41,11 +41,7 @@ function respostas(extra: Record<string, Resposta> = {}): Record<string, Respost
   };
 }
 
-const ir = (p: PaginaAberta, vista: string) => p.pagina.evaluate((v) => {
-  document.body.insertAdjacentHTML('beforeend', `<button id="ir-${v}" data-vista="${v}">x</button>`);
-  document.getElementById(`ir-${v}`)!.click();
-  document.getElementById(`ir-${v}`)!.remove();
-}, vista);
+const ir = irVista;
 const esperar = (p: PaginaAberta, ms = 5) => p.pagina.clock.runFor(ms);
 async function abrir(extra: Record<string, Resposta> = {}, op: { relogio?: Date } = {}): Promise<PaginaAberta> {
   const p = await abrirPagina(T.nav, T.raiz, { ponte: respostas(extra), fuso: 'America/Sao_Paulo', ...(op.relogio ? { relogio: op.relogio } : {}) });

@@ -1,6 +1,6 @@
 /** What the shell starts, mounts and hands to each feature module, with stand-ins in their place. */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
+import { abrirPagina, irVista, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
 
 const T = paginasDeTeste({ sem: ['sinais', 'loja', 'vps', 'comunidade', 'aovivo'] });
 
@@ -51,11 +51,7 @@ async function entrar(op: OpcoesPagina = {}): Promise<PaginaAberta> {
 type Registro = { quem: string; chaves: string[] | null; menu: boolean; arg?: unknown };
 const log = (p: PaginaAberta) => p.pagina.evaluate(() => (window as any).__log as Registro[]);
 const quem = async (p: PaginaAberta) => (await log(p)).map((r) => r.quem);
-const ir = (p: PaginaAberta, vista: string) => p.pagina.evaluate((v) => {
-  document.body.insertAdjacentHTML('beforeend', `<button id="ir-${v}" data-vista="${v}">x</button>`);
-  document.getElementById(`ir-${v}`)!.click();
-  document.getElementById(`ir-${v}`)!.remove();
-}, vista);
+const ir = irVista;
 
 const BASE = ['$', 'N', 'esc', 'ic', 'toast'];
 
