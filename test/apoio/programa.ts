@@ -49,6 +49,27 @@ export interface ProgramaRodando {
   fechar(): Promise<void>;
 }
 
+/**
+ * Writes the website simulator's certificate and a configuration naming the site (and `extra`)
+ * into `dados`; answers the program's environment for that folder.
+ */
+export function ambienteDoSite(dados: string, site: { url: string; certificadoPem: string }, extra: Record<string, unknown> = {}): NodeJS.ProcessEnv {
+  const cert = path.join(dados, 'site.pem');
+  fs.writeFileSync(cert, site.certificadoPem);
+  const cfg = path.join(dados, 'configuracao.json');
+  fs.writeFileSync(cfg, JSON.stringify({ SITE: site.url, ...extra, certificados: [cert] }));
+  return { TVFX_DADOS: path.join(dados, 'dados'), TVFX_CONFIGURACAO: cfg, TVFX_FORA_REGISTRO: path.join(dados, 'fora.jsonl') };
+}
+
+/** Signs the site's demo customer in through the login screen. */
+export async function entrarComoCliente(p: Page): Promise<void> {
+  await p.waitForSelector('#login:not([hidden])', { timeout: 15_000 });
+  await p.fill('#lg-email', 'cliente@torvikfx.test');
+  await p.fill('#lg-senha', 'demo1234');
+  await p.click('#lg-btn');
+  await p.waitForSelector('#app:not([hidden])', { timeout: 20_000 });
+}
+
 /** Calls `tvfx.<ns>.<op>` in the main page, as the page's own code would. */
 export function pedirNaPagina(prog: ProgramaRodando, canal: string, ...args: unknown[]): Promise<unknown> {
   return prog.principal()!.evaluate(([c, a]) => {

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarSite } from '../../sim/site/index.js';
-import { RAIZ, apagarPasta, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
+import { RAIZ, ambienteDoSite, apagarPasta, entrarComoCliente, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
 
 let dados: string;
 let site: Awaited<ReturnType<typeof iniciarSite>>;
@@ -21,18 +21,9 @@ beforeAll(async () => {
   fs.mkdirSync(ARTEFATOS, { recursive: true });
   site = await iniciarSite({ porta: 0 });
   site.controle.mensagemDe('novo@torvikfx.test', 'Bom dia, pessoal');
-  const cert = path.join(dados, 'site.pem');
-  fs.writeFileSync(cert, site.certificadoPem);
-  const cfg = path.join(dados, 'configuracao.json');
-  fs.writeFileSync(cfg, JSON.stringify({ SITE: site.url, ASSISTENTE: site.assistente?.url ?? '', certificados: [cert], hub: site.url }));
-  prog = await rodarPrograma({ TVFX_DADOS: path.join(dados, 'dados'), TVFX_CONFIGURACAO: cfg, TVFX_FORA_REGISTRO: path.join(dados, 'fora.jsonl') });
-  const p = principal();
-  await p.setViewportSize({ width: 1400, height: 880 }).catch(() => {});
-  await p.waitForSelector('#login:not([hidden])', { timeout: 15_000 });
-  await p.fill('#lg-email', 'cliente@torvikfx.test');
-  await p.fill('#lg-senha', 'demo1234');
-  await p.click('#lg-btn');
-  await p.waitForSelector('#app:not([hidden])', { timeout: 20_000 });
+  prog = await rodarPrograma(ambienteDoSite(dados, site, { ASSISTENTE: site.assistente?.url ?? '', hub: site.url }));
+  await principal().setViewportSize({ width: 1400, height: 880 }).catch(() => {});
+  await entrarComoCliente(principal());
 }, 60_000);
 
 afterAll(async () => {

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarSite } from '../../sim/site/index.js';
-import { apagarPasta, ate, pedirNaPagina, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
+import { ambienteDoSite, apagarPasta, ate, pedirNaPagina, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
 
 let dados: string;
 let site: Awaited<ReturnType<typeof iniciarSite>>;
@@ -50,12 +50,8 @@ async function alvosDurante(fn: () => Promise<unknown>): Promise<{ tipo: string;
 beforeAll(async () => {
   dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-e2e-conta-'));
   site = await iniciarSite({ porta: 0 });
-  const cert = path.join(dados, 'site.pem');
-  fs.writeFileSync(cert, site.certificadoPem);
-  const cfg = path.join(dados, 'configuracao.json');
-  fs.writeFileSync(cfg, JSON.stringify({ SITE: site.url, ASSISTENTE: site.assistente?.url ?? '', certificados: [cert] }));
   env = {
-    TVFX_DADOS: path.join(dados, 'dados'), TVFX_CONFIGURACAO: cfg, TVFX_FORA_REGISTRO: path.join(dados, 'fora.jsonl'),
+    ...ambienteDoSite(dados, site, { ASSISTENTE: site.assistente?.url ?? '' }),
     // No update server: a check fails, so that the diagnostic log has something to say.
     TVFX_ATUALIZACAO_URL: 'https://127.0.0.1:9/versao.json',
   };

@@ -13,7 +13,7 @@ import { iniciarMotor, type ServidorMotor } from '../../sim/motor/index.js';
 import { PcSimulado } from '../../sim/mt5/pc.js';
 import { iniciarSite } from '../../sim/site/index.js';
 import { encerrarFalsos } from '../apoio/pc.js';
-import { apagarPasta, ate, pedirNaPagina, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
+import { ambienteDoSite, apagarPasta, ate, pedirNaPagina, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
 
 let dados: string;
 let pc: PcSimulado;
@@ -32,12 +32,8 @@ beforeAll(async () => {
   tabela = new TabelaJanelas(pc.dirJanelas);
   site = await iniciarSite({ porta: 0, assistente: false });
   motor = await iniciarMotor({ pasta: path.join(dados, 'Corvent'), env: pc.env, servidores: ['Errante-Demo'] });
-  const cert = path.join(dados, 'site.pem');
-  fs.writeFileSync(cert, site.certificadoPem);
-  const cfg = path.join(dados, 'configuracao.json');
-  fs.writeFileSync(cfg, JSON.stringify({ SITE: site.url, certificados: [cert] }));
   prog = await rodarPrograma({
-    ...pc.env, TVFX_SIM_DISCOS: '{}', TVFX_DADOS: path.join(dados, 'dados'), TVFX_CONFIGURACAO: cfg, TVFX_FORA_REGISTRO: path.join(dados, 'fora.jsonl'),
+    ...pc.env, TVFX_SIM_DISCOS: '{}', ...ambienteDoSite(dados, site),
     TVFX_TVT_PORTA: String(motor.porta), TVFX_TVT_CHAVE: motor.motor.arqChave, CORVENT_DIR: path.join(dados, 'Corvent'),
   });
 }, 60_000);

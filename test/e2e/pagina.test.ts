@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarSite } from '../../sim/site/index.js';
-import { RAIZ, apagarPasta, ate, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
+import { RAIZ, ambienteDoSite, apagarPasta, ate, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
 
 /** A button that ends the page or frame it is in: the click can finish after its target is already gone. */
 async function fecharPeloBotao(alvo: Page | Frame, seletor = '[data-win="close"]'): Promise<void> {
@@ -49,11 +49,7 @@ beforeAll(async () => {
   dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-e2e-pagina-'));
   fs.mkdirSync(ARTEFATOS, { recursive: true });
   site = await iniciarSite({ porta: 0 });
-  const cert = path.join(dados, 'site.pem');
-  fs.writeFileSync(cert, site.certificadoPem);
-  const cfg = path.join(dados, 'configuracao.json');
-  fs.writeFileSync(cfg, JSON.stringify({ SITE: site.url, ASSISTENTE: site.assistente?.url ?? '', certificados: [cert] }));
-  prog = await rodarPrograma({ TVFX_DADOS: path.join(dados, 'dados'), TVFX_CONFIGURACAO: cfg, TVFX_FORA_REGISTRO: path.join(dados, 'fora.jsonl') });
+  prog = await rodarPrograma(ambienteDoSite(dados, site, { ASSISTENTE: site.assistente?.url ?? '' }));
   for (const p of prog.paginas()) vigiar(p);
   prog.navegador.contexts()[0].on('page', vigiar);
   await principal().setViewportSize({ width: 1400, height: 880 }).catch(() => {});

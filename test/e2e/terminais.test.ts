@@ -12,7 +12,7 @@ import { iniciarMotor, type ServidorMotor } from '../../sim/motor/index.js';
 import { PcSimulado } from '../../sim/mt5/pc.js';
 import { iniciarSite } from '../../sim/site/index.js';
 import { encerrarFalsos } from '../apoio/pc.js';
-import { RAIZ, apagarPasta, ate, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
+import { RAIZ, ambienteDoSite, apagarPasta, ate, entrarComoCliente, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
 
 const ARTEFATOS = path.join(RAIZ, 'artefatos');
 // The agent's port: the engine partition admits only the engine's two ports.
@@ -44,13 +44,9 @@ beforeAll(async () => {
   site = await iniciarSite({ porta: 0, assistente: false });
   const chave = path.join(pc.env.LOCALAPPDATA!, 'Corvent Agente', 'dados', 'terminal.key');
   motor = await iniciarMotor({ porta: PORTA, modo: 'agente', pasta: path.join(dados, 'Corvent'), arqChave: chave, env: pc.env, servidores: ['Errante-Demo'] });
-  const cert = path.join(dados, 'site.pem');
-  fs.writeFileSync(cert, site.certificadoPem);
-  const cfg = path.join(dados, 'configuracao.json');
-  fs.writeFileSync(cfg, JSON.stringify({ SITE: site.url, certificados: [cert] }));
   fs.mkdirSync(ARTEFATOS, { recursive: true });
   prog = await rodarPrograma({
-    ...pc.env, TVFX_SIM_DISCOS: '{}', TVFX_DADOS: path.join(dados, 'dados'), TVFX_CONFIGURACAO: cfg, TVFX_FORA_REGISTRO: path.join(dados, 'fora.jsonl'),
+    ...pc.env, TVFX_SIM_DISCOS: '{}', ...ambienteDoSite(dados, site),
     TVFX_TVT_PORTA: String(PORTA), TVFX_TVT_CHAVE: chave, CORVENT_DIR: path.join(dados, 'Corvent'),
   });
 }, 60_000);
@@ -76,11 +72,7 @@ async function abrirTerminais(p: Page): Promise<Frame> {
 describe('Terminais no programa de verdade', () => {
   it('mostra a página do motor já autenticada, e as linhas dela agem só quando ela é o motor', async () => {
     const p = prog.principal()!;
-    await p.waitForSelector('#login:not([hidden])', { timeout: 15_000 });
-    await p.fill('#lg-email', 'cliente@torvikfx.test');
-    await p.fill('#lg-senha', 'demo1234');
-    await p.click('#lg-btn');
-    await p.waitForSelector('#app:not([hidden])', { timeout: 20_000 });
+    await entrarComoCliente(p);
 
     let f = await abrirTerminais(p);
     // The sign-in stores the engine's token in its page and reloads it.

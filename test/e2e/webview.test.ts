@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarSite } from '../../sim/site/index.js';
-import { apagarPasta, ate, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
+import { ambienteDoSite, apagarPasta, ate, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
 
 let dados: string;
 let site: Awaited<ReturnType<typeof iniciarSite>>;
@@ -20,11 +20,7 @@ const quadroEm = (caminho: string) => ate(() => principal().frames().find((f) =>
 beforeAll(async () => {
   dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-e2e-webview-'));
   site = await iniciarSite({ porta: 0 });
-  const cert = path.join(dados, 'site.pem');
-  fs.writeFileSync(cert, site.certificadoPem);
-  const cfg = path.join(dados, 'configuracao.json');
-  fs.writeFileSync(cfg, JSON.stringify({ SITE: site.url, hub: site.url, ASSISTENTE: site.assistente?.url ?? '', certificados: [cert] }));
-  prog = await rodarPrograma({ TVFX_DADOS: path.join(dados, 'dados'), TVFX_CONFIGURACAO: cfg, TVFX_FORA_REGISTRO: path.join(dados, 'fora.jsonl') });
+  prog = await rodarPrograma(ambienteDoSite(dados, site, { hub: site.url, ASSISTENTE: site.assistente?.url ?? '' }));
 }, 60_000);
 
 afterAll(async () => {
