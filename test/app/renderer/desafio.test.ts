@@ -132,3 +132,15 @@ describe('the challenge screen', () => {
     } finally { await p.fechar(); }
   });
 });
+
+describe('text from outside', () => {
+  it('an entry waiting for its first read shows its login and server as text', async () => {
+    const H = '<u class="hostil">x</u>';
+    const p = await abrir(registro({ minha: entrada({ status: 'aguardando', login: `5${H}`, servidor: `S${H}` }) }), motor(null));
+    try {
+      expect(await p.pagina.locator('u.hostil').count()).toBe(0);
+      expect(await p.pagina.locator('.ds-bloco p b').first().innerText()).toBe(`5${H}`);
+      expect(await p.pagina.locator('.ds-bloco p').first().innerText()).toContain(`(S${H})`);
+    } finally { await p.fechar(); }
+  });
+});

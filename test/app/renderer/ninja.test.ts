@@ -196,6 +196,16 @@ describe('through the program\'s bridge', () => {
     } finally { await p.fechar(); }
   });
 
+  it('a poll still waiting for the accounts lets the next ticks pass', async () => {
+    const p = await programa();
+    try {
+      const antes = (await pedidosDe(p, 'nt8:contas')).length;
+      await p.responder('nt8:contas', { segurar: true });
+      await p.pagina.clock.runFor(1500 * 4);
+      expect((await pedidosDe(p, 'nt8:contas')).length).toBe(antes + 1);
+    } finally { await p.fechar(); }
+  });
+
   it('after two openings, one click on Cancelar sends one request; a lost bridge goes back to detection', async () => {
     const p = await programa();
     try {

@@ -394,3 +394,26 @@ describe('Otimizador: ao vivo e o veredito', () => {
     } finally { await p.fechar(); }
   });
 });
+
+describe('Otimizador: texto de fora e ritmo do replay', () => {
+  it('o nome do MT5 e o do robô aparecem como texto, nunca como marcação', async () => {
+    const H = '<u class="hostil">x</u>';
+    const p = await abrir({ 'otim:estado': { valor: { ...ESTADO, mt5: [{ ...MT5, nome: `T${H}` }], robos: [robo('rasmir', `R${H}`, 1)] } } });
+    try {
+      expect(await p.pagina.locator('u.hostil').count()).toBe(0);
+      expect(await p.pagina.$eval('#otm-sel-mt5 option:checked', (o) => o.textContent)).toBe(`T${H} · Errante-Demo 5001`);
+    } finally { await p.fechar(); }
+  });
+
+  it('o replay anda um tique a cada 40 ms', async () => {
+    const reg = REG({ passes: passes(1200, (i) => i + 1), hoje: null });
+    const p = await abrir({ 'otim:registro': { valor: { ok: true, reg } }, 'otim:historico': { valor: { ok: true, itens: [{ id: reg.id, criado: reg.criado, robo: reg.robo, estado: 'fim', passes: 1200 }] } } });
+    try {
+      await p.pagina.click('[data-otm-reg]');
+      const pontos = () => p.pagina.locator('#otm-curva circle').count();
+      const vistos: number[] = [];
+      for (const ms of [39, 1, 39, 1]) { await esperar(p, ms); vistos.push(await pontos()); }
+      expect(vistos).toEqual([0, 20, 20, 40]);
+    } finally { await p.fechar(); }
+  });
+});

@@ -155,6 +155,17 @@ describe('Terminais: the engine page', () => {
     } finally { await p.fechar(); }
   });
 
+  it('an engine search still answering after a move to the MT5 tab leaves that tab as it is', async () => {
+    const p = await terminais({ 'crv:estado': { segurar: true }, 'tvt:estado': { valor: SEM_CONTA } });
+    try {
+      await p.pagina.click('#tm-abas [data-t="mt5"]');
+      await p.pagina.waitForSelector('.m5-form');
+      await p.soltar('crv:estado', { local: { porta: 8710 }, podeIniciar: false });
+      await p.pagina.clock.runFor(50);
+      expect([await p.pagina.$('iframe.crvv'), await p.pagina.isVisible('.m5-form')]).toEqual([null, true]);
+    } finally { await p.fechar(); }
+  });
+
   it('in the browser preview finds no engine and draws the choice without the start button', async () => {
     const p = await abrirPagina(T.nav, T.raiz, { antes: 'localStorage.setItem("tvfx-v", "1")' });
     try {

@@ -302,3 +302,15 @@ describe('tela VPS', () => {
     } finally { await p.fechar(); }
   });
 });
+
+describe('tela VPS com texto de fora', () => {
+  it('nome, endereço, usuário, grupo e nota aparecem como texto, nunca como marcação', async () => {
+    const H = '<u class="hostil">x</u>';
+    const p = await abrirVps([item('dddddddddddd', { nome: `N${H}`, host: `h${H}`, usuario: `U${H}`, grupo: `G${H}`, nota: `O${H}` })]);
+    try {
+      expect(await p.pagina.locator('u.hostil').count()).toBe(0);
+      expect(await textos(p, '.vp-card .vp-chip')).toContain(`G${H}`);
+      expect(await textos(p, '.vp-card .vp-nome')).toEqual([`N${H}`]);
+    } finally { await p.fechar(); }
+  });
+});

@@ -441,3 +441,15 @@ describe('the dialog', () => {
     } finally { await p.fechar(); }
   });
 });
+
+describe('text from outside', () => {
+  it('an account name, login and server show as text, never as markup', async () => {
+    const H = '<u class="hostil">x</u>';
+    const p = await abrir([{ ...MASTER, nome: `M${H}` }, { ...E1, login: `6${H}`, servidor: `S${H}` }]);
+    try {
+      await tick(p, 50);
+      expect(await p.pagina.locator('u.hostil').count()).toBe(0);
+      expect(await texto(p, '[data-id="m-5001"] h3')).toBe(`M${H}`);
+    } finally { await p.fechar(); }
+  });
+});

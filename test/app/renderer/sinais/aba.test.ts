@@ -343,3 +343,14 @@ describe('aba Sinais na prévia (sem plano nem conta)', () => {
     } finally { await p.fechar(); }
   });
 });
+
+describe('aba Sinais: texto de fora', () => {
+  it('a falha do servidor com a lista vazia aparece como texto', async () => {
+    const H = '<u class="hostil">x</u>';
+    const p = await abrirAba({ 'sinais:estado': { valor: estado({ conectado: false, acesso: 'erro', erro: H, canais: [] }) } });
+    try {
+      expect(await p.pagina.locator('u.hostil').count()).toBe(0);
+      expect(await texto(p, '.sn-vazio small')).toBe(H);
+    } finally { await p.fechar(); }
+  });
+});
