@@ -709,9 +709,9 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
         case 'mensagem': id = mensagemDe(login, texto(b.texto), b.em ? texto(b.em) : undefined); break;
         case 'apagar': apagarMensagem(Number(b.id)); break;
         case 'resultado': id = resultadoDe(login, texto(b.robo) || 'Ferlan', texto(b.texto), b.em ? texto(b.em) : undefined); break;
-        case 'avatar': achar(login).avatar = texto(b.url); break;
-        case 'silenciar': achar(login).silenciadoAte = b.ate === null || b.ate === undefined ? null : texto(b.ate); break;
-        case 'limites': limites = { ...limites, ...(b.limites as object) }; break;
+        case 'avatar': controle.definirAvatar(login, texto(b.url)); break;
+        case 'silenciar': controle.silenciar(login, b.ate === null || b.ate === undefined ? null : texto(b.ate)); break;
+        case 'limites': controle.definirLimites(b.limites as Partial<typeof LIMITES>); break;
         case 'encher': encher(Number(b.mensagens) || 0, Number(b.resultados) || 0); break;
         default: json(c, 400, { ok: false }); return;
       }
@@ -721,10 +721,10 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
       const b = corpoJson(c) ?? {};
       if (b.email && 'minha' in b) controle.lerDesafio(texto(b.email), b.minha as Partial<EntradaDesafio> | null);
       if (b.email && 'anterior' in b) controle.anteriorDe(texto(b.email), b.anterior as Partial<EntradaDesafio> | null);
-      if (b.extra && typeof b.extra === 'object') desafioExtra = { ...(b.extra as object) };
+      if (b.extra && typeof b.extra === 'object') controle.definirDesafio(b.extra as Record<string, unknown>);
       json(c, 200, { ok: true });
     }],
-    ['POST', /^\/__controle\/sala$/, (c) => { sala = corpoJson(c) ?? { ao_vivo: false }; json(c, 200, { ok: true }); }],
+    ['POST', /^\/__controle\/sala$/, (c) => { controle.definirSala(corpoJson(c) ?? { ao_vivo: false }); json(c, 200, { ok: true }); }],
     ['POST', /^\/__controle\/contas$/, (c) => {
       const b = corpoJson(c) ?? {};
       const conta = mundo.criarConta({ email: texto(b.email), senha: texto(b.senha), nome: texto(b.nome) || texto(b.email), admin: b.admin === true, donos: Array.isArray(b.donos) ? b.donos.filter(Number.isInteger) : [] });
