@@ -197,7 +197,8 @@ export class SinaisSimulados {
 
     this.pedidos.push({ caminho: url.pathname + url.search, cabecalhos: cab });
     const f = this.falhaAgora();
-    if (f === 'travar') { res.on('close', () => {}); return; }
+    // Never answered: the connection stays open until the client gives up or the server closes.
+    if (f === 'travar') return;
     if (f === 'atraso') await new Promise((ok) => setTimeout(ok, this.op.atrasoMs ?? 11_000));
     if (f === 'redirecionar') { res.writeHead(302, { Location: '/api/sinais/novo' }); res.end(); return; }
     if (f === 'json') { res.writeHead(200, { 'Content-Type': 'application/json' }); res.end('{"sinais": [ nao e json'); return; }

@@ -13,7 +13,6 @@ import { gerarCertificado, type Certificado } from './certificado.js';
 import { type ArquivoDeProduto, type ContaInicial, type Gateway, type LinhaDePreco } from './dados.js';
 import { LIMITES, Mundo, REACOES, type Conta, type EntradaDesafio } from './mundo.js';
 import * as P from './paginas.js';
-import { mensagem, mensagemAgente } from '../../app/src/atualizador.js';
 import { iniciarProvedor, type Provedor } from './provedor.js';
 import { PAGINAS_DO_HUB, paginaDeOutroHost } from './outros.js';
 
@@ -21,6 +20,9 @@ export const COOKIE_SESSAO = 'tvfx_sessao';
 const COOKIE_PRE = 'tvfx_pre';
 const DURACAO_SESSAO_S = 30 * 24 * 3600;
 const MAX_CORPO = 6 * 1024 * 1024;
+/** The labels the publisher signs its update manifest's lines under: the terminal's and its engine agent's. */
+const ROTULO_TERMINAL = 'TVFX-ATUALIZACAO-TERMINAL-1';
+const ROTULO_AGENTE = 'TVFX-ATUALIZACAO-AGENTE-1';
 
 export interface Falha {
   /** Answer with this status instead of the route's own answer. */
@@ -254,21 +256,19 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
   // ------------------------------------------------------------------ update manifest and agent
 
   let agente = op.publicacao?.agente ? { ...op.publicacao.agente, servido: op.publicacao.agente.arquivo } : null;
-  const assinar = (msg: string | null): string => crypto.sign(null, Buffer.from(msg ?? '', 'utf8'), op.publicacao!.chave).toString('hex');
+  // The publisher signs its own lines, one value each, under the label of what they announce.
+  const assinar = (linhas: (string | number)[]): string => crypto.sign(null, Buffer.from(linhas.join('\n'), 'utf8'), op.publicacao!.chave).toString('hex');
   const manifesto = (base: string): Record<string, unknown> => {
     const pub = op.publicacao!;
     // The terminal itself is never newer than the running one here: only its agent is downloaded.
-    const m: Record<string, unknown> = {
-      versao: pub.versao, sha256: 'a'.repeat(64), tamanho: 2_000_000, arquivo: `TorvikFX-Terminal-Setup-${pub.versao}.exe`, notas: [],
-    };
-    m.assinatura = assinar(mensagem(m));
+    const t = { versao: pub.versao, sha256: 'a'.repeat(64), tamanho: 2_000_000, arquivo: `TorvikFX-Terminal-Setup-${pub.versao}.exe`, notas: [] as string[] };
+    const m: Record<string, unknown> = { ...t, assinatura: assinar([ROTULO_TERMINAL, t.versao, t.sha256, t.tamanho, t.arquivo, ...t.notas]) };
     if (agente) {
-      const a: Record<string, unknown> = {
+      const a = {
         versao: agente.versao, sha256: crypto.createHash('sha256').update(agente.arquivo).digest('hex'),
         tamanho: agente.arquivo.length, url: `${base}/_hub/agente/CorventAgente-${agente.versao}.exe`,
       };
-      a.assinatura = assinar(mensagemAgente(a));
-      m.agente = a;
+      m.agente = { ...a, assinatura: assinar([ROTULO_AGENTE, a.versao, a.sha256, a.tamanho, a.url]) };
     }
     return m;
   };
@@ -709,9 +709,9 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
         case 'mensagem': id = mensagemDe(login, texto(b.texto), b.em ? texto(b.em) : undefined); break;
         case 'apagar': apagarMensagem(Number(b.id)); break;
         case 'resultado': id = resultadoDe(login, texto(b.robo) || 'Ferlan', texto(b.texto), b.em ? texto(b.em) : undefined); break;
-        case 'avatar': achar(login).avatar = texto(b.url); break;
-        case 'silenciar': achar(login).silenciadoAte = b.ate === null || b.ate === undefined ? null : texto(b.ate); break;
-        case 'limites': limites = { ...limites, ...(b.limites as object) }; break;
+        case 'avatar': controle.definirAvatar(login, texto(b.url)); break;
+        case 'silenciar': controle.silenciar(login, b.ate === null || b.ate === undefined ? null : texto(b.ate)); break;
+        case 'limites': controle.definirLimites(b.limites as Partial<typeof LIMITES>); break;
         case 'encher': encher(Number(b.mensagens) || 0, Number(b.resultados) || 0); break;
         default: json(c, 400, { ok: false }); return;
       }
@@ -721,10 +721,10 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
       const b = corpoJson(c) ?? {};
       if (b.email && 'minha' in b) controle.lerDesafio(texto(b.email), b.minha as Partial<EntradaDesafio> | null);
       if (b.email && 'anterior' in b) controle.anteriorDe(texto(b.email), b.anterior as Partial<EntradaDesafio> | null);
-      if (b.extra && typeof b.extra === 'object') desafioExtra = { ...(b.extra as object) };
+      if (b.extra && typeof b.extra === 'object') controle.definirDesafio(b.extra as Record<string, unknown>);
       json(c, 200, { ok: true });
     }],
-    ['POST', /^\/__controle\/sala$/, (c) => { sala = corpoJson(c) ?? { ao_vivo: false }; json(c, 200, { ok: true }); }],
+    ['POST', /^\/__controle\/sala$/, (c) => { controle.definirSala(corpoJson(c) ?? { ao_vivo: false }); json(c, 200, { ok: true }); }],
     ['POST', /^\/__controle\/contas$/, (c) => {
       const b = corpoJson(c) ?? {};
       const conta = mundo.criarConta({ email: texto(b.email), senha: texto(b.senha), nome: texto(b.nome) || texto(b.email), admin: b.admin === true, donos: Array.isArray(b.donos) ? b.donos.filter(Number.isInteger) : [] });

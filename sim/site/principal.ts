@@ -4,26 +4,27 @@
  *   node dist/sim/site.mjs [--porta N] [--pasta DIR]
  * It writes its certificate into the folder, so that the program trusts exactly that one.
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { CONTAS_DEMO } from './dados.js';
-import crypto from 'node:crypto';
-import { fileURLToPath } from 'node:url';
-import { iniciarSite } from './index.js';
-import { iniciarSiteCt } from './ct.js';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { PADRAO } from '../../app/configuracao.js';
 import { arquivoDoAgente } from '../motor/arquivo-agente.js';
 import { caminhoDoInstalador } from '../mt5/pc.js';
+import { iniciarSiteCt } from './ct.js';
+import { CONTAS_DEMO } from './dados.js';
+import { iniciarSite } from './index.js';
+
+/** This file's folder: dist/sim when built, sim/site in the source tree. */
+const aqui = path.dirname(fileURLToPath(import.meta.url));
 
 /** The program's version, beside the built simulator or in the source tree. */
 function versaoDoPrograma(): string {
-  const aqui = path.dirname(fileURLToPath(import.meta.url));
   for (const arq of [path.join(aqui, '..', 'package.json'), path.join(aqui, '..', '..', 'package.json')]) {
     try { return (JSON.parse(fs.readFileSync(arq, 'utf8')) as { version: string }).version; } catch { /* the next one */ }
   }
   return '0.0.0';
 }
-import { PADRAO } from '../../app/configuracao.js';
 
 /** The vendor's other hosts that the local run serves from this simulator, as sub-domains of localhost. */
 const OUTROS_HOSTS = ['app', 'seldar', 'ct', 'rasmir'];
@@ -43,7 +44,7 @@ export async function iniciarLocal({ pasta, porta = 0 }: { pasta: string; porta?
     instaladorMt5: (() => { try { return fs.readFileSync(caminhoDoInstalador()); } catch { return undefined; } })(),
   });
   // The assistant's setup is the fake one of sim/assistente; it copies the fake executable named here.
-  const fakes = [path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'sim', 'assistente'), path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assistente')].find((d) => fs.existsSync(path.join(d, 'setup.js')));
+  const fakes = [path.join(aqui, '..', '..', 'sim', 'assistente'), path.join(aqui, '..', 'assistente')].find((d) => fs.existsSync(path.join(d, 'setup.js')));
   if (fakes && site.assistente) site.assistente.definirSetup(fs.readFileSync(path.join(fakes, 'setup.js')));
   if (fakes && site.assistente && fs.existsSync(path.join(fakes, 'apresentacao.webm'))) site.assistente.definirVideo(fs.readFileSync(path.join(fakes, 'apresentacao.webm')));
   const siteCt = await iniciarSiteCt({});

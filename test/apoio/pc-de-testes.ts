@@ -2,7 +2,6 @@
  * A simulated PC whose portable test terminal holds Quenlar Pro, with the fake terminal's
  * strategy tester, the simulated window layer and tools handed to the optimizer.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import {
   definirAmbienteOtimizador, instalacoes, lerFichas, robosInstalados, type RoboInstalado, type TesteMt5,
@@ -11,6 +10,7 @@ import { criarFerramentasSimuladas, type FerramentasSimuladas } from '../../app/
 import { criarWin32Simulado, type Win32Simulado } from '../../app/src/plataforma/simulada/win32.js';
 import { criarWin32 } from '../../app/src/win32.js';
 import { caminhoDoTestador, PcSimulado, type OpcoesTestador } from '../../sim/mt5/pc.js';
+import { encerrarFalsos } from './pc.js';
 
 export const PASTA_FICHAS = path.resolve(__dirname, '..', '..', 'app', 'assets', 'otimizador', 'fichas');
 
@@ -41,10 +41,7 @@ export function pcDeTestes(op: OpcoesTestador = {}): PcDeTestes {
   return {
     pc, t, robo, ferr, sim, testador,
     limpar() {
-      const dir = path.join(pc.dirJanelas, 'processos');
-      for (const n of fs.existsSync(dir) ? fs.readdirSync(dir) : []) {
-        try { process.kill(Number(n.replace('.json', '')), 'SIGKILL'); } catch { /* gone */ }
-      }
+      encerrarFalsos(pc.dirJanelas);
       definirAmbienteOtimizador({ ferramentas: null, W: null, env: process.env });
       pc.remover();
     },

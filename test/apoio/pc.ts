@@ -14,12 +14,12 @@ export async function ate<T>(fn: () => T | null | undefined | false, ms = 5000):
   }
 }
 
-export async function portaLivre(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const p = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return p;
+export function portaLivre(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => { const p = (s.address() as net.AddressInfo).port; s.close(() => resolve(p)); });
+  });
 }
 
 /** No fake program of the window table outlives its test (this process excepted: the engine simulator notes itself there). */

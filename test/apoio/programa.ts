@@ -4,9 +4,9 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { portaLivre } from './pc.js';
 
 export const RAIZ = path.resolve(__dirname, '../..');
 export const MAIN = path.join(RAIZ, 'dist', 'main.mjs');
@@ -20,13 +20,6 @@ export function garantirConstrucao(): void {
   if (!fs.existsSync(MAIN)) execFileSync(process.execPath, [path.join(RAIZ, 'scripts', 'construir.mjs')], { stdio: 'inherit' });
 }
 
-export function portaLivre(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => { const p = (s.address() as net.AddressInfo).port; s.close(() => resolve(p)); });
-  });
-}
 
 export async function ate<T>(fn: () => T | Promise<T>, ms = 10_000): Promise<NonNullable<T>> {
   const fim = Date.now() + ms;

@@ -8,6 +8,7 @@ import { criarWin32, type Win32 } from '../../app/src/win32.js';
 import { criarWin32Simulado } from '../../app/src/plataforma/simulada/win32.js';
 import { PcSimulado, type ComportamentoMt5 } from '../../sim/mt5/pc.js';
 import { caminhoDoEspecialista, contaSim, ordem } from '../../sim/copy/index.js';
+import { ate as ateEm, encerrarFalsos } from '../apoio/pc.js';
 
 process.env.TZ = 'America/Sao_Paulo';
 
@@ -32,21 +33,12 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const n of fs.readdirSync(path.join(pc.dirJanelas, 'processos'))) {
-    try { process.kill(Number(n.replace('.json', '')), 'SIGKILL'); } catch { /* gone */ }
-  }
+  encerrarFalsos(pc.dirJanelas);
   pc.remover();
 });
 
-async function ate<T>(fn: () => T | null | undefined | false, ms = 8000): Promise<T> {
-  const fim = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > fim) throw new Error('tempo esgotado esperando');
-    await new Promise((ok) => setTimeout(ok, 40));
-  }
-}
+// The copy experts' cycles and the terminals' logins take longer than the shared default.
+const ate = <T>(fn: () => T | null | undefined | false, ms = 8000): Promise<T> => ateEm(fn, ms);
 
 const servico = () => new CopyTrade({ root: path.join(dados, 'instancias'), dados, env: pc.env, W, ea: EA });
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,7 +8,6 @@ import { Sinais } from '../../app/src/sinais.js';
 import { TorvikTrade } from '../../app/src/sinais-trade.js';
 import { Tvt } from '../../app/src/tvt.js';
 import { iniciarMotor, type ServidorMotor } from '../../sim/motor/index.js';
-import net from 'node:net';
 import { iniciarSinais, sessaoNoSite, type ServidorSinais } from '../../sim/sinais/index.js';
 import { iniciarLocal } from '../../sim/sinais/principal.js';
 import { COOKIE_SESSAO, iniciarSite } from '../../sim/site/index.js';

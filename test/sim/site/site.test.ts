@@ -208,3 +208,37 @@ describe('the local run website', () => {
     } finally { await loc.fechar(); }
   });
 });
+
+describe('controls over HTTP', () => {
+  it('set the community, the challenge and the live room as the in-process controls do', async () => {
+    const loc = await iniciarSite({ assistente: false });
+    try {
+      const email = 'cliente@torvikfx.test';
+      const s = sessaoPara(loc);
+      await entrar(loc, s, email, 'demo1234');
+      const controlar = async (rota: string, corpo: unknown) => {
+        const r = await requisitarHttp(`${loc.url}/__controle/${rota}`, {
+          metodo: 'POST', ca: [loc.certificadoPem], cabecalhos: { 'x-controle': loc.controle.token, 'Content-Type': 'application/json' }, corpo: JSON.stringify(corpo),
+        });
+        return [r.status, JSON.parse(r.corpo.toString())];
+      };
+      const ler = async (caminho: string) => JSON.parse((await s.requisitar(`${loc.url}${caminho}`)).corpo.toString());
+
+      await controlar('comunidade', { acao: 'avatar', email, url: 'https://imagens.test/a.png' });
+      await controlar('comunidade', { acao: 'silenciar', email, ate: '' });
+      await controlar('comunidade', { acao: 'limites', limites: { mensagem: 12 } });
+      const eu = await ler('/api/comunidade/eu');
+      expect([eu.eu.avatar, eu.silenciado, eu.limites.mensagem]).toEqual(['https://imagens.test/a.png', {}, 12]);
+      await controlar('comunidade', { acao: 'silenciar', email });
+      expect((await ler('/api/comunidade/eu')).silenciado).toBe(null);
+      expect(await controlar('comunidade', { acao: 'outra', email })).toEqual([400, { ok: false }]);
+
+      await controlar('desafio', { extra: { regras: ['Uma regra'] } });
+      expect((await ler('/api/client/desafio')).regras).toEqual(['Uma regra']);
+      await controlar('sala', { ao_vivo: true, titulo: 'Abertura' });
+      expect(await ler('/_hub/sala/aovivo')).toMatchObject({ ao_vivo: true, titulo: 'Abertura' });
+      await controlar('sala', null);
+      expect(await ler('/_hub/sala/aovivo')).toEqual({ ao_vivo: false });
+    } finally { await loc.fechar(); }
+  });
+});
