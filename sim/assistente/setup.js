@@ -3,12 +3,15 @@
 /*
  * A stand-in for the assistant's setup. With /S it copies the fake lumendo.exe into
  * TVFX_SIM_ASS_PASTA (default: LOCALAPPDATA\TorvikFX Assistente) and writes the Uninstall entry
- * into the tools fixture named by TVFX_SIM_FERRAMENTAS.
+ * into the tools fixture named by TVFX_SIM_FERRAMENTAS. TVFX_SIM_ASS_MODO: "codigo2" exits 2;
+ * "quarentena" installs, then removes the exe and the entry and adds a Defender detection.
  */
 const fs = require('node:fs');
 const path = require('node:path');
 
 if (!process.argv.includes('/S')) process.exit(1);
+const modo = process.env.TVFX_SIM_ASS_MODO || '';
+if (modo === 'codigo2') process.exit(2);
 const local = process.env.LOCALAPPDATA || path.join(require('node:os').homedir(), 'AppData', 'Local');
 const pasta = process.env.TVFX_SIM_ASS_PASTA || path.join(local, 'TorvikFX Assistente');
 const CHAVE = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\TorvikFX Assistente';
@@ -24,5 +27,11 @@ fs.writeFileSync(path.join(pasta, 'package.json'), '{ "type": "commonjs" }\n');
 const f = lerFix();
 f.reg = f.reg || {};
 f.reg[CHAVE] = `\r\n${CHAVE}\r\n    DisplayVersion    REG_SZ    2.4.0\r\n    InstallLocation    REG_SZ    "${pasta}"\r\n\r\n`;
+if (modo === 'quarentena') {
+  fs.rmSync(exe, { force: true });
+  delete f.reg[CHAVE];
+  f.powershell = f.powershell || {};
+  f.powershell.defenderAssistente = `{file:_${exe}}\r\n`;
+}
 gravarFix(f);
 process.exit(0);
