@@ -130,11 +130,6 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
 
         public static void Sair(string id) { lock (trava) robos.Remove(id); }
 
-        public static void DefinirEstado(string id, string estado)
-        {
-            lock (trava) { TvRobo r; if (robos.TryGetValue(id, out r)) r.Estado = estado; }
-        }
-
         public static bool Ligado(string id)
         {
             if (id == null) return false;
