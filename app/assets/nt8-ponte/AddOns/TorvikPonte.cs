@@ -329,10 +329,7 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
         {
             var o = new TvObj().Add("porta", porta).Add("segredo", segredo).Add("versao", Versao)
                 .Add("pid", Process.GetCurrentProcess().Id).Add("instancia", instancia).Add("iniciado", DateTime.UtcNow);
-            string tmp = ArqDescoberta + ".tmp";
-            File.WriteAllText(tmp, TvJson.Escrever(o), Utf8);
-            if (File.Exists(ArqDescoberta)) File.Delete(ArqDescoberta);
-            File.Move(tmp, ArqDescoberta);
+            TvGuarda.GravarArquivo(ArqDescoberta, TvJson.Escrever(o));
         }
 
         void Parar()
