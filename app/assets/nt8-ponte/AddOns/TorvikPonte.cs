@@ -603,10 +603,13 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
             return l;
         }
 
+        /// <summary>The providers whose accounts and connections hold no real money.</summary>
+        static bool Simulado(string provedor) { return provedor == "Simulator" || provedor == "Playback"; }
+
         bool Liberada(Account a, out string motivo)
         {
             string prov = Provedor(a);
-            if (prov == "Simulator" || prov == "Playback")
+            if (Simulado(prov))
             {
                 motivo = "conta simulada (" + prov + ")";
                 return true;
@@ -724,7 +727,7 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
             string prov = Provedor(a);
             return new TvObj()
                 .Add("nome", a.Name).Add("conexao", a.Connection != null && a.Connection.Options != null ? a.Connection.Options.Name : null)
-                .Add("provedor", prov).Add("sim", prov == "Simulator" || prov == "Playback").Add("liberada", lib).Add("motivo", motivo)
+                .Add("provedor", prov).Add("sim", Simulado(prov)).Add("liberada", lib).Add("motivo", motivo)
                 .Add("moeda", a.Denomination.ToString()).Add("saldo", Valor(a, AccountItem.CashValue)).Add("liquido", Valor(a, AccountItem.NetLiquidation))
                 .Add("lucroRealizado", Valor(a, AccountItem.RealizedProfitLoss)).Add("lucroAberto", Valor(a, AccountItem.UnrealizedProfitLoss))
                 .Add("comprometido", Valor(a, AccountItem.ExcessInitialMargin));
@@ -1502,7 +1505,7 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
                 if (string.Equals(Convert.ToString(PorNome(o, "Name"), Inv), nome, StringComparison.OrdinalIgnoreCase)) { item = o; break; }
             if (item == null) throw new TvErro("campo", "Conexão não configurada no NinjaTrader: " + nome);
             string prov = Convert.ToString(PorNome(item, "Provider"), Inv);
-            if (prov != "Simulator" && prov != "Playback")
+            if (!Simulado(prov))
                 throw new TvErro("conta_travada", "Pela ponte só ligo conexão simulada (Simulated Data Feed / Playback). " + nome + " é " + prov + ": conecte no NinjaTrader.");
             var t = typeof(Connection);
             MethodInfo ligar = t.GetMethod("Connect", BindingFlags.Public | BindingFlags.Static, null, new[] { item.GetType() }, null);
