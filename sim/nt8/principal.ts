@@ -24,7 +24,8 @@ export async function iniciarLocal({ pasta }: { pasta: string }) {
   const nt = instalarNt8(env);
   const destino = path.join(nt.custom, 'Strategies', 'Torvik');
   fs.mkdirSync(destino, { recursive: true });
-  for (const f of fs.readdirSync(modelos())) fs.copyFileSync(path.join(modelos(), f), path.join(destino, f));
+  const origem = modelos();
+  for (const f of fs.readdirSync(origem)) fs.copyFileSync(path.join(origem, f), path.join(destino, f));
   const proc = abrirNt8(nt, env, path.join(pasta, 'nt8.log'));
   return {
     ambiente: {},

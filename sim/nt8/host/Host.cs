@@ -177,9 +177,6 @@ static class Host
             case "quebrarRelogio":
                 Globals.RelogioQuebrado = J.Booleano(c, "valor") == true;
                 return null;
-            case "zona":
-                Globals.Zona = TimeZoneInfo.FindSystemTimeZoneById(J.Texto(c, "id"));
-                return null;
             case "valores":
                 Mundo.Valores(Conta(c), J.Numero(c, "saldo"), J.Numero(c, "liquido"));
                 return null;
@@ -284,8 +281,6 @@ static class Host
                 e.S.BarraSim(Hora(v[0]), v[1], v[2], v[3], v[4]);
                 return new TvObj().Add("registro", e.S.Registro.Skip(antes).Cast<object>().ToList());
             }
-            case "registro":
-                return new TvObj().Add("registro", estrategias[J.Texto(c, "id")].S.Registro.Cast<object>().ToList());
             case "pararEstrategia":
             {
                 var e = estrategias[J.Texto(c, "id")];

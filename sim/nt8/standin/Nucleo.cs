@@ -54,11 +54,6 @@ namespace NinjaTrader.Core
             return TimeZoneInfo.ConvertTimeToUtc(u, z);
         }
 
-        public static DateTime DeUtc(DateTime utc)
-        {
-            return DateTime.SpecifyKind(TimeZoneInfo.ConvertTimeFromUtc(DateTime.SpecifyKind(utc, DateTimeKind.Utc), Zona), DateTimeKind.Unspecified);
-        }
-
 #if !SEM_NOMES
         public static OpcoesGerais GeneralOptions { get { return new OpcoesGerais(); } }
         public static List<ConnectOptions> ConnectOptions { get { return NtSim.Mundo.SemListaDeConexoes ? null : NtSim.Mundo.Opcoes(); } }

@@ -40,8 +40,6 @@ namespace System.Windows.Threading
             return op;
         }
 
-        public void BeginInvoke(Action a) { InvokeAsync(a); }
-
         public void Invoke(Action a)
         {
             if (CheckAccess()) { a(); return; }

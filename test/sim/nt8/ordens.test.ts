@@ -132,6 +132,13 @@ describe('orders', () => {
     expect(await h.post('/v1/ordem/cancelar', {})).toEqual({ ok: false, codigo: 'campo', erro: "Falta 'id'." });
   });
 
+  it('takes the top of each range: 100 contracts, brackets of 2000 ticks, a change to 100 but not 101', async () => {
+    const r = await comprar(100, { tipo: 'limite', preco: 20000, alvoTicks: 2000, stopTicks: 2000 });
+    expect(r.ok).toBe(true);
+    expect(await h.post('/v1/ordem/alterar', { id: r.id, qtd: 101 })).toEqual({ ok: false, codigo: 'campo', erro: 'qtd entre 1 e 100.' });
+    expect(await h.post('/v1/ordem/alterar', { id: r.id, qtd: 100 })).toEqual({ ok: true });
+  });
+
   it('cancels all open orders of an account in one request', async () => {
     await comprar(1, { tipo: 'limite', preco: 20000 });
     await comprar(1, { tipo: 'stop', stop: 22000 });

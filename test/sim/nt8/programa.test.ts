@@ -5,21 +5,14 @@ import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { PcSimulado } from '../../../sim/mt5/pc.js';
 import { abrirNt8, instalarNt8 } from '../../../sim/nt8/pc.js';
-import { RAIZ } from '../../apoio/programa.js';
+import { RAIZ, ate } from '../../apoio/programa.js';
 
 let pc: PcSimulado;
 let parar: (() => Promise<void>) | null = null;
 afterEach(async () => { await parar?.(); parar = null; pc?.remover(); });
 
-async function ate<T>(fn: () => T | null | undefined | false, ms = 15_000): Promise<T> {
-  const fim = Date.now() + ms;
-  for (;;) {
-    const v = fn();
-    if (v) return v;
-    if (Date.now() > fim) throw new Error('tempo esgotado');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+// A compile under Mono takes seconds, longer under load.
+const ESPERA = 15_000;
 
 it('compiles bin\\Custom once the add-on is copied there, and the add-on listens', async () => {
   pc = new PcSimulado();
@@ -31,10 +24,10 @@ it('compiles bin\\Custom once the add-on is copied there, and the add-on listens
   const proc = abrirNt8(nt, pc.env, log);
   parar = async () => { if (proc.exitCode === null) { const f = new Promise((r) => proc.once('exit', r)); proc.kill('SIGTERM'); await f; } };
   const processos = path.join(pc.dirJanelas, 'processos');
-  await ate(() => fs.existsSync(path.join(processos, `${proc.pid}.json`)));
+  await ate(() => fs.existsSync(path.join(processos, `${proc.pid}.json`)), ESPERA);
   expect(JSON.parse(fs.readFileSync(path.join(processos, `${proc.pid}.json`), 'utf8'))).toMatchObject({ exe: nt.exe, real: true });
   // The models alone lack the strategy base: nothing compiles, nothing listens.
-  await ate(() => fs.readFileSync(log, 'utf8').includes('NinjaScript não compilou'));
+  await ate(() => fs.readFileSync(log, 'utf8').includes('NinjaScript não compilou'), ESPERA);
   expect(fs.existsSync(path.join(nt.dados, 'torvik', 'ponte.json'))).toBe(false);
 
   // What the add-on installation copies; a file that is not NinjaScript source stays out of the build.
@@ -43,14 +36,18 @@ it('compiles bin\\Custom once the add-on is copied there, and the add-on listens
   fs.copyFileSync(path.join(modelos, 'Strategies', 'TorvikEstrategiaBase.cs'), path.join(nt.custom, 'Strategies', 'Torvik', 'TorvikEstrategiaBase.cs'));
   fs.writeFileSync(path.join(nt.custom, 'AddOns', 'TorvikPonte', 'leia-me.txt'), 'isto não é C#');
   const arq = path.join(nt.dados, 'torvik', 'ponte.json');
-  await ate(() => fs.existsSync(arq));
+  await ate(() => fs.existsSync(arq), ESPERA);
   const d = JSON.parse(fs.readFileSync(arq, 'utf8'));
-  const estado = await fetch(`http://127.0.0.1:${d.porta}/v1/robos`, { headers: { 'X-TV-Segredo': d.segredo } }).then((r) => r.json());
-  expect(estado.robos.map((r: { id: string }) => r.id)).toEqual(['TorvikOrbMicro|Sim101|MNQ 03-27']);
+  // The bridge listens before the strategy reaches real time and registers its robot.
+  const robos = await ate(async () => {
+    const r = await fetch(`http://127.0.0.1:${d.porta}/v1/robos`, { headers: { 'X-TV-Segredo': d.segredo } }).then((x) => x.json());
+    return r.robos.length > 0 && r.robos;
+  }, ESPERA);
+  expect(robos.map((r: { id: string }) => r.id)).toEqual(['TorvikOrbMicro|Sim101|MNQ 03-27']);
 
   // A change in bin\Custom: F5. The new build takes over with the same secret.
   fs.appendFileSync(path.join(nt.custom, 'AddOns', 'TorvikPonte', 'TorvikJson.cs'), '\n// editado\n');
-  const nova = await ate(() => { try { const x = JSON.parse(fs.readFileSync(arq, 'utf8')); return x.instancia !== d.instancia && x; } catch { return null; } });
+  const nova = await ate(() => { try { const x = JSON.parse(fs.readFileSync(arq, 'utf8')); return x.instancia !== d.instancia && x; } catch { return null; } }, ESPERA);
   expect(nova.segredo).toBe(d.segredo);
   // A second start while it runs ends at once.
   const outro = abrirNt8(nt, pc.env);

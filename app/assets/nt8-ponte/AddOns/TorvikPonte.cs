@@ -130,11 +130,6 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
 
         public static void Sair(string id) { lock (trava) robos.Remove(id); }
 
-        public static void DefinirEstado(string id, string estado)
-        {
-            lock (trava) { TvRobo r; if (robos.TryGetValue(id, out r)) r.Estado = estado; }
-        }
-
         public static bool Ligado(string id)
         {
             if (id == null) return false;
@@ -334,10 +329,7 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
         {
             var o = new TvObj().Add("porta", porta).Add("segredo", segredo).Add("versao", Versao)
                 .Add("pid", Process.GetCurrentProcess().Id).Add("instancia", instancia).Add("iniciado", DateTime.UtcNow);
-            string tmp = ArqDescoberta + ".tmp";
-            File.WriteAllText(tmp, TvJson.Escrever(o), Utf8);
-            if (File.Exists(ArqDescoberta)) File.Delete(ArqDescoberta);
-            File.Move(tmp, ArqDescoberta);
+            TvGuarda.GravarArquivo(ArqDescoberta, TvJson.Escrever(o));
         }
 
         void Parar()
@@ -611,10 +603,13 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
             return l;
         }
 
+        /// <summary>The providers whose accounts and connections hold no real money.</summary>
+        static bool Simulado(string provedor) { return provedor == "Simulator" || provedor == "Playback"; }
+
         bool Liberada(Account a, out string motivo)
         {
             string prov = Provedor(a);
-            if (prov == "Simulator" || prov == "Playback")
+            if (Simulado(prov))
             {
                 motivo = "conta simulada (" + prov + ")";
                 return true;
@@ -732,7 +727,7 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
             string prov = Provedor(a);
             return new TvObj()
                 .Add("nome", a.Name).Add("conexao", a.Connection != null && a.Connection.Options != null ? a.Connection.Options.Name : null)
-                .Add("provedor", prov).Add("sim", prov == "Simulator" || prov == "Playback").Add("liberada", lib).Add("motivo", motivo)
+                .Add("provedor", prov).Add("sim", Simulado(prov)).Add("liberada", lib).Add("motivo", motivo)
                 .Add("moeda", a.Denomination.ToString()).Add("saldo", Valor(a, AccountItem.CashValue)).Add("liquido", Valor(a, AccountItem.NetLiquidation))
                 .Add("lucroRealizado", Valor(a, AccountItem.RealizedProfitLoss)).Add("lucroAberto", Valor(a, AccountItem.UnrealizedProfitLoss))
                 .Add("comprometido", Valor(a, AccountItem.ExcessInitialMargin));
@@ -1510,7 +1505,7 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
                 if (string.Equals(Convert.ToString(PorNome(o, "Name"), Inv), nome, StringComparison.OrdinalIgnoreCase)) { item = o; break; }
             if (item == null) throw new TvErro("campo", "Conexão não configurada no NinjaTrader: " + nome);
             string prov = Convert.ToString(PorNome(item, "Provider"), Inv);
-            if (prov != "Simulator" && prov != "Playback")
+            if (!Simulado(prov))
                 throw new TvErro("conta_travada", "Pela ponte só ligo conexão simulada (Simulated Data Feed / Playback). " + nome + " é " + prov + ": conecte no NinjaTrader.");
             var t = typeof(Connection);
             MethodInfo ligar = t.GetMethod("Connect", BindingFlags.Public | BindingFlags.Static, null, new[] { item.GetType() }, null);
