@@ -5,9 +5,7 @@
  *
  *   npm run bench -- comunidade
  */
-import { chromium } from 'playwright-core';
-import { acharNavegador } from '../app/src/plataforma/navegador.js';
-import { INDEX, mediana, p95, ponte } from './apoio/pagina.js';
+import { abrirNavegador, abrirPagina, mediana, p95, ponte } from './apoio/pagina.js';
 
 const RODADAS = Number(process.env.RODADAS ?? 25);
 
@@ -22,19 +20,11 @@ const msg = (id: number) => ({
   autor: { id: id % 7, nome: `Pessoa ${id % 7}`, avatar: '', adm: id % 7 === 0, equipe: false },
 });
 
-const nav = await chromium.launch({
-  executablePath: acharNavegador(),
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu-vsync', '--disable-frame-rate-limit'],
-});
+const nav = await abrirNavegador();
 try {
   for (const n of [200, 2000]) {
-    const ctx = await nav.newContext({ viewport: { width: 1400, height: 900 } });
-    await ctx.route(/^https?:/, (r) => r.fulfill({ status: 204, body: '' }));
-    await ctx.addInitScript({ content: `${PONTE}; window.__primeira = ${JSON.stringify(Array.from({ length: n }, (_, i) => msg(i + 1)))};` });
-    const p = await ctx.newPage();
-    await p.goto(INDEX);
-    await p.click('#splash');
-    await p.waitForSelector('#app:not([hidden])');
+    const primeira = JSON.stringify(Array.from({ length: n }, (_, i) => msg(i + 1)));
+    const { ctx, p } = await abrirPagina(nav, `${PONTE}; window.__primeira = ${primeira};`, { viewport: { width: 1400, height: 900 } });
     await p.click('.lat-item[data-vista="comunidade"]');
     await p.waitForSelector('#cm-lista .cm-msg');
     const quadro: number[] = [];

@@ -6,9 +6,7 @@
  *
  *   npm run bench -- copy-tela
  */
-import { chromium } from 'playwright-core';
-import { acharNavegador } from '../app/src/plataforma/navegador.js';
-import { INDEX, mediana, p95, ponte } from './apoio/pagina.js';
+import { abrirNavegador, abrirPagina, mediana, p95, ponte } from './apoio/pagina.js';
 
 const RODADAS = Number(process.env.RODADAS ?? 25);
 
@@ -32,19 +30,9 @@ function contas(rodada: number) {
   return [m, ...escravas];
 }
 
-const nav = await chromium.launch({
-  executablePath: acharNavegador(),
-  // Frames as soon as the page is ready, not at the display's rate: what is measured is the page's own work.
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu-vsync', '--disable-frame-rate-limit'],
-});
+const nav = await abrirNavegador();
 try {
-  const ctx = await nav.newContext({ viewport: { width: 1400, height: 900 }, reducedMotion: 'no-preference' });
-  await ctx.route(/^https?:/, (r) => r.fulfill({ status: 204, body: '' }));
-  await ctx.addInitScript({ content: PONTE });
-  const p = await ctx.newPage();
-  await p.goto(INDEX);
-  await p.click('#splash');
-  await p.waitForSelector('#app:not([hidden])');
+  const { p } = await abrirPagina(nav, PONTE, { viewport: { width: 1400, height: 900 }, reducedMotion: 'no-preference' });
   await p.click('.lat-item[data-vista="copy"]');
   const responder = async (rodada: number) => {
     await p.waitForFunction(() => (window as any).__pendentes.length > 0);

@@ -5,9 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { acharNavegador } from '../app/src/plataforma/navegador.js';
-import { DIST, INDEX, mediana, p95, ponte } from './apoio/pagina.js';
+import { abrirNavegador, abrirPagina, DIST, mediana, p95, ponte } from './apoio/pagina.js';
 
 const RODADAS = Number(process.env.RODADAS ?? 15);
 
@@ -15,21 +13,10 @@ if (!fs.existsSync(path.join(DIST, 'renderer', 'app.js'))) {
   console.error('Construa antes: node scripts/construir.mjs');
   process.exit(1);
 }
-const nav = await chromium.launch({
-  executablePath: acharNavegador(),
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu-vsync', '--disable-frame-rate-limit'],
-});
+const nav = await abrirNavegador();
 try {
-  const ctx = await nav.newContext({ viewport: { width: 1400, height: 880 } });
-  await ctx.route(/^https?:/, (r) => r.fulfill({ status: 204, body: '' }));
-  await ctx.addInitScript({
-    content: ponte().replace("loja: ns({ aoVoltar: nada, aoEtapa: nada })",
-      "loja: ns({ aoVoltar: nada, aoEtapa: nada, estado: pedido({ ok: true, logado: true, admin: false, donos: { 14: {}, 2: {}, 13: {} } }) })"),
-  });
-  const p = await ctx.newPage();
-  await p.goto(INDEX);
-  await p.click('#splash');
-  await p.waitForSelector('#app:not([hidden])');
+  const { ctx, p } = await abrirPagina(nav, ponte(
+    "loja: ns({ aoVoltar: nada, aoEtapa: nada, estado: pedido({ ok: true, logado: true, admin: false, donos: { 14: {}, 2: {}, 13: {} } }) }),"));
   await p.evaluate(() => (window as any).TVFXLoja.atualizar(true));
   const produtos = await p.evaluate(() => {
     const C = (window as any).TVFX_CATALOGO;

@@ -8,49 +8,27 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
-import { acharNavegador } from '../app/src/plataforma/navegador.js';
 import { PonteFalsa } from '../app/src/plataforma/simulada/falsa.js';
 import { Registro } from '../app/registro.js';
 import { canaisLoja } from '../app/src/loja-canais.js';
 import { Loja } from '../app/src/loja.js';
 import { iniciarSite } from '../sim/site/index.js';
 import { entrar, sessaoPara } from '../test/sim/site/navegador.js';
+import { abrirNavegador, abrirPagina, DIST, mediana, ponte } from './apoio/pagina.js';
 
-const dist = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const INDEX = pathToFileURL(path.join(dist, 'renderer', 'index.html')).href;
 const RODADAS = Number(process.env.RODADAS ?? 50);
 
-const mediana = (v: number[]) => { const s = [...v].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 
-const PONTE = `(() => {
-  const nada = () => {};
-  const pedido = (v) => () => Promise.resolve(v);
-  const ns = (membros) => new Proxy(membros, { get: (o, k) => (k in o ? o[k] : pedido(null)) });
-  const donos = { 2: {}, 13: {}, 14: {} };
-  window.tvfx = {
-    janela: nada, aoMaximizar: nada, abrir: nada, info: pedido({ versao: '0.0.0', particao: 'persist:tvfx-site', site: '' }),
+/** A signed-in account that owns three products. */
+const PONTE = ponte(`
     conta: ns({ estado: pedido({ conectado: true, visitante: false, email: 'cliente@torvikfx.test' }) }),
-    telas: ns({ solta: nada, lado: nada, ladoParaJanela: nada, ladoRect: nada, aoLado: nada }),
-    atualizacao: ns({ aoMudar: nada }), mt5: ns({ listar: pedido([]) }), sala: ns({}), ass: ns({}),
-    loja: ns({ aoVoltar: nada, aoEtapa: nada, estado: pedido({ ok: true, logado: true, admin: false, donos }) }),
-    sinais: ns({ aoNovo: nada }), vps: ns({ aoMudar: nada }),
-  };
-})();`;
+    loja: ns({ aoVoltar: nada, aoEtapa: nada, estado: pedido({ ok: true, logado: true, admin: false, donos: { 2: {}, 13: {}, 14: {} } }) }),`);
 
 async function marcar(): Promise<Record<string, number>> {
-  const exe = acharNavegador();
-  const nav = await chromium.launch({ executablePath: exe ?? undefined, args: ['--allow-file-access-from-files'] });
+  const nav = await abrirNavegador(['--allow-file-access-from-files']);
   try {
-    const ctx = await nav.newContext({ viewport: { width: 1400, height: 880 } });
-    await ctx.route(/^https?:/, (r) => r.fulfill({ status: 204, body: '' }));
-    await ctx.addInitScript({ content: PONTE });
-    const p = await ctx.newPage();
-    await p.goto(INDEX);
-    await p.click('#splash');
-    await p.waitForSelector('#app:not([hidden])');
+    const { p } = await abrirPagina(nav, PONTE);
     await p.waitForFunction(() => (window as any).TVFXLoja?.estado?.logado === true);
     const r: Record<string, number> = {};
     for (const [nome, vista] of [['Central', 'inicio'], ['Robôs', 'robos']] as const) {
@@ -80,7 +58,7 @@ async function estado(): Promise<number> {
   try {
     const sessao = sessaoPara(site);
     await entrar(site, sessao, 'cliente@torvikfx.test', 'demo1234');
-    const loja = new Loja({ sessao, loja: path.join(dist, 'renderer', 'shared', 'loja.json'), pasta: path.join(pasta, 'produtos'), site: site.url });
+    const loja = new Loja({ sessao, loja: path.join(DIST, 'renderer', 'shared', 'loja.json'), pasta: path.join(pasta, 'produtos'), site: site.url });
     const reg = new Registro(new PonteFalsa(), () => true);
     canaisLoja(reg, {
       loja: () => loja, pagamento: { abrir: async () => {}, atual: () => null }, produtos: path.join(pasta, 'produtos'), ponte: '',

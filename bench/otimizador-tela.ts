@@ -12,11 +12,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
-import { acharNavegador } from '../app/src/plataforma/navegador.js';
 import { registrar } from '../app/src/otimizador-ipc.js';
 import type { Registro } from '../app/registro.js';
-import { INDEX, mediana, p95, ponte } from './apoio/pagina.js';
+import { abrirNavegador, abrirPagina, mediana, p95, ponte } from './apoio/pagina.js';
 
 const RODADAS = Number(process.env.RODADAS ?? 15);
 
@@ -70,18 +68,9 @@ async function replay() {
   const estado = { ok: true, mt5: [], escolhido: '', robos: [], fichas: [], rodando: false };
   const item = { id: reg.id, criado: reg.criado, robo: reg.robo, estado: 'fim', decisao: 'usar', simbolo: 'US30.cash', tf: 'M5', passes: 10_000 };
   const PONTE = `window.__reg = ${JSON.stringify(reg)};${ponte(`otim: ns({ aoEvento: () => nada, estado: pedido(${JSON.stringify(estado)}), historico: pedido(${JSON.stringify({ ok: true, itens: [item] })}), registro: () => Promise.resolve({ ok: true, reg: window.__reg }) }),`)}`;
-  const nav = await chromium.launch({
-    executablePath: acharNavegador(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu-vsync', '--disable-frame-rate-limit'],
-  });
+  const nav = await abrirNavegador();
   try {
-    const ctx = await nav.newContext({ viewport: { width: 1400, height: 880 } });
-    await ctx.route(/^https?:/, (r) => r.fulfill({ status: 204, body: '' }));
-    await ctx.addInitScript({ content: PONTE });
-    const p = await ctx.newPage();
-    await p.goto(INDEX);
-    await p.click('#splash');
-    await p.waitForSelector('#app:not([hidden])');
+    const { ctx, p } = await abrirPagina(nav, PONTE);
     await p.click('[data-vista="otimizador"]');
     await p.waitForSelector('[data-otm-reg]');
     // Frames while the replay runs, and each tick's own work: the curve drawn into the block and laid out.

@@ -7,17 +7,11 @@
  *
  *   npm run bench -- sinais-aba
  */
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
-import { acharNavegador } from '../app/src/plataforma/navegador.js';
+import { abrirNavegador, abrirPagina, mediana } from './apoio/pagina.js';
 
-const dist = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const INDEX = pathToFileURL(path.join(dist, 'renderer', 'index.html')).href;
 const CICLOS = Math.min(12, Number(process.env.CICLOS ?? 12));
 const JANELAS = Number(process.env.JANELAS ?? 20);
 
-const mediana = (v: number[]) => { const s = [...v].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
 const pior = (v: number[]) => Math.max(...v);
 
 /** The bridge: every request answers at once; the signals state is fixed, so nothing changes. */
@@ -67,15 +61,10 @@ const PONTE = `(() => {
   };
 })();`;
 
-const nav = await chromium.launch({ executablePath: acharNavegador(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+const nav = await abrirNavegador(['--disable-background-networking', '--disable-component-update', '--no-first-run']);
 try {
-  const ctx = await nav.newContext({ viewport: { width: 1800, height: 1000 } });
-  await ctx.route(/^https?:/, (r) => r.fulfill({ status: 200, contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>' }));
-  await ctx.addInitScript({ content: PONTE });
-  const p = await ctx.newPage();
-  await p.goto(INDEX);
-  await p.click('#splash');
-  await p.waitForSelector('#app:not([hidden])');
+  const { ctx, p } = await abrirPagina(nav, PONTE, { viewport: { width: 1800, height: 1000 } },
+    (r) => r.fulfill({ status: 200, contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>' }));
   await p.click('.lat-item[data-vista="sinais"]');
   await p.waitForSelector('.sn-card');
   // Let the first cycles settle (the pictures load, the account read is cached).

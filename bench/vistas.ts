@@ -10,9 +10,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Browser } from 'playwright-core';
-import { acharNavegador } from '../app/src/plataforma/navegador.js';
-import { DIST, INDEX, mediana, p95, ponte } from './apoio/pagina.js';
+import type { Browser } from 'playwright-core';
+import { abrirNavegador, abrirPagina, DIST, INDEX, mediana, p95, ponte } from './apoio/pagina.js';
 
 const RODADAS = Number(process.env.RODADAS ?? 15);
 const ARRANQUES = Number(process.env.ARRANQUES ?? 7);
@@ -29,13 +28,7 @@ const PONTE = ponte(`
     }),`);
 
 async function trocas(nav: Browser) {
-  const ctx = await nav.newContext({ viewport: { width: 1400, height: 880 } });
-  await ctx.route(/^https?:/, (r) => r.fulfill({ status: 204, body: '' }));
-  await ctx.addInitScript({ content: PONTE });
-  const p = await ctx.newPage();
-  await p.goto(INDEX);
-  await p.click('#splash');
-  await p.waitForSelector('#app:not([hidden])');
+  const { ctx, p } = await abrirPagina(nav, PONTE);
   const vistas = await p.$$eval('.lat-item:not([hidden])', (l) => l.map((e) => (e as HTMLElement).dataset.vista!));
   vistas.push('produto', 'sala', 'terminais:mt5');
   const tempos: Record<string, { ir: number[]; quadro: number[] }> = {};
@@ -101,11 +94,7 @@ if (!fs.existsSync(path.join(DIST, 'renderer', 'app.js'))) {
   console.error('Construa antes: node scripts/construir.mjs');
   process.exit(1);
 }
-const nav = await chromium.launch({
-  executablePath: acharNavegador(),
-  // Frames as soon as the page is ready, not at the display's rate: what is measured is the page's own work.
-  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu-vsync', '--disable-frame-rate-limit'],
-});
+const nav = await abrirNavegador();
 try {
   const tempos = await trocas(nav);
   console.log(`troca de vista, de ir() ao próximo quadro pintado (mediana e p95 de ${RODADAS} rodadas; meta < 16 ms):`);

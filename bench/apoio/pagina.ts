@@ -1,6 +1,8 @@
 /** What the page benchmarks share: the built page, the statistics, and a stand-in for the program's bridge. */
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type BrowserContextOptions, type Route } from 'playwright-core';
+import { acharNavegador } from '../../app/src/plataforma/navegador.js';
 
 /** Built into dist/bench/<name>.mjs, so dist/ is one folder up. */
 export const DIST = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -11,7 +13,8 @@ export const p95 = (v: number[]) => { const s = [...v].sort((a, b) => a - b); re
 
 /**
  * Enough of the program's bridge for the page to run inside it: every request answers at once.
- * `mais` is page script text for more namespaces (`nome: ns({ ... })`).
+ * `mais` is page script text for more namespaces (`nome: ns({ ... })`); a name given again replaces
+ * the one above.
  */
 export const ponte = (mais = '') => `(() => {
   const nada = () => {};
@@ -26,3 +29,26 @@ export const ponte = (mais = '') => `(() => {
     ${mais}
   };
 })();`;
+
+/** Frames as soon as the page is ready, not at the display's rate: what is measured is the page's own work. */
+export const SEM_VSYNC = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu-vsync', '--disable-frame-rate-limit'];
+
+export const abrirNavegador = (args = SEM_VSYNC): Promise<Browser> => chromium.launch({ executablePath: acharNavegador(), args });
+
+/**
+ * A new context with `script` run before the page, the site answered by `rota` (empty by default),
+ * and the page past the splash with the program shown.
+ */
+export async function abrirPagina(
+  nav: Browser, script: string, opcoes: BrowserContextOptions = {},
+  rota: (r: Route) => Promise<void> = (r) => r.fulfill({ status: 204, body: '' }),
+) {
+  const ctx = await nav.newContext({ viewport: { width: 1400, height: 880 }, ...opcoes });
+  await ctx.route(/^https?:/, rota);
+  await ctx.addInitScript({ content: script });
+  const p = await ctx.newPage();
+  await p.goto(INDEX);
+  await p.click('#splash');
+  await p.waitForSelector('#app:not([hidden])');
+  return { ctx, p };
+}

@@ -10,7 +10,6 @@ export interface Limites { mensagem: number; texto_resultado: number; robo: numb
 
 export const LIMITES_PADRAO: Limites = { mensagem: 800, texto_resultado: 1000, robo: 60 };
 export const REACOES: readonly [string, string][] = [['fogo', '🔥'], ['foguete', '🚀'], ['palmas', '👏'], ['dinheiro', '💰'], ['alvo', '🎯']];
-export const EMOJI: Record<string, string> = Object.fromEntries(REACOES);
 
 const MIN = 60_000;
 const ehObj = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';

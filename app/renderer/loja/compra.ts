@@ -3,11 +3,8 @@
  * checkout in the payment window, and the waiting panel that checks ownership until it shows.
  */
 import type { ProdutoComGrupo } from '../app/tipos.js';
-import { G, L, atualizar, brl, info, pacote, tem, vendavel } from './nucleo.js';
+import { G, L, atualizar, brl, esc, ic, info, pacote, tem, vendavel } from './nucleo.js';
 import { botaoMeuMt5, botaoUsar, modal, modalAberto, vitrine } from './marcas.js';
-
-const esc = (v: unknown): string => L.ctx?.esc(v) ?? '';
-const ic = (n: string): string => L.ctx?.ic(n) ?? '';
 
 export interface Metodo { rotulo: string; nota: string; notaAssinatura: string | null; icone: string }
 

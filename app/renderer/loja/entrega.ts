@@ -3,11 +3,9 @@
  * that leaves the work to the main process, and the older download-and-install flow.
  */
 import type { ProdutoComGrupo } from '../app/tipos.js';
-import { L, info } from './nucleo.js';
+import { L, esc, ic, info } from './nucleo.js';
 import { modal } from './marcas.js';
 
-const esc = (v: unknown): string => L.ctx?.esc(v) ?? '';
-const ic = (n: string): string => L.ctx?.ic(n) ?? '';
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export interface Mt5DoPc {

@@ -4,13 +4,10 @@
  */
 import type { ProdutoComGrupo } from '../app/tipos.js';
 import {
-  G, L, achar, atualizar, brl, gratisComArquivo, info, livre, menorPreco, nomeDe, nomeDoPai, prodDe, tem, todos, vendavel,
+  G, L, achar, atualizar, brl, esc, gratisComArquivo, ic, info, livre, menorPreco, nomeDe, nomeDoPai, prodDe, tem, todos, vendavel,
 } from './nucleo.js';
 import { comprar, pararEspera } from './compra.js';
 import { instalarFluxo, meuMt5Fluxo } from './entrega.js';
-
-const esc = (v: unknown): string => L.ctx?.esc(v) ?? '';
-const ic = (n: string): string => L.ctx?.ic(n) ?? '';
 
 export const FADE_MS = 180;
 

@@ -1,10 +1,7 @@
 /** My products: what the account owns, ready to use, and what it can still unlock. */
 import type { ProdutoComGrupo } from '../app/tipos.js';
-import { L, gratisComArquivo, livre, nomeDe, tem, todos } from './nucleo.js';
+import { L, esc, gratisComArquivo, ic, livre, nomeDe, tem, todos } from './nucleo.js';
 import { precoTexto, rotuloUsar, selo } from './marcas.js';
-
-const esc = (v: unknown): string => L.ctx?.esc(v) ?? '';
-const ic = (n: string): string => L.ctx?.ic(n) ?? '';
 
 function cartao(p: ProdutoComGrupo, dono: boolean): string {
   const B = L.ctx!.B;

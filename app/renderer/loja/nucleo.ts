@@ -33,6 +33,10 @@ export const L = {
   etapa: (() => {}) as (t: unknown) => void,
 };
 
+/** The page's escaper and icons, through the context: empty until the store is started. */
+export const esc = (v: unknown): string => L.ctx?.esc(v) ?? '';
+export const ic = (n: string): string => L.ctx?.ic(n) ?? '';
+
 const GRUPOS_LOJA = ['robos', 'indicadores', 'ferramentas', 'cursos'] as const;
 
 /** The store list: robots, indicators, tools, then courses, each with its group. */

@@ -31,9 +31,6 @@ interface Janela {
 const fila: R[] = [];
 let J: Janela | null = null;
 
-/** For the tests and the benchmark: what waits and what is open. */
-export const filaDeSinais = (): { fila: number; aberto: unknown } => ({ fila: fila.length, aberto: J?.rec.id ?? null });
-
 async function lerEstado(): Promise<R | null> {
   const r = await pedir('sinais', 'estado', null);
   return r && typeof r === 'object' ? r : null;
