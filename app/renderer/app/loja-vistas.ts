@@ -4,8 +4,9 @@
  * delivery, until the store module brings its own.
  */
 import type { CartaoDeResultado, ItemDaGaleria, Parceiro } from '../shared/tabelas.js';
-import { B, MENTS, arte, esc, estiloCor, etiqueta } from './ajudantes.js';
+import { B, MENTS, arte, esc, estiloCor, etiqueta, marca } from './ajudantes.js';
 import { DUVIDAS, NOMES_GRUPO, acharProduto, comoUsar, grupos, prodCard, topo, vistaRobos } from './central.js';
+import { abrirGaveta } from './navegacao.js';
 import { ic } from './icones.js';
 import { $, $$, C, G, L, N, abrir, estado, hostSite, noPrograma, toast } from './pagina.js';
 import type { Limpeza, Produto } from './tipos.js';
@@ -154,6 +155,26 @@ export function passosInstalar(p?: Produto | null): string {
       'Arraste o robô para o gráfico indicado, carregue o set e ligue o botão <code>Algo Trading</code>.',
     ];
   return `<ol class="passos-mt5">${passos.map((x) => `<li>${x}</li>`).join('')}</ol>`;
+}
+
+/** The older side-drawer form of a product page; nothing opens it now. */
+export function detalheGaveta(grupo: string, id: string): void {
+  const p = acharProduto(grupo, id);
+  if (!p) return;
+  const logo = marca(p);
+  const botoes = p.status === 'breve'
+    ? `<p>Ainda não está à venda. Quer ser avisado no lançamento?</p><button type="button" class="btn pri" data-zap="${esc(`Olá! Quero ser avisado quando o ${p.nome} for lançado.`)}">${ic('zap')}Me avise</button>`
+    : (p.url ? `<button type="button" class="btn pri" data-abrir="${esc(p.url)}">${esc(p.cta || 'Acessar')}${ic('seta')}</button>` : '')
+      + (p.url2 ? `<button type="button" class="btn" data-abrir="${esc(p.url2)}">${esc(p.cta2 || 'Acessar')}</button>` : '')
+      + duvidasBotao(p, 'btn');
+  abrirGaveta(`<div class="gv-produto"${estiloCor('--cor', p.cor)}>`
+    + (p.capa && !p.galeria?.length ? `<img class="gv-capa" src="${esc(B(p.capa))}" alt="">` : '')
+    + `<span class="gv-ic">${logo ? `<img src="${esc(B(logo))}" alt="">` : ic(grupo === 'indicadores' ? 'ind' : grupo === 'ferramentas' ? 'ferr' : 'robo')}</span>`
+    + `${etiqueta(p)}<h2>${esc(p.nome)}</h2><span class="pp-tag">${esc(p.tag)}</span>${paragrafos(p.texto)}`
+    + (p.galeria?.length ? `<div class="galeria">${p.galeria.map((g) => `<img src="${esc(B(typeof g === 'string' ? g : g.imagem))}" alt="" loading="lazy">`).join('')}</div>` : '')
+    + (p.pontos?.length ? `<ul class="pontos">${p.pontos.map((x) => `<li>${ic('ok')}${esc(x)}</li>`).join('')}</ul>` : '')
+    + (p.aviso ? `<p class="aviso">${ic('alerta')}${esc(p.aviso)}</p>` : '')
+    + `<div class="gv-botoes">${botoes}</div></div>`);
 }
 
 /** Tabs and picture zoom of the product page. */
