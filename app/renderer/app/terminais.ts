@@ -214,7 +214,11 @@ export function posTerminais(): () => void {
     if (iniciar && !iniciar.disabled) void iniciarMotor(iniciar);
   });
   rec.addEventListener('click', () => {
-    if (webview?.isConnected) webview.src = urlAtual || webview.src;
+    if (webview?.isConnected) {
+      const url = urlAtual || webview.src;
+      if (estadoWeb) estadoWeb.carregar(url);
+      else webview.src = url;
+    }
     else void descobrir();
   });
   fora.addEventListener('click', () => {

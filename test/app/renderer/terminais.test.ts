@@ -99,6 +99,9 @@ describe('Terminais: the engine page', () => {
       expect(await web.getAttribute('src')).toBe('http://127.0.0.1:18710/');
       await p.emitir('web:navegou', { id: 4, particao: 'persist:corvent', url: 'http://127.0.0.1:18710/', resultado: 'mostrou' });
       expect(await capa()).toBe('oculta');
+      // "Recarregar" loads it again the same way.
+      await p.pagina.click('#crv-rec');
+      expect(await capa()).toBe('carregando');
     } finally { await p.fechar(); }
   });
 
