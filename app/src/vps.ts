@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { gravarArquivoAtomico, type Estado } from '../estado.js';
+import { gravarArquivoAtomico, gravarJson, lerJsonObjeto, type Estado } from '../estado.js';
 import { relogioReal, type Cancelar, type Relogio } from '../relogio.js';
 import type { Registro } from '../registro.js';
 import { tentar, type Resultado } from '../resultados.js';
@@ -314,18 +314,14 @@ export class Vps {
   }
 
   lista(): ItemVps[] {
-    let v: unknown;
-    try { v = JSON.parse(fs.readFileSync(this.arquivo, 'utf8')); } catch { return []; }
-    const itens = ehRegistro(v) ? v.itens : undefined;
+    const itens = lerJsonObjeto(this.arquivo)?.itens;
     return Array.isArray(itens) ? (itens.filter(ehRegistro) as unknown as ItemVps[]) : [];
   }
 
   gravar(itens: ItemVps[]): void {
     fs.mkdirSync(this.op.pasta, { recursive: true });
     this.guardarIlegivel();
-    const tmp = `${this.arquivo}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify({ itens }, null, 2));
-    fs.renameSync(tmp, this.arquivo);
+    gravarJson(this.arquivo, { itens });
   }
 
   /** A list file that does not parse is set aside once, rather than lost to the next write. */
