@@ -513,8 +513,6 @@ export interface OpcoesCanaisVps {
   gravarEstado: (chaves: Estado) => void;
 }
 
-const vpsRes = (op: () => unknown): Promise<unknown> => tentar(op);
-
 /** The RDCMan file the customer picks, read only when its size can be an .rdg. */
 export async function importarRdg(s: Vps, op: Pick<OpcoesCanaisVps, 'dialogos' | 'janela'>): Promise<Resultado<{ novas: number; puladas: number }> | { ok: false; cancelado: true }> {
   const j = op.janela();
@@ -536,17 +534,17 @@ export async function importarRdg(s: Vps, op: Pick<OpcoesCanaisVps, 'dialogos' |
 export function registrarVps(reg: Registro, op: OpcoesCanaisVps): void {
   const s = op.servico;
   const vigiando = () => { const v = s(); if (!v.timer) v.vigiar(); return v; };
-  reg.pedido('vps:lista', () => vpsRes(() => ({ ok: true, itens: vigiando().tela(), avisar: op.lerEstado().vpsAvisar !== false })));
-  reg.pedido('vps:salvar', (registro?: unknown) => vpsRes(() => {
+  reg.pedido('vps:lista', () => tentar(() => ({ ok: true, itens: vigiando().tela(), avisar: op.lerEstado().vpsAvisar !== false })));
+  reg.pedido('vps:salvar', (registro?: unknown) => tentar(() => {
     const r = s().salvar(ehRegistro(registro) ? registro : {});
     if (r.ok) vigiando();
     return r;
   }));
-  reg.pedido('vps:remover', (id?: unknown) => vpsRes(() => s().remover(textoDe(id))));
-  reg.pedido('vps:conectar', (id?: unknown) => vpsRes(() => s().conectar(textoDe(id))));
-  reg.pedido('vps:conferir', () => vpsRes(async () => { await s().conferirTodas(); return { ok: true }; }));
-  reg.pedido('vps:avisar', (ligado?: unknown) => vpsRes(() => { op.gravarEstado({ vpsAvisar: !!ligado }); return { ok: true }; }));
-  reg.pedido('vps:importar', () => vpsRes(() => importarRdg(s(), op)));
+  reg.pedido('vps:remover', (id?: unknown) => tentar(() => s().remover(textoDe(id))));
+  reg.pedido('vps:conectar', (id?: unknown) => tentar(() => s().conectar(textoDe(id))));
+  reg.pedido('vps:conferir', () => tentar(async () => { await s().conferirTodas(); return { ok: true }; }));
+  reg.pedido('vps:avisar', (ligado?: unknown) => tentar(() => { op.gravarEstado({ vpsAvisar: !!ligado }); return { ok: true }; }));
+  reg.pedido('vps:importar', () => tentar(() => importarRdg(s(), op)));
 }
 
 /** The VPS module of the program: the service over the platform's vault, and its channels. */
