@@ -12,6 +12,7 @@ import { requisitarHttp } from './plataforma/http.js';
 import type { FerramentasWindows } from './plataforma/ferramentas.js';
 import type { Iniciador } from './iniciador.js';
 import type { Relogio } from '../relogio.js';
+import { mensagemDe } from '../resultados.js';
 import type { Contexto, Modulo } from '../modulo.js';
 import { criarIniciador } from './iniciador.js';
 import { localAppData } from './assistente.js';
@@ -61,7 +62,6 @@ export interface OpcoesCt {
   esperaMs?: number;
 }
 
-const msgDe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export function portaLivre(porta: number): Promise<boolean> {
   return new Promise((ok) => {
@@ -121,7 +121,7 @@ export function criarCt(op: OpcoesCt) {
       fs.renameSync(tmp, EXE);
       avisar('Torvik CT instalado.');
       return { ok: true };
-    } catch (e) { return { ok: false, erro: msgDe(e) }; }
+    } catch (e) { return { ok: false, erro: mensagemDe(e) }; }
   }
 
   /** Ends a process by id; a failure is ignored. */

@@ -6,6 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { mensagemDe } from '../resultados.js';
 import type { FerramentasWindows } from './plataforma/index.js';
 import type { RespostaNt8 } from './nt8.js';
 
@@ -247,7 +248,7 @@ export class Nt8Instalador {
       this._passo(5, 'Pondo a ponte Torvik no NinjaTrader…');
       return { ok: true, exe, ponte: this.op.porPonte(), proximo: PROXIMO };
     } catch (e) {
-      const r: ResultadoInstalar = { ok: false, erro: e instanceof Error ? e.message : String(e) };
+      const r: ResultadoInstalar = { ok: false, erro: mensagemDe(e) };
       const ultima = this.etapa as Etapa | null;
       if (ultima) r.etapa = ultima.passo;
       return r;
