@@ -483,6 +483,24 @@ describe('plan and entry', () => {
     expect(s.historico[10].status).toBe('novo');
     expect(await s.entrar(s.historico[1].id)).toEqual({ ok: false, erro: 'Este sinal já foi respondido no celular.' });
   });
+
+  it('a poll that brings nothing leaves the file alone; an answer taken over from the phone is saved', async () => {
+    const s = criar();
+    s.configurar({ token: 'k1' });
+    servidor.sim.publicar();
+    await s.buscar();
+    await esperar(() => motor.motor.negocio.celular.size === 1 && !s.sincronizando);
+    const arq = path.join(dados, 'sinais.json');
+    // Every write replaces the file, so a rewrite shows as a new inode.
+    const inode = fs.statSync(arq).ino;
+    await s.buscar();
+    await esperar(() => !s.sincronizando);
+    expect(fs.statSync(arq).ino).toBe(inode);
+    motor.motor.negocio.responderNoCelular(s.ref(s.historico[0]), 'ignorado', [], 'celular');
+    await s.buscar();
+    await esperar(() => !s.sincronizando);
+    expect(arquivo().historico[0]).toMatchObject({ status: 'ignorado', por: 'celular' });
+  });
 });
 
 describe('channels', () => {
