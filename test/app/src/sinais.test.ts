@@ -236,6 +236,13 @@ describe('polling', () => {
     });
   });
 
+  it('a signal exactly as old as the expiry is still open; a millisecond older has expired', async () => {
+    const s = chave(criar());
+    servidor.sim.sinais = [sinalExemplo(1, AGORA - 90_000), sinalExemplo(2, AGORA - 90_001)];
+    await s.buscar();
+    expect(s.historico.map((h) => [h.id, h.status])).toEqual([[2, 'expirou'], [1, 'novo']]);
+  });
+
   it('numbers from the server count only when finite; a negative count never resets the cursor', async () => {
     const corpo = '{"sinais": [{"id": 1e999, "em": 1}, {"id": 3, "em": 1e999, "canal": "1001"}], "ultimo": -5}';
     const s = criar({ http: async (url) => ({ status: 200, url, cabecalhos: {}, corpo: Buffer.from(corpo) }) });
