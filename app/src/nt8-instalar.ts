@@ -106,14 +106,6 @@ export async function baixarPeloSite(op: OpcoesBaixar = {}): Promise<string> {
   return (op.esperar ?? esperarNovoEm)(pasta, inicio, { espera: op.espera });
 }
 
-/**
- * The reserve that no caller uses: the account page in a window of the program that saves the
- * download. This shell cannot save a window's download, so it says so.
- */
-export async function baixarNaJanela(): Promise<string> {
-  throw new Error('Esta versão do programa não baixa pela própria janela. Use o navegador.');
-}
-
 export const SCRIPT_ASSINATURA = [
   '$s = Get-AuthenticodeSignature -LiteralPath $env:TVFX_ARQUIVO',
   'if ($s.Status -eq "Valid") { "VALIDO|" + $s.SignerCertificate.Subject } else { "NAO|" + $s.Status }',
