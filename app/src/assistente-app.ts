@@ -12,6 +12,7 @@ import type { FerramentasWindows } from './plataforma/ferramentas.js';
 import type { Iniciador } from './iniciador.js';
 import type { Registro } from '../registro.js';
 import type { Relogio } from '../relogio.js';
+import { mensagemDe } from '../resultados.js';
 
 export const CHAVE_UNINSTALL = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\TorvikFX Assistente';
 export const EXE_ASSISTENTE = 'lumendo.exe';
@@ -75,7 +76,6 @@ export interface OpcoesAssistenteApp {
 }
 
 const ehReg = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const msgDe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The manifest's signed text, or null when its notes are not a list of single-line texts. */
 export function textoAssinado(m: Record<string, unknown>, rotulo: string): string | null {
@@ -195,7 +195,7 @@ export function criarAssistenteApp(op: OpcoesAssistenteApp) {
       const p = await soltar(exe, await op.codigo());
       if (p.erro) return { ok: false, erro: p.erro };
       return { ok: true };
-    } catch (e) { return { ok: false, erro: msgDe(e) }; }
+    } catch (e) { return { ok: false, erro: mensagemDe(e) }; }
   }
 
   const esperar = (ms: number) => new Promise<void>((ok) => { op.relogio.depois(ms, ok); });
@@ -217,7 +217,7 @@ export function criarAssistenteApp(op: OpcoesAssistenteApp) {
         if (p.erro) return { ok: false, erro: p.erro };
       }
       return { ok: true };
-    } catch (e) { return { ok: false, erro: msgDe(e) }; }
+    } catch (e) { return { ok: false, erro: mensagemDe(e) }; }
   }
 
   // Two windows would write one setup file: one install at a time.

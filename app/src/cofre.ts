@@ -5,7 +5,7 @@
 import {
   CRED_PERSIST_LOCAL_MACHINE, CRED_TYPE_DOMAIN_PASSWORD, type CofreNativo, type FuncoesCofre,
 } from './plataforma/cofre.js';
-import type { Resultado } from '../resultados.js';
+import { mensagemDe, type Resultado } from '../resultados.js';
 
 export const ERRO_SO_WINDOWS = 'Disponível apenas no Windows.';
 export const ERRO_ABRIR = 'Não foi possível abrir o cofre do Windows: ';
@@ -27,7 +27,7 @@ export function criarCofre(nativo: CofreNativo | null): CofreSenhas {
   const abrir = (): FuncoesCofre | null => {
     if (f || falha) return f;
     if (!nativo) { falha = ERRO_SO_WINDOWS; return null; }
-    try { f = nativo.carregar(); } catch (e) { falha = ERRO_ABRIR + (e instanceof Error ? e.message : String(e)); }
+    try { f = nativo.carregar(); } catch (e) { falha = ERRO_ABRIR + (mensagemDe(e)); }
     return f;
   };
   return {

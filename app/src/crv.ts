@@ -43,9 +43,6 @@ const TOKEN_MS = 3000;
 const UNLOCK_MS = 5000;
 const PAI_MS = 15_000;
 
-/** The engine app's folder. */
-export const pastaCrvDe = (env: NodeJS.ProcessEnv, padrao: string): string => env.CORVENT_DIR || padrao;
-
 /** The agent's key file (port 18710) or the engine app's ("" when LOCALAPPDATA is not set for the agent). */
 export function arquivoChave(porta: number, pastaCrv: string, env: NodeJS.ProcessEnv): string {
   if (porta === PORTA_AGENTE) return env.LOCALAPPDATA ? path.join(env.LOCALAPPDATA, 'Corvent Agente', 'dados', 'terminal.key') : '';

@@ -12,6 +12,8 @@ import { requisitarHttp } from './plataforma/http.js';
 import type { FerramentasWindows } from './plataforma/ferramentas.js';
 import type { Iniciador } from './iniciador.js';
 import type { Relogio } from '../relogio.js';
+import { mensagemDe } from '../resultados.js';
+import { lerJsonObjeto } from '../estado.js';
 import type { Contexto, Modulo } from '../modulo.js';
 import { criarIniciador } from './iniciador.js';
 import { localAppData } from './assistente.js';
@@ -61,7 +63,6 @@ export interface OpcoesCt {
   esperaMs?: number;
 }
 
-const msgDe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export function portaLivre(porta: number): Promise<boolean> {
   return new Promise((ok) => {
@@ -83,12 +84,7 @@ export function criarCt(op: OpcoesCt) {
   const endereco = (porta: number, token: string) => `http://127.0.0.1:${porta}/index.html#t=${token}`;
   const dormir = (ms: number) => new Promise<void>((ok) => { op.relogio.depois(ms, ok); });
 
-  function lerTerminal(): { porta?: unknown; pid?: unknown } | null {
-    try {
-      const v: unknown = JSON.parse(fs.readFileSync(path.join(DADOS, 'terminal.json'), 'utf8'));
-      return v && typeof v === 'object' && !Array.isArray(v) ? v as { porta?: unknown; pid?: unknown } : null;
-    } catch { return null; }
-  }
+  const lerTerminal = (): { porta?: unknown; pid?: unknown } | null => lerJsonObjeto(path.join(DADOS, 'terminal.json'));
 
   async function respondendo(porta: number): Promise<boolean> {
     try {
@@ -121,7 +117,7 @@ export function criarCt(op: OpcoesCt) {
       fs.renameSync(tmp, EXE);
       avisar('Torvik CT instalado.');
       return { ok: true };
-    } catch (e) { return { ok: false, erro: msgDe(e) }; }
+    } catch (e) { return { ok: false, erro: mensagemDe(e) }; }
   }
 
   /** Ends a process by id; a failure is ignored. */

@@ -3,6 +3,7 @@
  * scripts, started as `node <file>`, so every check on the file runs unchanged.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mensagemDe } from '../resultados.js';
 
 export interface FimDoProcesso { codigo: number | null; erro: string }
 
@@ -23,7 +24,7 @@ export function criarIniciador(sistema: NodeJS.Platform = process.platform): Ini
           const f = spawn(c, a, { cwd: op.cwd, env: op.env, stdio: 'ignore', windowsHide: true });
           f.once('error', (e) => ok({ codigo: null, erro: e.message }));
           f.once('exit', (codigo) => ok({ codigo, erro: '' }));
-        } catch (e) { ok({ codigo: null, erro: e instanceof Error ? e.message : String(e) }); }
+        } catch (e) { ok({ codigo: null, erro: mensagemDe(e) }); }
       });
     },
     soltar(exe, args, op = {}) {
@@ -33,7 +34,7 @@ export function criarIniciador(sistema: NodeJS.Platform = process.platform): Ini
           const f = spawn(c, a, { cwd: op.cwd, env: op.env, stdio: 'ignore', windowsHide: true, detached: true });
           f.once('error', (e) => ok({ proc: null, erro: e.message }));
           f.once('spawn', () => { if (!op.manter) f.unref(); ok({ proc: f, erro: '' }); });
-        } catch (e) { ok({ proc: null, erro: e instanceof Error ? e.message : String(e) }); }
+        } catch (e) { ok({ proc: null, erro: mensagemDe(e) }); }
       });
     },
   };

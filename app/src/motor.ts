@@ -12,7 +12,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Registro } from '../registro.js';
 import { relogioReal, type Relogio } from '../relogio.js';
-import { ErroPrograma, tvtRes } from '../resultados.js';
+import { ErroPrograma, mensagemDe, tvtRes } from '../resultados.js';
 import { agenteConfere, type BlocoAgente } from './atualizador.js';
 import { robosDoMotor as robosDoCatalogo, type Catalogo } from './catalogo.js';
 import type { EstadoDaLoja } from './loja.js';
@@ -381,7 +381,7 @@ export function criarMotor(op: OpcoesMotor): Motor {
     if (!exe) return [];
     if (!op.robosNoMt5) return [];
     try { return await op.robosNoMt5(exe); } catch (e) {
-      return [{ nome: 'Robôs', ok: false, erro: e instanceof Error ? e.message : String(e) }];
+      return [{ nome: 'Robôs', ok: false, erro: mensagemDe(e) }];
     }
   };
 
@@ -460,7 +460,7 @@ export function criarMotor(op: OpcoesMotor): Motor {
     try {
       account = registro(registro(await tvt.api(porta, 'POST', '/api/attach', { path: txt(noMotor.path) }, LIMITES.anexar)).account);
     } catch (e) {
-      log(`tvt:usar /api/attach: ${e instanceof Error ? e.message : String(e)}`);
+      log(`tvt:usar /api/attach: ${mensagemDe(e)}`);
       throw new ErroPrograma(MSG_ANEXO_FALHOU, { senha: true });
     }
     tvtEtapa(3, PASSOS, TXT_ROBOS);

@@ -6,6 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { mensagemDe } from '../resultados.js';
 import type { FerramentasWindows } from './plataforma/index.js';
 import type { RespostaNt8 } from './nt8.js';
 
@@ -103,14 +104,6 @@ export async function baixarPeloSite(op: OpcoesBaixar = {}): Promise<string> {
   const inicio = Date.now();
   await op.abrirNavegador(op.url ?? PAGINA_CONTA_NT);
   return (op.esperar ?? esperarNovoEm)(pasta, inicio, { espera: op.espera });
-}
-
-/**
- * The reserve that no caller uses: the account page in a window of the program that saves the
- * download. This shell cannot save a window's download, so it says so.
- */
-export async function baixarNaJanela(): Promise<string> {
-  throw new Error('Esta versão do programa não baixa pela própria janela. Use o navegador.');
 }
 
 export const SCRIPT_ASSINATURA = [
@@ -247,7 +240,7 @@ export class Nt8Instalador {
       this._passo(5, 'Pondo a ponte Torvik no NinjaTrader…');
       return { ok: true, exe, ponte: this.op.porPonte(), proximo: PROXIMO };
     } catch (e) {
-      const r: ResultadoInstalar = { ok: false, erro: e instanceof Error ? e.message : String(e) };
+      const r: ResultadoInstalar = { ok: false, erro: mensagemDe(e) };
       const ultima = this.etapa as Etapa | null;
       if (ultima) r.etapa = ultima.passo;
       return r;

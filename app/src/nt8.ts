@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { mensagemDe } from '../resultados.js';
 import type { FerramentasWindows } from './plataforma/index.js';
 
 export type RespostaNt8 = { ok: boolean; codigo?: string | null; erro?: string | null; [campo: string]: unknown };
@@ -172,7 +173,7 @@ export function trocar(
     try {
       req = http.request({ host: '127.0.0.1', port: porta, method: metodo, path: rota, headers: cab, agent: false, setHost: false });
     } catch (e) {
-      acabar(erro('rede', `Falha ao falar com a ponte: ${e instanceof Error ? e.message : String(e)}`));
+      acabar(erro('rede', `Falha ao falar com a ponte: ${mensagemDe(e)}`));
       return;
     }
     req.setTimeout(espera, () => {
@@ -456,7 +457,7 @@ export class Nt8 {
       await (this.op.iniciar ?? iniciarVisivel)(exe);
       return { ok: true, abrindo: true };
     } catch (e) {
-      return erro('abrir', `Não abriu o NinjaTrader: ${e instanceof Error ? e.message : String(e)}`);
+      return erro('abrir', `Não abriu o NinjaTrader: ${mensagemDe(e)}`);
     }
   }
 
@@ -478,7 +479,7 @@ export class Nt8 {
         }
       }
     } catch (e) {
-      return erro('copiar', `Não deu para copiar a ponte: ${e instanceof Error ? e.message : String(e)}`);
+      return erro('copiar', `Não deu para copiar a ponte: ${mensagemDe(e)}`);
     }
     return { ok: true, arquivos, proximo: 'No NinjaTrader: New › NinjaScript Editor › F5.' };
   }

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { mensagemDe } from '../resultados.js';
 import { gravarArquivoAtomico } from '../estado.js';
 import { PERIODOS } from './mt5-ini.js';
 import { combinacoes, montarSet } from './otimizador-arquivos.js';
@@ -273,7 +274,7 @@ export class Otimizacao {
     } catch (e) {
       const cancelado = ehCancelamento(e);
       reg.estado = cancelado ? 'parado' : 'erro';
-      reg.erro = e instanceof Error ? e.message : String(e);
+      reg.erro = mensagemDe(e);
       this.salvar();
       this.ev(cancelado ? 'parado' : 'erro', { erro: reg.erro });
       throw e;

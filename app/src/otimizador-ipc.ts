@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { tentar } from '../resultados.js';
 import { gravarArquivoAtomico, type Estado } from '../estado.js';
 import type { RegistrarOtim } from '../servicos.js';
 import { ERRO_NAO_E_EXE } from './mt5.js';
@@ -25,10 +26,9 @@ const ID_VALIDO = /^otm-[\w-]+$/;
 const PROIBIDOS = /[\\/:*?"<>|]/g;
 
 type Resposta = Record<string, unknown>;
-const falhou = (e: unknown): Resposta => ({ ok: false, erro: e instanceof Error ? e.message : String(e) });
 /** Answers `ok` false with the message of whatever the channel's work throws. */
 const guardado = <A extends unknown[]>(fn: (...a: A) => Promise<Resposta> | Resposta) =>
-  async (...a: A): Promise<Resposta> => { try { return await fn(...a); } catch (e) { return falhou(e); } };
+  (...a: A): Promise<Resposta> => tentar(() => fn(...a));
 
 const mesmaPasta = (a: string, b: string): boolean => path.resolve(a).toLowerCase() === path.resolve(b).toLowerCase();
 

@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { mensagemDe } from '../resultados.js';
 import { requisitarHttp } from './plataforma/http.js';
 import type { PedidoHttp, RespostaHttp } from './plataforma/particoes.js';
 import { PADRAO as CONFIGURACAO } from '../configuracao.js';
@@ -190,7 +191,7 @@ export class TorvikTrade {
       } catch (e) {
         // Only a refused connection proves that nothing reached the engine.
         const codigo = (e as { cause?: { code?: unknown } }).cause?.code;
-        throw new ErroTrade(e instanceof Error ? e.message : String(e), undefined, codigo !== 'ECONNREFUSED');
+        throw new ErroTrade(mensagemDe(e), undefined, codigo !== 'ECONNREFUSED');
       }
       if (r.status === 401 && tentativa === 1) { this.token = ''; continue; }
       const dado = lerJson(r.corpo);

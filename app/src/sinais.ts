@@ -314,13 +314,13 @@ export class Sinais {
         conectado: true, acesso: 'ok', erro: '', ultimaBusca: this.relogio.agora(),
         canais: Array.isArray(dado.canais) ? dado.canais : this.estado.canais,
       };
-      this.receber(Array.isArray(dado.sinais) ? dado.sinais : []);
-      this.salvar();
+      // A poll that brought nothing leaves the file as it is: it runs every few seconds.
+      if (this.receber(Array.isArray(dado.sinais) ? dado.sinais : [])) this.salvar();
       if (!this.sincronizando) {
         this.sincronizando = true;
         this.sincronizar()
-          .catch(() => {})
-          .finally(() => { this.sincronizando = false; this.salvar(); });
+          .then((mudou) => { if (mudou) this.salvar(); }, () => {})
+          .finally(() => { this.sincronizando = false; });
       }
     } catch (e) {
       this.estado = { ...this.estado, conectado: false, acesso: 'erro', erro: mensagemDe(e), ultimaBusca: this.relogio.agora() };
@@ -329,7 +329,9 @@ export class Sinais {
     }
   }
 
-  private receber(sinais: unknown[]): void {
+  /** Whether the cursor moved: every signal kept moves it. */
+  private receber(sinais: unknown[]): boolean {
+    const antes = this.ultimo;
     const novos = sinais
       .filter((s): s is SinalRecebido => ehRegistro(s) && idNumerico(s.id) > this.ultimo)
       .sort((a, b) => idNumerico(a.id) - idNumerico(b.id));
@@ -348,6 +350,7 @@ export class Sinais {
       try { this.aoNovo(rec); } catch { /* the notice catches its own failures */ }
       void this.celular(rec);
     }
+    return this.ultimo !== antes;
   }
 
   // ---------------------------------------------------------------- plan and entry
@@ -512,8 +515,9 @@ export class Sinais {
     } catch { /* the signal stays on the PC only */ }
   }
 
-  /** Takes over the answers given on the other side for the newest open records. */
-  async sincronizar(): Promise<void> {
+  /** Takes over the answers given on the other side for the newest open records; whether any was. */
+  async sincronizar(): Promise<boolean> {
+    let mudou = false;
     const agora = this.relogio.agora();
     const abertos = this.historico
       .filter((h) => h.status === 'novo' && Number.isFinite(h.recebido) && agora - (h.recebido as number) < ABERTO_MS)
@@ -524,7 +528,9 @@ export class Sinais {
       if (!ehRegistro(sit) || typeof sit.status !== 'string' || !FINAIS.includes(sit.status)) continue;
       if (typeof sit.por !== 'string' || !sit.por || sit.por === 'terminal' || h.status !== 'novo') continue;
       Object.assign(h, { status: sit.status, por: sit.por, tickets: Array.isArray(sit.tickets) ? sit.tickets : [], respondido: this.relogio.agora() });
+      mudou = true;
     }
+    return mudou;
   }
 }
 

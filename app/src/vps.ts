@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { gravarArquivoAtomico, type Estado } from '../estado.js';
+import { gravarArquivoAtomico, gravarJson, lerJsonObjeto, type Estado } from '../estado.js';
 import { relogioReal, type Cancelar, type Relogio } from '../relogio.js';
 import type { Registro } from '../registro.js';
 import { tentar, type Resultado } from '../resultados.js';
@@ -314,18 +314,14 @@ export class Vps {
   }
 
   lista(): ItemVps[] {
-    let v: unknown;
-    try { v = JSON.parse(fs.readFileSync(this.arquivo, 'utf8')); } catch { return []; }
-    const itens = ehRegistro(v) ? v.itens : undefined;
+    const itens = lerJsonObjeto(this.arquivo)?.itens;
     return Array.isArray(itens) ? (itens.filter(ehRegistro) as unknown as ItemVps[]) : [];
   }
 
   gravar(itens: ItemVps[]): void {
     fs.mkdirSync(this.op.pasta, { recursive: true });
     this.guardarIlegivel();
-    const tmp = `${this.arquivo}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify({ itens }, null, 2));
-    fs.renameSync(tmp, this.arquivo);
+    gravarJson(this.arquivo, { itens });
   }
 
   /** A list file that does not parse is set aside once, rather than lost to the next write. */
@@ -517,8 +513,6 @@ export interface OpcoesCanaisVps {
   gravarEstado: (chaves: Estado) => void;
 }
 
-const vpsRes = (op: () => unknown): Promise<unknown> => tentar(op);
-
 /** The RDCMan file the customer picks, read only when its size can be an .rdg. */
 export async function importarRdg(s: Vps, op: Pick<OpcoesCanaisVps, 'dialogos' | 'janela'>): Promise<Resultado<{ novas: number; puladas: number }> | { ok: false; cancelado: true }> {
   const j = op.janela();
@@ -540,17 +534,17 @@ export async function importarRdg(s: Vps, op: Pick<OpcoesCanaisVps, 'dialogos' |
 export function registrarVps(reg: Registro, op: OpcoesCanaisVps): void {
   const s = op.servico;
   const vigiando = () => { const v = s(); if (!v.timer) v.vigiar(); return v; };
-  reg.pedido('vps:lista', () => vpsRes(() => ({ ok: true, itens: vigiando().tela(), avisar: op.lerEstado().vpsAvisar !== false })));
-  reg.pedido('vps:salvar', (registro?: unknown) => vpsRes(() => {
+  reg.pedido('vps:lista', () => tentar(() => ({ ok: true, itens: vigiando().tela(), avisar: op.lerEstado().vpsAvisar !== false })));
+  reg.pedido('vps:salvar', (registro?: unknown) => tentar(() => {
     const r = s().salvar(ehRegistro(registro) ? registro : {});
     if (r.ok) vigiando();
     return r;
   }));
-  reg.pedido('vps:remover', (id?: unknown) => vpsRes(() => s().remover(textoDe(id))));
-  reg.pedido('vps:conectar', (id?: unknown) => vpsRes(() => s().conectar(textoDe(id))));
-  reg.pedido('vps:conferir', () => vpsRes(async () => { await s().conferirTodas(); return { ok: true }; }));
-  reg.pedido('vps:avisar', (ligado?: unknown) => vpsRes(() => { op.gravarEstado({ vpsAvisar: !!ligado }); return { ok: true }; }));
-  reg.pedido('vps:importar', () => vpsRes(() => importarRdg(s(), op)));
+  reg.pedido('vps:remover', (id?: unknown) => tentar(() => s().remover(textoDe(id))));
+  reg.pedido('vps:conectar', (id?: unknown) => tentar(() => s().conectar(textoDe(id))));
+  reg.pedido('vps:conferir', () => tentar(async () => { await s().conferirTodas(); return { ok: true }; }));
+  reg.pedido('vps:avisar', (ligado?: unknown) => tentar(() => { op.gravarEstado({ vpsAvisar: !!ligado }); return { ok: true }; }));
+  reg.pedido('vps:importar', () => tentar(() => importarRdg(s(), op)));
 }
 
 /** The VPS module of the program: the service over the platform's vault, and its channels. */

@@ -27,11 +27,11 @@ const padrao = () => path.join(dir, 'local', 'TorvikFX Assistente', 'lumendo.exe
 const regTexto = (pasta: string, versao = '2.4.0') => `\r\n${CHAVE_UNINSTALL}\r\n    DisplayVersion    REG_SZ    ${versao}\r\n    InstallLocation    REG_SZ    ${pasta}\r\n`;
 const instalarExe = (exe: string) => { fs.mkdirSync(path.dirname(exe), { recursive: true }); fs.writeFileSync(exe, 'MZ'); };
 
-function servico(op: { codigo?: string[]; iniciador?: Iniciador; fixture?: FixtureFerramentas | string } = {}) {
+function servico(op: { codigo?: string[]; iniciador?: Iniciador; fixture?: FixtureFerramentas | string; servidor?: string } = {}) {
   return criarAssistenteApp({
     ferramentas: criarFerramentasSimuladas(op.fixture ?? fix), iniciador: op.iniciador ?? falso,
     pasta: path.join(dir, 'dados'), localAppData: path.join(dir, 'local'),
-    servidor: srv.url, rotulo: srv.rotulo, chave: srv.chavePublica, ca: [srv.certificadoPem],
+    servidor: op.servidor ?? srv.url, rotulo: srv.rotulo, chave: srv.chavePublica, ca: [srv.certificadoPem],
     codigo: async () => op.codigo ?? ['--entrar-terminal', 'c'.repeat(24)], relogio,
   });
 }
@@ -75,6 +75,13 @@ describe('install', () => {
     expect(starts).toEqual([]);
     const dl = path.join(dir, 'dados', 'downloads');
     expect(fs.existsSync(dl) ? fs.readdirSync(dl) : []).toEqual([]);
+  });
+
+  it('a server over plain http is refused before anything is asked of it', async () => {
+    const url = new URL(srv.url);
+    url.protocol = 'http:';
+    expect(await servico({ servidor: url.href }).instalar()).toEqual({ ok: false, erro: 'O servidor do Assistente precisa ser https.' });
+    expect(starts).toEqual([]);
   });
 
   it('a manifest route answering 404 has no hash to go by', async () => {

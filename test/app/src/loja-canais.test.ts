@@ -205,6 +205,17 @@ describe('loja:instalar', () => {
     expect(t.chamadas.map((c) => c[3])).toEqual(['robo', 'robo', 'indicador', 'robo']);
   });
 
+  it('no bridge for an indicator, nor when the program ships none', async () => {
+    const pasta = `${PROD}\\14\\3.70`;
+    const app = 'C:\\Corvent\\mt5\\terminal64.exe';
+    const t = montarCanais();
+    expect((await t.pedir('loja:instalar', pasta, app, 'indicador', 'Ardix')).copiados).toEqual(['SELDAR.ex5']);
+    expect(t.copias).toEqual([]);
+    const sem = montarCanais({ ponte: 'C:\\Programa\\assets\\mt5\\ponte\\ausente.ex5' });
+    expect((await sem.pedir('loja:instalar', pasta, app, 'robo', 'SELDAR')).copiados).toEqual(['SELDAR.ex5']);
+    expect(sem.copias).toEqual([]);
+  });
+
   it('without the engine, only the terminals found on the PC', async () => {
     const t = montarCanais({ mt5DoApp: undefined });
     expect(await t.pedir('loja:instalar', `${PROD}\\14`, 'C:\\Corvent\\mt5\\terminal64.exe', 'robo', 'SELDAR')).toEqual({ ok: false, erro: MSG.mt5 });

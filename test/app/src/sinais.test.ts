@@ -236,6 +236,13 @@ describe('polling', () => {
     });
   });
 
+  it('a signal exactly as old as the expiry is still open; a millisecond older has expired', async () => {
+    const s = chave(criar());
+    servidor.sim.sinais = [sinalExemplo(1, AGORA - 90_000), sinalExemplo(2, AGORA - 90_001)];
+    await s.buscar();
+    expect(s.historico.map((h) => [h.id, h.status])).toEqual([[2, 'expirou'], [1, 'novo']]);
+  });
+
   it('numbers from the server count only when finite; a negative count never resets the cursor', async () => {
     const corpo = '{"sinais": [{"id": 1e999, "em": 1}, {"id": 3, "em": 1e999, "canal": "1001"}], "ultimo": -5}';
     const s = criar({ http: async (url) => ({ status: 200, url, cabecalhos: {}, corpo: Buffer.from(corpo) }) });
@@ -482,6 +489,24 @@ describe('plan and entry', () => {
     await s.sincronizar();
     expect(s.historico[10].status).toBe('novo');
     expect(await s.entrar(s.historico[1].id)).toEqual({ ok: false, erro: 'Este sinal já foi respondido no celular.' });
+  });
+
+  it('a poll that brings nothing leaves the file alone; an answer taken over from the phone is saved', async () => {
+    const s = criar();
+    s.configurar({ token: 'k1' });
+    servidor.sim.publicar();
+    await s.buscar();
+    await esperar(() => motor.motor.negocio.celular.size === 1 && !s.sincronizando);
+    const arq = path.join(dados, 'sinais.json');
+    // Every write replaces the file, so a rewrite shows as a new inode.
+    const inode = fs.statSync(arq).ino;
+    await s.buscar();
+    await esperar(() => !s.sincronizando);
+    expect(fs.statSync(arq).ino).toBe(inode);
+    motor.motor.negocio.responderNoCelular(s.ref(s.historico[0]), 'ignorado', [], 'celular');
+    await s.buscar();
+    await esperar(() => !s.sincronizando);
+    expect(arquivo().historico[0]).toMatchObject({ status: 'ignorado', por: 'celular' });
   });
 });
 

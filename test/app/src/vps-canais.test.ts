@@ -74,7 +74,7 @@ describe('canais vps', () => {
     const { pedir, s, pasta } = montar();
     expect(await pedir('vps:salvar', 5)).toEqual({ ok: false, erro: 'Dê um nome à VPS (até 80 caracteres, sem quebra de linha).' });
     expect(s.timer).toBeNull();
-    fs.mkdirSync(path.join(pasta, 'vps.json.tmp'));
+    fs.mkdirSync(path.join(pasta, `.vps.json.${process.pid}.tmp`));
     const r = await pedir('vps:salvar', { nome: 'A', host: 'a.example.com' });
     expect(r.ok).toBe(false);
     expect(r.erro).toMatch(/EISDIR|directory/i);

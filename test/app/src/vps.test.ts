@@ -286,7 +286,7 @@ describe('lista e gravação', () => {
     expect(v.lista().map((i) => i.nome)).toEqual(['Editada', 'Outra']);
     const texto = fs.readFileSync(path.join(pasta, 'vps.json'), 'utf8');
     expect(texto).toBe(JSON.stringify({ itens: v.lista() }, null, 2));
-    expect(fs.existsSync(path.join(pasta, 'vps.json.tmp'))).toBe(false);
+    expect(fs.existsSync(path.join(pasta, `.vps.json.${process.pid}.tmp`))).toBe(false);
   });
 
   it('lê como vazia o que não é lista e pula entradas que não são registros', () => {
@@ -395,11 +395,11 @@ describe('senhas no cofre', () => {
     const { v, cofre, pasta, arq } = comCofreSim();
     const a = (v.salvar({ ...BASE, senha: 'x' }) as { item: ItemVps }).item;
     const antes = fs.readFileSync(path.join(pasta, 'vps.json'), 'utf8');
-    fs.mkdirSync(path.join(pasta, 'vps.json.tmp'));
+    fs.mkdirSync(path.join(pasta, `.vps.json.${process.pid}.tmp`));
     expect(() => v.salvar({ ...a, host: '203.0.113.6', senha: 'nova' })).toThrow();
     expect(cofre.existe('TERMSRV/203.0.113.5')).toBe(true);
     expect(fs.readFileSync(path.join(pasta, 'vps.json'), 'utf8')).toBe(antes);
-    fs.rmdirSync(path.join(pasta, 'vps.json.tmp'));
+    fs.rmdirSync(path.join(pasta, `.vps.json.${process.pid}.tmp`));
 
     fs.writeFileSync(arq, JSON.stringify({ ...lerCofreSim(arq), interruptores: { recusarGravacao: true } }));
     expect(v.salvar({ ...a, host: '203.0.113.7', senha: 'z' })).toEqual({ ok: false, erro: 'O Windows não guardou a senha.' });
