@@ -11,7 +11,7 @@ const SEM_CLIQUE = new Set(['metaTagRefresh', 'httpHeaderRefresh']);
  * How long a paused request waits for its frame's word on it: a navigation the page started is
  * told of before it pauses, almost always; one that never is was not the page's.
  */
-export const ESPERA_MOTIVO_MS = 300;
+const ESPERA_MOTIVO_MS = 300;
 const MAX_QUADROS = 2000;
 const MAX_PEDIDAS = 20;
 

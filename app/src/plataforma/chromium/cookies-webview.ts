@@ -12,8 +12,6 @@ import { cookieDoPerfil, type JarraCookies } from './sessao.js';
 export interface HostCookiesWebview {
   hostsDoQuadro(idQuadro: string): ReadonlySet<string> | null;
   jarra(): JarraCookies;
-  /** A cookie that stays dropped, for the log. */
-  recusado?(url: string, motivo: string): void;
 }
 
 interface Bloqueado { blockedReasons?: string[]; cookieLine?: string }
@@ -72,11 +70,7 @@ export class CookiesWebview {
     if (!hosts) return;
     let u: URL;
     try { u = new URL(endereco); } catch { return; }
-    if (!hosts.has(u.host.toLowerCase())) {
-      this.host.recusado?.(endereco, 'host que a web view não carregou');
-      return;
-    }
-    if (!seguro(u)) return;
+    if (!hosts.has(u.host.toLowerCase()) || !seguro(u)) return;
     const jarra = this.host.jarra();
     const novos = [];
     for (const b of lista) {

@@ -120,10 +120,12 @@ export class Guardas {
       case 'vista': return consultar(papel.vista.conteudo, e.frameId);
       case 'webview': {
         const ok = await consultar(papel.webview.conteudo, papel.webview.idQuadro);
-        // A new document on its way: its outcome is told even when it repeats the last one.
-        if (ok) this.ultimas.delete(e.frameId);
-        if (ok) papel.webview.deixouCarregar(url);
-        if (ok) await this.host.perfil.cookiesParaEmbutido(url).catch(() => {});
+        if (ok) {
+          // A new document on its way: its outcome is told even when it repeats the last one.
+          this.ultimas.delete(e.frameId);
+          papel.webview.deixouCarregar(url);
+          await this.host.perfil.cookiesParaEmbutido(url).catch(() => {});
+        }
         return ok;
       }
       case 'livre': return true;

@@ -222,9 +222,9 @@ export class Motor {
         if (e.userGesture === true) cliques.janelaPedida(s.id ?? '', String(e.url));
         else this.guardas.janelaBloqueada(info.targetId, String(e.url) || 'about:blank');
       });
-      s.on('Page.frameNavigated', (e) => cliques.documentoNovo(String((e.frame as { id: string }).id)));
       s.on('Page.frameNavigated', (e) => {
         const f = e.frame as { id: string; url: string; urlFragment?: string; unreachableUrl?: string };
+        cliques.documentoNovo(String(f.id));
         this.guardas.quadroNavegou(String(f.id), f.url + (f.urlFragment ?? ''), { documento: true, inalcancavel: f.unreachableUrl });
       });
       s.on('Page.navigatedWithinDocument', (e) => this.guardas.quadroNavegou(String(e.frameId), String(e.url)));

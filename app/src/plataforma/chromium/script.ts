@@ -52,9 +52,12 @@ function semNavegador(depuracao: boolean, tecla: (e: KeyboardEvent, d: boolean) 
   addEventListener('auxclick', lateral, true);
 }
 
+// A bundler that keeps function names calls __name inside the functions' text.
+const NOME = 'var __name = function (f) { return f; };';
+
 /** Source text of the script that every frame of every page gets, website frames included. */
 export function scriptSemNavegador(depuracao: boolean): string {
-  return `(function () { var __name = function (f) { return f; };\n(${semNavegador.toString()})(${JSON.stringify(depuracao)}, ${teclaDoNavegador.toString()});\n})();`;
+  return `(function () { ${NOME}\n(${semNavegador.toString()})(${JSON.stringify(depuracao)}, ${teclaDoNavegador.toString()});\n})();`;
 }
 
 /**
@@ -75,7 +78,7 @@ function cliques(binding: string): void {
 
 /** Source text of the click reporter, for the clicks world of every frame. */
 export function scriptCliques(binding: string): string {
-  return `(function () { var __name = function (f) { return f; };\n(${cliques.toString()})(${JSON.stringify(binding)});\n})();`;
+  return `(function () { ${NOME}\n(${cliques.toString()})(${JSON.stringify(binding)});\n})();`;
 }
 
 /**
@@ -266,9 +269,6 @@ function pagina(c: ConfigScript, ehPonte: (c: ConfigScript) => boolean, fabrica:
   const ponte = fabrica();
   if (ponte && typeof ponte.publicar === 'function') ponte.publicar(transporte);
 }
-
-// A bundler that keeps function names calls __name inside the functions' text.
-const NOME = 'var __name = function (f) { return f; };';
 
 /** Source text of the private world's script. */
 export function scriptMundo(c: ConfigScript): string {

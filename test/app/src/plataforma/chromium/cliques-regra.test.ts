@@ -1,8 +1,10 @@
 /** The click bookkeeping alone, on a clock of its own: which request each click lets go outside. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Cliques, ESPERA_MOTIVO_MS } from '../../../../../app/src/plataforma/chromium/cliques.js';
+import { Cliques } from '../../../../../app/src/plataforma/chromium/cliques.js';
 
 const MS = 5000;
+/** How long a paused request waits for its frame's word. */
+const ESPERA_MS = 300;
 const U = 'https://fora.test/a';
 let agora = 0;
 let c: Cliques;
@@ -82,7 +84,7 @@ describe('um clique, um pedido', () => {
 
     c.motivo('q', U, 'anchorClick', 'newBackgroundTab');
     const r = c.daNavegacao('q', U, false);
-    await vi.advanceTimersByTimeAsync(ESPERA_MOTIVO_MS - 1);
+    await vi.advanceTimersByTimeAsync(ESPERA_MS - 1);
     expect(await jaResolveu(r)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await r).toBe(false);
@@ -115,7 +117,7 @@ describe('janelas', () => {
     expect(await p).toBe('q');
     expect(c.tomarClique('q')).toBe(true);
     const nenhum = c.quemPediu('https://fora.test/outra');
-    await vi.advanceTimersByTimeAsync(ESPERA_MOTIVO_MS);
+    await vi.advanceTimersByTimeAsync(ESPERA_MS);
     expect(await nenhum).toBeUndefined();
   });
 });
@@ -129,4 +131,16 @@ it('guarda os cliques de até 2000 quadros; o seguinte recomeça a conta', async
   c.clicou('novo');
   script('q1');
   expect(await c.daNavegacao('q1', U, false)).toBe(false);
+});
+
+it.each([
+  ['o motivo de cada quadro', (i: string) => c.motivo(i, U, 'anchorClick', 'currentTab'), (i: string) => c.daNavegacao(i, U, false)],
+  ['a carga do próprio programa em cada quadro', (i: string) => c.propria(i, U), (i: string) => c.daNavegacao(i, U, false)],
+  ['as janelas pedidas em cada sessão', (i: string) => c.janelaPedida(i, U), (i: string) => c.daJanela(i, 'q', U)],
+] as const)('guarda %s de até 2000; o seguinte recomeça a conta', async (_n, guardar, pedido) => {
+  for (let i = 0; i < 2000; i++) guardar(`q${i}`);
+  guardar('novo');
+  // Known at once while kept; after the clear, the request waits for a word that never comes.
+  expect(await jaResolveu(pedido('novo'))).toBe(true);
+  expect(await jaResolveu(pedido('q1999'))).toBe(false);
 });

@@ -135,31 +135,25 @@ const CASOS: [string, string, Acao, string[], string[]][] = [
     clique(0, 0), [], [sem('tarde')]],
 ];
 
-describe('só um clique do cliente abre algo fora', () => {
-  it.each(CASOS)('web view: %s', async (_nome, corpo, acao, esperadas, esperadasNotas) => {
+/** One case on the page that `abrir` shows: what went outside and what was noted. */
+const caso = (abrir: (corpo: string) => Promise<Janela>) =>
+  async (_nome: string, corpo: string, acao: Acao, esperadas: string[], esperadasNotas: string[]) => {
     abertas = [];
     notas = [];
-    const j = await comWebview(corpo);
+    const j = await abrir(corpo);
     await acao(j);
     await ate(() => abertas.length >= esperadas.length && notas.length >= esperadasNotas.length, CLIQUE_MS + 3000);
     await pausa(300);
     expect(abertas).toEqual(esperadas);
     expect(notas).toEqual(esperadasNotas);
     j.fechar();
-  }, 20000);
+  };
+
+describe('só um clique do cliente abre algo fora', () => {
+  it.each(CASOS)('web view: %s', caso(comWebview), 20000);
 
   it.each(CASOS.filter(([n]) => ['um clique num link', 'um script, sem clique', 'duas janelas depois de um clique', 'um meta refresh'].includes(n)))(
-    'janela do site: %s', async (_nome, corpo, acao, esperadas, esperadasNotas) => {
-      abertas = [];
-      notas = [];
-      const j = await janelaDoSite(corpo);
-      await acao(j);
-      await ate(() => abertas.length >= esperadas.length && notas.length >= esperadasNotas.length, CLIQUE_MS + 3000);
-      await pausa(300);
-      expect(abertas).toEqual(esperadas);
-      expect(notas).toEqual(esperadasNotas);
-      j.fechar();
-    }, 20000);
+    'janela do site: %s', caso(janelaDoSite), 20000);
 });
 
 describe('bloqueio de janelas do navegador ligado', () => {

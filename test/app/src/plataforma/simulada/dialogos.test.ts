@@ -23,6 +23,7 @@ describe('os diálogos de arquivo do PC simulado', () => {
       [{ salvar: { pasta: '/x' } }, 'C:\\Users\\c\\Documents\\Quenlar Pro M5.set', { cancelado: false, caminho: path.join('/x', 'Quenlar Pro M5.set') }],
       [{ salvar: { pasta: '/x' } }, '/home/c/Documents/b.set', { cancelado: false, caminho: path.join('/x', 'b.set') }],
       [{ salvar: { pasta: '/x' } }, undefined, { cancelado: true }],
+      [{ salvar: { pasta: '/x' } }, 'C:\\Users\\c\\Documents\\', { cancelado: true }],
       [{ salvar: null }, 'a.set', { cancelado: true }],
       [{ salvar: '' }, 'a.set', { cancelado: true }],
       [{}, 'a.set', { cancelado: true }],
