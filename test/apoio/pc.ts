@@ -4,13 +4,14 @@ import net from 'node:net';
 import path from 'node:path';
 
 /** Waits until `fn` answers a true value. */
-export async function ate<T>(fn: () => T | null | undefined | false, ms = 5000): Promise<T> {
+/** Until `fn` answers something truthy (it may be async), for at most `ms`, looking every `passoMs`. */
+export async function ate<T>(fn: () => T | Promise<T>, ms = 5000, passoMs = 20): Promise<Exclude<NonNullable<T>, false>> {
   const fim = Date.now() + ms;
   for (;;) {
-    const v = fn();
-    if (v) return v;
+    const v = await fn();
+    if (v) return v as Exclude<NonNullable<T>, false>;
     if (Date.now() > fim) throw new Error('tempo esgotado esperando');
-    await new Promise((ok) => setTimeout(ok, 20));
+    await new Promise((ok) => setTimeout(ok, passoMs));
   }
 }
 

@@ -6,7 +6,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { portaLivre } from './pc.js';
+import { ate as ateNoPc, portaLivre } from './pc.js';
 
 export const RAIZ = path.resolve(__dirname, '../..');
 export const MAIN = path.join(RAIZ, 'dist', 'main.mjs');
@@ -21,15 +21,7 @@ export function garantirConstrucao(): void {
 }
 
 
-export async function ate<T>(fn: () => T | Promise<T>, ms = 10_000): Promise<NonNullable<T>> {
-  const fim = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > fim) throw new Error('tempo esgotado esperando');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+export const ate = <T>(fn: () => T | Promise<T>, ms = 10_000) => ateNoPc(fn, ms, 50);
 
 export interface ProgramaRodando {
   processo: ChildProcess;
