@@ -162,6 +162,8 @@ describe('canais do otimizador', () => {
     expect(h.itens.length).toBe(39);
     expect(h.itens[0]).toMatchObject({ id: 'otm-20260101-000040-abcd', estado: 'parado', decisao: 'usar', passes: 2, robo: { nome: 'Quenlar Pro' } });
     expect(h.itens.at(-1).id).toBe('otm-20260101-000001-abcd');
+    // Only the interrupted one is rewritten: the finished stay as they ended.
+    expect(h.itens.slice(1).map((i: { estado: string }) => i.estado)).toEqual(Array(38).fill('fim'));
     const r = await c.pedir('otim:registro', 'otm-20260101-000040-abcd');
     expect(r.reg).toMatchObject({ estado: 'parado', erro: ERRO_INTERROMPIDA });
     expect(fs.readFileSync(path.join(c.runs, 'otm-20260101-000039-abcd.json'), 'utf8')).toBe('{quebrado');
