@@ -169,6 +169,14 @@ describe('canais do otimizador', () => {
     expect(fs.readFileSync(path.join(c.runs, 'otm-20260101-000039-abcd.json'), 'utf8')).toBe('{quebrado');
   });
 
+  it('otim:contar: até 3000 combinações a busca é completa, acima dela genética', async () => {
+    const c = montar();
+    const ps = [{ nome: 'A', tipo: 'int', padrao: 1 }, { nome: 'B', tipo: 'int', padrao: 1 }];
+    const faixas = (fimA: number, fimB: number) => ({ A: { inicio: 1, passo: 1, fim: fimA }, B: { inicio: 1, passo: 1, fim: fimB } });
+    expect(await c.pedir('otim:contar', ps, faixas(1000, 3))).toEqual({ ok: true, combinacoes: 3000, otimizacao: 'completa' });
+    expect(await c.pedir('otim:contar', ps, faixas(3001, 1))).toEqual({ ok: true, combinacoes: 3001, otimizacao: 'genetica' });
+  });
+
   it('ids inválidos, sem vencedor, diálogo cancelado e o nome com barra', async () => {
     const destino = path.join(os.tmpdir(), `otim-exp-${process.pid}.set`);
     const c = montar({
