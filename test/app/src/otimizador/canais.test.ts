@@ -150,6 +150,17 @@ describe('canais do otimizador', () => {
     expect(h.itens[0]).toMatchObject({ id, estado: 'parado', simbolo: 'US30.cash', tf: 'M5' });
   }, 40_000);
 
+  it('dois inícios ao mesmo tempo: um corre, o outro é recusado', async () => {
+    const c = montar({ travar: true });
+    await escolher(c);
+    const [a, b] = doisInts();
+    const r = await Promise.all([c.pedir('otim:iniciar', pedidoDeRun(a, b)), c.pedir('otim:iniciar', pedidoDeRun(a, b))]);
+    expect(r).toEqual([{ ok: true }, { ok: false, erro: 'Já tem uma otimização rodando.' }]);
+    await esperar(() => c.eventos.some((e) => e.tipo === 'inicio'));
+    expect(await c.pedir('otim:parar')).toEqual({ ok: true });
+    await esperar(() => c.eventos.some((e) => e.tipo === 'parado'));
+  }, 40_000);
+
   it('historico: 40 dos 41, o mais novo primeiro, ilegíveis de fora; registros "rodando" viram "parado"', async () => {
     const c = montar({
       antes: (runs) => {
