@@ -1,9 +1,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import https from 'node:https';
+import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { iniciarAssistente, assinarManifesto, type Assistente } from '../../../sim/site/assistente.js';
+import { gerarCertificado } from '../../../sim/site/certificado.js';
 import { criarFerramentasSimuladas, type FixtureFerramentas } from '../../../app/src/plataforma/simulada/ferramentas.js';
 import { CHAVE_UNINSTALL, MSG, assinaturaConfere, criarAssistenteApp } from '../../../app/src/assistente-app.js';
 import { criarIniciador, type Iniciador } from '../../../app/src/iniciador.js';
@@ -27,11 +30,12 @@ const padrao = () => path.join(dir, 'local', 'TorvikFX Assistente', 'lumendo.exe
 const regTexto = (pasta: string, versao = '2.4.0') => `\r\n${CHAVE_UNINSTALL}\r\n    DisplayVersion    REG_SZ    ${versao}\r\n    InstallLocation    REG_SZ    ${pasta}\r\n`;
 const instalarExe = (exe: string) => { fs.mkdirSync(path.dirname(exe), { recursive: true }); fs.writeFileSync(exe, 'MZ'); };
 
-function servico(op: { codigo?: string[]; iniciador?: Iniciador; fixture?: FixtureFerramentas | string; servidor?: string } = {}) {
+type Site = { servidor: string; rotulo: string; chave: string; ca: string[] };
+function servico(op: { codigo?: string[]; iniciador?: Iniciador; fixture?: FixtureFerramentas | string; servidor?: string; site?: Site } = {}) {
   return criarAssistenteApp({
     ferramentas: criarFerramentasSimuladas(op.fixture ?? fix), iniciador: op.iniciador ?? falso,
     pasta: path.join(dir, 'dados'), localAppData: path.join(dir, 'local'),
-    servidor: op.servidor ?? srv.url, rotulo: srv.rotulo, chave: srv.chavePublica, ca: [srv.certificadoPem],
+    ...(op.site ?? { servidor: op.servidor ?? srv.url, rotulo: srv.rotulo, chave: srv.chavePublica, ca: [srv.certificadoPem] }),
     codigo: async () => op.codigo ?? ['--entrar-terminal', 'c'.repeat(24)], relogio,
   });
 }
@@ -133,6 +137,57 @@ describe('install', () => {
       expect(await s.versaoAssistente()).toBe('2.4.0');
       expect(soltos).toEqual([['--entrar-terminal', 'c'.repeat(24)]]);
     } finally { delete process.env.TVFX_SIM_FERRAMENTAS; delete process.env.TVFX_SIM_ASS_PASTA; delete process.env.TVFX_SIM_ASS_LUMENDO; }
+  });
+});
+
+describe('install: what the server answers', () => {
+  const ROTULO = 'tvfx-assistente-versao-1';
+  const cert = gerarCertificado();
+  const par = crypto.generateKeyPairSync('ed25519');
+  const chave = (par.publicKey.export({ format: 'der', type: 'spki' }) as Buffer).subarray(-32).toString('hex');
+  const setup = Buffer.from('setup');
+  let manifesto: Buffer;
+  let statusSetup: number;
+  let rotas: string[];
+  let site: Site;
+  let srvProprio: https.Server;
+  beforeAll(async () => {
+    srvProprio = https.createServer({ key: cert.chavePem, cert: cert.certificadoPem }, (req, res) => {
+      rotas.push(req.url ?? '');
+      if (req.url === '/download/versao.json') { res.writeHead(200, { 'Content-Type': 'application/json' }); res.end(manifesto); return; }
+      res.writeHead(statusSetup); res.end(statusSetup === 200 ? setup : '');
+    });
+    await new Promise<void>((r) => srvProprio.listen(0, '127.0.0.1', r));
+    site = { servidor: `https://127.0.0.1:${(srvProprio.address() as net.AddressInfo).port}`, rotulo: ROTULO, chave, ca: [cert.certificadoPem] };
+  });
+  afterAll(() => new Promise<void>((r) => { srvProprio.closeAllConnections(); srvProprio.close(() => r()); }));
+  beforeEach(() => {
+    manifesto = Buffer.from(JSON.stringify(assinarManifesto(setup, '2.4.0', ['ok'], par.privateKey, ROTULO)));
+    statusSetup = 200;
+    rotas = [];
+  });
+
+  it('as signed it installs', async () => {
+    expect(await servico({ site }).instalar()).toEqual({ ok: true });
+  });
+
+  it('a signed manifest over 256 KB is not read, and nothing is downloaded', async () => {
+    manifesto = Buffer.from(JSON.stringify(assinarManifesto(setup, '2.4.0', ['x'.repeat(256 * 1024)], par.privateKey, ROTULO)));
+    expect((await servico({ site }).instalar()).ok).toBe(false);
+    expect(rotas).toEqual(['/download/versao.json']);
+    expect(starts).toEqual([]);
+  });
+
+  it('a refused setup download tells its status and runs nothing', async () => {
+    statusSetup = 404;
+    expect(await servico({ site }).instalar()).toEqual({ ok: false, erro: 'Download recusado (404).' });
+    expect(starts).toEqual([]);
+  });
+
+  it('a server that is not https is never asked', async () => {
+    const http = { ...site, servidor: site.servidor.replace('https:', 'http:') };
+    expect(await servico({ site: http }).instalar()).toEqual({ ok: false, erro: 'O servidor do Assistente precisa ser https.' });
+    expect(rotas).toEqual([]);
   });
 });
 

@@ -233,6 +233,11 @@ describe('assinaturas', () => {
     expect(agenteConfere(agente(c), CHAVE)).toBe(esperado);
   });
 
+  it('um hub sem https não vale nem para um agente dele mesmo', () => {
+    const hub = HUB_PADRAO.replace('https', 'http');
+    expect(agenteValido(agente({ url: `${hub}/_hub/agente/CorventAgente-2.0.1.exe` }), hub)).toBe(false);
+  });
+
   it('o bloco do agente se assina à parte e não passa com a etiqueta do aviso', () => {
     const a = agente();
     expect(agenteConfere({ ...a, versao: '2.0.2' }, CHAVE)).toBe(false);

@@ -104,6 +104,7 @@ describe('downloads', () => {
     ['a product the account does not own', 'cliente@torvikfx.test', 14, 'Este produto não está liberado na sua conta.'],
     ['an owned product without a file', 'cliente@torvikfx.test', 5, 'Este produto não tem arquivo para baixar.'],
     ['a visitor', null, 2, 'Entre na sua conta do site para baixar os seus produtos.'],
+    ['an id that is not a whole number', 'cliente@torvikfx.test', '2/../14', 'Produto inválido.'],
   ])('refuses %s with the message to show', async (_n, login, id, msg) => {
     await expect((await lojaDe(login)).baixar(id)).rejects.toThrow(msg);
     expect(fs.existsSync(path.join(tmp, 'produtos', String(id)))).toBe(false);

@@ -115,6 +115,9 @@ describe('the other checks, before anything is sent', () => {
     [() => nt.protecao({ conta: 'Sim101', inst: 'MNQ', stop: 'x' }), 'stop inválido.'],
     [() => nt.ligarRobo('x'.repeat(201), true), 'Robô inválido.'],
     [() => nt.definirGuarda('Sim101', 'plano'), 'Plano inválido.'],
+    [() => nt.definirGuarda('Sim101', [{ dd_usd: 2500 }]), 'Plano inválido.'],
+    [() => nt.definirGuarda('a/b', { dd_usd: 2500 }), 'Conta inválida.'],
+    [() => nt.definirGuarda('a/b', null), 'Conta inválida.'],
     [() => nt.definirGuarda('Sim101', { dd_usd: 'muito' }), 'dd_usd inválido.'],
     [() => nt.janelas('MOSTRAR'), 'Ação inválida.'],
     [() => nt.conectar('Rede/1'), 'Conexão inválida.'],
@@ -229,6 +232,14 @@ describe('the exchange', () => {
     expect(p.cabecalhos['transfer-encoding']).toBeUndefined();
     expect(await nt.posicoes('Conta #1')).toMatchObject({ codigo: 'rota', erro: 'Rota não existe: GET /v1/posicoes?conta=Conta%20%231' });
     expect(f.pedidos[1].cabecalhos['content-length']).toBeUndefined();
+  });
+
+  it('a guard plan goes with its known fields only: numbers read, texts cut at 80, flags as booleans', async () => {
+    const f = await falso((_p, res) => json(res, { ok: true }));
+    const d = tmp();
+    descoberta(d, f.porta);
+    await new Nt8({ pasta: d }).definirGuarda('Sim101', { nome: 'x'.repeat(81), dd_usd: '2500', contratos_max: null, so_avisar: 1, extra: 'y' });
+    expect(JSON.parse(f.pedidos[0].corpo)).toEqual({ conta: 'Sim101', plano: { nome: 'x'.repeat(80), dd_usd: 2500, so_avisar: true } });
   });
 
   it('a changed port or secret: one fresh read, one retry; none when unchanged', async () => {

@@ -49,6 +49,8 @@ describe('montarPlano', () => {
     expect(montarPlano(SINAL, SIMBOLO, CONTA, risco(0.5, -1)).lote).toBe(0.05);
     // Balance 0: the equity is the base.
     expect(montarPlano(SINAL, SIMBOLO, { saldo: 0, patrimonio: 5000 }, risco(0.5)).ordens[0].lote).toBe(0.02);
+    // Neither: no percentage to take, and no minimum lot sent in its place.
+    expect(montarPlano(SINAL, SIMBOLO, { saldo: 0, patrimonio: 0 }, risco(0.5))).toMatchObject({ ordens: [], bloqueio: 'Não deu para calcular o lote pelo risco (sem o valor do ponto ou o saldo da conta). Use lote fixo.' });
     const semStop = montarPlano({ ...SINAL, sl: 0 }, SIMBOLO, CONTA, lote(0.1));
     expect([semStop.ordens[0].sl, semStop.risco, semStop.riscoPct]).toEqual([0, 0, 0]);
     const pouco = montarPlano(SINAL, SIMBOLO, { saldo: 100 }, risco(0.5));

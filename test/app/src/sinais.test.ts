@@ -223,14 +223,15 @@ describe('polling', () => {
 
   it('expiry on arrival: no window and no phone for a late signal; none without em', async () => {
     const s = chave(criar());
-    servidor.sim.sinais = [sinalExemplo(1, AGORA - 95_000), sinalExemplo(2, AGORA - 60_000), sinalExemplo(3, undefined)];
+    // At the edges of the 90 s: one second past is late, exactly 90 s still counts.
+    servidor.sim.sinais = [sinalExemplo(1, AGORA - 91_000), sinalExemplo(2, AGORA - 90_000), sinalExemplo(3, undefined)];
     await s.buscar();
     expect(s.historico.map((h) => [h.id, h.status])).toEqual([[3, 'novo'], [2, 'novo'], [1, 'expirou']]);
     expect(novos.map((h) => h.id)).toEqual([2, 3]);
     // The relay is told without being awaited: wait for it, as long as a busy machine needs.
     const relayados = () => [...motor.motor.negocio.celular.keys()].sort();
     for (let i = 0; i < 100 && relayados().length < 2; i++) await new Promise((r) => setTimeout(r, 50));
-    expect(relayados()).toEqual([`tvfx-2-${AGORA - 60_000}`, 'tvfx-3-0']);
+    expect(relayados()).toEqual([`tvfx-2-${AGORA - 90_000}`, 'tvfx-3-0']);
     expect(motor.motor.negocio.celular.get('tvfx-3-0')?.corpo).toMatchObject({
       origem: 'Torvik FX Sinais', canal: '1001', canalNome: 'Ouro Sniper VIP', em: AGORA / 1000, validade: 90, gestao: { modo: 'risco', valor: 0.5, tp: 1 },
     });

@@ -150,6 +150,17 @@ describe('canais do otimizador', () => {
     expect(h.itens[0]).toMatchObject({ id, estado: 'parado', simbolo: 'US30.cash', tf: 'M5' });
   }, 40_000);
 
+  it('dois inícios ao mesmo tempo: um corre, o outro é recusado', async () => {
+    const c = montar({ travar: true });
+    await escolher(c);
+    const [a, b] = doisInts();
+    const r = await Promise.all([c.pedir('otim:iniciar', pedidoDeRun(a, b)), c.pedir('otim:iniciar', pedidoDeRun(a, b))]);
+    expect(r).toEqual([{ ok: true }, { ok: false, erro: 'Já tem uma otimização rodando.' }]);
+    await esperar(() => c.eventos.some((e) => e.tipo === 'inicio'));
+    expect(await c.pedir('otim:parar')).toEqual({ ok: true });
+    await esperar(() => c.eventos.some((e) => e.tipo === 'parado'));
+  }, 40_000);
+
   it('historico: 40 dos 41, o mais novo primeiro, ilegíveis de fora; registros "rodando" viram "parado"', async () => {
     const c = montar({
       antes: (runs) => {
@@ -162,9 +173,19 @@ describe('canais do otimizador', () => {
     expect(h.itens.length).toBe(39);
     expect(h.itens[0]).toMatchObject({ id: 'otm-20260101-000040-abcd', estado: 'parado', decisao: 'usar', passes: 2, robo: { nome: 'Quenlar Pro' } });
     expect(h.itens.at(-1).id).toBe('otm-20260101-000001-abcd');
+    // Only the interrupted one is rewritten: the finished stay as they ended.
+    expect(h.itens.slice(1).map((i: { estado: string }) => i.estado)).toEqual(Array(38).fill('fim'));
     const r = await c.pedir('otim:registro', 'otm-20260101-000040-abcd');
     expect(r.reg).toMatchObject({ estado: 'parado', erro: ERRO_INTERROMPIDA });
     expect(fs.readFileSync(path.join(c.runs, 'otm-20260101-000039-abcd.json'), 'utf8')).toBe('{quebrado');
+  });
+
+  it('otim:contar: até 3000 combinações a busca é completa, acima dela genética', async () => {
+    const c = montar();
+    const ps = [{ nome: 'A', tipo: 'int', padrao: 1 }, { nome: 'B', tipo: 'int', padrao: 1 }];
+    const faixas = (fimA: number, fimB: number) => ({ A: { inicio: 1, passo: 1, fim: fimA }, B: { inicio: 1, passo: 1, fim: fimB } });
+    expect(await c.pedir('otim:contar', ps, faixas(1000, 3))).toEqual({ ok: true, combinacoes: 3000, otimizacao: 'completa' });
+    expect(await c.pedir('otim:contar', ps, faixas(3001, 1))).toEqual({ ok: true, combinacoes: 3001, otimizacao: 'genetica' });
   });
 
   it('ids inválidos, sem vencedor, diálogo cancelado e o nome com barra', async () => {
