@@ -6,6 +6,7 @@ const PORTAS_CHEIAS = 'test/sim/nt8/ciclo.test.ts';
 
 export default defineConfig({
   test: {
+    globalSetup: ['test/apoio/construcao.ts'],
     testTimeout: 30_000,
     hookTimeout: 30_000,
     // Browser tests start their own Chromium; keep a few at once.

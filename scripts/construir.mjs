@@ -12,6 +12,26 @@ const paginas = path.join(dist, 'renderer');
 
 const NAVEGADOR = 'chrome120';
 
+// A stamp written last: the build is whole and as new as every source (and folder, so a deleted
+// source counts) that went into it.
+const MARCA = path.join(dist, '.construido');
+const FONTES = ['app', 'sim', 'bench', 'scripts', 'package.json', 'package-lock.json'];
+
+function maisNovo(p) {
+  let st;
+  try { st = fs.statSync(p); } catch { return 0; }
+  let t = st.mtimeMs;
+  if (st.isDirectory()) for (const e of fs.readdirSync(p)) t = Math.max(t, maisNovo(path.join(p, e)));
+  return t;
+}
+
+if (process.argv.includes('--se-preciso')) {
+  let feito = 0;
+  try { feito = fs.statSync(MARCA).mtimeMs; } catch { /* never built */ }
+  if (feito && FONTES.every((f) => maisNovo(path.join(raiz, f)) <= feito)) process.exit(0);
+}
+
+const inicio = new Date();
 fs.rmSync(dist, { recursive: true, force: true });
 fs.mkdirSync(paginas, { recursive: true });
 
@@ -126,3 +146,7 @@ fs.writeFileSync(path.join(dist, 'package.json'), JSON.stringify({
 
 // The simulated NinjaTrader 8 and the add-on, compiled with Mono.
 compilarNt8(raiz, path.join(dist, 'sim', 'nt8'));
+
+// Dated at the start, so a source saved while building still counts as newer.
+fs.writeFileSync(MARCA, '');
+fs.utimesSync(MARCA, inicio, inicio);

@@ -16,8 +16,9 @@ export function apagarPasta(dir: string): void {
   fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 }
 
+/** Builds again when any source is newer than dist/, so a test never runs the previous build. */
 export function garantirConstrucao(): void {
-  if (!fs.existsSync(MAIN)) execFileSync(process.execPath, [path.join(RAIZ, 'scripts', 'construir.mjs')], { stdio: 'inherit' });
+  execFileSync(process.execPath, [path.join(RAIZ, 'scripts', 'construir.mjs'), '--se-preciso'], { stdio: 'inherit' });
 }
 
 

@@ -10,6 +10,7 @@ import type { Cifra } from './cifra.js';
 import type { Win32Nativo } from './win32.js';
 import type { FerramentasWindows } from './ferramentas.js';
 import type { CofreNativo } from './cofre.js';
+import type { Portas } from './portas.js';
 
 export interface Plataforma {
   /** "win32", "linux", … */
@@ -27,6 +28,8 @@ export interface Plataforma {
   /** The Credential Manager; null where there is none (every system but Windows, unless simulated). */
   cofre?: CofreNativo | null;
   ferramentas: FerramentasWindows;
+  /** Who listens on a local port; absent where the system can't tell. */
+  portas?: Portas;
   /** Where a Windows disk root ("D:\\") lies on this machine; absent where the roots are real. */
   raizDisco?: (raiz: string) => string;
 }
@@ -42,3 +45,4 @@ export type * from './cifra.js';
 export type * from './win32.js';
 export type * from './ferramentas.js';
 export type * from './cofre.js';
+export type * from './portas.js';
