@@ -4,6 +4,7 @@
  */
 import type { ProdutoDaLoja, TabelaDaLoja } from '../shared/tabelas.js';
 import type { ContextoLoja, GlobaisDaPagina, ProdutoComGrupo } from '../app/tipos.js';
+import { reais } from '../../nucleo/numeros.js';
 
 export interface EstadoDaLoja {
   ok?: boolean;
@@ -110,16 +111,7 @@ export function menorPreco(db: unknown): number | null {
 }
 
 /** A price in reais as the platform writes BRL, with a no-break space after the sign. */
-export function brl(v: number): string {
-  let t: string;
-  try {
-    t = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(v);
-  } catch {
-    const [i, d] = Math.abs(v).toFixed(2).split('.');
-    t = `${v < 0 ? '-' : ''}R$ ${i.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${d}`;
-  }
-  return t.replace(/R\$\s*/, 'R$\u00a0');
-}
+export const brl = (v: number): string => reais(v);
 
 /** The parent a product comes with, by catalogue name, in the same group. */
 export const nomeDoPai = (p: ProdutoComGrupo): string => (p.incluso && achar(p.grupo, p.incluso)?.nome) || 'produto principal';
