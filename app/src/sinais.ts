@@ -14,6 +14,7 @@ import type { Registro } from '../registro.js';
 import type { Cifra, Particoes } from './plataforma/index.js';
 import { requisitarHttp } from './plataforma/http.js';
 import { PARTICAO } from '../navegacao.js';
+import { numero as numeroBr } from '../nucleo/numeros.js';
 import { AUSENTE } from '../ausentes.js';
 import type { SinalRecebido as SinalDoAviso } from '../servicos.js';
 import {
@@ -439,7 +440,7 @@ export class Sinais {
 
       const n = p.ordens.length;
       const contagem = tickets.length < n ? `${tickets.length} de ${n} ordens` : n > 1 ? `${n} ordens` : '1 ordem';
-      const texto = `${contagem} · ${(p.lote ?? 0).toFixed(2).replace('.', ',')} lote · ${p.simbolo} · conta ${login}`;
+      const texto = `${contagem} · ${numeroBr(p.lote ?? 0, { casas: 2 })} lote · ${p.simbolo} · conta ${login}`;
       Object.assign(h, feito, { status: 'executado', erro: falhas.join(' | '), ticket: tickets[0], tickets });
       this.salvar();
       void this.trade.concluir(ref, { status: 'executado', tickets }).catch(() => {});
