@@ -330,7 +330,7 @@ export interface Respostas {
 
   'conta:estado': EstadoConta;
   'conta:entrar': boolean;
-  'conta:login': Resultado;
+  'conta:login': Resultado<{ email?: string }>;
   'conta:visitante': boolean;
   'conta:sair': boolean;
 
