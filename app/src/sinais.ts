@@ -554,7 +554,8 @@ export function registrarSinais(reg: Registro, obter: () => Sinais | null): void
   const registro = (v: unknown): Record<string, unknown> | undefined => (ehRegistro(v) ? v : undefined);
   reg.pedido('sinais:estado', () => {
     const s = obter();
-    return s ? { cfg: mascarar(s.cfg), estado: s.estado, historico: s.historico.slice(0, ESTADO_HISTORICO) } : null;
+    // The official address goes along: the page has no settings of its own to point elsewhere.
+    return s ? { cfg: mascarar(s.cfg), estado: s.estado, historico: s.historico.slice(0, ESTADO_HISTORICO), oficial: s.oficial } : null;
   });
   reg.pedido('sinais:config', (d: unknown) => {
     const s = servico();
