@@ -220,7 +220,7 @@ export class Sinais {
     }
     if ('expira' in m) {
       const v = Number(m.expira);
-      novo.expira = Math.min(Math.max(Number.isNaN(v) || v === 0 ? 90 : v, 15), 600);
+      novo.expira = Math.round(Math.min(Math.max(Number.isNaN(v) || v === 0 ? 90 : v, 15), 600));
     }
     if ('auto' in m) novo.auto = m.auto === true;
     if (Array.isArray(m.canaisDesligados)) novo.canaisDesligados = m.canaisDesligados.slice(0, 100).map((c) => String(c));

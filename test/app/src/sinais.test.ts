@@ -106,6 +106,7 @@ describe('settings and the file', () => {
     [{ modo: 'qualquer' }, { modo: 'risco' }],
     [{ tp: '2' }, { tp: 2 }], [{ tp: 5 }, { tp: 1 }], [{ tp: -1 }, { tp: -1 }],
     [{ expira: 5 }, { expira: 15 }], [{ expira: 1000 }, { expira: 600 }], [{ expira: 'x' }, { expira: 90 }], [{ expira: 0 }, { expira: 90 }],
+    [{ expira: 45.4 }, { expira: 45 }], [{ expira: '59.5' }, { expira: 60 }], [{ expira: 14.6 }, { expira: 15 }], [{ expira: 599.7 }, { expira: 600 }],
     [{ auto: 'true' }, { auto: false }], [{ auto: true }, { auto: true }],
     [{ canaisDesligados: Array.from({ length: 150 }, (_, i) => i) }, { canaisDesligados: Array.from({ length: 100 }, (_, i) => String(i)) }],
     [{ token: `  ${'k'.repeat(250)} ` }, { token: 'k'.repeat(200) }],
