@@ -91,7 +91,7 @@ export interface ModuloLoja {
   marcar(raiz?: ParentNode): void;
   aoMudar(fn: (estado: unknown) => void): () => void;
   meusProdutos(): string;
-  precoTexto(p: ProdutoComGrupo): string;
+  precoTexto(p: ProdutoComGrupo): string | null;
   tem(db: number): boolean;
   atualizar(forcar?: boolean): Promise<unknown>;
   readonly SINAIS_DB: number;
