@@ -14,6 +14,9 @@ import type { Contexto, Modulo } from '../modulo.js';
 import { relogioReal, type Cancelar, type Relogio } from '../relogio.js';
 import { ErroHttp, abrirHttp, lerCorpo, type MotivoHttp, type ParadaHttp, type RespostaAberta } from './plataforma/http.js';
 import { dentroDaPasta } from '../nucleo/caminhos.js';
+import type { FaseAtualizacao as Fase, EstadoAtualizacao } from '../respostas.js';
+
+export type { Fase, EstadoAtualizacao };
 
 // ---------------------------------------------------------------- constants
 
@@ -47,18 +50,6 @@ const MSG_DEV = 'Rodando direto do código: a atualização só se instala no pr
 const MSG_SEM_ASSINATURA = 'O aviso de atualização não tem a assinatura da Torvik FX. Ignorado.';
 
 // ---------------------------------------------------------------- types
-
-export type Fase = 'parado' | 'verificando' | 'atualizado' | 'baixando' | 'pronta' | 'erro';
-
-export interface EstadoAtualizacao {
-  readonly fase: Fase;
-  readonly atual: string;
-  readonly nova?: string;
-  readonly notas?: readonly string[];
-  readonly progresso?: number;
-  readonly ultima?: string;
-  readonly erro?: string;
-}
 
 export interface Manifesto {
   versao: string;

@@ -17,6 +17,9 @@ import {
   type VeredictoDiario,
 } from './mt5-ini.js';
 import type { Win32 } from './win32.js';
+import type { ContaCopy, Como, EntradaLista, EtapaCopy, Opcoes, Papel, PosicaoStatus, StatusCopy } from '../respostas.js';
+
+export type { ContaCopy, Como, EntradaLista, EtapaCopy, Opcoes, Papel, PosicaoStatus, StatusCopy };
 
 export const EXE = 'terminal64.exe';
 export const MT5_CLASS = 'MetaQuotes::MetaTrader::';
@@ -29,60 +32,11 @@ export const INI = 'tvfx-copy-inicio.ini';
 export const PRESET = 'tvfx-copy.set';
 export const ARQUIVO_CONTAS = 'copytrade.json';
 
-export interface Opcoes {
-  atraso: number;
-  desvio: number;
-  minimo: 'subir' | 'pular';
-  pendentes: boolean;
-  inverter: boolean;
-  tardia: number;
-  perdadia: number;
-  sltp: 'preco' | 'distancia';
-}
-
 export const OPCOES_PADRAO: Readonly<Opcoes> = Object.freeze({
   atraso: 30, desvio: 50, minimo: 'subir', pendentes: false, inverter: false, tardia: 0, perdadia: 0, sltp: 'preco',
 });
 
-export type Papel = 'master' | 'escrava';
-
-export interface ContaCopy {
-  id: string;
-  papel: Papel;
-  nome: string;
-  login: string;
-  servidor: string;
-  mult: number;
-  mapa: string;
-  ativo: boolean;
-  lotemax: number;
-  modo?: 'mult' | 'saldo';
-  opcoes?: Opcoes;
-}
-
-export interface PosicaoStatus {
-  ticket: string;
-  simbolo: string;
-  lado: 'compra' | 'venda';
-  volume: number;
-  preco: number;
-  sl: number;
-  tp: number;
-  lucro: number;
-  master: string;
-}
-
-export interface StatusCopy {
-  posicoes: PosicaoStatus[];
-  eventos: string[];
-  vivo: boolean;
-  [campo: string]: unknown;
-}
-
-export interface EtapaCopy { passo: number; texto: string; desde: number }
 export interface EventoEtapaCopy extends EtapaCopy { id: string }
-
-export type Como = 'reaproveitado' | 'reiniciado' | 'login-da-mesa' | 'religado' | 'novo';
 
 export const ERRO_LOGIN = 'O número da conta tem só dígitos.';
 export const ERRO_SERVIDOR = 'Digite o servidor da corretora (por exemplo, FTMO-Demo).';
@@ -302,14 +256,6 @@ async function copiarSemContas(de: string, para: string): Promise<void> {
 
 export interface InstanciaTerminal { pid: number; hwnd: number }
 export interface TerminalLogado { pid: number; hwnd: number; servidor: string; dir: string }
-
-export interface EntradaLista extends ContaCopy {
-  etapa: EtapaCopy | '';
-  st: StatusCopy | null;
-  aberto: boolean;
-  eaVelho: boolean;
-  visivel: boolean;
-}
 
 export interface OpcoesCopyTrade {
   /** The instances folder. */
@@ -810,7 +756,7 @@ export interface OpcoesCanaisCopy {
 
 /** The `copy` channels: every failure answers a result record. */
 export function registrarCopy(reg: Pick<Registro, 'pedido'>, op: OpcoesCanaisCopy): void {
-  const res = (fn: () => unknown) => tentar(fn);
+  const res = <T>(fn: () => T | Promise<T>) => tentar(fn);
   const nativo = () => { try { return Boolean(op.W && op.W.load()); } catch { return false; } };
   reg.pedido('copy:lista', () => res(() => ({ ok: true, nativo: nativo(), contas: op.obter().lista() })));
   reg.pedido('copy:conectar', (d?: unknown) => res(async () => {

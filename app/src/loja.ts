@@ -14,40 +14,17 @@ import type { RespostaHttp, Sessao } from './plataforma/particoes.js';
 import { ErroZip, lerZip } from './zip.js';
 import { falha, type Resultado } from '../resultados.js';
 import { dentroDaPasta } from '../nucleo/caminhos.js';
+import type { EntradaDono, EstadoDaLoja, PlanoDaLoja as Plano, ProdutoDaLoja, Gateway, OfertaErrante, Parcelas, ResultadoDownload } from '../respostas.js';
+
+export type { EntradaDono, EstadoDaLoja, Plano, ProdutoDaLoja, Gateway, OfertaErrante, Parcelas, ResultadoDownload };
 
 // ---------------------------------------------------------------------------- records
-
-export interface EntradaDono { arquivo: string; versao: string }
-
-export interface EstadoDaLoja {
-  logado: boolean;
-  admin: boolean;
-  donos: Record<string, EntradaDono>;
-  /** When the website gave this answer (epoch milliseconds). */
-  quando: number;
-}
 
 export interface CacheLoja {
   /** Ids the cached answer covers; null: it covers every product. */
   ids: Set<number> | null;
   estado: EstadoDaLoja;
 }
-
-export interface Plano { plano: string; nome: string; preco: number; licencas: number }
-export interface ProdutoDaLoja {
-  id: number; nome: string; venda: string; planos: Plano[]; gratis: boolean; versao: string;
-  inclui: number[]; oculto: boolean; itens: string[];
-}
-
-export interface Gateway { name: string; display_name: string; is_default: boolean; methods: string[] }
-
-export interface OfertaErrante {
-  ativa: boolean; logado: boolean; status: string; conta: string; motivo: string; preco: number; mostrar_banner?: boolean;
-}
-
-export interface Parcelas { ok: boolean; preco: number; maior: { n: number; valor: number; total: number } }
-
-export interface ResultadoDownload { pasta: string; arquivos: string[] }
 
 /** An answer of the community or the challenge, as the website gave it once checked. */
 export type RespostaSite = Resultado & { [campo: string]: unknown };

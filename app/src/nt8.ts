@@ -12,7 +12,9 @@ import { mensagemDe } from '../resultados.js';
 import type { FerramentasWindows } from './plataforma/index.js';
 import { dentroDaPasta } from '../nucleo/caminhos.js';
 
-export type RespostaNt8 = { ok: boolean; codigo?: string | null; erro?: string | null; [campo: string]: unknown };
+import type { RespostaNt8 } from '../respostas.js';
+
+export type { RespostaNt8 };
 
 const erro = (codigo: string, texto: string): RespostaNt8 => ({ ok: false, codigo, erro: texto });
 const campo = (texto: string) => erro('campo', texto);

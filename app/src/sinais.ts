@@ -20,32 +20,15 @@ import type { SinalRecebido as SinalDoAviso } from '../servicos.js';
 import {
   ErroTrade, lerChaveDe, TorvikTrade, montarPlano, numero, type ContaTrade, type Gestao, type Plano, type TransporteTrade,
 } from './sinais-trade.js';
+import type { CfgSinais, EstadoSinais } from '../respostas.js';
+
+export type { CfgSinais, EstadoSinais };
 
 export const OFICIAL = CONFIGURACAO.OFICIAL;
-
-export interface CfgSinais {
-  servidor: string;
-  token: string;
-  conta: string;
-  modo: 'risco' | 'lote';
-  valor: number;
-  tp: number;
-  expira: number;
-  auto: boolean;
-  canaisDesligados: string[];
-}
 
 export const PADRAO: Readonly<CfgSinais> = {
   servidor: OFICIAL, token: '', conta: '', modo: 'risco', valor: 0.5, tp: 1, expira: 90, auto: false, canaisDesligados: [],
 };
-
-export interface EstadoSinais {
-  conectado: boolean;
-  acesso: '' | 'ok' | 'login' | 'site' | 'chave' | 'erro';
-  erro: string;
-  ultimaBusca: number;
-  canais: unknown[];
-}
 
 /** One received signal: the server's fields, kept as sent, plus what the program adds. */
 export interface SinalRecebido extends SinalDoAviso {
