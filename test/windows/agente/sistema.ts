@@ -15,7 +15,7 @@ import { criarFerramentasWindows } from '../../../app/src/plataforma/windows/fer
 import { criarForaWindows } from '../../../app/src/plataforma/windows/fora.js';
 import { definirTiposSistema, koffiDoSistema, textoAteNul } from '../../../app/src/plataforma/windows/nativo.js';
 import { pastaConhecida } from '../../../app/src/plataforma/windows/pastas.js';
-import { criarPortasWindows } from '../../../app/src/plataforma/windows/portas.js';
+import { caminhoDoProcesso, criarPortasWindows } from '../../../app/src/plataforma/windows/portas.js';
 import type { Operacao } from './index.js';
 
 const cifra = criarCifraWindows();
@@ -96,13 +96,15 @@ export const operacoesSistema: Record<string, Operacao> = {
   },
 
   donoDaEscuta: ({ porta }: { porta: number }) => portas.donoDaEscuta(porta),
+  caminhoDoProcesso: ({ pid }: { pid: number }) => caminhoDoProcesso(pid),
   /** Another Windows Node.js listening on `host`; answers its port and process id. */
   async ouvir({ host, arquivo }: { host: string; arquivo: string }) {
     const script = `const s=require('net').createServer();s.listen(0,${JSON.stringify(host)},()=>require('fs').writeFileSync(${JSON.stringify(arquivo)},String(s.address().port)))`;
     const filho = spawn(process.execPath, ['-e', script], { stdio: 'ignore' });
     ouvintes.push(filho);
-    for (let i = 0; i < 400 && !fs.existsSync(arquivo); i++) await new Promise((ok) => setTimeout(ok, 25));
-    return { porta: Number(fs.readFileSync(arquivo, 'utf8')), pid: filho.pid, exe: process.execPath };
+    const porta = () => { try { return Number(fs.readFileSync(arquivo, 'utf8')) || 0; } catch { return 0; } };
+    for (let i = 0; i < 800 && !porta(); i++) await new Promise((ok) => setTimeout(ok, 25));
+    return { porta: porta(), pid: filho.pid, exe: process.execPath };
   },
   pararOuvintes() { for (const f of ouvintes.splice(0)) f.kill(); return true; },
 

@@ -63,7 +63,7 @@ function lerListeners(koffi: Koffi): LinhaEscuta[] {
 }
 
 /** The executable's full path; "" when the process can't be opened (another user's, the system's). */
-function caminhoDoProcesso(pid: number): string {
+export function caminhoDoProcesso(pid: number): string {
   const k32 = funcoesDe('kernel32.dll');
   const h = Number(k32.OpenProcess(PROCESS_QUERY_LIMITED_INFORMATION, 0, pid));
   if (!h) return '';
