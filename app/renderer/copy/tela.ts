@@ -3,7 +3,8 @@
  * account cards, the placeholders, the example stage and the curves between the cards. No
  * document needed; every text from an account or its expert goes through `esc`.
  */
-import { EST, dinheiro, numeroDe, numeroPonto, type Classe } from './formatos.js';
+import { EST, dinheiro, numeroDe, type Classe } from './formatos.js';
+import { fator, numero } from '../../nucleo/numeros.js';
 
 export type Ic = (nome: unknown) => string;
 export type Esc = (v: unknown) => string;
@@ -142,13 +143,13 @@ export function cartao(c: Conta, etapa: Etapa | null | undefined, ic: Ic, esc: E
     + dado(master ? 'Flutuante' : 'Resultado', dinheiro(resultado), ` class="${tom(resultado)}"`)
     + '</div>';
   if (!master) {
-    let linha = `${c.modo === 'saldo' ? 'Proporcional ao saldo × ' : 'Lote da master × '}${esc(numeroPonto(c.mult))}`;
+    let linha = `${c.modo === 'saldo' ? 'Proporcional ao saldo × ' : 'Lote da master × '}${esc(numero(c.mult, { ate: 8 }))}`;
     const teto = numeroDe(c.lotemax);
-    if (!Number.isNaN(teto) && teto !== 0) linha += ` · teto ${esc(numeroPonto(teto))}`;
+    if (!Number.isNaN(teto) && teto !== 0) linha += ` · teto ${esc(numero(teto, { ate: 8 }))}`;
     if (c.opcoes && c.opcoes.inverter === true) linha += ' · invertido';
     if (st && st.fator !== undefined && st.fator !== null && String(st.fator) !== '') {
       const f = numeroDe(st.fator);
-      linha += ` · fator ${Number.isNaN(f) ? esc(st.fator) : f.toFixed(3)}`;
+      linha += ` · fator ${Number.isNaN(f) ? esc(st.fator) : fator(f)}`;
     }
     h += `<p class="cp-lote">${ic('copy')}<span>${linha}</span></p>`;
   }
