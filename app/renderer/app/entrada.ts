@@ -43,7 +43,7 @@ export function sairSplash(): void {
   if (saiu) return;
   saiu = true;
   document.getElementById('splash')?.classList.add('saindo');
-  const pedido = N.conta?.estado?.<unknown>() ?? Promise.resolve(null);
+  const pedido = N.conta?.estado?.() ?? Promise.resolve(null);
   Promise.resolve(pedido).catch(() => null).then((r) => {
     const conta = paraConta(r);
     setTimeout(() => {
@@ -173,7 +173,7 @@ async function enviarLogin(e: Event): Promise<void> {
   } else {
     await saindo;
     try {
-      const v = await login<unknown>(email, senha);
+      const v = await login(email, senha);
       r = v && typeof v === 'object' ? (v as typeof r) : { ok: false };
     } catch (x) {
       r = { ok: false, erro: x instanceof Error ? x.message : String(x) };
@@ -225,7 +225,7 @@ export function iniciarFormulario(): void {
 
   $('#lg-pagina')?.addEventListener('click', () => {
     erro('');
-    Promise.resolve(N.conta?.entrar?.<unknown>()).catch(() => false).then((ok) => {
+    Promise.resolve(N.conta?.entrar?.()).catch(() => false).then((ok) => {
       if (ok === true) entrarNoApp({ conectado: true, visitante: false, email: '' });
     });
   });

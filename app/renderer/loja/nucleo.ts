@@ -135,7 +135,7 @@ export function atualizar(forcar = false): Promise<EstadoDaLoja | null> {
   const geracao = L.geracao;
   const corrida: Promise<EstadoDaLoja | null> = Promise.resolve().then(async () => {
     let r: unknown;
-    try { r = estado ? await estado<unknown>(idsCatalogo(), forcar) : undefined; } catch { r = undefined; }
+    try { r = estado ? await estado(idsCatalogo(), forcar) : undefined; } catch { r = undefined; }
     if (geracao !== L.geracao) return L.estado;
     const a = r as EstadoDaLoja | undefined;
     if (a && typeof a === 'object' && a.ok === true) L.estado = a;
@@ -161,7 +161,7 @@ export function esquecer(): void {
 /** The website's live rows, once per page: a non-empty answer replaces every built-in row. */
 export async function precosAoVivo(): Promise<void> {
   let r: unknown;
-  try { r = await L.ctx?.N.loja?.precos?.<unknown>(); } catch { return; }
+  try { r = await L.ctx?.N.loja?.precos?.(); } catch { return; }
   if (!r || typeof r !== 'object' || Array.isArray(r) || Object.keys(r).length === 0) return;
   const produtos = TABELA.produtos;
   for (const k of Object.keys(produtos)) delete produtos[k];
