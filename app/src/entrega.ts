@@ -13,6 +13,9 @@ import type { EstadoDaLoja, ResultadoDownload } from './loja.js';
 import type { ResultadoInstalacao } from './copia-mt5.js';
 import { abrirHttp, ErroHttp } from './plataforma/http.js';
 import type { FerramentasWindows } from './plataforma/ferramentas.js';
+import type { ResultadoEntrega } from '../respostas.js';
+
+export type { ResultadoEntrega };
 
 export const ARQ_SINC = 'robos-no-app.json';
 export const NOME_APP = 'Torvik Trade · conta demo ';
@@ -29,7 +32,6 @@ export const REDIRECIONAMENTOS = 5;
 
 export interface ContaDoApp { login: string; mode: string; path: string }
 export interface TerminalDoApp { nome: string; exe: string; app: true }
-export interface ResultadoEntrega { id: number; nome: string; tipo: string; ok: boolean; erro?: string }
 export interface ProdutoMeuMt5 { db: number; nome: string; tipo: 'robo' | 'indicador'; ea: string; set: string; symbol: string; tf: string }
 
 const reg = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? v as Record<string, unknown> : {});

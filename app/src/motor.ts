@@ -19,6 +19,9 @@ import type { EstadoDaLoja } from './loja.js';
 import type { InstalacaoMt5, ServicoMt5 } from './mt5.js';
 import { abrirHttp, lerCorpo } from './plataforma/http.js';
 import { fichaDoProduto, lerSetArq, nomeDoSet, paramsDaFicha, type FichaMotor, type Tvt } from './tvt.js';
+import type { Etapa, LinhaRobo, ContaNoMotor, EstadoDoMotor, Conexao, RobosDoMotor, Ligado } from '../respostas.js';
+
+export type { Etapa, LinhaRobo, ContaNoMotor, EstadoDoMotor, Conexao, RobosDoMotor, Ligado };
 
 export const PASSOS = 4;
 export const MSG_OCUPADO = 'Já estou conectando uma conta. Espere terminar.';
@@ -52,9 +55,7 @@ export const LIMITES = {
   esperaApp: 45_000, esperaAgente: 90_000, intervalo: 2000,
 } as const;
 
-export interface Etapa { passo: number; total: number; texto: string; quando: number }
 export interface ContaDigitada { login: string; senha: string; servidor: string }
-export interface LinhaRobo { id?: unknown; nome: string; tipo?: unknown; ok: boolean; erro?: string }
 
 /** What the link uses of the MetaTrader 5 preparation service. */
 export interface Preparacao {
@@ -174,19 +175,6 @@ const registro = (v: unknown): Record<string, unknown> => (v && typeof v === 'ob
 const lista = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const mesmo = (a: unknown, b: unknown): boolean => txt(a).toLowerCase() === txt(b).toLowerCase();
-
-export interface ContaNoMotor { login: string; servidor: string; nome: string; empresa: string; demo: boolean }
-export interface EstadoDoMotor {
-  ok: true;
-  motor: boolean;
-  conta: ContaNoMotor | null;
-  contas: { login: string; servidor: string; demo: boolean; atual: boolean }[];
-  sugestao: Record<string, unknown> | null;
-  temMt5: boolean;
-}
-export interface Conexao { ok: true; conta: { login: string; servidor: string; demo: boolean }; robos: LinhaRobo[] }
-export interface RobosDoMotor { ok: true; ponte: boolean; algo: boolean; robos: Record<string, unknown>[] }
-export type Ligado = { ok: true; chart: unknown } | { ok: false; duplicado: true; erro: string };
 
 export interface Motor {
   ocupado(): boolean;

@@ -451,7 +451,7 @@ export function promoMontar(): void {
       buscar: () => oferta,
       pedir: (r: unknown) => N.loja?.errantePedir?.(r),
       entrar: () => {
-        Promise.resolve(N.conta?.entrar?.<unknown>()).catch(() => false).then((ok) => { if (ok === true) promoMontar(); });
+        Promise.resolve(N.conta?.entrar?.()).catch(() => false).then((ok) => { if (ok === true) promoMontar(); });
       },
       comprar: (codigo: string) => { void loja.comprarOferta?.(codigo); },
       abrir: (url: string) => abrir(url),
@@ -463,7 +463,7 @@ export function promoMontar(): void {
   if (e && !dono) desenhar();
   else esconder();
   const pedir = N.loja?.errante;
-  void Promise.resolve(pedir ? pedir<unknown>() : null).then((r) => {
+  void Promise.resolve(pedir ? pedir() : null).then((r) => {
     oferta = r ?? null;
     const agora = loja.estado;
     const admin = agora?.admin === true;

@@ -107,10 +107,11 @@ export function marcar(raiz: ParentNode = document): void {
   for (const vaga of Array.from(base.querySelectorAll<HTMLElement>('[data-lj-cta]'))) {
     vaga.innerHTML = cta(achado(vaga)) ?? vaga.dataset.padrao ?? '';
   }
+  // An administrator who signed out leaves no admin entry behind.
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('.lat-adm, .wv-adm'))) el.hidden = !(e?.logado && e.admin);
   const sub = document.getElementById('conta-sub');
   if (sub && e?.logado) {
     const n = e.admin ? 0 : lista.filter((p) => tem(p.db) && (!livre(p) || gratisComArquivo(p))).length;
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('.lat-adm, .wv-adm'))) el.hidden = !e.admin;
     const s = n > 1 ? 's' : '';
     const t = e.admin ? 'Administrador · tudo liberado' : n >= 1 ? `${n} produto${s} liberado${s}` : 'Conectado ao site';
     sub.innerHTML = `<i class="ponto-verde" aria-hidden="true"></i>${esc(t)}`;

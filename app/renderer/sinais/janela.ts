@@ -433,4 +433,10 @@ export function fechar(motivo?: string): void {
   setTimeout(mostrarProximo, 300);
 }
 
+/** The customer signed out: no window or queued signal of that account stays. */
+export function esquecer(): void {
+  fila.length = 0;
+  if (J) fechar();
+}
+
 export { ATIVOS };
