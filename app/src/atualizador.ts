@@ -13,6 +13,7 @@ import type { Registro } from '../registro.js';
 import type { Contexto, Modulo } from '../modulo.js';
 import { relogioReal, type Cancelar, type Relogio } from '../relogio.js';
 import { ErroHttp, abrirHttp, lerCorpo, type MotivoHttp, type ParadaHttp, type RespostaAberta } from './plataforma/http.js';
+import { dentroDaPasta } from '../nucleo/caminhos.js';
 import type { FaseAtualizacao as Fase, EstadoAtualizacao } from '../respostas.js';
 
 export type { Fase, EstadoAtualizacao };
@@ -261,10 +262,9 @@ function hashSincrono(arquivo: string): string {
   return h.digest('hex');
 }
 
-const dentroDe = (pasta: string, arquivo: string): boolean => {
-  const rel = path.relative(pasta, arquivo);
-  return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel) && path.dirname(rel) === '.';
-};
+/** A file directly in the folder. */
+const dentroDe = (pasta: string, arquivo: string): boolean =>
+  dentroDaPasta(pasta, arquivo) && path.dirname(path.relative(pasta, arquivo)) === '.';
 
 // ---------------------------------------------------------------- the updater
 

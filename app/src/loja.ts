@@ -13,6 +13,7 @@ import { ErroHttp } from './plataforma/http.js';
 import type { RespostaHttp, Sessao } from './plataforma/particoes.js';
 import { ErroZip, lerZip } from './zip.js';
 import { falha, type Resultado } from '../resultados.js';
+import { dentroDaPasta } from '../nucleo/caminhos.js';
 import type { EntradaDono, EstadoDaLoja, PlanoDaLoja as Plano, ProdutoDaLoja, Gateway, OfertaErrante, Parcelas, ResultadoDownload } from '../respostas.js';
 
 export type { EntradaDono, EstadoDaLoja, Plano, ProdutoDaLoja, Gateway, OfertaErrante, Parcelas, ResultadoDownload };
@@ -94,11 +95,7 @@ export function caminhoRelativoSeguro(nome: string): string[] | null {
   return partes.length && partes.length <= 8 ? partes : null;
 }
 
-/** Below `base`: a name such as "..leia.txt" is a file of the folder, not a step out of it. */
-function dentro(base: string, alvo: string): boolean {
-  const rel = path.relative(base, alvo);
-  return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
-}
+const dentro = (base: string, alvo: string): boolean => dentroDaPasta(base, alvo);
 
 export const ehRegistro = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 export const texto = (v: unknown): string => (typeof v === 'string' ? v : '');

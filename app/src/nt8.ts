@@ -10,6 +10,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { mensagemDe } from '../resultados.js';
 import type { FerramentasWindows } from './plataforma/index.js';
+import { dentroDaPasta } from '../nucleo/caminhos.js';
 
 import type { RespostaNt8 } from '../respostas.js';
 
@@ -487,9 +488,5 @@ export class Nt8 {
   }
 }
 
-/** Whether a path lies inside a folder, without regard to letter case (Windows paths). */
-export function dentroDe(arquivo: string, pasta: string): boolean {
-  const a = path.resolve(arquivo).toLowerCase();
-  const p = path.resolve(pasta).toLowerCase();
-  return a.startsWith(p.endsWith(path.sep) ? p : p + path.sep);
-}
+/** Whether a path lies inside a folder (without regard to letter case on Windows). */
+export const dentroDe = (arquivo: string, pasta: string): boolean => dentroDaPasta(pasta, arquivo);
