@@ -399,7 +399,7 @@ export interface Respostas {
   'copy:comando': Resultado;
   'copy:tudo': Resultado;
 
-  'sinais:estado': { cfg: CfgSinais; estado: EstadoSinais; historico: SinalDoAviso[] } | null;
+  'sinais:estado': { cfg: CfgSinais; estado: EstadoSinais; historico: SinalDoAviso[]; oficial: string } | null;
   'sinais:config': Resultado<{ cfg: CfgSinais }>;
   'sinais:entrar': Resultado<{ texto: string; tickets: number[]; avisos: string[] }>;
   'sinais:ignorar': Resultado;
