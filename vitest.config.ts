@@ -1,25 +1,12 @@
-import { configDefaults, defineConfig } from 'vitest/config';
-
-// This file fills every one of the bridge's ten ports on purpose, so it runs after the rest,
-// when no other simulated NinjaTrader is starting.
-const PORTAS_CHEIAS = 'test/sim/nt8/ciclo.test.ts';
+import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
     globalSetup: ['test/apoio/construcao.ts'],
+    include: ['test/**/*.test.ts'],
     testTimeout: 30_000,
     hookTimeout: 30_000,
     // Browser tests start their own Chromium; keep a few at once.
     maxWorkers: 6,
-    projects: [
-      {
-        extends: true,
-        test: { name: 'geral', include: ['test/**/*.test.ts'], exclude: [...configDefaults.exclude, PORTAS_CHEIAS], sequence: { groupOrder: 0 } },
-      },
-      {
-        extends: true,
-        test: { name: 'portas', include: [PORTAS_CHEIAS], sequence: { groupOrder: 1 } },
-      },
-    ],
   },
 });
