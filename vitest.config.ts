@@ -1,12 +1,24 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+// The program's Windows adapters under Wine, each file on a Windows of its own.
+const WINDOWS = 'test/windows/**/*.test.ts';
 
 export default defineConfig({
   test: {
     globalSetup: ['test/apoio/construcao.ts'],
-    include: ['test/**/*.test.ts'],
     testTimeout: 30_000,
     hookTimeout: 30_000,
     // Browser tests start their own Chromium; keep a few at once.
     maxWorkers: 6,
+    projects: [
+      {
+        extends: true,
+        test: { name: 'geral', include: ['test/**/*.test.ts'], exclude: [...configDefaults.exclude, WINDOWS] },
+      },
+      {
+        extends: true,
+        test: { name: 'windows', include: [WINDOWS], globalSetup: ['test/windows/apoio/preparo.ts'] },
+      },
+    ],
   },
 });

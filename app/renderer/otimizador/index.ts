@@ -4,6 +4,7 @@
  * One run at a time lives in the main process; this screen follows it through `otim:evento`.
  */
 import type { ContextoBase, GlobaisDaPagina, Limpeza } from '../app/tipos.js';
+import { numero } from '../../nucleo/numeros.js';
 
 type R = Record<string, any>;
 type Res = R & { ok?: boolean; erro?: string };
@@ -60,18 +61,8 @@ const kLivres = (id: string) => `tvfx-otim-livres-${id}`;
 const kFaixa = (id: string, nome: string) => `tvfx-otim-faixa-${id}-${nome}`;
 
 // ---- formatters (Brazilian Portuguese) ----
-export function nf(v: unknown, dec = 0): string {
-  const n = typeof v === 'number' ? v : v === null || v === undefined || v === '' ? NaN : Number(v);
-  if (!Number.isFinite(n)) return '—';
-  return n.toLocaleString('pt-BR', { minimumFractionDigits: dec, maximumFractionDigits: dec });
-}
-export function din(v: unknown): string {
-  if (v === null || v === undefined) return '—';
-  const n = Number(v);
-  if (!Number.isFinite(n)) return '—';
-  const t = nf(Math.abs(n), 2);
-  return n < 0 && t !== nf(0, 2) ? `\u2212${t}` : t;
-}
+export const nf = (v: unknown, dec = 0): string => numero(v, { casas: dec });
+export const din = (v: unknown): string => numero(v, { casas: 2, menos: '\u2212' });
 export const tom = (v: unknown): 'bom' | 'ruim' | 'mudo' => {
   const n = typeof v === 'number' ? v : NaN;
   return n > 0 ? 'bom' : n < 0 ? 'ruim' : 'mudo';
