@@ -2,9 +2,9 @@
  * Channels whose service is not part of this build answer as a missing service does, so that a
  * page that asks early, or a build without a module, gets a defined answer instead of a hang.
  */
-import type { Registro } from './registro.js';
+import type { Registro, TratadorPedido } from './registro.js';
 import type { Falha } from './resultados.js';
-import { listarCanais } from './canais.js';
+import { listarCanais, type CanalPedido, type RespostaDe } from './canais.js';
 import type { Modulo } from './modulo.js';
 
 export const AUSENTE = 'Este recurso ainda não está disponível nesta versão do programa.';
@@ -12,7 +12,7 @@ export const AUSENTE = 'Este recurso ainda não está disponível nesta versão 
 const falha = (): Falha => ({ ok: false, erro: AUSENTE });
 
 /** Answers by channel, where the owner gives one that is not a plain failure record. */
-const RESPOSTAS: Record<string, () => unknown> = {
+const RESPOSTAS: { readonly [C in CanalPedido]?: () => RespostaDe<C> } = {
   'mt5:listarInstalar': () => [],
   'mt5:etapa': () => null,
   'nt8:etapa': () => null,
@@ -31,7 +31,8 @@ const FAMILIAS: Record<string, () => unknown> = {
 export function registrarAusentes(reg: Registro): void {
   for (const { canal, familia } of listarCanais('pedido')) {
     if (reg.tem(canal)) continue;
-    reg.pedido(canal, RESPOSTAS[canal] ?? FAMILIAS[familia] ?? falha);
+    // Outside the table's answers on purpose: a missing service fails, whatever its channel answers.
+    reg.pedido(canal, (RESPOSTAS[canal] ?? FAMILIAS[familia] ?? falha) as TratadorPedido);
   }
 }
 

@@ -6,6 +6,7 @@
  * Bundled into the page: no Node and no DOM here.
  */
 import type { TransportePagina } from './ponte-transporte.js';
+import type { Respostas } from './respostas.js';
 
 // ---------------------------------------------------------------------------------------------
 // Shaping. None of these throws: a value that cannot be converted becomes a defined one.
@@ -325,7 +326,7 @@ function ehLinha(v: unknown): v is Linha {
 // ---------------------------------------------------------------------------------------------
 // The page object.
 
-type Membro<L> = L extends LinhaPedido ? <T = unknown>(...args: unknown[]) => Promise<T>
+type Membro<L> = L extends LinhaPedido<infer C> ? (...args: unknown[]) => Promise<RespostaDe<C & CanalPedido>>
   : L extends LinhaEnvio ? (...args: unknown[]) => void
   : L extends LinhaOuvinte<true> ? <T = unknown>(fn: (valor: T) => void) => () => void
   : <T = unknown>(fn: (valor: T) => void) => void;
@@ -341,6 +342,14 @@ export type CanalEnvio = Extract<Linhas, { tipo: 'envio' }>['canal'];
 export type CanalEvento = Extract<Linhas, { tipo: 'ouvinte' }>['canal'];
 /** The event channels whose destination is the window the event is about. */
 export type CanalDaJanela = Extract<Linhas, { tipo: 'ouvinte'; destino: 'janela' }>['canal'];
+
+/** What a request of the table answers. */
+export type RespostaDe<C extends CanalPedido> = Respostas[C];
+
+// Every request has its answer in `Respostas`, and `Respostas` names no other channel.
+type Exato<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const todasRespondem: Exato<CanalPedido, keyof Respostas> = true;
+void todasRespondem;
 export type Tvfx = {
   readonly [K in keyof Tabela]: Tabela[K] extends Linha ? Membro<Tabela[K]> : { readonly [M in keyof Tabela[K]]: Membro<Tabela[K][M]> };
 };

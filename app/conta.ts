@@ -115,7 +115,7 @@ export function registrarConta(reg: Registro, op: OpcoesConta): { entrarAberto: 
     mostrar: visivel, pai, modal: !!pai, ocultarMenu: true, prefs: PREFS_SITE(),
   });
 
-  async function login(emailArg: string, senhaArg: string): Promise<Resultado> {
+  async function login(emailArg: string, senhaArg: string): Promise<Resultado<{ email?: string }>> {
     const email = emailArg.trim().slice(0, 200);
     const senha = senhaArg;
     if (!email) return { ok: false, erro: MSG.semEmail };
@@ -162,8 +162,10 @@ export function registrarConta(reg: Registro, op: OpcoesConta): { entrarAberto: 
       if (travou) return travou;
 
       let r: Resultado;
-      if (logada(c.url())) r = { ok: true };
-      else {
+      // A session already open went on without the form: the website never checked this e-mail,
+      // and the session may be another account's.
+      let aceito = email;
+      if (logada(c.url())) { r = { ok: true }; aceito = ''; } else {
         const demorou = limite();
         esperando = true;
         c.executar<boolean>(scriptPreencher(email, senha)).then(
@@ -174,12 +176,12 @@ export function registrarConta(reg: Registro, op: OpcoesConta): { entrarAberto: 
       }
       if (!r.ok) return r;
 
-      estado.gravarEstado({ conectado: true, visitante: false, email, desde: agoraIso() });
+      estado.gravarEstado({ conectado: true, visitante: false, email: aceito, desde: agoraIso() });
       op.eventos.emit('entrou');
       op.vincularAssistente(email, senha).catch(() => {});
       if (op.sincronizarRobos) relogio.depois(3_000, () => { try { op.sincronizarRobos!(); } catch { /* the hourly sync tries again */ } });
       relogio.depois(1_500, op.presencaAgora);
-      return { ok: true };
+      return { ok: true, email: aceito };
     } catch {
       return { ok: false, erro: MSG.semConexao };
     } finally {
@@ -202,7 +204,9 @@ export function registrarConta(reg: Registro, op: OpcoesConta): { entrarAberto: 
     const completar = () => {
       if (completou) return;
       completou = true;
-      estado.gravarEstado({ conectado: true, visitante: false, desde: agoraIso() });
+      // The website's page does not say which account signed in: an e-mail of an earlier login
+      // would name someone else.
+      estado.gravarEstado({ conectado: true, visitante: false, email: '', desde: agoraIso() });
       op.eventos.emit('entrou');
       relogio.depois(1_500, op.presencaAgora);
       if (!j.destruida()) j.fechar();

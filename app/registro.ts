@@ -1,13 +1,13 @@
 /** The channel registry of the main process: one handler per channel, answering only the program's own page instances. */
 import type { Conteudo, TransportePonte } from './src/plataforma/index.js';
-import type { CanalEnvio, CanalPedido } from './canais.js';
+import type { CanalEnvio, CanalPedido, RespostaDe } from './canais.js';
 import { marcar } from './src/plataforma/traco.js';
 
-export type TratadorPedido = (...args: any[]) => unknown;
+export type TratadorPedido<C extends CanalPedido = CanalPedido> = (...args: any[]) => RespostaDe<C> | Promise<RespostaDe<C>>;
 export type TratadorEnvio = (de: Conteudo, ...args: any[]) => void;
 
 export class Registro {
-  private pedidos = new Map<string, TratadorPedido>();
+  private pedidos = new Map<string, (...args: any[]) => unknown>();
   private envios = new Map<string, TratadorEnvio>();
   /** Where a send's handler error goes; the sender is never told. */
   aoFalhar: (canal: string, e: unknown) => void = () => {};
@@ -19,7 +19,7 @@ export class Registro {
   }
 
   /** A request: the handler's value (or what its promise resolves to) is the page's answer; a throw fails the page's call. */
-  pedido(canal: CanalPedido, fn: TratadorPedido): void {
+  pedido<C extends CanalPedido>(canal: C, fn: TratadorPedido<C>): void {
     if (this.pedidos.has(canal) || this.envios.has(canal)) throw new Error(`canal registrado duas vezes: ${canal}`);
     this.pedidos.set(canal, fn);
   }

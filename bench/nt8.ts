@@ -1,10 +1,12 @@
 /**
  * The NinjaTrader 8 bridge under mono: 1,000 sequential GET /v1/estado (median and p95), and
- * how soon a waiting long poll answers after an event (median of 50).
+ * how soon a waiting long poll answers after an event (median of 50), and GET /v1/estado while 200
+ * idle connections hold their heads open (median of 50).
  *
  *   npm run bench -- nt8
  */
 import http from 'node:http';
+import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { HostNt8 } from '../sim/nt8/host.js';
 
@@ -48,6 +50,22 @@ try {
     acordar.push(fim - t);
   }
   console.log(`long poll acordado por um evento: mediana ${q(acordar, 0.5).toFixed(2)} ms, p95 ${q(acordar, 0.95).toFixed(2)} ms (meta: mediana abaixo de 5 ms; inclui o comando ao NinjaTrader simulado)`);
+
+  const ociosas: net.Socket[] = [];
+  for (let i = 0; i < 200; i++) {
+    ociosas.push(await new Promise<net.Socket>((r) => {
+      const s = net.connect(h.porta, '127.0.0.1', () => { s.write('GET /v1/x HTTP/1.1\r\n'); r(s); });
+      s.on('error', () => {});
+    }));
+  }
+  const cheio: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    const t = performance.now();
+    await pedir(h, 'GET', '/v1/estado');
+    cheio.push(performance.now() - t);
+  }
+  for (const s of ociosas) s.destroy();
+  console.log(`GET /v1/estado com 200 conexões ociosas abertas: mediana ${q(cheio, 0.5).toFixed(2)} ms, p95 ${q(cheio, 0.95).toFixed(2)} ms`);
 } finally {
   await h.parar();
 }

@@ -13,6 +13,9 @@ import type { Iniciador } from './iniciador.js';
 import type { Registro } from '../registro.js';
 import type { Relogio } from '../relogio.js';
 import { mensagemDe } from '../resultados.js';
+import type { EstadoAssistente } from '../respostas.js';
+
+export type { EstadoAssistente };
 
 export const CHAVE_UNINSTALL = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\TorvikFX Assistente';
 export const EXE_ASSISTENTE = 'lumendo.exe';
@@ -55,7 +58,6 @@ export const MSG = {
   emAndamento: 'Já há uma instalação do Assistente em andamento.',
 } as const;
 
-export interface EstadoAssistente { instalado: boolean; versao: string; rodando: boolean; outraEdicao: boolean }
 export type RespostaAss = { ok: true } | { ok: false; erro: string };
 
 export interface OpcoesAssistenteApp {

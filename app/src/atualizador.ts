@@ -13,6 +13,10 @@ import type { Registro } from '../registro.js';
 import type { Contexto, Modulo } from '../modulo.js';
 import { relogioReal, type Cancelar, type Relogio } from '../relogio.js';
 import { ErroHttp, abrirHttp, lerCorpo, type MotivoHttp, type ParadaHttp, type RespostaAberta } from './plataforma/http.js';
+import { dentroDaPasta } from '../nucleo/caminhos.js';
+import type { FaseAtualizacao as Fase, EstadoAtualizacao } from '../respostas.js';
+
+export type { Fase, EstadoAtualizacao };
 
 // ---------------------------------------------------------------- constants
 
@@ -46,18 +50,6 @@ const MSG_DEV = 'Rodando direto do código: a atualização só se instala no pr
 const MSG_SEM_ASSINATURA = 'O aviso de atualização não tem a assinatura da Torvik FX. Ignorado.';
 
 // ---------------------------------------------------------------- types
-
-export type Fase = 'parado' | 'verificando' | 'atualizado' | 'baixando' | 'pronta' | 'erro';
-
-export interface EstadoAtualizacao {
-  readonly fase: Fase;
-  readonly atual: string;
-  readonly nova?: string;
-  readonly notas?: readonly string[];
-  readonly progresso?: number;
-  readonly ultima?: string;
-  readonly erro?: string;
-}
 
 export interface Manifesto {
   versao: string;
@@ -270,10 +262,9 @@ function hashSincrono(arquivo: string): string {
   return h.digest('hex');
 }
 
-const dentroDe = (pasta: string, arquivo: string): boolean => {
-  const rel = path.relative(pasta, arquivo);
-  return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel) && path.dirname(rel) === '.';
-};
+/** A file directly in the folder. */
+const dentroDe = (pasta: string, arquivo: string): boolean =>
+  dentroDaPasta(pasta, arquivo) && path.dirname(path.relative(pasta, arquivo)) === '.';
 
 // ---------------------------------------------------------------- the updater
 

@@ -53,11 +53,15 @@ const temNome = (p: ProdutoDoCatalogo): boolean => typeof p.nome === 'string' &&
 
 export interface Entregavel { db: number; nome: string; tipo: 'robo' | 'indicador' }
 
-/** What the robot sync and the delivery into a terminal may download: robots and indicators with a store id, never the copy product. */
+/**
+ * What the robot sync and the delivery into a terminal may download: robots and indicators with a
+ * store id, never the copy product. A row without a name is still delivered: its copy then fails
+ * in the open, as a failed row, instead of the product silently never arriving.
+ */
 export function entregaveis(cat: Catalogo): Entregavel[] {
   const lista: Entregavel[] = [];
   for (const [grupo, tipo] of [['robos', 'robo'], ['indicadores', 'indicador']] as const) {
-    for (const p of cat[grupo]) if (temDb(p) && temNome(p) && p.id !== 'copy') lista.push({ db: p.db, nome: p.nome, tipo });
+    for (const p of cat[grupo]) if (temDb(p) && p.id !== 'copy') lista.push({ db: p.db, nome: typeof p.nome === 'string' ? p.nome : '', tipo });
   }
   return lista;
 }

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Registro } from '../registro.js';
 import { gravarJson, lerJsonObjeto } from '../estado.js';
 import { relogioReal, type Relogio } from '../relogio.js';
-import { tentar } from '../resultados.js';
+import { copyErro, tentar } from '../resultados.js';
 import type { Contexto, Modulo } from '../modulo.js';
 import { findInstall as acharModelo } from './mt5.js';
 import {
@@ -17,6 +17,9 @@ import {
   type VeredictoDiario,
 } from './mt5-ini.js';
 import type { Win32 } from './win32.js';
+import type { ContaCopy, Como, EntradaLista, EtapaCopy, Opcoes, Papel, PosicaoStatus, StatusCopy } from '../respostas.js';
+
+export type { ContaCopy, Como, EntradaLista, EtapaCopy, Opcoes, Papel, PosicaoStatus, StatusCopy };
 
 export const EXE = 'terminal64.exe';
 export const MT5_CLASS = 'MetaQuotes::MetaTrader::';
@@ -29,60 +32,11 @@ export const INI = 'tvfx-copy-inicio.ini';
 export const PRESET = 'tvfx-copy.set';
 export const ARQUIVO_CONTAS = 'copytrade.json';
 
-export interface Opcoes {
-  atraso: number;
-  desvio: number;
-  minimo: 'subir' | 'pular';
-  pendentes: boolean;
-  inverter: boolean;
-  tardia: number;
-  perdadia: number;
-  sltp: 'preco' | 'distancia';
-}
-
 export const OPCOES_PADRAO: Readonly<Opcoes> = Object.freeze({
   atraso: 30, desvio: 50, minimo: 'subir', pendentes: false, inverter: false, tardia: 0, perdadia: 0, sltp: 'preco',
 });
 
-export type Papel = 'master' | 'escrava';
-
-export interface ContaCopy {
-  id: string;
-  papel: Papel;
-  nome: string;
-  login: string;
-  servidor: string;
-  mult: number;
-  mapa: string;
-  ativo: boolean;
-  lotemax: number;
-  modo?: 'mult' | 'saldo';
-  opcoes?: Opcoes;
-}
-
-export interface PosicaoStatus {
-  ticket: string;
-  simbolo: string;
-  lado: 'compra' | 'venda';
-  volume: number;
-  preco: number;
-  sl: number;
-  tp: number;
-  lucro: number;
-  master: string;
-}
-
-export interface StatusCopy {
-  posicoes: PosicaoStatus[];
-  eventos: string[];
-  vivo: boolean;
-  [campo: string]: unknown;
-}
-
-export interface EtapaCopy { passo: number; texto: string; desde: number }
 export interface EventoEtapaCopy extends EtapaCopy { id: string }
-
-export type Como = 'reaproveitado' | 'reiniciado' | 'login-da-mesa' | 'religado' | 'novo';
 
 export const ERRO_LOGIN = 'O número da conta tem só dígitos.';
 export const ERRO_SERVIDOR = 'Digite o servidor da corretora (por exemplo, FTMO-Demo).';
@@ -302,14 +256,6 @@ async function copiarSemContas(de: string, para: string): Promise<void> {
 
 export interface InstanciaTerminal { pid: number; hwnd: number }
 export interface TerminalLogado { pid: number; hwnd: number; servidor: string; dir: string }
-
-export interface EntradaLista extends ContaCopy {
-  etapa: EtapaCopy | '';
-  st: StatusCopy | null;
-  aberto: boolean;
-  eaVelho: boolean;
-  visivel: boolean;
-}
 
 export interface OpcoesCopyTrade {
   /** The instances folder. */
@@ -802,7 +748,7 @@ export class CopyTrade {
 
 export interface OpcoesCanaisCopy {
   /** The service, built on the first request. */
-  obter: () => CopyTrade;
+  copyTrade: () => CopyTrade;
   W: Win32 | null;
   /** Broadcasts a step on `copy:etapa`. */
   enviarCopy: (e: EventoEtapaCopy) => void;
@@ -810,22 +756,22 @@ export interface OpcoesCanaisCopy {
 
 /** The `copy` channels: every failure answers a result record. */
 export function registrarCopy(reg: Pick<Registro, 'pedido'>, op: OpcoesCanaisCopy): void {
-  const res = (fn: () => unknown) => tentar(fn);
+  const res = <T>(fn: () => T | Promise<T>) => tentar(fn, copyErro);
   const nativo = () => { try { return Boolean(op.W && op.W.load()); } catch { return false; } };
-  reg.pedido('copy:lista', () => res(() => ({ ok: true, nativo: nativo(), contas: op.obter().lista() })));
+  reg.pedido('copy:lista', () => res(() => ({ ok: true, nativo: nativo(), contas: op.copyTrade().lista() })));
   reg.pedido('copy:conectar', (d?: unknown) => res(async () => {
-    const r = await op.obter().conectar(ehObjeto(d) ? { ...d } : {}, op.enviarCopy);
+    const r = await op.copyTrade().conectar(ehObjeto(d) ? { ...d } : {}, op.enviarCopy);
     return { ok: true, como: r.como };
   }));
-  reg.pedido('copy:religar', (id?: unknown) => res(async () => ({ ok: true, como: (await op.obter().religar(texto(id), op.enviarCopy)).como })));
+  reg.pedido('copy:religar', (id?: unknown) => res(async () => ({ ok: true, como: (await op.copyTrade().religar(texto(id), op.enviarCopy)).como })));
   reg.pedido('copy:alterar', (id?: unknown, d?: unknown) => res(() => {
-    op.obter().alterar(texto(id), ehObjeto(d) ? { ...d } : {});
+    op.copyTrade().alterar(texto(id), ehObjeto(d) ? { ...d } : {});
     return { ok: true };
   }));
-  reg.pedido('copy:remover', (id?: unknown) => res(() => { op.obter().remover(texto(id)); return { ok: true }; }));
-  reg.pedido('copy:mostrar', (id?: unknown) => res(() => op.obter().mostrar(texto(id))));
-  reg.pedido('copy:comando', (id?: unknown, cmd?: unknown) => res(() => { op.obter().comando(texto(id), texto(cmd)); return { ok: true }; }));
-  reg.pedido('copy:tudo', (v?: unknown) => res(() => { op.obter().tudo(v === true); return { ok: true }; }));
+  reg.pedido('copy:remover', (id?: unknown) => res(() => { op.copyTrade().remover(texto(id)); return { ok: true }; }));
+  reg.pedido('copy:mostrar', (id?: unknown) => res(() => op.copyTrade().mostrar(texto(id))));
+  reg.pedido('copy:comando', (id?: unknown, cmd?: unknown) => res(() => { op.copyTrade().comando(texto(id), texto(cmd)); return { ok: true }; }));
+  reg.pedido('copy:tudo', (v?: unknown) => res(() => { op.copyTrade().tudo(v === true); return { ok: true }; }));
 }
 
 export interface ModuloCopy extends Modulo {
@@ -838,7 +784,7 @@ export function moduloCopy(ctx: Contexto): ModuloCopy {
   const { dados, programa } = ctx.caminhos;
   const root = path.join(dados, 'instancias');
   let s: CopyTrade | null = null;
-  const obter = (): CopyTrade => (s ??= new CopyTrade({
+  const copyTrade = (): CopyTrade => (s ??= new CopyTrade({
     root, dados, env: ctx.env, W: ctx.W, relogio: ctx.relogio, ea: path.join(programa, 'assets', 'mt5', 'copy', EA_NOME),
   }));
   ctx.cada(1500, 'copy esconder', () => {
@@ -847,7 +793,7 @@ export function moduloCopy(ctx: Contexto): ModuloCopy {
   return {
     nome: 'copy',
     servico: () => s,
-    registrar: (reg) => registrarCopy(reg, { obter, W: ctx.W, enviarCopy: (e) => ctx.emitir('copy:etapa', e) }),
+    registrar: (reg) => registrarCopy(reg, { copyTrade, W: ctx.W, enviarCopy: (e) => ctx.emitir('copy:etapa', e) }),
     // A start-up file left by a run that quit mid-connection may hold a password.
     pronto: () => limparInis(root),
   };

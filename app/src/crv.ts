@@ -16,6 +16,9 @@ import { requisitarHttp } from './plataforma/http.js';
 import { pastaTerminaisMotor } from './motor.js';
 import type { TransporteTvt } from './tvt.js';
 import type { JanelaWin32, Win32 } from './win32.js';
+import type { StatusCorvent } from '../respostas.js';
+
+export type { StatusCorvent };
 
 export { ehCorventLocal, PART_CRV } from '../navegacao.js';
 export const PORTA_APP = 8710;
@@ -48,8 +51,6 @@ export function arquivoChave(porta: number, pastaCrv: string, env: NodeJS.Proces
   if (porta === PORTA_AGENTE) return env.LOCALAPPDATA ? path.join(env.LOCALAPPDATA, 'Corvent Agente', 'dados', 'terminal.key') : '';
   return path.join(pastaCrv, 'data', 'terminal.key');
 }
-
-export interface StatusCorvent { porta: number; senhaDefinida: boolean }
 
 export interface OpcoesCrv {
   pastaCrv: string;

@@ -13,6 +13,9 @@ import type { EstadoDaLoja, ResultadoDownload } from './loja.js';
 import type { ResultadoInstalacao } from './copia-mt5.js';
 import { abrirHttp, ErroHttp } from './plataforma/http.js';
 import type { FerramentasWindows } from './plataforma/ferramentas.js';
+import type { ResultadoEntrega } from '../respostas.js';
+
+export type { ResultadoEntrega };
 
 export const ARQ_SINC = 'robos-no-app.json';
 export const NOME_APP = 'Torvik Trade · conta demo ';
@@ -22,13 +25,13 @@ export const MSG_DUPLA = 'Este robô ainda não pode ser instalado no seu MetaTr
 export const MSG_SEM_INTERNET = 'Sem internet para baixar o MetaTrader 5.';
 export const MSG_PAROU = 'O download do MetaTrader 5 parou. Confira a internet.';
 export const msgStatus = (s: number): string => `O site do MetaTrader respondeu ${s}. Tente de novo mais tarde.`;
+export const MSG_SO_HTTPS = 'Endereço de download inválido: só baixo por HTTPS.';
 export const CANCELADO = 'cancelado';
 export const OCIOSO_MS = 60_000;
 export const REDIRECIONAMENTOS = 5;
 
 export interface ContaDoApp { login: string; mode: string; path: string }
 export interface TerminalDoApp { nome: string; exe: string; app: true }
-export interface ResultadoEntrega { id: number; nome: string; tipo: string; ok: boolean; erro?: string }
 export interface ProdutoMeuMt5 { db: number; nome: string; tipo: 'robo' | 'indicador'; ea: string; set: string; symbol: string; tf: string }
 
 const reg = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? v as Record<string, unknown> : {});
@@ -241,28 +244,40 @@ export function roboParaMeuMt5(cat: Catalogo, pastaFichas: string, grupo: unknow
 
 // ---------------------------------------------------------------- the MetaTrader 5 installer
 
-/** An HTTPS download into a file, through ".parcial", with the MetaTrader 5 messages. */
-export async function baixarArquivo(url: string, arq: string, op: { ca?: string[]; ociosoMs?: number } = {}): Promise<void> {
+/** What a download tells the customer; the engine agent's download names its own program. */
+export interface MensagensDownload { semInternet: string; parou: string; status: (s: number) => string }
+export const MENSAGENS_MT5: MensagensDownload = { semInternet: MSG_SEM_INTERNET, parou: MSG_PAROU, status: msgStatus };
+
+/**
+ * An HTTPS download into a file, through ".parcial". Only inactivity ends it: an installer on a
+ * slow line may take hours. A failed download leaves its partial file for the next one to replace.
+ */
+export async function baixarArquivo(
+  url: string, arq: string, op: { ca?: string[]; ociosoMs?: number; mensagens?: MensagensDownload } = {},
+): Promise<void> {
+  const msg = op.mensagens ?? MENSAGENS_MT5;
+  const traduzir = (e: unknown): unknown => (e instanceof ErroHttp && e.motivo === 'ocioso' ? new Error(msg.parou) : e);
+  if (!/^https:\/\//i.test(url)) throw new Error(MSG_SO_HTTPS);
   let r;
   try {
     r = await abrirHttp(url, {
-      ca: op.ca, ociosoMs: op.ociosoMs ?? OCIOSO_MS, limiteMs: 6 * 60 * 60_000, maxRedirecionamentos: REDIRECIONAMENTOS,
+      ca: op.ca, ociosoMs: op.ociosoMs ?? OCIOSO_MS, limiteMs: Infinity, maxRedirecionamentos: REDIRECIONAMENTOS,
       cabecalhos: { 'User-Agent': 'TorvikFX-Terminal' },
     });
   } catch (e) {
-    throw new Error(e instanceof ErroHttp && e.motivo === 'ocioso' ? MSG_PAROU : MSG_SEM_INTERNET);
+    throw e instanceof ErroHttp && e.motivo === 'ocioso' ? new Error(msg.parou) : new Error(msg.semInternet);
   }
   if (r.status !== 200) {
     r.corpo.destroy();
-    throw new Error(msgStatus(r.status));
+    throw new Error(msg.status(r.status));
   }
   const tmp = `${arq}.parcial`;
-  fs.mkdirSync(path.dirname(arq), { recursive: true });
   try {
+    fs.mkdirSync(path.dirname(arq), { recursive: true });
     await pipeline(r.corpo, fs.createWriteStream(tmp));
   } catch (e) {
-    if (e instanceof ErroHttp) throw new Error(e.motivo === 'ocioso' ? MSG_PAROU : MSG_SEM_INTERNET);
-    throw e;
+    r.corpo.destroy();
+    throw traduzir(e);
   }
   fs.renameSync(tmp, arq);
 }

@@ -12,6 +12,7 @@ import type { ModuloSite } from './site.js';
 import type { ModuloMt5 } from './mt5.js';
 import { instalar as instalarNoMt5, pastaDados, type ResultadoInstalacao } from './copia-mt5.js';
 import { criarPagamento, type JanelaPagamento } from './pagamento.js';
+import { dentroDaPasta } from '../nucleo/caminhos.js';
 
 export const MSG = {
   pasta: 'Pasta inválida.',
@@ -51,13 +52,7 @@ const ARQUIVOS_REAIS: NonNullable<OpcoesLojaCanais['arquivos']> = {
   copiar: (de, para) => { fs.copyFileSync(de, para, fs.constants.COPYFILE_EXCL); },
 };
 
-/** Inside the folder, compared without letter case: the folder itself and anything outside are not. */
-export function dentroDaPasta(base: string, alvo: unknown, caminho: typeof path = path): boolean {
-  if (typeof alvo !== 'string' || !alvo) return false;
-  const b = caminho.resolve(base).toLowerCase();
-  const a = caminho.resolve(alvo).toLowerCase();
-  return a.startsWith(b.endsWith(caminho.sep) ? b : b + caminho.sep);
-}
+export { dentroDaPasta };
 
 export function canaisLoja(reg: Registro, op: OpcoesLojaCanais): void {
   const caminho = op.caminho ?? path;

@@ -13,40 +13,18 @@ import { ErroHttp } from './plataforma/http.js';
 import type { RespostaHttp, Sessao } from './plataforma/particoes.js';
 import { ErroZip, lerZip } from './zip.js';
 import { falha, type Resultado } from '../resultados.js';
+import { dentroDaPasta } from '../nucleo/caminhos.js';
+import type { EntradaDono, EstadoDaLoja, PlanoDaLoja as Plano, ProdutoDaLoja, Gateway, OfertaErrante, Parcelas, ResultadoDownload } from '../respostas.js';
+
+export type { EntradaDono, EstadoDaLoja, Plano, ProdutoDaLoja, Gateway, OfertaErrante, Parcelas, ResultadoDownload };
 
 // ---------------------------------------------------------------------------- records
-
-export interface EntradaDono { arquivo: string; versao: string }
-
-export interface EstadoDaLoja {
-  logado: boolean;
-  admin: boolean;
-  donos: Record<string, EntradaDono>;
-  /** When the website gave this answer (epoch milliseconds). */
-  quando: number;
-}
 
 export interface CacheLoja {
   /** Ids the cached answer covers; null: it covers every product. */
   ids: Set<number> | null;
   estado: EstadoDaLoja;
 }
-
-export interface Plano { plano: string; nome: string; preco: number; licencas: number }
-export interface ProdutoDaLoja {
-  id: number; nome: string; venda: string; planos: Plano[]; gratis: boolean; versao: string;
-  inclui: number[]; oculto: boolean; itens: string[];
-}
-
-export interface Gateway { name: string; display_name: string; is_default: boolean; methods: string[] }
-
-export interface OfertaErrante {
-  ativa: boolean; logado: boolean; status: string; conta: string; motivo: string; preco: number; mostrar_banner?: boolean;
-}
-
-export interface Parcelas { ok: boolean; preco: number; maior: { n: number; valor: number; total: number } }
-
-export interface ResultadoDownload { pasta: string; arquivos: string[] }
 
 /** An answer of the community or the challenge, as the website gave it once checked. */
 export type RespostaSite = Resultado & { [campo: string]: unknown };
@@ -117,11 +95,7 @@ export function caminhoRelativoSeguro(nome: string): string[] | null {
   return partes.length && partes.length <= 8 ? partes : null;
 }
 
-/** Below `base`: a name such as "..leia.txt" is a file of the folder, not a step out of it. */
-function dentro(base: string, alvo: string): boolean {
-  const rel = path.relative(base, alvo);
-  return rel !== '' && rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel);
-}
+const dentro = (base: string, alvo: string): boolean => dentroDaPasta(base, alvo);
 
 export const ehRegistro = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 export const texto = (v: unknown): string => (typeof v === 'string' ? v : '');

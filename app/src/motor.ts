@@ -9,16 +9,19 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import type { Registro } from '../registro.js';
 import { relogioReal, type Relogio } from '../relogio.js';
 import { ErroPrograma, mensagemDe, tvtRes } from '../resultados.js';
 import { agenteConfere, type BlocoAgente } from './atualizador.js';
 import { robosDoMotor as robosDoCatalogo, type Catalogo } from './catalogo.js';
+import { baixarArquivo, type MensagensDownload } from './entrega.js';
 import type { EstadoDaLoja } from './loja.js';
 import type { InstalacaoMt5, ServicoMt5 } from './mt5.js';
 import { abrirHttp, lerCorpo } from './plataforma/http.js';
 import { fichaDoProduto, lerSetArq, nomeDoSet, paramsDaFicha, type FichaMotor, type Tvt } from './tvt.js';
+import type { Etapa, LinhaRobo, ContaNoMotor, EstadoDoMotor, Conexao, RobosDoMotor, Ligado } from '../respostas.js';
+
+export type { Etapa, LinhaRobo, ContaNoMotor, EstadoDoMotor, Conexao, RobosDoMotor, Ligado };
 
 export const PASSOS = 4;
 export const MSG_OCUPADO = 'Já estou conectando uma conta. Espere terminar.';
@@ -49,12 +52,10 @@ const SINAIS_DE_TEMPO = ['demorou', 'respond', '10005', 'tempo'];
 
 export const LIMITES = {
   login: 300_000, anexar: 200_000, escondido: 120_000, preparar: 120_000, ligar: 60_000, manifesto: 15_000,
-  esperaApp: 45_000, esperaAgente: 90_000, intervalo: 2000, ocioso: 60_000, download: 30 * 60_000,
+  esperaApp: 45_000, esperaAgente: 90_000, intervalo: 2000,
 } as const;
 
-export interface Etapa { passo: number; total: number; texto: string; quando: number }
 export interface ContaDigitada { login: string; senha: string; servidor: string }
-export interface LinhaRobo { id?: unknown; nome: string; tipo?: unknown; ok: boolean; erro?: string }
 
 /** What the link uses of the MetaTrader 5 preparation service. */
 export interface Preparacao {
@@ -156,30 +157,15 @@ export function validarContaBasica(c: unknown): ContaDigitada {
   return { login, senha, servidor };
 }
 
-/** Downloads to a file: at most 5 redirects, never from https down to http; 60 s without data stops it. */
-export async function baixarArquivo(url: string, arq: string, ca?: string[]): Promise<void> {
-  let r;
-  try {
-    r = await abrirHttp(url, {
-      ca, limiteMs: LIMITES.download, ociosoMs: LIMITES.ocioso, maxRedirecionamentos: 5,
-      cabecalhos: { 'User-Agent': 'TorvikFX-Terminal' },
-    });
-  } catch {
-    throw new Error('Não deu para baixar o Torvik Trade. Confira a internet e tente de novo.');
-  }
-  if (r.status < 200 || r.status > 299) {
-    r.corpo.destroy();
-    throw new Error(`Não deu para baixar o Torvik Trade (o servidor respondeu ${r.status}).`);
-  }
-  const tmp = `${arq}.parcial`;
-  try {
-    await pipeline(r.corpo, fs.createWriteStream(tmp));
-    fs.renameSync(tmp, arq);
-  } catch {
-    try { fs.rmSync(tmp, { force: true }); } catch { /* nothing left */ }
-    throw new Error('O download do Torvik Trade parou no meio. Tente de novo.');
-  }
-}
+/** The MetaTrader 5 download routine, its messages naming the program it fetches. */
+export const MENSAGENS_AGENTE: MensagensDownload = {
+  semInternet: 'Sem internet para baixar o Torvik Trade.',
+  parou: 'O download do Torvik Trade parou. Confira a internet.',
+  status: (s) => `O site do Torvik Trade respondeu ${s}. Tente de novo mais tarde.`,
+};
+
+export const baixarAgente = (url: string, arq: string, ca?: string[]): Promise<void> =>
+  baixarArquivo(url, arq, { ca, mensagens: MENSAGENS_AGENTE });
 
 // ---------------------------------------------------------------- the link
 
@@ -189,19 +175,6 @@ const registro = (v: unknown): Record<string, unknown> => (v && typeof v === 'ob
 const lista = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const mesmo = (a: unknown, b: unknown): boolean => txt(a).toLowerCase() === txt(b).toLowerCase();
-
-export interface ContaNoMotor { login: string; servidor: string; nome: string; empresa: string; demo: boolean }
-export interface EstadoDoMotor {
-  ok: true;
-  motor: boolean;
-  conta: ContaNoMotor | null;
-  contas: { login: string; servidor: string; demo: boolean; atual: boolean }[];
-  sugestao: Record<string, unknown> | null;
-  temMt5: boolean;
-}
-export interface Conexao { ok: true; conta: { login: string; servidor: string; demo: boolean }; robos: LinhaRobo[] }
-export interface RobosDoMotor { ok: true; ponte: boolean; algo: boolean; robos: Record<string, unknown>[] }
-export type Ligado = { ok: true; chart: unknown } | { ok: false; duplicado: true; erro: string };
 
 export interface Motor {
   ocupado(): boolean;
@@ -225,7 +198,7 @@ export function criarMotor(op: OpcoesMotor): Motor {
   const rel = op.relogio ?? relogioReal;
   const iniciar = op.iniciar ?? iniciarSolto;
   const validarConta = op.validarConta ?? validarContaBasica;
-  const baixar = op.baixar ?? ((url: string, arq: string) => baixarArquivo(url, arq, op.ca));
+  const baixar = op.baixar ?? ((url: string, arq: string) => baixarAgente(url, arq, op.ca));
   const log = op.log ?? ((l: string) => console.error(l));
   const dormir = (ms: number) => new Promise<void>((ok) => { rel.depois(ms, ok); });
   let tvtOcupado = false;

@@ -14,17 +14,18 @@ import { ErroPrograma } from '../resultados.js';
 import { pastaDados as pastaDadosPadrao, type ResultadoInstalacao } from './copia-mt5.js';
 import { limparNome, type ResultadoDownload } from './loja.js';
 import { lerTexto } from './mt5-leitores.js';
-import { CLASSE_MT5, corretoraDoServidor, ehDemo, roboNoGrafico, simboloNoMt5, type InstalacaoMt5, type RoboNoGrafico } from './mt5.js';
+import { CLASSE_MT5, corretoraDoServidor, ehDemo, roboNoGrafico, simboloNoMt5, type InstalacaoMt5 } from './mt5.js';
 import {
   apagarIni, argsDoTerminal, gravarIni, iniciarDestacado, limpo, linhasIni, PERIODOS, type ContaIni, type OpcoesIni,
 } from './mt5-ini.js';
 import type { ResultadoEntrega, ProdutoMeuMt5 } from './entrega.js';
 import { CANCELADO, filaPorTerminal } from './entrega.js';
 import type { Win32 } from './win32.js';
+import type { Etapa, Servidor, RespostaRobo } from '../respostas.js';
 
-export interface Etapa { passo: number; total: number; texto: string; quando: number }
+export type { Etapa, Servidor, RespostaRobo };
+
 export interface ContaMt5Pronto { login: string; senha: string; servidor: string }
-export interface Servidor { nome: string; corretora: string; tipo: string; doPc?: boolean }
 
 export const PASTA_INICIO = 'mt5-inicio';
 export const PASTA_INSTALADOR = 'mt5-instalador';
@@ -95,16 +96,6 @@ export function validarConta(c: unknown): ContaMt5Pronto {
 }
 
 export interface PedidoRobo { produto: ProdutoMeuMt5; reabrir: boolean; conta: ContaMt5Pronto | null }
-
-export interface RespostaRobo {
-  ok: true;
-  grafico: { symbol: string; period: string; set: string; certo: boolean } | null;
-  pasta: string;
-  conta: { login: string; servidor: string };
-  jaNoGrafico: RoboNoGrafico | null;
-  abriu: boolean;
-  precisaReabrir: boolean;
-}
 
 export interface OpcoesMt5Pronto {
   W: Win32 | null;

@@ -16,7 +16,7 @@ import {
   EXE, atalhosEm, lerIni, lerReg, lerTexto, mt5DoRegistro, pastas, semBarraFinal, terminaEmExe,
   type BlocoReg, type EntradaReg, type SistemaArquivos,
 } from './mt5-leitores.js';
-import { criarMt5Res, falha, type Resultado } from '../resultados.js';
+import { falha, mt5Res, type Falha, type Resultado } from '../resultados.js';
 import type { Contexto, Modulo } from '../modulo.js';
 import { comTipos } from '../argumentos.js';
 
@@ -24,6 +24,9 @@ export {
   EXE, atalhosEm, lerAtalho, lerIni, lerReg, lerTexto, mt5DoRegistro,
   type BlocoReg, type EntradaReg, type SistemaArquivos,
 } from './mt5-leitores.js';
+import type { ContaMt5, Mt5DaPagina, RoboNoGrafico } from '../respostas.js';
+
+export type { ContaMt5, Mt5DaPagina, RoboNoGrafico };
 
 /** Path fragments (any letter case) of folders that are never the customer's terminal. */
 export const IGNORAR: readonly string[] = [
@@ -63,8 +66,6 @@ export const ERRO_NAO_E_EXE = 'Escolha o arquivo terminal64.exe, dentro da pasta
 
 export type Fonte = 'escolhido' | 'aberto' | 'appdata' | 'registro' | 'atalho' | 'pasta';
 
-export interface ContaMt5 { login: string; servidor: string; algo: boolean | null; demo: boolean | null }
-
 export interface InstalacaoMt5 {
   exe: string;
   dir: string;
@@ -79,20 +80,9 @@ export interface InstalacaoMt5 {
   servidores: string[];
 }
 
-export interface Mt5DaPagina {
-  exe: string;
-  nome: string;
-  corretora: string;
-  conta: ContaMt5;
-  aberto: boolean;
-  nuncaAberto: boolean;
-  servidores: string[];
-}
-
 export interface TerminalRodando { exe: string; login: string; servidor: string }
 export interface EntradaDados { dados: string; origem: string }
 export interface ContaSalva { login: string; servidor: string; algo: boolean | null }
-
 
 const chave = (s: string): string => path.resolve(s).toLowerCase();
 const mesmoCaminho = (a: string, b: string): boolean => chave(a) === chave(b);
@@ -106,7 +96,6 @@ export function casaIgnorar(caminho: string, ignorar: readonly string[] = IGNORA
 function temExe(dir: string, sa: SistemaArquivos): boolean {
   try { return sa.existsSync(path.join(dir, EXE)); } catch { return false; }
 }
-
 
 // 11. Broker names.
 export function corretoraDoServidor(servidor: string): string {
@@ -327,7 +316,6 @@ export function findInstall(op: { env?: NodeJS.ProcessEnv; ignorar?: readonly st
 // Readers used when a robot is put on a chart.
 
 export interface SimboloNoMt5 { symbol: string; certo: boolean }
-export interface RoboNoGrafico { symbol: string; arquivo: string }
 
 const RESTO_DO_SIMBOLO = /^[._-]?[a-z0-9]{0,6}$/i;
 const nomeArriscado = (s: string): boolean => /[\\/]|\.\./.test(s);
@@ -566,7 +554,7 @@ export function registrarMt5(reg: Pick<Registro, 'pedido'>, op: OpcoesMt5): Serv
 export interface ModuloMt5 extends Modulo {
   readonly servico: ServicoMt5;
   /** The wrapper of every MetaTrader 5 operation of the other services. */
-  readonly res: ReturnType<typeof criarMt5Res>;
+  readonly mt5Res: <T>(op: () => T | Promise<T>) => Promise<T | Falha>;
 }
 
 export function moduloMt5(ctx: Contexto): ModuloMt5 {
@@ -575,5 +563,5 @@ export function moduloMt5(ctx: Contexto): ModuloMt5 {
     lerEstado: ctx.estado.lerEstado, gravarEstado: ctx.estado.gravarEstado, env: ctx.env, W: ctx.W,
     ferramentas: p.ferramentas, dialogos: p.dialogos, janela: ctx.janela, desktop: p.ciclo.caminhos.desktop, raizDisco: p.raizDisco,
   });
-  return { nome: 'mt5', servico, res: criarMt5Res(servico.esquecerCache), registrar: (reg) => canaisMt5(reg, servico) };
+  return { nome: 'mt5', servico, mt5Res: (op) => mt5Res(op, servico.esquecerCache), registrar: (reg) => canaisMt5(reg, servico) };
 }

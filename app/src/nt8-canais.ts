@@ -8,6 +8,7 @@ import { copiaRegistro, logico, salvoFalso } from '../canais.js';
 import type { FabricaModulo } from '../modulo.js';
 import type { Registro } from '../registro.js';
 import { nt8Res } from '../resultados.js';
+import type { RespostaNt8 } from '../respostas.js';
 import { moduloNt8, type ModuloNt8 } from '../servicos.js';
 import { acharPrograma, numeroDe, Nt8, type OpcoesNt8 } from './nt8.js';
 import {
@@ -19,13 +20,13 @@ export type ClienteNt8 = Pick<Nt8, 'situacao' | 'contas' | 'posicoes' | 'ordens'
   | 'guarda' | 'ordem' | 'alterar' | 'cancelar' | 'zerar' | 'ligarRobo' | 'definirGuarda' | 'instalarPonte' | 'reduzir'
   | 'protecao' | 'rodando' | 'abrirNt' | 'janelas' | 'conexoesNt' | 'conectar'>;
 
-export interface InstaladorNt8 { ocupado: boolean; etapa: Etapa | null; instalar(): Promise<unknown> }
+export interface InstaladorNt8 { ocupado: boolean; etapa: Etapa | null; instalar(): Promise<RespostaNt8> }
 
 const so = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function registrarNt8(reg: Registro, op: { cliente: () => ClienteNt8; instalador: () => InstaladorNt8; origem: string }): void {
   const c = op.cliente;
-  const r = (fn: (...a: any[]) => unknown) => (...a: unknown[]) => nt8Res(() => fn(...a));
+  const r = <T>(fn: (...a: any[]) => T | Promise<T>) => (...a: unknown[]) => nt8Res(() => fn(...a));
   reg.pedido('nt8:situacao', r(() => c().situacao()));
   reg.pedido('nt8:contas', r(() => c().contas()));
   reg.pedido('nt8:posicoes', r((conta) => c().posicoes(so(conta))));

@@ -10,8 +10,11 @@ import http from 'node:http';
 import path from 'node:path';
 import { mensagemDe } from '../resultados.js';
 import type { FerramentasWindows } from './plataforma/index.js';
+import { dentroDaPasta } from '../nucleo/caminhos.js';
 
-export type RespostaNt8 = { ok: boolean; codigo?: string | null; erro?: string | null; [campo: string]: unknown };
+import type { RespostaNt8 } from '../respostas.js';
+
+export type { RespostaNt8 };
 
 const erro = (codigo: string, texto: string): RespostaNt8 => ({ ok: false, codigo, erro: texto });
 const campo = (texto: string) => erro('campo', texto);
@@ -485,9 +488,5 @@ export class Nt8 {
   }
 }
 
-/** Whether a path lies inside a folder, without regard to letter case (Windows paths). */
-export function dentroDe(arquivo: string, pasta: string): boolean {
-  const a = path.resolve(arquivo).toLowerCase();
-  const p = path.resolve(pasta).toLowerCase();
-  return a.startsWith(p.endsWith(path.sep) ? p : p + path.sep);
-}
+/** Whether a path lies inside a folder (without regard to letter case on Windows). */
+export const dentroDe = (arquivo: string, pasta: string): boolean => dentroDaPasta(pasta, arquivo);

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { tentar } from '../resultados.js';
+import type { ItemHistoricoOtim } from '../respostas.js';
 import { gravarArquivoAtomico, type Estado } from '../estado.js';
 import type { RegistrarOtim } from '../servicos.js';
 import { ERRO_NAO_E_EXE } from './mt5.js';
@@ -25,10 +26,9 @@ export const HISTORICO_MAX = 40;
 const ID_VALIDO = /^otm-[\w-]+$/;
 const PROIBIDOS = /[\\/:*?"<>|]/g;
 
-type Resposta = Record<string, unknown>;
 /** Answers `ok` false with the message of whatever the channel's work throws. */
-const guardado = <A extends unknown[]>(fn: (...a: A) => Promise<Resposta> | Resposta) =>
-  (...a: A): Promise<Resposta> => tentar(() => fn(...a));
+const guardado = <A extends unknown[], T>(fn: (...a: A) => Promise<T> | T) =>
+  (...a: A) => tentar(() => fn(...a));
 
 const mesmaPasta = (a: string, b: string): boolean => path.resolve(a).toLowerCase() === path.resolve(b).toLowerCase();
 
@@ -180,7 +180,7 @@ export const registrar: RegistrarOtim = (op) => {
     await limpeza;
     let nomes: string[];
     try { nomes = fs.readdirSync(pastaRuns); } catch { return { ok: true, itens: [] }; }
-    const itens: Resposta[] = [];
+    const itens: ItemHistoricoOtim[] = [];
     for (const n of nomes.filter((x) => x.startsWith('otm-') && x.endsWith('.json')).sort().reverse().slice(0, HISTORICO_MAX)) {
       try {
         const r = JSON.parse(fs.readFileSync(path.join(pastaRuns, n), 'utf8')) as RegistroOtimizacao;
@@ -200,7 +200,7 @@ export const registrar: RegistrarOtim = (op) => {
     return JSON.parse(fs.readFileSync(path.join(pastaRuns, `${id}.json`), 'utf8')) as RegistroOtimizacao;
   };
 
-  reg.pedido('otim:registro', guardado(async (id) => ({ ok: true, reg: await lerRegistro(id) })));
+  reg.pedido('otim:registro', guardado(async (id) => ({ ok: true, reg: { ...(await lerRegistro(id)) } })));
 
   reg.pedido('otim:exportar', guardado(async (id) => {
     const r = await lerRegistro(id);

@@ -4,6 +4,7 @@
  */
 import type { Param } from './otimizador-fichas.js';
 import { chaveParams, type Forward, type Passe } from './otimizador-relatorio.js';
+import { numero } from '../nucleo/numeros.js';
 
 export interface Criterio { numero: number; nome: string; resumo: string }
 
@@ -47,26 +48,11 @@ const r4 = (v: number) => Math.round(v * 1e4) / 1e4;
 const r8 = (v: number) => Math.round(v * 1e8) / 1e8;
 const lucroDe = (p: { lucro: number | null }) => p.lucro ?? 0;
 
-export function fmtDin(v: number | null | undefined): string {
-  const n = Number.isFinite(v as number) ? (v as number) : 0;
-  const [int, dec] = Math.abs(n).toFixed(2).split('.');
-  const sinal = n < 0 && Number(`${int}.${dec}`) !== 0 ? '-' : '';
-  return `${sinal}${int.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${dec}`;
-}
+export const fmtDin = (v: number | null | undefined): string => numero(Number.isFinite(v as number) ? v : 0, { casas: 2 });
 
 export function fmtPct(v: number | null | undefined): string {
   const n = Number.isFinite(v as number) ? (v as number) : 0;
-  return `${fmtNumBr(Math.round(n * 10) / 10, 1)}%`;
-}
-
-/** Brazilian Portuguese number with at most `casas` decimals. */
-function fmtNumBr(v: number, casas: number): string {
-  const fator = 10 ** casas;
-  const n = Math.round(v * fator) / fator;
-  const [int, dec = ''] = Math.abs(n).toFixed(casas).split('.');
-  const frac = dec.replace(/0+$/, '');
-  const sinal = n < 0 ? '-' : '';
-  return `${sinal}${int.replace(/\B(?=(\d{3})+(?!\d))/g, '.')}${frac ? ',' + frac : ''}`;
+  return `${numero(n, { ate: 1 })}%`;
 }
 
 function mediana(vs: number[]): number {
@@ -252,7 +238,7 @@ export function textoValor(p: Param, valor: unknown): string {
     if (Array.isArray(par) && par.length > 1) return String(par[1]);
     return String(n);
   }
-  return Number.isFinite(n) ? fmtNumBr(n, 6) : String(valor);
+  return Number.isFinite(n) ? numero(n, { ate: 6 }) : String(valor);
 }
 
 export function mudancas(params: Param[], valores: Record<string, unknown>, novos: Record<string, unknown>): Mudanca[] {

@@ -5,15 +5,9 @@
 import type { Contexto, Modulo } from '../modulo.js';
 import { requisitarHttp, type OpcoesHttp } from './plataforma/http.js';
 import { trazerParaFrente } from '../avisos.js';
+import type { AgendaSala, StatusSala } from '../respostas.js';
 
-export interface AgendaSala { dias: number[]; hora: string; duracao: number; instagram: boolean }
-
-export interface StatusSala {
-  ao_vivo: boolean;
-  titulo?: string;
-  instagram?: string;
-  agenda?: AgendaSala | null;
-}
+export type { AgendaSala, StatusSala };
 
 const LIMITE_MS = 8000;
 const LINK_INSTAGRAM = /^https:\/\/(www\.)?instagram\.com\/[A-Za-z0-9._/-]*$/;

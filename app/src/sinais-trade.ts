@@ -9,6 +9,9 @@ import { mensagemDe } from '../resultados.js';
 import { requisitarHttp } from './plataforma/http.js';
 import type { PedidoHttp, RespostaHttp } from './plataforma/particoes.js';
 import { PADRAO as CONFIGURACAO } from '../configuracao.js';
+import type { ContaTrade, Gestao, TipoOrdem, OrdemPlano, PlanoSinal as Plano } from '../respostas.js';
+
+export type { ContaTrade, Gestao, TipoOrdem, OrdemPlano, Plano };
 
 /** `requisitarHttp`'s shape; tests script it or map the engine's ports onto a simulator. */
 export type TransporteTrade = (url: string, pedido: PedidoHttp) => Promise<RespostaHttp>;
@@ -60,22 +63,6 @@ export function lerChaveDe(arquivo: string): string {
 /** An error of the engine; `status` is the HTTP status when there was an answer. */
 export class ErroTrade extends Error {
   constructor(mensagem: string, readonly status?: number, readonly incerto = false) { super(mensagem); }
-}
-
-export interface ContaTrade {
-  app: 'fora' | 'senha' | 'ok';
-  conectado: boolean;
-  porta?: number;
-  login?: string;
-  nome?: string;
-  servidor?: string;
-  corretora?: string;
-  moeda?: string;
-  saldo?: number;
-  patrimonio?: number;
-  modo?: string;
-  algo?: boolean;
-  corretoraOnline?: boolean;
 }
 
 export interface Conflito { conflito: true; detalhe: string }
@@ -278,24 +265,6 @@ export interface SinalPlano {
   sl?: unknown;
   tps?: unknown;
   [campo: string]: unknown;
-}
-
-export interface Gestao { modo: 'risco' | 'lote'; valor: number; tp: number }
-
-export type TipoOrdem = 'buy' | 'sell' | 'buy_limit' | 'sell_limit' | 'buy_stop' | 'sell_stop';
-
-export interface OrdemPlano { tipo: TipoOrdem; preco: number | null; ref: number; sl: number; tp: number; lote: number }
-
-export interface Plano {
-  bloqueio: string;
-  ordens: OrdemPlano[];
-  notas: string[];
-  preco: number;
-  digits: number;
-  lote?: number;
-  risco?: number;
-  riscoPct?: number;
-  moeda?: string;
 }
 
 const FOLGA = 0.0000001;

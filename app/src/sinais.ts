@@ -14,37 +14,21 @@ import type { Registro } from '../registro.js';
 import type { Cifra, Particoes } from './plataforma/index.js';
 import { requisitarHttp } from './plataforma/http.js';
 import { PARTICAO } from '../navegacao.js';
+import { numero as numeroBr } from '../nucleo/numeros.js';
 import { AUSENTE } from '../ausentes.js';
 import type { SinalRecebido as SinalDoAviso } from '../servicos.js';
 import {
   ErroTrade, lerChaveDe, TorvikTrade, montarPlano, numero, type ContaTrade, type Gestao, type Plano, type TransporteTrade,
 } from './sinais-trade.js';
+import type { CfgSinais, EstadoSinais } from '../respostas.js';
+
+export type { CfgSinais, EstadoSinais };
 
 export const OFICIAL = CONFIGURACAO.OFICIAL;
-
-export interface CfgSinais {
-  servidor: string;
-  token: string;
-  conta: string;
-  modo: 'risco' | 'lote';
-  valor: number;
-  tp: number;
-  expira: number;
-  auto: boolean;
-  canaisDesligados: string[];
-}
 
 export const PADRAO: Readonly<CfgSinais> = {
   servidor: OFICIAL, token: '', conta: '', modo: 'risco', valor: 0.5, tp: 1, expira: 90, auto: false, canaisDesligados: [],
 };
-
-export interface EstadoSinais {
-  conectado: boolean;
-  acesso: '' | 'ok' | 'login' | 'site' | 'chave' | 'erro';
-  erro: string;
-  ultimaBusca: number;
-  canais: unknown[];
-}
 
 /** One received signal: the server's fields, kept as sent, plus what the program adds. */
 export interface SinalRecebido extends SinalDoAviso {
@@ -220,7 +204,7 @@ export class Sinais {
     }
     if ('expira' in m) {
       const v = Number(m.expira);
-      novo.expira = Math.min(Math.max(Number.isNaN(v) || v === 0 ? 90 : v, 15), 600);
+      novo.expira = Math.round(Math.min(Math.max(Number.isNaN(v) || v === 0 ? 90 : v, 15), 600));
     }
     if ('auto' in m) novo.auto = m.auto === true;
     if (Array.isArray(m.canaisDesligados)) novo.canaisDesligados = m.canaisDesligados.slice(0, 100).map((c) => String(c));
@@ -456,7 +440,7 @@ export class Sinais {
 
       const n = p.ordens.length;
       const contagem = tickets.length < n ? `${tickets.length} de ${n} ordens` : n > 1 ? `${n} ordens` : '1 ordem';
-      const texto = `${contagem} · ${(p.lote ?? 0).toFixed(2).replace('.', ',')} lote · ${p.simbolo} · conta ${login}`;
+      const texto = `${contagem} · ${numeroBr(p.lote ?? 0, { casas: 2 })} lote · ${p.simbolo} · conta ${login}`;
       Object.assign(h, feito, { status: 'executado', erro: falhas.join(' | '), ticket: tickets[0], tickets });
       this.salvar();
       void this.trade.concluir(ref, { status: 'executado', tickets }).catch(() => {});
@@ -554,7 +538,8 @@ export function registrarSinais(reg: Registro, obter: () => Sinais | null): void
   const registro = (v: unknown): Record<string, unknown> | undefined => (ehRegistro(v) ? v : undefined);
   reg.pedido('sinais:estado', () => {
     const s = obter();
-    return s ? { cfg: mascarar(s.cfg), estado: s.estado, historico: s.historico.slice(0, ESTADO_HISTORICO) } : null;
+    // The official address goes along: the page has no settings of its own to point elsewhere.
+    return s ? { cfg: mascarar(s.cfg), estado: s.estado, historico: s.historico.slice(0, ESTADO_HISTORICO), oficial: s.oficial } : null;
   });
   reg.pedido('sinais:config', (d: unknown) => {
     const s = servico();

@@ -14,6 +14,9 @@ import { tentar, type Resultado } from '../resultados.js';
 import type { Dialogos, Janela } from './plataforma/index.js';
 import type { FabricaModulo } from '../modulo.js';
 import { moduloVps, type ModuloVps } from '../servicos.js';
+import type { CamposVps, ItemVps, EstadoVigia, ItemTela } from '../respostas.js';
+
+export type { CamposVps, ItemVps, EstadoVigia, ItemTela };
 
 export const PORTA_PADRAO = 3389;
 const LIMITE_SONDA_MS = 3000;
@@ -29,34 +32,6 @@ export const ERRO_GRUPO = 'Grupo inválido.';
 export const ERRO_NOTA = 'Anotação inválida.';
 export const ERRO_NAO_ENCONTRADA = 'VPS não encontrada.';
 export const ERRO_ID = 'Esta VPS tem uma identificação inválida: remova e cadastre de novo.';
-
-export interface CamposVps {
-  nome: string;
-  host: string;
-  porta: number;
-  usuario: string;
-  grupo: string;
-  nota: string;
-}
-
-export interface ItemVps extends CamposVps {
-  id: string;
-  criada: string;
-}
-
-export interface EstadoVigia {
-  up?: boolean;
-  falhas: number;
-  desde: number;
-  ms: number | null;
-  pings: (number | null)[];
-  conferido: number;
-}
-
-export interface ItemTela extends ItemVps {
-  temSenha: boolean;
-  estado: EstadoVigia | null;
-}
 
 export type Validacao = { ok: true; item: CamposVps } | { ok: false; erro: string };
 

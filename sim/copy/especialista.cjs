@@ -159,7 +159,7 @@ module.exports = function especialista(ctx) {
       if (lotemax > 0 && lote > lotemax) lote = lotemax;
       if (lote < 0.01) {
         if (cfg.minimo === 'pular') { evento(`Lote abaixo do mínimo: ${m.simbolo} #${m.ticket} não copiada`); return null; }
-        evento(`Lote abaixo do mínimo: ${m.simbolo} #${m.ticket} entrou com 0.01`);
+        evento(`Lote abaixo do mínimo: ${m.simbolo} #${m.ticket} entrou com 0,01`);
         lote = 0.01;
       }
       const entrada = dois((m.preco + num(minha().desvioPreco, 0)) * 1e5) / 1e5;
@@ -170,7 +170,7 @@ module.exports = function especialista(ctx) {
         ticket: novoTicket(), simbolo: mapa[m.simbolo] || m.simbolo, lado: inverter ? 1 - m.lado : m.lado,
         volume: lote, preco: ehPendente ? m.preco : entrada, sl: alvo(origemSl), tp: alvo(origemTp), lucro: 0, master: m.ticket, aberta: Date.now(),
       };
-      evento(`Copiada ${reg.simbolo} ${reg.lado === 0 ? 'compra' : 'venda'} ${lote} (#${m.ticket})`);
+      evento(`Copiada ${reg.simbolo} ${reg.lado === 0 ? 'compra' : 'venda'} ${String(lote).replace('.', ',')} (#${m.ticket})`);
       return reg;
     }
 

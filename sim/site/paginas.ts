@@ -1,4 +1,5 @@
 /** The simulated website's pages. Every value that comes from a visitor or an account is escaped. */
+import { reais } from '../../app/nucleo/numeros.js';
 
 export const esc = (s: unknown): string =>
   String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -97,7 +98,7 @@ export interface DadosCheckout {
   provedor?: boolean;
 }
 
-const brl = (v: number) => `R$ ${v.toFixed(2).replace('.', ',').replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
+const brl = (v: number) => reais(v, ' ');
 
 export function paginaCheckout(d: DadosCheckout): string {
   const campo = (n: string, v: string) => `<input type="hidden" name="${n}" value="${esc(v)}">`;

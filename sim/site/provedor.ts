@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import type { Certificado } from './certificado.js';
 import type { Mundo } from './mundo.js';
 import { esc } from './paginas.js';
+import { reais } from '../../app/nucleo/numeros.js';
 
 export interface Provedor {
   /** https://localhost:<port> */
@@ -23,7 +24,7 @@ const ESTILO = 'body{font-family:system-ui,sans-serif;background:#f3f6f9;color:#
   + 'main{max-width:520px;margin:40px auto;padding:24px;background:#fff;border-radius:12px}'
   + 'button{display:block;width:100%;margin-top:12px;padding:12px;font-size:15px}h1{font-size:20px}';
 
-const brl = (v: number) => `R$ ${v.toFixed(2).replace('.', ',').replace(/\B(?=(\d{3})+(?!\d))/g, '.')}`;
+const brl = (v: number) => reais(v, ' ');
 
 export async function iniciarProvedor(op: { certificado: Certificado; mundo: Mundo; site: () => string; porta?: number }): Promise<Provedor> {
   const segredo = crypto.randomBytes(32);

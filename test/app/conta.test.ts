@@ -115,13 +115,13 @@ describe('conta:login', () => {
 
   it('uma senha de exatamente 200 caracteres passa', async () => {
     comFormulario((c, _e, senha) => { if (senha.length === 200) c.irPara(`${SITE}/client/dashboard`); });
-    await expect(pedir('conta:login', 'a@b.com', 's'.repeat(200))).resolves.toEqual({ ok: true });
+    await expect(pedir('conta:login', 'a@b.com', 's'.repeat(200))).resolves.toEqual({ ok: true, email: 'a@b.com' });
   });
 
   it('entra pelo formulário, grava a conta, larga o cache e agenda robôs e presença; a janela some', async () => {
     comFormulario((c) => { c.irPara(`${SITE}/client/dashboard`); });
     const email = ` ${'a'.repeat(250)}@b.com `;
-    await expect(pedir('conta:login', email, 'segredo "\\</script>')).resolves.toEqual({ ok: true });
+    await expect(pedir('conta:login', email, 'segredo "\\</script>')).resolves.toEqual({ ok: true, email: 'a'.repeat(200) });
     const j = janelaDeLogin();
     expect(j.opcoes).toMatchObject({ largura: 520, altura: 760, mostrar: false });
     expect(j.opcoes.prefs).toMatchObject({ ponte: false, particao: 'persist:tvfx-site', sandbox: true });
@@ -139,10 +139,12 @@ describe('conta:login', () => {
     expect(fs.existsSync(path.join(dados, 'login.log'))).toBe(false);
   });
 
-  it('com a sessão já aberta, entra sem preencher nada', async () => {
+  it('com a sessão já aberta, entra sem preencher nada e não guarda um texto que o site não conferiu', async () => {
+    op.estado.gravarEstado({ email: 'outra@b.com' });
     site = (c) => { c.irPara(`${SITE}/client/dashboard`); };
-    await expect(pedir('conta:login', 'a@b.com', 'x')).resolves.toEqual({ ok: true });
+    await expect(pedir('conta:login', 'file:///etc/passwd', 'x')).resolves.toEqual({ ok: true, email: '' });
     expect((janelaDeLogin().conteudo as ConteudoFalso).scripts).toEqual([]);
+    expect(estado()).toMatchObject({ conectado: true, email: '' });
   });
 
   it.each([
@@ -206,7 +208,7 @@ describe('conta:entrar', () => {
   const comSair = (c: ConteudoFalso, tem: boolean) => { c.rodar = (s) => (s.includes('logout') ? tem : undefined); };
   const linhas = () => fs.readFileSync(path.join(dados, 'login.log'), 'utf8').split('\n').filter(Boolean).map((l) => l.replace(/^\S+ /, ''));
 
-  it('completa só numa página da área logada que mostra como sair, e não grava o e-mail', async () => {
+  it('completa só numa página da área logada que mostra como sair, e apaga o e-mail de outro login', async () => {
     op.estado.gravarEstado({ email: 'antes@b.com' });
     const { fim, j, c } = await abrir();
     expect(j.opcoes).toMatchObject({ largura: 520, altura: 760, mostrar: true, fundo: '#000000', titulo: 'Entrar · Torvik FX', modal: true, pai: principal });
@@ -222,7 +224,7 @@ describe('conta:entrar', () => {
     c.irPara(`${SITE}/client/dashboard?x=1`);
     await expect(fim).resolves.toBe(true);
     expect(j.destruida()).toBe(true);
-    expect(estado()).toEqual({ email: 'antes@b.com', conectado: true, visitante: false, desde: '2027-01-01T12:00:00.000Z' });
+    expect(estado()).toEqual({ email: '', conectado: true, visitante: false, desde: '2027-01-01T12:00:00.000Z' });
     expect(loja.cache).toBeNull();
     expect(linhas()).toEqual([
       'navegou www.torvikfx.com.br/login', 'carregou /login logado=false',

@@ -90,7 +90,7 @@ export function avisoAtualizar(e: EstadoAtu): void {
     fecharAviso();
     adiadoAte = Date.now() + ADIAR_MS;
     setTimeout(() => {
-      Promise.resolve(N.atualizacao?.estado?.<EstadoAtu>()).then((r) => {
+      Promise.resolve(N.atualizacao?.estado?.()).then((r) => {
         if (r && r.fase === 'pronta') avisoAtualizar(r);
       }, () => { /* the next record brings the notice back */ });
     }, ADIAR_MS + 1000);
@@ -109,7 +109,7 @@ export async function instalarJa(): Promise<void> {
   if (sub) sub.textContent = 'Fechando e instalando…';
   let r: { ok?: unknown; erro?: unknown } | null;
   try {
-    const v = await N.atualizacao?.agora?.<unknown>();
+    const v = await N.atualizacao?.agora?.();
     r = v && typeof v === 'object' ? (v as typeof r) : { ok: false };
   } catch (x) {
     r = { ok: false, erro: x instanceof Error ? x.message : '' };
@@ -126,6 +126,6 @@ export function iniciarAtualizacao(): void {
   const atu = N.atualizacao;
   if (!atu) return;
   atu.aoMudar?.((e: unknown) => mostrarAtu(e as EstadoAtu));
-  Promise.resolve(atu.estado?.<EstadoAtu>()).then(mostrarAtu, () => { /* nothing to show yet */ });
+  Promise.resolve(atu.estado?.()).then(mostrarAtu, () => { /* nothing to show yet */ });
   banner().el?.addEventListener('click', () => { if (clicavel) void instalarJa(); });
 }

@@ -3,6 +3,7 @@
  * list uses, the view header and the product data that product pages read.
  */
 import type { Parceiro } from '../shared/tabelas.js';
+import type { Mt5DaPagina } from '../../respostas.js';
 import { B, MENTS, arte, esc, estiloCor, etiqueta, ehOuro, icProd, marca, onda, saud } from './ajudantes.js';
 import { ic } from './icones.js';
 import { ir } from './navegacao.js';
@@ -181,12 +182,7 @@ export function vistaInicio(): string {
     + '</div>';
 }
 
-interface TerminalAchado {
-  exe?: string;
-  nome?: string;
-  corretora?: string;
-  conta?: { login?: unknown; servidor?: unknown } | null;
-}
+type TerminalAchado = Partial<Mt5DaPagina>;
 
 /** The subtitle of one found terminal. */
 export function subtituloMt5(t: TerminalAchado): string {
@@ -201,8 +197,8 @@ export async function listarMt5(): Promise<void> {
   if (!lista) return;
   let achados: TerminalAchado[] = [];
   try {
-    const r = await N.mt5?.listar?.<unknown>(false);
-    if (Array.isArray(r)) achados = r.filter((t): t is TerminalAchado => !!t && typeof t === 'object');
+    const r = await N.mt5?.listar?.(false);
+    if (Array.isArray(r)) achados = r.filter((t) => !!t && typeof t === 'object');
   } catch { /* no list is an empty list */ }
   if (!lista.isConnected) return;
   lista.innerHTML = achados.length
@@ -219,7 +215,7 @@ export async function listarMt5(): Promise<void> {
       return;
     }
     const exe = alvo.dataset.exe ?? '';
-    Promise.resolve(N.mt5?.abrir?.<unknown>(exe)).catch(() => false).then((ok) => {
+    Promise.resolve(N.mt5?.abrir?.(exe)).catch(() => false).then((ok) => {
       toast(ok === true ? 'Abrindo o MetaTrader 5…' : 'Não deu para abrir este MT5.');
     });
   };

@@ -10,7 +10,7 @@ import { N, abrir, estado, toast, zap } from './pagina.js';
 type Acao = (valor: string, el: HTMLElement) => void;
 
 function assistente(ferramenta: string): void {
-  const pedido = N.ass?.abrir?.<{ ok?: unknown; erro?: unknown }>(ferramenta);
+  const pedido = N.ass?.abrir?.(ferramenta);
   Promise.resolve(pedido).catch((e: unknown) => ({ ok: false, erro: e instanceof Error ? e.message : '' })).then((r) => {
     if (r?.ok === true) toast(ferramenta ? 'Abrindo no Assistente…' : 'Ligando o Assistente…');
     else toast((typeof r?.erro === 'string' && r.erro) || 'Habilite o Assistente primeiro.');

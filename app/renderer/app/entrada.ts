@@ -3,7 +3,7 @@
  * straight into the frame; the login form, its showcase, and signing in and out.
  */
 import { $, $$, G, L, N, SOLO, abrir, estado, hostSite, poucoMovimento, toast, zap } from './pagina.js';
-import { ir } from './navegacao.js';
+import { fecharGaveta, ir } from './navegacao.js';
 import { depoisDosModulos } from './carga.js';
 import type { ContaDaPagina } from './tipos.js';
 
@@ -44,7 +44,7 @@ export function sairSplash(): void {
   if (saiu) return;
   saiu = true;
   document.getElementById('splash')?.classList.add('saindo');
-  const pedido = N.conta?.estado?.<unknown>() ?? Promise.resolve(null);
+  const pedido = N.conta?.estado?.() ?? Promise.resolve(null);
   Promise.resolve(pedido).catch(() => null).then((r) => {
     const conta = paraConta(r);
     setTimeout(() => {
@@ -100,10 +100,32 @@ function abrirLogin(): void {
   iniciarLogin();
 }
 
+/**
+ * The page forgets the account that signs out, before the next screen draws: the view stops (its
+ * polls and dialogs with it), the store drops what the account owned, the signal window closes,
+ * and the account block reads as the shell first wrote it.
+ */
+function esquecerConta(): void {
+  estado.conta = {};
+  estado.siteAbrir = null;
+  const parar = estado.pararVista;
+  estado.pararVista = null;
+  try { parar?.(); } catch { /* a view that fails to stop is emptied all the same */ }
+  const area = $('#area');
+  if (area) area.innerHTML = '';
+  fecharGaveta();
+  try { G.TVFXLoja?.esquecer?.(); } catch { /* the store's next answer is a visitor's */ }
+  try { G.TVFXSinais?.esquecer?.(); } catch { /* the window goes with the next signal */ }
+  const nome = $('#conta-nome');
+  const sub = $('#conta-sub');
+  if (nome) nome.textContent = 'Visitante';
+  if (sub) sub.textContent = 'Explorando o Terminal';
+}
+
 /** Ends the website session and shows the login screen (the store's "sign in" buttons). */
 export function pedirLogin(): void {
   saindo = Promise.resolve(N.conta?.sair?.()).catch(() => null);
-  estado.conta = {};
+  esquecerConta();
   abrirLogin();
 }
 
@@ -148,14 +170,14 @@ async function enviarLogin(e: Event): Promise<void> {
   erro('');
   btn.classList.add('carregando');
   rotuloBotao('Entrando…');
-  let r: { ok?: unknown; erro?: unknown };
+  let r: { ok?: unknown; erro?: unknown; email?: unknown };
   const login = N.conta?.login;
   if (!login) {
     r = { ok: false, erro: 'Só no programa instalado.' };
   } else {
     await saindo;
     try {
-      const v = await login<unknown>(email, senha);
+      const v = await login(email, senha);
       r = v && typeof v === 'object' ? (v as typeof r) : { ok: false };
     } catch (x) {
       r = { ok: false, erro: x instanceof Error ? x.message : String(x) };
@@ -179,7 +201,8 @@ async function enviarLogin(e: Event): Promise<void> {
   setTimeout(() => {
     rotuloBotao('Entrar');
     btn.classList.remove('sucesso');
-    entrarNoApp({ conectado: true, visitante: false, email });
+    // The account the website took: an already open session names no e-mail.
+    entrarNoApp({ conectado: true, visitante: false, email: typeof r.email === 'string' ? r.email : email });
   }, 650);
 }
 
@@ -206,7 +229,7 @@ export function iniciarFormulario(): void {
 
   $('#lg-pagina')?.addEventListener('click', () => {
     erro('');
-    Promise.resolve(N.conta?.entrar?.<unknown>()).catch(() => false).then((ok) => {
+    Promise.resolve(N.conta?.entrar?.()).catch(() => false).then((ok) => {
       if (ok === true) entrarNoApp({ conectado: true, visitante: false, email: '' });
     });
   });

@@ -11,6 +11,7 @@ import { ic } from './icones.js';
 import { $, $$, C, G, L, N, abrir, estado, hostSite, noPrograma, toast } from './pagina.js';
 import type { Limpeza, Produto } from './tipos.js';
 import { acompanharWeb } from './webvista.js';
+import { prenderFoco } from './modal.js';
 
 const paragrafos = (t: string | undefined): string =>
   (t ?? '').split(/\n\s*\n/).map((x) => x.trim()).filter(Boolean).map((x) => `<p>${esc(x)}</p>`).join('');
@@ -194,10 +195,12 @@ export function posProduto(): void {
     if (img && zoom) {
       $<HTMLImageElement>('img', zoom)!.src = img.dataset.foto ?? '';
       zoom.hidden = false;
+      prenderFoco(zoom);
       return;
     }
     if (zoom && alvo.closest('.pp-zoom')) zoom.hidden = true;
   });
+  raiz.addEventListener('keydown', (e) => { if (e.key === 'Escape' && zoom && !zoom.hidden) zoom.hidden = true; });
 }
 
 const ROTACAO_MS = 9000;
@@ -303,6 +306,7 @@ export function posMentoria(): Limpeza {
     tela.innerHTML = `<iframe src="${esc(video)}" allow="fullscreen; picture-in-picture" allowfullscreen title="${esc(tituloDa(a))}"></iframe>`
       + `<div class="nf-legenda"><small>${esc(`${m.nome} · Aula ${k + 1}`)}</small><b>${esc(tituloDa(a))}</b></div>`;
     player.hidden = false;
+    prenderFoco(player);
   });
   return () => { parar(); if (troca) clearTimeout(troca); fecharPlayer(); };
 }
@@ -447,7 +451,7 @@ export function promoMontar(): void {
       buscar: () => oferta,
       pedir: (r: unknown) => N.loja?.errantePedir?.(r),
       entrar: () => {
-        Promise.resolve(N.conta?.entrar?.<unknown>()).catch(() => false).then((ok) => { if (ok === true) promoMontar(); });
+        Promise.resolve(N.conta?.entrar?.()).catch(() => false).then((ok) => { if (ok === true) promoMontar(); });
       },
       comprar: (codigo: string) => { void loja.comprarOferta?.(codigo); },
       abrir: (url: string) => abrir(url),
@@ -459,7 +463,7 @@ export function promoMontar(): void {
   if (e && !dono) desenhar();
   else esconder();
   const pedir = N.loja?.errante;
-  void Promise.resolve(pedir ? pedir<unknown>() : null).then((r) => {
+  void Promise.resolve(pedir ? pedir() : null).then((r) => {
     oferta = r ?? null;
     const agora = loja.estado;
     const admin = agora?.admin === true;

@@ -26,7 +26,7 @@ export function iniciarBotoesJanela(): void {
 
 /** The version label, and the app hub's address when the main process names it. */
 export function pedirVersao(): void {
-  Promise.resolve(N.info<{ versao?: unknown; hub?: unknown }>()).then((r) => {
+  Promise.resolve(N.info()).then((r) => {
     const el = $('#tb-versao');
     if (el) el.textContent = rotuloVersao(r?.versao);
     if (typeof r?.hub === 'string' && /^https:\/\/[^\s/?#]+\/?$/.test(r.hub)) estado.hub = r.hub.replace(/\/+$/, '');

@@ -91,7 +91,7 @@ export function posTerminais(): () => void {
     }
   };
   const pedirMt5 = async (acao: string): Promise<RespMt5 | null> => {
-    try { return (await N.crv?.mt5?.<RespMt5>(acao)) ?? null; } catch { return null; }
+    try { return (await N.crv?.mt5?.(acao)) ?? null; } catch { return null; }
   };
   const atualizarMt5 = async () => {
     if (!botaoMt5.isConnected) return;
@@ -164,7 +164,7 @@ export function posTerminais(): () => void {
     controles(false);
     corpo.innerHTML = '<div class="tm-procura"><i class="m5-spin" aria-hidden="true"></i><p>Procurando o Torvik Trade neste computador…</p></div>';
     let r: EstadoCrv | null = null;
-    try { r = (await N.crv?.estado?.<EstadoCrv>()) ?? null; } catch { r = null; }
+    try { r = (await N.crv?.estado?.()) ?? null; } catch { r = null; }
     if (minha !== vez || !corpo.isConnected) return;
     const porta = Number(r?.local?.porta);
     if (r?.local && Number.isInteger(porta) && porta > 0) return passoWeb(`http://127.0.0.1:${porta}/`);
@@ -176,7 +176,7 @@ export function posTerminais(): () => void {
     b.disabled = true;
     b.lastElementChild!.textContent = 'Iniciando… (até 30 s)';
     let r: { ok?: boolean; erro?: string } | null = null;
-    try { r = (await N.crv?.iniciar?.<{ ok?: boolean; erro?: string }>()) ?? null; } catch (e) { r = { ok: false, erro: e instanceof Error ? e.message : '' }; }
+    try { r = (await N.crv?.iniciar?.()) ?? null; } catch (e) { r = { ok: false, erro: e instanceof Error ? e.message : '' }; }
     if (minha !== vez || !b.isConnected) return;
     if (r?.ok) return void descobrir();
     toast(r?.erro || 'Não deu para iniciar.');

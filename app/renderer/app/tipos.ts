@@ -78,6 +78,8 @@ export interface ModuloSinais {
   iniciar(ctx: ContextoBase): void;
   html(): string;
   montar(): Limpeza | void;
+  /** Signing out: the open confirmation and the waiting signals go, left as they were in the service. */
+  esquecer?(): void;
 }
 
 export interface ModuloVps {
@@ -91,9 +93,11 @@ export interface ModuloLoja {
   marcar(raiz?: ParentNode): void;
   aoMudar(fn: (estado: unknown) => void): () => void;
   meusProdutos(): string;
-  precoTexto(p: ProdutoComGrupo): string;
+  precoTexto(p: ProdutoComGrupo): string | null;
   tem(db: number): boolean;
   atualizar(forcar?: boolean): Promise<unknown>;
+  /** Signing out: drops the account's ownership, its dialogs and any answer still on its way. */
+  esquecer?(): void;
   readonly SINAIS_DB: number;
   cta?(p: ProdutoComGrupo): string | null;
   readonly estado?: { logado?: boolean; admin?: boolean; donos?: Record<string, unknown> } | null;

@@ -33,7 +33,7 @@ const contextoComunidade = (): ContextoComunidade => ({
   site: L.site,
   robos: grupos.robos.filter((p) => p.id !== 'copy').map((p) => p.nome),
   entrar: () => {
-    Promise.resolve(N.conta?.entrar?.<unknown>()).catch(() => false).then((ok) => { if (ok === true) ir('comunidade'); });
+    Promise.resolve(N.conta?.entrar?.()).catch(() => false).then((ok) => { if (ok === true) ir('comunidade'); });
   },
 });
 
@@ -44,7 +44,7 @@ const contextoDesafio = (): ContextoDesafio => ({
   abrirLink: (url) => { if (/^https:\/\//i.test(url)) abrir(url); },
   irConectar: () => ir('terminais'),
   entrar: () => {
-    Promise.resolve(N.conta?.entrar?.<unknown>()).catch(() => false).then((ok) => { if (ok === true) ir('desafio'); });
+    Promise.resolve(N.conta?.entrar?.()).catch(() => false).then((ok) => { if (ok === true) ir('desafio'); });
   },
 });
 
@@ -158,7 +158,7 @@ function depoisDaLoja(): void {
   if (preco && atual) {
     const p = acharProduto(atual.grupo, atual.id);
     if (p) {
-      let t = '';
+      let t: string | null = null;
       try { t = loja.precoTexto({ ...p, grupo: atual.grupo }); } catch { /* keeps the shown price */ }
       if (t) preco.textContent = t;
     }

@@ -31,31 +31,5 @@ export const ETAPAS: readonly string[] = Object.freeze([
   'Pronto',
 ]);
 
-/** A finite number, or NaN; an empty or blank text is no number here (a missing balance shows "—"). */
-export function numeroDe(v: unknown): number {
-  if (v === null || v === undefined || typeof v === 'boolean') return NaN;
-  if (typeof v === 'string' && v.trim() === '') return NaN;
-  if (typeof v !== 'number' && typeof v !== 'string') return NaN;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : NaN;
-}
-
-/** Brazilian grouping, exactly two decimals, the currency code before it when given; "—" for no number. */
-export function dinheiro(v: unknown, moeda?: unknown): string {
-  const n = numeroDe(v);
-  if (Number.isNaN(n)) return '—';
-  const centavos = Math.round(Math.abs(n) * 100);
-  const inteiro = Math.floor(centavos / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  const texto = `${n < 0 && centavos > 0 ? '-' : ''}${inteiro},${String(centavos % 100).padStart(2, '0')}`;
-  const codigo = typeof moeda === 'string' ? moeda.trim() : '';
-  return codigo ? `${codigo} ${texto}` : texto;
-}
-
-/** A lot: the same number without currency. */
-export const lote = (v: unknown): string => dinheiro(v);
-
-/** A number as the expert's files write it: plain, with a decimal point. */
-export function numeroPonto(v: unknown): string {
-  const n = numeroDe(v);
-  return Number.isNaN(n) ? '' : String(n);
-}
+// Money and lots in the one Brazilian form of the program.
+export { dinheiro, lote, numeroDe } from '../../nucleo/numeros.js';

@@ -3,7 +3,8 @@
  * account cards, the placeholders, the example stage and the curves between the cards. No
  * document needed; every text from an account or its expert goes through `esc`.
  */
-import { EST, dinheiro, numeroDe, numeroPonto, type Classe } from './formatos.js';
+import { EST, dinheiro, numeroDe, type Classe } from './formatos.js';
+import { fator, numero } from '../../nucleo/numeros.js';
 
 export type Ic = (nome: unknown) => string;
 export type Esc = (v: unknown) => string;
@@ -57,6 +58,20 @@ export const escravasDe = (contas: readonly Conta[]): Conta[] => contas.filter((
 export const pausada = (c: Conta): boolean => c.ativo === false;
 /** The copy is on with at least one account and none paused. */
 export const ligado = (contas: readonly Conta[]): boolean => contas.length > 0 && !contas.some(pausada);
+/** A follower's expert answers now that it copies: the stored switches alone say nothing of it. */
+export const copiandoAgora = (contas: readonly Conta[]): boolean => escravasDe(contas).some((c) => c.st?.vivo === true && c.st.estado === 'copiando');
+
+export interface Cabeca { aceso: boolean; pressionado: boolean; rotulo: string; legenda: string }
+
+/** The switch over the network: lit only while something copies, whatever the switches remember. */
+export function cabecaDe(contas: readonly Conta[]): Cabeca {
+  const on = ligado(contas);
+  const aceso = on && copiandoAgora(contas);
+  if (!contas.length) return { aceso, pressionado: false, rotulo: 'Copiar', legenda: 'Conecte as contas para começar' };
+  if (aceso) return { aceso, pressionado: true, rotulo: 'Copiando', legenda: 'Clique para pausar tudo' };
+  if (on) return { aceso, pressionado: true, rotulo: 'Parado', legenda: 'Nada copiando agora · clique para pausar tudo' };
+  return { aceso, pressionado: false, rotulo: 'Copiar', legenda: 'Pausado · clique para copiar' };
+}
 
 const posicoes = (st: Status | null | undefined): Posicao[] =>
   (Array.isArray(st?.posicoes) ? st!.posicoes as unknown[] : []).filter((p): p is Posicao => !!p && typeof p === 'object');
@@ -142,13 +157,13 @@ export function cartao(c: Conta, etapa: Etapa | null | undefined, ic: Ic, esc: E
     + dado(master ? 'Flutuante' : 'Resultado', dinheiro(resultado), ` class="${tom(resultado)}"`)
     + '</div>';
   if (!master) {
-    let linha = `${c.modo === 'saldo' ? 'Proporcional ao saldo × ' : 'Lote da master × '}${esc(numeroPonto(c.mult))}`;
+    let linha = `${c.modo === 'saldo' ? 'Proporcional ao saldo × ' : 'Lote da master × '}${esc(numero(c.mult, { ate: 8 }))}`;
     const teto = numeroDe(c.lotemax);
-    if (!Number.isNaN(teto) && teto !== 0) linha += ` · teto ${esc(numeroPonto(teto))}`;
+    if (!Number.isNaN(teto) && teto !== 0) linha += ` · teto ${esc(numero(teto, { ate: 8 }))}`;
     if (c.opcoes && c.opcoes.inverter === true) linha += ' · invertido';
     if (st && st.fator !== undefined && st.fator !== null && String(st.fator) !== '') {
       const f = numeroDe(st.fator);
-      linha += ` · fator ${Number.isNaN(f) ? esc(st.fator) : f.toFixed(3)}`;
+      linha += ` · fator ${Number.isNaN(f) ? esc(st.fator) : fator(f)}`;
     }
     h += `<p class="cp-lote">${ic('copy')}<span>${linha}</span></p>`;
   }

@@ -4,6 +4,8 @@
  * screen shows its answer, escaped.
  */
 import type { ContextoDesafio, GlobaisDaPagina, Limpeza } from '../app/tipos.js';
+import { numero } from '../../nucleo/numeros.js';
+import { prenderFoco } from '../app/modal.js';
 
 type R = Record<string, any>;
 
@@ -23,11 +25,8 @@ export const statusDe = (s: unknown): { rotulo: string; cor: string; viva: boole
 /** An Errante demo: the server begins with "errante" (case and leading blanks aside) and has "demo" after it. */
 export const errDemo = (servidor: unknown): boolean => /^errante.*demo/i.test(String(servidor ?? '').replace(/^\s+/, ''));
 
-export function num(v: unknown, casas = 2): string {
-  const n = Number(v);
-  if (!Number.isFinite(n)) return '—';
-  return n.toLocaleString('pt-BR', { minimumFractionDigits: casas, maximumFractionDigits: casas });
-}
+// A missing figure of the challenge counts as 0, as the website sends it.
+export const num = (v: unknown, casas = 2): string => numero(Number(v), { casas });
 
 export const pct = (v: unknown): string => { const n = Number(v); return `${n > 0 ? '+' : ''}${num(v)}%`; };
 
@@ -227,7 +226,7 @@ function confirmar(texto: string): Promise<boolean> {
     });
     document.addEventListener('keydown', tecla, true);
     document.body.appendChild(fundo);
-    fundo.querySelector<HTMLButtonElement>('button')?.focus();
+    prenderFoco(fundo);
   });
 }
 

@@ -28,7 +28,7 @@ let gateways: Promise<Gateway[]> | null = null;
 /** Asked once per page; a failure counts as none for the page's life. */
 export function listaDeGateways(): Promise<Gateway[]> {
   gateways ??= Promise.resolve()
-    .then(() => L.ctx?.N.loja?.gateways?.<unknown>())
+    .then(() => L.ctx?.N.loja?.gateways?.())
     .then((l) => (Array.isArray(l) ? (l as Gateway[]).filter((g) => g && typeof g.name === 'string') : []))
     .catch(() => []);
   return gateways;
@@ -183,7 +183,7 @@ export async function comprar(p: Vendavel): Promise<void> {
     if (botao) botao.disabled = true;
     let r: { ok?: unknown; erro?: unknown } | null = null;
     try {
-      r = await ctx.N.loja!.comprar!<{ ok?: unknown; erro?: unknown }>(p.db, plano.plano, metodo, gateway?.name ?? '');
+      r = await ctx.N.loja!.comprar!(p.db, plano.plano, metodo, gateway?.name ?? '');
     } catch (e) { r = { ok: false, erro: e instanceof Error ? e.message : '' }; }
     if (botao && botao.isConnected) botao.disabled = false;
     if (r?.ok !== true) { ctx.toast((typeof r?.erro === 'string' && r.erro) || 'Não deu para abrir o pagamento.'); return; }
@@ -245,7 +245,7 @@ export async function comprarOferta(codigo: unknown): Promise<void> {
   const g = gatewayPadrao(await listaDeGateways());
   let r: { ok?: unknown; erro?: unknown } | null;
   try {
-    r = await ctx.N.loja!.comprar!<{ ok?: unknown; erro?: unknown }>(b.id, 'lifetime', '', g?.name ?? '', typeof codigo === 'string' ? codigo : '');
+    r = await ctx.N.loja!.comprar!(b.id, 'lifetime', '', g?.name ?? '', typeof codigo === 'string' ? codigo : '');
   } catch (e) { r = { ok: false, erro: e instanceof Error ? e.message : '' }; }
   if (r?.ok !== true) ctx.toast((typeof r?.erro === 'string' && r.erro) || 'Não deu para abrir o pagamento.');
 }

@@ -3,20 +3,14 @@
  * that leaves the work to the main process, and the older download-and-install flow.
  */
 import type { ProdutoComGrupo } from '../app/tipos.js';
+import type { Mt5DaPagina, Mt5ParaInstalar } from '../../respostas.js';
 import { L, esc, ic, info } from './nucleo.js';
 import { modal } from './marcas.js';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export interface Mt5DoPc {
-  exe: string;
-  nome?: string;
-  corretora?: string;
-  conta?: { login?: string; servidor?: string; demo?: boolean } | null;
-  aberto?: boolean;
-  nuncaAberto?: boolean;
-  servidores?: string[];
-}
+/** A terminal of the PC as either list gives it: the store's picker or the install list. */
+export type Mt5DoPc = Mt5ParaInstalar & Partial<Mt5DaPagina>;
 
 interface OpcoesInstalar { reabrir?: boolean; conta?: { login: string; senha: string; servidor: string } }
 
@@ -89,7 +83,7 @@ export function meuMt5Fluxo(p: ProdutoComGrupo, comOutro?: ProdutoComGrupo): voi
     const lista = f.lado().querySelector<HTMLElement>('#lj-mt5s')!;
     let mt5s: Mt5DoPc[] = [];
     try {
-      const r = await ctx.N.mt5?.listar?.<Mt5DoPc[]>(true);
+      const r = await ctx.N.mt5?.listar?.(true);
       mt5s = Array.isArray(r) ? r.filter((t) => t && typeof t.exe === 'string') : [];
     } catch { mt5s = []; }
     if (!lista.isConnected || !f.vivo()) return;
@@ -172,7 +166,7 @@ export function meuMt5Fluxo(p: ProdutoComGrupo, comOutro?: ProdutoComGrupo): voi
     f.sair.add(() => { if (L.etapa === escrever) L.etapa = () => {}; });
     let r: RespostaInstalar | null;
     try {
-      r = await ctx.N.loja!.instalarMt5!<RespostaInstalar>(t.exe, p.grupo, p.id, opcoes);
+      r = await ctx.N.loja!.instalarMt5!(t.exe, p.grupo, p.id, opcoes);
     } catch (e) { r = { ok: false, erro: e instanceof Error ? e.message : '' }; }
     pararEtapas();
     etapa = null;
@@ -258,7 +252,7 @@ export function instalarFluxo(p: ProdutoComGrupo): void {
     let entradas: { nome?: string; exe: string }[] = [];
     try {
       const mt5 = ctx.N.mt5;
-      const r = mt5?.listarInstalar ? await mt5.listarInstalar<unknown>() : await mt5?.listar?.<unknown>(false);
+      const r = mt5?.listarInstalar ? await mt5.listarInstalar() : await mt5?.listar?.(false);
       entradas = Array.isArray(r) ? r.filter((t) => t && typeof t.exe === 'string').map((t) => ({ nome: nomeDoMt5(t), exe: t.exe })) : [];
     } catch { entradas = []; }
     if (!f.vivo()) return;
@@ -282,7 +276,7 @@ export function instalarFluxo(p: ProdutoComGrupo): void {
     f.sair.add(() => { if (L.etapa === escrever) L.etapa = () => {}; });
     const livre = () => { ocupado = false; if (L.etapa === escrever) L.etapa = () => {}; };
     let b: Baixado | null;
-    try { b = await ctx.N.loja!.baixar!<Baixado>(p.db); } catch (e) { b = { ok: false, erro: e instanceof Error ? e.message : '' }; }
+    try { b = await ctx.N.loja!.baixar!(p.db); } catch (e) { b = { ok: false, erro: e instanceof Error ? e.message : '' }; }
     if (!f.vivo()) { livre(); return; }
     if (b?.ok !== true || typeof b.pasta !== 'string') { linha(texto(b?.erro) || 'O download falhou.'); livre(); return; }
     if (!t) {
@@ -293,7 +287,7 @@ export function instalarFluxo(p: ProdutoComGrupo): void {
     }
     linha('Instalando no MT5…');
     let r: Instalado | null;
-    try { r = await ctx.N.loja!.instalar!<Instalado>(b.pasta, t.exe, indicador ? 'indicador' : 'robo', p.nome); } catch (e) { r = { ok: false, erro: e instanceof Error ? e.message : '' }; }
+    try { r = await ctx.N.loja!.instalar!(b.pasta, t.exe, indicador ? 'indicador' : 'robo', p.nome); } catch (e) { r = { ok: false, erro: e instanceof Error ? e.message : '' }; }
     livre();
     if (!f.vivo()) return;
     if (r?.ok !== true) { linha(texto(r?.erro) || 'Não deu para instalar.'); return; }

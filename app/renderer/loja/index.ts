@@ -4,7 +4,7 @@
  */
 import type { ContextoLoja, ModuloLoja, ProdutoComGrupo } from '../app/tipos.js';
 import {
-  G, L, REFRESCO_MS, SINAIS_DB, achar, atualizar, brl, externo, gratisComArquivo, idsCatalogo, info, livre, pacote, precosAoVivo,
+  G, L, REFRESCO_MS, SINAIS_DB, achar, atualizar, brl, esquecer, externo, gratisComArquivo, idsCatalogo, info, livre, pacote, precosAoVivo,
   prodDe, tem, todos, vendavel,
 } from './nucleo.js';
 import { botaoMeuMt5, botaoUsar, cta, ctaGratis, fechar, ligarRoteador, marcar, modal, precoTexto, rotuloUsar } from './marcas.js';
@@ -37,10 +37,15 @@ const modulo: ModuloLoja & Record<string, unknown> = {
   SINAIS_DB,
   iniciar,
   atualizar: (forcar?: boolean) => atualizar(forcar === true),
+  esquecer: () => {
+    fechar();
+    aguardar.atual = null;
+    esquecer();
+  },
   marcar: (raiz?: ParentNode) => marcar(raiz ?? document),
   cta,
   ctaGratis,
-  precoTexto: (p: ProdutoComGrupo) => precoTexto(p) ?? '',
+  precoTexto: (p: ProdutoComGrupo) => precoTexto(p),
   meusProdutos,
   meuMt5Fluxo,
   instalarFluxo,

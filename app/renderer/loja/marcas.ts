@@ -8,6 +8,7 @@ import {
 } from './nucleo.js';
 import { comprar, pararEspera } from './compra.js';
 import { instalarFluxo, meuMt5Fluxo } from './entrega.js';
+import { prenderFoco, soltarFoco } from '../app/modal.js';
 
 export const FADE_MS = 180;
 
@@ -106,10 +107,11 @@ export function marcar(raiz: ParentNode = document): void {
   for (const vaga of Array.from(base.querySelectorAll<HTMLElement>('[data-lj-cta]'))) {
     vaga.innerHTML = cta(achado(vaga)) ?? vaga.dataset.padrao ?? '';
   }
+  // An administrator who signed out leaves no admin entry behind.
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('.lat-adm, .wv-adm'))) el.hidden = !(e?.logado && e.admin);
   const sub = document.getElementById('conta-sub');
   if (sub && e?.logado) {
     const n = e.admin ? 0 : lista.filter((p) => tem(p.db) && (!livre(p) || gratisComArquivo(p))).length;
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('.lat-adm, .wv-adm'))) el.hidden = !e.admin;
     const s = n > 1 ? 's' : '';
     const t = e.admin ? 'Administrador · tudo liberado' : n >= 1 ? `${n} produto${s} liberado${s}` : 'Conectado ao site';
     sub.innerHTML = `<i class="ponto-verde" aria-hidden="true"></i>${esc(t)}`;
@@ -133,6 +135,7 @@ export function modal(html: string, cor?: string): HTMLElement {
   fundo.innerHTML = `<div class="lj-caixa"${valida ? ` style="--cor:${valida}"` : ''}>`
     + `<button type="button" class="lj-fechar" data-lj-fechar aria-label="Fechar" title="Fechar">${ic('x')}</button>${html}</div>`;
   document.body.append(fundo);
+  prenderFoco(fundo);
   return fundo;
 }
 
@@ -140,6 +143,7 @@ export function fechar(): void {
   const f = modalAberto();
   if (f) {
     f.classList.add('saindo');
+    soltarFoco(f);
     setTimeout(() => f.remove(), FADE_MS);
   }
   pararEspera();

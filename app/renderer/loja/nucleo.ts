@@ -4,6 +4,7 @@
  */
 import type { ProdutoDaLoja, TabelaDaLoja } from '../shared/tabelas.js';
 import type { ContextoLoja, GlobaisDaPagina, ProdutoComGrupo } from '../app/tipos.js';
+import { reais } from '../../nucleo/numeros.js';
 
 export interface EstadoDaLoja {
   ok?: boolean;
@@ -27,6 +28,8 @@ export const L = {
   estado: null as EstadoDaLoja | null,
   ouvintes: new Set<(e: EstadoDaLoja | null) => void>(),
   emCurso: null as Promise<EstadoDaLoja | null> | null,
+  /** Counts sign-outs: an answer asked for before the last one belongs to the account that left. */
+  geracao: 0,
   /** Runs the page's marking; set by the badges module. */
   marcar: (() => {}) as () => void,
   /** Where the running delivery flow writes the store's step texts; nothing between flows. */
@@ -108,16 +111,7 @@ export function menorPreco(db: unknown): number | null {
 }
 
 /** A price in reais as the platform writes BRL, with a no-break space after the sign. */
-export function brl(v: number): string {
-  let t: string;
-  try {
-    t = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' }).format(v);
-  } catch {
-    const [i, d] = Math.abs(v).toFixed(2).split('.');
-    t = `${v < 0 ? '-' : ''}R$ ${i.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${d}`;
-  }
-  return t.replace(/R\$\s*/, 'R$\u00a0');
-}
+export const brl = (v: number): string => reais(v);
 
 /** The parent a product comes with, by catalogue name, in the same group. */
 export const nomeDoPai = (p: ProdutoComGrupo): string => (p.incluso && achar(p.grupo, p.incluso)?.nome) || 'produto principal';
@@ -138,9 +132,11 @@ export function atualizar(forcar = false): Promise<EstadoDaLoja | null> {
   if (L.emCurso && !forcar) return L.emCurso;
   const estado = ctx.N.loja?.estado;
   // The body starts after this function returns, so that `corrida` is set before it is compared.
+  const geracao = L.geracao;
   const corrida: Promise<EstadoDaLoja | null> = Promise.resolve().then(async () => {
     let r: unknown;
-    try { r = estado ? await estado<unknown>(idsCatalogo(), forcar) : undefined; } catch { r = undefined; }
+    try { r = estado ? await estado(idsCatalogo(), forcar) : undefined; } catch { r = undefined; }
+    if (geracao !== L.geracao) return L.estado;
     const a = r as EstadoDaLoja | undefined;
     if (a && typeof a === 'object' && a.ok === true) L.estado = a;
     else if (!L.estado) L.estado = SAIU(a && typeof a === 'object' ? a.erro : undefined);
@@ -153,10 +149,19 @@ export function atualizar(forcar = false): Promise<EstadoDaLoja | null> {
   return corrida;
 }
 
+/** Signing out: the page holds nothing of the account that left, as a visitor's store would answer. */
+export function esquecer(): void {
+  L.geracao++;
+  L.emCurso = null;
+  L.estado = { ...SAIU(), ok: true };
+  try { L.marcar(); } catch { /* marked at the next refresh */ }
+  avisar();
+}
+
 /** The website's live rows, once per page: a non-empty answer replaces every built-in row. */
 export async function precosAoVivo(): Promise<void> {
   let r: unknown;
-  try { r = await L.ctx?.N.loja?.precos?.<unknown>(); } catch { return; }
+  try { r = await L.ctx?.N.loja?.precos?.(); } catch { return; }
   if (!r || typeof r !== 'object' || Array.isArray(r) || Object.keys(r).length === 0) return;
   const produtos = TABELA.produtos;
   for (const k of Object.keys(produtos)) delete produtos[k];

@@ -13,7 +13,13 @@ export interface ApiMt5 {
   aoEtapa?: (fn: (e: unknown) => void) => (() => void) | void;
 }
 
-const PASSOS = ['Preparando…', 'Entrando na conta… (a primeira vez leva uns 2 minutos)', 'Pondo os seus robôs…', 'Pronto!'];
+/** The real flow's step texts: a typed account's connect, and the use of the PC's own terminal. */
+export const passosDaPrevia = (login: string, doPc: boolean): string[] => [
+  'Preparando…',
+  doPc ? `Entrando na conta ${login}… (sem abrir nada na tela)` : `Entrando na conta ${login}… (a primeira vez leva uns 2 minutos)`,
+  'Pondo os seus robôs…',
+  'Pronto!',
+];
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function previaMt5(busca: string): ApiMt5 {
@@ -26,9 +32,9 @@ export function previaMt5(busca: string): ApiMt5 {
   const ouvintes = new Set<(e: unknown) => void>();
   let grafico = 100;
 
-  async function passos(n: number): Promise<void> {
+  async function passos(textos: string[], n = textos.length): Promise<void> {
     for (let i = 0; i < n; i++) {
-      for (const fn of ouvintes) fn({ passo: i + 1, total: PASSOS.length + 1, texto: PASSOS[i], quando: Date.now() });
+      for (const fn of ouvintes) fn({ passo: i + 1, total: textos.length + 1, texto: textos[i], quando: Date.now() });
       await esperar(900);
     }
   }
@@ -36,17 +42,18 @@ export function previaMt5(busca: string): ApiMt5 {
   return {
     estado: async () => ({ ok: true, motor: caso !== 'semmotor', conta, contas: conta ? [conta] : [], sugestao, temMt5: !!sugestao }),
     conectar: async (c) => {
-      await passos(PASSOS.length);
       const r = c as { login?: string; servidor?: string };
+      await passos(passosDaPrevia(String(r.login ?? ''), false));
       conta = { login: r.login, servidor: r.servidor, demo: true };
       return { ok: true, conta, robos: [] };
     },
     usar: async () => {
+      const textos = passosDaPrevia(String(sugestao?.login ?? ''), true);
       if (caso === 'semsenha') {
-        await passos(2);
+        await passos(textos, 2);
         return { ok: false, erro: 'O MetaTrader não guardou a senha desta conta. Digite a senha.', senha: true };
       }
-      await passos(PASSOS.length);
+      await passos(textos);
       conta = { login: sugestao?.login, servidor: sugestao?.servidor, demo: true };
       return { ok: true, conta, robos: [] };
     },

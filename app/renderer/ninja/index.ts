@@ -5,6 +5,7 @@
  * robots. It never talks to NinjaTrader itself: everything goes through the bridge's `nt8`.
  */
 import type { GlobaisDaPagina, ModuloNinja } from '../app/tipos.js';
+import { numero } from '../../nucleo/numeros.js';
 import { criarPrevia } from './previa.js';
 
 type Res = { ok?: boolean; erro?: unknown; codigo?: unknown; [k: string]: any } | null | undefined;
@@ -100,10 +101,8 @@ async function chamar(n: string, ...a: unknown[]): Promise<Res> {
 // ---------------------------------------------------------------------------------------------
 // Pure rules (tested on their own).
 
-const numeroBR = (v: unknown): string =>
-  Number(v).toLocaleString('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-export const usd = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? `US$ ${numeroBR(v)}` : '—');
-export const px = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? numeroBR(v) : '—');
+export const usd = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? `US$ ${numero(v, { casas: 2 })}` : '—');
+export const px = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? numero(v, { casas: 2 }) : '—');
 
 /** Backtest never shows; the kept choice while listed, else Sim101, else the first tradable, else the first. */
 export function escolherConta(contas: Conta[], atual: string | null): string | null {

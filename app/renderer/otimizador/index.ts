@@ -4,6 +4,7 @@
  * One run at a time lives in the main process; this screen follows it through `otim:evento`.
  */
 import type { ContextoBase, GlobaisDaPagina, Limpeza } from '../app/tipos.js';
+import { numero } from '../../nucleo/numeros.js';
 
 type R = Record<string, any>;
 type Res = R & { ok?: boolean; erro?: string };
@@ -60,26 +61,17 @@ const kLivres = (id: string) => `tvfx-otim-livres-${id}`;
 const kFaixa = (id: string, nome: string) => `tvfx-otim-faixa-${id}-${nome}`;
 
 // ---- formatters (Brazilian Portuguese) ----
-export function nf(v: unknown, dec = 0): string {
-  const n = typeof v === 'number' ? v : v === null || v === undefined || v === '' ? NaN : Number(v);
-  if (!Number.isFinite(n)) return '—';
-  return n.toLocaleString('pt-BR', { minimumFractionDigits: dec, maximumFractionDigits: dec });
-}
-export function din(v: unknown): string {
-  if (v === null || v === undefined) return '—';
-  const n = Number(v);
-  if (!Number.isFinite(n)) return '—';
-  const t = nf(Math.abs(n), 2);
-  return n < 0 && t !== nf(0, 2) ? `\u2212${t}` : t;
-}
+export const nf = (v: unknown, dec = 0): string => numero(v, { casas: dec });
+export const din = (v: unknown): string => numero(v, { casas: 2, menos: '\u2212' });
 export const tom = (v: unknown): 'bom' | 'ruim' | 'mudo' => {
   const n = typeof v === 'number' ? v : NaN;
   return n > 0 ? 'bom' : n < 0 ? 'ruim' : 'mudo';
 };
 export function tempo(s: number): string {
-  const x = Math.max(0, Number(s) || 0);
-  if (x < 60) return `${Math.round(x)} s`;
-  if (x < 3600) return `${Math.floor(x / 60)} min ${String(Math.round(x % 60)).padStart(2, '0')} s`;
+  // Whole seconds first: rounding the remainder alone gives "1 min 60 s".
+  const x = Math.round(Math.max(0, Number(s) || 0));
+  if (x < 60) return `${x} s`;
+  if (x < 3600) return `${Math.floor(x / 60)} min ${String(x % 60).padStart(2, '0')} s`;
   return `${Math.floor(x / 3600)} h ${Math.floor((x % 3600) / 60)} min`;
 }
 export function fv(p: Param | null | undefined, v: unknown): string {

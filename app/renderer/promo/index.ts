@@ -1,8 +1,9 @@
 /**
  * The offer of the bundle "Torvik FX Completo" with the partner broker's half-price strip,
- * `TVFXPromo`. It stands alone (no shell helper, its own money text and styles), so the
- * website's pages can carry the same banner.
+ * `TVFXPromo`. It stands alone (no shell helper, its own styles; money in the program's one
+ * Brazilian form), so the website's pages can carry the same banner.
  */
+import { reais } from '../../nucleo/numeros.js';
 
 interface Plano { plano?: string; preco?: number; licencas?: number }
 interface Linha { id?: number; nome?: string; venda?: string; oculto?: boolean; planos?: Plano[]; inclui?: number[] }
@@ -47,12 +48,8 @@ const FORA_DE_VENDA = new Set(['inativo', 'coming_soon', 'hidden']);
 
 const esc = (v: unknown): string => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** "R$ 1.970,20": built by hand, the same on every page whatever its locale data. */
-function brl(v: unknown): string {
-  const n = typeof v === 'number' && Number.isFinite(v) ? v : 0;
-  const [inteiro, dec] = Math.abs(n).toFixed(2).split('.');
-  return `R$ ${n < 0 ? '-' : ''}${inteiro.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${dec}`;
-}
+/** "R$ 1.970,20", with a plain blank as the website's pages write it. */
+const brl = (v: unknown): string => reais(typeof v === 'number' ? v : 0, ' ');
 
 /** The website's base in the program; on the website's own pages its addresses are relative. */
 const siteBase = (): string => String((globalThis as { TVFX_LINKS?: { site?: unknown } }).TVFX_LINKS?.site ?? '').replace(/\/+$/, '');

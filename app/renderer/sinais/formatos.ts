@@ -3,6 +3,7 @@
  * document, no bridge, so the tests read them as tables.
  */
 
+import { lote, numero } from '../../nucleo/numeros.js';
 export type Look = 'aviso' | 'ok' | 'falha' | 'neutro';
 
 export const ST: Readonly<Record<string, readonly [Look, string]>> = {
@@ -52,16 +53,11 @@ export const virgula = (v: unknown): string => String(v ?? '').replace('.', ',')
 export function lt(v: unknown): string {
   if (vazio(v)) return fmt(v);
   const n = Number(v);
-  if (!Number.isFinite(n)) return fmt(v);
-  const casas = (String(n).split('.')[1] ?? '').length;
-  return fmt(casas > 2 ? String(n) : n.toFixed(2));
+  return Number.isFinite(n) ? lote(n) : fmt(v);
 }
 
 /** Brazilian form with two decimals: thousands dots, decimal comma. */
-export function brasil(n: number): string {
-  const [int, dec] = Math.abs(n).toFixed(2).split('.');
-  return `${n < 0 && Number(Math.abs(n).toFixed(2)) !== 0 ? '-' : ''}${int.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${dec}`;
-}
+export const brasil = (n: number): string => numero(n, { casas: 2 });
 
 export function din(v: unknown, moeda?: unknown): string {
   const m = vazio(moeda) ? 'USD' : String(moeda);
@@ -83,9 +79,9 @@ export function ha(t: unknown, agora: number): string {
 
 export function mil(v: unknown): string {
   const n = Number(v) || 0;
-  if (n >= 1_000_000) return `${(n / 1_000_000).toFixed(1).replace('.', ',')} mi`;
+  if (n >= 1_000_000) return `${numero(n / 1_000_000, { casas: 1 })} mi`;
   if (n >= 10_000) return `${Math.round(n / 1000)} mil`;
-  if (n >= 1000) return `${(n / 1000).toFixed(1).replace('.', ',')} mil`;
+  if (n >= 1000) return `${numero(n / 1000, { casas: 1 })} mil`;
   return String(n);
 }
 
@@ -96,7 +92,7 @@ export function dolar(v: unknown): string {
 
 export function pts(v: unknown): string {
   const n = Number(v) || 0;
-  return `${n < 0 ? '−' : '+'}${Math.abs(n).toFixed(2).replace('.', ',')}`;
+  return `${n < 0 ? '−' : '+'}${numero(Math.abs(n), { casas: 2, milhar: false })}`;
 }
 
 export const numeros = (v: unknown): number[] =>

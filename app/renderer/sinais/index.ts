@@ -5,7 +5,8 @@
 import type { ContextoBase, GlobaisDaPagina, ModuloSinais } from '../app/tipos.js';
 import { html, montar } from './aba.js';
 import { M, op } from './estado.js';
-import { aoNovo } from './janela.js';
+import { aoNovo, esquecer } from './janela.js';
+import { fecharJanelas } from './colunas.js';
 
 let iniciado = false;
 
@@ -25,6 +26,10 @@ const modulo: ModuloSinais = {
   },
   html,
   montar,
+  esquecer() {
+    fecharJanelas();
+    esquecer();
+  },
 };
 
 (globalThis as GlobaisDaPagina).TVFXSinais = modulo;

@@ -3,32 +3,15 @@
  * search, one-click connect, the add and edit form, removal and the RDCMan import. Everything it
  * changes goes through the bridge's `vps` namespace.
  */
+import type { RespostaDe, Tvfx } from '../../canais.js';
+import type { EstadoVigia, ItemTela } from '../../respostas.js';
 import type { ContextoBase, GlobaisDaPagina, Limpeza, ModuloVps } from '../app/tipos.js';
+import { prenderFoco } from '../app/modal.js';
 
-interface Estado { up?: boolean; falhas?: number; ms?: number | null }
-interface Item {
-  id: string;
-  nome: string;
-  host: string;
-  porta: number;
-  usuario: string;
-  grupo: string;
-  nota: string;
-  temSenha?: boolean;
-  estado?: Estado | null;
-}
-type Res = { ok?: boolean; erro?: string; [k: string]: unknown } | null | undefined;
-
-interface NsVps {
-  lista(): Promise<unknown>;
-  salvar(r: unknown): Promise<unknown>;
-  remover(id: unknown): Promise<unknown>;
-  conectar(id: unknown): Promise<unknown>;
-  conferir(): Promise<unknown>;
-  avisar(v: unknown): Promise<unknown>;
-  importar(): Promise<unknown>;
-  aoMudar(fn: (v: unknown) => void): unknown;
-}
+/** A card as the screen keeps it; a field the answer lacks gets its default. */
+type Item = Omit<ItemTela, 'criada' | 'temSenha' | 'estado'> & { temSenha?: boolean; estado?: Estado | null };
+type Estado = Partial<Pick<EstadoVigia, 'up' | 'falhas' | 'ms'>>;
+type NsVps = Tvfx['vps'];
 
 const SO_NO_PROGRAMA = 'Só no programa instalado.';
 /** Outside the program the screen still draws, and says where its actions work. */
@@ -196,7 +179,7 @@ function desenhar(): void {
 
 async function carregar(): Promise<void> {
   try {
-    const r = (await V.lista()) as Res;
+    const r = await V.lista();
     if (r?.ok) {
       itens = tomar(r.itens);
       avisar = r.avisar !== false;
@@ -220,10 +203,10 @@ function abrirForm(item: Item | null): void {
   const fundo = document.createElement('div');
   fundo.id = 'vp-form-fundo';
   fundo.className = 'vp-fundo';
-  fundo.innerHTML = `<form class="vp-form" id="vp-form" autocomplete="off" novalidate>
+  fundo.innerHTML = `<form class="vp-form" id="vp-form" autocomplete="off" novalidate role="dialog" aria-modal="true" aria-labelledby="vp-form-titulo">
   <div class="vp-form-cab">
     <span class="vp-logo">${IC_MONITOR}</span>
-    <div><h3>${editando ? 'Editar VPS' : 'Nova VPS'}</h3><small>Área de Trabalho Remota (RDP)</small></div>
+    <div><h3 id="vp-form-titulo">${editando ? 'Editar VPS' : 'Nova VPS'}</h3><small>Área de Trabalho Remota (RDP)</small></div>
     <button type="button" class="vp-fechar" data-vp="fechar" aria-label="Fechar" title="Fechar">${ic('x')}</button>
   </div>
   <label class="vp-campo"><span>Nome</span><input name="nome" id="vp-f-nome" required maxlength="80" placeholder="Ex.: VPS da loja" value="${esc(item?.nome ?? '')}"></label>
@@ -248,7 +231,7 @@ function abrirForm(item: Item | null): void {
     e.preventDefault();
     void enviar(form, item);
   });
-  setTimeout(() => { (form.querySelector(editando ? '#vp-f-senha' : '#vp-f-nome') as HTMLElement | null)?.focus(); }, 50);
+  prenderFoco(fundo, form.querySelector<HTMLElement>(editando ? '#vp-f-senha' : '#vp-f-nome') ?? undefined);
 }
 
 async function enviar(form: HTMLFormElement, item: Item | null): Promise<void> {
@@ -258,8 +241,8 @@ async function enviar(form: HTMLFormElement, item: Item | null): Promise<void> {
   if (item) registro.id = item.id;
   const senha = campo('senha');
   if (senha) senha.value = '';
-  let r: Res = null;
-  try { r = (await V.salvar(registro)) as Res; } catch { r = null; }
+  let r: RespostaDe<'vps:salvar'> | null = null;
+  try { r = await V.salvar(registro); } catch { r = null; }
   if (!r?.ok) {
     const erro = form.querySelector('#vp-f-erro');
     if (erro) erro.textContent = (typeof r?.erro === 'string' && r.erro) || 'Não deu para salvar.';
@@ -291,7 +274,7 @@ function confirmar(mensagem: string): Promise<boolean> {
     });
     document.addEventListener('keydown', tecla, true);
     document.body.appendChild(d);
-    (d.querySelector('[data-resposta="nao"]') as HTMLElement).focus();
+    prenderFoco(d, d.querySelector<HTMLElement>('[data-resposta="nao"]')!);
   });
 }
 
@@ -299,9 +282,9 @@ function confirmar(mensagem: string): Promise<boolean> {
 // Actions.
 
 async function importar(): Promise<void> {
-  let r: Res = null;
-  try { r = (await V.importar()) as Res; } catch { r = null; }
-  if (r?.cancelado) return;
+  let r: RespostaDe<'vps:importar'> | null = null;
+  try { r = await V.importar(); } catch { r = null; }
+  if (r && !r.ok && r.cancelado) return;
   if (!r?.ok) { toast((typeof r?.erro === 'string' && r.erro) || 'Não deu para importar.'); return; }
   const novas = Number(r.novas) || 0;
   const puladas = Number(r.puladas) || 0;
@@ -313,8 +296,8 @@ async function importar(): Promise<void> {
 
 async function conectar(i: Item): Promise<void> {
   if (!i.temSenha) toast('Sem senha guardada: o Windows vai pedir a senha. Marque "Lembrar de mim" ou edite a VPS para guardar.');
-  let r: Res = null;
-  try { r = (await V.conectar(i.id)) as Res; } catch { r = null; }
+  let r: RespostaDe<'vps:conectar'> | null = null;
+  try { r = await V.conectar(i.id); } catch { r = null; }
   if (r?.ok) { if (i.temSenha) toast(`Abrindo ${i.nome}…`); return; }
   toast((typeof r?.erro === 'string' && r.erro) || 'Não deu para abrir a Área de Trabalho Remota.');
 }
@@ -405,8 +388,8 @@ function html(): string {
 
 function montar(c: ContextoBase): Limpeza {
   ctx = c;
-  const ns = (c.N as { vps?: Partial<NsVps> }).vps;
-  V = ns ? { ...LOCAL, ...ns } as NsVps : LOCAL;
+  const ns = c.N.vps;
+  V = ns ? { ...LOCAL, ...ns } : LOCAL;
   vivo = true;
   if (!inscrito && typeof V.aoMudar === 'function') {
     inscrito = true;

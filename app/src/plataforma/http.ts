@@ -115,7 +115,8 @@ function umPedido(
     const req = url.protocol === 'https:'
       ? https.request(url, { ...base, ...(lim.ca ? { secureContext: lim.ca } : {}), rejectUnauthorized: true })
       : http.request(url, base);
-    const relogio = setTimeout(() => falhar(new ErroHttp(MSG_TEMPO, 'tempo')), restante);
+    // An endless limit sets no timer: one beyond 2^31 - 1 ms would fire at once.
+    const relogio = Number.isFinite(restante) ? setTimeout(() => falhar(new ErroHttp(MSG_TEMPO, 'tempo')), restante) : undefined;
     lim.sinal?.addEventListener('abort', cancelar, { once: true });
     if (lim.ociosoMs !== undefined) req.setTimeout(lim.ociosoMs, () => falhar(new ErroHttp('O servidor parou de mandar dados.', 'ocioso')));
     req.on('error', (e: NodeJS.ErrnoException) => {
@@ -155,7 +156,7 @@ function contextoCom(ca: readonly string[]): tls.SecureContext {
 
 /**
  * One request with its redirects, answered as soon as the final headers arrive, its body a stream.
- * `limiteMs` bounds the whole exchange, every hop and the body included. A redirect that is not
+ * `limiteMs` bounds the whole exchange, every hop and the body included (Infinity: none). A redirect that is not
  * followed (switched off, over the limit, refused by `aoRedirecionar`, to another scheme, or from
  * https down to http) is answered as the 3xx it is, with `parada` saying why.
  */

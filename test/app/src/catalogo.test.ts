@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  acharParaMeuMt5, catalogoVazio, criarCatalogoDoTerminal, entregaveis, lerCatalogo, robosDoMotor,
+  acharParaMeuMt5, catalogoVazio, criarCatalogoDoTerminal, entregaveis, lerCatalogo, robosDoMotor, type Catalogo,
 } from '../../../app/src/catalogo.js';
 
 const REAL = path.resolve(__dirname, '../../../app/renderer/shared/catalogo.json');
@@ -65,6 +65,11 @@ describe('what the readers take from the shipped catalogue', () => {
       expect(todosOsIds).toContain(id);
       expect(Object.values(cat).flat().find((p) => p.id === id)).not.toHaveProperty('db');
     }
+  });
+
+  it('delivers a row without a name too, under an empty name', () => {
+    const semNome = { ...cat, robos: [{ id: 'x', db: 901, status: 'venda' }, { id: 'copy', db: 902 }] } as unknown as Catalogo;
+    expect(entregaveis(semNome)).toEqual([{ db: 901, nome: '', tipo: 'robo' }, ...entregaveis({ ...cat, robos: [] })]);
   });
 
   it('asks the store about the copy product but never lists it as a robot to run', () => {

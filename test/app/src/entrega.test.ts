@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ARQ_SINC, assinaturaConfere, assinaturaMetaQuotes, baixarArquivo, CANCELADO, criarEntrega, executarInstalador,
-  MSG_DUPLA, MSG_ENTRAR, MSG_PAROU, MSG_SEM_INTERNET, MSG_SEM_MEU_MT5, msgStatus, mt5DoApp, porPonte, roboParaMeuMt5,
-  type OpcoesEntrega,
+  MSG_DUPLA, MSG_ENTRAR, MSG_PAROU, MSG_SEM_INTERNET, MSG_SEM_MEU_MT5, MSG_SO_HTTPS, msgStatus, mt5DoApp, porPonte, roboParaMeuMt5,
+  type MensagensDownload, type OpcoesEntrega,
 } from '../../../app/src/entrega.js';
 import { instalar, pastaDados } from '../../../app/src/copia-mt5.js';
 import { roboNoGrafico, simboloNoMt5 } from '../../../app/src/mt5.js';
@@ -15,6 +16,7 @@ import { criarFerramentasSimuladas } from '../../../app/src/plataforma/simulada/
 import type { Catalogo } from '../../../app/src/catalogo.js';
 import type { EstadoDaLoja } from '../../../app/src/loja.js';
 import { PcSimulado, SAIDA_ASSINATURA, textoUtf16 } from '../../../sim/mt5/pc.js';
+import { gerarCertificado } from '../../../sim/site/certificado.js';
 
 let pc: PcSimulado;
 let tmp: string;
@@ -343,11 +345,13 @@ describe('leitores do terminal', () => {
 });
 
 describe('baixarArquivo', () => {
-  let servidor: http.Server;
+  const { certificadoPem: cert, chavePem: key } = gerarCertificado();
+  let servidor: https.Server;
   let base: string;
   let ociosos: net.Socket[] = [];
+  let soltar: (() => void) | null = null;
   beforeEach(async () => {
-    servidor = http.createServer((req, res) => {
+    servidor = https.createServer({ cert, key }, (req, res) => {
       const m = /^\/r(\d+)$/.exec(req.url ?? '');
       if (m) {
         const n = Number(m[1]);
@@ -356,35 +360,87 @@ describe('baixarArquivo', () => {
       }
       if (req.url === '/ua') { res.writeHead(200); res.end(req.headers['user-agent']); return; }
       if (req.url === '/para') { res.writeHead(200, { 'Content-Length': '100' }); res.write('meio'); ociosos.push(req.socket); return; }
+      if (req.url === '/cai') { res.writeHead(200, { 'Content-Length': '100' }); res.write('meio', () => req.socket.destroy()); return; }
+      if (req.url === '/devagar') { res.writeHead(200); res.write('começo '); soltar = () => res.end('fim'); return; }
+      if (req.url === '/criado') { res.writeHead(201); res.end('x'); return; }
+      if (req.url === '/para-http') { res.writeHead(302, { Location: base.replace('https:', 'http:') + '/r0' }); res.end(); return; }
       res.writeHead(404); res.end();
     });
     await new Promise<void>((ok) => servidor.listen(0, '127.0.0.1', ok));
-    base = `http://127.0.0.1:${(servidor.address() as net.AddressInfo).port}`;
+    base = `https://127.0.0.1:${(servidor.address() as net.AddressInfo).port}`;
   });
   afterEach(async () => {
+    vi.useRealTimers();
     for (const s of ociosos.splice(0)) s.destroy();
     await new Promise((ok) => servidor.close(ok));
   });
+  const baixar = (rota: string, arq: string, op: { ociosoMs?: number; mensagens?: MensagensDownload } = {}) =>
+    baixarArquivo(`${base}${rota}`, arq, { ca: [cert], ...op });
 
-  it('segue até 5 redirecionamentos; o sexto falha com o status', async () => {
+  it('segue até 5 redirecionamentos; o sexto, outro status que não 200 e um desvio para http falham com o status', async () => {
     const arq = path.join(tmp, 'baixa', 'mt5setup.exe');
     fs.mkdirSync(path.dirname(arq), { recursive: true });
     fs.writeFileSync(`${arq}.parcial`, 'velho e comprido');
-    await baixarArquivo(`${base}/r5`, arq);
+    await baixar('/r5', arq);
     expect(fs.readFileSync(arq, 'utf8')).toBe('instalador');
     expect(fs.existsSync(`${arq}.parcial`)).toBe(false);
-    await expect(baixarArquivo(`${base}/r6`, path.join(tmp, 'b'))).rejects.toThrow(msgStatus(302));
-    await expect(baixarArquivo(`${base}/nada`, path.join(tmp, 'b'))).rejects.toThrow('O site do MetaTrader respondeu 404. Tente de novo mais tarde.');
-    await baixarArquivo(`${base}/ua`, arq);
+    await expect(baixar('/r6', path.join(tmp, 'b'))).rejects.toThrow(msgStatus(302));
+    await expect(baixar('/nada', path.join(tmp, 'b'))).rejects.toThrow('O site do MetaTrader respondeu 404. Tente de novo mais tarde.');
+    await expect(baixar('/criado', path.join(tmp, 'b'))).rejects.toThrow(msgStatus(201));
+    await expect(baixar('/para-http', path.join(tmp, 'b'))).rejects.toThrow(msgStatus(302));
+    expect(fs.existsSync(path.join(tmp, 'b'))).toBe(false);
+    await baixar('/ua', arq);
     expect(fs.readFileSync(arq, 'utf8')).toBe('TorvikFX-Terminal');
   });
 
-  it('sem conexão e parado sem dados têm as suas mensagens', async () => {
+  it('só baixa por https: um primeiro endereço http é recusado sem pedido nenhum', async () => {
+    let pedidos = 0;
+    const claro = http.createServer((_q, r) => { pedidos++; r.end('instalador'); });
+    await new Promise<void>((ok) => claro.listen(0, '127.0.0.1', ok));
+    try {
+      const arq = path.join(tmp, 'claro');
+      await expect(baixarArquivo(`http://127.0.0.1:${(claro.address() as net.AddressInfo).port}/x`, arq)).rejects.toThrow(MSG_SO_HTTPS);
+      expect(pedidos).toBe(0);
+      expect(fs.existsSync(arq)).toBe(false);
+    } finally {
+      await new Promise((ok) => claro.close(ok));
+    }
+  });
+
+  it('sem conexão, parado sem dados e a conexão caída no meio têm cada um a sua mensagem; o .parcial fica', async () => {
     const fechada = await new Promise<number>((ok) => { const s = net.createServer(); s.listen(0, '127.0.0.1', () => { const p = (s.address() as net.AddressInfo).port; s.close(() => ok(p)); }); });
-    await expect(baixarArquivo(`http://127.0.0.1:${fechada}/x`, path.join(tmp, 'c'))).rejects.toThrow(MSG_SEM_INTERNET);
+    await expect(baixarArquivo(`https://127.0.0.1:${fechada}/x`, path.join(tmp, 'c'))).rejects.toThrow(MSG_SEM_INTERNET);
     const arq = path.join(tmp, 'd');
-    await expect(baixarArquivo(`${base}/para`, arq, { ociosoMs: 150 })).rejects.toThrow(MSG_PAROU);
+    await expect(baixar('/para', arq, { ociosoMs: 150 })).rejects.toThrow(MSG_PAROU);
     expect(fs.existsSync(arq)).toBe(false);
+    expect(fs.readFileSync(`${arq}.parcial`, 'utf8')).toBe('meio');
+    const caiu = baixar('/cai', path.join(tmp, 'e'));
+    await expect(caiu).rejects.toThrow('A conexão caiu no meio da resposta.');
+    await expect(caiu).rejects.not.toThrow(MSG_SEM_INTERNET);
+    expect(fs.existsSync(path.join(tmp, 'e'))).toBe(false);
+  });
+
+  it('um erro ao gravar falha com esse erro', async () => {
+    const pasta = path.join(tmp, 'ocupado');
+    fs.mkdirSync(path.join(pasta, 'x.parcial'), { recursive: true });
+    await expect(baixar('/r0', path.join(pasta, 'x'))).rejects.toThrow(/EISDIR/);
+  });
+
+  it('nenhum prazo para o download inteiro: só a falta de dados o encerra', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const arq = path.join(tmp, 'longo');
+    const fim = baixar('/devagar', arq);
+    await vi.waitFor(() => { if (!soltar) throw new Error('ainda não'); }, { interval: 5, timeout: 10_000 });
+    vi.advanceTimersByTime(24 * 60 * 60_000);
+    soltar!();
+    await fim;
+    expect(fs.readFileSync(arq, 'utf8')).toBe('começo fim');
+  });
+
+  it('as mensagens dadas trocam as do MetaTrader 5', async () => {
+    const mensagens: MensagensDownload = { semInternet: 'sem', parou: 'parou', status: (s) => `status ${s}` };
+    await expect(baixar('/nada', path.join(tmp, 'f'), { mensagens })).rejects.toThrow('status 404');
+    await expect(baixar('/para', path.join(tmp, 'f'), { mensagens, ociosoMs: 150 })).rejects.toThrow('parou');
   });
 });
 

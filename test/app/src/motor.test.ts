@@ -11,7 +11,7 @@ import { assinaturaConfere, ETIQUETA_AGENTE, manifestoValido } from '../../../ap
 import { requisitarHttp } from '../../../app/src/plataforma/http.js';
 import { lerCatalogo } from '../../../app/src/catalogo.js';
 import {
-  baixarArquivo, criarMotor, MSG_AGENTE_DIFERENTE, MSG_SEM_RESPOSTA, MSG_OCUPADO, MSG_PARADO, MSG_SEM_AGENTE, MSG_SEM_FICHA, msgDuplicado, setsDoProduto,
+  baixarAgente, criarMotor, MSG_AGENTE_DIFERENTE, MSG_SEM_RESPOSTA, MSG_OCUPADO, MSG_PARADO, MSG_SEM_AGENTE, MSG_SEM_FICHA, msgDuplicado, setsDoProduto,
   TXT_INSTALANDO, TXT_PREPARANDO, TXT_PRONTO, TXT_ROBOS, txtEntrando, txtEntrandoPeloPc, type Etapa, type OpcoesMotor, type Preparacao,
 } from '../../../app/src/motor.js';
 import { criarMt5 } from '../../../app/src/mt5.js';
@@ -238,7 +238,7 @@ describe('the agent', () => {
     expect(iniciados).toEqual([]);
   });
 
-  it('follows download redirects only to https', async () => {
+  it('downloads the agent through the MetaTrader 5 routine, its messages naming the Torvik Trade', async () => {
     const agente = crypto.randomBytes(2000);
     const base = await hub(agente, agente);
     const srv = https.createServer({ cert, key }, (req, res) => {
@@ -249,10 +249,12 @@ describe('the agent', () => {
     await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
     const desvio = `https://127.0.0.1:${(srv.address() as net.AddressInfo).port}`;
     const arq = path.join(pc.raiz, 'agente.exe');
-    await baixarArquivo(`${desvio}/para-https`, arq, [cert]);
+    await baixarAgente(`${desvio}/para-https`, arq, [cert]);
     expect(fs.readFileSync(arq)).toEqual(agente);
-    await expect(baixarArquivo(`${desvio}/para-http`, path.join(pc.raiz, 'outro.exe'), [cert])).rejects.toThrow('Não deu para baixar o Torvik Trade (o servidor respondeu 302).');
+    await expect(baixarAgente(`${desvio}/para-http`, path.join(pc.raiz, 'outro.exe'), [cert])).rejects.toThrow('O site do Torvik Trade respondeu 302. Tente de novo mais tarde.');
     expect(fs.existsSync(path.join(pc.raiz, 'outro.exe'))).toBe(false);
+    const fechada = await portaLivre();
+    await expect(baixarAgente(`https://127.0.0.1:${fechada}/x.exe`, path.join(pc.raiz, 'x.exe'), [cert])).rejects.toThrow('Sem internet para baixar o Torvik Trade.');
   });
 
   it('refuses a block signed by another key', async () => {

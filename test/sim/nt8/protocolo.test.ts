@@ -42,6 +42,8 @@ describe('framing', () => {
     ['lower-case method', 'get /v1/estado HTTP/1.1', 200],
     ['known path, other method', 'DELETE /v1/estado HTTP/1.1', 404],
     ['two parts only', 'GET /v1/estado', 400],
+    ['tabs and runs of blanks between the parts', 'GET\t/v1/estado \t HTTP/1.1', 200],
+    ['a tab making the third part', 'GET /v1/estado\tHTTP/1.1', 200],
   ])('request line: %s', async (_n, linha, status) => {
     const r = lerBruto((await h.bruto(pedido(linha))).texto);
     expect(r.status).toBe(status);
@@ -194,28 +196,78 @@ describe('barriers, in order', () => {
     expect(r.status).toBe(403);
   });
 
-  it('at most 64 connections: the 65th is closed at once without an answer', async () => {
-    const abertas: net.Socket[] = [];
+  it('at most 64 requests past the barriers at once: the 65th is closed without an answer', async () => {
+    // Each holds its slot waiting for a body it never sends.
+    const abertas = await conexoes(64, pedido('POST /v1/guarda HTTP/1.1', { 'Content-Length': '10' }));
     try {
-      for (let i = 0; i < 64; i++) {
-        abertas.push(await new Promise<net.Socket>((r) => { const s = net.connect(h.porta, '127.0.0.1', () => r(s)); s.on('error', () => {}); }));
-      }
+      await h.ocioso();
       const r = await h.bruto(pedido('GET /v1/estado HTTP/1.1'), { esperaMs: 3000 });
       expect(r).toEqual({ texto: '', fechou: true });
     } finally {
-      for (const s of abertas) s.destroy();
+      for (const c of abertas) c.s.destroy();
     }
-    // Once they are gone, requests are served again.
     await expect.poll(async () => lerBruto((await h.bruto(pedido('GET /v1/estado HTTP/1.1'))).texto).status, { timeout: 5000 }).toBe(200);
   });
+});
 
-  it('one 10 s deadline for the whole request: a byte every second does not hold the connection', async () => {
-    const t0 = Date.now();
-    const linhas = pedido('GET /v1/estado HTTP/1.1').split('');
-    const r = await h.bruto(linhas.slice(0, 20), { pausaMs: 1000, esperaMs: 15_000 });
-    expect(r.fechou).toBe(true);
-    expect(r.texto).toBe('');
-    expect(Date.now() - t0).toBeLessThan(12_500);
-    expect(h.saida.some((l) => l.includes('ponte: conexão caiu'))).toBe(true);
-  }, 20_000);
+/** Connections that send these bytes and then wait; each notes when the add-on closes it. */
+async function conexoes(n: number, envio: string, localAddress?: string) {
+  const l: { s: net.Socket; fechou: boolean; dados: string }[] = [];
+  for (let i = 0; i < n; i++) {
+    l.push(await new Promise((r) => {
+      const c = { s: net.connect({ port: h.porta, host: '127.0.0.1', localAddress }), fechou: false, dados: '' };
+      c.s.on('connect', () => { c.s.write(envio); r(c); });
+      c.s.on('data', (d) => { c.dados += d.toString('utf8'); });
+      c.s.on('error', () => {});
+      c.s.on('close', () => { c.fechou = true; });
+    }));
+  }
+  return l;
+}
+
+describe('slow and crowding clients', () => {
+  const ocioso = 'GET /v1/x HTTP/1.1\r\n';
+
+  it('a connection without its whole head within 2 s is closed without an answer, well before the request\'s 10 s', async () => {
+    const r = await h.bruto(ocioso, { esperaMs: 8000 });
+    expect(r).toEqual({ texto: '', fechou: true });
+    await h.esperarSaida(/ponte: conexão caiu: sem pedido completo em 2 s\./);
+  });
+
+  it('with 200 idle connections open, an authenticated request is answered as usual', async () => {
+    const fila = await conexoes(200, ocioso);
+    try {
+      const r = lerBruto((await h.bruto(pedido('GET /v1/estado HTTP/1.1'), { esperaMs: 5000 })).texto);
+      expect(r.status).toBe(200);
+      await h.esperarSaida(/ponte: 127\.0\.0\.1 abriu conexões demais; as mais antigas foram fechadas\./);
+    } finally {
+      for (const c of fila) c.s.destroy();
+    }
+  });
+
+  it('one peer keeps at most 32 connections reading their head: the 33rd pushes out its oldest', async () => {
+    const fila = await conexoes(32, ocioso, '127.0.0.2');
+    try {
+      // Answered only after the add-on took every connection before it.
+      expect((await h.pedir('GET', '/v1/estado')).status).toBe(200);
+      expect(fila.filter((c) => c.fechou)).toHaveLength(0);
+      expect(h.saida.some((l) => l.includes('127.0.0.2 abriu'))).toBe(false);
+      fila.push(...await conexoes(1, ocioso, '127.0.0.2'));
+      await h.esperarSaida(/ponte: 127\.0\.0\.2 abriu conexões demais/);
+      await expect.poll(() => fila[0].fechou).toBe(true);
+      expect(fila[0].dados).toBe('');
+    } finally {
+      for (const c of fila) c.s.destroy();
+    }
+  });
+
+  it('a request refused at the barriers is answered at once and takes no slot, even announcing a body', async () => {
+    const sem = await conexoes(70, pedido('POST /v1/ordem HTTP/1.1', { 'X-TV-Segredo': '', 'Content-Length': '60000' }));
+    try {
+      await expect.poll(() => sem.filter((c) => lerBruto(c.dados).status === 401).length, { timeout: 5000 }).toBe(70);
+      expect((await h.pedir('GET', '/v1/estado')).status).toBe(200);
+    } finally {
+      for (const c of sem) c.s.destroy();
+    }
+  });
 });

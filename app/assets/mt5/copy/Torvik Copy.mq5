@@ -189,6 +189,14 @@ string Num(const double v,const int casas)
    return (s=="-0") ? "0" : s;
   }
 
+// The same number with a decimal comma, for the texts the customer reads.
+string NumBr(const double v,const int casas)
+  {
+   string s=Num(v,casas);
+   StringReplace(s,".",",");
+   return s;
+  }
+
 bool SoDigitos(const string s)
   {
    int n=StringLen(s);
@@ -1012,7 +1020,7 @@ void AjustarPosicao(const int r,const ItemMestre &m,const ulong tk)
       if(fechar>=minimo && fechar>=Passo(sim)-1e-9)
         {
          if(FecharPosicao(tk,fechar))
-            Evento("Parcial: "+sim+" "+Num(fechar,8)+" fechado (#"+(string)m.ticket+")");
+            Evento("Parcial: "+sim+" "+NumBr(fechar,8)+" fechado (#"+(string)m.ticket+")");
          else
             g_rel[r].fecharEm=agora+NOVA_TENTATIVA_MS;
          return;
@@ -1254,7 +1262,7 @@ double Lote(const ItemMestre &m,const string sim)
          Evento("Lote abaixo do mínimo: "+m.simbolo+" #"+(string)m.ticket+" não copiada");
          return 0;
         }
-      Evento("Lote abaixo do mínimo: "+m.simbolo+" #"+(string)m.ticket+" entrou com "+Num(minimo,8));
+      Evento("Lote abaixo do mínimo: "+m.simbolo+" #"+(string)m.ticket+" entrou com "+NumBr(minimo,8));
       lote=minimo;
      }
    if(maximo>0 && lote>maximo)
@@ -1346,7 +1354,7 @@ void Copiar(const ItemMestre &m)
          minha=(ulong)HistoryDealGetInteger(rs.deal,DEAL_POSITION_ID);
       NovaRelacao(m.ticket,minha,m.pendente,m.volume,rs.volume>0 ? rs.volume : lote,m.sl,m.tp,m.preco);
       SalvarMemoria();
-      Evento((tarde ? "Entrada tardia " : "Copiada ")+sim+" "+(lado==0 ? "compra" : "venda")+" "+Num(lote,8)
+      Evento((tarde ? "Entrada tardia " : "Copiada ")+sim+" "+(lado==0 ? "compra" : "venda")+" "+NumBr(lote,8)
              +(m.pendente ? (m.stop ? " stop" : " limite") : "")+" (#"+(string)m.ticket+")");
       return;
      }
@@ -1390,7 +1398,7 @@ bool Trava()
          g_travado=true;
          g_travaLimite=g_cfg.perdadia;
          g_memoriaSuja=true;
-         Evento("Trava do dia: perda de "+Num(perda,2)+"% (limite "+Num(g_cfg.perdadia,2)+"%)");
+         Evento("Trava do dia: perda de "+NumBr(perda,2)+"% (limite "+NumBr(g_cfg.perdadia,2)+"%)");
         }
      }
    return g_travado;
@@ -1489,7 +1497,7 @@ void EscreverStatus(const string estado)
       t+="P;"+(string)tk+";"+sim+";"+(PositionGetInteger(POSITION_TYPE)==POSITION_TYPE_BUY ? "0" : "1")+";"
          +Num(PositionGetDouble(POSITION_VOLUME),8)+";"+Num(PositionGetDouble(POSITION_PRICE_OPEN),d)+";"
          +Num(PositionGetDouble(POSITION_SL),d)+";"+Num(PositionGetDouble(POSITION_TP),d)+";"
-         +Num(PositionGetDouble(POSITION_PROFIT)+PositionGetDouble(POSITION_SWAP),2)+";"
+         +Num(PositionGetDouble(POSITION_PROFIT),2)+";"
          +(r>=0 ? (string)g_rel[r].mestre : "0")+"\n";
      }
    int n=ArraySize(g_eventos);

@@ -81,16 +81,31 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
     {
         public const int CabecalhoMax = 16384;
         public const int CorpoMax = 65536;
+        /// <summary>Requests that passed the barriers and are being served at once.</summary>
         public const int ConexoesMax = 64;
         public const int PrazoMs = 10000;
+        /// <summary>A connection must send its whole head within this time of being taken.</summary>
+        public const int CabecaPrazoMs = 2000;
+        /// <summary>Connections still reading their head, in all and from one peer address.</summary>
+        public const int PendentesMax = 256;
+        public const int PendentesPorCliente = 32;
+        const int FechoMs = 1000;
+        const int AvisoMs = 10000;
 
         readonly string segredo;
         readonly Func<TvRequisicao, TvObj> rotas;
         readonly Action<string> log;
+        readonly Stopwatch relogio = Stopwatch.StartNew();
         TcpListener ouvinte;
         Thread aceitador;
         volatile bool parando;
         int abertas;
+
+        // Touched only by the porter's thread. Oldest first.
+        readonly List<Pendente> pendentes = new List<Pendente>();
+        readonly Dictionary<Socket, Pendente> porSocket = new Dictionary<Socket, Pendente>();
+        readonly byte[] buf = new byte[4096];
+        readonly Dictionary<string, long> avisos = new Dictionary<string, long>();
 
         public int Porta { get; private set; }
 
@@ -108,7 +123,7 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
             {
                 var l = new TcpListener(IPAddress.Loopback, p);
                 l.ExclusiveAddressUse = true;
-                try { l.Start(32); }
+                try { l.Start(128); }
                 catch (SocketException) { continue; }
                 ouvinte = l;
                 Porta = p;
@@ -116,7 +131,8 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
             }
             if (ouvinte == null)
                 throw new InvalidOperationException("Nenhuma porta livre entre " + portaBase + " e " + (portaBase + tentativas - 1));
-            aceitador = new Thread(Aceitar);
+            ouvinte.Server.Blocking = false;
+            aceitador = new Thread(Portaria);
             aceitador.IsBackground = true;
             aceitador.Name = "TorvikPonte.http";
             aceitador.Start();
@@ -130,26 +146,272 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
             try { if (aceitador != null) aceitador.Join(2000); } catch (Exception) { }
         }
 
+        /// <summary>A connection whose head is still being read, or whose refusal is being closed.</summary>
+        class Pendente
+        {
+            public Socket S;
+            public string Cliente;
+            public long Desde;
+            public long Prazo;
+            public MemoryStream Cab = new MemoryStream();
+            public int Casou;
+            public bool Fechando;
+        }
+
+        class Pedido
+        {
+            public Socket S;
+            public TvRequisicao Req;
+            public long Tamanho;
+            public byte[] Sobra;
+            public long Desde;
+        }
+
+        // One thread reads every head without blocking, so that idle or slow connections cost no
+        // thread and never hold a slot: only a request that passed the barriers goes to a worker.
+        void Portaria()
+        {
+            var prontos = new List<Socket>();
+            try
+            {
+                while (!parando)
+                {
+                    prontos.Clear();
+                    prontos.Add(ouvinte.Server);
+                    long agora = relogio.ElapsedMilliseconds;
+                    long espera = 500;
+                    foreach (var p in pendentes)
+                    {
+                        prontos.Add(p.S);
+                        espera = Math.Min(espera, p.Prazo - agora);
+                    }
+                    try { Socket.Select(prontos, null, null, (int)Math.Max(1, espera) * 1000); }
+                    catch (Exception)
+                    {
+                        if (parando) return;
+                        Thread.Sleep(50);
+                        continue;
+                    }
+                    bool chegou = false;
+                    foreach (Socket s in prontos)
+                    {
+                        Pendente p;
+                        if (s == ouvinte.Server) chegou = true;
+                        else if (porSocket.TryGetValue(s, out p)) Receber(p);
+                    }
+                    Vencer();
+                    if (chegou) Aceitar();
+                }
+            }
+            catch (Exception e)
+            {
+                if (!parando) log("ponte: o servidor parou: " + e.Message);
+            }
+            finally
+            {
+                foreach (var p in pendentes) Abortar(p.S);
+                pendentes.Clear();
+                porSocket.Clear();
+            }
+        }
+
         void Aceitar()
         {
-            while (!parando)
+            // The backlog is drained at once: a full one would make the Terminal's connect wait
+            // for its retransmission.
+            for (int i = 0; i < 128; i++)
             {
                 Socket s;
-                try { s = ouvinte.AcceptSocket(); }
-                catch (Exception)
-                {
-                    if (parando) return;
-                    Thread.Sleep(50);
-                    continue;
-                }
-                if (Interlocked.Increment(ref abertas) > ConexoesMax)
+                try { s = ouvinte.Server.Accept(); }
+                catch (SocketException) { return; }
+                var par = s.RemoteEndPoint as IPEndPoint;
+                if (par == null || !IPAddress.IsLoopback(par.Address))
                 {
                     Abortar(s);
-                    Interlocked.Decrement(ref abertas);
                     continue;
                 }
-                ThreadPool.QueueUserWorkItem(Servir, s);
+                try
+                {
+                    s.Blocking = false;
+                    s.NoDelay = true;
+                }
+                catch (Exception)
+                {
+                    Abortar(s);
+                    continue;
+                }
+                string cliente = par.Address.ToString();
+                Abrir(cliente);
+                long agora = relogio.ElapsedMilliseconds;
+                var p = new Pendente { S = s, Cliente = cliente, Desde = agora, Prazo = agora + CabecaPrazoMs };
+                pendentes.Add(p);
+                porSocket[s] = p;
+                // The Terminal writes its request as soon as it connects: read it now, before
+                // later connections can push it out.
+                Receber(p);
             }
+        }
+
+        /// <summary>Makes room for one more connection from this peer: its own oldest goes first,
+        /// then the oldest of all.</summary>
+        void Abrir(string cliente)
+        {
+            Pendente velho = null, doCliente = null;
+            int n = 0;
+            foreach (var p in pendentes)
+            {
+                if (velho == null) velho = p;
+                if (p.Cliente != cliente) continue;
+                if (doCliente == null) doCliente = p;
+                n++;
+            }
+            Pendente sai = n >= PendentesPorCliente ? doCliente : pendentes.Count >= PendentesMax ? velho : null;
+            if (sai == null) return;
+            Tirar(sai);
+            Abortar(sai.S);
+            if (sai == doCliente) Avisar("ponte: " + cliente + " abriu conexões demais; as mais antigas foram fechadas.");
+        }
+
+        void Tirar(Pendente p)
+        {
+            pendentes.Remove(p);
+            porSocket.Remove(p.S);
+        }
+
+        void Vencer()
+        {
+            long agora = relogio.ElapsedMilliseconds;
+            for (int i = pendentes.Count - 1; i >= 0; i--)
+            {
+                var p = pendentes[i];
+                if (p.Prazo > agora) continue;
+                Tirar(p);
+                if (p.Fechando) Concluir(p.S);
+                else
+                {
+                    Abortar(p.S);
+                    Avisar("ponte: conexão caiu: sem pedido completo em " + (CabecaPrazoMs / 1000) + " s.");
+                }
+            }
+        }
+
+        /// <summary>Logs the same line at most once every few seconds: a flood must not fill the log.</summary>
+        void Avisar(string linha)
+        {
+            long agora = relogio.ElapsedMilliseconds;
+            long ultimo;
+            if (avisos.TryGetValue(linha, out ultimo) && agora - ultimo < AvisoMs) return;
+            if (avisos.Count >= 64) avisos.Clear();
+            avisos[linha] = agora;
+            log(linha);
+        }
+
+        void Receber(Pendente p)
+        {
+            while (true)
+            {
+                SocketError erro;
+                int n;
+                try { n = p.S.Receive(buf, 0, buf.Length, SocketFlags.None, out erro); }
+                catch (Exception) { n = 0; erro = SocketError.SocketError; }
+                if (erro == SocketError.WouldBlock) return;
+                if (p.Fechando)
+                {
+                    if (erro == SocketError.Success && n > 0) continue;
+                    Tirar(p);
+                    Concluir(p.S);
+                    return;
+                }
+                if (erro != SocketError.Success || n == 0)
+                {
+                    // Ended before its head was complete: no answer.
+                    Tirar(p);
+                    Abortar(p.S);
+                    return;
+                }
+                for (int i = 0; i < n; i++)
+                {
+                    int b = buf[i];
+                    p.Cab.WriteByte((byte)b);
+                    if (b == (p.Casou % 2 == 0 ? '\r' : '\n')) p.Casou++;
+                    else p.Casou = b == '\r' ? 1 : 0;
+                    if (p.Casou == 4)
+                    {
+                        var sobra = new byte[n - i - 1];
+                        Buffer.BlockCopy(buf, i + 1, sobra, 0, sobra.Length);
+                        Despachar(p, sobra);
+                        return;
+                    }
+                    if (p.Cab.Length >= CabecalhoMax)
+                    {
+                        Recusar(p, TvResposta.Erro(431, "campo", "Cabeçalho grande demais."));
+                        return;
+                    }
+                }
+            }
+        }
+
+        void Despachar(Pendente p, byte[] sobra)
+        {
+            var pd = new Pedido { S = p.S, Sobra = sobra, Desde = p.Desde };
+            try
+            {
+                pd.Req = LerCabeca(p.Cab, out pd.Tamanho);
+                Barreiras(pd.Req);
+            }
+            catch (TvErro e)
+            {
+                Recusar(p, TvResposta.Erro(e.Status == 200 ? 400 : e.Status, e.Codigo, e.Message));
+                return;
+            }
+            catch (Exception e)
+            {
+                log("ponte: erro lendo o pedido: " + e);
+                Recusar(p, TvResposta.Erro(500, "interno", "Erro interno na ponte: " + e.Message));
+                return;
+            }
+            Tirar(p);
+            if (Interlocked.Increment(ref abertas) > ConexoesMax)
+            {
+                Interlocked.Decrement(ref abertas);
+                Abortar(p.S);
+                return;
+            }
+            try { p.S.Blocking = true; }
+            catch (Exception)
+            {
+                Interlocked.Decrement(ref abertas);
+                Abortar(p.S);
+                return;
+            }
+            ThreadPool.QueueUserWorkItem(Servir, pd);
+        }
+
+        /// <summary>Answers a request refused before any slot was taken, without blocking: the
+        /// answer is small and the socket has sent nothing yet. The client then gets a second
+        /// to close first, as after any answer.</summary>
+        void Recusar(Pendente p, TvResposta r)
+        {
+            byte[] tudo = Montar(r);
+            SocketError erro;
+            int n;
+            try { n = p.S.Send(tudo, 0, tudo.Length, SocketFlags.None, out erro); }
+            catch (Exception) { n = -1; erro = SocketError.SocketError; }
+            if (erro != SocketError.Success || n != tudo.Length)
+            {
+                Tirar(p);
+                Abortar(p.S);
+                return;
+            }
+            p.Fechando = true;
+            p.Cab = null;
+            p.Prazo = relogio.ElapsedMilliseconds + FechoMs;
+        }
+
+        static void Concluir(Socket s)
+        {
+            try { s.Shutdown(SocketShutdown.Both); } catch (Exception) { }
+            Fechar(s);
         }
 
         static void Fechar(Socket s)
@@ -167,16 +429,15 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
 
         void Servir(object estado)
         {
-            var s = (Socket)estado;
+            var pd = (Pedido)estado;
+            var s = pd.S;
             bool respondeu = false;
             try
             {
-                var par = s.RemoteEndPoint as IPEndPoint;
-                if (par == null || !IPAddress.IsLoopback(par.Address)) return;
                 s.SendTimeout = PrazoMs;
-                s.NoDelay = true;
-                var r = Atender(s);
-                if (r != null) { Enviar(s, r); respondeu = true; }
+                var r = Atender(pd);
+                Enviar(s, r);
+                respondeu = true;
             }
             catch (Exception e)
             {
@@ -189,16 +450,12 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
             }
         }
 
-        TvResposta Atender(Socket s)
+        TvResposta Atender(Pedido pd)
         {
-            string caminho = "?";
+            var req = pd.Req;
             try
             {
-                var leitor = new Leitor(s);
-                var req = Ler(leitor);
-                if (req == null) return null;
-                caminho = req.Caminho;
-                Barreiras(req);
+                LerCorpo(pd);
                 var corpo = rotas(req) ?? new TvObj();
                 corpo.Add("ok", true);
                 return new TvResposta(200, corpo);
@@ -213,7 +470,7 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
             }
             catch (Exception e)
             {
-                log("ponte: erro em " + caminho + ": " + e);
+                log("ponte: erro em " + req.Caminho + ": " + e);
                 return TvResposta.Erro(500, "interno", "Erro interno na ponte: " + e.Message);
             }
         }
@@ -223,62 +480,40 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
             public LeituraCaiu(string m) : base(m) { }
         }
 
-        /// <summary>Reads from the socket under one deadline for the whole request.</summary>
-        class Leitor
+        /// <summary>Reads the body, first what came with the head, under the deadline of the whole request.</summary>
+        void LerCorpo(Pedido pd)
         {
-            readonly Socket s;
-            readonly Stopwatch relogio = Stopwatch.StartNew();
-            readonly byte[] um = new byte[1];
+            if (pd.Tamanho <= 0) return;
+            var corpo = new byte[pd.Tamanho];
+            int lidos = (int)Math.Min(pd.Sobra.Length, pd.Tamanho);
+            Buffer.BlockCopy(pd.Sobra, 0, corpo, 0, lidos);
             int prazoAtual = -1;
-
-            public Leitor(Socket s) { this.s = s; }
-
-            void Prazo()
+            while (lidos < pd.Tamanho)
             {
-                long resta = PrazoMs - relogio.ElapsedMilliseconds;
+                long resta = PrazoMs - (relogio.ElapsedMilliseconds - pd.Desde);
                 if (resta <= 0) throw new LeituraCaiu("tempo esgotado lendo o pedido");
                 if (prazoAtual < 0 || resta < prazoAtual - 200)
                 {
                     prazoAtual = (int)resta;
-                    s.ReceiveTimeout = prazoAtual;
+                    pd.S.ReceiveTimeout = prazoAtual;
                 }
-            }
-
-            /// <summary>One byte, or -1 at the end of the connection.</summary>
-            public int Byte()
-            {
-                Prazo();
-                int n;
-                try { n = s.Receive(um, 0, 1, SocketFlags.None); }
+                int k;
+                try { k = pd.S.Receive(corpo, lidos, (int)pd.Tamanho - lidos, SocketFlags.None); }
                 catch (SocketException e) { throw new LeituraCaiu(e.Message); }
-                return n == 0 ? -1 : um[0];
+                if (k <= 0) throw new TvErro("campo", "Corpo incompleto.");
+                lidos += k;
             }
-
-            public int Bloco(byte[] b, int ini, int n)
-            {
-                Prazo();
-                try { return s.Receive(b, ini, n, SocketFlags.None); }
-                catch (SocketException e) { throw new LeituraCaiu(e.Message); }
-            }
+            pd.Req.Corpo = new UTF8Encoding(false).GetString(corpo);
         }
 
-        static TvRequisicao Ler(Leitor l)
+        /// <summary>Parses a complete head (its terminator included); the body's length comes out in
+        /// <paramref name="tamanho"/>.</summary>
+        static TvRequisicao LerCabeca(MemoryStream cab, out long tamanho)
         {
-            var cab = new MemoryStream();
-            int casou = 0;
-            while (true)
-            {
-                int b = l.Byte();
-                if (b < 0) return null;
-                cab.WriteByte((byte)b);
-                if (b == (casou % 2 == 0 ? '\r' : '\n')) casou++;
-                else casou = b == '\r' ? 1 : 0;
-                if (casou == 4) break;
-                if (cab.Length >= CabecalhoMax) throw new TvErro(431, "campo", "Cabeçalho grande demais.");
-            }
+            tamanho = 0;
             string texto = Encoding.ASCII.GetString(cab.GetBuffer(), 0, (int)cab.Length - 4);
             string[] linhas = texto.Split(new[] { "\r\n" }, StringSplitOptions.None);
-            string[] partes = linhas[0].Split(new[] { ' ' }, StringSplitOptions.RemoveEmptyEntries);
+            string[] partes = linhas[0].Split(new[] { ' ', '\t' }, StringSplitOptions.RemoveEmptyEntries);
             if (partes.Length < 3) throw new TvErro("campo", "Linha de pedido inválida.");
             var req = new TvRequisicao();
             req.Metodo = partes[0].ToUpperInvariant();
@@ -310,15 +545,7 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
                 long n;
                 if (!long.TryParse(tam, NumberStyles.None, CultureInfo.InvariantCulture, out n) || n > CorpoMax)
                     throw new TvErro(413, "campo", "Corpo grande demais (máx. 64 KB).");
-                var corpo = new byte[n];
-                int lidos = 0;
-                while (lidos < n)
-                {
-                    int k = l.Bloco(corpo, lidos, (int)n - lidos);
-                    if (k <= 0) throw new TvErro("campo", "Corpo incompleto.");
-                    lidos += k;
-                }
-                req.Corpo = new UTF8Encoding(false).GetString(corpo);
+                tamanho = n;
             }
             else if (req.Cabecalho("Transfer-Encoding") != null)
             {
@@ -374,7 +601,7 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
             return status >= 500 ? "Internal Server Error" : "Status";
         }
 
-        static void Enviar(Socket s, TvResposta r)
+        static byte[] Montar(TvResposta r)
         {
             byte[] corpo = new UTF8Encoding(false).GetBytes(TvJson.Escrever(r.Corpo));
             string cab = "HTTP/1.1 " + r.Status.ToString(CultureInfo.InvariantCulture) + " " + Frase(r.Status) + "\r\n"
@@ -387,6 +614,12 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
             var tudo = new byte[c.Length + corpo.Length];
             Buffer.BlockCopy(c, 0, tudo, 0, c.Length);
             Buffer.BlockCopy(corpo, 0, tudo, c.Length, corpo.Length);
+            return tudo;
+        }
+
+        static void Enviar(Socket s, TvResposta r)
+        {
+            byte[] tudo = Montar(r);
             int enviados = 0;
             while (enviados < tudo.Length) enviados += s.Send(tudo, enviados, tudo.Length - enviados, SocketFlags.None);
             Encerrar(s);

@@ -228,6 +228,61 @@ describe('login screen', () => {
     } finally { await p.fechar(); }
   });
 
+  it('signing out forgets the account before the visitor\'s screen draws, and an answer still on its way for it is dropped', async () => {
+    const dono = (admin: boolean) => ({ valor: { ok: true, logado: true, admin, donos: { 14: { arquivo: '' }, 13: { arquivo: '' }, 16: { arquivo: '' } } } });
+    for (const admin of [false, true]) {
+      const p = await abrirPagina(T.nav, T.raiz, {
+        ponte: {
+          'conta:estado': { valor: { conectado: true, visitante: false, email: 'cliente@torvikfx.test' } }, 'loja:estado': dono(admin),
+          'conta:sair': { valor: true }, 'conta:visitante': { valor: true },
+          'sinais:estado': { valor: { cfg: { auto: false }, estado: {}, historico: [] } }, 'sinais:plano': { valor: { ok: false, erro: 'x' } },
+        },
+      });
+      try {
+        await passarSplash(p, 'app');
+        await p.pagina.clock.runFor(10);
+        await p.pagina.click('.lat-item[data-vista="robos"]');
+        await p.pagina.waitForFunction(() => document.querySelectorAll('#area .lj-lib').length > 0);
+        expect(await texto(p, '#conta-sub')).toBe(admin ? 'Administrador · tudo liberado' : '3 produtos liberados');
+        expect(await p.pagina.$$eval('.lat-adm', (l) => l.some((e) => !(e as HTMLElement).hidden))).toBe(admin);
+        await p.emitir('sinal:novo', { id: 's1', em: Date.now(), canal: '1', canalNome: 'Canal', texto: 'XAUUSD BUY', status: 'novo',
+          sinal: { lado: 'compra', simbolo: 'XAUUSD', tipo: 'mercado', entrada: [2310], sl: 2300, tps: [2315], aviso: '' } });
+        await p.pagina.waitForSelector('#sn-janela');
+        // A refresh asked just before the sign-out answers later with the account that left.
+        await p.responder('loja:estado', { segurar: true });
+        void p.pagina.evaluate(() => (window as any).TVFXLoja.atualizar(true));
+        // The window covers the frame: the sign-out comes by the button's own action.
+        await p.pagina.$eval('#conta-sair', (b) => (b as HTMLButtonElement).click());
+        expect(await p.pagina.$$eval('#sn-janela, #area > *', (l) => l.length)).toBe(0);
+        await p.pagina.click('#lg-visitante');
+        await p.pagina.waitForSelector('#app:not([hidden])');
+        const visto = () => p.pagina.evaluate(() => [
+          document.querySelectorAll('#area .lj-lib').length, document.querySelectorAll('#area .lj-bloq').length > 0,
+          document.getElementById('conta-nome')!.textContent, document.getElementById('conta-sub')!.textContent,
+          [...document.querySelectorAll<HTMLElement>('.lat-adm')].some((e) => !e.hidden),
+        ]);
+        expect(await visto()).toEqual([0, true, 'Visitante', 'Explorando o Terminal', false]);
+        await p.soltar('loja:estado', dono(admin).valor);
+        await p.pagina.clock.runFor(10);
+        expect(await visto()).toEqual([0, true, 'Visitante', 'Explorando o Terminal', false]);
+        expect(await p.pedidos()).not.toContainEqual(['sinais:ignorar', expect.anything()]);
+      } finally { await p.fechar(); }
+    }
+  });
+
+  it('a login that the website did not check against the e-mail typed shows no e-mail', async () => {
+    const p = await abrirPagina(T.nav, T.raiz, { ponte: { ...NOVO, 'conta:login': { valor: { ok: true, email: '' } } } });
+    try {
+      await passarSplash(p, 'login');
+      await p.pagina.fill('#lg-email', 'file:///etc/passwd');
+      await p.pagina.fill('#lg-senha', 'x');
+      await p.pagina.click('#lg-btn');
+      await p.pagina.waitForFunction(() => document.getElementById('lg-btn')?.classList.contains('sucesso'));
+      await p.pagina.clock.runFor(650);
+      expect(await texto(p, '#conta-nome')).toBe('Conta Torvik FX');
+    } finally { await p.fechar(); }
+  });
+
   it('"Explorar sem entrar" tells the main process and enters as a visitor even when it fails', async () => {
     const p = await abrirPagina(T.nav, T.raiz, { ponte: { ...NOVO, 'conta:visitante': { falha: 'fora do ar' } } });
     try {

@@ -2,9 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { esc } from '../../../../app/renderer/app/ajudantes.js';
 import { ic } from '../../../../app/renderer/app/icones.js';
-import { dinheiro, lote, numeroPonto } from '../../../../app/renderer/copy/formatos.js';
+import { dinheiro, lote } from '../../../../app/renderer/copy/formatos.js';
 import {
-  cartao, chaveDe, contasDe, curva, estadoDe, estiloDe, ligado, linhasHtml, numerosHtml, type Conta, type Status,
+  cabecaDe, cartao, chaveDe, contasDe, curva, estadoDe, estiloDe, ligado, linhasHtml, numerosHtml, type Conta, type Status,
 } from '../../../../app/renderer/copy/tela.js';
 import {
   cabecalho, loteDados, multValido, passoMult, passosDe, previa, progresso, rodape, valida,
@@ -30,9 +30,8 @@ describe('number formats', () => {
     expect(dinheiro(v, moeda)).toBe(esperado);
   });
 
-  it('writes lots without currency and plain numbers with a point', () => {
+  it('writes lots without currency', () => {
     expect([lote(1), lote(0.5), lote('x')]).toEqual(['1,00', '0,50', '—']);
-    expect([numeroPonto(0.5), numeroPonto('2'), numeroPonto(undefined)]).toEqual(['0.5', '2', '']);
   });
 });
 
@@ -64,14 +63,14 @@ describe('cards', () => {
     const c = escrava({
       nome: 'Mesa 100k', mult: 0.5, lotemax: 0.3, opcoes: { inverter: true },
       st: st({
-        demo: '0', saldo: '10000', patrimonio: '9990.5', moeda: 'USD', fator: '0', erro: 'Sem margem',
+        demo: '0', saldo: '10000', patrimonio: '9990.5', moeda: 'USD', fator: '1', erro: 'Sem margem',
         posicoes: [{ master: '77', lucro: 5.25 }, { master: '', lucro: 100 }, { master: '78', lucro: -10 }],
         eventos: ['um', 'dois', 'três', 'quatro'],
       }),
     });
     const t = texto(cartao(c, null, ic, esc));
     expect(t).toBe('Escrava · copia REAL Mesa 100k 6001 · Errante-Demo Copiando Saldo USD 10.000,00 Patrimônio USD 9.990,50 '
-      + 'Copiadas 2 Resultado -4,75 Lote da master × 0.5 · teto 0.3 · invertido · fator 0.000 Sem margem quatro três dois '
+      + 'Copiadas 2 Resultado -4,75 Lote da master × 0,5 · teto 0,3 · invertido · fator 1,000 Sem margem quatro três dois '
       + 'Pausar Ver MT5 Ajustes Remover');
     expect(cartao(c, null, ic, esc)).toContain('class="neg"');
   });
@@ -134,6 +133,22 @@ describe('numbers strip, copy switch and skeleton', () => {
     expect(ligado([...contas, escrava({ id: 'e-4', ativo: false })])).toBe(false);
     expect(chaveDe(contas)).toBe('m-5001|e-6001|e-2|e-3');
     expect(chaveDe([escrava()])).toBe('|e-6001');
+  });
+
+  it.each([
+    ['no account', [], [false, false, 'Copiar', 'Conecte as contas para começar']],
+    ['a follower copying now', [master(), escrava()], [true, true, 'Copiando', 'Clique para pausar tudo']],
+    // After a restart the switches are still on while every terminal is closed.
+    ['switches on, terminals closed', [master({ st: null, aberto: false }), escrava({ st: null, aberto: false })],
+      [false, true, 'Parado', 'Nada copiando agora · clique para pausar tudo']],
+    ['switches on, the follower\'s expert silent', [master(), escrava({ st: st({ vivo: false }) })],
+      [false, true, 'Parado', 'Nada copiando agora · clique para pausar tudo']],
+    ['switches on, the follower waiting for the master', [master({ st: null, aberto: false }), escrava({ st: st({ estado: 'aguardando' }) })],
+      [false, true, 'Parado', 'Nada copiando agora · clique para pausar tudo']],
+    ['a master alone copies to nobody', [master()], [false, true, 'Parado', 'Nada copiando agora · clique para pausar tudo']],
+    ['one copying, one paused', [master(), escrava(), escrava({ id: 'e-2', ativo: false })], [false, false, 'Copiar', 'Pausado · clique para copiar']],
+  ])('the switch with %s', (_n, contas, [aceso, pressionado, rotulo, legenda]) => {
+    expect(cabecaDe(contas as Conta[])).toEqual({ aceso, pressionado, rotulo, legenda });
   });
 
   it('keeps only entries it can draw, the first master being the master', () => {

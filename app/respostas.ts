@@ -1,0 +1,463 @@
+/**
+ * What each request of the channel table answers. The page's members return these types and the
+ * main process's handlers are checked against them, so a change of shape breaks the build on
+ * both sides. Answers that carry a peer's own record (the website, the NinjaTrader 8 add-on) are
+ * open records: only the fields the program itself adds are typed.
+ *
+ * Types only: bundled into the page, imported by the services.
+ */
+import type { Falha, Resultado } from './resultados.js';
+
+/** A peer's record passed on as it came, with the program's result flags. */
+export type RespostaAberta = Resultado & { [campo: string]: unknown };
+
+/** The NinjaTrader 8 add-on's answer as it came; `codigo` names the kind of failure. */
+export type RespostaNt8 = { ok: boolean; codigo?: string | null; erro?: string | null; [campo: string]: unknown };
+
+/** The customer closed the dialog. */
+export type Cancelado = { ok: false; cancelado: true };
+
+/** An answer whose failure may come without a message. */
+export type Feito = { ok: boolean; erro?: string };
+
+/** A step of a long operation: "passo de total" and its text. */
+export interface Etapa { passo: number; total: number; texto: string; quando: number }
+
+// ---------------------------------------------------------------------------------------------
+// Window and account.
+
+export interface InfoApp { versao: string; particao: string; site: string; hub: string }
+
+export interface EstadoConta { conectado: boolean; visitante: boolean; desde: string | null; email: string }
+
+// ---------------------------------------------------------------------------------------------
+// VPS.
+
+export interface CamposVps {
+  nome: string;
+  host: string;
+  porta: number;
+  usuario: string;
+  grupo: string;
+  nota: string;
+}
+
+export interface ItemVps extends CamposVps {
+  id: string;
+  criada: string;
+}
+
+export interface EstadoVigia {
+  up?: boolean;
+  falhas: number;
+  desde: number;
+  ms: number | null;
+  pings: (number | null)[];
+  conferido: number;
+}
+
+export interface ItemTela extends ItemVps {
+  temSenha: boolean;
+  estado: EstadoVigia | null;
+}
+
+export type ListaVps = Resultado<{ itens: ItemTela[]; avisar: boolean }>;
+
+// ---------------------------------------------------------------------------------------------
+// Store and delivery.
+
+export interface EntradaDono { arquivo: string; versao: string }
+
+export interface EstadoDaLoja {
+  logado: boolean;
+  admin: boolean;
+  donos: Record<string, EntradaDono>;
+  /** When the website gave this answer (epoch milliseconds). */
+  quando: number;
+}
+
+export interface PlanoDaLoja { plano: string; nome: string; preco: number; licencas: number }
+export interface ProdutoDaLoja {
+  id: number; nome: string; venda: string; planos: PlanoDaLoja[]; gratis: boolean; versao: string;
+  inclui: number[]; oculto: boolean; itens: string[];
+}
+
+export interface Gateway { name: string; display_name: string; is_default: boolean; methods: string[] }
+
+export interface OfertaErrante {
+  ativa: boolean; logado: boolean; status: string; conta: string; motivo: string; preco: number; mostrar_banner?: boolean;
+}
+
+export interface Parcelas { ok: boolean; preco: number; maior: { n: number; valor: number; total: number } }
+
+export interface ResultadoDownload { pasta: string; arquivos: string[] }
+
+export interface ResultadoInstalacao { copiados: string[]; pasta: string; presets: string }
+
+export interface ResultadoEntrega { id: number; nome: string; tipo: string; ok: boolean; erro?: string }
+
+export interface RoboNoGrafico { symbol: string; arquivo: string }
+
+export interface RespostaRobo {
+  ok: true;
+  grafico: { symbol: string; period: string; set: string; certo: boolean } | null;
+  pasta: string;
+  conta: { login: string; servidor: string };
+  jaNoGrafico: RoboNoGrafico | null;
+  abriu: boolean;
+  precisaReabrir: boolean;
+}
+
+// ---------------------------------------------------------------------------------------------
+// MetaTrader 5.
+
+export interface ContaMt5 { login: string; servidor: string; algo: boolean | null; demo: boolean | null }
+
+export interface Mt5DaPagina {
+  exe: string;
+  nome: string;
+  corretora: string;
+  conta: ContaMt5;
+  aberto: boolean;
+  nuncaAberto: boolean;
+  servidores: string[];
+}
+
+export interface Servidor { nome: string; corretora: string; tipo: string; doPc?: boolean }
+
+export interface Mt5ParaInstalar { nome: string; exe: string; app?: true }
+
+// ---------------------------------------------------------------------------------------------
+// The trading engine.
+
+export interface StatusCorvent { porta: number; senhaDefinida: boolean }
+
+export interface LinhaRobo { id?: unknown; nome: string; tipo?: unknown; ok: boolean; erro?: string }
+export interface ContaNoMotor { login: string; servidor: string; nome: string; empresa: string; demo: boolean }
+export interface EstadoDoMotor {
+  ok: true;
+  motor: boolean;
+  conta: ContaNoMotor | null;
+  contas: { login: string; servidor: string; demo: boolean; atual: boolean }[];
+  sugestao: Record<string, unknown> | null;
+  temMt5: boolean;
+}
+export interface Conexao { ok: true; conta: { login: string; servidor: string; demo: boolean }; robos: LinhaRobo[] }
+export interface RobosDoMotor { ok: true; ponte: boolean; algo: boolean; robos: Record<string, unknown>[] }
+export type Ligado = { ok: true; chart: unknown } | { ok: false; duplicado: true; erro: string };
+
+// ---------------------------------------------------------------------------------------------
+// Assistant, updater, Torvik CT, live room.
+
+export interface EstadoAssistente { instalado: boolean; versao: string; rodando: boolean; outraEdicao: boolean }
+
+export type FaseAtualizacao = 'parado' | 'verificando' | 'atualizado' | 'baixando' | 'pronta' | 'erro';
+
+export interface EstadoAtualizacao {
+  readonly fase: FaseAtualizacao;
+  readonly atual: string;
+  readonly nova?: string;
+  readonly notas?: readonly string[];
+  readonly progresso?: number;
+  readonly ultima?: string;
+  readonly erro?: string;
+}
+
+export interface EstadoCt { instalado: boolean; exe: string; ligado: boolean; url: string }
+export type AberturaCt = { ok: true; url?: string; jaEstava?: true } | { ok: false; erro: string; instalar?: true };
+
+export interface AgendaSala { dias: number[]; hora: string; duracao: number; instagram: boolean }
+
+export interface StatusSala {
+  ao_vivo: boolean;
+  titulo?: string;
+  instagram?: string;
+  agenda?: AgendaSala | null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Signals.
+
+export interface CfgSinais {
+  servidor: string;
+  token: string;
+  conta: string;
+  modo: 'risco' | 'lote';
+  valor: number;
+  tp: number;
+  expira: number;
+  auto: boolean;
+  canaisDesligados: string[];
+}
+
+export interface EstadoSinais {
+  conectado: boolean;
+  acesso: '' | 'ok' | 'login' | 'site' | 'chave' | 'erro';
+  erro: string;
+  ultimaBusca: number;
+  canais: unknown[];
+}
+
+/** A received signal as the notices read it; the signals service adds its own fields. */
+export interface SinalDoAviso {
+  id: string | number;
+  canalNome?: string;
+  sinal?: { lado?: string; simbolo?: string; [campo: string]: unknown };
+  [campo: string]: unknown;
+}
+
+export interface ContaTrade {
+  app: 'fora' | 'senha' | 'ok';
+  conectado: boolean;
+  porta?: number;
+  login?: string;
+  nome?: string;
+  servidor?: string;
+  corretora?: string;
+  moeda?: string;
+  saldo?: number;
+  patrimonio?: number;
+  modo?: string;
+  algo?: boolean;
+  corretoraOnline?: boolean;
+}
+
+export interface Gestao { modo: 'risco' | 'lote'; valor: number; tp: number }
+
+export type TipoOrdem = 'buy' | 'sell' | 'buy_limit' | 'sell_limit' | 'buy_stop' | 'sell_stop';
+
+export interface OrdemPlano { tipo: TipoOrdem; preco: number | null; ref: number; sl: number; tp: number; lote: number }
+
+export interface PlanoSinal {
+  bloqueio: string;
+  ordens: OrdemPlano[];
+  notas: string[];
+  preco: number;
+  digits: number;
+  lote?: number;
+  risco?: number;
+  riscoPct?: number;
+  moeda?: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Copy trade and the optimizer.
+
+export interface Opcoes {
+  atraso: number;
+  desvio: number;
+  minimo: 'subir' | 'pular';
+  pendentes: boolean;
+  inverter: boolean;
+  tardia: number;
+  perdadia: number;
+  sltp: 'preco' | 'distancia';
+}
+
+export type Papel = 'master' | 'escrava';
+
+export interface ContaCopy {
+  id: string;
+  papel: Papel;
+  nome: string;
+  login: string;
+  servidor: string;
+  mult: number;
+  mapa: string;
+  ativo: boolean;
+  lotemax: number;
+  modo?: 'mult' | 'saldo';
+  opcoes?: Opcoes;
+}
+
+export interface PosicaoStatus {
+  ticket: string;
+  simbolo: string;
+  lado: 'compra' | 'venda';
+  volume: number;
+  preco: number;
+  sl: number;
+  tp: number;
+  lucro: number;
+  master: string;
+}
+
+export interface StatusCopy {
+  posicoes: PosicaoStatus[];
+  eventos: string[];
+  vivo: boolean;
+  [campo: string]: unknown;
+}
+
+export interface EtapaCopy { passo: number; texto: string; desde: number }
+
+export type Como = 'reaproveitado' | 'reiniciado' | 'login-da-mesa' | 'religado' | 'novo';
+
+export interface EntradaLista extends ContaCopy {
+  etapa: EtapaCopy | '';
+  st: StatusCopy | null;
+  aberto: boolean;
+  eaVelho: boolean;
+  visivel: boolean;
+}
+
+export interface EstadoOtim {
+  ok: true;
+  mt5: { dir: string; nome: string; portatil: boolean; conta: { login: string; servidor: string } | null; aberto: boolean }[];
+  escolhido: string;
+  robos: {
+    id: string; nome: string; expert: string; sets: { arquivo: string; nome: string }[]; params: number;
+    simbolo: string; tf: string; simbolos: string[];
+  }[];
+  fichas: string[];
+  rodando: string | boolean;
+}
+
+export interface ItemHistoricoOtim {
+  id: string;
+  criado: string;
+  robo: { id?: string; nome?: string; expert?: string };
+  estado: string;
+  decisao?: string;
+  simbolo?: string;
+  tf?: string;
+  passes: number;
+}
+
+/** Every request of the table and its answer. */
+export interface Respostas {
+  'app:info': InfoApp;
+
+  'conta:estado': EstadoConta;
+  'conta:entrar': boolean;
+  'conta:login': Resultado;
+  'conta:visitante': boolean;
+  'conta:sair': boolean;
+
+  'vps:lista': ListaVps;
+  'vps:salvar': Resultado<{ item: ItemVps }>;
+  'vps:remover': Feito | Falha;
+  'vps:conectar': Feito | Falha;
+  'vps:conferir': Resultado;
+  'vps:avisar': Resultado;
+  'vps:importar': Resultado<{ novas: number; puladas: number }> | Cancelado;
+
+  'comunidade:eu': RespostaAberta;
+  'comunidade:chat': RespostaAberta;
+  'comunidade:enviar': RespostaAberta;
+  'comunidade:apagarMensagem': RespostaAberta;
+  'comunidade:resultados': RespostaAberta;
+  'comunidade:compartilhar': RespostaAberta;
+  'comunidade:apagarResultado': RespostaAberta;
+  'comunidade:reagir': RespostaAberta;
+  'comunidade:silenciar': RespostaAberta;
+
+  'loja:estado': Resultado<EstadoDaLoja>;
+  'loja:gateways': Gateway[];
+  'loja:parcelas': Parcelas | null;
+  'loja:pedido': void;
+  'loja:precos': Record<string, ProdutoDaLoja>;
+  'loja:comprar': Resultado;
+  'loja:errante': OfertaErrante | null;
+  'loja:errantePedir': RespostaAberta;
+  'loja:baixar': Resultado<ResultadoDownload>;
+  'loja:instalar': Resultado<ResultadoInstalacao>;
+  'loja:instalarMt5': RespostaRobo | Falha;
+  'loja:pasta': void;
+
+  'crv:estado': { local: StatusCorvent | null; podeIniciar: boolean };
+  'crv:iniciar': { ok: boolean; jaRodava?: boolean; erro?: string };
+  'crv:token': string | null;
+  'crv:mt5': { ok: boolean; qtd: number; visivel?: boolean; erro?: string };
+
+  'ass:estado': EstadoAssistente;
+  'ass:abrir': Resultado;
+  'ass:instalar': Resultado;
+
+  'copy:lista': Resultado<{ nativo: boolean; contas: EntradaLista[] }>;
+  'copy:conectar': Resultado<{ como: Como }>;
+  'copy:religar': Resultado<{ como: Como }>;
+  'copy:alterar': Resultado;
+  'copy:remover': Resultado;
+  'copy:mostrar': Feito & { visivel?: boolean };
+  'copy:comando': Resultado;
+  'copy:tudo': Resultado;
+
+  'sinais:estado': { cfg: CfgSinais; estado: EstadoSinais; historico: SinalDoAviso[] } | null;
+  'sinais:config': Resultado<{ cfg: CfgSinais }>;
+  'sinais:entrar': Resultado<{ texto: string; tickets: number[]; avisos: string[] }>;
+  'sinais:ignorar': Resultado;
+  'sinais:resultado': { ok: boolean };
+  'sinais:teste': { ok: boolean };
+  'sinais:conta': ContaTrade;
+  'sinais:plano': ({ ok: true; conta: ContaTrade; simbolo: string; gestao: Gestao } & PlanoSinal) | (Falha & { conta?: ContaTrade });
+
+  'atu:estado': EstadoAtualizacao | null;
+  'atu:verificar': EstadoAtualizacao | null;
+  'atu:agora': { ok: boolean; erro?: string };
+
+  'mt5:listar': Mt5DaPagina[];
+  'mt5:listarInstalar': Mt5ParaInstalar[];
+  'mt5:abrir': boolean;
+  'mt5:procurar': Resultado | Cancelado;
+  'mt5:preparar': Resultado<{ robos: ResultadoEntrega[]; abriu: true }>;
+  'mt5:conectar': Resultado<{ conta: { login: string; servidor: string } }>;
+  'mt5:instalar': Resultado<{ exe: string; conta: { login: string; servidor: string }; robos: ResultadoEntrega[] }>;
+  'mt5:etapa': Etapa | null;
+  'mt5:servidores': Servidor[];
+
+  'sala:aovivo': StatusSala;
+
+  'nt8:situacao': RespostaNt8;
+  'nt8:contas': RespostaNt8;
+  'nt8:posicoes': RespostaNt8;
+  'nt8:ordens': RespostaNt8;
+  'nt8:instrumento': RespostaNt8;
+  'nt8:cotacao': RespostaNt8;
+  'nt8:barras': RespostaNt8;
+  'nt8:robos': RespostaNt8;
+  'nt8:guarda': RespostaNt8;
+  'nt8:ordem': RespostaNt8;
+  'nt8:alterar': RespostaNt8;
+  'nt8:cancelar': RespostaNt8;
+  'nt8:zerar': RespostaNt8;
+  'nt8:ligarRobo': RespostaNt8;
+  'nt8:definirGuarda': RespostaNt8;
+  'nt8:instalarPonte': RespostaNt8;
+  'nt8:instalarNt8': RespostaNt8;
+  'nt8:etapa': Etapa | null;
+  'nt8:reduzir': RespostaNt8;
+  'nt8:protecao': RespostaNt8;
+  'nt8:rodando': boolean;
+  'nt8:abrirNt': RespostaNt8;
+  'nt8:janelas': RespostaNt8;
+  'nt8:conexoesNt': RespostaNt8;
+  'nt8:conectar': RespostaNt8;
+
+  'tvt:estado': EstadoDoMotor | Falha;
+  'tvt:conectar': Conexao | Falha;
+  'tvt:usar': Conexao | Falha;
+  'tvt:robos': RobosDoMotor | Falha;
+  'tvt:ligar': Ligado | Falha;
+  'tvt:desligar': Resultado;
+
+  'otim:estado': EstadoOtim | Falha;
+  'otim:mt5': Resultado;
+  'otim:mt5Pasta': { ok: true } | { ok: false; erro?: string };
+  'otim:robo': Resultado<{ [campo: string]: unknown }>;
+  'otim:contar': Resultado<{ combinacoes: number; otimizacao: 'completa' | 'genetica' }>;
+  'otim:iniciar': Resultado;
+  'otim:parar': { ok: boolean };
+  'otim:historico': Resultado<{ itens: ItemHistoricoOtim[] }>;
+  'otim:registro': Resultado<{ reg: { [campo: string]: unknown } }>;
+  'otim:exportar': { ok: true; arquivo: string } | { ok: false; erro?: string };
+  'otim:mostrar': { ok: boolean };
+
+  'desafio:estado': RespostaAberta;
+  'desafio:inscrever': RespostaAberta;
+  'desafio:sair': RespostaAberta;
+
+  'ct:estado': EstadoCt;
+  'ct:abrir': AberturaCt;
+  'ct:instalar': AberturaCt;
+}
