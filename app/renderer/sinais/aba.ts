@@ -4,6 +4,7 @@
  */
 import { din, ha, mil } from './formatos.js';
 import { icS } from './icones.js';
+import { prenderFoco } from '../app/modal.js';
 import { M, esc, guardar, irTerminais, lerGuardado, op, pedir, toast, type R } from './estado.js';
 import { abrirComoFunciona, abrirHistorico, feedDe, feedHtml, fecharJanelas, grade, seusHtml } from './colunas.js';
 
@@ -316,7 +317,7 @@ function perguntarAuto(): Promise<boolean> {
     });
     document.addEventListener('keydown', tecla);
     document.body.appendChild(el);
-    el.querySelector<HTMLElement>('[data-resp="nao"]')?.focus();
+    prenderFoco(el, el.querySelector<HTMLElement>('[data-resp="nao"]') ?? undefined);
   });
 }
 
