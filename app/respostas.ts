@@ -63,6 +63,12 @@ export interface ItemTela extends ItemVps {
 
 export type ListaVps = Resultado<{ itens: ItemTela[]; avisar: boolean }>;
 
+/**
+ * An import's counts: `puladas` is every record not added; of those, `naLista` were listed
+ * already, `repetidas` repeat an earlier record of the same file and `invalidas` failed validation.
+ */
+export interface ContagemImportacao { novas: number; puladas: number; naLista: number; repetidas: number; invalidas: number }
+
 // ---------------------------------------------------------------------------------------------
 // Store and delivery.
 
@@ -342,7 +348,7 @@ export interface Respostas {
   'vps:conectar': Feito | Falha;
   'vps:conferir': Resultado;
   'vps:avisar': Resultado;
-  'vps:importar': Resultado<{ novas: number; puladas: number }> | Cancelado;
+  'vps:importar': Resultado<ContagemImportacao> | Cancelado;
 
   'comunidade:eu': RespostaAberta;
   'comunidade:chat': RespostaAberta;

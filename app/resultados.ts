@@ -55,13 +55,15 @@ export async function tentar<T>(op: Operacao<T>, comoFalha: (e: unknown) => Falh
 }
 
 /** Every MetaTrader 5 operation drops the discovery cache when it ends, success or failure. */
-export const criarMt5Res = (esquecerCache: () => void) =>
-  async <T>(op: Operacao<T>): Promise<T | Falha> => {
-    try { return await tentar(op, falhaComSenha); } finally {
-      try { esquecerCache(); } catch { /* a cache that cannot be dropped expires by itself */ }
-    }
-  };
+export async function mt5Res<T>(op: Operacao<T>, esquecerCache: () => void): Promise<T | Falha> {
+  try { return await tentar(op, falhaComSenha); } finally {
+    try { esquecerCache(); } catch { /* a cache that cannot be dropped expires by itself */ }
+  }
+}
 
 export const tvtRes = <T>(op: Operacao<T>): Promise<T | Falha> => tentar(op, falhaComSenha);
 
 export const nt8Res = <T>(op: Operacao<T>): Promise<T | Falha> => tentar(op, falhaNt8);
+
+/** The failure branch of the copy channels. */
+export const copyErro = (e: unknown): Falha => falha(e);

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Registro } from '../registro.js';
 import { gravarJson, lerJsonObjeto } from '../estado.js';
 import { relogioReal, type Relogio } from '../relogio.js';
-import { tentar } from '../resultados.js';
+import { copyErro, tentar } from '../resultados.js';
 import type { Contexto, Modulo } from '../modulo.js';
 import { findInstall as acharModelo } from './mt5.js';
 import {
@@ -748,7 +748,7 @@ export class CopyTrade {
 
 export interface OpcoesCanaisCopy {
   /** The service, built on the first request. */
-  obter: () => CopyTrade;
+  copyTrade: () => CopyTrade;
   W: Win32 | null;
   /** Broadcasts a step on `copy:etapa`. */
   enviarCopy: (e: EventoEtapaCopy) => void;
@@ -756,22 +756,22 @@ export interface OpcoesCanaisCopy {
 
 /** The `copy` channels: every failure answers a result record. */
 export function registrarCopy(reg: Pick<Registro, 'pedido'>, op: OpcoesCanaisCopy): void {
-  const res = <T>(fn: () => T | Promise<T>) => tentar(fn);
+  const res = <T>(fn: () => T | Promise<T>) => tentar(fn, copyErro);
   const nativo = () => { try { return Boolean(op.W && op.W.load()); } catch { return false; } };
-  reg.pedido('copy:lista', () => res(() => ({ ok: true, nativo: nativo(), contas: op.obter().lista() })));
+  reg.pedido('copy:lista', () => res(() => ({ ok: true, nativo: nativo(), contas: op.copyTrade().lista() })));
   reg.pedido('copy:conectar', (d?: unknown) => res(async () => {
-    const r = await op.obter().conectar(ehObjeto(d) ? { ...d } : {}, op.enviarCopy);
+    const r = await op.copyTrade().conectar(ehObjeto(d) ? { ...d } : {}, op.enviarCopy);
     return { ok: true, como: r.como };
   }));
-  reg.pedido('copy:religar', (id?: unknown) => res(async () => ({ ok: true, como: (await op.obter().religar(texto(id), op.enviarCopy)).como })));
+  reg.pedido('copy:religar', (id?: unknown) => res(async () => ({ ok: true, como: (await op.copyTrade().religar(texto(id), op.enviarCopy)).como })));
   reg.pedido('copy:alterar', (id?: unknown, d?: unknown) => res(() => {
-    op.obter().alterar(texto(id), ehObjeto(d) ? { ...d } : {});
+    op.copyTrade().alterar(texto(id), ehObjeto(d) ? { ...d } : {});
     return { ok: true };
   }));
-  reg.pedido('copy:remover', (id?: unknown) => res(() => { op.obter().remover(texto(id)); return { ok: true }; }));
-  reg.pedido('copy:mostrar', (id?: unknown) => res(() => op.obter().mostrar(texto(id))));
-  reg.pedido('copy:comando', (id?: unknown, cmd?: unknown) => res(() => { op.obter().comando(texto(id), texto(cmd)); return { ok: true }; }));
-  reg.pedido('copy:tudo', (v?: unknown) => res(() => { op.obter().tudo(v === true); return { ok: true }; }));
+  reg.pedido('copy:remover', (id?: unknown) => res(() => { op.copyTrade().remover(texto(id)); return { ok: true }; }));
+  reg.pedido('copy:mostrar', (id?: unknown) => res(() => op.copyTrade().mostrar(texto(id))));
+  reg.pedido('copy:comando', (id?: unknown, cmd?: unknown) => res(() => { op.copyTrade().comando(texto(id), texto(cmd)); return { ok: true }; }));
+  reg.pedido('copy:tudo', (v?: unknown) => res(() => { op.copyTrade().tudo(v === true); return { ok: true }; }));
 }
 
 export interface ModuloCopy extends Modulo {
@@ -784,7 +784,7 @@ export function moduloCopy(ctx: Contexto): ModuloCopy {
   const { dados, programa } = ctx.caminhos;
   const root = path.join(dados, 'instancias');
   let s: CopyTrade | null = null;
-  const obter = (): CopyTrade => (s ??= new CopyTrade({
+  const copyTrade = (): CopyTrade => (s ??= new CopyTrade({
     root, dados, env: ctx.env, W: ctx.W, relogio: ctx.relogio, ea: path.join(programa, 'assets', 'mt5', 'copy', EA_NOME),
   }));
   ctx.cada(1500, 'copy esconder', () => {
@@ -793,7 +793,7 @@ export function moduloCopy(ctx: Contexto): ModuloCopy {
   return {
     nome: 'copy',
     servico: () => s,
-    registrar: (reg) => registrarCopy(reg, { obter, W: ctx.W, enviarCopy: (e) => ctx.emitir('copy:etapa', e) }),
+    registrar: (reg) => registrarCopy(reg, { copyTrade, W: ctx.W, enviarCopy: (e) => ctx.emitir('copy:etapa', e) }),
     // A start-up file left by a run that quit mid-connection may hold a password.
     pronto: () => limparInis(root),
   };

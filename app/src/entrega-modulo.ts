@@ -94,7 +94,7 @@ export function moduloEntrega(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite): 
   let depois: Cancelar | null = null;
 
   const registrar = (reg: Registro): void => {
-    const res = mt5.res;
+    const res = mt5.mt5Res;
     const achado = async (exe: unknown): Promise<string> => {
       if (typeof exe !== 'string' || !(await mt5.servico.ehMt5Achado(exe))) throw new ErroPrograma(MSG_NAO_ACHADO);
       return exe;

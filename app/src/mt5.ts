@@ -16,7 +16,7 @@ import {
   EXE, atalhosEm, lerIni, lerReg, lerTexto, mt5DoRegistro, pastas, semBarraFinal, terminaEmExe,
   type BlocoReg, type EntradaReg, type SistemaArquivos,
 } from './mt5-leitores.js';
-import { criarMt5Res, falha, type Resultado } from '../resultados.js';
+import { falha, mt5Res, type Falha, type Resultado } from '../resultados.js';
 import type { Contexto, Modulo } from '../modulo.js';
 import { comTipos } from '../argumentos.js';
 
@@ -554,7 +554,7 @@ export function registrarMt5(reg: Pick<Registro, 'pedido'>, op: OpcoesMt5): Serv
 export interface ModuloMt5 extends Modulo {
   readonly servico: ServicoMt5;
   /** The wrapper of every MetaTrader 5 operation of the other services. */
-  readonly res: ReturnType<typeof criarMt5Res>;
+  readonly mt5Res: <T>(op: () => T | Promise<T>) => Promise<T | Falha>;
 }
 
 export function moduloMt5(ctx: Contexto): ModuloMt5 {
@@ -563,5 +563,5 @@ export function moduloMt5(ctx: Contexto): ModuloMt5 {
     lerEstado: ctx.estado.lerEstado, gravarEstado: ctx.estado.gravarEstado, env: ctx.env, W: ctx.W,
     ferramentas: p.ferramentas, dialogos: p.dialogos, janela: ctx.janela, desktop: p.ciclo.caminhos.desktop, raizDisco: p.raizDisco,
   });
-  return { nome: 'mt5', servico, res: criarMt5Res(servico.esquecerCache), registrar: (reg) => canaisMt5(reg, servico) };
+  return { nome: 'mt5', servico, mt5Res: (op) => mt5Res(op, servico.esquecerCache), registrar: (reg) => canaisMt5(reg, servico) };
 }

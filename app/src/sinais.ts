@@ -207,7 +207,7 @@ export class Sinais {
     }
     if ('expira' in m) {
       const v = Number(m.expira);
-      novo.expira = Math.min(Math.max(Number.isNaN(v) || v === 0 ? 90 : v, 15), 600);
+      novo.expira = Math.round(Math.min(Math.max(Number.isNaN(v) || v === 0 ? 90 : v, 15), 600));
     }
     if ('auto' in m) novo.auto = m.auto === true;
     if (Array.isArray(m.canaisDesligados)) novo.canaisDesligados = m.canaisDesligados.slice(0, 100).map((c) => String(c));
@@ -541,7 +541,8 @@ export function registrarSinais(reg: Registro, obter: () => Sinais | null): void
   const registro = (v: unknown): Record<string, unknown> | undefined => (ehRegistro(v) ? v : undefined);
   reg.pedido('sinais:estado', () => {
     const s = obter();
-    return s ? { cfg: mascarar(s.cfg), estado: s.estado, historico: s.historico.slice(0, ESTADO_HISTORICO) } : null;
+    // The official address goes along: the page has no settings of its own to point elsewhere.
+    return s ? { cfg: mascarar(s.cfg), estado: s.estado, historico: s.historico.slice(0, ESTADO_HISTORICO), oficial: s.oficial } : null;
   });
   reg.pedido('sinais:config', (d: unknown) => {
     const s = servico();

@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { caminhoDoFalso } from '../mt5/pc.js';
+import { caminhoDoFalso, gravarLoginSalvo } from '../mt5/pc.js';
 import { NegocioSim, rotasDeNegocio } from './negocio.js';
 import { ENV_PORTAS, registrarEscuta } from '../../app/src/plataforma/simulada/portas.js';
 
@@ -55,6 +55,16 @@ export interface ContaSim {
 }
 
 export interface GraficoSim { id: string; chart: number; symbol: string; tf: string; params: Record<string, unknown> }
+
+export interface EstadoGuardadoMotor {
+  contas: ContaSim[];
+  instalados: string[];
+  ponte: boolean;
+  algo: boolean;
+  graficos: GraficoSim[];
+  proximoGrafico: number;
+  negocio: ReturnType<NegocioSim['exportar']>;
+}
 
 export interface OpcoesMotor {
   /** 0 picks a free one. */
@@ -203,6 +213,30 @@ export class MotorSimulado {
     return f;
   }
 
+  // ------------------------------------------------------------ kept across restarts
+
+  /** What the engine app keeps when it stops: its accounts, the robots it prepared and put on charts, the money. */
+  exportar(): EstadoGuardadoMotor {
+    return structuredClone({
+      contas: this.contas, instalados: this.instalados, ponte: this.ponte, algo: this.algo, graficos: this.graficos,
+      proximoGrafico: this.proximoGrafico, negocio: this.negocio.exportar(),
+    });
+  }
+
+  /** Takes back what `exportar` gave; the current account's own terminal starts again, logged in by its saved login. */
+  importar(v: Partial<EstadoGuardadoMotor>): void {
+    if (Array.isArray(v.contas)) this.contas = v.contas.filter((c) => c && Number.isInteger(c.login) && typeof c.server === 'string' && typeof c.path === 'string');
+    if (Array.isArray(v.instalados)) this.instalados = v.instalados.filter((x) => typeof x === 'string');
+    if (typeof v.ponte === 'boolean') this.ponte = v.ponte;
+    if (typeof v.algo === 'boolean') this.algo = v.algo;
+    if (Array.isArray(v.graficos)) this.graficos = v.graficos;
+    if (typeof v.proximoGrafico === 'number') this.proximoGrafico = Math.max(this.proximoGrafico, v.proximoGrafico);
+    if (v.negocio) this.negocio.importar(v.negocio);
+    this.gravarContas();
+    const atual = this.conta();
+    if (atual && path.resolve(atual.path).startsWith(path.resolve(this.terminais) + path.sep) && fs.existsSync(atual.path)) this.iniciarTerminal(atual.path);
+  }
+
   // ------------------------------------------------------------ accounts and terminals
 
   gravarContas(): void {
@@ -222,9 +256,7 @@ export class MotorSimulado {
     fs.writeFileSync(path.join(dir, 'Config', 'common.ini'), Buffer.concat([
       Buffer.from([0xff, 0xfe]), Buffer.from(linhas.map((l) => l + '\r\n').join(''), 'utf16le'),
     ]));
-    // The terminal keeps a hash of the password, as the fake terminal reads it; never the password.
-    const hash = crypto.createHash('sha256').update(`${login}\n${server}\n${senha}`).digest('hex');
-    fs.writeFileSync(path.join(dir, 'Config', 'accounts.dat'), JSON.stringify([{ login: String(login), servidor: server, hash }]));
+    gravarLoginSalvo(dir, String(login), server, senha);
     this.iniciarTerminal(exe);
     return exe;
   }

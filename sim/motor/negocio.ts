@@ -71,6 +71,17 @@ export class NegocioSim {
   celular = new Map<string, SinalCelular>();
   private proxima = 500_001;
 
+  /** What an engine keeps across its own restarts: the account's money and its orders. */
+  exportar(): { dinheiro: NegocioSim['dinheiro']; ordens: OrdemSim[]; proxima: number } {
+    return structuredClone({ dinheiro: this.dinheiro, ordens: this.ordens, proxima: this.proxima });
+  }
+
+  importar(v: Partial<ReturnType<NegocioSim['exportar']>>): void {
+    if (v.dinheiro && typeof v.dinheiro === 'object') this.dinheiro = { ...this.dinheiro, ...v.dinheiro };
+    if (Array.isArray(v.ordens)) this.ordens = structuredClone(v.ordens);
+    if (typeof v.proxima === 'number' && Number.isInteger(v.proxima)) this.proxima = Math.max(this.proxima, v.proxima);
+  }
+
   daConta(): Record<string, unknown> {
     return { ...this.dinheiro, ...this.permissoes };
   }

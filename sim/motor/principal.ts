@@ -9,7 +9,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { caminhoDoFalso } from '../mt5/pc.js';
 import { SERVIDORES_LOCAIS } from '../corretoras.js';
-import { iniciarMotor } from './index.js';
+import { iniciarMotor, type EstadoGuardadoMotor } from './index.js';
 
 export const PORTA_LOCAL = 8710;
 /** Runs after the other simulators: it needs the simulated PC's environment. */
@@ -33,9 +33,21 @@ function terminaisDoPc(raiz: string, fora: string): string[] {
   return achados;
 }
 
+/** Where the local run keeps the engine app's state between its starts (deleting `.tvfx-dados/` starts afresh). */
+export const arquivoGuardado = (pasta: string): string => path.join(pasta, 'Corvent', 'data', 'motor-sim.json');
+
+function lerGuardado(arq: string): Partial<EstadoGuardadoMotor> | null {
+  try {
+    const v: unknown = JSON.parse(fs.readFileSync(arq, 'utf8'));
+    return v && typeof v === 'object' && !Array.isArray(v) ? v as Partial<EstadoGuardadoMotor> : null;
+  } catch {
+    return null;
+  }
+}
+
 export async function iniciarLocal({ pasta, ambiente = {} }: { pasta: string; ambiente?: Record<string, string | undefined> }) {
   const crv = path.join(pasta, 'Corvent');
-  fs.rmSync(crv, { recursive: true, force: true });
+  const guardado = arquivoGuardado(pasta);
   // Its supervisor marks the engine app as installed.
   fs.mkdirSync(path.join(crv, 'servico'), { recursive: true });
   fs.writeFileSync(path.join(crv, 'servico', 'supervisor.py'), '# o motor simulado já roda ao lado do programa\n');
@@ -48,10 +60,15 @@ export async function iniciarLocal({ pasta, ambiente = {} }: { pasta: string; am
       servidores: SERVIDORES_LOCAIS,
       conhecidos: raizPc ? terminaisDoPc(raizPc, crv) : [],
     });
+    const antes = lerGuardado(guardado);
+    if (antes) s.motor.importar(antes);
     return {
       url: s.url,
       ambiente: { CORVENT_DIR: crv, TVFX_SIM_TERMINAL: caminhoDoFalso() },
-      fechar: () => s.fechar(),
+      fechar: async () => {
+        try { fs.writeFileSync(guardado, JSON.stringify(s.motor.exportar(), null, 2)); } catch { /* the next start begins without it */ }
+        await s.fechar();
+      },
     };
   } catch (e) {
     console.log(`O motor simulado não abriu a porta ${PORTA_LOCAL} (${(e as NodeJS.ErrnoException).code ?? e}); o programa roda sem ele.`);

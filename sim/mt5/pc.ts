@@ -52,6 +52,13 @@ export function textoUtf16(linhas: string[]): Buffer {
 /** The name a terminal gives its data folder: 32 hex digits from its install folder. */
 export const nomeDosDados = (dir: string): string => createHash('md5').update(dir.toUpperCase(), 'utf16le').digest('hex').toUpperCase();
 
+/** Config\\accounts.dat as the fake terminal keeps a saved login: a hash of it, never the password. */
+export function gravarLoginSalvo(dados: string, login: string, servidor: string, senha: string): void {
+  const hash = createHash('sha256').update(`${login}\n${servidor}\n${senha}`).digest('hex');
+  fs.mkdirSync(path.join(dados, 'Config'), { recursive: true });
+  fs.writeFileSync(path.join(dados, 'Config', 'accounts.dat'), JSON.stringify([{ login, servidor, hash }]));
+}
+
 export type FormaAtalho = 'unicode' | 'ansi' | 'env';
 
 /** A Shell Link file whose target is `alvo`, in one of the forms that shortcut makers write. */
@@ -104,7 +111,13 @@ export function bytesDeAtalho(alvo: string, forma: FormaAtalho = 'unicode'): Buf
   return Buffer.concat(partes);
 }
 
-export interface ContaFixture { login?: string; servidor?: string; algo?: boolean }
+export interface ContaFixture {
+  login?: string;
+  servidor?: string;
+  algo?: boolean;
+  /** The terminal saved this password's login ("save password"): it logs in without being given one. */
+  senhaSalva?: string;
+}
 
 export interface OpcoesTerminal {
   /** Install folder: absolute, or relative to the PC's C: folder. */
@@ -190,7 +203,11 @@ export class PcSimulado {
   private uninstall: EntradaUninstall[] = [];
   private respostasPs: Record<string, unknown> = {};
 
-  constructor(readonly raiz: string = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-pc-'))) {
+  /**
+   * `manter`: the PC laid out earlier in `raiz` (`descrever`'s disks), opened as it was left; its
+   * tool answers and behaviour file are not rewritten.
+   */
+  constructor(readonly raiz: string = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-pc-')), manter?: { discos: Record<string, string> }) {
     this.c = path.join(raiz, 'C');
     this.usuario = path.join(this.c, 'Users', 'cliente');
     this.appdata = path.join(this.usuario, 'AppData', 'Roaming');
@@ -223,8 +240,49 @@ export class PcSimulado {
     };
     for (const d of [this.appdata, this.local, this.desktop, this.env.ProgramFiles, this.env['ProgramFiles(x86)'],
       this.env.ProgramData, path.join(this.env.PUBLIC, 'Desktop'), this.dirJanelas]) fs.mkdirSync(d, { recursive: true });
+    if (manter) {
+      Object.assign(this.discos, manter.discos);
+      return;
+    }
     this.comportamento({});
     this.gravarFerramentas();
+  }
+
+  /** The PC that `descrever` wrote into `arquivo`, when it is still there; null otherwise. */
+  static reabrir(arquivo: string): PcSimulado | null {
+    let d: Partial<DescricaoPc>;
+    try { d = JSON.parse(fs.readFileSync(arquivo, 'utf8')) as Partial<DescricaoPc>; } catch { return null; }
+    if (typeof d.raiz !== 'string' || path.resolve(d.raiz) !== path.dirname(path.resolve(arquivo))) return null;
+    const pc = new PcSimulado(d.raiz, { discos: d.discos && typeof d.discos === 'object' ? d.discos : {} });
+    return fs.existsSync(pc.appdata) && fs.existsSync(pc.arqFerramentas) ? pc : null;
+  }
+
+  /**
+   * A start after the PC was left as it was: the window table keeps only the processes that
+   * still run, and every installed terminal64.exe is the current fake (its data stays).
+   */
+  depoisDeReiniciar(): void {
+    for (const sub of ['janelas', 'processos']) {
+      const dir = path.join(this.dirJanelas, sub);
+      let nomes: string[] = [];
+      try { nomes = fs.readdirSync(dir); } catch { continue; }
+      for (const n of nomes) {
+        let pid = 0;
+        try { pid = Number((JSON.parse(fs.readFileSync(path.join(dir, n), 'utf8')) as { pid?: unknown }).pid); } catch { /* unreadable: gone */ }
+        if (!vivo(pid)) fs.rmSync(path.join(dir, n), { force: true });
+      }
+    }
+    const falso = fs.readFileSync(caminhoDoFalso());
+    const andar = (dir: string, nivel: number): void => {
+      let itens: fs.Dirent[];
+      try { itens = fs.readdirSync(dir, { withFileTypes: true }); } catch { return; }
+      for (const e of itens) {
+        const p = path.join(dir, e.name);
+        if (e.isDirectory() && nivel < 6 && p !== this.dirSim) andar(p, nivel + 1);
+        else if (e.isFile() && e.name.toLowerCase() === EXE && !fs.readFileSync(p).equals(falso)) fs.writeFileSync(p, falso);
+      }
+    };
+    andar(this.raiz, 0);
   }
 
   caminho(rel: string): string { return path.isAbsolute(rel) ? rel : path.join(this.c, rel); }
@@ -267,7 +325,11 @@ export class PcSimulado {
     linhas.push('ProxyEnable=0', 'NewsEnable=1');
     if (conta.algo !== undefined) linhas.push('[Experts]', `Enabled=${conta.algo ? 1 : 0}`, 'AllowDllImport=0');
     fs.writeFileSync(arq, textoUtf16(linhas));
+    if (conta.senhaSalva !== undefined && conta.login !== undefined && conta.servidor !== undefined) {
+      gravarLoginSalvo(dados, conta.login, conta.servidor, conta.senhaSalva);
+    }
   }
+
 
   /** A robot's compiled file under MQL5\\Experts; `pasta` as a sheet writes it (backslashes). */
   expert(dados: string, pasta: string, arquivo: string): string {
@@ -379,6 +441,11 @@ export class PcSimulado {
   }
 
   remover(): void { fs.rmSync(this.raiz, { recursive: true, force: true }); }
+}
+
+function vivo(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try { process.kill(pid, 0); return true; } catch (e) { return (e as NodeJS.ErrnoException).code === 'EPERM'; }
 }
 
 export interface DescricaoPc {

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { caminhoDoTestador, PcSimulado } from './pc.js';
+import { caminhoDoTestador, PcSimulado, type ComportamentoMt5 } from './pc.js';
 import { caminhoDoEspecialista } from '../copy/index.js';
 import { SERVIDORES_LOCAIS } from '../corretoras.js';
 import { lerFichas, paramsDaFicha } from '../../app/src/otimizador-fichas.js';
@@ -21,22 +21,36 @@ function fichas() {
   return [];
 }
 
+/**
+ * Brokers that accept any non-empty password (the local run has no real accounts), and a saved
+ * login logs in by itself. Written at every start: it is the simulation's, not the PC's.
+ */
+const comportamentoLocal = (): ComportamentoMt5 => ({
+  servidores: Object.fromEntries(SERVIDORES_LOCAIS.map((s) => [s, {}])), vidaMaxMs: 8 * 3600_000,
+  // Copy-trade instances run the simulated copy expert; the test terminal's runs, the tester.
+  extensoes: [caminhoDoEspecialista(), caminhoDoTestador()],
+  // About a minute for a search over two opened inputs.
+  testador: { msPorPasse: 500 },
+});
+
 export async function iniciarLocal({ pasta }: { pasta: string }) {
+  const arquivo = path.join(pasta, 'pc.json');
+  // A PC keeps its terminals, logins, window table and credentials between runs, as a real one
+  // does; only deleting `.tvfx-dados/` lays it out afresh.
+  const antes = PcSimulado.reabrir(arquivo);
+  if (antes) {
+    antes.comportamento(comportamentoLocal());
+    antes.depoisDeReiniciar();
+    return ambienteDe(antes, arquivo);
+  }
   fs.rmSync(pasta, { recursive: true, force: true });
   fs.mkdirSync(pasta, { recursive: true });
   const pc = new PcSimulado(pasta);
-
-  // Brokers that accept any non-empty password: the local run has no real accounts.
-  pc.comportamento({
-    servidores: Object.fromEntries(SERVIDORES_LOCAIS.map((s) => [s, {}])), vidaMaxMs: 8 * 3600_000,
-    // Copy-trade instances run the simulated copy expert; the test terminal's runs, the tester.
-    extensoes: [caminhoDoEspecialista(), caminhoDoTestador()],
-    // About a minute for a search over two opened inputs.
-    testador: { msPorPasse: 500 },
-  });
+  pc.comportamento(comportamentoLocal());
+  // The terminal of "Sem digitar senha": it saved the account's login when it last logged in.
   const errante = pc.terminal({
     pasta: 'Program Files/Errante MT5 Terminal',
-    conta: { login: '5001234', servidor: 'ErranteSC-Demo', algo: true },
+    conta: { login: '5001234', servidor: 'ErranteSC-Demo', algo: true, senhaSalva: 'demo-errante' },
     servidores: ['ErranteSC-Demo'],
   });
   pc.registro({ valores: { DisplayName: 'Errante MT5 Terminal', Publisher: 'MetaQuotes Ltd.', InstallLocation: errante.dir } });
@@ -53,8 +67,12 @@ export async function iniciarLocal({ pasta }: { pasta: string }) {
   // Signed as MetaQuotes', started when the program asks: a PC emptied of terminals gets one.
   pc.instaladorMt5({ assinatura: 'valida' });
 
+  return ambienteDe(pc, arquivo);
+}
+
+function ambienteDe(pc: PcSimulado, arquivo: string) {
   const descricao = pc.descrever();
-  fs.writeFileSync(path.join(pasta, 'pc.json'), JSON.stringify(descricao, null, 2));
+  fs.writeFileSync(arquivo, JSON.stringify(descricao, null, 2));
   return {
     ambiente: { ...descricao.env, TVFX_SIM_DISCOS: JSON.stringify(descricao.discos) } as Record<string, string>,
     fechar: async () => {},

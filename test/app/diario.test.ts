@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { MAX_LINHA, diarioEm, linhaDeLog, logEm } from '../../app/diario.js';
 import { Emissor, definirAoFalharOuvinte } from '../../app/src/plataforma/eventos.js';
-import { falha, falhaComSenha, falhaNt8, tentar, criarMt5Res, ErroPrograma } from '../../app/resultados.js';
+import { falha, falhaComSenha, falhaNt8, tentar, mt5Res, ErroPrograma } from '../../app/resultados.js';
 
 describe('diário', () => {
   it('uma linha por entrada, numa pasta que ainda não existe, com a hora do relógio', () => {
@@ -66,9 +66,8 @@ describe('resultados', () => {
 
   it('toda operação do MetaTrader 5 esquece o cache ao terminar, com sucesso ou falha', async () => {
     const esquecer = vi.fn();
-    const res = criarMt5Res(esquecer);
-    await res(() => 1);
-    await expect(res(() => { throw new Error('x'); })).resolves.toMatchObject({ ok: false, erro: 'x' });
+    await mt5Res(() => 1, esquecer);
+    await expect(mt5Res(() => { throw new Error('x'); }, esquecer)).resolves.toMatchObject({ ok: false, erro: 'x' });
     expect(esquecer).toHaveBeenCalledTimes(2);
   });
 });

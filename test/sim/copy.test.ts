@@ -50,7 +50,7 @@ function canais() {
   const reg = new Registro(ponte, () => true);
   const eventos: EventoEtapaCopy[] = [];
   let s: CopyTrade | null = null;
-  registrarCopy(reg, { obter: () => (s ??= servico()), W, enviarCopy: (e) => eventos.push(e) });
+  registrarCopy(reg, { copyTrade: () => (s ??= servico()), W, enviarCopy: (e) => eventos.push(e) });
   const de = new ConteudoFalso('janela', new SessaoFalsa(''));
   return { pedir: (canal: string, ...args: unknown[]) => ponte.pedir(de, canal, ...args) as Promise<any>, eventos, servico: () => s! };
 }

@@ -11,6 +11,7 @@ import { ic } from './icones.js';
 import { $, $$, C, G, L, N, abrir, estado, hostSite, noPrograma, toast } from './pagina.js';
 import type { Limpeza, Produto } from './tipos.js';
 import { acompanharWeb } from './webvista.js';
+import { prenderFoco } from './modal.js';
 
 const paragrafos = (t: string | undefined): string =>
   (t ?? '').split(/\n\s*\n/).map((x) => x.trim()).filter(Boolean).map((x) => `<p>${esc(x)}</p>`).join('');
@@ -194,10 +195,12 @@ export function posProduto(): void {
     if (img && zoom) {
       $<HTMLImageElement>('img', zoom)!.src = img.dataset.foto ?? '';
       zoom.hidden = false;
+      prenderFoco(zoom);
       return;
     }
     if (zoom && alvo.closest('.pp-zoom')) zoom.hidden = true;
   });
+  raiz.addEventListener('keydown', (e) => { if (e.key === 'Escape' && zoom && !zoom.hidden) zoom.hidden = true; });
 }
 
 const ROTACAO_MS = 9000;
@@ -303,6 +306,7 @@ export function posMentoria(): Limpeza {
     tela.innerHTML = `<iframe src="${esc(video)}" allow="fullscreen; picture-in-picture" allowfullscreen title="${esc(tituloDa(a))}"></iframe>`
       + `<div class="nf-legenda"><small>${esc(`${m.nome} · Aula ${k + 1}`)}</small><b>${esc(tituloDa(a))}</b></div>`;
     player.hidden = false;
+    prenderFoco(player);
   });
   return () => { parar(); if (troca) clearTimeout(troca); fecharPlayer(); };
 }

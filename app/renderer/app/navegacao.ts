@@ -5,6 +5,7 @@
  */
 import { $, $$, G, L, abrir, estado, noPrograma } from './pagina.js';
 import type { Limpeza } from './tipos.js';
+import { prenderFoco } from './modal.js';
 
 export const VISTAS = new Map<string, () => string>();
 export const POS = new Map<string, () => Limpeza | void | unknown>();
@@ -71,6 +72,7 @@ export function abrirGaveta(html: string): void {
   if (!g || !caixa) return;
   caixa.innerHTML = html;
   g.hidden = false;
+  prenderFoco(g);
 }
 
 export function fecharGaveta(): void {

@@ -93,7 +93,7 @@ export interface ModuloLoja {
   marcar(raiz?: ParentNode): void;
   aoMudar(fn: (estado: unknown) => void): () => void;
   meusProdutos(): string;
-  precoTexto(p: ProdutoComGrupo): string;
+  precoTexto(p: ProdutoComGrupo): string | null;
   tem(db: number): boolean;
   atualizar(forcar?: boolean): Promise<unknown>;
   /** Signing out: drops the account's ownership, its dialogs and any answer still on its way. */

@@ -158,7 +158,7 @@ function depoisDaLoja(): void {
   if (preco && atual) {
     const p = acharProduto(atual.grupo, atual.id);
     if (p) {
-      let t = '';
+      let t: string | null = null;
       try { t = loja.precoTexto({ ...p, grupo: atual.grupo }); } catch { /* keeps the shown price */ }
       if (t) preco.textContent = t;
     }

@@ -3,6 +3,7 @@
  * and reactions. Every text from the website is escaped, in text and in attributes.
  */
 import type { ContextoComunidade, GlobaisDaPagina, Limpeza, ModuloComunidade } from '../app/tipos.js';
+import { prenderFoco } from '../app/modal.js';
 import {
   LIMITES_PADRAO, REACOES, alternarReacao, completa, conferirPrint, corAvatar, deslogado, dia, ha, hora, inicial,
   intervalo, juntada, juntar, maiorId, mesclarLimites, podeApagar, podeSilenciar, reduzir, selo, urlImagem,
@@ -329,7 +330,7 @@ function perguntar(titulo: string, texto: string, opcoes: Opcao[]): Promise<unkn
     document.addEventListener('keydown', tecla, true);
     document.body.appendChild(fundo);
     modalAberto = { fechar };
-    fundo.querySelector<HTMLButtonElement>('button')?.focus();
+    prenderFoco(fundo);
   });
 }
 
@@ -546,6 +547,7 @@ function abrirLuz(src: string): void {
   if (!l) return;
   l.querySelector('img')!.src = src;
   l.hidden = false;
+  prenderFoco(l);
 }
 
 // ------------------------------------------------------------------------------------ dispatch and mount

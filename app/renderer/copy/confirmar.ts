@@ -3,6 +3,7 @@
  * drives the browser through its debugging protocol, which answers such boxes by itself.
  */
 import type { Ic } from './tela.js';
+import { prenderFoco } from '../app/modal.js';
 
 export function criarConfirmacao(ic: Ic) {
   let aberta: { el: HTMLElement; responder: (sim: boolean) => void } | null = null;
@@ -41,7 +42,7 @@ export function criarConfirmacao(ic: Ic) {
       window.addEventListener('keydown', tecla, true);
       document.body.append(el);
       aberta = { el, responder };
-      el.querySelector<HTMLElement>('[data-sim="1"]')!.focus();
+      prenderFoco(el, el.querySelector<HTMLElement>('[data-sim="1"]')!);
     });
   }
 

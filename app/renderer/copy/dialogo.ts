@@ -10,6 +10,7 @@ import {
   type CampoConta, type Passo, type PapelDialogo,
 } from './dialogo-puro.js';
 import type { Conta, Esc, Ic } from './tela.js';
+import { prenderFoco } from '../app/modal.js';
 
 export interface Resposta { ok?: unknown; erro?: unknown; [k: string]: unknown }
 
@@ -303,6 +304,7 @@ export function criarDialogo(laco: LacoDialogo) {
     });
     document.addEventListener('keydown', m.tecla);
     document.body.append(el);
+    prenderFoco(el, false);
     modal = m;
     mostrar(m);
   }

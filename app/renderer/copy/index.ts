@@ -8,7 +8,7 @@ import type { ContextoCopy, GlobaisDaPagina, ModuloCopy } from '../app/tipos.js'
 import { criarConfirmacao } from './confirmar.js';
 import { criarDialogo, type Resposta } from './dialogo.js';
 import {
-  NATIVO_AUSENTE, cartao, chaveDe, contasDe, demoHtml, escravasDe, esqueleto, estiloDe, htmlTela, ligado, linhasHtml, masterDe,
+  NATIVO_AUSENTE, cabecaDe, cartao, chaveDe, contasDe, demoHtml, escravasDe, esqueleto, estiloDe, htmlTela, linhasHtml, masterDe,
   numerosHtml, pausada, type Conta, type Etapa, type Ligacao, type Ponto,
 } from './tela.js';
 
@@ -82,16 +82,17 @@ function montar(ctx: ContextoCopy): () => void {
   function desenhar(): void {
     const fluxo = $('#cp-fluxo');
     if (!fluxo) return;
-    const aceso = ligado(contas);
+    const cabeca = cabecaDe(contas);
+    const aceso = cabeca.aceso;
     const botao = $('#cp-power');
     if (botao) {
       botao.classList.toggle('ligado', aceso);
-      botao.setAttribute('aria-pressed', String(aceso));
+      botao.setAttribute('aria-pressed', String(cabeca.pressionado));
       const rot = botao.querySelector('.cp-power-rot');
-      if (rot) rot.textContent = aceso ? 'Copiando' : 'Copiar';
+      if (rot) rot.textContent = cabeca.rotulo;
     }
     const legenda = $('#cp-legenda');
-    if (legenda) legenda.textContent = !contas.length ? 'Conecte as contas para começar' : aceso ? 'Clique para pausar tudo' : 'Pausado · clique para copiar';
+    if (legenda) legenda.textContent = cabeca.legenda;
     const numeros = $('#cp-numeros');
     const nh = numerosHtml(contas, ic, esc);
     if (numeros && nh !== ultimoNumeros) { numeros.innerHTML = nh; ultimoNumeros = nh; }

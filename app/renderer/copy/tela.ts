@@ -58,6 +58,20 @@ export const escravasDe = (contas: readonly Conta[]): Conta[] => contas.filter((
 export const pausada = (c: Conta): boolean => c.ativo === false;
 /** The copy is on with at least one account and none paused. */
 export const ligado = (contas: readonly Conta[]): boolean => contas.length > 0 && !contas.some(pausada);
+/** A follower's expert answers now that it copies: the stored switches alone say nothing of it. */
+export const copiandoAgora = (contas: readonly Conta[]): boolean => escravasDe(contas).some((c) => c.st?.vivo === true && c.st.estado === 'copiando');
+
+export interface Cabeca { aceso: boolean; pressionado: boolean; rotulo: string; legenda: string }
+
+/** The switch over the network: lit only while something copies, whatever the switches remember. */
+export function cabecaDe(contas: readonly Conta[]): Cabeca {
+  const on = ligado(contas);
+  const aceso = on && copiandoAgora(contas);
+  if (!contas.length) return { aceso, pressionado: false, rotulo: 'Copiar', legenda: 'Conecte as contas para começar' };
+  if (aceso) return { aceso, pressionado: true, rotulo: 'Copiando', legenda: 'Clique para pausar tudo' };
+  if (on) return { aceso, pressionado: true, rotulo: 'Parado', legenda: 'Nada copiando agora · clique para pausar tudo' };
+  return { aceso, pressionado: false, rotulo: 'Copiar', legenda: 'Pausado · clique para copiar' };
+}
 
 const posicoes = (st: Status | null | undefined): Posicao[] =>
   (Array.isArray(st?.posicoes) ? st!.posicoes as unknown[] : []).filter((p): p is Posicao => !!p && typeof p === 'object');

@@ -5,6 +5,7 @@
  */
 import type { ContextoDesafio, GlobaisDaPagina, Limpeza } from '../app/tipos.js';
 import { numero } from '../../nucleo/numeros.js';
+import { prenderFoco } from '../app/modal.js';
 
 type R = Record<string, any>;
 
@@ -225,7 +226,7 @@ function confirmar(texto: string): Promise<boolean> {
     });
     document.addEventListener('keydown', tecla, true);
     document.body.appendChild(fundo);
-    fundo.querySelector<HTMLButtonElement>('button')?.focus();
+    prenderFoco(fundo);
   });
 }
 

@@ -45,7 +45,7 @@ const modulo: ModuloLoja & Record<string, unknown> = {
   marcar: (raiz?: ParentNode) => marcar(raiz ?? document),
   cta,
   ctaGratis,
-  precoTexto: (p: ProdutoComGrupo) => precoTexto(p) ?? '',
+  precoTexto: (p: ProdutoComGrupo) => precoTexto(p),
   meusProdutos,
   meuMt5Fluxo,
   instalarFluxo,

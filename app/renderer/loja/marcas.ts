@@ -8,6 +8,7 @@ import {
 } from './nucleo.js';
 import { comprar, pararEspera } from './compra.js';
 import { instalarFluxo, meuMt5Fluxo } from './entrega.js';
+import { prenderFoco, soltarFoco } from '../app/modal.js';
 
 export const FADE_MS = 180;
 
@@ -134,6 +135,7 @@ export function modal(html: string, cor?: string): HTMLElement {
   fundo.innerHTML = `<div class="lj-caixa"${valida ? ` style="--cor:${valida}"` : ''}>`
     + `<button type="button" class="lj-fechar" data-lj-fechar aria-label="Fechar" title="Fechar">${ic('x')}</button>${html}</div>`;
   document.body.append(fundo);
+  prenderFoco(fundo);
   return fundo;
 }
 
@@ -141,6 +143,7 @@ export function fechar(): void {
   const f = modalAberto();
   if (f) {
     f.classList.add('saindo');
+    soltarFoco(f);
     setTimeout(() => f.remove(), FADE_MS);
   }
   pararEspera();

@@ -68,9 +68,10 @@ export const tom = (v: unknown): 'bom' | 'ruim' | 'mudo' => {
   return n > 0 ? 'bom' : n < 0 ? 'ruim' : 'mudo';
 };
 export function tempo(s: number): string {
-  const x = Math.max(0, Number(s) || 0);
-  if (x < 60) return `${Math.round(x)} s`;
-  if (x < 3600) return `${Math.floor(x / 60)} min ${String(Math.round(x % 60)).padStart(2, '0')} s`;
+  // Whole seconds first: rounding the remainder alone gives "1 min 60 s".
+  const x = Math.round(Math.max(0, Number(s) || 0));
+  if (x < 60) return `${x} s`;
+  if (x < 3600) return `${Math.floor(x / 60)} min ${String(x % 60).padStart(2, '0')} s`;
   return `${Math.floor(x / 3600)} h ${Math.floor((x % 3600) / 60)} min`;
 }
 export function fv(p: Param | null | undefined, v: unknown): string {

@@ -4,12 +4,12 @@
  */
 import { din, ha, mil } from './formatos.js';
 import { icS } from './icones.js';
+import { prenderFoco } from '../app/modal.js';
 import { M, esc, guardar, irTerminais, lerGuardado, op, pedir, toast, type R } from './estado.js';
 import { abrirComoFunciona, abrirHistorico, feedDe, feedHtml, fecharJanelas, grade, seusHtml } from './colunas.js';
 
 const CICLO_MS = 3000;
 const CONTA_MS = 5000;
-const OFICIAL_PADRAO = 'https://sinais.torvikfx.com.br';
 
 export const modos = {
   sim: (lerGuardado('tvfx-sn-sim') === 'risco' ? 'risco' : 'lote') as 'lote' | 'risco',
@@ -95,8 +95,9 @@ export async function desenhar(): Promise<void> {
   const e = await pedir('sinais', 'estado', null);
   if (!a.vivo || !e || typeof e !== 'object' || !porId('sn-cfg')) return;
   if (e.cfg) M.cfg = e.cfg;
+  if (typeof e.oficial === 'string') M.oficial = e.oficial;
   const cfg: R = M.cfg ?? {};
-  a.servidor = String(cfg.servidor || OFICIAL_PADRAO).replace(/\/+$/, '');
+  a.servidor = String(cfg.servidor || M.oficial).replace(/\/+$/, '');
   await lerConta();
   if (!a.vivo || !porId('sn-cfg')) return;
   a.ultimo = e;
@@ -279,7 +280,7 @@ export function passo3(): void {
     + '<span><b>Entrar automaticamente</b><small>Sem perguntar. Só depois de conferir numa demo.</small></span></label>'
     + '<div id="sn3-erro" class="sn-erro-linha" hidden></div>'
     + `<details class="sn3-avancado"${avancadoAberto ? ' open' : ''}><summary>Avançado: servidor e chave manual</summary>`
-    + `<label>Endereço do servidor<input id="sn3-servidor" type="text" placeholder="${OFICIAL_PADRAO}" value="${esc(c.servidor ?? '')}"></label>`
+    + `<label>Endereço do servidor<input id="sn3-servidor" type="text" placeholder="${esc(M.oficial)}" value="${esc(c.servidor ?? '')}"></label>`
     + `<label>Chave manual (só se o suporte pedir)<input id="sn3-token" type="password" autocomplete="off" placeholder="${chave ? '•••• guardada' : 'vazio: o acesso vem do seu login'}"></label>`
     + `<div class="sn-bts"><button type="button" class="btn" data-sn3-salvar>Salvar</button>${chave ? '<button type="button" class="btn" data-sn3-login>Usar o login em vez da chave</button>' : ''}</div>`
     + '</details>';
@@ -316,7 +317,7 @@ function perguntarAuto(): Promise<boolean> {
     });
     document.addEventListener('keydown', tecla);
     document.body.appendChild(el);
-    el.querySelector<HTMLElement>('[data-resp="nao"]')?.focus();
+    prenderFoco(el, el.querySelector<HTMLElement>('[data-resp="nao"]') ?? undefined);
   });
 }
 
@@ -418,7 +419,7 @@ function semFoto(ev: Event): void {
 }
 
 export function montar(): () => void {
-  const a: Montagem = { vivo: true, passo3: false, canais: [], servidor: OFICIAL_PADRAO, conta: undefined, lidoEm: 0, ligando: false, msg2: '', chaves: {}, ultimo: null };
+  const a: Montagem = { vivo: true, passo3: false, canais: [], servidor: '', conta: undefined, lidoEm: 0, ligando: false, msg2: '', chaves: {}, ultimo: null };
   A = a;
   if (M.ctx) M.ctx.atualizar = () => { void desenhar(); };
   const area = document.getElementById('area') ?? document.body;

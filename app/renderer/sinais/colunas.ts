@@ -4,6 +4,7 @@ import {
 } from './formatos.js';
 import { icS } from './icones.js';
 import { esc, type R } from './estado.js';
+import { prenderFoco } from '../app/modal.js';
 
 const n0 = (v: unknown) => Number(v) || 0;
 
@@ -184,6 +185,7 @@ function sobreposicao(cls: string, rotulo: string, html: string, cores?: readonl
   });
   document.addEventListener('keydown', tecla);
   document.body.appendChild(el);
+  prenderFoco(el);
   fecharJanela = fechar;
 }
 

@@ -12,6 +12,8 @@ export interface ContextoSinais extends ContextoBase {
 export const M = {
   ctx: null as ContextoSinais | null,
   cfg: null as R | null,
+  /** The official signals server, as the main process's build setting gives it. */
+  oficial: '',
 };
 
 export const esc = (v: unknown): string => (M.ctx ? M.ctx.esc(v) : '');

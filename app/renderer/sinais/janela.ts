@@ -7,9 +7,14 @@ import {
   ALVOS, ATIVOS, corDe, din, fmt, ha, inicial, lt, mensagem, nomeAtivo, numeros, semPreco, alvoInicial,
 } from './formatos.js';
 import { icS } from './icones.js';
+import { prenderFoco } from '../app/modal.js';
 import { M, esc, icG, irTerminais, op, pedir, redesenharAba, toast, type R, type Resposta } from './estado.js';
 
 const ANEL = 100.5;
+
+// A key meant for something else must not send an order: the key that presses the focused
+// "Entrar" counts only when it went down at least this long after the window showed.
+export const TECLA_SEGURA_MS = 500;
 
 interface Janela {
   rec: R;
@@ -26,10 +31,25 @@ interface Janela {
   tCelular?: ReturnType<typeof setInterval>;
   tPlano?: ReturnType<typeof setTimeout>;
   tFim?: ReturnType<typeof setTimeout>;
+  /** When the window showed, on the clock of `performance.now`. */
+  desde: number;
 }
 
 const fila: R[] = [];
 let J: Janela | null = null;
+
+// The key press under way (held, or released in this very task, as Space clicks on its release)
+// and when it went down; the repeats of a held key went down earlier than any window.
+let tecla: { code: string; inicio: number } | null = null;
+window.addEventListener('keydown', (e) => { tecla = { code: e.code, inicio: e.repeat ? -Infinity : performance.now() }; }, true);
+window.addEventListener('keyup', (e) => {
+  const t = tecla;
+  if (t?.code === e.code) setTimeout(() => { if (tecla === t) tecla = null; }, 0);
+}, true);
+
+/** A click made by a key (no pointer) whose press began before the window was safely on screen. */
+const teclaPerdida = (j: Janela, ev: Event): boolean =>
+  (ev as MouseEvent).detail === 0 && !!tecla && tecla.inicio < j.desde + TECLA_SEGURA_MS;
 
 async function lerEstado(): Promise<R | null> {
   const r = await pedir('sinais', 'estado', null);
@@ -70,12 +90,13 @@ export function mostrarProximo(): void {
   el.id = 'sn-janela';
   J = {
     rec, modo, valor, tp: alvoInicial(c.tp, nAlvos(s)), plano: null, num: 0, respondido: false,
-    total, fim: Date.now() + total * 1000, el,
+    total, fim: Date.now() + total * 1000, el, desde: performance.now(),
   };
   el.innerHTML = conteudo(J);
   el.addEventListener('click', aoClicar);
   el.addEventListener('input', aoDigitar);
   document.body.appendChild(el);
+  prenderFoco(el, false);
   const j = J;
   j.tContagem = setInterval(contar, 250);
   contar();
@@ -297,7 +318,7 @@ function aoClicar(ev: Event): void {
   } else if (b.hasAttribute('data-snj-nao')) {
     fechar('ignorado');
   } else if (b.id === 'snj-ok') {
-    void confirmar(j);
+    if (!teclaPerdida(j, ev)) void confirmar(j);
   }
 }
 

@@ -6,6 +6,7 @@
 import type { RespostaDe, Tvfx } from '../../canais.js';
 import type { EstadoVigia, ItemTela } from '../../respostas.js';
 import type { ContextoBase, GlobaisDaPagina, Limpeza, ModuloVps } from '../app/tipos.js';
+import { prenderFoco } from '../app/modal.js';
 
 /** A card as the screen keeps it; a field the answer lacks gets its default. */
 type Item = Omit<ItemTela, 'criada' | 'temSenha' | 'estado'> & { temSenha?: boolean; estado?: Estado | null };
@@ -202,10 +203,10 @@ function abrirForm(item: Item | null): void {
   const fundo = document.createElement('div');
   fundo.id = 'vp-form-fundo';
   fundo.className = 'vp-fundo';
-  fundo.innerHTML = `<form class="vp-form" id="vp-form" autocomplete="off" novalidate>
+  fundo.innerHTML = `<form class="vp-form" id="vp-form" autocomplete="off" novalidate role="dialog" aria-modal="true" aria-labelledby="vp-form-titulo">
   <div class="vp-form-cab">
     <span class="vp-logo">${IC_MONITOR}</span>
-    <div><h3>${editando ? 'Editar VPS' : 'Nova VPS'}</h3><small>Área de Trabalho Remota (RDP)</small></div>
+    <div><h3 id="vp-form-titulo">${editando ? 'Editar VPS' : 'Nova VPS'}</h3><small>Área de Trabalho Remota (RDP)</small></div>
     <button type="button" class="vp-fechar" data-vp="fechar" aria-label="Fechar" title="Fechar">${ic('x')}</button>
   </div>
   <label class="vp-campo"><span>Nome</span><input name="nome" id="vp-f-nome" required maxlength="80" placeholder="Ex.: VPS da loja" value="${esc(item?.nome ?? '')}"></label>
@@ -230,7 +231,7 @@ function abrirForm(item: Item | null): void {
     e.preventDefault();
     void enviar(form, item);
   });
-  setTimeout(() => { (form.querySelector(editando ? '#vp-f-senha' : '#vp-f-nome') as HTMLElement | null)?.focus(); }, 50);
+  prenderFoco(fundo, form.querySelector<HTMLElement>(editando ? '#vp-f-senha' : '#vp-f-nome') ?? undefined);
 }
 
 async function enviar(form: HTMLFormElement, item: Item | null): Promise<void> {
@@ -273,7 +274,7 @@ function confirmar(mensagem: string): Promise<boolean> {
     });
     document.addEventListener('keydown', tecla, true);
     document.body.appendChild(d);
-    (d.querySelector('[data-resposta="nao"]') as HTMLElement).focus();
+    prenderFoco(d, d.querySelector<HTMLElement>('[data-resposta="nao"]')!);
   });
 }
 
@@ -286,9 +287,17 @@ async function importar(): Promise<void> {
   if (r && !r.ok && r.cancelado) return;
   if (!r?.ok) { toast((typeof r?.erro === 'string' && r.erro) || 'Não deu para importar.'); return; }
   const novas = Number(r.novas) || 0;
-  const puladas = Number(r.puladas) || 0;
+  // Only what was really on the list is said to be; repeats inside the file and invalid entries
+  // are told as what they are.
+  const naLista = Number(r.naLista) || 0;
+  const repetidas = Number(r.repetidas) || 0;
+  const invalidas = Number(r.invalidas) || 0;
+  const partes: string[] = [];
+  if (naLista > 0) partes.push(`${naLista} já estava${naLista > 1 ? 'm' : ''} na lista`);
+  if (repetidas > 0) partes.push(`${repetidas} repetida${repetidas > 1 ? 's' : ''} no arquivo`);
+  if (invalidas > 0) partes.push(`${invalidas} inválida${invalidas > 1 ? 's' : ''}`);
   let t = `${novas} VPS importada${novas !== 1 ? 's' : ''}`;
-  if (puladas > 0) t += ` (${puladas} já estava${puladas > 1 ? 'm' : ''} na lista)`;
+  if (partes.length) t += ` (${partes.join(', ')})`;
   toast(`${t}. As senhas do RDCMan não vêm junto: guarde em Editar.`);
   await carregar();
 }

@@ -24,6 +24,7 @@ import { criarCifraWindows } from './windows/cifra.js';
 import { criarNotificacoesWindows } from './windows/notificacoes.js';
 import { definirIdModeloWindows } from './windows/ciclo.js';
 import { FOLDERID_DESKTOP, pastaConhecida } from './windows/pastas.js';
+import { criarPortasWindows } from './windows/portas.js';
 
 export { caminhosDoUsuario };
 
@@ -71,6 +72,7 @@ export async function montarPlataforma(cfg: Configuracao, env: NodeJS.ProcessEnv
       win32: criarWin32Windows(),
       cofre: criarCofreWindows(),
       ferramentas,
+      portas: criarPortasWindows(),
     };
   }
   return {

@@ -4,6 +4,7 @@
 using System;
 using System.Collections.Generic;
 using System.Globalization;
+using System.IO;
 using System.Linq;
 using NinjaTrader.Cbi;
 using NinjaTrader.Core;
@@ -76,6 +77,17 @@ namespace NtSimTestes
             Igual("1.5", TvJson.Escrever(V("1.5")), "ponto decimal em pt-BR");
             foreach (var d in new[] { "0.1", "123456.789", "1e-7", "-2.5e300", "21000.25" })
                 Igual(V(d), double.Parse(TvJson.Escrever(V(d)), Inv), "ida e volta " + d);
+            // Where "R" gives 17 digits though 16 read back, or 15 digits that read back as another value.
+            foreach (var c in new[] {
+                new[] { "1", "3", "0.3333333333333333" }, new[] { "2", "3", "0.6666666666666666" },
+                new[] { "0.84551240822557006", "1", "0.8455124082255701" }, new[] { "4.35", "1", "4.35" },
+                new[] { "0.30000000000000004", "1", "0.30000000000000004" }, new[] { "-1", "3", "-0.3333333333333333" } })
+            {
+                double x = V(c[0]) / V(c[1]);
+                Igual(c[2], TvJson.Escrever(x), "o mais curto de " + c[0] + "/" + c[1]);
+                Igual(x, double.Parse(TvJson.Escrever(x), Inv), "ida e volta de " + c[0] + "/" + c[1]);
+                Igual(c[2], TvJson.Texto(new TvObj().Add("v", x), "v"), "número lido como texto, " + c[0] + "/" + c[1]);
+            }
 
             var l = (TvObj)TvJson.Ler(" {\"a\" : [1, -2.5e1, +3], \"s\":\"\\\"\\\\\\/\\b\\f\\n\\r\\t\\u00e9\", \"a\": true,\t\"z\":null}\r\n");
             Igual(true, l["a"], "nome repetido fica com o último");
@@ -257,6 +269,25 @@ namespace NtSimTestes
             Igual(51000.0, g.Estado.Pico, "estado do arquivo");
             g = TvGuarda.DeArquivo("{\"conta\":\"Y\",\"plano\":{\"conta\":1,\"dd_usd\":0.5}}", out conta);
             Igual("", g.Estado.Dia, "sem estado, um novo");
+
+            // The discovery and guard files: a first write with no earlier file, a replace, a torn .tmp left behind.
+            string pasta = Path.Combine(Path.GetTempPath(), "tvfx-gravar-" + Guid.NewGuid().ToString("N"));
+            Directory.CreateDirectory(pasta);
+            try
+            {
+                string arq = Path.Combine(pasta, "ponte.json");
+                TvGuarda.GravarArquivo(arq, "{\"a\":1}");
+                Igual("{\"a\":1}", File.ReadAllText(arq), "primeira gravação, sem arquivo antes");
+                TvGuarda.GravarArquivo(arq, "{\"a\":2}");
+                Igual("{\"a\":2}", File.ReadAllText(arq), "a segunda substitui");
+                File.WriteAllText(arq + ".tmp", "rasgado");
+                TvGuarda.GravarArquivo(arq, "{\"a\":3}");
+                Igual("{\"a\":3}", File.ReadAllText(arq), "um .tmp rasgado não atrapalha");
+                Igual(false, File.Exists(arq + ".tmp"), "nenhum .tmp fica");
+                Igual(new byte[] { 0x7b }[0], File.ReadAllBytes(arq)[0], "sem BOM");
+                Igual(1, Directory.GetFiles(pasta).Length, "só o arquivo");
+            }
+            finally { Directory.Delete(pasta, true); }
         }
 
         // ---------------- models ----------------

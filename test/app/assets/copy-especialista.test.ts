@@ -154,6 +154,8 @@ describe('o especialista MQL5 e os arquivos do programa', () => {
     expect(camposP).toBe(9);
     expect((linhaP.match(/";"/g) ?? []).length + 1).toBe(camposP);
     expect(linhaP).toMatch(/\(r>=0 \? \(string\)g_rel\[r\]\.mestre : "0"\)\+$/);
+    // The eighth field is the floating profit alone: the screen's result tiles add these up.
+    expect(linhaP.split('";"')[7].replace(/\s+/g, '')).toBe('+Num(PositionGetDouble(POSITION_PROFIT),2)+');
     expect(escrever).toContain('t+="E;"+g_eventos[i]+"\\n";');
     expect(linhas.some((l) => l.startsWith('E;'))).toBe(true);
 

@@ -152,6 +152,18 @@ describe('install', () => {
   });
 });
 
+describe('a start that fails after the install', () => {
+  it('names the fault and shows the assistant as installed, ready to be started again', async () => {
+    const p = await abrirAss({ ...estado({ instalado: false }), 'ass:instalar': { valor: { ok: false, erro: 'Acesso negado.' } } });
+    await p.responder('ass:estado', { valor: { instalado: true, versao: '2.4.0', rodando: false } });
+    await p.pagina.click('#ass-instalar');
+    await p.pagina.clock.runFor(10);
+    expect(await etapa(p)).toBe('Acesso negado.');
+    expect((await slot(p)).botoes).toEqual([['Ligar o Assistente', '', false], ['Conectar a IA', 'ajustes', false]]);
+    expect(await passo1(p)).toEqual([true, true]);
+  });
+});
+
 describe('video', () => {
   it('keeps the poster and drops the video and its sound button when no source plays', async () => {
     // The stand-in network answers every https address with a page, which no video element plays.

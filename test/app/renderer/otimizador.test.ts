@@ -89,10 +89,10 @@ describe('Otimizador: moldura, formatos e período', () => {
       expect(b).toEqual({ de: '2025-10-01', forward: '2026-10-01', ate: '2026-12-31', busca: '10/2025 a 09/2026', semver: '10/2026 a 12/2026' });
       const f = await p.pagina.evaluate(() => {
         const O = (window as any).TVFXOtim;
-        return [O.tempo(59.6), O.tempo(61), O.tempo(3725), O.din(0), O.din(null), O.din(-1234.5), O.nf(NaN), O.nf(2.5, 1), O.tom(0), O.tom(-1), O.tom(2),
+        return [O.tempo(59.4), O.tempo(59.6), O.tempo(61), O.tempo(119.6), O.tempo(3599.7), O.tempo(3725), O.din(0), O.din(null), O.din(-1234.5), O.nf(NaN), O.nf(2.5, 1), O.tom(0), O.tom(-1), O.tom(2),
           O.fv({ tipo: 'enum', opcoes: [[1, 'Um    dois   três quatro cinco seis sete']] }, 1), O.fv({ tipo: 'bool' }, 0), O.fv({ tipo: 'double' }, 1.5), O.fv({ tipo: 'int' }, 2)];
       });
-      expect(f).toEqual(['60 s', '1 min 01 s', '1 h 2 min', '0,00', '—', '\u22121.234,50', '—', '2,5', 'mudo', 'ruim', 'bom', 'Um dois três quatro cinco se', 'não', '1,50', '2']);
+      expect(f).toEqual(['59 s', '1 min 00 s', '1 min 01 s', '2 min 00 s', '1 h 0 min', '1 h 2 min', '0,00', '—', '\u22121.234,50', '—', '2,5', 'mudo', 'ruim', 'bom', 'Um dois três quatro cinco se', 'não', '1,50', '2']);
     } finally { await p.fechar(); }
   });
 

@@ -263,3 +263,16 @@ describe('open', () => {
     expect(await servico().abrir('')).toEqual({ ok: false, erro: MSG.naoInstalado });
   });
 });
+
+describe('a start that fails', () => {
+  // Stricter than a plain "ok": the page says why nothing opened instead of a start that never came.
+  const recusa: Iniciador = { esperar: falso.esperar, soltar: async (exe, args) => { starts.push({ exe, args }); return { proc: null, erro: 'Acesso negado.' }; } };
+  it.each([
+    ['after the install', () => servico({ iniciador: recusa }).instalar()],
+    ['on open', () => { instalarExe(padrao()); return servico({ iniciador: recusa }).abrir(''); }],
+    ['on open, the tool', () => { instalarExe(padrao()); fix.powershell!.assistentesRodando = padrao(); return servico({ iniciador: recusa, codigo: [] }).abrir('ajustes'); }],
+  ])('%s answers the failure', async (_quando, fazer) => {
+    expect(await fazer()).toEqual({ ok: false, erro: 'Acesso negado.' });
+    expect(starts.at(-1)!.exe).toBe(padrao());
+  });
+});

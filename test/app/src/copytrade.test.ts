@@ -789,7 +789,7 @@ describe('canais copy', () => {
     const eventos: EventoEtapaCopy[] = [];
     let s: CopyTrade | null = null;
     const WW = op.W === undefined ? W : op.W;
-    registrarCopy(reg, { obter: () => (s ??= novo({ W: WW })), W: WW, enviarCopy: (e) => eventos.push(e) });
+    registrarCopy(reg, { copyTrade: () => (s ??= novo({ W: WW })), W: WW, enviarCopy: (e) => eventos.push(e) });
     const de = new ConteudoFalso('janela', new SessaoFalsa(''));
     return { pedir: (canal: string, ...args: unknown[]) => ponte.pedir(de, canal, ...args), eventos, servico: () => s! };
   }

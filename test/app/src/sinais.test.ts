@@ -6,7 +6,7 @@ import { requisitarHttp } from '../../../app/src/plataforma/http.js';
 import type { PedidoHttp } from '../../../app/src/plataforma/particoes.js';
 import type { Cifra } from '../../../app/src/plataforma/cifra.js';
 import { Registro } from '../../../app/registro.js';
-import { MSG_INCERTO, registrarSinais, Sinais, type OpcoesSinais, type SinalRecebido } from '../../../app/src/sinais.js';
+import { MSG_INCERTO, OFICIAL, registrarSinais, Sinais, type OpcoesSinais, type SinalRecebido } from '../../../app/src/sinais.js';
 import { TorvikTrade, type TransporteTrade } from '../../../app/src/sinais-trade.js';
 import { iniciarMotor, type ServidorMotor } from '../../../sim/motor/index.js';
 import { iniciarSinais, sinalExemplo, type ServidorSinais } from '../../../sim/sinais/index.js';
@@ -106,6 +106,7 @@ describe('settings and the file', () => {
     [{ modo: 'qualquer' }, { modo: 'risco' }],
     [{ tp: '2' }, { tp: 2 }], [{ tp: 5 }, { tp: 1 }], [{ tp: -1 }, { tp: -1 }],
     [{ expira: 5 }, { expira: 15 }], [{ expira: 1000 }, { expira: 600 }], [{ expira: 'x' }, { expira: 90 }], [{ expira: 0 }, { expira: 90 }],
+    [{ expira: 45.4 }, { expira: 45 }], [{ expira: '59.5' }, { expira: 60 }], [{ expira: 14.6 }, { expira: 15 }], [{ expira: 599.7 }, { expira: 600 }],
     [{ auto: 'true' }, { auto: false }], [{ auto: true }, { auto: true }],
     [{ canaisDesligados: Array.from({ length: 150 }, (_, i) => i) }, { canaisDesligados: Array.from({ length: 100 }, (_, i) => String(i)) }],
     [{ token: `  ${'k'.repeat(250)} ` }, { token: 'k'.repeat(200) }],
@@ -532,8 +533,9 @@ describe('channels', () => {
     expect(await pedir('sinais:config', [{ token: 'segredo' }])).toMatchObject({ ok: true, cfg: { token: '••••' } });
     expect(await pedir('sinais:config', [{ valor: 99 }])).toEqual({ ok: false, erro: 'O risco vai de 0,01% a 10%.' });
     s.historico = Array.from({ length: 200 }, (_, i) => ({ id: i }));
-    const e = await pedir('sinais:estado', []) as { cfg: { token: string }; historico: unknown[] };
-    expect([e.cfg.token, e.historico.length]).toEqual(['••••', 60]);
+    const e = await pedir('sinais:estado', []) as { cfg: { token: string }; historico: unknown[]; oficial: string };
+    expect([e.cfg.token, e.historico.length, e.oficial]).toEqual(['••••', 60, s.oficial]);
+    expect(s.oficial).not.toBe(OFICIAL);
     expect(JSON.stringify(e)).not.toContain('segredo');
     const timers = relogio.atrasos.length;
     expect(await pedir('sinais:config', ['texto'])).toMatchObject({ ok: true });

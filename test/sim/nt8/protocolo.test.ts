@@ -42,6 +42,8 @@ describe('framing', () => {
     ['lower-case method', 'get /v1/estado HTTP/1.1', 200],
     ['known path, other method', 'DELETE /v1/estado HTTP/1.1', 404],
     ['two parts only', 'GET /v1/estado', 400],
+    ['tabs and runs of blanks between the parts', 'GET\t/v1/estado \t HTTP/1.1', 200],
+    ['a tab making the third part', 'GET /v1/estado\tHTTP/1.1', 200],
   ])('request line: %s', async (_n, linha, status) => {
     const r = lerBruto((await h.bruto(pedido(linha))).texto);
     expect(r.status).toBe(status);

@@ -1497,7 +1497,7 @@ void EscreverStatus(const string estado)
       t+="P;"+(string)tk+";"+sim+";"+(PositionGetInteger(POSITION_TYPE)==POSITION_TYPE_BUY ? "0" : "1")+";"
          +Num(PositionGetDouble(POSITION_VOLUME),8)+";"+Num(PositionGetDouble(POSITION_PRICE_OPEN),d)+";"
          +Num(PositionGetDouble(POSITION_SL),d)+";"+Num(PositionGetDouble(POSITION_TP),d)+";"
-         +Num(PositionGetDouble(POSITION_PROFIT)+PositionGetDouble(POSITION_SWAP),2)+";"
+         +Num(PositionGetDouble(POSITION_PROFIT),2)+";"
          +(r>=0 ? (string)g_rel[r].mestre : "0")+"\n";
      }
    int n=ArraySize(g_eventos);

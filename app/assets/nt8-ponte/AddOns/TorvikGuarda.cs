@@ -339,13 +339,26 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
             return new TvGuarda(TvPlanoMesa.Ler(TvJson.Objeto(o, "plano")), o["estado"] is TvObj ? TvGuardaEstado.Ler((TvObj)o["estado"]) : new TvGuardaEstado());
         }
 
-        /// <summary>Writes through {file}.tmp and one replace, so a torn file never takes the guard's place.</summary>
+        /// <summary>
+        /// Writes through {file}.tmp and one replace, so a torn file never takes the guard's place and
+        /// no reader finds the file missing. File.Replace needs a file to replace: the first write moves.
+        /// </summary>
         public static void GravarArquivo(string arquivo, string texto)
         {
             string tmp = arquivo + ".tmp";
             File.WriteAllText(tmp, texto, new UTF8Encoding(false));
-            if (File.Exists(arquivo)) File.Replace(tmp, arquivo, null);
-            else File.Move(tmp, arquivo);
+            if (!File.Exists(arquivo))
+            {
+                try { File.Move(tmp, arquivo); return; }
+                catch (IOException) { if (!File.Exists(arquivo)) throw; }
+            }
+            try { File.Replace(tmp, arquivo, null); }
+            catch (FileNotFoundException)
+            {
+                // Removed since it was seen (the owner stopping): nothing left to replace.
+                if (!File.Exists(tmp)) throw;
+                File.Move(tmp, arquivo);
+            }
         }
     }
 }

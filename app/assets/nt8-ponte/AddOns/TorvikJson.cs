@@ -50,6 +50,20 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
 
         // ---------- writing ----------
 
+        /// <summary>
+        /// The shortest text that reads back as the same double. "R" on the .NET Framework jumps
+        /// from 15 digits to 17, and for some values its 15 digits do not read back at all.
+        /// </summary>
+        public static string Curto(double d)
+        {
+            for (int digitos = 15; digitos < 17; digitos++)
+            {
+                string s = d.ToString("G" + digitos, Inv);
+                if (double.Parse(s, NumberStyles.Float, Inv) == d) return s;
+            }
+            return d.ToString("G17", Inv);
+        }
+
         public static string Escrever(object v)
         {
             var sb = new StringBuilder();
@@ -77,7 +91,7 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
             {
                 double d = Convert.ToDouble(v, Inv);
                 if (double.IsNaN(d) || double.IsInfinity(d)) sb.Append("null");
-                else sb.Append(d.ToString("R", Inv));
+                else sb.Append(Curto(d));
                 return;
             }
             if (v is DateTime) { Texto(sb, Data((DateTime)v)); return; }
@@ -262,7 +276,7 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
             object v = o == null ? null : o[nome];
             if (v == null) return null;
             if (v is string) return (string)v;
-            if (v is double) return ((double)v).ToString("R", Inv);
+            if (v is double) return Curto((double)v);
             if (v is bool) return (bool)v ? "true" : "false";
             return Convert.ToString(v, Inv);
         }

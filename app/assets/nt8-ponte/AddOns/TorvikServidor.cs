@@ -513,7 +513,7 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
             tamanho = 0;
             string texto = Encoding.ASCII.GetString(cab.GetBuffer(), 0, (int)cab.Length - 4);
             string[] linhas = texto.Split(new[] { "\r\n" }, StringSplitOptions.None);
-            string[] partes = linhas[0].Split(new[] { ' ' }, StringSplitOptions.RemoveEmptyEntries);
+            string[] partes = linhas[0].Split(new[] { ' ', '\t' }, StringSplitOptions.RemoveEmptyEntries);
             if (partes.Length < 3) throw new TvErro("campo", "Linha de pedido inválida.");
             var req = new TvRequisicao();
             req.Metodo = partes[0].ToUpperInvariant();

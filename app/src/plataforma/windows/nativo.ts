@@ -11,7 +11,7 @@ export type Koffi = typeof import('koffi');
 type IKoffiCType = ReturnType<Koffi['struct']>;
 type Funcao = (...a: any[]) => any;
 
-export type Dll = 'kernel32.dll' | 'shell32.dll' | 'crypt32.dll' | 'advapi32.dll' | 'ole32.dll';
+export type Dll = 'kernel32.dll' | 'shell32.dll' | 'crypt32.dll' | 'advapi32.dll' | 'ole32.dll' | 'iphlpapi.dll';
 
 /** Every bound function, as Windows declares it, in primitive types only. */
 export const DECLARACOES_SISTEMA: Record<Dll, Record<string, string>> = {
@@ -22,6 +22,8 @@ export const DECLARACOES_SISTEMA: Record<Dll, Record<string, string>> = {
     GetExitCodeThread: 'int __stdcall GetExitCodeThread(intptr_t hThread, _Out_ uint32_t *lpExitCode)',
     CloseHandle: 'int __stdcall CloseHandle(intptr_t hObject)',
     LocalFree: 'void * __stdcall LocalFree(void *hMem)',
+    OpenProcess: 'intptr_t __stdcall OpenProcess(uint32_t dwDesiredAccess, int bInheritHandle, uint32_t dwProcessId)',
+    QueryFullProcessImageNameW: 'int __stdcall QueryFullProcessImageNameW(intptr_t hProcess, uint32_t dwFlags, void *lpExeName, _Inout_ uint32_t *lpdwSize)',
   },
   'shell32.dll': {
     SetCurrentProcessExplicitAppUserModelID: 'int32_t __stdcall SetCurrentProcessExplicitAppUserModelID(const char16_t *AppID)',
@@ -40,6 +42,9 @@ export const DECLARACOES_SISTEMA: Record<Dll, Record<string, string>> = {
     CredDeleteW: 'int __stdcall CredDeleteW(const char16_t *TargetName, uint32_t Type, uint32_t Flags)',
     CredFree: 'void __stdcall CredFree(void *Buffer)',
   },
+  'iphlpapi.dll': {
+    GetExtendedTcpTable: 'uint32_t __stdcall GetExtendedTcpTable(void *pTcpTable, _Inout_ uint32_t *pdwSize, int bOrder, uint32_t ulAf, int TableClass, uint32_t Reserved)',
+  },
 };
 
 export interface TiposSistema {
@@ -47,6 +52,8 @@ export interface TiposSistema {
   SHELLEXECUTEINFOW: IKoffiCType;
   DATA_BLOB: IKoffiCType;
   CREDENTIALW: IKoffiCType;
+  MIB_TCPROW_OWNER_PID: IKoffiCType;
+  MIB_TCPTABLE_OWNER_PID: IKoffiCType;
 }
 
 /** As Windows lays them out; pointers stay native pointers, handles are integers. */
@@ -72,6 +79,12 @@ const ESTRUTURAS: Record<keyof TiposSistema, Record<string, string>> = {
     LastWrittenLow: 'uint32_t', LastWrittenHigh: 'uint32_t', CredentialBlobSize: 'uint32_t', CredentialBlob: 'void *',
     Persist: 'uint32_t', AttributeCount: 'uint32_t', Attributes: 'void *', TargetAlias: 'void *', UserName: 'void *',
   },
+  // Addresses and ports in network byte order; a port in the low 16 bits of its DWORD.
+  MIB_TCPROW_OWNER_PID: {
+    dwState: 'uint32_t', dwLocalAddr: 'uint32_t', dwLocalPort: 'uint32_t', dwRemoteAddr: 'uint32_t', dwRemotePort: 'uint32_t', dwOwningPid: 'uint32_t',
+  },
+  // The rows follow the count; the table holds as many as the count says.
+  MIB_TCPTABLE_OWNER_PID: { dwNumEntries: 'uint32_t', table: 'MIB_TCPROW_OWNER_PID[1]' },
 };
 
 const tiposPorKoffi = new WeakMap<object, TiposSistema>();
@@ -92,6 +105,7 @@ export function definirTiposSistema(koffi: Koffi): TiposSistema {
   };
   const tipos: TiposSistema = {
     OPENFILENAMEW: tipo('OPENFILENAMEW'), SHELLEXECUTEINFOW: tipo('SHELLEXECUTEINFOW'), DATA_BLOB: tipo('DATA_BLOB'), CREDENTIALW: tipo('CREDENTIALW'),
+    MIB_TCPROW_OWNER_PID: tipo('MIB_TCPROW_OWNER_PID'), MIB_TCPTABLE_OWNER_PID: tipo('MIB_TCPTABLE_OWNER_PID'),
   };
   tiposPorKoffi.set(koffi, tipos);
   return tipos;

@@ -4,7 +4,7 @@ import { esc } from '../../../../app/renderer/app/ajudantes.js';
 import { ic } from '../../../../app/renderer/app/icones.js';
 import { dinheiro, lote } from '../../../../app/renderer/copy/formatos.js';
 import {
-  cartao, chaveDe, contasDe, curva, estadoDe, estiloDe, ligado, linhasHtml, numerosHtml, type Conta, type Status,
+  cabecaDe, cartao, chaveDe, contasDe, curva, estadoDe, estiloDe, ligado, linhasHtml, numerosHtml, type Conta, type Status,
 } from '../../../../app/renderer/copy/tela.js';
 import {
   cabecalho, loteDados, multValido, passoMult, passosDe, previa, progresso, rodape, valida,
@@ -133,6 +133,22 @@ describe('numbers strip, copy switch and skeleton', () => {
     expect(ligado([...contas, escrava({ id: 'e-4', ativo: false })])).toBe(false);
     expect(chaveDe(contas)).toBe('m-5001|e-6001|e-2|e-3');
     expect(chaveDe([escrava()])).toBe('|e-6001');
+  });
+
+  it.each([
+    ['no account', [], [false, false, 'Copiar', 'Conecte as contas para começar']],
+    ['a follower copying now', [master(), escrava()], [true, true, 'Copiando', 'Clique para pausar tudo']],
+    // After a restart the switches are still on while every terminal is closed.
+    ['switches on, terminals closed', [master({ st: null, aberto: false }), escrava({ st: null, aberto: false })],
+      [false, true, 'Parado', 'Nada copiando agora · clique para pausar tudo']],
+    ['switches on, the follower\'s expert silent', [master(), escrava({ st: st({ vivo: false }) })],
+      [false, true, 'Parado', 'Nada copiando agora · clique para pausar tudo']],
+    ['switches on, the follower waiting for the master', [master({ st: null, aberto: false }), escrava({ st: st({ estado: 'aguardando' }) })],
+      [false, true, 'Parado', 'Nada copiando agora · clique para pausar tudo']],
+    ['a master alone copies to nobody', [master()], [false, true, 'Parado', 'Nada copiando agora · clique para pausar tudo']],
+    ['one copying, one paused', [master(), escrava(), escrava({ id: 'e-2', ativo: false })], [false, false, 'Copiar', 'Pausado · clique para copiar']],
+  ])('the switch with %s', (_n, contas, [aceso, pressionado, rotulo, legenda]) => {
+    expect(cabecaDe(contas as Conta[])).toEqual({ aceso, pressionado, rotulo, legenda });
   });
 
   it('keeps only entries it can draw, the first master being the master', () => {

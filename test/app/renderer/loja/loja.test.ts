@@ -49,7 +49,7 @@ async function ler(p: PaginaAberta) {
       const prod = L.achar(c.dataset.grupo, c.dataset.prod);
       const vaga = c.nextElementSibling;
       const selo = c.querySelector('.lj-selo');
-      linhas.push([c.dataset.prod, vaga.textContent, L.precoTexto(prod) || null, c.querySelector('.prod-pe b').textContent,
+      linhas.push([c.dataset.prod, vaga.textContent, L.precoTexto(prod), c.querySelector('.prod-pe b').textContent,
         selo ? (selo.classList.contains('ok') ? 'liberado' : 'cadeado') : null, c.className.replace('prod', '').trim()]);
     }
     return [linhas, document.getElementById('conta-sub').textContent];`);
@@ -140,7 +140,7 @@ describe('the refresh', () => {
     const p = await entrar({ 'loja:precos': { valor: { 2: { id: 2, nome: 'Ferlan', venda: 'lifetime_only', planos: [{ plano: 'lifetime', nome: 'Vitalício', preco: 599, licencas: 3 }], gratis: false, versao: '6.01', inclui: [13], oculto: false, itens: [] } } } });
     expect(await loja(p, `
       const f = L.achar('robos', 'ferlan'), s = L.achar('robos', 'seldar');
-      return [Object.keys(TVFX_LOJA.produtos), L.info(2) === TVFX_LOJA.produtos['2'], L.precoTexto(f), L.vendavel(14), L.precoTexto(s) || null, L.cta(s)];`))
+      return [Object.keys(TVFX_LOJA.produtos), L.info(2) === TVFX_LOJA.produtos['2'], L.precoTexto(f), L.vendavel(14), L.precoTexto(s), L.cta(s)];`))
       // SELDAR has a website of its own: without a row it is sold there.
       .toEqual([['2'], true, 'R$\u00a0599,00', false, null, null]);
     expect((await pedidosDe(p, 'loja:precos')).length).toBe(1);

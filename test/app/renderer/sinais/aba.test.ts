@@ -269,6 +269,15 @@ describe('aba Sinais', () => {
     } finally { await p.fechar(); }
   });
 
+  it('sem servidor salvo, o endereço oficial é o que o programa manda: fotos e sugestão do campo vêm dele', async () => {
+    const p = await abrirAba({ 'sinais:estado': { valor: { ...estado({}, { servidor: '' }), oficial: 'https://sinais.example' } } });
+    try {
+      expect(await p.pagina.locator('.sn-card img.sn-foto').first().getAttribute('src')).toBe('https://sinais.example/api/canais/1.svg');
+      expect(await p.pagina.getAttribute('#sn3-servidor', 'placeholder')).toBe('https://sinais.example');
+      expect(await p.pagina.inputValue('#sn3-servidor')).toBe('');
+    } finally { await p.fechar(); }
+  });
+
   it('canais sem histórico, sem simulação e sem fotos por HTTP; janelas de histórico e de como funciona', async () => {
     const servidorHttp = estado({ canais: [
       canal(1, { ultimos: [] }, { sinais30: 0 }),

@@ -74,6 +74,45 @@ describe('janela de confirmação', () => {
     } finally { await p.fechar(); }
   });
 
+  it('tecla perdida: Enter ou espaço descidos antes da janela ou nos seus primeiros 500 ms não entram; depois e o clique entram', async () => {
+    const p = await abrir();
+    const entradas = async () => (await pedidosDe(p, 'sinais:entrar')).map(([id]) => id);
+    try {
+      // Enter held down in another field while the window shows: its repeats reach the focused "Entrar".
+      await p.pagina.keyboard.down('Enter');
+      await chegar(p, sinal('preso'));
+      await correr(p, 600);
+      expect(await p.pagina.evaluate(() => document.activeElement?.id)).toBe('snj-ok');
+      await p.pagina.keyboard.down('Enter');
+      await p.pagina.keyboard.up('Enter');
+      expect(await entradas()).toEqual([]);
+      await p.pagina.click('[data-snj-nao]');
+      await correr(p, 400);
+
+      for (const k of ['Enter', 'Space']) {
+        await chegar(p, sinal(k));
+        await correr(p, 60);
+        await p.pagina.keyboard.press(k);
+        // Just inside the half second, then just past it.
+        await correr(p, 430);
+        await p.pagina.keyboard.press(k);
+        expect(await entradas()).not.toContain(k);
+        await correr(p, 20);
+        await p.pagina.keyboard.press(k);
+        await correr(p, 5);
+        expect(await entradas()).toContain(k);
+        await correr(p, 3000);
+        expect(await aberta(p)).toBe(false);
+        await correr(p, 400);
+      }
+      await chegar(p, sinal('clique'));
+      await p.pagina.click('#snj-ok');
+      await correr(p, 5);
+      expect(await entradas()).toEqual(['Enter', 'Space', 'clique']);
+      expect(p.erros).toEqual([]);
+    } finally { await p.fechar(); }
+  });
+
   it('alvo inicial: 0 com 5 alvos vira o quinto; Dividir com um alvo vira 1 e some', async () => {
     const p = await abrir({ tp: 0 });
     try {
