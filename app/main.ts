@@ -33,6 +33,7 @@ import { moduloAssistente } from './src/assistente.js';
 import { moduloVpsDoPrograma } from './src/vps.js';
 import { moduloNt8DoPrograma } from './src/nt8-canais.js';
 import { moduloCt } from './src/ct.js';
+import { marcar, medir } from './src/plataforma/traco.js';
 
 export { ID_MODELO };
 
@@ -115,7 +116,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   const registro = new Registro(p.ponte, ctx.telas.ehPagina);
   registro.aoFalhar = (canal, e) => ctx.log.falhou(`envio ${canal}`, e);
   registrarTodos(modulos, registro, ctx.log);
-  p.ciclo.on('pronto', () => rodarFase(modulos, 'pronto', ctx.log));
+  p.ciclo.on('pronto', () => { marcar('navegador pronto'); rodarFase(modulos, 'pronto', ctx.log, medir); marcar('fase pronto feita'); });
   p.ciclo.on('antesDeSair', () => rodarFase(modulos, 'antesDeSair', ctx.log));
   p.ciclo.on('vaiSair', () => rodarFase(modulos, 'vaiSair', ctx.log));
 
@@ -136,7 +137,9 @@ export async function executar(): Promise<void> {
   const cfg = lerConfiguracao();
   const p = await montarPlataforma(cfg);
   if (!p) return;
+  marcar('plataforma montada');
   await iniciarPrograma({ plataforma: p, cfg, fabricas: { otim: moduloOtim(registrarOtim) } });
+  marcar('módulos montados');
 }
 
 const entrada = process.argv[1] ? pathToFileURL(path.resolve(process.argv[1])).href : '';

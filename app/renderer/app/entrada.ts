@@ -4,6 +4,7 @@
  */
 import { $, $$, G, L, N, SOLO, abrir, estado, hostSite, poucoMovimento, toast, zap } from './pagina.js';
 import { fecharGaveta, ir } from './navegacao.js';
+import { depoisDosModulos } from './carga.js';
 import type { ContaDaPagina } from './tipos.js';
 
 type Tela = 'splash' | 'login' | 'app';
@@ -83,12 +84,15 @@ export function entrarNoApp(conta: ContaDaPagina): void {
       sub.textContent = 'Explorando o Terminal';
     }
   }
-  mostrar('app');
-  ir(estado.vistaAtual ?? SOLO ?? 'inicio');
-  // The store asked before this login: what the account owns is asked again now.
-  if (conta.conectado) {
-    try { void G.TVFXLoja?.atualizar(true)?.catch(() => {}); } catch { /* marked at the store's next refresh */ }
-  }
+  // The views are the feature modules': the frame shows once they are in (at once, but for a window of one view).
+  depoisDosModulos(() => {
+    mostrar('app');
+    ir(estado.vistaAtual ?? SOLO ?? 'inicio');
+    // The store asked before this login: what the account owns is asked again now.
+    if (conta.conectado) {
+      try { void G.TVFXLoja?.atualizar(true)?.catch(() => {}); } catch { /* marked at the store's next refresh */ }
+    }
+  });
 }
 
 function abrirLogin(): void {

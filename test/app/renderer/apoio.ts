@@ -218,6 +218,8 @@ export async function abrirPagina(nav: Browser, raiz: string, op: OpcoesPagina =
   pagina.on('pageerror', (e) => erros.push(e.message));
   const url = pathToFileURL(path.join(raiz, 'index.html')).href + (op.busca ? `?${op.busca}` : '');
   await pagina.goto(url);
+  // The feature modules load after the page's first frame, on real time: a test moves the page's clock only once they are in.
+  await pagina.waitForSelector('html[data-modulos]', { state: 'attached' });
   const ponte = <T>(fn: string, ...a: unknown[]) =>
     pagina.evaluate(([f, args]) => ((window as any).__ponte[f as string] as (...x: unknown[]) => T)(...(args as unknown[])), [fn, a] as const);
   return {
