@@ -7,6 +7,7 @@ import type { Caminhos, Cifra, Dialogos, FerramentasWindows, Fora, Janela, Notif
 import type { Win32 } from './src/win32.js';
 import type { Relogio } from './relogio.js';
 import type { Estado } from './estado.js';
+import type { PortasCrv } from './configuracao.js';
 import type { FabricaModulo, Fabricas, Modulo } from './modulo.js';
 import type { ModuloAvisos } from './avisos.js';
 import type { Resultado } from './resultados.js';
@@ -33,6 +34,8 @@ export interface OpcoesFabricaSinais {
   dados: string;
   aoNovo: (s: SinalRecebido) => void;
   crvPasta: string;
+  /** The engine's loopback ports. */
+  portasCrv?: PortasCrv;
   donoDasPortas?: Portas;
   /** The system's string encryption for the manual key. */
   cifra?: Cifra;
@@ -103,7 +106,8 @@ export const moduloSinais = <S extends ServicoSinais>(fabrica: FabricaSinais<S>,
       registrar(reg) { registrarCanais?.(reg, () => sinais); },
       pronto() {
         sinais = fabrica({
-          dados: ctx.caminhos.dados, aoNovo: avisos.avisarSinal, crvPasta: ctx.pastaCrv, donoDasPortas: ctx.plataforma.portas,
+          dados: ctx.caminhos.dados, aoNovo: avisos.avisarSinal, crvPasta: ctx.pastaCrv, portasCrv: ctx.cfg.portasCrv,
+          donoDasPortas: ctx.plataforma.portas,
           cifra: ctx.plataforma.cifra,
           cookies: cookiesDoSite(ctx.plataforma.particoes, ctx.cfg.SITE),
           oficial: ctx.cfg.OFICIAL,

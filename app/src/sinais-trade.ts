@@ -8,7 +8,7 @@ import path from 'node:path';
 import { mensagemDe } from '../resultados.js';
 import { requisitarHttp } from './plataforma/http.js';
 import type { PedidoHttp, RespostaHttp } from './plataforma/particoes.js';
-import { PADRAO as CONFIGURACAO } from '../configuracao.js';
+import { PADRAO as CONFIGURACAO, type PortasCrv } from '../configuracao.js';
 import { conferidorDeDono, ErroOutroNaPorta, levaSegredo, type ConferirDono } from './motor-dono.js';
 import type { Portas } from './plataforma/portas.js';
 import type { ContaTrade, Gestao, TipoOrdem, OrdemPlano, PlanoSinal as Plano } from '../respostas.js';
@@ -17,8 +17,6 @@ export type { ContaTrade, Gestao, TipoOrdem, OrdemPlano, Plano };
 
 /** `requisitarHttp`'s shape; tests script it or map the engine's ports onto a simulator. */
 export type TransporteTrade = (url: string, pedido: PedidoHttp) => Promise<RespostaHttp>;
-
-export const PORTAS = [8710, 18710] as const;
 
 /** Other names brokers give a generic symbol, tried in this order. */
 export const ALT: Readonly<Record<string, readonly string[]>> = {
@@ -52,9 +50,9 @@ export function numero(v: unknown, padrao = 0): number {
 const texto = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const ehRegistro = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** The key file of a port: the installed agent's for 18710, the engine app's folder for any other. */
-export function arquivoDaChave(porta: number, pasta: string, env: NodeJS.ProcessEnv = process.env): string {
-  if (porta === 18710) return path.join(env.LOCALAPPDATA ?? '', 'Corvent Agente', 'dados', 'terminal.key');
+/** The key file of a port: the installed agent's for the agent's port, the engine app's folder for any other. */
+export function arquivoDaChave(porta: number, pasta: string, env: NodeJS.ProcessEnv = process.env, agente = CONFIGURACAO.portasCrv.agente): string {
+  if (porta === agente) return path.join(env.LOCALAPPDATA ?? '', 'Corvent Agente', 'dados', 'terminal.key');
   return path.join(pasta, 'data', 'terminal.key');
 }
 
@@ -70,9 +68,11 @@ export class ErroTrade extends Error {
 export interface Conflito { conflito: true; detalhe: string }
 
 export interface OpcoesTorvikTrade {
-  /** The engine app's folder (key file of port 8710). */
+  /** The engine app's folder (key file of the engine app's port). */
   pasta?: string;
-  /** Ports tried in order (a test engine's only). */
+  /** The engine's ports (the deployment's when not given), the app's tried first. */
+  portasCrv?: PortasCrv;
+  /** Ports tried in order, instead of those (a test engine's only). */
   portas?: readonly number[];
   fetch?: TransporteTrade;
   lerChave?: (porta: number) => string;
@@ -100,9 +100,10 @@ export class TorvikTrade {
 
   constructor(op: OpcoesTorvikTrade = {}) {
     this.pasta = op.pasta ?? (process.env.CORVENT_DIR || CONFIGURACAO.pastaCrv);
-    this.portas = op.portas ?? PORTAS;
+    const crv = op.portasCrv ?? CONFIGURACAO.portasCrv;
+    this.portas = op.portas ?? [crv.app, crv.agente];
     this.fetch = op.fetch ?? requisitarHttp;
-    this.lerChave = op.lerChave ?? ((p) => lerChaveDe(arquivoDaChave(p, this.pasta)));
+    this.lerChave = op.lerChave ?? ((p) => lerChaveDe(arquivoDaChave(p, this.pasta, process.env, crv.agente)));
     this.agora = op.agora ?? Date.now;
     this.dono = op.dono ?? conferidorDeDono({ portas: op.donoDasPortas, pastaCrv: () => this.pasta, env: process.env });
   }

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { gravarArquivoAtomico, gravarJson, lerJsonObjeto } from '../estado.js';
-import { PADRAO as CONFIGURACAO } from '../configuracao.js';
+import { PADRAO as CONFIGURACAO, type PortasCrv } from '../configuracao.js';
 import { relogioReal, type Cancelar, type Relogio } from '../relogio.js';
 import { falha, mensagemDe, type Falha } from '../resultados.js';
 import type { Registro } from '../registro.js';
@@ -59,6 +59,8 @@ export interface OpcoesSinais {
   cookies?: () => Promise<string>;
   trade?: Trade;
   crvPasta?: string;
+  /** The engine's loopback ports (the deployment's when not given). */
+  portasCrv?: PortasCrv;
   /** Who listens on a local port: asked before the engine's key or token goes out. */
   donoDasPortas?: Portas | null;
   /** A separate test engine: its port and key file, the only engine tried. */
@@ -137,7 +139,7 @@ export class Sinais {
     this.http = op.http ?? ((url, p) => requisitarHttp(url, { ...p, ...(ca?.length ? { ca } : {}) }));
     const teste = op.motorDeTeste;
     this.trade = op.trade ?? new TorvikTrade({
-      pasta: op.crvPasta, agora: () => this.relogio.agora(),
+      pasta: op.crvPasta, portasCrv: op.portasCrv, agora: () => this.relogio.agora(),
       donoDasPortas: op.donoDasPortas,
       ...(teste ? { portas: [teste.porta], lerChave: () => lerChaveDe(teste.chave) } : {}),
     });

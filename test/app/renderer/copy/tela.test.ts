@@ -71,9 +71,20 @@ describe('the screen', () => {
         const w = window as any;
         return [w.__m.isConnected, w.__e1.isConnected, w.__curva.isConnected, w.__num.isConnected];
       })).toEqual([true, true, true, true]);
-      await p.responder('copy:lista', lista([MASTER, { ...E1, st: st({ estado: 'desconectada' }) }, E2]));
+      await p.pagina.evaluate(() => {
+        const w = window as any;
+        w.__estado = w.__e1.querySelector('.cp-estado');
+        w.__dados = w.__e1.querySelector('.cp-dados');
+        w.__ajustes = w.__e1.querySelector('[data-acao="ajustes"]');
+      });
+      // Within the card only what changed is written again: a click on its buttons as the numbers move still lands.
+      await p.responder('copy:lista', lista([MASTER, { ...E1, st: st({ estado: 'desconectada', patrimonio: '9990' }) }, E2]));
       await tick(p);
-      expect(await p.pagina.evaluate(() => [(window as any).__m.isConnected, (window as any).__e1.isConnected])).toEqual([true, false]);
+      expect(await p.pagina.evaluate(() => {
+        const w = window as any;
+        return [w.__m, w.__e1, w.__estado, w.__dados, w.__ajustes].map((e) => e.isConnected);
+      })).toEqual([true, true, false, false, true]);
+      expect(await p.pagina.$eval('[data-id="e-6001"]', (e) => e.className)).toBe('cp-cartao escrava erro');
       expect(await texto(p, '[data-id="e-6001"] .cp-estado')).toBe('MT5 sem conexão');
       expect(await p.pagina.$$eval('.cp-curva', (l) => l.map((e) => e.getAttribute('class')))).toEqual(['cp-curva parado', 'cp-curva vivo', 'cp-curva novo']);
       expect(p.erros).toEqual([]);
