@@ -24,12 +24,13 @@ export function validarUrl(url: string): string | null {
   return ESQUEMAS.has(u.protocol) ? u.href : null;
 }
 
-/** A local absolute path (drive or network share) in Windows' own form, or null. */
+/** A local absolute path on a drive, in Windows' own form, or null. */
 export function validarCaminho(caminho: string): string | null {
   if (typeof caminho !== 'string' || /["\0\r\n]/.test(caminho)) return null;
   const c = caminho.replace(/\//g, '\\');
-  // Device and verbatim forms (\\.\, \\?\) never name a user's file here.
-  if (!/^[A-Za-z]:\\/.test(c) && !/^\\\\[^\\.?][^\\]*\\[^\\]+/.test(c)) return null;
+  // A share (\\host\…) would make Windows contact that machine with the user's credentials;
+  // device and verbatim forms (\\.\, \\?\) never name a user's file here.
+  if (!/^[A-Za-z]:\\/.test(c)) return null;
   return path.win32.normalize(c);
 }
 
