@@ -231,6 +231,8 @@ export interface SinalDoAviso {
 export interface ContaTrade {
   app: 'fora' | 'senha' | 'ok';
   conectado: boolean;
+  /** With `app` "fora": why nothing was asked of the engine (another program holds its port). */
+  erro?: string;
   porta?: number;
   login?: string;
   nome?: string;
