@@ -14,7 +14,7 @@ import { tentar, type Resultado } from '../resultados.js';
 import type { Dialogos, Janela } from './plataforma/index.js';
 import type { FabricaModulo } from '../modulo.js';
 import { moduloVps, type ModuloVps } from '../servicos.js';
-import type { CamposVps, ItemVps, EstadoVigia, ItemTela } from '../respostas.js';
+import type { CamposVps, ContagemImportacao, ItemVps, EstadoVigia, ItemTela } from '../respostas.js';
 
 export type { CamposVps, ItemVps, EstadoVigia, ItemTela };
 
@@ -369,19 +369,24 @@ export class Vps {
     return { ok: true, item };
   }
 
-  importar(lista: unknown): { ok: true; novas: number; puladas: number } {
+  importar(lista: unknown): { ok: true } & ContagemImportacao {
     const registros = Array.isArray(lista) ? lista : [];
     const itens = this.lista();
     const chave = (h: unknown, p: unknown) => `${textoDe(h)}:${textoDe(p)}`.toLowerCase();
-    const vistas = new Set(itens.map((i) => chave(i.host, i.porta ?? PORTA_PADRAO)));
+    const listadas = new Set(itens.map((i) => chave(i.host, i.porta ?? PORTA_PADRAO)));
+    const vistas = new Set<string>();
     const novos: ItemVps[] = [];
     const ids = [...itens];
+    let invalidas = 0;
+    let naLista = 0;
+    let repetidas = 0;
     for (const reg of registros) {
       const v = validar(reg);
-      if (!v.ok) continue;
+      if (!v.ok) { invalidas++; continue; }
       const k = chave(v.item.host, v.item.porta);
-      if (vistas.has(k)) continue;
+      if (vistas.has(k)) { repetidas++; continue; }
       vistas.add(k);
+      if (listadas.has(k)) { naLista++; continue; }
       const item: ItemVps = { id: this.novoId(ids), ...v.item, criada: this.agoraIso() };
       ids.push(item);
       novos.push(item);
@@ -391,7 +396,7 @@ export class Vps {
       this.mudou();
       for (const i of novos) void this.conferir(i);
     }
-    return { ok: true, novas: novos.length, puladas: registros.length - novos.length };
+    return { ok: true, novas: novos.length, puladas: registros.length - novos.length, naLista, repetidas, invalidas };
   }
 
   remover(id: unknown): { ok: boolean; erro?: string } {
@@ -489,7 +494,7 @@ export interface OpcoesCanaisVps {
 }
 
 /** The RDCMan file the customer picks, read only when its size can be an .rdg. */
-export async function importarRdg(s: Vps, op: Pick<OpcoesCanaisVps, 'dialogos' | 'janela'>): Promise<Resultado<{ novas: number; puladas: number }> | { ok: false; cancelado: true }> {
+export async function importarRdg(s: Vps, op: Pick<OpcoesCanaisVps, 'dialogos' | 'janela'>): Promise<Resultado<ContagemImportacao> | { ok: false; cancelado: true }> {
   const j = op.janela();
   const r = await op.dialogos.abrir({
     pai: j && !j.destruida() ? j : undefined,

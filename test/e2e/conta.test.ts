@@ -77,7 +77,7 @@ describe('conta no programa de verdade', () => {
   });
 
   it('entra pelo formulário do programa e a sessão sobrevive a um reinício', async () => {
-    await expect(pedir('conta.login', 'cliente@torvikfx.test', 'demo1234')).resolves.toEqual({ ok: true });
+    await expect(pedir('conta.login', 'cliente@torvikfx.test', 'demo1234')).resolves.toEqual({ ok: true, email: 'cliente@torvikfx.test' });
     await expect(pedir('conta.estado')).resolves.toMatchObject({ conectado: true, visitante: false, email: 'cliente@torvikfx.test' });
     expect(await cookiesDoSite()).toContain('tvfx_sessao');
     await ate(() => prog.paginas().length === 1, 5_000);
@@ -88,12 +88,12 @@ describe('conta no programa de verdade', () => {
     prog = await rodarPrograma(env);
     await expect(pedir('conta.estado')).resolves.toMatchObject({ conectado: true, email: 'cliente@torvikfx.test' });
     // The website still knows the session: its login page moves straight on, whatever is typed.
-    await expect(pedir('conta.login', 'cliente@torvikfx.test', 'qualquer')).resolves.toEqual({ ok: true });
+    await expect(pedir('conta.login', 'cliente@torvikfx.test', 'qualquer')).resolves.toEqual({ ok: true, email: '' });
   });
 
   it('sair limpa a sessão do site e guarda o e-mail', async () => {
     await expect(pedir('conta.sair')).resolves.toBe(true);
-    await expect(pedir('conta.estado')).resolves.toEqual({ conectado: false, visitante: false, desde: null, email: 'cliente@torvikfx.test' });
+    await expect(pedir('conta.estado')).resolves.toEqual({ conectado: false, visitante: false, desde: null, email: '' });
     expect(await cookiesDoSite()).not.toContain('tvfx_sessao');
     await expect(pedir('conta.login', 'cliente@torvikfx.test', 'qualquer')).resolves.toMatchObject({ ok: false });
   });
@@ -108,7 +108,7 @@ describe('conta no programa de verdade', () => {
     await janela.click('form.form-login button[type=submit]');
     await expect(fim).resolves.toBe(true);
     await ate(() => prog.paginas().length === 1);
-    await expect(pedir('conta.estado')).resolves.toMatchObject({ conectado: true, email: 'cliente@torvikfx.test' });
+    await expect(pedir('conta.estado')).resolves.toMatchObject({ conectado: true, email: '' });
     const log = fs.readFileSync(path.join(env.TVFX_DADOS!, 'login.log'), 'utf8');
     expect(log).toMatch(/navegou 127\.0\.0\.1:\d+\/login\n/);
     expect(log).toMatch(/carregou \/client\/dashboard logado=true\n/);

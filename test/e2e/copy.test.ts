@@ -88,7 +88,7 @@ describe('Copy Trade no programa de verdade', () => {
     ordem(path.join(dados, 'instancias', 'copy-m-5001'), { ticket: 77, simbolo: 'XAUUSD', lado: 'compra', volume: 0.1, preco: 2000 });
     await ate(async () => (await textoDe('#cp-numeros')).includes('Posições copiadas 1'), 20_000);
     expect(await texto('#cp-numeros')).toContain('Escravas copiando 1/1');
-    expect(await texto('[data-id="e-6001"] .cp-lote')).toBe('Lote da master × 2 · fator 2.000');
+    expect(await texto('[data-id="e-6001"] .cp-lote')).toBe('Lote da master × 2 · fator 2,000');
     await ate(async () => (await p.$$eval('.cp-curva.vivo', (l) => l.length)) === 1 && (await p.$$eval('.cp-pacote', (l) => l.length)) === 3);
     await p.screenshot({ path: path.join(ARTEFATOS, 'programa-copy-copiando.png') });
 

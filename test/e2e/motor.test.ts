@@ -48,7 +48,7 @@ afterAll(async () => {
 
 describe('o motor no programa de verdade', () => {
   it('conecta a conta, mostra os robôs com os sets, liga um num gráfico e desliga; o terminal do motor fica escondido', async () => {
-    await expect(pedir('conta.login', 'cliente@torvikfx.test', 'demo1234')).resolves.toEqual({ ok: true });
+    await expect(pedir('conta.login', 'cliente@torvikfx.test', 'demo1234')).resolves.toEqual({ ok: true, email: 'cliente@torvikfx.test' });
     expect(await pedir('tvt.estado')).toMatchObject({ ok: true, motor: true, conta: null, sugestao: { login: '5001', servidor: 'Errante-Demo' }, temMt5: true });
 
     await prog.principal()!.evaluate(() => {
@@ -89,7 +89,7 @@ describe('o motor no programa de verdade', () => {
     expect(motor.motor.graficos).toEqual([]);
 
     // A login through the program's form syncs the robots into the engine's demo terminal 3 s later.
-    await expect(pedir('conta.login', 'cliente@torvikfx.test', 'demo1234')).resolves.toEqual({ ok: true });
+    await expect(pedir('conta.login', 'cliente@torvikfx.test', 'demo1234')).resolves.toEqual({ ok: true, email: '' });
     const sinc = path.join(dados, 'dados', 'robos-no-app.json');
     const feito = await ate(() => fs.existsSync(sinc) && JSON.parse(fs.readFileSync(sinc, 'utf8')) as Record<string, string>, 15_000);
     expect(feito).toEqual({ [`${exe}|2`]: '6.00', [`${exe}|13`]: '4.006' });

@@ -51,7 +51,7 @@ afterAll(async () => {
 describe('sinais no programa de verdade', () => {
   it('depois do login, um sinal chega em uma busca, entra no motor com os lotes do plano e vai ao histórico', async () => {
     await ate(async () => ((await pedir('sinais.estado')) as Estado | undefined)?.estado.acesso === 'login', 15_000);
-    await expect(pedir('conta.login', 'cliente@torvikfx.test', 'demo1234')).resolves.toEqual({ ok: true });
+    await expect(pedir('conta.login', 'cliente@torvikfx.test', 'demo1234')).resolves.toEqual({ ok: true, email: 'cliente@torvikfx.test' });
     // The tab checks the access at once after a login.
     await pedir('sinais.config', {});
     await ate(async () => ((await pedir('sinais.estado')) as Estado).estado.acesso === 'ok', 10_000);

@@ -79,6 +79,25 @@ function montar(ctx: ContextoCopy): () => void {
     if (denovo) { denovo = false; void carregar(); }
   }
 
+  /**
+   * A card's new markup over the old one, part by part: a part that did not change (the buttons,
+   * while only the balance moves) stays the same element, so a click that lands as the numbers
+   * are rewritten is not lost.
+   */
+  function trocarCartao(vaga: HTMLElement, h: string): void {
+    const molde = document.createElement('template');
+    molde.innerHTML = h;
+    const novo = molde.content.firstElementChild;
+    const velho = vaga.firstElementChild;
+    if (!novo || !velho || velho.getAttribute('data-id') !== novo.getAttribute('data-id') || velho.children.length !== novo.children.length) {
+      vaga.innerHTML = h;
+      return;
+    }
+    if (velho.className !== novo.className) velho.className = novo.className;
+    const partes = [...novo.children];
+    partes.forEach((n, i) => { const v = velho.children[i]; if (v.outerHTML !== n.outerHTML) v.replaceWith(n); });
+  }
+
   function desenhar(): void {
     const fluxo = $('#cp-fluxo');
     if (!fluxo) return;
@@ -123,7 +142,7 @@ function montar(ctx: ContextoCopy): () => void {
       if (feitos.get(c.id) === h) continue;
       const vaga = [...fluxo.querySelectorAll<HTMLElement>('[data-vaga]')].find((v) => v.dataset.vaga === c.id);
       if (!vaga) continue;
-      vaga.innerHTML = h;
+      trocarCartao(vaga, h);
       feitos.set(c.id, h);
       mudou = true;
     }

@@ -228,7 +228,7 @@ function passo2(c: R | null | undefined, a: Montagem, p1: boolean): string {
     const bt = c.podeIniciar
       ? `<button type="button" class="btn pri${pulsa}" data-sn-ligar-crv${a.ligando ? ' disabled' : ''}>${a.ligando ? 'Ligando o Torvik Trade…' : 'Ligar o Torvik Trade'}</button>`
       : `<button type="button" class="btn pri${pulsa}" data-sn-ir-crv>Abrir o Torvik Trade</button>`;
-    return apagado('Torvik Trade desligado', 'Os sinais entram na conta MT5 ligada nele.', bt);
+    return apagado('Torvik Trade desligado', c.erro ? esc(c.erro) : 'Os sinais entram na conta MT5 ligada nele.', bt);
   }
   if (c.app === 'senha') return apagado('Falta liberar o acesso', 'Abra a aba Torvik Trade uma vez: o Terminal entra sozinho.', '<button type="button" class="btn pri" data-sn-ir-crv>Abrir o Torvik Trade</button>');
   if (!c.conectado) {

@@ -287,9 +287,17 @@ async function importar(): Promise<void> {
   if (r && !r.ok && r.cancelado) return;
   if (!r?.ok) { toast((typeof r?.erro === 'string' && r.erro) || 'Não deu para importar.'); return; }
   const novas = Number(r.novas) || 0;
-  const puladas = Number(r.puladas) || 0;
+  // Only what was really on the list is said to be; repeats inside the file and invalid entries
+  // are told as what they are.
+  const naLista = Number(r.naLista) || 0;
+  const repetidas = Number(r.repetidas) || 0;
+  const invalidas = Number(r.invalidas) || 0;
+  const partes: string[] = [];
+  if (naLista > 0) partes.push(`${naLista} já estava${naLista > 1 ? 'm' : ''} na lista`);
+  if (repetidas > 0) partes.push(`${repetidas} repetida${repetidas > 1 ? 's' : ''} no arquivo`);
+  if (invalidas > 0) partes.push(`${invalidas} inválida${invalidas > 1 ? 's' : ''}`);
   let t = `${novas} VPS importada${novas !== 1 ? 's' : ''}`;
-  if (puladas > 0) t += ` (${puladas} já estava${puladas > 1 ? 'm' : ''} na lista)`;
+  if (partes.length) t += ` (${partes.join(', ')})`;
   toast(`${t}. As senhas do RDCMan não vêm junto: guarde em Editar.`);
   await carregar();
 }

@@ -101,7 +101,7 @@ describe('canais vps', () => {
       expect(await pedir('vps:importar')).toEqual({ ok: false, erro: 'Nenhuma VPS encontrada nesse arquivo.' });
     }
     escolher(path.join(FIXTURES, 'servidores-2.7.rdg'));
-    expect(await pedir('vps:importar')).toEqual({ ok: true, novas: 0, puladas: 6 });
+    expect(await pedir('vps:importar')).toEqual({ ok: true, novas: 0, puladas: 6, naLista: 5, repetidas: 1, invalidas: 0 });
     expect(s.timer).not.toBeNull();
     escolher(path.join(pasta, 'nao-existe.rdg'));
     expect((await pedir('vps:importar')).ok).toBe(false);

@@ -480,9 +480,22 @@ describe('RDCMan', () => {
   it('importa só endereços novos (sem diferenciar maiúsculas) e diz quantos pulou', () => {
     const { v } = servico();
     const itens = lerRdg(ler('servidores-2.7.rdg'));
-    expect(v.importar(itens)).toEqual({ ok: true, novas: 5, puladas: 1 });
-    expect(v.importar(itens)).toEqual({ ok: true, novas: 0, puladas: 6 });
-    expect(v.importar([{ nome: 'x' }, 5, ...itens.slice(0, 1)])).toEqual({ ok: true, novas: 0, puladas: 3 });
+    expect(v.importar(itens)).toEqual({ ok: true, novas: 5, puladas: 1, naLista: 0, repetidas: 1, invalidas: 0 });
+    expect(v.importar(itens)).toEqual({ ok: true, novas: 0, puladas: 6, naLista: 5, repetidas: 1, invalidas: 0 });
+    expect(v.importar([{ nome: 'x' }, 5, ...itens.slice(0, 1)])).toEqual({ ok: true, novas: 0, puladas: 3, naLista: 1, repetidas: 0, invalidas: 2 });
     expect(v.lista().every((i) => /^[0-9a-f]{12}$/.test(i.id))).toBe(true);
+  });
+
+  it('conta à parte o que já estava na lista, o que o arquivo repete e o que é inválido', () => {
+    const { v } = servico();
+    const vps = (host: string) => ({ nome: host, host, porta: 3389, usuario: '', grupo: '', nota: '' });
+    v.importar([vps('a.example.com')]);
+    // One already listed, four addresses repeated to 34 entries, two invalid.
+    const arquivo = [
+      ...Array.from({ length: 10 }, () => vps('A.example.com')),
+      ...['b', 'c', 'd'].flatMap((h) => Array.from({ length: 8 }, () => vps(`${h}.example.com`))),
+      { nome: 'sem endereço', host: '' }, vps('[::1]:99'),
+    ];
+    expect(v.importar(arquivo)).toEqual({ ok: true, novas: 3, puladas: 33, naLista: 1, repetidas: 30, invalidas: 2 });
   });
 });
