@@ -33,6 +33,7 @@ import { moduloAssistente } from './src/assistente.js';
 import { moduloVpsDoPrograma } from './src/vps.js';
 import { moduloNt8DoPrograma } from './src/nt8-canais.js';
 import { moduloCt } from './src/ct.js';
+import { marcar, medir } from './src/plataforma/traco.js';
 
 export { ID_MODELO };
 
@@ -58,6 +59,7 @@ function criarContexto(p: Plataforma, cfg: Configuracao, env: NodeJS.ProcessEnv,
   const icones = { janela: path.join(caminhos.programa, 'assets', 'icon.ico'), aviso: path.join(caminhos.programa, 'assets', 'icon.png') };
   const telas = criarTelas({
     shell: p.shell, fora: p.fora, sistema: p.sistema, paginas: caminhos.paginas, site: cfg.SITE, icone: icones.janela,
+    portasCrv: cfg.portasCrv,
     anotar: diarioEm(path.join(caminhos.dados, ARQUIVO_DIAGNOSTICO), () => relogio.agora()),
   });
   return {
@@ -115,7 +117,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   const registro = new Registro(p.ponte, ctx.telas.ehPagina);
   registro.aoFalhar = (canal, e) => ctx.log.falhou(`envio ${canal}`, e);
   registrarTodos(modulos, registro, ctx.log);
-  p.ciclo.on('pronto', () => rodarFase(modulos, 'pronto', ctx.log));
+  p.ciclo.on('pronto', () => { marcar('navegador pronto'); rodarFase(modulos, 'pronto', ctx.log, medir); marcar('fase pronto feita'); });
   p.ciclo.on('antesDeSair', () => rodarFase(modulos, 'antesDeSair', ctx.log));
   p.ciclo.on('vaiSair', () => rodarFase(modulos, 'vaiSair', ctx.log));
 
@@ -136,7 +138,9 @@ export async function executar(): Promise<void> {
   const cfg = lerConfiguracao();
   const p = await montarPlataforma(cfg);
   if (!p) return;
+  marcar('plataforma montada');
   await iniciarPrograma({ plataforma: p, cfg, fabricas: { otim: moduloOtim(registrarOtim) } });
+  marcar('módulos montados');
 }
 
 const entrada = process.argv[1] ? pathToFileURL(path.resolve(process.argv[1])).href : '';

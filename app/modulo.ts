@@ -84,12 +84,15 @@ export function listaDeModulos(ctx: Contexto, fabricas: Fabricas) {
   return { usar, modulos: modulos as readonly Modulo[] };
 }
 
-/** Runs one phase over the modules in their order; each call on its own. */
-export function rodarFase(modulos: readonly Modulo[], fase: Fase, log: Log): void {
+/** Runs one phase over the modules in their order; each call on its own, through `medir` when given. */
+export function rodarFase(
+  modulos: readonly Modulo[], fase: Fase, log: Log,
+  medir: (nome: string, fn: () => void) => void = (_n, fn) => fn(),
+): void {
   for (const m of modulos) {
     const f = m[fase];
     if (!f) continue;
-    try { f.call(m); } catch (e) { log.falhou(`${fase} ${m.nome}`, e); }
+    try { medir(`${fase} ${m.nome}`, () => f.call(m)); } catch (e) { log.falhou(`${fase} ${m.nome}`, e); }
   }
 }
 

@@ -283,8 +283,6 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
       c.res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
       c.res.end(typeof sala === 'string' ? sala : JSON.stringify(sala));
     }],
-    ['GET', /^\/sala\.html$/, (c) => html(c, 200, P.paginaSimples('Sala ao vivo', { nome: nomeDe(c) },
-      typeof sala === 'object' && sala !== null && (sala as { ao_vivo?: unknown }).ao_vivo === true ? 'O Tavio está ao vivo agora.' : 'A Sala está fechada agora.'))],
     ['GET', /^\/tvfx\/download\/terminal\/versao\.json$/, (c) => {
       if (!op.publicacao) { json(c, 404, { ok: false, erro: 'Rota não encontrada.' }); return; }
       json(c, 200, manifesto(`https://${c.req.headers.host}`));
@@ -782,7 +780,7 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
     const doHub = sub === null && PAGINAS_DO_HUB.includes(url.pathname);
     if (sub !== null || doHub) {
       if (await falhou(url.pathname, req, res)) return;
-      const p = metodo === 'GET' || metodo === 'HEAD' ? paginaDeOutroHost(sub ?? 'app', url.pathname) : null;
+      const p = metodo === 'GET' || metodo === 'HEAD' ? paginaDeOutroHost(sub ?? 'app', url.pathname, sala) : null;
       res.writeHead(p === null ? 404 : 200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(p ?? 'Página não encontrada.');
       return;

@@ -59,6 +59,11 @@ export async function iniciarLocal({ pasta, porta = 0 }: { pasta: string; porta?
   fs.writeFileSync(path.join(pasta, 'site.json'), JSON.stringify({ url: site.url, certificado: cert, assistente: site.assistente?.url ?? '', controle: site.controle.token }, null, 2), { mode: 0o600 });
   console.log('Contas de demonstração (só existem neste simulador):');
   for (const c of CONTAS_DEMO) console.log(`  ${c.email} / ${c.senha}${c.admin ? ' (administrador)' : ''}`);
+  const sala = (v: boolean) => `  curl -sk -X POST -H 'x-controle: ${site.controle.token}' ${site.url}/__controle/sala `
+    + `-d '{"ao_vivo":${v},"titulo":"Leitura do ouro no H1","agenda":{"dias":[2],"hora":"20:00"}}'`;
+  console.log('Para a Sala entrar ao vivo agora, e para sair do ar:');
+  console.log(sala(true));
+  console.log(sala(false));
   return {
     url: site.url,
     // The hub is the site itself (the program's Node side can't resolve *.localhost); the site

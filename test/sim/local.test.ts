@@ -8,6 +8,7 @@ import { abrirComIni, diario, gravarIni, linhasIni } from '../../app/src/mt5-ini
 import { caminhoDoFalso, nomeDosDados, type DescricaoPc } from '../../sim/mt5/pc.js';
 import { iniciarLocal } from '../../sim/mt5/principal.js';
 import { MotorSimulado } from '../../sim/motor/index.js';
+import { ordemDe, pastaDaMaster } from '../../sim/copy/principal.js';
 
 let pasta: string;
 beforeEach(() => { pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-local-pc-')); });
@@ -103,5 +104,27 @@ describe('o motor simulado entre partidas', () => {
       .toEqual([5001, ['seldar'], true, m.graficos, 9_876.5]);
     // Its account file, which the program reads, names the account again.
     expect(JSON.parse(fs.readFileSync(outro.arqContas, 'utf8')).accounts).toEqual([expect.objectContaining({ login: 5001, current: true })]);
+  });
+});
+
+describe('o comando que opera na master do Copy Trade', () => {
+  it.each([
+    [['abrir'], { acao: 'abrir', lado: 'compra', simbolo: 'XAUUSD', volume: 0.1, preco: 2310 }],
+    [['abrir', 'venda', 'EURUSD', '0,5'], { acao: 'abrir', lado: 'venda', simbolo: 'EURUSD', volume: 0.5, preco: 1.085 }],
+    [['abrir', 'compra', 'XAUUSD', '100'], { acao: 'abrir', lado: 'compra', simbolo: 'XAUUSD', volume: 100, preco: 2310 }],
+    [['abrir', 'compra', 'XAUUSD', '100.01'], 'O volume vai de 0,01 a 100.'],
+    [['abrir', 'compra', 'XAUUSD', '0'], 'O volume vai de 0,01 a 100.'],
+    [['fechar', '501'], { acao: 'fechar', ticket: '501' }],
+    [['fechar'], 'Diga o ticket da posição: fechar TICKET'],
+    [['vender'], 'Use: abrir [compra|venda] [SIMBOLO] [VOLUME], ou fechar TICKET'],
+  ])('%j', (args, esperado) => {
+    expect(ordemDe(args)).toEqual(esperado);
+  });
+
+  it('acha a pasta da master na lista do programa, e nenhuma sem master', () => {
+    fs.writeFileSync(path.join(pasta, 'copytrade.json'), JSON.stringify({ contas: [{ id: 'e-6001', papel: 'escrava', login: '6001' }] }));
+    expect(pastaDaMaster(pasta)).toBeNull();
+    fs.writeFileSync(path.join(pasta, 'copytrade.json'), JSON.stringify({ contas: [{ id: 'e-6001', papel: 'escrava', login: '6001' }, { id: 'm-5001', papel: 'master', login: '5001' }] }));
+    expect(pastaDaMaster(pasta)).toBe(path.join(pasta, 'instancias', 'copy-m-5001'));
   });
 });

@@ -187,6 +187,25 @@ describe('the local run website', () => {
     } finally { await loc.fechar(); }
   });
 
+  it('the live-room page says what the hub\'s status says, on the hub and on the site itself; the agenda names each impact', async () => {
+    const loc = await iniciarSite({ assistente: false, nome: 'localhost', outrosHosts: ['app'] });
+    try {
+      const pagina = async (host: string, caminho = '/sala.html') => (await requisitarHttp(`${loc.url}${caminho}`, { ca: [loc.certificadoPem], cabecalhos: { Host: `${host}:${loc.porta}` } })).corpo.toString();
+      const visto = (h: string) => h.replace(/<style>[^]*?<\/style>/, '').replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+      for (const host of ['app.localhost', 'localhost']) {
+        loc.controle.definirSala({ ao_vivo: false, agenda: { dias: [2, 4], hora: '20:00' } });
+        expect(visto(await pagina(host))).toContain('A Sala está fechada agora. A live semanal é toda terça e quinta, às 20:00 (horário de Brasília).');
+        loc.controle.definirSala({ ao_vivo: true, titulo: 'Ouro <b>H1</b>' });
+        const aoVivo = await pagina(host);
+        expect(visto(aoVivo)).toMatch(/Ouro &lt;b&gt;H1&lt;\/b&gt; .*AO VIVO .*Tavio está ao vivo agora/);
+        expect(aoVivo).not.toContain('fechada');
+        loc.controle.definirSala('{não é json');
+        expect(visto(await pagina(host))).toContain('A Sala está fechada agora.');
+      }
+      expect(visto(await pagina('app.localhost', '/agenda.html'))).toMatch(/09:30 USD Pedidos de auxílio-desemprego Médio .* Alto .* Baixo/);
+    } finally { await loc.fechar(); }
+  });
+
   it('fails the hub pages on a switch over HTTP, until switched off', async () => {
     const loc = await iniciarSite({ assistente: false, nome: 'localhost', outrosHosts: ['app'] });
     try {
