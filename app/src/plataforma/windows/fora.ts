@@ -35,7 +35,6 @@ export function validarCaminho(caminho: string): string | null {
 }
 
 /** The shell's failure codes (a result of 32 or less), as Windows names them. */
-export const SE_ERR_OOM_0 = 0;
 export const SE_ERR_FNF = 2;
 export const SE_ERR_PNF = 3;
 export const SE_ERR_ACCESSDENIED = 5;
@@ -52,7 +51,8 @@ export const SE_ERR_DLLNOTFOUND = 32;
 /** The shell's failure codes in the user's words. */
 export function mensagemShellExecute(codigo: number): string {
   switch (codigo) {
-    case SE_ERR_OOM_0: case SE_ERR_OOM: return 'Memória insuficiente para abrir.';
+    // 0: the system itself is out of memory or resources.
+    case 0: case SE_ERR_OOM: return 'Memória insuficiente para abrir.';
     case SE_ERR_FNF: return 'Arquivo não encontrado.';
     case SE_ERR_PNF: return 'Pasta não encontrada.';
     case SE_ERR_ACCESSDENIED: return 'O Windows negou o acesso a este arquivo.';
