@@ -398,7 +398,8 @@ export interface Respostas {
   'ass:abrir': Resultado;
   'ass:instalar': Resultado;
 
-  'copy:lista': Resultado<{ nativo: boolean; contas: EntradaLista[] }>;
+  // `previa`: only the page's own preview bridge says it.
+  'copy:lista': Resultado<{ nativo: boolean; contas: EntradaLista[]; previa?: true }>;
   'copy:conectar': Resultado<{ como: Como }>;
   'copy:religar': Resultado<{ como: Como }>;
   'copy:alterar': Resultado;
