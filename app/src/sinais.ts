@@ -16,11 +16,12 @@ import { requisitarHttp } from './plataforma/http.js';
 import { PARTICAO } from '../navegacao.js';
 import { numero as numeroBr } from '../nucleo/numeros.js';
 import { AUSENTE } from '../ausentes.js';
-import type { SinalRecebido as SinalDoAviso } from '../servicos.js';
 import {
   ErroTrade, lerChaveDe, TorvikTrade, montarPlano, numero, type ContaTrade, type Gestao, type Plano, type TransporteTrade,
 } from './sinais-trade.js';
-import type { CfgSinais, EstadoSinais } from '../respostas.js';
+import type { CfgSinais, EstadoSinais, SinalDoAviso } from '../respostas.js';
+import type { FabricaModulo, Modulo } from '../modulo.js';
+import { portaDeTeste } from './motor-modulo.js';
 
 export type { CfgSinais, EstadoSinais };
 
@@ -590,3 +591,65 @@ export function registrarSinais(reg: Registro, obter: () => Sinais | null): void
 
 /** The service as the composition root builds it. */
 export const criarSinais = (op: OpcoesSinais): Sinais => new Sinais(op);
+
+/** What the module uses of the signals service (a fake in tests). */
+export interface ServicoSinais {
+  cfg: unknown;
+  estado: unknown;
+  historico: unknown[];
+  buscar(): void;
+  parar?(): void;
+}
+export interface OpcoesFabricaSinais {
+  dados: string;
+  aoNovo: (s: SinalRecebido) => void;
+  crvPasta: string;
+  /** The engine's loopback ports. */
+  portasCrv?: PortasCrv;
+  donoDasPortas?: Portas;
+  /** The system's string encryption for the manual key. */
+  cifra?: Cifra;
+  /** The website session's cookies as one header value. */
+  cookies?: () => Promise<string>;
+  /** The official signals server, the only one that gets those cookies. */
+  oficial?: string;
+  certificados?: string[];
+  relogio?: Relogio;
+  /** A separate test engine (TVFX_TVT_PORTA and TVFX_TVT_CHAVE), the only one tried. */
+  motorDeTeste?: { porta: number; chave: string };
+}
+export type FabricaSinais<S extends ServicoSinais = ServicoSinais> = (op: OpcoesFabricaSinais) => S;
+
+/** The channels of the signals family, given the service once it exists. */
+export type RegistrarSinais<S extends ServicoSinais = ServicoSinais> = (reg: Registro, obter: () => S | null) => void;
+
+/** Where a new signal goes: the notices. */
+export interface AvisosDeSinal { avisarSinal(s: SinalRecebido): void }
+
+/** Signals: the service is built at ready and fetches at once; a new signal goes to the notices. */
+export const moduloSinais = <S extends ServicoSinais>(fabrica: FabricaSinais<S>, registrarCanais?: RegistrarSinais<S>): FabricaModulo<Modulo, [AvisosDeSinal]> =>
+  (ctx, avisos) => {
+    let sinais: S | null = null;
+    const porta = portaDeTeste(ctx.env.TVFX_TVT_PORTA);
+    return {
+      nome: 'sinais',
+      registrar(reg) { registrarCanais?.(reg, () => sinais); },
+      pronto() {
+        sinais = fabrica({
+          dados: ctx.caminhos.dados, aoNovo: (s) => avisos.avisarSinal(s), crvPasta: ctx.pastaCrv, portasCrv: ctx.cfg.portasCrv,
+          donoDasPortas: ctx.plataforma.portas,
+          cifra: ctx.plataforma.cifra,
+          cookies: cookiesDoSite(ctx.plataforma.particoes, ctx.cfg.SITE),
+          oficial: ctx.cfg.OFICIAL,
+          certificados: ctx.certificados,
+          relogio: ctx.relogio,
+          ...(porta ? { motorDeTeste: { porta, chave: ctx.env.TVFX_TVT_CHAVE ?? '' } } : {}),
+        });
+        sinais.buscar();
+      },
+      parar() { sinais?.parar?.(); },
+    };
+  };
+
+/** Signals in the program. */
+export const moduloSinaisDoPrograma = moduloSinais(criarSinais, registrarSinais);
