@@ -59,6 +59,7 @@ function criarContexto(p: Plataforma, cfg: Configuracao, env: NodeJS.ProcessEnv,
   const icones = { janela: path.join(caminhos.programa, 'assets', 'icon.ico'), aviso: path.join(caminhos.programa, 'assets', 'icon.png') };
   const telas = criarTelas({
     shell: p.shell, fora: p.fora, sistema: p.sistema, paginas: caminhos.paginas, site: cfg.SITE, icone: icones.janela,
+    portasCrv: cfg.portasCrv,
     anotar: diarioEm(path.join(caminhos.dados, ARQUIVO_DIAGNOSTICO), () => relogio.agora()),
   });
   return {

@@ -3,10 +3,11 @@
  * part of this build is simply absent, and its channels answer as a missing service does.
  */
 import type { Registro } from './registro.js';
-import type { Caminhos, Cifra, Dialogos, FerramentasWindows, Fora, Janela, Notificacao } from './src/plataforma/index.js';
+import type { Caminhos, Cifra, Dialogos, FerramentasWindows, Fora, Janela, Notificacao, Portas } from './src/plataforma/index.js';
 import type { Win32 } from './src/win32.js';
 import type { Relogio } from './relogio.js';
 import type { Estado } from './estado.js';
+import type { PortasCrv } from './configuracao.js';
 import type { FabricaModulo, Fabricas, Modulo } from './modulo.js';
 import type { ModuloAvisos } from './avisos.js';
 import type { Resultado } from './resultados.js';
@@ -33,6 +34,9 @@ export interface OpcoesFabricaSinais {
   dados: string;
   aoNovo: (s: SinalRecebido) => void;
   crvPasta: string;
+  /** The engine's loopback ports. */
+  portasCrv?: PortasCrv;
+  donoDasPortas?: Portas;
   /** The system's string encryption for the manual key. */
   cifra?: Cifra;
   /** The website session's cookies as one header value. */
@@ -102,7 +106,8 @@ export const moduloSinais = <S extends ServicoSinais>(fabrica: FabricaSinais<S>,
       registrar(reg) { registrarCanais?.(reg, () => sinais); },
       pronto() {
         sinais = fabrica({
-          dados: ctx.caminhos.dados, aoNovo: avisos.avisarSinal, crvPasta: ctx.pastaCrv,
+          dados: ctx.caminhos.dados, aoNovo: avisos.avisarSinal, crvPasta: ctx.pastaCrv, portasCrv: ctx.cfg.portasCrv,
+          donoDasPortas: ctx.plataforma.portas,
           cifra: ctx.plataforma.cifra,
           cookies: cookiesDoSite(ctx.plataforma.particoes, ctx.cfg.SITE),
           oficial: ctx.cfg.OFICIAL,
