@@ -111,23 +111,54 @@ async function custosDaVista(nav: Browser, p: Page, vista: string) {
   return { total: total / TRACOS, lista };
 }
 
+/**
+ * The page's own time on the real clock (the document timeline's, which the fake clock leaves
+ * alone; it reads the start of the frame it is in): when it had loaded and drawn its first frame;
+ * when the login screen was shown and then drawn; when the e-mail field took the focus and that
+ * was drawn. A change counts as drawn at the start of the frame after the one that drew it. The
+ * splash's fixed waits run on the fake clock in between, and the driver's steps are not counted.
+ */
+const RELOGIO_DA_PAGINA = `(() => {
+  const agora = () => Number(document.timeline.currentTime);
+  // A new resize observer is told in the next frame's rendering.
+  const noProximo = (fn) => { const o = new ResizeObserver(() => { o.disconnect(); fn(); }); o.observe(document.documentElement); };
+  const quadro = (fn) => noProximo(() => noProximo(() => fn(agora())));
+  const t = window.__tempos = {};
+  addEventListener('load', () => quadro((x) => { t.carregou = x; }));
+  addEventListener('DOMContentLoaded', () => {
+    const login = document.getElementById('login');
+    new MutationObserver(() => {
+      if (t.login !== undefined || login.hidden) return;
+      t.login = agora();
+      quadro((x) => { t.loginPintado = x; });
+    }).observe(login, { attributes: true, attributeFilter: ['hidden'] });
+  });
+  addEventListener('focusin', (e) => {
+    if (e.target.id !== 'lg-email' || t.foco !== undefined) return;
+    t.foco = agora();
+    quadro((x) => { t.focoPintado = x; });
+  }, true);
+})();`;
+
 async function arranque(nav: Browser) {
   const ctx = await nav.newContext({ viewport: { width: 1400, height: 880 } });
   const inicio = Date.now();
   await ctx.clock.install({ time: inicio });
   await ctx.clock.pauseAt(inicio + 1000);
+  await ctx.addInitScript({ content: RELOGIO_DA_PAGINA });
   const p = await ctx.newPage();
   const t0 = performance.now();
   await p.goto(INDEX);
-  const carregou = performance.now();
+  await p.waitForFunction(() => (window as any).__tempos.carregou !== undefined, undefined, { polling: 5 });
   await p.clock.runFor(3600);
   await p.clock.runFor(450);
   await p.waitForSelector('#login:not([hidden])');
   await p.clock.runFor(300);
-  await p.waitForFunction(() => document.activeElement?.id === 'lg-email');
-  const pronto = performance.now();
+  await p.waitForFunction(() => (window as any).__tempos.focoPintado !== undefined, undefined, { polling: 5 });
+  const comDriver = performance.now() - t0;
+  const t = await p.evaluate(() => (window as any).__tempos as Record<'carregou' | 'login' | 'loginPintado' | 'foco' | 'focoPintado', number>);
   await ctx.close();
-  return { carregou: carregou - t0, pronto: pronto - t0 };
+  return { carregou: t.carregou, pronto: t.carregou + (t.loginPintado - t.login) + (t.focoPintado - t.foco), comDriver };
 }
 
 if (!fs.existsSync(path.join(DIST, 'renderer', 'app.js'))) {
@@ -158,11 +189,12 @@ try {
   }
   await ctx.close();
 
-  const arr: { carregou: number; pronto: number }[] = [];
+  const arr: { carregou: number; pronto: number; comDriver: number }[] = [];
   for (let i = 0; i < ARRANQUES; i++) arr.push(await arranque(nav));
   const pronto = mediana(arr.map((a) => a.pronto));
   console.log(`arranque até a tela de entrada utilizável, sem as esperas fixas do splash (mediana de ${ARRANQUES}; carga ${carga()}):`);
-  console.log(`  página carregada: ${mediana(arr.map((a) => a.carregou)).toFixed(0)} ms; entrada utilizável: ${pronto.toFixed(0)} ms (meta ≤ ${ENTRADA_MS} ms)`);
+  console.log(`  página carregada e pintada: ${mediana(arr.map((a) => a.carregou)).toFixed(0)} ms; entrada utilizável (mais o desenho da entrada e o do foco): ${pronto.toFixed(0)} ms (meta ≤ ${ENTRADA_MS} ms)`);
+  console.log(`  com os passos do driver entre as esperas (a medida anterior): ${mediana(arr.map((a) => a.comDriver)).toFixed(0)} ms`);
 } finally {
   await nav.close();
 }
