@@ -3,7 +3,7 @@
  * part of this build is simply absent, and its channels answer as a missing service does.
  */
 import type { Registro } from './registro.js';
-import type { Caminhos, Cifra, Dialogos, FerramentasWindows, Fora, Janela, Notificacao } from './src/plataforma/index.js';
+import type { Caminhos, Cifra, Dialogos, FerramentasWindows, Fora, Janela, Notificacao, Portas } from './src/plataforma/index.js';
 import type { Win32 } from './src/win32.js';
 import type { Relogio } from './relogio.js';
 import type { Estado } from './estado.js';
@@ -36,6 +36,7 @@ export interface OpcoesFabricaSinais {
   crvPasta: string;
   /** The engine's loopback ports. */
   portasCrv?: PortasCrv;
+  donoDasPortas?: Portas;
   /** The system's string encryption for the manual key. */
   cifra?: Cifra;
   /** The website session's cookies as one header value. */
@@ -106,6 +107,7 @@ export const moduloSinais = <S extends ServicoSinais>(fabrica: FabricaSinais<S>,
       pronto() {
         sinais = fabrica({
           dados: ctx.caminhos.dados, aoNovo: avisos.avisarSinal, crvPasta: ctx.pastaCrv, portasCrv: ctx.cfg.portasCrv,
+          donoDasPortas: ctx.plataforma.portas,
           cifra: ctx.plataforma.cifra,
           cookies: cookiesDoSite(ctx.plataforma.particoes, ctx.cfg.SITE),
           oficial: ctx.cfg.OFICIAL,

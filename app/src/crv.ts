@@ -15,6 +15,7 @@ import type { FerramentasWindows } from './plataforma/index.js';
 import { requisitarHttp } from './plataforma/http.js';
 import { pastaTerminaisMotor } from './motor.js';
 import type { TransporteTvt } from './tvt.js';
+import type { ConferirDono } from './motor-dono.js';
 import type { JanelaWin32, Win32 } from './win32.js';
 import type { StatusCorvent } from '../respostas.js';
 
@@ -64,6 +65,8 @@ export interface OpcoesCrv {
   /** Starts a program detached and hidden; fails when it cannot start at all. */
   iniciar?: (exe: string, args: string[], pasta: string) => Promise<void>;
   relogio?: Relogio;
+  /** Asked before the page's token or the key goes to a port. */
+  dono?: ConferirDono;
 }
 
 /** One terminal window of the engine app, with the key of its process. */
@@ -179,6 +182,7 @@ export function criarCrv(op: OpcoesCrv): Crv {
       try {
         const porta = Number(portaArg) === portas.agente ? portas.agente : portas.app;
         const atual = typeof atualArg === 'string' ? atualArg : '';
+        if (op.dono && (await op.dono(porta)) !== 'ok') return null;
         if (atual) {
           const r = await pedir(porta, '/api/status', { metodo: 'GET', cabecalhos: { 'X-Token': atual }, limiteMs: TOKEN_MS });
           if (r.status >= 200 && r.status <= 299 && (JSON.parse(r.corpo.toString('utf8')) as { auth?: unknown } | null)?.auth === true) return null;

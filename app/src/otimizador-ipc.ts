@@ -66,6 +66,8 @@ export const registrar: RegistrarOtim = (op) => {
   const limpeza = new Promise<void>((r) => setImmediate(() => { try { fecharInterrompidas(pastaRuns); } finally { r(); } }));
 
   let ativa: { run: Otimizacao; id: string | null } | null = null;
+  /** The files exported in this session: the only ones "Mostrar na pasta" shows. */
+  const exportados: string[] = [];
 
   const enviar = (evento: Record<string, unknown>): void => {
     try {
@@ -211,11 +213,16 @@ export const registrar: RegistrarOtim = (op) => {
       filtros: [{ nome: 'Set do MT5', extensoes: ['set'] }],
     });
     if (escolha.cancelado || !escolha.caminho) return { ok: false };
-    return { ok: true, arquivo: escreverMt5(escolha.caminho, r.set_vencedor) };
+    const arquivo = escreverMt5(escolha.caminho, r.set_vencedor);
+    // Each one is a place the customer picked in the save dialog: the list grows by hand only.
+    if (!exportados.some((e) => mesmaPasta(e, arquivo))) exportados.push(arquivo);
+    return { ok: true, arquivo };
   }));
 
+  // Only a file the optimizer wrote itself is shown: the page could name any path, a share's too.
   reg.pedido('otim:mostrar', async (arq) => {
-    if (typeof arq === 'string' && arq) fora.mostrarNaPasta(arq);
+    const nosso = typeof arq === 'string' && arq ? exportados.find((e) => mesmaPasta(e, arq)) : undefined;
+    if (nosso) fora.mostrarNaPasta(nosso);
     return { ok: true };
   });
 };

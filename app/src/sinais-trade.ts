@@ -9,6 +9,8 @@ import { mensagemDe } from '../resultados.js';
 import { requisitarHttp } from './plataforma/http.js';
 import type { PedidoHttp, RespostaHttp } from './plataforma/particoes.js';
 import { PADRAO as CONFIGURACAO, type PortasCrv } from '../configuracao.js';
+import { conferidorDeDono, ErroOutroNaPorta, levaSegredo, type ConferirDono } from './motor-dono.js';
+import type { Portas } from './plataforma/portas.js';
 import type { ContaTrade, Gestao, TipoOrdem, OrdemPlano, PlanoSinal as Plano } from '../respostas.js';
 
 export type { ContaTrade, Gestao, TipoOrdem, OrdemPlano, Plano };
@@ -75,6 +77,10 @@ export interface OpcoesTorvikTrade {
   fetch?: TransporteTrade;
   lerChave?: (porta: number) => string;
   agora?: () => number;
+  /** Asked before a request that carries the key or the token. */
+  dono?: ConferirDono;
+  /** Who listens on a local port; builds `dono` with the engine's folders when it is not given. */
+  donoDasPortas?: Portas | null;
 }
 
 type Simbolo = { name: string; visible: boolean };
@@ -90,6 +96,7 @@ export class TorvikTrade {
   private readonly fetch: TransporteTrade;
   private readonly lerChave: (porta: number) => string;
   private readonly agora: () => number;
+  private readonly dono: ConferirDono;
 
   constructor(op: OpcoesTorvikTrade = {}) {
     this.pasta = op.pasta ?? (process.env.CORVENT_DIR || CONFIGURACAO.pastaCrv);
@@ -98,9 +105,15 @@ export class TorvikTrade {
     this.fetch = op.fetch ?? requisitarHttp;
     this.lerChave = op.lerChave ?? ((p) => lerChaveDe(arquivoDaChave(p, this.pasta, process.env, crv.agente)));
     this.agora = op.agora ?? Date.now;
+    this.dono = op.dono ?? conferidorDeDono({ portas: op.donoDasPortas, pastaCrv: () => this.pasta, env: process.env });
   }
 
-  private pedir(porta: number, rota: string, p: PedidoHttp): Promise<RespostaHttp> {
+  private async pedir(porta: number, rota: string, p: PedidoHttp): Promise<RespostaHttp> {
+    if (levaSegredo(p.cabecalhos)) {
+      const d = await this.dono(porta);
+      if (d === 'outro') throw new ErroOutroNaPorta(porta);
+      if (d === 'falhou') throw new ErroTrade(MSG_DESLIGADO);
+    }
     // A loopback engine never redirects; a token must not follow one elsewhere.
     return this.fetch(`http://127.0.0.1:${porta}${rota}`, { ...p, seguirRedirecionamentos: false });
   }
@@ -111,7 +124,8 @@ export class TorvikTrade {
       if (r.status < 200 || r.status > 299) return null;
       const d = lerJson(r.corpo);
       return ehRegistro(d) ? d : null;
-    } catch {
+    } catch (e) {
+      if (e instanceof ErroOutroNaPorta) throw e;
       return null;
     }
   }
@@ -124,6 +138,8 @@ export class TorvikTrade {
     }
     for (const p of this.portas) {
       if (!(await this.status(p, ''))) continue;
+      // The port that answers gets the key next: it must be the engine's.
+      if ((await this.dono(p)) === 'outro') throw new ErroOutroNaPorta(p);
       this.porta = p;
       this.token = '';
       const chave = this.lerChave(p);
@@ -132,7 +148,8 @@ export class TorvikTrade {
         const r = await this.pedir(p, '/api/unlock/terminal', { metodo: 'POST', cabecalhos: { 'X-Terminal-Key': chave }, limiteMs: UNLOCK_MS });
         if (r.status < 200 || r.status > 299) return { auth: false };
         this.token = texto((lerJson(r.corpo) as { token?: unknown } | undefined)?.token);
-      } catch {
+      } catch (e) {
+        if (e instanceof ErroOutroNaPorta) throw e;
         return { auth: false };
       }
       return (await this.status(p, this.token)) ?? { auth: false };
@@ -144,7 +161,10 @@ export class TorvikTrade {
 
   async conta(): Promise<ContaTrade> {
     let s: Status | undefined;
-    try { s = await this.acesso(); } catch { s = undefined; }
+    try { s = await this.acesso(); } catch (e) {
+      if (e instanceof ErroOutroNaPorta) return { app: 'fora', conectado: false, porta: e.porta, erro: e.message };
+      s = undefined;
+    }
     if (!s) return { app: 'fora', conectado: false };
     if (s.auth !== true) return { app: 'senha', conectado: false, porta: this.porta };
     const a = s.account;
@@ -163,7 +183,7 @@ export class TorvikTrade {
   async api(metodo: string, rota: string, corpo?: unknown): Promise<unknown> {
     for (let tentativa = 1; ; tentativa++) {
       if (!this.token) {
-        const s = await this.acesso();
+        const s = await this.acesso().catch((e: unknown) => { throw e instanceof ErroOutroNaPorta ? new ErroTrade(e.message) : e; });
         if (!s) throw new ErroTrade(MSG_DESLIGADO);
         if (s.auth !== true) throw new ErroTrade(MSG_SEM_ACESSO);
       }
@@ -177,6 +197,7 @@ export class TorvikTrade {
       try {
         r = await this.pedir(this.porta, `/api${rota}`, p);
       } catch (e) {
+        if (e instanceof ErroOutroNaPorta || e instanceof ErroTrade) throw new ErroTrade(e.message);
         // Only a refused connection proves that nothing reached the engine.
         const codigo = (e as { cause?: { code?: unknown } }).cause?.code;
         throw new ErroTrade(mensagemDe(e), undefined, codigo !== 'ECONNREFUSED');

@@ -11,7 +11,7 @@ import { PADRAO as CONFIGURACAO, type PortasCrv } from '../configuracao.js';
 import { relogioReal, type Cancelar, type Relogio } from '../relogio.js';
 import { falha, mensagemDe, type Falha } from '../resultados.js';
 import type { Registro } from '../registro.js';
-import type { Cifra, Particoes } from './plataforma/index.js';
+import type { Cifra, Particoes, Portas } from './plataforma/index.js';
 import { requisitarHttp } from './plataforma/http.js';
 import { PARTICAO } from '../navegacao.js';
 import { numero as numeroBr } from '../nucleo/numeros.js';
@@ -61,6 +61,8 @@ export interface OpcoesSinais {
   crvPasta?: string;
   /** The engine's loopback ports (the deployment's when not given). */
   portasCrv?: PortasCrv;
+  /** Who listens on a local port: asked before the engine's key or token goes out. */
+  donoDasPortas?: Portas | null;
   /** A separate test engine: its port and key file, the only engine tried. */
   motorDeTeste?: { porta: number; chave: string };
   /** The official signals server's address. */
@@ -138,6 +140,7 @@ export class Sinais {
     const teste = op.motorDeTeste;
     this.trade = op.trade ?? new TorvikTrade({
       pasta: op.crvPasta, portasCrv: op.portasCrv, agora: () => this.relogio.agora(),
+      donoDasPortas: op.donoDasPortas,
       ...(teste ? { portas: [teste.porta], lerChave: () => lerChaveDe(teste.chave) } : {}),
     });
 

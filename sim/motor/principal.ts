@@ -16,7 +16,7 @@ export const PORTA_LOCAL = 8710;
 /** Runs after the other simulators: it needs the simulated PC's environment. */
 export const depoisDosOutros = true;
 
-const DO_PC = ['APPDATA', 'LOCALAPPDATA', 'USERPROFILE', 'TVFX_SIM_JANELAS', 'TVFX_SIM_MT5'];
+const DO_PC = ['APPDATA', 'LOCALAPPDATA', 'USERPROFILE', 'TVFX_SIM_JANELAS', 'TVFX_SIM_MT5', 'TVFX_SIM_PORTAS'];
 
 /** The PC's terminals, which the engine may attach: every terminal64.exe a few levels down. */
 function terminaisDoPc(raiz: string, fora: string): string[] {

@@ -2,6 +2,7 @@
  * Start of a page instance: the splash with its timed status texts, then the login screen or
  * straight into the frame; the login form, its showcase, and signing in and out.
  */
+import type { RespostaDe } from '../../canais.js';
 import { $, $$, G, L, N, SOLO, abrir, estado, hostSite, poucoMovimento, toast, zap } from './pagina.js';
 import { fecharGaveta, ir } from './navegacao.js';
 import { depoisDosModulos } from './carga.js';
@@ -170,7 +171,7 @@ async function enviarLogin(e: Event): Promise<void> {
   erro('');
   btn.classList.add('carregando');
   rotuloBotao('Entrando…');
-  let r: { ok?: unknown; erro?: unknown; email?: unknown };
+  let r: RespostaDe<'conta:login'>;
   const login = N.conta?.login;
   if (!login) {
     r = { ok: false, erro: 'Só no programa instalado.' };
@@ -178,7 +179,7 @@ async function enviarLogin(e: Event): Promise<void> {
     await saindo;
     try {
       const v = await login(email, senha);
-      r = v && typeof v === 'object' ? (v as typeof r) : { ok: false };
+      r = v && typeof v === 'object' ? v : { ok: false, erro: '' };
     } catch (x) {
       r = { ok: false, erro: x instanceof Error ? x.message : String(x) };
     }

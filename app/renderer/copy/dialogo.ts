@@ -12,7 +12,8 @@ import {
 import type { Conta, Esc, Ic } from './tela.js';
 import { prenderFoco } from '../app/modal.js';
 
-export interface Resposta { ok?: unknown; erro?: unknown; [k: string]: unknown }
+/** What the dialog reads of any copy answer. */
+export type Resposta = { ok: boolean; erro?: string };
 
 /** What the dialog takes from the screen. */
 export interface LacoDialogo {

@@ -4,6 +4,8 @@
  * and settings dialog. It copies nothing itself; it asks the main process's copy service once a
  * second and redraws only what changed, so that running animations keep running.
  */
+import type { RespostaDe, Tvfx } from '../../canais.js';
+import type { Falha } from '../../resultados.js';
 import type { ContextoCopy, GlobaisDaPagina, ModuloCopy } from '../app/tipos.js';
 import { criarConfirmacao } from './confirmar.js';
 import { criarDialogo, type Resposta } from './dialogo.js';
@@ -13,6 +15,8 @@ import {
 } from './tela.js';
 
 const PERIODO = 1000;
+
+type OpCopy = Exclude<keyof Tvfx['copy'], 'aoEtapa'>;
 const ETAPA_FINAL_MS = 1500;
 
 type Ouvinte = (e: unknown) => void;
@@ -37,12 +41,13 @@ function montar(ctx: ContextoCopy): () => void {
   let desenhado = 0;
 
   /** A copy request as a result record; a missing bridge or a thrown error is a failure. */
-  async function pedir(op: string, ...args: unknown[]): Promise<Resposta> {
-    const fn = (N.copy as Record<string, unknown> | undefined)?.[op];
+  async function pedir<K extends OpCopy>(op: K, ...args: unknown[]): Promise<Awaited<ReturnType<Tvfx['copy'][K]>> | Falha> {
+    const fn: Tvfx['copy'][K] | undefined = N.copy?.[op];
     if (typeof fn !== 'function') return { ok: false, erro: '' };
     try {
-      const r = await (fn as (...a: unknown[]) => Promise<unknown>)(...args);
-      return r && typeof r === 'object' ? r as Resposta : { ok: false, erro: '' };
+      // The member answers its own channel's type; TypeScript cannot tie the two across the union of members.
+      const r = await fn(...args) as Awaited<ReturnType<Tvfx['copy'][K]>>;
+      return r && typeof r === 'object' ? r : { ok: false, erro: '' };
     } catch (e) {
       return { ok: false, erro: e instanceof Error ? e.message : '' };
     }
@@ -62,7 +67,7 @@ function montar(ctx: ContextoCopy): () => void {
     if (emVoo) { denovo = true; return; }
     emVoo = true;
     const seq = ++pedidos;
-    let r: Resposta;
+    let r: RespostaDe<'copy:lista'> | Falha;
     try { r = await pedir('lista'); } finally { emVoo = false; }
     if (!vivo) return;
     if (seq > desenhado && r.ok === true) {

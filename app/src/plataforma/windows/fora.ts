@@ -24,17 +24,17 @@ export function validarUrl(url: string): string | null {
   return ESQUEMAS.has(u.protocol) ? u.href : null;
 }
 
-/** A local absolute path (drive or network share) in Windows' own form, or null. */
+/** A local absolute path on a drive, in Windows' own form, or null. */
 export function validarCaminho(caminho: string): string | null {
   if (typeof caminho !== 'string' || /["\0\r\n]/.test(caminho)) return null;
   const c = caminho.replace(/\//g, '\\');
-  // Device and verbatim forms (\\.\, \\?\) never name a user's file here.
-  if (!/^[A-Za-z]:\\/.test(c) && !/^\\\\[^\\.?][^\\]*\\[^\\]+/.test(c)) return null;
+  // A share (\\host\…) would make Windows contact that machine with the user's credentials;
+  // device and verbatim forms (\\.\, \\?\) never name a user's file here.
+  if (!/^[A-Za-z]:\\/.test(c)) return null;
   return path.win32.normalize(c);
 }
 
 /** The shell's failure codes (a result of 32 or less), as Windows names them. */
-export const SE_ERR_OOM_0 = 0;
 export const SE_ERR_FNF = 2;
 export const SE_ERR_PNF = 3;
 export const SE_ERR_ACCESSDENIED = 5;
@@ -51,7 +51,8 @@ export const SE_ERR_DLLNOTFOUND = 32;
 /** The shell's failure codes in the user's words. */
 export function mensagemShellExecute(codigo: number): string {
   switch (codigo) {
-    case SE_ERR_OOM_0: case SE_ERR_OOM: return 'Memória insuficiente para abrir.';
+    // 0: the system itself is out of memory or resources.
+    case 0: case SE_ERR_OOM: return 'Memória insuficiente para abrir.';
     case SE_ERR_FNF: return 'Arquivo não encontrado.';
     case SE_ERR_PNF: return 'Pasta não encontrada.';
     case SE_ERR_ACCESSDENIED: return 'O Windows negou o acesso a este arquivo.';

@@ -20,7 +20,7 @@ export const ERRO_TABELA = 'Não foi possível ler as conexões do Windows';
 
 const INADDR_ANY = 0;
 /** 127.0.0.1 as the table keeps it: network byte order read as a little-endian DWORD. */
-const INADDR_LOOPBACK = 0x0100007f;
+const LOOPBACK_NA_TABELA = 0x0100007f;
 
 export interface LinhaEscuta { dwLocalAddr: number; dwLocalPort: number; dwOwningPid: number }
 
@@ -33,7 +33,7 @@ export const portaDaLinha = (dwLocalPort: number): number => ((dwLocalPort & 0xf
  */
 export function pidDaEscuta(linhas: LinhaEscuta[], porta: number): number | null {
   const naPorta = linhas.filter((l) => portaDaLinha(l.dwLocalPort) === porta);
-  const l = naPorta.find((x) => x.dwLocalAddr >>> 0 === INADDR_LOOPBACK) ?? naPorta.find((x) => x.dwLocalAddr >>> 0 === INADDR_ANY);
+  const l = naPorta.find((x) => x.dwLocalAddr >>> 0 === LOOPBACK_NA_TABELA) ?? naPorta.find((x) => x.dwLocalAddr >>> 0 === INADDR_ANY);
   return l ? l.dwOwningPid >>> 0 : null;
 }
 

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, irVista, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
+import { abrirPagina, irVista, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from '../apoio.js';
 
 const T = paginasDeTeste({ sem: ['sinais', 'loja', 'vps', 'comunidade', 'aovivo'] });
 
@@ -42,7 +42,7 @@ const MODULOS = `
     pintar: () => anotar('aovivo.pintar'),
   };`;
 
-const VISITANTE: Record<string, Resposta> = { 'conta:estado': { valor: { conectado: false, visitante: true } } };
+const VISITANTE: Respostas = { 'conta:estado': { valor: { conectado: false, visitante: true } } };
 
 async function entrar(op: OpcoesPagina = {}): Promise<PaginaAberta> {
   const p = await abrirPagina(T.nav, T.raiz, { antes: MODULOS, ...op, ponte: op.ponte === undefined ? VISITANTE : op.ponte });

@@ -4,25 +4,27 @@
  */
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
+import { abrirPagina, passarSplash, type OpcoesPagina, type PaginaAberta, type Parcial, type Resposta, type Respostas, paginasDeTeste } from '../apoio.js';
+import type { RespostaDe } from '../../../../app/canais.js';
+import type { EntradaLista, StatusCopy } from '../../../../app/respostas.js';
 
 const T = paginasDeTeste();
 
 const ARTEFATOS = path.resolve(__dirname, '../../../../artefatos');
-const VISITANTE: Record<string, Resposta> = { 'conta:estado': { valor: { conectado: false, visitante: true, email: '' } } };
-const st = (o: Record<string, unknown> = {}) => ({ vivo: true, estado: 'copiando', posicoes: [], eventos: [], saldo: '10000', patrimonio: '10000', moeda: 'USD', demo: '1', ...o });
-const conta = (o: Record<string, unknown>) => ({
+const VISITANTE: Respostas = { 'conta:estado': { valor: { conectado: false, visitante: true, email: '' } } };
+const st = (o: Parcial<StatusCopy> = {}) => ({ vivo: true, estado: 'copiando', posicoes: [], eventos: [], saldo: '10000', patrimonio: '10000', moeda: 'USD', demo: '1', ...o });
+const conta = (o: Parcial<EntradaLista>) => ({
   papel: 'escrava', nome: '', servidor: 'Errante-Demo', mult: 1, modo: 'mult', lotemax: 0, mapa: '', ativo: true, aberto: true,
   eaVelho: false, visivel: false, etapa: '', st: st(), ...o,
 });
 const MASTER = conta({ id: 'm-5001', papel: 'master', login: '5001', nome: 'Mesa', st: st({ estado: 'enviando', posicoes: [{ master: '', lucro: 3 }] }) });
 const E1 = conta({ id: 'e-6001', login: '6001', mult: 0.5, opcoes: { desvio: 40, atraso: 20, minimo: 'pular', pendentes: true, inverter: false, tardia: 0, perdadia: 2, sltp: 'distancia' } });
 const E2 = conta({ id: 'e-6002', login: '6002', st: st({ posicoes: [{ master: '9', lucro: -1 }] }) });
-const lista = (contas: unknown[], extra: Record<string, unknown> = {}): Resposta => ({ valor: { ok: true, nativo: true, contas, ...extra } });
+const lista = (contas: Parcial<EntradaLista>[], extra: Parcial<RespostaDe<'copy:lista'>> = {}): Resposta<'copy:lista'> => ({ valor: { ok: true, nativo: true, contas, ...extra } });
 
-async function abrir(contas: unknown[] | null, op: OpcoesPagina & { respostas?: Record<string, Resposta> } = {}): Promise<PaginaAberta> {
+async function abrir(contas: Parcial<EntradaLista>[] | null, op: OpcoesPagina & { respostas?: Respostas } = {}): Promise<PaginaAberta> {
   const ponte = op.ponte === null ? undefined : { ...VISITANTE, ...(contas ? { 'copy:lista': lista(contas) } : {}), ...op.respostas };
-  const p = await abrirPagina(T.nav, T.raiz, { ...op, ponte: ponte as Record<string, Resposta> | undefined, antes: op.ponte === null ? 'localStorage.setItem("tvfx-v", "1")' : op.antes });
+  const p = await abrirPagina(T.nav, T.raiz, { ...op, ponte: ponte as Respostas | undefined, antes: op.ponte === null ? 'localStorage.setItem("tvfx-v", "1")' : op.antes });
   await passarSplash(p, 'app');
   await p.pagina.click('.lat-item[data-vista="copy"]');
   await p.pagina.clock.runFor(10);
