@@ -25,6 +25,8 @@ const PASSO_MS = 500;
 const MOSTRAR_MS = 1500;
 const LIMITE_DOWNLOAD_MS = 15 * 60_000;
 const MIN_BYTES = 1024 * 1024;
+/** The program is about 50 MB and is held in memory whole. */
+const MAX_BYTES = 100 * 1024 * 1024;
 
 /** The executable of a process (its id in TVFX_PID). */
 export const CONSULTA_CAMINHO = {
@@ -103,7 +105,7 @@ export function criarCt(op: OpcoesCt) {
     try {
       if (!/^https:\/\//i.test(op.site)) return { ok: false, erro: MSG_CT.semHttps };
       avisar('Baixando o Torvik CT do servidor oficial…');
-      const r = await requisitarHttp(new URL('/baixar/ct', op.site).href, { limiteMs: LIMITE_DOWNLOAD_MS, ca: op.ca });
+      const r = await requisitarHttp(new URL('/baixar/ct', op.site).href, { limiteMs: LIMITE_DOWNLOAD_MS, ca: op.ca, limiteBytes: MAX_BYTES });
       if (r.status === 429) return { ok: false, erro: MSG_CT.muitos };
       if (r.status < 200 || r.status > 299) return { ok: false, erro: `Download recusado (${r.status}).` };
       const esperado = (r.cabecalhos['x-tvfx-sha256'] ?? '').toLowerCase();

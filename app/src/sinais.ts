@@ -84,6 +84,8 @@ const ESTADO_HISTORICO = 60;
 const ABERTO_MS = 15 * 60_000;
 const SINC_MAX = 10;
 const PEDIDO_MS = 10_000;
+/** A poll's answer: a few hundred signals at most, well under this. */
+const RESPOSTA_BYTES = 1024 * 1024;
 const MSG_CHAVE = 'A chave de acesso aos sinais foi recusada.';
 export const MSG_INCERTO = 'O Torvik Trade não respondeu ao envio da ordem: confira no MT5 se ela entrou.';
 const FINAIS = ['executado', 'ignorado', 'expirou', 'erro'];
@@ -274,7 +276,7 @@ export class Sinais {
         if (c) cab['X-TVFX-Sessao'] = c;
       }
       const r = await this.http(`${base}/api/sinais?depois=${encodeURIComponent(String(this.ultimo))}`, {
-        metodo: 'GET', cabecalhos: cab, limiteMs: PEDIDO_MS, seguirRedirecionamentos: false,
+        metodo: 'GET', cabecalhos: cab, limiteMs: PEDIDO_MS, limiteBytes: RESPOSTA_BYTES, seguirRedirecionamentos: false,
       });
       if (r.status === 401 || r.status === 403 || r.status === 503) {
         const acesso = chave ? 'chave' : r.status === 503 ? 'site' : 'login';

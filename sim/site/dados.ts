@@ -25,8 +25,8 @@ export interface ArquivoDeProduto {
   arquivo: string;
   versao: string;
   conteudo: Buffer;
-  /** The digest the download announces; the body's own when absent (a wrong one stands for a body spoiled on the way). */
-  sha256?: string;
+  /** The X-TVFX-SHA256 it is served with: the content's own by default, none when null. */
+  sha256?: string | null;
 }
 
 /** MetaTrader 5 writes its set files in UTF-16LE with a byte-order mark and CRLF line ends. */

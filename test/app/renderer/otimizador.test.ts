@@ -121,6 +121,21 @@ describe('Otimizador: moldura, formatos e período', () => {
     } finally { await p.fechar(); }
   });
 
+  it.each([1080, 1099, 1100])('a %i px de largura a escolha do MT5 fica à mão e o aviso diz onde ela está', async (largura) => {
+    const p = await abrirPagina(T.nav, T.raiz, { ponte: respostas({ 'otim:estado': { valor: { ...ESTADO, escolhido: '' } }, 'otim:mt5': { valor: { ok: true } } }), largura, altura: 680 });
+    try {
+      await passarSplash(p, 'app');
+      await ir(p, 'otimizador');
+      await esperar(p, 10);
+      const caixa = await p.pagina.locator('#otm-sel-mt5').boundingBox();
+      expect(caixa && caixa.y + caixa.height <= 680 && caixa.x + caixa.width <= largura).toBe(true);
+      expect(await texto(p, '.otm-aviso')).toContain('Escolha, acima, em MT5 DOS TESTES, o MT5');
+      await p.pagina.selectOption('#otm-sel-mt5', MT5.dir);
+      await esperar(p);
+      expect((await pedidosDe(p, 'otim:mt5')).map(([, a]) => a)).toEqual([[MT5.dir]]);
+    } finally { await p.fechar(); }
+  });
+
   it('sem MT5 escolhido: todos sem instalar e o aviso; um estado que falha mostra o erro', async () => {
     const p = await abrir({ 'otim:estado': { valor: { ...ESTADO, escolhido: '', robos: [] } } });
     try {

@@ -73,6 +73,20 @@ describe('install', () => {
     expect(fs.readFileSync(ct.EXE)).toEqual(corpoDoCt());
   });
 
+  it('a program of 100 MiB installs; one byte more is not read whole and nothing is written', async () => {
+    try {
+      site.tamanho(100 * 1024 * 1024 + 1);
+      expect(await ct.instalar()).toEqual({ ok: false, erro: 'A resposta do servidor é grande demais.' });
+      expect(fs.existsSync(ct.PASTA) ? fs.readdirSync(ct.PASTA) : []).toEqual([]);
+      site.tamanho(100 * 1024 * 1024);
+      expect(await ct.instalar()).toEqual({ ok: true });
+      expect(fs.statSync(ct.EXE).size).toBe(100 * 1024 * 1024);
+    } finally {
+      site.tamanho(null);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it('refuses a CT origin that is not https', async () => {
     ct = novo({ site: site.url.replace('https:', 'http:') });
     expect(await ct.instalar()).toEqual({ ok: false, erro: MSG_CT.semHttps });

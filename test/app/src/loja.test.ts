@@ -110,6 +110,34 @@ describe('downloads', () => {
     expect(fs.existsSync(path.join(tmp, 'produtos', String(id)))).toBe(false);
   });
 
+  it.each([
+    ['without its digest', null, 'O site não informou a assinatura (SHA-256) do arquivo. Nada foi gravado.'],
+    ['with a digest one digit short', 'a'.repeat(63), 'O site não informou a assinatura (SHA-256) do arquivo. Nada foi gravado.'],
+  ])('refuses a download %s, and keeps the version it had', async (_n, sha256, msg) => {
+    const email = novaConta({ donos: [42] });
+    const loja = await lojaDe(email, 'senha1234');
+    const conteudo = criarZip([{ nome: 'Bom.ex5', dados: Buffer.from('ex5') }]);
+    site.controle.definirArquivo(42, { arquivo: 'bom.zip', versao: '0.9', conteudo });
+    await loja.baixar(42);
+    site.controle.definirArquivo(42, { arquivo: 'bom.zip', versao: '1.0', conteudo, sha256 });
+    await expect(loja.baixar(42)).rejects.toThrow(msg);
+    expect(fs.readdirSync(path.join(tmp, 'produtos', '42'))).toEqual(['0.9']);
+    site.controle.definirArquivo(42, null);
+  });
+
+  it('a file of 64 MiB is taken, one byte more is refused before it is unpacked', async () => {
+    const email = novaConta({ donos: [43] });
+    const loja = await lojaDe(email, 'senha1234');
+    const arquivo = (n: number) => ({ arquivo: 'grande.ex5', versao: String(n), conteudo: Buffer.alloc(n, 0x41) });
+    const LIMITE_DOWNLOAD_BYTES = 64 * 1024 * 1024;
+    site.controle.definirArquivo(43, arquivo(LIMITE_DOWNLOAD_BYTES));
+    await loja.baixar(43);
+    site.controle.definirArquivo(43, arquivo(LIMITE_DOWNLOAD_BYTES + 1));
+    await expect(loja.baixar(43)).rejects.toThrow('O site mandou um arquivo grande demais. Nada foi gravado.');
+    expect(fs.readdirSync(path.join(tmp, 'produtos', '43'))).toEqual([String(LIMITE_DOWNLOAD_BYTES)]);
+    site.controle.definirArquivo(43, null);
+  }, 60_000);
+
   const zip = (...nomes: string[]) => criarZip(nomes.map((nome) => ({ nome, dados: Buffer.from(nome) })));
   it.each([
     ['an entry that climbs out', { arquivo: 'x.zip', versao: '1.0', conteudo: zip('Bom.ex5', '../../fora.txt') }],

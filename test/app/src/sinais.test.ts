@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -243,6 +245,28 @@ describe('polling', () => {
     servidor.sim.sinais = [sinalExemplo(1, AGORA - 90_000), sinalExemplo(2, AGORA - 90_001)];
     await s.buscar();
     expect(s.historico.map((h) => [h.id, h.status])).toEqual([[2, 'expirou'], [1, 'novo']]);
+  });
+
+  it('an answer of 1 MiB is read; one byte more is dropped unread and the cursor stays', async () => {
+    let tamanho = 0;
+    const srv = http.createServer((_req, res) => {
+      const base = JSON.stringify({ sinais: [sinalExemplo(9, AGORA)], ultimo: 9, x: '' });
+      const corpo = base.replace('"x":""', `"x":"${'a'.repeat(tamanho - base.length)}"`);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(corpo);
+    });
+    await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', () => ok()));
+    try {
+      const s = criar({ oficial: `http://127.0.0.1:${(srv.address() as AddressInfo).port}` });
+      tamanho = 1024 * 1024 + 1;
+      await s.buscar();
+      expect([s.ultimo, s.estado.erro]).toEqual([0, 'A resposta do servidor é grande demais.']);
+      tamanho = 1024 * 1024;
+      await s.buscar();
+      expect([s.ultimo, s.historico.map((h) => h.id)]).toEqual([9, [9]]);
+    } finally {
+      await new Promise<void>((ok) => { srv.closeAllConnections(); srv.close(() => ok()); });
+    }
   });
 
   it('numbers from the server count only when finite; a negative count never resets the cursor', async () => {

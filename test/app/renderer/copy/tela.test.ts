@@ -268,7 +268,7 @@ describe('the dialog', () => {
       await p.pagina.click('.cp-demo-pe [data-cp-novo="master"]');
       await tick(p, 40);
       expect(await focado(p)).toBe('f-login');
-      expect(await p.pagina.$$eval('.cp-m-passos li', (l) => l.map((e) => e.textContent))).toEqual(['1A conta MT5', '2Conectar']);
+      expect(await p.pagina.$$eval('.cp-m-passos li', (l) => l.map((e) => e.textContent))).toEqual(['1A conta MT5', 'Conectar']);
       expect(await texto(p, '.cp-m-nota')).toBe('');
       expect(await texto(p, '[data-d="avancar"]')).toBe('Conectar');
       for (const [valores, msg, foco] of [
@@ -317,9 +317,17 @@ describe('the dialog', () => {
     const p = await abrir([MASTER], { respostas: { 'copy:conectar': { valor: { ok: false, erro: 'A corretora recusou o login.' } } } });
     try {
       await p.pagina.click('.cp-vago.escrava');
+      // The note counts the numbered items; the connect item carries the play sign, not a fourth number.
+      const numeros = () => p.pagina.$$eval('.cp-m-passos b', (l) => l.map((e) => e.textContent + (e.querySelector('svg') ? '▶✓'[e.closest('.feito') ? 1 : 0] : '')));
+      const altura = () => p.pagina.$eval('.cp-m-meio', (e) => e.getBoundingClientRect().height);
+      expect(await numeros()).toEqual(['1', '2', '3', '▶']);
+      expect(await texto(p, '.cp-m-nota')).toBe('Passo 1 de 3');
+      const primeira = await altura();
       await campos(p, { 'f-login': '6001', 'f-servidor': 'Errante-Demo', 'f-senha': 'pw', 'f-nome': 'B' });
       await p.pagina.click('[data-d="avancar"]');
       expect(await texto(p, '.cp-m-nota')).toBe('Passo 2 de 3');
+      expect(await numeros()).toEqual(['✓', '2', '3', '▶']);
+      expect(await altura()).toBe(primeira);
       expect(await texto(p, '#f-previa')).toBe('master abre 1,00 lote → esta conta abre 1,00 lote Se o lote ficar abaixo do mínimo da corretora, vale a regra de Execução.');
       await p.pagina.fill('#f-lotemax', '0.5');
       expect(await texto(p, '#f-previa')).toContain('esta conta abre 0,50 lote Limitado pelo teto de 0,50.');
@@ -341,6 +349,7 @@ describe('the dialog', () => {
       await p.pagina.click('[data-d="avancar"]');
       await p.pagina.click('[data-d="avancar"]');
       expect(await texto(p, '.cp-m-nota')).toBe('Passo 3 de 3');
+      expect(await altura()).toBe(primeira);
       expect(await texto(p, '[data-d="avancar"]')).toBe('Conectar');
       await p.pagina.check('#f-inverter');
       await p.pagina.selectOption('#f-minimo', 'pular');
