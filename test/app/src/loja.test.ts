@@ -174,21 +174,21 @@ describe('a download that does not reach its place', () => {
       return vi.spyOn(fs, 'renameSync').mockImplementation((de, para) => (String(de).includes('.baixando-') && !String(de).endsWith('-antiga') ? cheio() : real(de, para)));
     }, 'Não deu para gravar o produto no PC: ENOSPC: no space left on device'],
     ['a body that does not match its digest', () => {
-      site.controle.definirArquivo(42, { arquivo: 'bom.zip', versao: '1.0', conteudo: zip('Bom.ex5', 'Novo.set'), sha256: 'a'.repeat(64) });
+      site.controle.definirArquivo(44, { arquivo: 'bom.zip', versao: '1.0', conteudo: zip('Bom.ex5', 'Novo.set'), sha256: 'a'.repeat(64) });
       return null;
     }, 'O arquivo chegou incompleto. Tente de novo.'],
   ])('%s keeps the installed version, whole, and leaves nothing behind', async (_n, estragar, msg) => {
-    const email = novaConta({ donos: [42] });
+    const email = novaConta({ donos: [44] });
     const loja = await lojaDe(email, 'senha1234');
-    site.controle.definirArquivo(42, { arquivo: 'bom.zip', versao: '1.0', conteudo: zip('Bom.ex5', 'Sets/A.set') });
-    await loja.baixar(42);
-    site.controle.definirArquivo(42, { arquivo: 'bom.zip', versao: '1.0', conteudo: zip('Bom.ex5', 'Novo.set') });
+    site.controle.definirArquivo(44, { arquivo: 'bom.zip', versao: '1.0', conteudo: zip('Bom.ex5', 'Sets/A.set') });
+    await loja.baixar(44);
+    site.controle.definirArquivo(44, { arquivo: 'bom.zip', versao: '1.0', conteudo: zip('Bom.ex5', 'Novo.set') });
     const espiao = estragar();
     try {
-      await expect(loja.baixar(42)).rejects.toThrow(msg);
-    } finally { espiao?.mockRestore(); site.controle.definirArquivo(42, null); }
-    expect(fs.readdirSync(path.join(tmp, 'produtos', '42'))).toEqual(['1.0']);
-    expect(fs.readdirSync(path.join(tmp, 'produtos', '42', '1.0'), { recursive: true }).map(String).sort()).toEqual(['Bom.ex5', 'Sets', path.join('Sets', 'A.set')]);
+      await expect(loja.baixar(44)).rejects.toThrow(msg);
+    } finally { espiao?.mockRestore(); site.controle.definirArquivo(44, null); }
+    expect(fs.readdirSync(path.join(tmp, 'produtos', '44'))).toEqual(['1.0']);
+    expect(fs.readdirSync(path.join(tmp, 'produtos', '44', '1.0'), { recursive: true }).map(String).sort()).toEqual(['Bom.ex5', 'Sets', path.join('Sets', 'A.set')]);
   });
 });
 
