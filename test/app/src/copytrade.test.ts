@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CopyTrade, ERRO_ALGO, ERRO_CONECTANDO, ERRO_DIGITE_SENHA, ERRO_EA_MUDO, ERRO_MAPA, ERRO_NAO_ENTROU, ERRO_NAO_FECHOU, ERRO_RECUSOU,
   ERRO_SEM_MT5, INI, OPCOES_PADRAO, numero, TEXTO_ATUALIZANDO, comum, erroDeFora, erroServidorDesconhecido, lerContas, lerStatus, limparOpcoes,
@@ -459,6 +459,22 @@ describe('instância: preparar, abrir e vigiar no relógio falso', () => {
     expect(ini).not.toContain('Password');
     expect(ini).toContain('Login=6001\r\nServer=Errante-Demo\r\n');
     expect(existe(path.join(dirE(), INI))).toBe(false);
+  });
+
+  it('uma cópia do terminal64.exe que se parte ao meio nunca fica com o nome dele, e a próxima preparação copia de novo', async () => {
+    const real = fs.promises.copyFile;
+    const espiao = vi.spyOn(fs.promises, 'copyFile').mockImplementation(async (de, para, modo) => {
+      if (!String(de).endsWith('terminal64.exe')) return real(de, para, modo);
+      fs.writeFileSync(para, 'exe do');
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    const s = novo();
+    try {
+      await expect(s.preparar(dirE(), null, '')).rejects.toThrow('ENOSPC');
+    } finally { espiao.mockRestore(); }
+    expect(existe(path.join(dirE(), 'terminal64.exe'))).toBe(false);
+    await s.preparar(dirE(), null, '');
+    expect(fs.readFileSync(path.join(dirE(), 'terminal64.exe'), 'utf8')).toBe('exe do modelo');
   });
 
   it('sem MT5 para copiar: a mensagem, e a conta fica guardada', async () => {
