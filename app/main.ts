@@ -12,10 +12,9 @@ import { criarTelas, moduloJanelas, type Telas } from './janelas.js';
 import { Registro } from './registro.js';
 import { relogioReal, engolir, type Relogio, type Cancelar } from './relogio.js';
 import { ARQUIVO_DIAGNOSTICO, diarioEm, logEm } from './diario.js';
-import { listaDeModulos, registrarTodos, rodarFase, type Contexto } from './modulo.js';
-import { moduloOtim, moduloSinais, type Fabricas } from './servicos.js';
-import { registrar as registrarOtim } from './src/otimizador-ipc.js';
-import { criarSinais, registrarSinais } from './src/sinais.js';
+import { listaDeModulos, registrarTodos, rodarFase, type Contexto, type Fabricas } from './modulo.js';
+import { moduloOtimDoPrograma } from './src/otimizador-ipc.js';
+import { moduloSinaisDoPrograma } from './src/sinais.js';
 import { moduloConta, type EventosConta } from './conta.js';
 import { moduloAvisos } from './avisos.js';
 import { moduloAusentes } from './ausentes.js';
@@ -107,11 +106,11 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   usar('loja', moduloLoja, site, mt5, { mt5DoApp: async () => entrega.entrega.mt5DoApp() });
   usar('copy', moduloCopy);
   usar('vps', moduloVpsDoPrograma);
-  usar('sinais', moduloSinais(criarSinais, registrarSinais), avisos);
+  usar('sinais', moduloSinaisDoPrograma, avisos);
   usar('atualizador', moduloAtualizador);
   usar('nt8', moduloNt8DoPrograma);
   usar('ct', moduloCt);
-  usar('otim', undefined);
+  usar('otim', moduloOtimDoPrograma);
   usar('ausentes', moduloAusentes);
 
   const registro = new Registro(p.ponte, ctx.telas.ehPagina);
@@ -139,7 +138,7 @@ export async function executar(): Promise<void> {
   const p = await montarPlataforma(cfg);
   if (!p) return;
   marcar('plataforma montada');
-  await iniciarPrograma({ plataforma: p, cfg, fabricas: { otim: moduloOtim(registrarOtim) } });
+  await iniciarPrograma({ plataforma: p, cfg });
   marcar('módulos montados');
 }
 

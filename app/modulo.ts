@@ -69,7 +69,7 @@ export type Fase = 'pronto' | 'antesDeSair' | 'vaiSair' | 'parar';
 
 /**
  * The list the composition root fills in order. `usar` builds a module by name: the factory given
- * in `fabricas` (tests, a service not yet part of the build), else the build's own; none when
+ * in `fabricas` (tests), else the build's own; none when
  * neither exists. Answers the module, for the modules that depend on it.
  */
 export function listaDeModulos(ctx: Contexto, fabricas: Fabricas) {

@@ -7,7 +7,10 @@ import path from 'node:path';
 import { tentar } from '../resultados.js';
 import type { ItemHistoricoOtim } from '../respostas.js';
 import { gravarArquivoAtomico, type Estado } from '../estado.js';
-import type { RegistrarOtim } from '../servicos.js';
+import type { FabricaModulo } from '../modulo.js';
+import type { Registro } from '../registro.js';
+import type { Caminhos, Dialogos, FerramentasWindows, Fora, Janela } from './plataforma/index.js';
+import type { Win32 } from './win32.js';
 import { ERRO_NAO_E_EXE } from './mt5.js';
 import { lerTextoMt5, lerSet, faixaPadrao, combinacoes, escreverMt5 } from './otimizador-arquivos.js';
 import { Otimizacao, LIMITE_COMPLETA, validarPlano, type Plano, type RegistroOtimizacao } from './otimizador-execucao.js';
@@ -52,6 +55,21 @@ export function nomeDoSet(reg: RegistroOtimizacao): string {
   const partes = [reg.robo?.nome, reg.plano?.simbolo, reg.plano?.tf, 'otimizado', String(reg.criado ?? '').slice(0, 10)];
   return `${partes.map((p) => String(p ?? '')).join(' ')}.set`.replace(PROIBIDOS, '-');
 }
+
+/** The strategy optimizer joins through one call while the channels are registered. */
+export type RegistrarOtim = (op: {
+  registro: Registro;
+  caminhos: Caminhos;
+  dialogos: Dialogos;
+  fora: Fora;
+  janela: () => Janela | null;
+  lerEstado?: () => Estado;
+  gravarEstado?: (chaves: Estado) => void;
+  /** What the tester runs need of the machine; tests leave them out. */
+  ferramentas?: FerramentasWindows | null;
+  W?: Win32 | null;
+  env?: NodeJS.ProcessEnv;
+}) => void;
 
 export const registrar: RegistrarOtim = (op) => {
   const { registro: reg, caminhos, dialogos, fora } = op;
@@ -226,3 +244,19 @@ export const registrar: RegistrarOtim = (op) => {
     return { ok: true };
   });
 };
+
+/** The strategy optimizer: channels only, registered with the parts it uses. */
+export const moduloOtim = (registrarCanais: RegistrarOtim): FabricaModulo => (ctx) => ({
+  nome: 'otim',
+  registrar(reg) {
+    const p = ctx.plataforma;
+    registrarCanais({
+      registro: reg, caminhos: ctx.caminhos, dialogos: p.dialogos, fora: p.fora, janela: ctx.janela,
+      lerEstado: ctx.estado.lerEstado, gravarEstado: ctx.estado.gravarEstado,
+      ferramentas: p.ferramentas, W: ctx.W, env: ctx.env,
+    });
+  },
+});
+
+/** The optimizer in the program. */
+export const moduloOtimDoPrograma = moduloOtim(registrar);

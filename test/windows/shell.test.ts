@@ -44,6 +44,20 @@ it('hands a document and a folder to the shell, which opens them in their progra
   for (const j of novas) await c('w32', { metodo: 'close', args: [j.hwnd] });
 });
 
+it("shows a file in its folder with Explorer, and the folder of a file that is gone", async () => {
+  const pastas = ['Exportações A', 'Exportações B'].map((n) => path.join(m.pasta, n));
+  for (const p of pastas) fs.mkdirSync(p);
+  fs.writeFileSync(path.join(pastas[0], 'resultado.csv'), '');
+  const antes = new Set((await janelas()).map((j) => j.hwnd));
+  await c('mostrarNaPasta', { caminho: noWindows(path.join(pastas[0], 'resultado.csv')) });
+  await c('mostrarNaPasta', { caminho: noWindows(path.join(pastas[1], 'sumiu.csv')) });
+  const novas = await ate(async () => {
+    const js = (await janelas()).filter((j) => !antes.has(j.hwnd) && j.visible);
+    return js.some((j) => j.title.includes('Exportações A')) && js.some((j) => j.title.includes('Exportações B')) && js;
+  }, 30_000, 200);
+  for (const j of novas) await c('w32', { metodo: 'close', args: [j.hwnd] });
+});
+
 it("tells the shell's failures in the user's words", async () => {
   const semPrograma = path.join(m.pasta, 'dados.tvfxnenhum');
   fs.writeFileSync(semPrograma, '');
