@@ -1,6 +1,6 @@
 /** Notices of the main process: the new-signal notice and the built-in test signal. */
 import type { Janela, Notificacoes } from './src/plataforma/index.js';
-import type { SinalRecebido } from './servicos.js';
+import type { SinalDoAviso } from './respostas.js';
 import type { Emitir } from './janelas.js';
 import type { Contexto, Modulo } from './modulo.js';
 import { sinalDeTeste } from './sinal-teste.js';
@@ -17,7 +17,7 @@ export function trazerParaFrente(j: Janela): void {
  * and a second page would send the same order twice.
  */
 export function criarAvisarSinal(janela: () => Janela | null, emitir: Emitir, notificacoes: Notificacoes, icone: string) {
-  return function avisarSinal(s: SinalRecebido): void {
+  return function avisarSinal(s: SinalDoAviso): void {
     const j = janela();
     emitir('sinal:novo', s);
     try {
@@ -38,7 +38,7 @@ export function criarAvisarSinal(janela: () => Janela | null, emitir: Emitir, no
 export { sinalDeTeste };
 
 export interface ModuloAvisos extends Modulo {
-  avisarSinal(s: SinalRecebido): void;
+  avisarSinal(s: SinalDoAviso): void;
 }
 
 /** The new-signal notice, and the built-in test signal that shows it without any signals service. */

@@ -17,6 +17,8 @@ export interface Configuracao {
   navegador: string;
   /** Default folder of the engine app when CORVENT_DIR is unset. */
   pastaCrv: string;
+  /** The loopback ports of the engine app and of the customer's engine agent, tried in that order. */
+  portasCrv: PortasCrv;
   /** The vendor's Ed25519 public key for updates and the engine agent, 64 hexadecimal digits. */
   chaveAtualizacao: string;
   /** The app hub's base address (https): engine agent downloads, live room. */
@@ -39,11 +41,14 @@ export interface Configuracao {
   contaNinja: string;
 }
 
+export interface PortasCrv { app: number; agente: number }
+
 export const PADRAO: Configuracao = {
   SITE: 'https://torvikfx.com.br',
   certificados: [],
   navegador: '',
   pastaCrv: 'C:\\Corvent',
+  portasCrv: { app: 8710, agente: 18710 },
   chaveAtualizacao: 'a80817596597cc31acf2ad4a9893b5cdb501b8d99c0998e2925e9d25775be64b',
   hub: 'https://app.torvikfx.com.br',
   ASSISTENTE: 'https://assistente.torvikfx.com.br',
@@ -62,9 +67,20 @@ export function lerConfiguracao(env: NodeJS.ProcessEnv = process.env): Configura
   const cfg = { ...PADRAO } as Record<string, unknown>;
   for (const [k, v] of Object.entries(dado)) if (k in PADRAO && typeof v === typeof cfg[k] && Array.isArray(v) === Array.isArray(cfg[k])) cfg[k] = v;
   cfg.HOSTS_PAGAMENTO = (cfg.HOSTS_PAGAMENTO as unknown[]).filter((h): h is string => typeof h === 'string' && /^[a-z0-9.-]+(:\d{1,5})?$/i.test(h));
+  // One of the two may be set alone.
+  const portas = { ...PADRAO.portasCrv, ...(cfg.portasCrv as object) };
+  cfg.portasCrv = portasValidas(portas) ? { app: portas.app, agente: portas.agente } : PADRAO.portasCrv;
   const final = cfg as unknown as Configuracao;
   if (!/^https:\/\//i.test(final.SITE)) throw new Error('A configuração SITE precisa ser um endereço https.');
   return final;
+}
+
+const ehPorta = (v: unknown): boolean => Number.isInteger(v) && (v as number) > 0 && (v as number) < 65536;
+
+/** Two distinct ports: with the same one for both, a key file would be chosen by chance. */
+function portasValidas(v: unknown): v is PortasCrv {
+  const p = v as Partial<PortasCrv> | null;
+  return !!p && ehPorta(p.app) && ehPorta(p.agente) && p.app !== p.agente;
 }
 
 /** The texts of the extra certificates; a file that cannot be read is left out. */

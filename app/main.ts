@@ -12,10 +12,9 @@ import { criarTelas, moduloJanelas, type Telas } from './janelas.js';
 import { Registro } from './registro.js';
 import { relogioReal, engolir, type Relogio, type Cancelar } from './relogio.js';
 import { ARQUIVO_DIAGNOSTICO, diarioEm, logEm } from './diario.js';
-import { listaDeModulos, registrarTodos, rodarFase, type Contexto } from './modulo.js';
-import { moduloOtim, moduloSinais, type Fabricas } from './servicos.js';
-import { registrar as registrarOtim } from './src/otimizador-ipc.js';
-import { criarSinais, registrarSinais } from './src/sinais.js';
+import { listaDeModulos, registrarTodos, rodarFase, type Contexto, type Fabricas } from './modulo.js';
+import { moduloOtimDoPrograma } from './src/otimizador-ipc.js';
+import { moduloSinaisDoPrograma } from './src/sinais.js';
 import { moduloConta, type EventosConta } from './conta.js';
 import { moduloAvisos } from './avisos.js';
 import { moduloAusentes } from './ausentes.js';
@@ -33,6 +32,7 @@ import { moduloAssistente } from './src/assistente.js';
 import { moduloVpsDoPrograma } from './src/vps.js';
 import { moduloNt8DoPrograma } from './src/nt8-canais.js';
 import { moduloCt } from './src/ct.js';
+import { marcar, medir } from './src/plataforma/traco.js';
 
 export { ID_MODELO };
 
@@ -58,6 +58,7 @@ function criarContexto(p: Plataforma, cfg: Configuracao, env: NodeJS.ProcessEnv,
   const icones = { janela: path.join(caminhos.programa, 'assets', 'icon.ico'), aviso: path.join(caminhos.programa, 'assets', 'icon.png') };
   const telas = criarTelas({
     shell: p.shell, fora: p.fora, sistema: p.sistema, paginas: caminhos.paginas, site: cfg.SITE, icone: icones.janela,
+    portasCrv: cfg.portasCrv,
     anotar: diarioEm(path.join(caminhos.dados, ARQUIVO_DIAGNOSTICO), () => relogio.agora()),
   });
   return {
@@ -105,17 +106,17 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   usar('loja', moduloLoja, site, mt5, { mt5DoApp: async () => entrega.entrega.mt5DoApp() });
   usar('copy', moduloCopy);
   usar('vps', moduloVpsDoPrograma);
-  usar('sinais', moduloSinais(criarSinais, registrarSinais), avisos);
+  usar('sinais', moduloSinaisDoPrograma, avisos);
   usar('atualizador', moduloAtualizador);
   usar('nt8', moduloNt8DoPrograma);
   usar('ct', moduloCt);
-  usar('otim', undefined);
+  usar('otim', moduloOtimDoPrograma);
   usar('ausentes', moduloAusentes);
 
   const registro = new Registro(p.ponte, ctx.telas.ehPagina);
   registro.aoFalhar = (canal, e) => ctx.log.falhou(`envio ${canal}`, e);
   registrarTodos(modulos, registro, ctx.log);
-  p.ciclo.on('pronto', () => rodarFase(modulos, 'pronto', ctx.log));
+  p.ciclo.on('pronto', () => { marcar('navegador pronto'); rodarFase(modulos, 'pronto', ctx.log, medir); marcar('fase pronto feita'); });
   p.ciclo.on('antesDeSair', () => rodarFase(modulos, 'antesDeSair', ctx.log));
   p.ciclo.on('vaiSair', () => rodarFase(modulos, 'vaiSair', ctx.log));
 
@@ -136,7 +137,9 @@ export async function executar(): Promise<void> {
   const cfg = lerConfiguracao();
   const p = await montarPlataforma(cfg);
   if (!p) return;
-  await iniciarPrograma({ plataforma: p, cfg, fabricas: { otim: moduloOtim(registrarOtim) } });
+  marcar('plataforma montada');
+  await iniciarPrograma({ plataforma: p, cfg });
+  marcar('módulos montados');
 }
 
 const entrada = process.argv[1] ? pathToFileURL(path.resolve(process.argv[1])).href : '';

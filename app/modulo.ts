@@ -69,7 +69,7 @@ export type Fase = 'pronto' | 'antesDeSair' | 'vaiSair' | 'parar';
 
 /**
  * The list the composition root fills in order. `usar` builds a module by name: the factory given
- * in `fabricas` (tests, a service not yet part of the build), else the build's own; none when
+ * in `fabricas` (tests), else the build's own; none when
  * neither exists. Answers the module, for the modules that depend on it.
  */
 export function listaDeModulos(ctx: Contexto, fabricas: Fabricas) {
@@ -84,12 +84,15 @@ export function listaDeModulos(ctx: Contexto, fabricas: Fabricas) {
   return { usar, modulos: modulos as readonly Modulo[] };
 }
 
-/** Runs one phase over the modules in their order; each call on its own. */
-export function rodarFase(modulos: readonly Modulo[], fase: Fase, log: Log): void {
+/** Runs one phase over the modules in their order; each call on its own, through `medir` when given. */
+export function rodarFase(
+  modulos: readonly Modulo[], fase: Fase, log: Log,
+  medir: (nome: string, fn: () => void) => void = (_n, fn) => fn(),
+): void {
   for (const m of modulos) {
     const f = m[fase];
     if (!f) continue;
-    try { f.call(m); } catch (e) { log.falhou(`${fase} ${m.nome}`, e); }
+    try { medir(`${fase} ${m.nome}`, () => f.call(m)); } catch (e) { log.falhou(`${fase} ${m.nome}`, e); }
   }
 }
 

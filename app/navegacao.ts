@@ -5,19 +5,18 @@
  */
 import path from 'node:path';
 import type { Conteudo, Fora, Shell } from './src/plataforma/index.js';
+import { PADRAO, type PortasCrv } from './configuracao.js';
 import { ehPaginaDaPasta } from './src/plataforma/paginas.js';
 
 export const PARTICAO = 'persist:tvfx-site';
 export const PART_CRV = 'persist:corvent';
 export const TELAS_WINDOWS: readonly string[] = ['ms-settings:privacy-microphone'];
 
-const PORTAS_CRV = new Set(['8710', '18710']);
-
 /** Plain HTTP to 127.0.0.1 on the engine's ports: what a view of PART_CRV may show besides the website. */
-export function ehCorventLocal(url: unknown): boolean {
+export function ehCorventLocal(url: unknown, portas: PortasCrv = PADRAO.portasCrv): boolean {
   let u: URL;
   try { u = new URL(String(url)); } catch { return false; }
-  return u.protocol === 'http:' && u.hostname === '127.0.0.1' && PORTAS_CRV.has(u.port);
+  return u.protocol === 'http:' && u.hostname === '127.0.0.1' && (u.port === String(portas.app) || u.port === String(portas.agente));
 }
 
 /**
@@ -39,6 +38,8 @@ export interface OpcoesNavegacao {
   paginas: string;
   /** The website's base address (https). */
   site: string;
+  /** The engine's loopback ports, the only ones a view of PART_CRV may load. */
+  portasCrv?: PortasCrv;
   /** The program's log, for what a page asked to open outside and did not get. */
   anotar?: (linha: string) => void;
 }
@@ -80,7 +81,7 @@ export function criarNavegacao(op: OpcoesNavegacao) {
       return false;
     }
   });
-  particoes.set(PART_CRV, (url) => ehCorventLocal(url) || ehDoSite(url));
+  particoes.set(PART_CRV, (url) => ehCorventLocal(url, op.portasCrv) || ehDoSite(url));
 
   function registrarParticao(nome: string, aceita: (url: string) => boolean): void {
     particoes.set(nome, aceita);

@@ -1,6 +1,7 @@
 /** The channel registry of the main process: one handler per channel, answering only the program's own page instances. */
 import type { Conteudo, TransportePonte } from './src/plataforma/index.js';
 import type { CanalEnvio, CanalPedido, RespostaDe } from './canais.js';
+import { marcar } from './src/plataforma/traco.js';
 
 export type TratadorPedido<C extends CanalPedido = CanalPedido> = (...args: any[]) => RespostaDe<C> | Promise<RespostaDe<C>>;
 export type TratadorEnvio = (de: Conteudo, ...args: any[]) => void;
@@ -36,8 +37,15 @@ export class Registro {
   async pedir(canal: string, args: unknown[], de: Conteudo): Promise<unknown> {
     const fn = this.pedidos.get(canal);
     if (!fn || !this.deOnde(de)) throw new Error(`canal desconhecido: ${canal}`);
-    return await fn(...args);
+    if (this.respondidos.has(canal)) return await fn(...args);
+    marcar(`pedido ${canal}`);
+    const r = await fn(...args);
+    this.respondidos.add(canal);
+    marcar(`respondido ${canal}`);
+    return r;
   }
+  /** The channels answered once: the start benchmark marks each channel's first answer. */
+  private respondidos = new Set<string>();
 
   enviar(canal: string, args: unknown[], de: Conteudo): void {
     const fn = this.envios.get(canal);

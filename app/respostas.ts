@@ -140,16 +140,32 @@ export interface StatusCorvent { porta: number; senhaDefinida: boolean }
 
 export interface LinhaRobo { id?: unknown; nome: string; tipo?: unknown; ok: boolean; erro?: string }
 export interface ContaNoMotor { login: string; servidor: string; nome: string; empresa: string; demo: boolean }
+/** A MetaTrader 5 of this PC whose saved account the engine could take; only login and server when none is fully known. */
+export interface SugestaoMotor { login: string; servidor: string; exe?: string; mt5?: string; aberto?: boolean; demo?: boolean }
 export interface EstadoDoMotor {
   ok: true;
   motor: boolean;
   conta: ContaNoMotor | null;
   contas: { login: string; servidor: string; demo: boolean; atual: boolean }[];
-  sugestao: Record<string, unknown> | null;
+  sugestao: SugestaoMotor | null;
   temMt5: boolean;
 }
 export interface Conexao { ok: true; conta: { login: string; servidor: string; demo: boolean }; robos: LinhaRobo[] }
-export interface RobosDoMotor { ok: true; ponte: boolean; algo: boolean; robos: Record<string, unknown>[] }
+/** A robot of the customer's as the engine holds it: `ficha` empty when the engine has no sheet for it. */
+export interface RoboDoMotor {
+  db: number;
+  nome: string;
+  ficha: string;
+  podeLigar: boolean;
+  instalado: boolean;
+  symbols: string[];
+  symbol: string;
+  tf: string;
+  sets: { arq: string; nome: string }[];
+  /** The engine's own chart records, as it sent them. */
+  ligados: { chart: unknown; symbol: unknown; tf: unknown }[];
+}
+export interface RobosDoMotor { ok: true; ponte: boolean; algo: boolean; robos: RoboDoMotor[] }
 export type Ligado = { ok: true; chart: unknown } | { ok: false; duplicado: true; erro: string };
 
 // ---------------------------------------------------------------------------------------------
@@ -215,6 +231,8 @@ export interface SinalDoAviso {
 export interface ContaTrade {
   app: 'fora' | 'senha' | 'ok';
   conectado: boolean;
+  /** With `app` "fora": why nothing was asked of the engine (another program holds its port). */
+  erro?: string;
   porta?: number;
   login?: string;
   nome?: string;
@@ -336,7 +354,7 @@ export interface Respostas {
 
   'conta:estado': EstadoConta;
   'conta:entrar': boolean;
-  'conta:login': Resultado;
+  'conta:login': Resultado<{ email?: string }>;
   'conta:visitante': boolean;
   'conta:sair': boolean;
 
@@ -380,7 +398,8 @@ export interface Respostas {
   'ass:abrir': Resultado;
   'ass:instalar': Resultado;
 
-  'copy:lista': Resultado<{ nativo: boolean; contas: EntradaLista[] }>;
+  // `previa`: only the page's own preview bridge says it.
+  'copy:lista': Resultado<{ nativo: boolean; contas: EntradaLista[]; previa?: true }>;
   'copy:conectar': Resultado<{ como: Como }>;
   'copy:religar': Resultado<{ como: Como }>;
   'copy:alterar': Resultado;
@@ -389,7 +408,7 @@ export interface Respostas {
   'copy:comando': Resultado;
   'copy:tudo': Resultado;
 
-  'sinais:estado': { cfg: CfgSinais; estado: EstadoSinais; historico: SinalDoAviso[] } | null;
+  'sinais:estado': { cfg: CfgSinais; estado: EstadoSinais; historico: SinalDoAviso[]; oficial: string } | null;
   'sinais:config': Resultado<{ cfg: CfgSinais }>;
   'sinais:entrar': Resultado<{ texto: string; tickets: number[]; avisos: string[] }>;
   'sinais:ignorar': Resultado;

@@ -1,27 +1,37 @@
 /**
- * Start-up, bridge and memory of the real program in headless Chromium:
- * - from process start to the first answered tvfx.info(), beside Chromium alone (no driver library,
- *   the same switches, a fresh profile) until a blank page has loaded;
+ * Start-up, bridge and memory of the real program in headless Chromium, beside Chromium alone
+ * (no driver library, the same switches, a fresh profile, a blank page), in the same run:
+ * - from process start to the page's own first answered tvfx.info(), read from the program's
+ *   start marks (TVFX_TRACO), so that no poll of the benchmark stands in the way; and the split
+ *   of that start: Node and the entry, the browser's spawn and first target, the program's
+ *   bundle, the modules and their `pronto` phase, the page's load, its bundles' parse and run,
+ *   its first paint and the first binding call;
  * - the bridge's round trip over 1,000 sequential requests;
- * - the main process's resident memory once idle.
+ * - the memory of every process (proportional set size, summed), idle on the login screen and
+ *   for Chromium alone on its blank page; and the main process's own.
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { acharNavegador } from '../app/src/plataforma/navegador.js';
 import { ambienteNavegador, argumentosNavegador } from '../app/src/plataforma/chromium/argumentos.js';
+import { mediana } from './apoio/pagina.js';
 
 const dist = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const MAIN = path.join(dist, 'main.mjs');
 const RODADAS = Number(process.env.RODADAS ?? 5);
+/** How long a process sits before its memory is read: the start's own work has settled. */
+const OCIOSO_MS = 3000;
 
-const mediana = (v: number[]) => { const s = [...v].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
 const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** The wall clock in ms, as the program's marks and the page's time origin count it. */
+const agora = () => performance.timeOrigin + performance.now();
+const carga = () => os.loadavg().map((x) => x.toFixed(1)).join(' ');
 
 function portaLivre(): Promise<number> {
   return new Promise((resolve) => {
@@ -30,8 +40,33 @@ function portaLivre(): Promise<number> {
   });
 }
 
+/** Proportional set size of every process of a process group, and of its leader, in MB. */
+function pss(grupo: number): { total: number; lider: number; rssLider: number; processos: number } {
+  const pids = execFileSync('ps', ['-o', 'pid=', '-g', String(grupo)], { encoding: 'utf8' }).split(/\s+/).filter(Boolean).map(Number);
+  let total = 0;
+  let lider = 0;
+  let rssLider = 0;
+  let processos = 0;
+  for (const pid of pids) {
+    let txt = '';
+    try { txt = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'); } catch { continue; }
+    const kb = Number(/^Pss:\s+(\d+)/m.exec(txt)?.[1] ?? 0);
+    total += kb;
+    processos++;
+    if (pid === grupo) { lider = kb; rssLider = Number(/^Rss:\s+(\d+)/m.exec(txt)?.[1] ?? 0); }
+  }
+  return { total: total / 1024, lider: lider / 1024, rssLider: rssLider / 1024, processos };
+}
+
+async function derrubar(filho: ChildProcess) {
+  const saiu = new Promise((r) => filho.once('exit', r));
+  // The whole process group, so that no helper of the browser still writes into the profile.
+  try { process.kill(-filho.pid!, 'SIGKILL'); } catch { /* gone */ }
+  await saiu;
+}
+
 /** Chromium alone, no driver: the program's switches, a fresh profile, until a blank page says it has loaded. */
-async function chromiumSozinho(): Promise<number> {
+async function chromiumSozinho(medirMemoria: boolean) {
   const perfil = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-bench-cr-'));
   let carregou = () => {};
   const sinal = new Promise<void>((ok) => { carregou = ok; });
@@ -48,87 +83,159 @@ async function chromiumSozinho(): Promise<number> {
   });
   await sinal;
   const ms = performance.now() - t0;
-  const saiu = new Promise((r) => filho.once('exit', r));
-  // The whole process group, so that no helper of the browser still writes into the profile.
-  try { process.kill(-filho.pid!, 'SIGKILL'); } catch { /* gone */ }
-  await saiu;
+  let mem = { total: NaN, lider: NaN, rssLider: NaN, processos: 0 };
+  if (medirMemoria) {
+    await espera(OCIOSO_MS);
+    mem = pss(filho.pid!);
+  }
+  await derrubar(filho);
   servidor.closeAllConnections();
   servidor.close();
   fs.rmSync(perfil, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-  return ms;
+  return { ms, mem };
 }
 
-async function programa(medirPonte: boolean) {
+type Marcas = Map<string, number>;
+
+function lerMarcas(arq: string): Marcas {
+  const m: Marcas = new Map();
+  let txt = '';
+  try { txt = fs.readFileSync(arq, 'utf8'); } catch { return m; }
+  for (const linha of txt.split('\n')) {
+    const i = linha.indexOf(' ');
+    if (i > 0 && !m.has(linha.slice(i + 1))) m.set(linha.slice(i + 1), Number(linha.slice(0, i)));
+  }
+  return m;
+}
+
+interface TempoPagina {
+  origem: number; resposta: number; interativo: number; dcl: number; load: number;
+  iniciar: number; iniciado: number; pintura: number; scripts: number; scriptsFim: number;
+}
+
+/** The page's own timings, on the wall clock. */
+async function tempoPagina(p: Page): Promise<TempoPagina> {
+  return p.evaluate(() => {
+    const o = performance.timeOrigin;
+    const n = performance.getEntriesByType('navigation' as any)[0] as PerformanceNavigationTiming;
+    const m = (nome: string) => o + (performance.getEntriesByName(nome)[0]?.startTime ?? NaN);
+    const js = performance.getEntriesByType('resource').filter((r) => (r as PerformanceResourceTiming).initiatorType === 'script') as PerformanceResourceTiming[];
+    return {
+      origem: o, resposta: o + n.responseEnd, interativo: o + n.domInteractive, dcl: o + n.domContentLoadedEventEnd, load: o + n.loadEventEnd,
+      iniciar: m('tvfx:iniciar'), iniciado: m('tvfx:iniciado'), pintura: m('first-paint'),
+      scripts: js.length, scriptsFim: o + Math.max(0, ...js.map((r) => r.responseEnd)),
+    };
+  });
+}
+
+async function programa(ultima: boolean) {
   const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-bench-'));
+  const traco = path.join(dados, 'traco.txt');
   const porta = await portaLivre();
-  const t0 = performance.now();
+  const t0 = agora();
   const filho = spawn(process.execPath, [MAIN], {
-    env: { ...process.env, TVFX_DADOS: dados, TVFX_HEADLESS: '1', TVFX_DEPURACAO: String(porta), TVFX_FORA_REGISTRO: path.join(dados, 'fora') },
+    env: {
+      ...process.env, TVFX_DADOS: dados, TVFX_HEADLESS: '1', TVFX_DEPURACAO: String(porta), TVFX_FORA_REGISTRO: path.join(dados, 'fora'),
+      TVFX_TRACO: traco,
+    },
     stdio: 'ignore',
     // Its own process group, so that its browser goes down with it.
     detached: true,
   });
-  const saiu = new Promise((r) => filho.once('exit', r));
+  // The marks file is read, the program is not asked: the figure is the page's own first answer.
+  let marcas = lerMarcas(traco);
+  for (let i = 0; i < 4000 && !marcas.has('respondido app:info'); i++) {
+    await espera(2);
+    marcas = lerMarcas(traco);
+  }
+  const info = (marcas.get('respondido app:info') ?? NaN) - t0;
   let nav: Browser | null = null;
-  let inicio = NaN;
-  for (let i = 0; i < 2000 && Number.isNaN(inicio); i++) {
-    try {
-      nav ??= await chromium.connectOverCDP(`http://127.0.0.1:${porta}`);
-      for (const p of nav.contexts()[0]?.pages() ?? []) {
-        if (await p.evaluate(() => typeof (window as any).tvfx?.info === 'function' && (window as any).tvfx.info().then(() => true)).catch(() => false)) {
-          inicio = performance.now() - t0;
-        }
-      }
-    } catch { /* not up yet */ }
-    if (Number.isNaN(inicio)) await espera(5);
+  let pg: Page | undefined;
+  for (let i = 0; i < 200 && !pg; i++) {
+    nav ??= await chromium.connectOverCDP(`http://127.0.0.1:${porta}`).catch(() => null);
+    pg = nav?.contexts()[0]?.pages().find((x) => x.url().endsWith('/index.html'));
+    if (!pg) await espera(20);
   }
-  // What the poll itself costs once the program is up: a fresh connection and one question.
-  let driver = NaN;
-  if (nav) {
-    const t1 = performance.now();
-    const outro = await chromium.connectOverCDP(`http://127.0.0.1:${porta}`).catch(() => null);
-    const pg = outro?.contexts()[0]?.pages().find((x) => x.url().endsWith('/index.html'));
-    if (pg && await pg.evaluate(() => (window as any).tvfx.info().then(() => true)).catch(() => false)) driver = performance.now() - t1;
-    await outro?.close().catch(() => {});
-  }
+  const pagina = pg ? await tempoPagina(pg) : null;
   let ida = NaN;
-  let rss = NaN;
-  if (medirPonte && nav) {
-    const p = nav.contexts()[0].pages().find((x) => x.url().endsWith('/index.html'))!;
-    const tempos: number[] = await p.evaluate(async () => {
+  let mem = { total: NaN, lider: NaN, rssLider: NaN, processos: 0 };
+  if (ultima && pg) {
+    const tempos: number[] = await pg.evaluate(async () => {
       const t: number[] = [];
       for (let i = 0; i < 1000; i++) { const a = performance.now(); await (window as any).tvfx.info(); t.push(performance.now() - a); }
       return t;
     });
     ida = mediana(tempos);
-    await espera(3000);
-    const status = fs.readFileSync(`/proc/${filho.pid}/status`, 'utf8');
-    rss = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]) / 1024;
+    // Idle on the login screen: past the splash, the form shown.
+    await pg.click('#splash').catch(() => {});
+    await pg.waitForSelector('#login:not([hidden])', { timeout: 10_000 }).catch(() => {});
+    await nav?.close().catch(() => {});
+    nav = null;
+    await espera(OCIOSO_MS);
+    mem = pss(filho.pid!);
   }
+  marcas = lerMarcas(traco);
   await nav?.close().catch(() => {});
-  try { process.kill(-filho.pid!, 'SIGKILL'); } catch { /* gone */ }
-  await saiu;
+  await derrubar(filho);
   await espera(300);
   fs.rmSync(dados, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
-  return { inicio, ida, rss, driver };
+  return { t0, info, marcas, pagina, ida, mem };
 }
 
 const cr: number[] = [];
-const pr: number[] = [];
-const dr: number[] = [];
-let ultima = { inicio: NaN, ida: NaN, rss: NaN, driver: NaN };
+const pr: { info: number; marcas: Marcas; pagina: TempoPagina | null; t0: number }[] = [];
+let memCr = { total: NaN, lider: NaN, rssLider: NaN, processos: 0 };
+let ultima: Awaited<ReturnType<typeof programa>> | null = null;
+const cargas: string[] = [carga()];
 for (let i = 0; i < RODADAS; i++) {
-  cr.push(await chromiumSozinho());
-  ultima = await programa(i === RODADAS - 1);
-  pr.push(ultima.inicio);
-  dr.push(ultima.driver);
+  const fim = i === RODADAS - 1;
+  const c = await chromiumSozinho(fim);
+  cr.push(c.ms);
+  if (fim) memCr = c.mem;
+  ultima = await programa(fim);
+  pr.push(ultima);
 }
+cargas.push(carga());
 const c = mediana(cr);
-const p = mediana(pr);
-console.log(`arranque (mediana de ${RODADAS}):`);
+const p = mediana(pr.map((x) => x.info));
+console.log(`arranque (mediana de ${RODADAS}; carga da máquina no início e no fim: ${cargas.join(' / ')}):`);
 console.log(`  Chromium sozinho até uma página em branco: ${c.toFixed(0)} ms`);
-console.log(`  programa até o primeiro tvfx.info() respondido: ${p.toFixed(0)} ms (${(p / c).toFixed(2)}× o Chromium; meta ≤ 1,5×)`);
-const d = mediana(dr);
-console.log(`  custo da medida (uma conexão nova do driver e um tvfx.info()): ${d.toFixed(0)} ms; sem ele: ${(p - d).toFixed(0)} ms (${((p - d) / c).toFixed(2)}× o Chromium)`);
-console.log(`ponte: ida e volta mediana em 1.000 pedidos: ${ultima.ida.toFixed(2)} ms (meta < 1 ms)`);
-console.log(`memória residente do processo principal ocioso: ${ultima.rss.toFixed(1)} MB (meta < 100 MB)`);
+console.log(`  programa até o primeiro tvfx.info() da própria página respondido: ${p.toFixed(0)} ms (${(p / c).toFixed(2)}× o Chromium; meta ≤ 1,25×)`);
+
+// The split: the round whose start is the median one, each step from process start.
+const meio = [...pr].sort((a, b) => a.info - b.info)[Math.floor(pr.length / 2)];
+const desde = (t: number | undefined) => (t === undefined || Number.isNaN(t) ? '   -' : (t - meio.t0).toFixed(0).padStart(4));
+const m = meio.marcas;
+const pg = meio.pagina;
+const linhas: [string, number | undefined][] = [
+  ['o Node carregou a entrada', m.get('entrada')],
+  ['navegador lançado (trava tomada, perfil pronto)', m.get('navegador lançado')],
+  ['pacote do programa carregado', m.get('programa carregado')],
+  ['plataforma montada', m.get('plataforma montada')],
+  ['módulos montados e canais registrados', m.get('módulos montados')],
+  ['navegador pronto (primeiro alvo anexado)', m.get('navegador pronto')],
+  ['fase pronto dos módulos feita (janela criada)', m.get('fase pronto feita')],
+  ['página: navegação começou', pg?.origem],
+  ['página: documento recebido', pg?.resposta],
+  ['página: scripts recebidos', pg?.scriptsFim],
+  ['página: app.js começa (os outros pacotes já rodaram)', pg?.iniciar],
+  ['página: app.js terminou', pg?.iniciado],
+  ['página: DOM interativo', pg?.interativo],
+  ['página: primeira pintura', pg?.pintura],
+  ['página: load', pg?.load],
+  ['primeiro pedido da página chega', [...m].find(([k]) => k.startsWith('pedido '))?.[1]],
+  ['primeiro tvfx.info() respondido', m.get('respondido app:info')],
+];
+console.log(`  divisão do arranque mediano (ms desde o início do processo):`);
+for (const [nome, t] of linhas) console.log(`    ${desde(t)}  ${nome}`);
+const fases = [...m].filter(([k]) => k.startsWith('pronto ')).map(([k]) => { const [, nome, ms] = k.split(' '); return { nome, ms: Number(ms) }; });
+const somaFases = fases.reduce((s, f) => s + f.ms, 0);
+console.log(`    fase pronto: ${somaFases.toFixed(1)} ms no todo; ${fases.sort((a, b) => b.ms - a.ms).slice(0, 5).map((f) => `${f.nome} ${f.ms.toFixed(1)}`).join(', ')}`);
+if (pg) console.log(`    a página carregou ${pg.scripts} scripts; entre o documento e o app.js pronto: ${(pg.iniciado - pg.resposta).toFixed(0)} ms`);
+
+console.log(`ponte: ida e volta mediana em 1.000 pedidos: ${ultima!.ida.toFixed(2)} ms (meta < 0,5 ms; carga ${carga()})`);
+const mp = ultima!.mem;
+console.log(`memória ociosa, soma do PSS de todos os processos (headless; carga ${carga()}):`);
+console.log(`  Chromium sozinho numa página em branco: ${memCr.total.toFixed(0)} MB em ${memCr.processos} processos`);
+console.log(`  programa na tela de entrada: ${mp.total.toFixed(0)} MB em ${mp.processos} processos (${(mp.total / memCr.total).toFixed(2)}× o Chromium; meta ≤ 1,25×)`);
+console.log(`  processo principal: PSS ${mp.lider.toFixed(1)} MB, residente ${mp.rssLider.toFixed(1)} MB (meta < 60 MB)`);

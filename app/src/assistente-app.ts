@@ -23,6 +23,8 @@ export const SETUP = 'TorvikFX-Assistente-Setup.exe';
 
 const LIMITE_MANIFESTO_MS = 15_000;
 const LIMITE_SETUP_MS = 180_000;
+/** The setup is about 10 MB and is held in memory whole. */
+const LIMITE_SETUP_BYTES = 64 * 1024 * 1024;
 const ESPERA_ABRIR_MS = 5_000;
 const FERRAMENTA = /^[a-z-]{2,20}$/;
 const HEX64 = /^[0-9a-fA-F]{64}$/;
@@ -178,7 +180,7 @@ export function criarAssistenteApp(op: OpcoesAssistenteApp) {
       if (!ehReg(m) || typeof m.sha256 !== 'string' || !HEX64.test(m.sha256)) return { ok: false, erro: MSG.semSha };
       if (!assinaturaConfere(m, op.rotulo, op.chave)) return { ok: false, erro: MSG.assinatura };
       avisar(`Baixando o Assistente ${typeof m.versao === 'string' ? m.versao : ''}…`);
-      const rs = await requisitarHttp(url('/download/' + SETUP), { limiteMs: LIMITE_SETUP_MS, ca: op.ca });
+      const rs = await requisitarHttp(url('/download/' + SETUP), { limiteMs: LIMITE_SETUP_MS, ca: op.ca, limiteBytes: LIMITE_SETUP_BYTES });
       if (rs.status < 200 || rs.status > 299) return { ok: false, erro: `Download recusado (${rs.status}).` };
       const hash = crypto.createHash('sha256').update(rs.corpo).digest('hex');
       if (hash !== m.sha256.toLowerCase()) return { ok: false, erro: MSG.hash };

@@ -5,6 +5,7 @@
  */
 import { ehCorventLocal, PART_CRV } from '../navegacao.js';
 import type { Conteudo, Shell } from './plataforma/index.js';
+import type { PortasCrv } from '../configuracao.js';
 import { scriptDoToken } from './crv.js';
 
 /** What the engine page may ask of the program, one console line each. */
@@ -18,6 +19,8 @@ export const AVISO_PAREAR = {
 
 export interface OpcoesPaginaCrv {
   shell: Shell;
+  /** The engine's loopback ports (the deployment's when not given). */
+  portas?: PortasCrv;
   /** A new engine token for this port, or null when the page's own is still good or none can be had. */
   token(porta: number, atual: string): Promise<string | null>;
   /** Tells the page instance that holds the web view. */
@@ -42,7 +45,7 @@ const LER_TOKEN = "(() => { try { return localStorage.getItem('td_token'); } cat
 /** Signs the engine page in, once per web view, at its first loaded document on the loopback. */
 async function entrar(c: Conteudo, op: OpcoesPaginaCrv): Promise<void> {
   const url = c.url();
-  if (!ehCorventLocal(url)) return;
+  if (!ehCorventLocal(url, op.portas)) return;
   const u = new URL(url);
   const porta = Number(u.port);
   const atual = tokenGuardado(await c.executar(LER_TOKEN));
@@ -50,7 +53,7 @@ async function entrar(c: Conteudo, op: OpcoesPaginaCrv): Promise<void> {
   if (!novo || c.destruido()) return;
   // The page may have moved meanwhile: the script is made only for exactly that origin.
   const agora = (() => { try { return new URL(c.url()).origin; } catch { return ''; } })();
-  const script = scriptDoToken(agora, porta, novo);
+  const script = scriptDoToken(agora, porta, novo, op.portas);
   if (script) await c.executar(script);
 }
 
@@ -69,7 +72,7 @@ export function vigiarPaginaCrv(op: OpcoesPaginaCrv): () => void {
     });
     c.on('console', (texto) => {
       // Only the engine of this PC speaks to the program; the website in the same partition does not.
-      if (!ehCorventLocal(c.url())) return;
+      if (!ehCorventLocal(c.url(), op.portas)) return;
       const linha = String(texto).trim();
       const dono = c.dono?.();
       if (!dono) return;

@@ -15,14 +15,15 @@ import type { FerramentasWindows } from './plataforma/index.js';
 import { requisitarHttp } from './plataforma/http.js';
 import { pastaTerminaisMotor } from './motor.js';
 import type { TransporteTvt } from './tvt.js';
+import type { ConferirDono } from './motor-dono.js';
 import type { JanelaWin32, Win32 } from './win32.js';
 import type { StatusCorvent } from '../respostas.js';
 
 export type { StatusCorvent };
 
+import { PADRAO, type PortasCrv } from '../configuracao.js';
+
 export { ehCorventLocal, PART_CRV } from '../navegacao.js';
-export const PORTA_APP = 8710;
-export const PORTA_AGENTE = 18710;
 
 export const MSG_NAO_INSTALADO = 'O Corvent não está instalado neste computador.';
 export const MSG_PYTHON = 'Não deu para iniciar o Python: ';
@@ -46,14 +47,16 @@ const TOKEN_MS = 3000;
 const UNLOCK_MS = 5000;
 const PAI_MS = 15_000;
 
-/** The agent's key file (port 18710) or the engine app's ("" when LOCALAPPDATA is not set for the agent). */
-export function arquivoChave(porta: number, pastaCrv: string, env: NodeJS.ProcessEnv): string {
-  if (porta === PORTA_AGENTE) return env.LOCALAPPDATA ? path.join(env.LOCALAPPDATA, 'Corvent Agente', 'dados', 'terminal.key') : '';
+/** The agent's key file (its port) or the engine app's ("" when LOCALAPPDATA is not set for the agent). */
+export function arquivoChave(porta: number, pastaCrv: string, env: NodeJS.ProcessEnv, portas: PortasCrv = PADRAO.portasCrv): string {
+  if (porta === portas.agente) return env.LOCALAPPDATA ? path.join(env.LOCALAPPDATA, 'Corvent Agente', 'dados', 'terminal.key') : '';
   return path.join(pastaCrv, 'data', 'terminal.key');
 }
 
 export interface OpcoesCrv {
   pastaCrv: string;
+  /** The engine's loopback ports (the deployment's when not given). */
+  portas?: PortasCrv;
   env?: NodeJS.ProcessEnv;
   /** The window layer; null where it cannot load. */
   W?: Win32 | null;
@@ -62,6 +65,8 @@ export interface OpcoesCrv {
   /** Starts a program detached and hidden; fails when it cannot start at all. */
   iniciar?: (exe: string, args: string[], pasta: string) => Promise<void>;
   relogio?: Relogio;
+  /** Asked before the page's token or the key goes to a port. */
+  dono?: ConferirDono;
 }
 
 /** One terminal window of the engine app, with the key of its process. */
@@ -112,6 +117,7 @@ export function criarCrv(op: OpcoesCrv): Crv {
   const rel = op.relogio ?? relogioReal;
   const iniciar = op.iniciar ?? iniciarDestacadoOculto;
   const W = op.W ?? null;
+  const portas = op.portas ?? PADRAO.portasCrv;
   const supervisor = () => path.join(op.pastaCrv, 'servico', 'supervisor.py');
   const crvMt5: EstadoEsconder = { doCorvent: new Map(), tratados: new Set(), escondidas: new Map(), mostrar: false };
   let consultas = 0;
@@ -130,7 +136,7 @@ export function criarCrv(op: OpcoesCrv): Crv {
     }
   };
 
-  const algumMotor = async () => (await statusCorvent(PORTA_APP)) ?? (await statusCorvent(PORTA_AGENTE));
+  const algumMotor = async () => (await statusCorvent(portas.app)) ?? (await statusCorvent(portas.agente));
 
   const classificarMt5 = (pid: number, exe: string, chave: string): void => {
     const terminais = pastaTerminaisMotor(env);
@@ -174,13 +180,14 @@ export function criarCrv(op: OpcoesCrv): Crv {
 
     async token(portaArg, atualArg) {
       try {
-        const porta = Number(portaArg) === PORTA_AGENTE ? PORTA_AGENTE : PORTA_APP;
+        const porta = Number(portaArg) === portas.agente ? portas.agente : portas.app;
         const atual = typeof atualArg === 'string' ? atualArg : '';
+        if (op.dono && (await op.dono(porta)) !== 'ok') return null;
         if (atual) {
           const r = await pedir(porta, '/api/status', { metodo: 'GET', cabecalhos: { 'X-Token': atual }, limiteMs: TOKEN_MS });
           if (r.status >= 200 && r.status <= 299 && (JSON.parse(r.corpo.toString('utf8')) as { auth?: unknown } | null)?.auth === true) return null;
         }
-        const arq = arquivoChave(porta, op.pastaCrv, env);
+        const arq = arquivoChave(porta, op.pastaCrv, env, portas);
         if (!arq || !fs.existsSync(arq)) return null;
         const chave = fs.readFileSync(arq, 'latin1').trim();
         const r = await pedir(porta, '/api/unlock/terminal', { metodo: 'POST', cabecalhos: { 'X-Terminal-Key': chave }, limiteMs: UNLOCK_MS });
@@ -203,7 +210,7 @@ export function criarCrv(op: OpcoesCrv): Crv {
       }
       for (let i = 0; i < 30; i++) {
         await new Promise<void>((ok) => { rel.depois(1000, ok); });
-        if (await statusCorvent(PORTA_APP)) return { ok: true };
+        if (await statusCorvent(portas.app)) return { ok: true };
       }
       return { ok: false, erro: MSG_NAO_RESPONDEU_30 };
     },
@@ -269,8 +276,8 @@ export function canaisCrv(reg: Registro, c: Crv): void {
  * The script that stores an engine token in the embedded engine page, or null when the page is
  * not exactly the engine of that port: a token never lands in another origin's storage.
  */
-export function scriptDoToken(origemDaPagina: string, porta: number, token: string): string | null {
-  if (porta !== PORTA_APP && porta !== PORTA_AGENTE) return null;
+export function scriptDoToken(origemDaPagina: string, porta: number, token: string, portas: PortasCrv = PADRAO.portasCrv): string | null {
+  if (porta !== portas.app && porta !== portas.agente) return null;
   if (origemDaPagina !== `http://127.0.0.1:${porta}`) return null;
   return `localStorage.setItem('td_token', ${JSON.stringify(JSON.stringify(token))}); location.reload();`;
 }

@@ -25,6 +25,8 @@ const PASSO_MS = 500;
 const MOSTRAR_MS = 1500;
 const LIMITE_DOWNLOAD_MS = 15 * 60_000;
 const MIN_BYTES = 1024 * 1024;
+/** The program is about 50 MB and is held in memory whole. */
+const MAX_BYTES = 100 * 1024 * 1024;
 
 /** The executable of a process (its id in TVFX_PID). */
 export const CONSULTA_CAMINHO = {
@@ -103,7 +105,7 @@ export function criarCt(op: OpcoesCt) {
     try {
       if (!/^https:\/\//i.test(op.site)) return { ok: false, erro: MSG_CT.semHttps };
       avisar('Baixando o Torvik CT do servidor oficial…');
-      const r = await requisitarHttp(new URL('/baixar/ct', op.site).href, { limiteMs: LIMITE_DOWNLOAD_MS, ca: op.ca });
+      const r = await requisitarHttp(new URL('/baixar/ct', op.site).href, { limiteMs: LIMITE_DOWNLOAD_MS, ca: op.ca, limiteBytes: MAX_BYTES });
       if (r.status === 429) return { ok: false, erro: MSG_CT.muitos };
       if (r.status < 200 || r.status > 299) return { ok: false, erro: `Download recusado (${r.status}).` };
       const esperado = (r.cabecalhos['x-tvfx-sha256'] ?? '').toLowerCase();
@@ -112,9 +114,15 @@ export function criarCt(op: OpcoesCt) {
       if (crypto.createHash('sha256').update(r.corpo).digest('hex') !== esperado) return { ok: false, erro: MSG_CT.hash };
       if (r.corpo.length < MIN_BYTES || r.corpo[0] !== 0x4d || r.corpo[1] !== 0x5a) return { ok: false, erro: MSG_CT.naoWindows };
       fs.mkdirSync(PASTA, { recursive: true });
+      // Under its own name only once whole: a write that breaks off leaves nothing to start.
       const tmp = EXE + '.baixando';
-      fs.writeFileSync(tmp, r.corpo);
-      fs.renameSync(tmp, EXE);
+      try {
+        fs.writeFileSync(tmp, r.corpo);
+        fs.renameSync(tmp, EXE);
+      } catch (e) {
+        fs.rmSync(tmp, { force: true });
+        throw e;
+      }
       avisar('Torvik CT instalado.');
       return { ok: true };
     } catch (e) { return { ok: false, erro: mensagemDe(e) }; }

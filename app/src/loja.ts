@@ -47,6 +47,8 @@ const STATUS_ERRANTE = new Set(['nenhum', 'pendente', 'aprovado', 'suspenso', 'u
 const CACHE_MS = 5 * 60_000;
 const LIMITE_MS = 20_000;
 const LIMITE_DOWNLOAD_MS = 180_000;
+/** A product's file: robots, indicators and their sets are a few MB. */
+const LIMITE_DOWNLOAD_BYTES = 64 * 1024 * 1024;
 
 const MSG = {
   rede: 'Sem conexão com o site. Confira a internet.',
@@ -56,6 +58,8 @@ const MSG = {
   estranho: 'O site respondeu algo inesperado. Tente de novo.',
   entrarBaixar: 'Entre na sua conta do site para baixar os seus produtos.',
   entrarErrante: 'Entre na sua conta para pedir o desconto.',
+  grande: 'O site mandou um arquivo grande demais. Nada foi gravado.',
+  semSha: 'O site não informou a assinatura (SHA-256) do arquivo. Nada foi gravado.',
 };
 
 /** A text from the website as the customer may see it: one line, no control characters, bounded. */
@@ -195,7 +199,7 @@ export class Loja {
     return u.href;
   }
 
-  private async pedir(caminho: string, op: { metodo?: string; corpo?: unknown; q?: Record<string, string>; limiteMs?: number; accept?: string } = {}): Promise<Resposta> {
+  private async pedir(caminho: string, op: { metodo?: string; corpo?: unknown; q?: Record<string, string>; limiteMs?: number; limiteBytes?: number; accept?: string } = {}): Promise<Resposta> {
     const cabecalhos: Record<string, string> = { Accept: op.accept ?? 'application/json', 'X-TVFX-Terminal': '1' };
     if (op.corpo !== undefined) cabecalhos['Content-Type'] = 'application/json';
     let r: RespostaHttp;
@@ -205,11 +209,12 @@ export class Loja {
         cabecalhos,
         corpo: op.corpo === undefined ? undefined : JSON.stringify(op.corpo),
         limiteMs: op.limiteMs ?? LIMITE_MS,
+        limiteBytes: op.limiteBytes,
         seguirRedirecionamentos: false,
       });
     } catch (e) {
       const motivo = e instanceof ErroHttp ? e.motivo : 'rede';
-      throw new ErroLoja(motivo === 'tempo' ? MSG.tempo : motivo === 'certificado' ? MSG.certificado : MSG.rede);
+      throw new ErroLoja(motivo === 'tempo' ? MSG.tempo : motivo === 'certificado' ? MSG.certificado : motivo === 'grande' ? MSG.grande : MSG.rede);
     }
     // The website sends a visitor to its login page, or answers 401 on its API.
     const local = r.cabecalhos.location ?? '';
@@ -382,14 +387,17 @@ export class Loja {
     const avisar = (t: string) => { try { progresso?.(t); } catch { /* a listener's fault is not the download's */ } };
     const nome = this.nomeDoProduto(n);
     avisar(`Baixando ${nome}…`);
-    const r = await this.pedir(`/api/terminal/produtos/${n}/download`, { limiteMs: LIMITE_DOWNLOAD_MS, accept: 'application/zip, application/octet-stream, application/json' });
+    const r = await this.pedir(`/api/terminal/produtos/${n}/download`, {
+      limiteMs: LIMITE_DOWNLOAD_MS, limiteBytes: LIMITE_DOWNLOAD_BYTES, accept: 'application/zip, application/octet-stream, application/json',
+    });
     if (!r.logado) throw new ErroLoja(MSG.entrarBaixar);
     if (r.status === 403) throw this.falhaDe(r, 'Este produto não está liberado na sua conta.');
     if (r.status === 404) throw this.falhaDe(r, 'Este produto não tem arquivo para baixar.');
     if (r.status !== 200) throw this.falhaDe(r, `O download falhou (${r.status}). Tente de novo.`);
     const corpo = r.bruta.corpo;
-    const sha = r.bruta.cabecalhos['x-tvfx-sha256'];
-    if (sha && crypto.createHash('sha256').update(corpo).digest('hex') !== sha.trim().toLowerCase()) {
+    const sha = (r.bruta.cabecalhos['x-tvfx-sha256'] ?? '').trim().toLowerCase();
+    if (!/^[0-9a-f]{64}$/.test(sha)) throw new ErroLoja(MSG.semSha);
+    if (crypto.createHash('sha256').update(corpo).digest('hex') !== sha) {
       throw new ErroLoja('O arquivo chegou incompleto. Tente de novo.');
     }
 
@@ -434,8 +442,16 @@ export class Loja {
         fs.mkdirSync(path.dirname(alvo), { recursive: true });
         fs.writeFileSync(alvo, a.dados);
       }
-      fs.rmSync(final, { recursive: true, force: true });
-      fs.renameSync(temp, final);
+      // The version in place stays until the new one is: moved aside, and dropped only after.
+      const antiga = fs.existsSync(final) ? `${temp}-antiga` : '';
+      if (antiga) fs.renameSync(final, antiga);
+      try {
+        fs.renameSync(temp, final);
+      } catch (e) {
+        if (antiga) fs.renameSync(antiga, final);
+        throw e;
+      }
+      if (antiga) fs.rmSync(antiga, { recursive: true, force: true });
     } catch (e) {
       fs.rmSync(temp, { recursive: true, force: true });
       if (e instanceof ErroLoja) throw e;

@@ -6,7 +6,8 @@
 import path from 'node:path';
 import type { Contexto, Modulo } from '../modulo.js';
 import type { Cancelar } from '../relogio.js';
-import { canaisCrv, arquivoChave, criarCrv, PORTA_AGENTE, PORTA_APP, type Crv } from './crv.js';
+import { conferidorDeDono } from './motor-dono.js';
+import { canaisCrv, arquivoChave, criarCrv, type Crv } from './crv.js';
 import { canaisTvt, criarMotor, type ContaDigitada, type LinhaRobo, type Motor, type Preparacao } from './motor.js';
 import type { ModuloMt5 } from './mt5.js';
 import type { ModuloSite } from './site.js';
@@ -52,9 +53,12 @@ export function moduloMotor(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite, ent
   const env = ctx.env;
   // With a test engine's port set, only that engine, and nothing is started or installed.
   const TVT_TESTE = portaDeTeste(env.TVFX_TVT_PORTA);
+  const dono = conferidorDeDono({ portas: p.portas, pastaCrv: () => ctx.pastaCrv, env });
+  const portas = ctx.cfg.portasCrv;
   const tvt = new Tvt({
-    portas: TVT_TESTE ? [TVT_TESTE] : [PORTA_APP, PORTA_AGENTE],
-    chave: (porta) => (TVT_TESTE ? env.TVFX_TVT_CHAVE ?? '' : arquivoChave(porta, ctx.pastaCrv, env)),
+    dono,
+    portas: TVT_TESTE ? [TVT_TESTE] : [portas.app, portas.agente],
+    chave: (porta) => (TVT_TESTE ? env.TVFX_TVT_CHAVE ?? '' : arquivoChave(porta, ctx.pastaCrv, env, portas)),
   });
   const motor = criarMotor({
     tvt, teste: TVT_TESTE > 0, pastaCrv: ctx.pastaCrv, dados: ctx.caminhos.dados, env, mt5: mt5.servico,
@@ -75,7 +79,7 @@ export function moduloMotor(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite, ent
       };
     } : undefined,
   });
-  const crv = criarCrv({ pastaCrv: ctx.pastaCrv, env, W: ctx.W, ferramentas: p.ferramentas, relogio: ctx.relogio });
+  const crv = criarCrv({ pastaCrv: ctx.pastaCrv, portas, env, W: ctx.W, ferramentas: p.ferramentas, relogio: ctx.relogio, dono });
   // The engine app's terminals are hidden from load on, not only from ready.
   ctx.cada(ESCONDER_MS, 'crv:esconder', () => crv.esconderPasso());
 
@@ -89,7 +93,7 @@ export function moduloMotor(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite, ent
     j.focar();
   };
   const pararVigia = vigiarPaginaCrv({
-    shell: p.shell,
+    shell: p.shell, portas,
     token: (porta, atual) => crv.token(porta, atual),
     avisarPagina: (pagina, valor) => ctx.emitir('crv:pagina', valor, pagina),
     parear(pagina) {

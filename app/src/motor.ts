@@ -19,7 +19,7 @@ import type { EstadoDaLoja } from './loja.js';
 import type { InstalacaoMt5, ServicoMt5 } from './mt5.js';
 import { abrirHttp, lerCorpo } from './plataforma/http.js';
 import { fichaDoProduto, lerSetArq, nomeDoSet, paramsDaFicha, type FichaMotor, type Tvt } from './tvt.js';
-import type { Etapa, LinhaRobo, ContaNoMotor, EstadoDoMotor, Conexao, RobosDoMotor, Ligado } from '../respostas.js';
+import type { Etapa, LinhaRobo, ContaNoMotor, EstadoDoMotor, Conexao, RobosDoMotor, Ligado, RoboDoMotor, SugestaoMotor } from '../respostas.js';
 
 export type { Etapa, LinhaRobo, ContaNoMotor, EstadoDoMotor, Conexao, RobosDoMotor, Ligado };
 
@@ -306,7 +306,7 @@ export function criarMotor(op: OpcoesMotor): Motor {
         });
       } catch { /* no accounts */ }
     }
-    let sugestao: Record<string, unknown> | null = null;
+    let sugestao: SugestaoMotor | null = null;
     let temMt5 = false;
     try {
       const todos = await op.mt5.acharMt5(false);
@@ -469,7 +469,7 @@ export function criarMotor(op: OpcoesMotor): Motor {
     let loja: EstadoDaLoja | null = null;
     try { loja = await op.loja().estado(perguntar, true); } catch { loja = null; }
     if (!loja || !loja.logado) throw new ErroPrograma(MSG_ENTRE_NO_SITE);
-    const robos: Record<string, unknown>[] = [];
+    const robos: RoboDoMotor[] = [];
     for (const p of listar) {
       if (!loja.admin && !loja.donos[String(p.db)]) continue;
       const ficha = fichaDoProduto(fichas, p.nome);

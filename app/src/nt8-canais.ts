@@ -5,11 +5,10 @@
  */
 import path from 'node:path';
 import { copiaRegistro, logico, salvoFalso } from '../canais.js';
-import type { FabricaModulo } from '../modulo.js';
+import type { FabricaModulo, Modulo } from '../modulo.js';
 import type { Registro } from '../registro.js';
 import { nt8Res } from '../resultados.js';
 import type { RespostaNt8 } from '../respostas.js';
-import { moduloNt8, type ModuloNt8 } from '../servicos.js';
 import { acharPrograma, numeroDe, Nt8, type OpcoesNt8 } from './nt8.js';
 import {
   abrirInstalador, assinaturaNinja, baixarPeloSite, Nt8Instalador, PAGINA_CONTA_NT, type Etapa, type OpcoesInstalador,
@@ -56,6 +55,27 @@ export function registrarNt8(reg: Registro, op: { cliente: () => ClienteNt8; ins
 
 /** The add-on's sources beside the main-process entry. */
 export const origemPonte = (programa: string): string => path.join(programa, 'assets', 'nt8-ponte');
+
+/** What the module uses of the futures client (a fake in tests). */
+export interface ServicoNt8 {
+  janelas(acao: 'mostrar' | 'esconder'): Promise<unknown>;
+}
+export type FabricaNt8 = (op: { documentos: string }) => ServicoNt8;
+
+export interface ModuloNt8 extends Modulo {
+  /** The client, built on first use. */
+  servico(): ServicoNt8;
+}
+
+/** NinjaTrader 8: at quit, the windows it hid come back, only if the client was ever built. */
+export const moduloNt8 = (fabrica: FabricaNt8): FabricaModulo<ModuloNt8> => (ctx) => {
+  let nt8: ServicoNt8 | null = null;
+  return {
+    nome: 'nt8',
+    servico: () => (nt8 ??= fabrica({ documentos: ctx.caminhos.documentos })),
+    antesDeSair() { nt8?.janelas('mostrar').catch((e) => ctx.log.falhou('nt8', e)); },
+  };
+};
 
 /** NinjaTrader 8 in the program: the client and the installer on first use, their channels, the quit rule. */
 export const moduloNt8DoPrograma: FabricaModulo<ModuloNt8> = (ctx) => {

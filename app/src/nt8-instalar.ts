@@ -6,8 +6,9 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { relogioReal, type Relogio } from '../relogio.js';
 import { mensagemDe } from '../resultados.js';
-import type { FerramentasWindows } from './plataforma/index.js';
+import type { Download, FerramentasWindows, Shell } from './plataforma/index.js';
 import type { RespostaNt8 } from './nt8.js';
 
 /** A setting: the page of NinjaTrader's account area from which the installer is downloaded. */
@@ -104,6 +105,101 @@ export async function baixarPeloSite(op: OpcoesBaixar = {}): Promise<string> {
   const inicio = Date.now();
   await op.abrirNavegador(op.url ?? PAGINA_CONTA_NT);
   return (op.esperar ?? esperarNovoEm)(pasta, inicio, { espera: op.espera });
+}
+
+export const TITULO_JANELA_NT = 'NinjaTrader — entre na sua conta e clique em Download';
+export const PARTICAO_NT = 'persist:nt8-download';
+export const SEM_DOWNLOAD = 'Passaram 20 minutos sem o download começar. Tente de novo.';
+export const NAO_TERMINOU = 'O download do NinjaTrader não terminou. Tente de novo.';
+export const JANELA_FECHADA = 'Janela fechada antes do download.';
+
+/**
+ * A begun download that brings no new byte for this long has broken off: the browser resumes a
+ * broken download by itself and tells of it only as one still in progress.
+ */
+export const DOWNLOAD_PARADO_MS = 60_000;
+
+export interface OpcoesJanelaNt {
+  shell: Pick<Shell, 'criarJanela'>;
+  /** Where the installer is put, under the site's own file name. */
+  destino: string;
+  url?: string;
+  espera?: number;
+  parado?: number;
+  relogio?: Pick<Relogio, 'depois'>;
+}
+
+/**
+ * The reserve that no caller uses: the account page in a sandboxed window of the program, whose
+ * first download with an installer's name is saved into `destino`. The window's pages move only
+ * over https (and within the first address's own site); they open no windows.
+ */
+export async function baixarNaJanela(op: OpcoesJanelaNt): Promise<string> {
+  const url = op.url ?? PAGINA_CONTA_NT;
+  const origem = new URL(url).origin;
+  const relogio = op.relogio ?? relogioReal;
+  fs.mkdirSync(op.destino, { recursive: true });
+  const j = op.shell.criarJanela({
+    largura: 1100, altura: 780, fundo: '#ffffff', titulo: TITULO_JANELA_NT, mostrar: true,
+    prefs: { ponte: false, isolamento: true, acessoPlataforma: false, sandbox: true, webviews: false, ortografia: true, particao: PARTICAO_NT },
+  });
+  j.conteudo.aoNavegar((n) => n.url.startsWith('https://') || n.url.startsWith(`${origem}/`) || n.url === origem);
+  j.conteudo.aoNovaJanela(() => {});
+  j.conteudo.aoAnexarWebview(() => false);
+  if (!j.salvarDownloads) {
+    j.fechar();
+    throw new Error('Esta versão do programa não baixa pela própria janela. Use o navegador.');
+  }
+  const temp = fs.mkdtempSync(path.join(op.destino, '.baixando-'));
+  let parar: (() => Promise<void>) | null = null;
+  let escolhido = '';
+  let recebidos = -1;
+  let cancelarParado = () => {};
+  let acabou = false;
+  let fim!: (r: { arquivo?: string; erro?: string }) => void;
+  const resultado = new Promise<{ arquivo?: string; erro?: string }>((ok) => { fim = ok; });
+  const terminar = (r: { arquivo?: string; erro?: string }): void => { if (!acabou) { acabou = true; fim(r); } };
+  const cancelarPrazo = relogio.depois(op.espera ?? 20 * 60_000, () => { if (!escolhido) terminar({ erro: SEM_DOWNLOAD }); });
+  const tirarFechada = j.on('fechada', () => terminar({ erro: JANELA_FECHADA }));
+  const aoDownload = (d: Download): void => {
+    if (acabou) return;
+    if (!escolhido) {
+      if (!ehNomeInstalador(path.basename(d.nome)) || d.nome !== path.basename(d.nome)) return;
+      escolhido = d.id;
+      cancelarPrazo();
+    }
+    if (d.id !== escolhido) return;
+    if (d.recebidos !== recebidos) {
+      recebidos = d.recebidos;
+      cancelarParado();
+      cancelarParado = relogio.depois(op.parado ?? DOWNLOAD_PARADO_MS, () => terminar({ erro: NAO_TERMINOU }));
+    }
+    if (d.estado === 'cancelado') terminar({ erro: NAO_TERMINOU });
+    else if (d.estado === 'terminou') {
+      try {
+        const alvo = path.join(op.destino, d.nome);
+        fs.renameSync(d.arquivo, alvo);
+        terminar({ arquivo: alvo });
+      } catch (e) { terminar({ erro: mensagemDe(e) }); }
+    }
+  };
+  const falhou = (e: unknown): void => terminar({ erro: j.destruida() ? JANELA_FECHADA : mensagemDe(e) });
+  try {
+    parar = await j.salvarDownloads(temp, aoDownload);
+    // Not waited for: a page that never finishes loading still downloads, and the window may close meanwhile.
+    if (!acabou) j.carregar(url).catch(falhou);
+  } catch (e) {
+    falhou(e);
+  }
+  const r = await resultado;
+  cancelarPrazo();
+  cancelarParado();
+  tirarFechada();
+  await parar?.();
+  j.fechar();
+  try { fs.rmSync(temp, { recursive: true, force: true }); } catch { /* left for the next attempt's folder */ }
+  if (r.erro !== undefined) throw new Error(r.erro);
+  return r.arquivo!;
 }
 
 export const SCRIPT_ASSINATURA = [

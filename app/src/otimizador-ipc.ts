@@ -7,7 +7,10 @@ import path from 'node:path';
 import { tentar } from '../resultados.js';
 import type { ItemHistoricoOtim } from '../respostas.js';
 import { gravarArquivoAtomico, type Estado } from '../estado.js';
-import type { RegistrarOtim } from '../servicos.js';
+import type { FabricaModulo } from '../modulo.js';
+import type { Registro } from '../registro.js';
+import type { Caminhos, Dialogos, FerramentasWindows, Fora, Janela } from './plataforma/index.js';
+import type { Win32 } from './win32.js';
 import { ERRO_NAO_E_EXE } from './mt5.js';
 import { lerTextoMt5, lerSet, faixaPadrao, combinacoes, escreverMt5 } from './otimizador-arquivos.js';
 import { Otimizacao, LIMITE_COMPLETA, validarPlano, type Plano, type RegistroOtimizacao } from './otimizador-execucao.js';
@@ -53,6 +56,21 @@ export function nomeDoSet(reg: RegistroOtimizacao): string {
   return `${partes.map((p) => String(p ?? '')).join(' ')}.set`.replace(PROIBIDOS, '-');
 }
 
+/** The strategy optimizer joins through one call while the channels are registered. */
+export type RegistrarOtim = (op: {
+  registro: Registro;
+  caminhos: Caminhos;
+  dialogos: Dialogos;
+  fora: Fora;
+  janela: () => Janela | null;
+  lerEstado?: () => Estado;
+  gravarEstado?: (chaves: Estado) => void;
+  /** What the tester runs need of the machine; tests leave them out. */
+  ferramentas?: FerramentasWindows | null;
+  W?: Win32 | null;
+  env?: NodeJS.ProcessEnv;
+}) => void;
+
 export const registrar: RegistrarOtim = (op) => {
   const { registro: reg, caminhos, dialogos, fora } = op;
   const lerEstado = op.lerEstado ?? ((): Estado => ({}));
@@ -66,6 +84,8 @@ export const registrar: RegistrarOtim = (op) => {
   const limpeza = new Promise<void>((r) => setImmediate(() => { try { fecharInterrompidas(pastaRuns); } finally { r(); } }));
 
   let ativa: { run: Otimizacao; id: string | null } | null = null;
+  /** The files exported in this session: the only ones "Mostrar na pasta" shows. */
+  const exportados: string[] = [];
 
   const enviar = (evento: Record<string, unknown>): void => {
     try {
@@ -211,11 +231,32 @@ export const registrar: RegistrarOtim = (op) => {
       filtros: [{ nome: 'Set do MT5', extensoes: ['set'] }],
     });
     if (escolha.cancelado || !escolha.caminho) return { ok: false };
-    return { ok: true, arquivo: escreverMt5(escolha.caminho, r.set_vencedor) };
+    const arquivo = escreverMt5(escolha.caminho, r.set_vencedor);
+    // Each one is a place the customer picked in the save dialog: the list grows by hand only.
+    if (!exportados.some((e) => mesmaPasta(e, arquivo))) exportados.push(arquivo);
+    return { ok: true, arquivo };
   }));
 
+  // Only a file the optimizer wrote itself is shown: the page could name any path, a share's too.
   reg.pedido('otim:mostrar', async (arq) => {
-    if (typeof arq === 'string' && arq) fora.mostrarNaPasta(arq);
+    const nosso = typeof arq === 'string' && arq ? exportados.find((e) => mesmaPasta(e, arq)) : undefined;
+    if (nosso) fora.mostrarNaPasta(nosso);
     return { ok: true };
   });
 };
+
+/** The strategy optimizer: channels only, registered with the parts it uses. */
+export const moduloOtim = (registrarCanais: RegistrarOtim): FabricaModulo => (ctx) => ({
+  nome: 'otim',
+  registrar(reg) {
+    const p = ctx.plataforma;
+    registrarCanais({
+      registro: reg, caminhos: ctx.caminhos, dialogos: p.dialogos, fora: p.fora, janela: ctx.janela,
+      lerEstado: ctx.estado.lerEstado, gravarEstado: ctx.estado.gravarEstado,
+      ferramentas: p.ferramentas, W: ctx.W, env: ctx.env,
+    });
+  },
+});
+
+/** The optimizer in the program. */
+export const moduloOtimDoPrograma = moduloOtim(registrar);

@@ -8,15 +8,15 @@ import path from 'node:path';
 import { mensagemDe } from '../resultados.js';
 import { requisitarHttp } from './plataforma/http.js';
 import type { PedidoHttp, RespostaHttp } from './plataforma/particoes.js';
-import { PADRAO as CONFIGURACAO } from '../configuracao.js';
+import { PADRAO as CONFIGURACAO, type PortasCrv } from '../configuracao.js';
+import { conferidorDeDono, ErroOutroNaPorta, levaSegredo, type ConferirDono } from './motor-dono.js';
+import type { Portas } from './plataforma/portas.js';
 import type { ContaTrade, Gestao, TipoOrdem, OrdemPlano, PlanoSinal as Plano } from '../respostas.js';
 
 export type { ContaTrade, Gestao, TipoOrdem, OrdemPlano, Plano };
 
 /** `requisitarHttp`'s shape; tests script it or map the engine's ports onto a simulator. */
 export type TransporteTrade = (url: string, pedido: PedidoHttp) => Promise<RespostaHttp>;
-
-export const PORTAS = [8710, 18710] as const;
 
 /** Other names brokers give a generic symbol, tried in this order. */
 export const ALT: Readonly<Record<string, readonly string[]>> = {
@@ -50,9 +50,9 @@ export function numero(v: unknown, padrao = 0): number {
 const texto = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const ehRegistro = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** The key file of a port: the installed agent's for 18710, the engine app's folder for any other. */
-export function arquivoDaChave(porta: number, pasta: string, env: NodeJS.ProcessEnv = process.env): string {
-  if (porta === 18710) return path.join(env.LOCALAPPDATA ?? '', 'Corvent Agente', 'dados', 'terminal.key');
+/** The key file of a port: the installed agent's for the agent's port, the engine app's folder for any other. */
+export function arquivoDaChave(porta: number, pasta: string, env: NodeJS.ProcessEnv = process.env, agente = CONFIGURACAO.portasCrv.agente): string {
+  if (porta === agente) return path.join(env.LOCALAPPDATA ?? '', 'Corvent Agente', 'dados', 'terminal.key');
   return path.join(pasta, 'data', 'terminal.key');
 }
 
@@ -68,13 +68,19 @@ export class ErroTrade extends Error {
 export interface Conflito { conflito: true; detalhe: string }
 
 export interface OpcoesTorvikTrade {
-  /** The engine app's folder (key file of port 8710). */
+  /** The engine app's folder (key file of the engine app's port). */
   pasta?: string;
-  /** Ports tried in order (a test engine's only). */
+  /** The engine's ports (the deployment's when not given), the app's tried first. */
+  portasCrv?: PortasCrv;
+  /** Ports tried in order, instead of those (a test engine's only). */
   portas?: readonly number[];
   fetch?: TransporteTrade;
   lerChave?: (porta: number) => string;
   agora?: () => number;
+  /** Asked before a request that carries the key or the token. */
+  dono?: ConferirDono;
+  /** Who listens on a local port; builds `dono` with the engine's folders when it is not given. */
+  donoDasPortas?: Portas | null;
 }
 
 type Simbolo = { name: string; visible: boolean };
@@ -90,16 +96,24 @@ export class TorvikTrade {
   private readonly fetch: TransporteTrade;
   private readonly lerChave: (porta: number) => string;
   private readonly agora: () => number;
+  private readonly dono: ConferirDono;
 
   constructor(op: OpcoesTorvikTrade = {}) {
     this.pasta = op.pasta ?? (process.env.CORVENT_DIR || CONFIGURACAO.pastaCrv);
-    this.portas = op.portas ?? PORTAS;
+    const crv = op.portasCrv ?? CONFIGURACAO.portasCrv;
+    this.portas = op.portas ?? [crv.app, crv.agente];
     this.fetch = op.fetch ?? requisitarHttp;
-    this.lerChave = op.lerChave ?? ((p) => lerChaveDe(arquivoDaChave(p, this.pasta)));
+    this.lerChave = op.lerChave ?? ((p) => lerChaveDe(arquivoDaChave(p, this.pasta, process.env, crv.agente)));
     this.agora = op.agora ?? Date.now;
+    this.dono = op.dono ?? conferidorDeDono({ portas: op.donoDasPortas, pastaCrv: () => this.pasta, env: process.env });
   }
 
-  private pedir(porta: number, rota: string, p: PedidoHttp): Promise<RespostaHttp> {
+  private async pedir(porta: number, rota: string, p: PedidoHttp): Promise<RespostaHttp> {
+    if (levaSegredo(p.cabecalhos)) {
+      const d = await this.dono(porta);
+      if (d === 'outro') throw new ErroOutroNaPorta(porta);
+      if (d === 'falhou') throw new ErroTrade(MSG_DESLIGADO);
+    }
     // A loopback engine never redirects; a token must not follow one elsewhere.
     return this.fetch(`http://127.0.0.1:${porta}${rota}`, { ...p, seguirRedirecionamentos: false });
   }
@@ -110,7 +124,8 @@ export class TorvikTrade {
       if (r.status < 200 || r.status > 299) return null;
       const d = lerJson(r.corpo);
       return ehRegistro(d) ? d : null;
-    } catch {
+    } catch (e) {
+      if (e instanceof ErroOutroNaPorta) throw e;
       return null;
     }
   }
@@ -123,6 +138,8 @@ export class TorvikTrade {
     }
     for (const p of this.portas) {
       if (!(await this.status(p, ''))) continue;
+      // The port that answers gets the key next: it must be the engine's.
+      if ((await this.dono(p)) === 'outro') throw new ErroOutroNaPorta(p);
       this.porta = p;
       this.token = '';
       const chave = this.lerChave(p);
@@ -131,7 +148,8 @@ export class TorvikTrade {
         const r = await this.pedir(p, '/api/unlock/terminal', { metodo: 'POST', cabecalhos: { 'X-Terminal-Key': chave }, limiteMs: UNLOCK_MS });
         if (r.status < 200 || r.status > 299) return { auth: false };
         this.token = texto((lerJson(r.corpo) as { token?: unknown } | undefined)?.token);
-      } catch {
+      } catch (e) {
+        if (e instanceof ErroOutroNaPorta) throw e;
         return { auth: false };
       }
       return (await this.status(p, this.token)) ?? { auth: false };
@@ -143,7 +161,10 @@ export class TorvikTrade {
 
   async conta(): Promise<ContaTrade> {
     let s: Status | undefined;
-    try { s = await this.acesso(); } catch { s = undefined; }
+    try { s = await this.acesso(); } catch (e) {
+      if (e instanceof ErroOutroNaPorta) return { app: 'fora', conectado: false, porta: e.porta, erro: e.message };
+      s = undefined;
+    }
     if (!s) return { app: 'fora', conectado: false };
     if (s.auth !== true) return { app: 'senha', conectado: false, porta: this.porta };
     const a = s.account;
@@ -162,7 +183,7 @@ export class TorvikTrade {
   async api(metodo: string, rota: string, corpo?: unknown): Promise<unknown> {
     for (let tentativa = 1; ; tentativa++) {
       if (!this.token) {
-        const s = await this.acesso();
+        const s = await this.acesso().catch((e: unknown) => { throw e instanceof ErroOutroNaPorta ? new ErroTrade(e.message) : e; });
         if (!s) throw new ErroTrade(MSG_DESLIGADO);
         if (s.auth !== true) throw new ErroTrade(MSG_SEM_ACESSO);
       }
@@ -176,6 +197,7 @@ export class TorvikTrade {
       try {
         r = await this.pedir(this.porta, `/api${rota}`, p);
       } catch (e) {
+        if (e instanceof ErroOutroNaPorta || e instanceof ErroTrade) throw new ErroTrade(e.message);
         // Only a refused connection proves that nothing reached the engine.
         const codigo = (e as { cause?: { code?: unknown } }).cause?.code;
         throw new ErroTrade(mensagemDe(e), undefined, codigo !== 'ECONNREFUSED');

@@ -7,20 +7,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { gravarArquivoAtomico, gravarJson, lerJsonObjeto } from '../estado.js';
-import { PADRAO as CONFIGURACAO } from '../configuracao.js';
+import { PADRAO as CONFIGURACAO, type PortasCrv } from '../configuracao.js';
 import { relogioReal, type Cancelar, type Relogio } from '../relogio.js';
 import { falha, mensagemDe, type Falha } from '../resultados.js';
 import type { Registro } from '../registro.js';
-import type { Cifra, Particoes } from './plataforma/index.js';
+import type { Cifra, Particoes, Portas } from './plataforma/index.js';
 import { requisitarHttp } from './plataforma/http.js';
 import { PARTICAO } from '../navegacao.js';
 import { numero as numeroBr } from '../nucleo/numeros.js';
 import { AUSENTE } from '../ausentes.js';
-import type { SinalRecebido as SinalDoAviso } from '../servicos.js';
 import {
   ErroTrade, lerChaveDe, TorvikTrade, montarPlano, numero, type ContaTrade, type Gestao, type Plano, type TransporteTrade,
 } from './sinais-trade.js';
-import type { CfgSinais, EstadoSinais } from '../respostas.js';
+import type { CfgSinais, EstadoSinais, SinalDoAviso } from '../respostas.js';
+import type { FabricaModulo, Modulo } from '../modulo.js';
+import { portaDeTeste } from './motor-modulo.js';
 
 export type { CfgSinais, EstadoSinais };
 
@@ -59,6 +60,10 @@ export interface OpcoesSinais {
   cookies?: () => Promise<string>;
   trade?: Trade;
   crvPasta?: string;
+  /** The engine's loopback ports (the deployment's when not given). */
+  portasCrv?: PortasCrv;
+  /** Who listens on a local port: asked before the engine's key or token goes out. */
+  donoDasPortas?: Portas | null;
   /** A separate test engine: its port and key file, the only engine tried. */
   motorDeTeste?: { porta: number; chave: string };
   /** The official signals server's address. */
@@ -80,6 +85,9 @@ const ESTADO_HISTORICO = 60;
 const ABERTO_MS = 15 * 60_000;
 const SINC_MAX = 10;
 const PEDIDO_MS = 10_000;
+export const MSG_EXPIROU = 'O tempo para responder este sinal acabou: nada foi enviado ao MT5.';
+/** A poll's answer: a few hundred signals at most, well under this. */
+const RESPOSTA_BYTES = 1024 * 1024;
 const MSG_CHAVE = 'A chave de acesso aos sinais foi recusada.';
 export const MSG_INCERTO = 'O Torvik Trade não respondeu ao envio da ordem: confira no MT5 se ela entrou.';
 const FINAIS = ['executado', 'ignorado', 'expirou', 'erro'];
@@ -118,6 +126,8 @@ export class Sinais {
   private readonly arq: string;
   private readonly arqChave: string;
   private readonly relogio: Relogio;
+  /** When each record's window asked for its first plan (this session only). */
+  private readonly abertos = new Map<string, number>();
   private readonly http: TransporteTrade;
   private readonly cookies: () => Promise<string>;
   private readonly aoNovo: (s: SinalRecebido) => void;
@@ -135,7 +145,8 @@ export class Sinais {
     this.http = op.http ?? ((url, p) => requisitarHttp(url, { ...p, ...(ca?.length ? { ca } : {}) }));
     const teste = op.motorDeTeste;
     this.trade = op.trade ?? new TorvikTrade({
-      pasta: op.crvPasta, agora: () => this.relogio.agora(),
+      pasta: op.crvPasta, portasCrv: op.portasCrv, agora: () => this.relogio.agora(),
+      donoDasPortas: op.donoDasPortas,
       ...(teste ? { portas: [teste.porta], lerChave: () => lerChaveDe(teste.chave) } : {}),
     });
 
@@ -269,7 +280,7 @@ export class Sinais {
         if (c) cab['X-TVFX-Sessao'] = c;
       }
       const r = await this.http(`${base}/api/sinais?depois=${encodeURIComponent(String(this.ultimo))}`, {
-        metodo: 'GET', cabecalhos: cab, limiteMs: PEDIDO_MS, seguirRedirecionamentos: false,
+        metodo: 'GET', cabecalhos: cab, limiteMs: PEDIDO_MS, limiteBytes: RESPOSTA_BYTES, seguirRedirecionamentos: false,
       });
       if (r.status === 401 || r.status === 403 || r.status === 503) {
         const acesso = chave ? 'chave' : r.status === 503 ? 'site' : 'login';
@@ -373,6 +384,12 @@ export class Sinais {
   plano(id: unknown, ajuste?: unknown, sinalTeste?: { id: unknown; sinal: unknown }): Promise<RespostaPlano> {
     const h = sinalTeste ?? this.achar(id);
     if (!h) return Promise.resolve(falha('Sinal desconhecido.'));
+    // The window asks for its plan as it opens: its countdown starts then, and so does ours.
+    if (!sinalTeste && !this.abertos.has(String(h.id))) {
+      // As many as the history holds; the oldest goes first.
+      if (this.abertos.size >= LIMITE) this.abertos.delete(this.abertos.keys().next().value!);
+      this.abertos.set(String(h.id), this.relogio.agora());
+    }
     return this.planoCom(h, this.gestao(ajuste));
   }
 
@@ -384,6 +401,13 @@ export class Sinais {
     const h = this.achar(id);
     if (!h) return falha('Sinal de teste ou desconhecido: nada foi enviado ao MT5.');
     if (h.status !== 'novo') return falha(h.por === 'celular' ? 'Este sinal já foi respondido no celular.' : 'Este sinal já foi respondido.');
+    // Past its time to answer (from the window's opening, else from its arrival) nothing is sent,
+    // even when the window failed to report its own end.
+    const inicio = this.abertos.get(String(h.id)) ?? numero(h.recebido, this.relogio.agora());
+    if (this.relogio.agora() - inicio > this.cfg.expira * 1000) {
+      this.ignorar(h.id, 'expirou');
+      return falha(MSG_EXPIROU);
+    }
     // The lock: set and saved before anything is awaited.
     h.status = 'enviando';
     this.salvar();
@@ -567,3 +591,65 @@ export function registrarSinais(reg: Registro, obter: () => Sinais | null): void
 
 /** The service as the composition root builds it. */
 export const criarSinais = (op: OpcoesSinais): Sinais => new Sinais(op);
+
+/** What the module uses of the signals service (a fake in tests). */
+export interface ServicoSinais {
+  cfg: unknown;
+  estado: unknown;
+  historico: unknown[];
+  buscar(): void;
+  parar?(): void;
+}
+export interface OpcoesFabricaSinais {
+  dados: string;
+  aoNovo: (s: SinalRecebido) => void;
+  crvPasta: string;
+  /** The engine's loopback ports. */
+  portasCrv?: PortasCrv;
+  donoDasPortas?: Portas;
+  /** The system's string encryption for the manual key. */
+  cifra?: Cifra;
+  /** The website session's cookies as one header value. */
+  cookies?: () => Promise<string>;
+  /** The official signals server, the only one that gets those cookies. */
+  oficial?: string;
+  certificados?: string[];
+  relogio?: Relogio;
+  /** A separate test engine (TVFX_TVT_PORTA and TVFX_TVT_CHAVE), the only one tried. */
+  motorDeTeste?: { porta: number; chave: string };
+}
+export type FabricaSinais<S extends ServicoSinais = ServicoSinais> = (op: OpcoesFabricaSinais) => S;
+
+/** The channels of the signals family, given the service once it exists. */
+export type RegistrarSinais<S extends ServicoSinais = ServicoSinais> = (reg: Registro, obter: () => S | null) => void;
+
+/** Where a new signal goes: the notices. */
+export interface AvisosDeSinal { avisarSinal(s: SinalRecebido): void }
+
+/** Signals: the service is built at ready and fetches at once; a new signal goes to the notices. */
+export const moduloSinais = <S extends ServicoSinais>(fabrica: FabricaSinais<S>, registrarCanais?: RegistrarSinais<S>): FabricaModulo<Modulo, [AvisosDeSinal]> =>
+  (ctx, avisos) => {
+    let sinais: S | null = null;
+    const porta = portaDeTeste(ctx.env.TVFX_TVT_PORTA);
+    return {
+      nome: 'sinais',
+      registrar(reg) { registrarCanais?.(reg, () => sinais); },
+      pronto() {
+        sinais = fabrica({
+          dados: ctx.caminhos.dados, aoNovo: (s) => avisos.avisarSinal(s), crvPasta: ctx.pastaCrv, portasCrv: ctx.cfg.portasCrv,
+          donoDasPortas: ctx.plataforma.portas,
+          cifra: ctx.plataforma.cifra,
+          cookies: cookiesDoSite(ctx.plataforma.particoes, ctx.cfg.SITE),
+          oficial: ctx.cfg.OFICIAL,
+          certificados: ctx.certificados,
+          relogio: ctx.relogio,
+          ...(porta ? { motorDeTeste: { porta, chave: ctx.env.TVFX_TVT_CHAVE ?? '' } } : {}),
+        });
+        sinais.buscar();
+      },
+      parar() { sinais?.parar?.(); },
+    };
+  };
+
+/** Signals in the program. */
+export const moduloSinaisDoPrograma = moduloSinais(criarSinais, registrarSinais);

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { requisitarHttp } from './plataforma/http.js';
 import type { PedidoHttp, RespostaHttp } from './plataforma/particoes.js';
+import { msgOutroNaPorta, type ConferirDono } from './motor-dono.js';
 
 /** The HTTP transport: `requisitarHttp`'s shape. A time-out fails with `motivo` "tempo". */
 export type TransporteTvt = (url: string, pedido: PedidoHttp) => Promise<RespostaHttp>;
@@ -18,6 +19,8 @@ export interface OpcoesTvt {
   /** The key file of a port ("" when there is none). */
   chave: (porta: number) => string;
   fetch?: TransporteTvt;
+  /** Asked before a request that carries the key or a token. */
+  dono?: ConferirDono;
 }
 
 /** A robot sheet as the engine serves it; other fields pass through unread. */
@@ -72,6 +75,13 @@ export class Tvt {
   }
 
   /** A transport failure becomes the customer's message; the transport's own text never shows. */
+  /** Before the key or a token goes to the port: it must be the engine's. */
+  private async conferir(porta: number): Promise<void> {
+    const dono = this.op.dono ? await this.op.dono(porta) : 'ok';
+    if (dono === 'outro') throw new Error(msgOutroNaPorta(porta));
+    if (dono === 'falhou') throw new Error(MSG_NAO_RESPONDEU);
+  }
+
   private async chamar(porta: number, rota: string, p: PedidoHttp): Promise<RespostaHttp> {
     try {
       return await this.pedir(porta, rota, p);
@@ -102,6 +112,7 @@ export class Tvt {
   async token(porta: number, novo = false): Promise<string> {
     const guardado = this.tokens.get(porta);
     if (!novo && guardado) return guardado;
+    await this.conferir(porta);
     const arq = this.op.chave(porta);
     let chave: string;
     try {
@@ -124,6 +135,7 @@ export class Tvt {
   async api(porta: number, metodo: string, rota: string, corpo?: unknown, ms = API_MS): Promise<unknown> {
     for (let tentativa = 1; ; tentativa++) {
       const token = await this.token(porta, tentativa === 2);
+      await this.conferir(porta);
       const cabecalhos: Record<string, string> = { 'X-Token': token };
       const p: PedidoHttp = { metodo, cabecalhos, limiteMs: ms };
       if (corpo !== undefined) {

@@ -12,8 +12,8 @@ import { relogioReal, type Cancelar, type Relogio } from '../relogio.js';
 import type { Registro } from '../registro.js';
 import { tentar, type Resultado } from '../resultados.js';
 import type { Dialogos, Janela } from './plataforma/index.js';
-import type { FabricaModulo } from '../modulo.js';
-import { moduloVps, type ModuloVps } from '../servicos.js';
+import type { FabricaModulo, Modulo } from '../modulo.js';
+import { criarCofre } from './cofre.js';
 import type { CamposVps, ContagemImportacao, ItemVps, EstadoVigia, ItemTela } from '../respostas.js';
 
 export type { CamposVps, ItemVps, EstadoVigia, ItemTela };
@@ -526,6 +526,73 @@ export function registrarVps(reg: Registro, op: OpcoesCanaisVps): void {
   reg.pedido('vps:avisar', (ligado?: unknown) => tentar(() => { op.gravarEstado({ vpsAvisar: !!ligado }); return { ok: true }; }));
   reg.pedido('vps:importar', () => tentar(() => importarRdg(s(), op)));
 }
+
+/** The credential store the VPS keeps passwords in. */
+export interface Cofre {
+  salvar(alvo: string, usuario: string, senha: string): Resultado;
+  existe(alvo: string): boolean;
+  apagar(alvo: string): boolean;
+}
+
+/** What the module uses of the VPS service (a fake in tests). */
+export interface ServicoVps {
+  timer: unknown;
+  vigiar(): void;
+  parar(): void;
+  lista(): unknown[];
+  tela(): unknown;
+}
+export type FabricaVps<S extends ServicoVps = ServicoVps> = (op: {
+  pasta: string;
+  cofre: Cofre;
+  abrir: (arquivo: string) => Promise<string>;
+  aoMudar: () => void;
+  avisar: (titulo: string, corpo: string) => void;
+}) => S;
+
+export interface ModuloVps<S extends ServicoVps = ServicoVps> extends Modulo {
+  /** The service, built at ready or on first use; it watches from then on. */
+  servico(): S;
+}
+
+export interface OpcoesModuloVps<S extends ServicoVps> {
+  /** The platform's Credential Manager when not given (none off Windows). */
+  cofre?: Cofre;
+  /** The channels of the vps family, given the service's one-time construction. */
+  registrar?: (reg: Registro, servico: () => S) => void;
+}
+
+/** VPS: the watch stops at once when there is nothing to watch; notices obey the vpsAvisar setting. */
+export const moduloVps = <S extends ServicoVps>(fabrica: FabricaVps<S>, op: OpcoesModuloVps<S> = {}): FabricaModulo<ModuloVps<S>> => (ctx) => {
+  const p = ctx.plataforma;
+  const cofre = op.cofre ?? criarCofre(p.cofre ?? null);
+  let vps: S | null = null;
+  const servico = (): S => {
+    if (vps) return vps;
+    const s: S = fabrica({
+      pasta: ctx.caminhos.dados,
+      cofre,
+      abrir: (arquivo) => p.fora.abrirArquivo(arquivo),
+      aoMudar: () => { try { ctx.emitir('vps:mudou', s.tela()); } catch (e) { ctx.log.falhou('vps', e); } },
+      avisar: (titulo, corpo) => {
+        if (ctx.estado.lerEstado().vpsAvisar === false || !p.notificacoes.suportado()) return;
+        try { p.notificacoes.mostrar({ titulo, corpo, icone: ctx.icones.aviso }); } catch (e) { ctx.log.falhou('vps', e); }
+      },
+    });
+    vps = s;
+    s.vigiar();
+    return s;
+  };
+  return {
+    nome: 'vps',
+    servico,
+    registrar(reg) { op.registrar?.(reg, servico); },
+    pronto() {
+      const v = servico();
+      if (v.lista().length === 0) v.parar();
+    },
+  };
+};
 
 /** The VPS module of the program: the service over the platform's vault, and its channels. */
 export const moduloVpsDoPrograma: FabricaModulo<ModuloVps<Vps>> = (ctx) => moduloVps((op) => new Vps({ ...op, relogio: ctx.relogio }), {

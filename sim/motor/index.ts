@@ -16,6 +16,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { caminhoDoFalso, gravarLoginSalvo } from '../mt5/pc.js';
 import { NegocioSim, rotasDeNegocio } from './negocio.js';
+import { ENV_PORTAS, registrarEscuta } from '../../app/src/plataforma/simulada/portas.js';
 
 export type ModoMotor = 'app' | 'agente';
 
@@ -93,6 +94,8 @@ export interface OpcoesMotor {
   /** Start real fake terminals (default true). */
   terminaisReais?: boolean;
   agora?: () => number;
+  /** The port it holds in the simulated PC's table (default: the one it listens on). */
+  portaNoPc?: number;
 }
 
 export interface Pedido {
@@ -482,10 +485,23 @@ function registrarProcesso(motor: MotorSimulado, porta: number): string {
   if (!tabela || motor.modo !== 'app') return '';
   const dir = path.join(tabela, 'processos');
   fs.mkdirSync(dir, { recursive: true });
-  const exe = path.join(motor.op.pasta, 'python', 'pythonw.exe');
+  const exe = exeDoMotor('app', motor.op.pasta, motor.op.env);
   const arq = path.join(dir, `${process.pid}.json`);
   fs.writeFileSync(arq, JSON.stringify({ pid: process.pid, exe, pai: 0, linha: `"${exe}" -m uvicorn backend.main:app --port ${porta}`, real: true }));
   return arq;
+}
+
+/** Its own executable under its install folder, as the PC's port table shows it. */
+export function exeDoMotor(modo: ModoMotor, pasta: string, env: Record<string, string> | undefined): string {
+  return modo === 'agente'
+    ? path.join(env?.LOCALAPPDATA ?? pasta, 'Programs', 'Corvent Agente', 'CorventAgente.exe')
+    : path.join(pasta, 'python', 'pythonw.exe');
+}
+
+function registrarNaTabela(motor: MotorSimulado, porta: number): () => void {
+  const tabela = motor.op.env?.[ENV_PORTAS];
+  if (!tabela) return () => {};
+  return registrarEscuta(tabela, porta, { pid: process.pid, caminho: exeDoMotor(motor.modo, motor.op.pasta, motor.op.env) });
 }
 
 export interface ServidorMotor {
@@ -535,6 +551,7 @@ export async function iniciarMotor(op: OpcoesMotor): Promise<ServidorMotor> {
   });
   const porta = (srv.address() as AddressInfo).port;
   const registro = registrarProcesso(motor, porta);
+  const tirarEscuta = registrarNaTabela(motor, op.portaNoPc ?? porta);
   return {
     motor,
     porta,
@@ -542,6 +559,7 @@ export async function iniciarMotor(op: OpcoesMotor): Promise<ServidorMotor> {
     async fechar() {
       motor.pararTerminais();
       if (registro) fs.rmSync(registro, { force: true });
+      tirarEscuta();
       for (const r of presos) r.destroy();
       srv.closeAllConnections();
       await new Promise<void>((ok) => srv.close(() => ok()));

@@ -1,5 +1,6 @@
 /**
- * The engine simulator for the program's local run: the engine app on 8710, its folder as
+ * The engine simulator for the program's local run: the engine app on 8710 (or a free port when
+ * that is taken), its folder as
  * CORVENT_DIR, its terminals in the simulated PC's window table. Started by scripts/local.mjs
  * after the simulated PC, whose environment it needs; or on its own:
  *   node dist/sim/motor.mjs [--pasta DIR]
@@ -15,7 +16,7 @@ export const PORTA_LOCAL = 8710;
 /** Runs after the other simulators: it needs the simulated PC's environment. */
 export const depoisDosOutros = true;
 
-const DO_PC = ['APPDATA', 'LOCALAPPDATA', 'USERPROFILE', 'TVFX_SIM_JANELAS', 'TVFX_SIM_MT5'];
+const DO_PC = ['APPDATA', 'LOCALAPPDATA', 'USERPROFILE', 'TVFX_SIM_JANELAS', 'TVFX_SIM_MT5', 'TVFX_SIM_PORTAS'];
 
 /** The PC's terminals, which the engine may attach: every terminal64.exe a few levels down. */
 function terminaisDoPc(raiz: string, fora: string): string[] {
@@ -54,16 +55,19 @@ export async function iniciarLocal({ pasta, ambiente = {} }: { pasta: string; am
   const env: Record<string, string> = {};
   for (const k of DO_PC) if (ambiente[k]) env[k] = ambiente[k]!;
   const raizPc = ambiente.USERPROFILE ? path.resolve(ambiente.USERPROFILE, '..', '..', '..') : '';
+  const iniciar = (porta: number) => iniciarMotor({
+    porta, pasta: crv, env,
+    servidores: SERVIDORES_LOCAIS,
+    conhecidos: raizPc ? terminaisDoPc(raizPc, crv) : [],
+  });
   try {
-    const s = await iniciarMotor({
-      porta: PORTA_LOCAL, pasta: crv, env,
-      servidores: SERVIDORES_LOCAIS,
-      conhecidos: raizPc ? terminaisDoPc(raizPc, crv) : [],
-    });
+    // Another run holding the engine app's port: a free one, which the program's settings name.
+    const s = await iniciar(PORTA_LOCAL).catch(() => iniciar(0));
     const antes = lerGuardado(guardado);
     if (antes) s.motor.importar(antes);
     return {
       url: s.url,
+      configuracao: { portasCrv: { app: s.porta } },
       ambiente: { CORVENT_DIR: crv, TVFX_SIM_TERMINAL: caminhoDoFalso() },
       fechar: async () => {
         try { fs.writeFileSync(guardado, JSON.stringify(s.motor.exportar(), null, 2)); } catch { /* the next start begins without it */ }
@@ -71,7 +75,7 @@ export async function iniciarLocal({ pasta, ambiente = {} }: { pasta: string; am
       },
     };
   } catch (e) {
-    console.log(`O motor simulado não abriu a porta ${PORTA_LOCAL} (${(e as NodeJS.ErrnoException).code ?? e}); o programa roda sem ele.`);
+    console.log(`O motor simulado não abriu uma porta (${(e as NodeJS.ErrnoException).code ?? e}); o programa roda sem ele.`);
     return { ambiente: { CORVENT_DIR: crv }, fechar: async () => {} };
   }
 }

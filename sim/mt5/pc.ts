@@ -235,6 +235,8 @@ export class PcSimulado {
       TVFX_SIM_FERRAMENTAS: this.arqFerramentas,
       // The Credential Manager of this PC (see app/src/plataforma/simulada/cofre.ts).
       TVFX_SIM_COFRE: path.join(this.dirSim, 'cofre.json'),
+      // Who listens on which port (see app/src/plataforma/simulada/portas.ts).
+      TVFX_SIM_PORTAS: path.join(this.dirSim, 'portas'),
     };
     for (const d of [this.appdata, this.local, this.desktop, this.env.ProgramFiles, this.env['ProgramFiles(x86)'],
       this.env.ProgramData, path.join(this.env.PUBLIC, 'Desktop'), this.dirJanelas]) fs.mkdirSync(d, { recursive: true });

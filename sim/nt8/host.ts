@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { portasSeguidasLivres } from '../portas.js';
 
 /** dist/sim/nt8, from the source tree or from a bundle inside dist/. */
 export function pastaNt8(): string {
@@ -36,7 +37,15 @@ export interface OpcoesHost {
   semUi?: boolean;
   /** Waits for the add-on's "ouvindo" line (default true). */
   esperarPonte?: boolean;
+  /** The first of the add-on's ten ports (default: a free range of this process's own). */
+  portaBase?: number;
 }
+
+/** The add-on's range of ten ports. */
+export const PORTAS_PONTE = 10;
+let faixaDoProcesso: Promise<number> | null = null;
+/** One free range for the hosts of this process, apart from NinjaTrader's real one and other runs'. */
+export const faixaLivre = (): Promise<number> => (faixaDoProcesso ??= portasSeguidasLivres(PORTAS_PONTE));
 
 export interface Resposta { status: number; cabecalhos: Record<string, string>; corpo: any; texto: string }
 
@@ -50,7 +59,7 @@ export class HostNt8 {
   private fim: Promise<number | null>;
   descoberta: Descoberta | null = null;
 
-  private constructor(readonly proc: ChildProcess, readonly dados: string, readonly temporaria: boolean) {
+  private constructor(readonly proc: ChildProcess, readonly dados: string, readonly temporaria: boolean, readonly portaBase: number) {
     const rl = readline.createInterface({ input: proc.stdout! });
     rl.on('line', (l) => {
       if (l.startsWith('@')) {
@@ -65,7 +74,7 @@ export class HostNt8 {
   }
 
   static async iniciar(op: OpcoesHost = {}): Promise<HostNt8> {
-    // Tests in other files start hosts too; one of them may briefly hold every port.
+    // Other hosts of this process share its range; one of them may briefly hold every port.
     for (let tentativa = 0; ; tentativa++) {
       const h = await HostNt8.uma(op);
       if (op.esperarPonte === false) return h;
@@ -83,8 +92,9 @@ export class HostNt8 {
     const exe = path.join(base, op.semNomes ? 'sem-nomes' : '', 'NtSimHost.exe');
     const args = [exe, '--dados', dados, '--build', op.build ?? path.join(base, 'TorvikBuild1.dll')];
     if (op.semUi) args.push('--sem-ui');
-    const proc = spawn('mono', args, { stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, TZ: 'UTC' } });
-    const h = new HostNt8(proc, dados, op.dados === undefined);
+    const portaBase = op.portaBase ?? await faixaLivre();
+    const proc = spawn('mono', args, { stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, TZ: 'UTC', TVFX_SIM_NT8_PORTA: String(portaBase) } });
+    const h = new HostNt8(proc, dados, op.dados === undefined, portaBase);
     await h.esperarSaida(/^@pronto$/, 20_000);
     return h;
   }

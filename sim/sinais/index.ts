@@ -123,7 +123,21 @@ export class SinaisSimulados {
     const s = sinalExemplo(this.proximo++, this.agora(), mais);
     if ('em' in mais && mais.em === undefined) delete s.em;
     this.sinais.push(s);
+    this.noCanal(s);
     return s;
+  }
+
+  /** The channel's record shows its new signal, as the server's channel list does: first of its latest, and in its figures. */
+  private noCanal(s: SinalSim): void {
+    const c = this.canais.find((x) => x.id === String(s.canal));
+    if (!c || !s.sinal || typeof s.sinal !== 'object') return;
+    const em = typeof s.em === 'number' ? s.em : this.agora();
+    c.ultimos = [{ ...s.sinal, em }, ...(c.ultimos ?? [])].slice(0, 10);
+    const st = c.stats ?? {};
+    const porDia = Array.isArray(st.porDia) ? [...st.porDia] : [];
+    if (porDia.length) porDia[porDia.length - 1] = (Number(porDia.at(-1)) || 0) + 1;
+    const lado = s.sinal.lado === 'venda' ? 'vendas' : 'compras';
+    c.stats = { ...st, ultimoEm: em, sinais30: (Number(st.sinais30) || 0) + 1, porDia, [lado]: (Number(st[lado]) || 0) + 1 };
   }
 
   /** The server counts anew: its ids start from 1 again and the old ones are gone. */

@@ -16,6 +16,8 @@ export interface SiteCt {
   url: string;
   certificadoPem: string;
   defeito(d: DefeitoCt): void;
+  /** Serves the program padded to this many bytes (null: the usual size). */
+  tamanho(n: number | null): void;
   downloads: number;
   fechar(): Promise<void>;
 }
@@ -40,11 +42,13 @@ export async function iniciarSiteCt(op: { certificado?: Certificado } = {}): Pro
   let defeito: DefeitoCt = '';
   // Read at the first download: a copy of the build without the simulators' sources still starts.
   let corpo: Buffer | null = null;
+  let tamanho: number | null = null;
   const estado = { downloads: 0 };
   const srv = https.createServer({ key: cert.chavePem, cert: cert.certificadoPem }, (req, res) => {
     if (req.method !== 'GET' || (req.url ?? '').split('?')[0] !== '/baixar/ct') { res.writeHead(404); res.end(); return; }
     estado.downloads++;
     try { corpo ??= corpoDoCt(); } catch { res.writeHead(404); res.end(); return; }
+    if (tamanho !== null && corpo.length !== tamanho) corpo = corpoDoCt(tamanho);
     if (defeito === '429' || defeito === '500') { res.writeHead(Number(defeito)); res.end(); return; }
     let b = corpo;
     if (defeito === '900k') b = corpo.subarray(0, 900 * 1024);
@@ -63,6 +67,7 @@ export async function iniciarSiteCt(op: { certificado?: Certificado } = {}): Pro
     url: `https://127.0.0.1:${porta}`,
     certificadoPem: cert.certificadoPem,
     defeito: (d) => { defeito = d; },
+    tamanho: (n) => { tamanho = n; if (n === null) corpo = null; },
     get downloads() { return estado.downloads; },
     fechar: () => new Promise<void>((ok) => { srv.close(() => ok()); srv.closeAllConnections(); }),
   };

@@ -25,6 +25,8 @@ export interface ArquivoDeProduto {
   arquivo: string;
   versao: string;
   conteudo: Buffer;
+  /** The X-TVFX-SHA256 it is served with: the content's own by default, none when null. */
+  sha256?: string | null;
 }
 
 /** MetaTrader 5 writes its set files in UTF-16LE with a byte-order mark and CRLF line ends. */

@@ -475,7 +475,7 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
         'Content-Length': String(a.conteudo.length),
         'Content-Disposition': `attachment; filename="${a.arquivo.replace(/["\\\r\n]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(a.arquivo)}`,
         'X-TVFX-Versao': encodeURIComponent(a.versao),
-        'X-TVFX-SHA256': crypto.createHash('sha256').update(a.conteudo).digest('hex'),
+        ...(a.sha256 === null ? {} : { 'X-TVFX-SHA256': a.sha256 ?? crypto.createHash('sha256').update(a.conteudo).digest('hex') }),
         'Cache-Control': 'no-store',
       });
       c.res.end(a.conteudo);

@@ -15,13 +15,7 @@ export async function ate<T>(fn: () => T | Promise<T>, ms = 5000, passoMs = 20):
   }
 }
 
-export function portaLivre(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => { const p = (s.address() as net.AddressInfo).port; s.close(() => resolve(p)); });
-  });
-}
+export { portaLivre, portasLivres, portasSeguidasLivres } from '../../sim/portas.js';
 
 /** No fake program of the window table outlives its test (this process excepted: the engine simulator notes itself there). */
 export function encerrarFalsos(dirJanelas: string): void {

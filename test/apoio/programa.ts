@@ -4,9 +4,10 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ate as ateNoPc, portaLivre } from './pc.js';
+import { ate as ateNoPc, portaLivre, portasLivres } from './pc.js';
 
 export const RAIZ = path.resolve(__dirname, '../..');
 export const MAIN = path.join(RAIZ, 'dist', 'main.mjs');
@@ -65,9 +66,32 @@ export function pedirNaPagina(prog: ProgramaRodando, canal: string, ...args: unk
   }, [canal, args] as const);
 }
 
+/** The engine's two ports on free ones: a program under test never meets the engine of another run. */
+export async function portasCrvLivres(): Promise<{ app: number; agente: number }> {
+  const [app, agente] = await portasLivres(2);
+  return { app, agente };
+}
+
+/**
+ * The settings file of `env` (a new one when it names none) with the engine's ports on free ones,
+ * unless the test set them; answers the environment and a folder to remove at the end.
+ */
+async function semPortasDaMaquina(env: NodeJS.ProcessEnv): Promise<{ env: NodeJS.ProcessEnv; pasta: string | null }> {
+  let arq = env.TVFX_CONFIGURACAO;
+  let pasta: string | null = null;
+  if (!arq) {
+    pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-cfg-'));
+    arq = path.join(pasta, 'configuracao.json');
+  }
+  const cfg = fs.existsSync(arq) ? JSON.parse(fs.readFileSync(arq, 'utf8')) as Record<string, unknown> : {};
+  if (!cfg.portasCrv) fs.writeFileSync(arq, JSON.stringify({ ...cfg, portasCrv: await portasCrvLivres() }));
+  return { env: { ...env, TVFX_CONFIGURACAO: arq }, pasta };
+}
+
 /** Starts the program with `env` over the test's own environment; resolves once the main page shows its version. */
-export async function rodarPrograma(env: NodeJS.ProcessEnv): Promise<ProgramaRodando> {
+export async function rodarPrograma(envDoTeste: NodeJS.ProcessEnv): Promise<ProgramaRodando> {
   garantirConstrucao();
+  const { env, pasta } = await semPortasDaMaquina(envDoTeste);
   const porta = await portaLivre();
   let saida = '';
   const processo = spawn(process.execPath, [MAIN], {
@@ -97,6 +121,7 @@ export async function rodarPrograma(env: NodeJS.ProcessEnv): Promise<ProgramaRod
       await navegador.close().catch(() => {});
       try { process.kill(-processo.pid!, 'SIGKILL'); } catch { /* already gone */ }
       await fim;
+      if (pasta) apagarPasta(pasta);
     },
   };
 }

@@ -1,7 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { iniciarPrograma, ID_MODELO } from '../../app/main.js';
 import { PADRAO } from '../../app/configuracao.js';
-import { moduloNt8, moduloOtim, moduloSinais, moduloVps, type Fabricas, type ModuloNt8, type ServicoVps } from '../../app/servicos.js';
+import type { Fabricas } from '../../app/modulo.js';
+import { moduloNt8, type ModuloNt8 } from '../../app/src/nt8-canais.js';
+import { moduloOtim } from '../../app/src/otimizador-ipc.js';
+import { moduloSinais } from '../../app/src/sinais.js';
+import { moduloVps, type ServicoVps } from '../../app/src/vps.js';
 import { canaisDeEnvio, canaisDePedido } from '../../app/canais.js';
 import { moduloMotor, portaDeTeste, type ModuloMotor } from '../../app/src/motor-modulo.js';
 import type { ModuloMt5 } from '../../app/src/mt5.js';
@@ -24,6 +28,8 @@ async function ateQue(cond: () => boolean | Promise<boolean>, ms = 5000): Promis
 
 /** No signals service unless a test gives one: the real one would poll the official server. */
 const semSinais: Fabricas = { sinais: () => ({ nome: 'sinais' }) };
+/** A build without the optimizer: its channels answer as a missing service does. */
+const semOtim: Fabricas = { otim: () => ({ nome: 'otim' }) };
 
 async function montar(fabricas: Fabricas = {}, lockLivre = true, cfg = { ...PADRAO }) {
   const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-main-'));
@@ -79,12 +85,17 @@ describe('início do programa', () => {
     ['loja:estado', { ok: false }],
     ['otim:estado', { ok: false }],
   ])('%s sem o seu serviço responde %j sem lançar', async (canal, esperado) => {
-    const { p, j } = await pronto();
+    const { p, j } = await pronto(semOtim);
     const r = await p.ponte.pedir(j.conteudo, canal);
     if (esperado && typeof esperado === 'object' && !Array.isArray(esperado)) {
       expect(r).toMatchObject(esperado);
       expect(typeof (r as { erro: unknown }).erro).toBe('string');
     } else expect(r).toEqual(esperado);
+  });
+
+  it('o otimizador faz parte do programa: otim:estado responde a lista, vazia num PC sem MT5', async () => {
+    const { p, j } = await pronto();
+    expect(await p.ponte.pedir(j.conteudo, 'otim:estado')).toMatchObject({ ok: true, mt5: [], robos: [], rodando: false });
   });
 
   it('nt8:contas num PC sem NinjaTrader responde sem_ponte sem lançar', async () => {

@@ -5,17 +5,20 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TENTAR_BINDING, type Hostil } from '../apoio/hostil.js';
-import { MAIN, apagarPasta, ate, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
+import { MAIN, apagarPasta, ate, portasCrvLivres, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
 
 let dados: string;
 let registroFora: string;
 let prog: ProgramaRodando;
 const pedidosMotor: string[] = [];
 let motor: http.Server;
+/** The engine app's port, which the program's settings name. */
+let pm: number;
 
 const ambiente = (extra: NodeJS.ProcessEnv = {}) => ({
   ...process.env, TVFX_DADOS: dados, TVFX_HEADLESS: '1', TVFX_FORA_REGISTRO: registroFora, DISPLAY: '', ...extra,
@@ -33,9 +36,12 @@ beforeAll(async () => {
   registroFora = path.join(dados, 'fora.jsonl');
 
   motor = http.createServer((req, res) => { pedidosMotor.push(`${req.headers.host}${req.url}`); res.end('<p>motor</p>'); });
-  await new Promise<void>((ok, falha) => { motor.once('error', falha); motor.listen(8710, '127.0.0.1', ok); });
+  await new Promise<void>((ok, falha) => { motor.once('error', falha); motor.listen(0, '127.0.0.1', ok); });
+  pm = (motor.address() as AddressInfo).port;
+  const cfg = path.join(dados, 'configuracao.json');
+  fs.writeFileSync(cfg, JSON.stringify({ portasCrv: { ...await portasCrvLivres(), app: pm } }));
 
-  prog = await rodarPrograma({ TVFX_DADOS: dados, TVFX_FORA_REGISTRO: registroFora });
+  prog = await rodarPrograma({ TVFX_DADOS: dados, TVFX_FORA_REGISTRO: registroFora, TVFX_CONFIGURACAO: cfg });
 }, 60_000);
 
 afterAll(async () => {
@@ -93,7 +99,7 @@ describe('o programa de verdade', () => {
     expect(paginas().length).toBe(1);
   });
 
-  it('uma web view do motor carrega 127.0.0.1:8710 e não localhost:8710', async () => {
+  it('uma web view do motor carrega 127.0.0.1 na porta dele e não localhost', async () => {
     const p = principal()!;
     const anexar = (src: string) => p.evaluate((s) => {
       const f = document.createElement('iframe');
@@ -101,22 +107,22 @@ describe('o programa de verdade', () => {
       f.src = s;
       document.body.append(f);
     }, src);
-    await anexar('http://127.0.0.1:8710/painel');
-    await anexar('http://localhost:8710/painel');
-    await ate(() => pedidosMotor.includes('127.0.0.1:8710/painel'));
+    await anexar(`http://127.0.0.1:${pm}/painel`);
+    await anexar(`http://localhost:${pm}/painel`);
+    await ate(() => pedidosMotor.includes(`127.0.0.1:${pm}/painel`));
     await new Promise((r) => setTimeout(r, 500));
     expect(pedidosMotor.filter((x) => x.startsWith('localhost'))).toEqual([]);
   });
 
   it('um site numa web view não acha caminho ao processo principal, e o programa segue', async () => {
     const p = principal()!;
-    await p.evaluate(() => {
+    await p.evaluate((src) => {
       const f = document.createElement('iframe');
       f.setAttribute('partition', 'persist:corvent');
-      f.src = 'http://127.0.0.1:8710/hostil';
+      f.src = src;
       document.body.append(f);
-    });
-    const quadro = await ate(() => p.frames().find((f) => f.url() === 'http://127.0.0.1:8710/hostil'));
+    }, `http://127.0.0.1:${pm}/hostil`);
+    const quadro = await ate(() => p.frames().find((f) => f.url() === `http://127.0.0.1:${pm}/hostil`));
     await quadro.waitForLoadState('load');
     const hostil = await quadro.evaluate(TENTAR_BINDING) as Hostil;
     expect(hostil).toEqual({ extras: [], chamadas: 0, respondeu: false });

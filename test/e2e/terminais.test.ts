@@ -12,41 +12,30 @@ import { iniciarMotor, type ServidorMotor } from '../../sim/motor/index.js';
 import { PcSimulado } from '../../sim/mt5/pc.js';
 import { iniciarSite } from '../../sim/site/index.js';
 import { encerrarFalsos } from '../apoio/pc.js';
-import { RAIZ, ambienteDoSite, apagarPasta, ate, entrarComoCliente, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
+import { RAIZ, ambienteDoSite, apagarPasta, ate, entrarComoCliente, portasCrvLivres, rodarPrograma, type ProgramaRodando } from '../apoio/programa.js';
 
 const ARTEFATOS = path.join(RAIZ, 'artefatos');
-// The agent's port: the engine partition admits only the engine's two ports.
-const PORTA = 18710;
 
 let dados: string;
 let pc: PcSimulado;
 let site: Awaited<ReturnType<typeof iniciarSite>>;
 let motor: ServidorMotor;
 let prog: ProgramaRodando;
-
-/** Terminais looks on 8710 before 18710: an engine of another run there would be the one embedded. */
-async function motorAlheioEm8710(): Promise<boolean> {
-  try {
-    const r = await fetch('http://127.0.0.1:8710/api/status', { signal: AbortSignal.timeout(1500) });
-    await r.json();
-    return true;
-  } catch {
-    return false;
-  }
-}
+/** The agent's port: a free one, which the program's settings name (with another free one for the engine app, where nothing answers). */
+let PORTA: number;
 
 beforeAll(async () => {
-  if (await motorAlheioEm8710()) throw new Error('Outro motor responde em 127.0.0.1:8710 nesta máquina; rode de novo quando ele sair.');
   dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-e2e-terminais-'));
   pc = new PcSimulado(path.join(dados, 'pc'));
   pc.comportamento({ atrasoJanelaMs: 30, atrasoLoginMs: 30, vidaMaxMs: 90_000, servidores: { 'Errante-Demo': {} } });
   pc.terminal({ pasta: 'Program Files/Errante MT5', conta: { login: '5001', servidor: 'Errante-Demo' }, servidores: ['Errante-Demo'] });
   site = await iniciarSite({ porta: 0, assistente: false });
   const chave = path.join(pc.env.LOCALAPPDATA!, 'Corvent Agente', 'dados', 'terminal.key');
-  motor = await iniciarMotor({ porta: PORTA, modo: 'agente', pasta: path.join(dados, 'Corvent'), arqChave: chave, env: pc.env, servidores: ['Errante-Demo'] });
+  motor = await iniciarMotor({ porta: 0, modo: 'agente', pasta: path.join(dados, 'Corvent'), arqChave: chave, env: pc.env, servidores: ['Errante-Demo'] });
+  PORTA = motor.porta;
   fs.mkdirSync(ARTEFATOS, { recursive: true });
   prog = await rodarPrograma({
-    ...pc.env, TVFX_SIM_DISCOS: '{}', ...ambienteDoSite(dados, site),
+    ...pc.env, TVFX_SIM_DISCOS: '{}', ...ambienteDoSite(dados, site, { portasCrv: { ...await portasCrvLivres(), agente: PORTA } }),
     TVFX_TVT_PORTA: String(PORTA), TVFX_TVT_CHAVE: chave, CORVENT_DIR: path.join(dados, 'Corvent'),
   });
 }, 60_000);

@@ -49,6 +49,19 @@ describe('signals server simulator', () => {
     expect((await pedir({ 'X-TVFX-Sessao': `${COOKIE_SESSAO}=${token}` })).status).toBe(503);
   });
 
+  it('a posted signal leads its channel\'s latest and moves its figures; another channel stays as it was', async () => {
+    const s = await sinais({ http: true, chaves: ['k1'], agora: () => 5_000_000 });
+    const ler = async () => JSON.parse((await requisitarHttp(`${s.url}/api/sinais?depois=0`, { cabecalhos: { Authorization: 'Bearer k1' } })).corpo.toString('utf8')).canais;
+    const [antes, outro] = await ler();
+    s.sim.publicar({ sinal: { lado: 'venda', simbolo: 'XAUUSD', tipo: 'mercado', entrada: [2400], sl: 2410, tps: [2390], aviso: '' } });
+    const [depois, outroDepois] = await ler();
+    expect(depois.ultimos[0]).toEqual({ lado: 'venda', simbolo: 'XAUUSD', tipo: 'mercado', entrada: [2400], sl: 2410, tps: [2390], aviso: '', em: 5_000_000 });
+    expect(depois.ultimos.slice(1)).toEqual(antes.ultimos);
+    expect(depois.stats).toMatchObject({ ultimoEm: 5_000_000, sinais30: antes.stats.sinais30 + 1, vendas: antes.stats.vendas + 1, compras: antes.stats.compras });
+    expect(depois.stats.porDia.at(-1)).toBe(antes.stats.porDia.at(-1) + 1);
+    expect(outroDepois).toEqual(outro);
+  });
+
   it('control routes need the token: post now, count anew, switch failures', async () => {
     const s = await sinais({ http: true, chaves: ['k1'] });
     const controle = (rota: string, corpo: unknown, token = s.sim.tokenControle) =>

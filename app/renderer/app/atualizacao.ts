@@ -2,15 +2,12 @@
  * The updater's state in the side menu's banner, and the restart notice that a ready version
  * brings: it counts down 60 s and installs, unless the customer installs now or postpones.
  */
+import type { RespostaDe } from '../../canais.js';
+import type { EstadoAtualizacao } from '../../respostas.js';
 import { esc } from './ajudantes.js';
 import { $, N, toast } from './pagina.js';
 
-interface EstadoAtu {
-  fase?: unknown;
-  nova?: unknown;
-  notas?: unknown;
-  progresso?: unknown;
-}
+type EstadoAtu = Partial<EstadoAtualizacao>;
 
 const ADIAR_MS = 30 * 60 * 1000;
 
@@ -107,10 +104,10 @@ export async function instalarJa(): Promise<void> {
   const { sub } = banner();
   definirClicavel(false);
   if (sub) sub.textContent = 'Fechando e instalando…';
-  let r: { ok?: unknown; erro?: unknown } | null;
+  let r: RespostaDe<'atu:agora'> | null;
   try {
     const v = await N.atualizacao?.agora?.();
-    r = v && typeof v === 'object' ? (v as typeof r) : { ok: false };
+    r = v && typeof v === 'object' ? v : { ok: false };
   } catch (x) {
     r = { ok: false, erro: x instanceof Error ? x.message : '' };
   }

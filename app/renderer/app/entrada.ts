@@ -2,8 +2,10 @@
  * Start of a page instance: the splash with its timed status texts, then the login screen or
  * straight into the frame; the login form, its showcase, and signing in and out.
  */
+import type { RespostaDe } from '../../canais.js';
 import { $, $$, G, L, N, SOLO, abrir, estado, hostSite, poucoMovimento, toast, zap } from './pagina.js';
 import { fecharGaveta, ir } from './navegacao.js';
+import { depoisDosModulos } from './carga.js';
 import type { ContaDaPagina } from './tipos.js';
 
 type Tela = 'splash' | 'login' | 'app';
@@ -83,12 +85,15 @@ export function entrarNoApp(conta: ContaDaPagina): void {
       sub.textContent = 'Explorando o Terminal';
     }
   }
-  mostrar('app');
-  ir(estado.vistaAtual ?? SOLO ?? 'inicio');
-  // The store asked before this login: what the account owns is asked again now.
-  if (conta.conectado) {
-    try { void G.TVFXLoja?.atualizar(true)?.catch(() => {}); } catch { /* marked at the store's next refresh */ }
-  }
+  // The views are the feature modules': the frame shows once they are in (at once, but for a window of one view).
+  depoisDosModulos(() => {
+    mostrar('app');
+    ir(estado.vistaAtual ?? SOLO ?? 'inicio');
+    // The store asked before this login: what the account owns is asked again now.
+    if (conta.conectado) {
+      try { void G.TVFXLoja?.atualizar(true)?.catch(() => {}); } catch { /* marked at the store's next refresh */ }
+    }
+  });
 }
 
 function abrirLogin(): void {
@@ -166,7 +171,7 @@ async function enviarLogin(e: Event): Promise<void> {
   erro('');
   btn.classList.add('carregando');
   rotuloBotao('Entrando…');
-  let r: { ok?: unknown; erro?: unknown; email?: unknown };
+  let r: RespostaDe<'conta:login'>;
   const login = N.conta?.login;
   if (!login) {
     r = { ok: false, erro: 'Só no programa instalado.' };
@@ -174,7 +179,7 @@ async function enviarLogin(e: Event): Promise<void> {
     await saindo;
     try {
       const v = await login(email, senha);
-      r = v && typeof v === 'object' ? (v as typeof r) : { ok: false };
+      r = v && typeof v === 'object' ? v : { ok: false, erro: '' };
     } catch (x) {
       r = { ok: false, erro: x instanceof Error ? x.message : String(x) };
     }

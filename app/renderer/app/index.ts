@@ -1,8 +1,10 @@
 /**
- * The page shell, loaded last: it sees every feature module, builds the frame around the
- * views and starts the page instance (main window, detached window or right half).
+ * The page shell: it builds the frame around the views and starts the page instance (main
+ * window, detached window or right half); the feature modules load after the first frame and
+ * start once they are in.
  */
 import { iniciarAtualizacao } from './atualizacao.js';
+import { carregarModulos, depoisDoPrimeiroQuadro, depoisDosModulos } from './carga.js';
 import { iniciarDespacho } from './despacho.js';
 import { iniciarFormulario, iniciarSplash } from './entrada.js';
 import {
@@ -17,9 +19,9 @@ declare global {
 }
 
 function iniciar(): void {
+  performance.mark('tvfx:iniciar');
   registrarVistas();
   pintarIcones();
-  iniciarModulos();
   iniciarBotoesJanela();
   pedirVersao();
   iniciarFormulario();
@@ -32,6 +34,9 @@ function iniciar(): void {
   iniciarInclinacao();
   iniciarDespacho();
   iniciarAtualizacao();
+  performance.mark('tvfx:iniciado');
+  depoisDosModulos(iniciarModulos);
+  depoisDoPrimeiroQuadro(() => carregarModulos());
 }
 
 iniciar();

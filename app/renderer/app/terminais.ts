@@ -2,6 +2,7 @@
  * Terminais: the engine's own page in a web view (signed in on this PC by the main process),
  * the MetaTrader 5 account screen and the futures screen, as three tabs over one body.
  */
+import type { RespostaDe } from '../../canais.js';
 import { esc } from './ajudantes.js';
 import { detalhe, grupos, topo } from './central.js';
 import { ic } from './icones.js';
@@ -24,8 +25,8 @@ export function produtoDaLinha(linha: unknown): number | null {
 }
 
 type Aba = 'crv' | 'mt5' | 'nt8';
-interface RespMt5 { ok?: boolean; qtd?: number; visivel?: boolean }
-interface EstadoCrv { local?: { porta?: number } | null; podeIniciar?: boolean }
+type RespMt5 = RespostaDe<'crv:mt5'>;
+type EstadoCrv = RespostaDe<'crv:estado'>;
 
 export function vistaTerminais(): string {
   const aba = (t: Aba, nome: string, ativa = false) =>
@@ -175,7 +176,7 @@ export function posTerminais(): () => void {
     const minha = vez;
     b.disabled = true;
     b.lastElementChild!.textContent = 'Iniciando… (até 30 s)';
-    let r: { ok?: boolean; erro?: string } | null = null;
+    let r: RespostaDe<'crv:iniciar'> | null = null;
     try { r = (await N.crv?.iniciar?.()) ?? null; } catch (e) { r = { ok: false, erro: e instanceof Error ? e.message : '' }; }
     if (minha !== vez || !b.isConnected) return;
     if (r?.ok) return void descobrir();

@@ -4,16 +4,13 @@
  * assistant (`data-ass`) and opening links (`data-abrir`) are the shell's clicks; this module
  * only draws, installs and follows the assistant's state on this PC.
  */
+import type { RespostaDe, Tvfx } from '../../canais.js';
+import type { EstadoAssistente } from '../../respostas.js';
 import { ATALHOS, IAS, RECURSOS, type Atalho, type Ia, type Recurso } from './conteudo.js';
 import { esc, ic } from './icones.js';
 
-interface EstadoAss { instalado?: unknown; versao?: unknown; rodando?: unknown; outraEdicao?: unknown }
-type Resposta = { ok?: unknown; erro?: unknown } | null | undefined;
-interface NsAss {
-  estado?: () => Promise<unknown>;
-  instalar?: () => Promise<unknown>;
-  aoEtapa?: (fn: (t: unknown) => void) => unknown;
-}
+type EstadoAss = Partial<EstadoAssistente>;
+type NsAss = Partial<Tvfx['ass']>;
 export interface ContextoAss {
   N?: { ass?: NsAss } | null;
   $: (seletor: string) => Element | null;
@@ -180,10 +177,10 @@ function montar(ctx: ContextoAss): () => void {
     if (!vivo()) return;
     // Only the latest request paints: an older answer arriving late would undo a newer state.
     const este = ++pedido;
-    let e: unknown;
+    let e: EstadoAss | null | undefined;
     try { e = await ns?.estado?.(); } catch { e = null; }
     if (este !== pedido || !vivo() || instalando) return;
-    pintar(e && typeof e === 'object' ? e as EstadoAss : { instalado: false });
+    pintar(e && typeof e === 'object' ? e : { instalado: false });
   }
 
   async function instalar(b: HTMLButtonElement): Promise<void> {
@@ -192,16 +189,16 @@ function montar(ctx: ContextoAss): () => void {
     b.classList.add('ocupado');
     barra.hidden = false;
     etapa.textContent = '';
-    let r: Resposta;
+    let r: RespostaDe<'ass:instalar'> | null;
     try {
-      r = (typeof ns?.instalar === 'function' ? await ns.instalar() : { ok: false }) as Resposta;
+      r = typeof ns?.instalar === 'function' ? await ns.instalar() : { ok: false, erro: '' };
     } catch (e) {
       r = { ok: false, erro: e instanceof Error ? e.message : '' };
     }
     instalando = false;
     barra.hidden = true;
     const ok = r?.ok === true;
-    etapa.textContent = ok ? PRONTO : (typeof r?.erro === 'string' && r.erro) || FALHOU;
+    etapa.textContent = ok ? PRONTO : (r && !r.ok && typeof r.erro === 'string' && r.erro) || FALHOU;
     if (!ok) {
       b.disabled = false;
       b.classList.remove('ocupado');

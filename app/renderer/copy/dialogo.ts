@@ -12,7 +12,8 @@ import {
 import type { Conta, Esc, Ic } from './tela.js';
 import { prenderFoco } from '../app/modal.js';
 
-export interface Resposta { ok?: unknown; erro?: unknown; [k: string]: unknown }
+/** What the dialog reads of any copy answer. */
+export type Resposta = { ok: boolean; erro?: string };
 
 /** What the dialog takes from the screen. */
 export interface LacoDialogo {
@@ -86,7 +87,9 @@ export function criarDialogo(laco: LacoDialogo) {
     for (const b of m.el.querySelectorAll<HTMLElement>('[data-papel]')) b.setAttribute('aria-checked', String(b.dataset.papel === m.papel));
     q<HTMLElement>(m, '.cp-m-passos').innerHTML = seq.map((p, i) => {
       const classe = i < m.passo ? 'feito' : i === m.passo ? 'atual' : '';
-      const numero = i < m.passo && !m.ajustes ? ic('ok') : String(i + 1);
+      // The connect step is the dialog's end, not a step to fill: it carries the play sign, so the
+      // numbered items are the ones "Passo … de …" counts.
+      const numero = i < m.passo && !m.ajustes ? ic('ok') : p === 'conectar' ? ic('play') : String(i + 1);
       const tag = p === 'execucao' && !m.ajustes ? ' <em>opcional</em>' : '';
       const aba = m.ajustes ? ` data-aba="${i}" role="tab" aria-selected="${i === m.passo}"` : ' tabindex="-1"';
       return `<li><button type="button" class="${classe}"${aba}><b>${numero}</b><span>${NOMES[p]}${tag}</span></button></li>`;

@@ -4,6 +4,8 @@
  * and settings dialog. It copies nothing itself; it asks the main process's copy service once a
  * second and redraws only what changed, so that running animations keep running.
  */
+import type { RespostaDe, Tvfx } from '../../canais.js';
+import type { Falha } from '../../resultados.js';
 import type { ContextoCopy, GlobaisDaPagina, ModuloCopy } from '../app/tipos.js';
 import { criarConfirmacao } from './confirmar.js';
 import { criarDialogo, type Resposta } from './dialogo.js';
@@ -13,6 +15,8 @@ import {
 } from './tela.js';
 
 const PERIODO = 1000;
+
+type OpCopy = Exclude<keyof Tvfx['copy'], 'aoEtapa'>;
 const ETAPA_FINAL_MS = 1500;
 
 type Ouvinte = (e: unknown) => void;
@@ -37,12 +41,13 @@ function montar(ctx: ContextoCopy): () => void {
   let desenhado = 0;
 
   /** A copy request as a result record; a missing bridge or a thrown error is a failure. */
-  async function pedir(op: string, ...args: unknown[]): Promise<Resposta> {
-    const fn = (N.copy as Record<string, unknown> | undefined)?.[op];
+  async function pedir<K extends OpCopy>(op: K, ...args: unknown[]): Promise<Awaited<ReturnType<Tvfx['copy'][K]>> | Falha> {
+    const fn: Tvfx['copy'][K] | undefined = N.copy?.[op];
     if (typeof fn !== 'function') return { ok: false, erro: '' };
     try {
-      const r = await (fn as (...a: unknown[]) => Promise<unknown>)(...args);
-      return r && typeof r === 'object' ? r as Resposta : { ok: false, erro: '' };
+      // The member answers its own channel's type; TypeScript cannot tie the two across the union of members.
+      const r = await fn(...args) as Awaited<ReturnType<Tvfx['copy'][K]>>;
+      return r && typeof r === 'object' ? r : { ok: false, erro: '' };
     } catch (e) {
       return { ok: false, erro: e instanceof Error ? e.message : '' };
     }
@@ -62,7 +67,7 @@ function montar(ctx: ContextoCopy): () => void {
     if (emVoo) { denovo = true; return; }
     emVoo = true;
     const seq = ++pedidos;
-    let r: Resposta;
+    let r: RespostaDe<'copy:lista'> | Falha;
     try { r = await pedir('lista'); } finally { emVoo = false; }
     if (!vivo) return;
     if (seq > desenhado && r.ok === true) {
@@ -77,6 +82,25 @@ function montar(ctx: ContextoCopy): () => void {
     }
     desenhar();
     if (denovo) { denovo = false; void carregar(); }
+  }
+
+  /**
+   * A card's new markup over the old one, part by part: a part that did not change (the buttons,
+   * while only the balance moves) stays the same element, so a click that lands as the numbers
+   * are rewritten is not lost.
+   */
+  function trocarCartao(vaga: HTMLElement, h: string): void {
+    const molde = document.createElement('template');
+    molde.innerHTML = h;
+    const novo = molde.content.firstElementChild;
+    const velho = vaga.firstElementChild;
+    if (!novo || !velho || velho.getAttribute('data-id') !== novo.getAttribute('data-id') || velho.children.length !== novo.children.length) {
+      vaga.innerHTML = h;
+      return;
+    }
+    if (velho.className !== novo.className) velho.className = novo.className;
+    const partes = [...novo.children];
+    partes.forEach((n, i) => { const v = velho.children[i]; if (v.outerHTML !== n.outerHTML) v.replaceWith(n); });
   }
 
   function desenhar(): void {
@@ -123,7 +147,7 @@ function montar(ctx: ContextoCopy): () => void {
       if (feitos.get(c.id) === h) continue;
       const vaga = [...fluxo.querySelectorAll<HTMLElement>('[data-vaga]')].find((v) => v.dataset.vaga === c.id);
       if (!vaga) continue;
-      vaga.innerHTML = h;
+      trocarCartao(vaga, h);
       feitos.set(c.id, h);
       mudou = true;
     }

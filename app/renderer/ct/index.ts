@@ -2,13 +2,9 @@
  * The strategy-training program's tab: checks the program on this PC, installs or starts it
  * through the bridge's `ct`, and shows its own page in a web view of its partition.
  */
-type Res = { ok?: boolean; erro?: unknown; url?: unknown; instalar?: unknown; ligado?: unknown; instalado?: unknown } | null | undefined;
-interface NsCt {
-  estado?: () => Promise<Res>;
-  abrir?: () => Promise<Res>;
-  instalar?: () => Promise<Res>;
-  aoEtapa?: (fn: (t: unknown) => void) => (() => void) | void;
-}
+import type { RespostaDe, Tvfx } from '../../canais.js';
+
+type NsCt = Partial<Tvfx['ct']>;
 export interface ContextoCt {
   N: { ct?: NsCt };
   toast?: (t: unknown, tipo?: 'ok' | 'erro') => void;
@@ -64,7 +60,7 @@ function montar(c: ContextoCt): () => void {
     aviso('Instalar o Torvik CT', 'O Terminal baixa o CT do servidor oficial, confere a assinatura do arquivo e instala só para este usuário (cerca de 50 MB). Depois ele se atualiza sozinho e instala o EA no seu MT5.',
       { rotulo: 'Instalar o Torvik CT', icone: 'ok', acao: async (b) => {
         b.disabled = true;
-        let r: Res;
+        let r: RespostaDe<'ct:instalar'> | null | undefined;
         try { r = await ns!.instalar?.(); } catch { r = null; }
         if (!vivo) return;
         if (r && r.ok) { void abrir(); return; }
@@ -76,12 +72,12 @@ function montar(c: ContextoCt): () => void {
 
   async function abrir(): Promise<void> {
     aviso('Abrindo o Torvik CT', 'Na primeira vez o CT leva alguns segundos para subir.');
-    let r: Res;
+    let r: RespostaDe<'ct:abrir'> | null | undefined;
     try { r = await ns!.abrir?.(); } catch { r = null; }
     if (!vivo) return;
     if (r && r.ok && typeof r.url === 'string') { mostrar(r.url); return; }
-    if (r && r.instalar) { oferecerInstalar(); return; }
-    aviso('O CT não abriu', texto(r?.erro, 'Tente de novo.'), { rotulo: 'Tentar de novo', icone: 'recarregar', acao: () => { void abrir(); } });
+    if (r && !r.ok && r.instalar) { oferecerInstalar(); return; }
+    aviso('O CT não abriu', texto(r && !r.ok ? r.erro : undefined, 'Tente de novo.'), { rotulo: 'Tentar de novo', icone: 'recarregar', acao: () => { void abrir(); } });
   }
 
   c.$('#ct-recarregar')?.addEventListener('click', () => {
@@ -89,7 +85,7 @@ function montar(c: ContextoCt): () => void {
   });
 
   void (async () => {
-    let e: Res;
+    let e: RespostaDe<'ct:estado'> | null | undefined;
     try { e = await ns.estado?.(); } catch { e = null; }
     if (!vivo) return;
     if (e && e.ligado && typeof e.url === 'string' && e.url) mostrar(e.url);

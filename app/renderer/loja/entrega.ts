@@ -3,7 +3,8 @@
  * that leaves the work to the main process, and the older download-and-install flow.
  */
 import type { ProdutoComGrupo } from '../app/tipos.js';
-import type { Mt5DaPagina, Mt5ParaInstalar } from '../../respostas.js';
+import type { RespostaDe } from '../../canais.js';
+import type { Mt5DaPagina, Mt5ParaInstalar, RespostaRobo } from '../../respostas.js';
 import { L, esc, ic, info } from './nucleo.js';
 import { modal } from './marcas.js';
 
@@ -14,16 +15,6 @@ export type Mt5DoPc = Mt5ParaInstalar & Partial<Mt5DaPagina>;
 
 interface OpcoesInstalar { reabrir?: boolean; conta?: { login: string; senha: string; servidor: string } }
 
-interface RespostaInstalar {
-  ok?: boolean;
-  erro?: string;
-  senha?: boolean;
-  grafico?: { symbol?: string; period?: string; set?: string; certo?: boolean } | null;
-  pasta?: string;
-  abriu?: boolean;
-  jaNoGrafico?: { symbol?: string } | null;
-  precisaReabrir?: boolean;
-}
 
 /** The open store modal and a way to ask whether it is still the one in the page. */
 interface Fluxo { fundo: HTMLElement; vivo: () => boolean; lado: () => HTMLElement; sair: Set<() => void> }
@@ -164,14 +155,14 @@ export function meuMt5Fluxo(p: ProdutoComGrupo, comOutro?: ProdutoComGrupo): voi
     } catch { /* no step events */ }
     L.etapa = escrever;
     f.sair.add(() => { if (L.etapa === escrever) L.etapa = () => {}; });
-    let r: RespostaInstalar | null;
+    let r: RespostaDe<'loja:instalarMt5'> | null;
     try {
       r = await ctx.N.loja!.instalarMt5!(t.exe, p.grupo, p.id, opcoes);
     } catch (e) { r = { ok: false, erro: e instanceof Error ? e.message : '' }; }
     pararEtapas();
     etapa = null;
     if (!f.vivo()) return;
-    r ??= { ok: false };
+    r ??= { ok: false, erro: '' };
     if (r.ok !== true) {
       if (r.senha === true) { pedirConta(t, texto(r.erro)); return; }
       const erro = texto(r.erro);
@@ -185,7 +176,7 @@ export function meuMt5Fluxo(p: ProdutoComGrupo, comOutro?: ProdutoComGrupo): voi
     resultado(t, r);
   };
 
-  const resultado = (t: Mt5DoPc, r: RespostaInstalar): void => {
+  const resultado = (t: Mt5DoPc, r: RespostaRobo): void => {
     const pasta = texto(r.pasta);
     const partes = pasta.split(/[\\/]/);
     const k = partes.map((x) => x.toLowerCase()).lastIndexOf('experts');
@@ -229,8 +220,6 @@ export function meuMt5Fluxo(p: ProdutoComGrupo, comOutro?: ProdutoComGrupo): voi
   void escolher();
 }
 
-interface Baixado { ok?: boolean; erro?: string; pasta?: string; arquivos?: string[] }
-interface Instalado { ok?: boolean; erro?: string; copiados?: string[]; pasta?: string; presets?: string }
 
 /** The older flow: download the product's files from the website, then copy them into a terminal. */
 export function instalarFluxo(p: ProdutoComGrupo): void {
@@ -275,10 +264,10 @@ export function instalarFluxo(p: ProdutoComGrupo): void {
     L.etapa = escrever;
     f.sair.add(() => { if (L.etapa === escrever) L.etapa = () => {}; });
     const livre = () => { ocupado = false; if (L.etapa === escrever) L.etapa = () => {}; };
-    let b: Baixado | null;
+    let b: RespostaDe<'loja:baixar'> | null;
     try { b = await ctx.N.loja!.baixar!(p.db); } catch (e) { b = { ok: false, erro: e instanceof Error ? e.message : '' }; }
     if (!f.vivo()) { livre(); return; }
-    if (b?.ok !== true || typeof b.pasta !== 'string') { linha(texto(b?.erro) || 'O download falhou.'); livre(); return; }
+    if (b?.ok !== true || typeof b.pasta !== 'string') { linha(texto(b && !b.ok ? b.erro : '') || 'O download falhou.'); livre(); return; }
     if (!t) {
       try { void ctx.N.loja?.pasta?.(b.pasta)?.catch(() => {}); } catch { /* nothing to undo */ }
       linha(`Baixado: ${Array.isArray(b.arquivos) ? b.arquivos.length : 0} arquivo(s).`);
@@ -286,7 +275,7 @@ export function instalarFluxo(p: ProdutoComGrupo): void {
       return;
     }
     linha('Instalando no MT5…');
-    let r: Instalado | null;
+    let r: RespostaDe<'loja:instalar'> | null;
     try { r = await ctx.N.loja!.instalar!(b.pasta, t.exe, indicador ? 'indicador' : 'robo', p.nome); } catch (e) { r = { ok: false, erro: e instanceof Error ? e.message : '' }; }
     livre();
     if (!f.vivo()) return;

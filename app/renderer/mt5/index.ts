@@ -3,21 +3,17 @@
  * the one a MetaTrader 5 of this PC already keeps), follow the steps, then start and stop the
  * customer's robots on charts. The main process does the work; this module draws, checks, calls.
  */
+import type { Conexao, EstadoDoMotor, Etapa as EtapaDoPasso, RoboDoMotor, Servidor, SugestaoMotor } from '../../respostas.js';
 import type { ContextoMt5, GlobaisDaPagina, ModuloMt5 } from '../app/tipos.js';
 import { previaMt5, type ApiMt5 } from './previa.js';
 
-type Res = { ok?: boolean; erro?: string; senha?: boolean; duplicado?: boolean; [k: string]: unknown };
-interface Sugestao { login?: string; servidor?: string; exe?: string; demo?: boolean }
-interface ContaMotor { login?: string | number; servidor?: string; demo?: boolean }
-interface EstadoMotor { ok?: boolean; motor?: boolean; conta?: ContaMotor | null; sugestao?: Sugestao | null; temMt5?: boolean }
-interface SetRobo { nome?: string; arq?: string }
-interface Ligado { chart?: number; symbol?: string; tf?: string }
-interface Robo {
-  nome?: string; ficha?: string; db?: number; podeLigar?: boolean; symbol?: string;
-  symbols?: string[]; sets?: SetRobo[]; ligados?: Ligado[];
-}
-interface Servidor { nome?: string; corretora?: string; tipo?: string; doPc?: boolean }
-interface Etapa { passo?: number; total?: number; texto?: string }
+/** Until the first answer the screen knows nothing of the engine. */
+type EstadoMotor = Partial<EstadoDoMotor>;
+type Robo = Partial<RoboDoMotor>;
+type Ligado = RoboDoMotor['ligados'][number];
+type Etapa = Partial<EtapaDoPasso>;
+/** What a request answers here when it has no member, rejects or brings no record. */
+type Falhou = { ok: false; erro?: string; senha?: boolean };
 
 const svg = (d: string) => `<svg class="ic" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${d}</svg>`;
 const ICS: Readonly<Record<string, string>> = {
@@ -52,13 +48,13 @@ const corpo = (): HTMLElement | null => ctx?.corpo ?? null;
 const vivo = (el: Element | null | undefined): boolean => !!el && el.isConnected;
 
 /** A request that never throws: a rejection is a failure with its message. */
-async function pedir<T extends Res>(fn: (() => Promise<unknown>) | undefined): Promise<T> {
-  if (!fn) return { ok: false } as T;
+async function pedir<T extends object>(fn: (() => Promise<T>) | undefined): Promise<T | Falhou> {
+  if (!fn) return { ok: false };
   try {
     const r = await fn();
-    return (r && typeof r === 'object' ? r : { ok: false }) as T;
+    return r && typeof r === 'object' ? r : { ok: false };
   } catch (e) {
-    return { ok: false, erro: e instanceof Error ? e.message : String(e ?? '') } as T;
+    return { ok: false, erro: e instanceof Error ? e.message : String(e ?? '') };
   }
 }
 
@@ -91,7 +87,7 @@ function telaErro(msg: unknown, retentar: () => void): void {
 }
 
 function telaUsar(aviso?: unknown): void {
-  const s = estado.sugestao ?? {};
+  const s: Partial<SugestaoMotor> = estado.sugestao ?? {};
   const login = String(s.login ?? '');
   const servidor = String(s.servidor ?? '');
   const raiz = desenhar(cabecalho('Sua conta MT5', 'Achei a sua conta',
@@ -184,9 +180,8 @@ function formulario(aviso: unknown, pedido: boolean, vazio: boolean): void {
 /** The broker servers under the server field, filtered as the customer types. */
 function ligarServidores(campo: HTMLInputElement, lista: HTMLElement): void {
   let servidores: Servidor[] = [];
-  void pedir<Res & { servidores?: unknown }>(api?.servidores).then((r) => {
-    const v = Array.isArray(r) ? r : Array.isArray(r.servidores) ? r.servidores : [];
-    servidores = (v as unknown[]).filter((x): x is Servidor => !!x && typeof x === 'object');
+  void pedir(api?.servidores).then((r) => {
+    servidores = (Array.isArray(r) ? r : []).filter((x) => !!x && typeof x === 'object');
   });
   let fechar: ReturnType<typeof setTimeout> | undefined;
   const mostrar = () => {
@@ -268,7 +263,7 @@ function telaRobos(conectou: boolean): void {
   if (!raiz) return;
   raiz.querySelector('[data-m5="trocar"]')?.addEventListener('click', () => formulario(undefined, true, false));
   const area = raiz.querySelector<HTMLElement>('.m5-robos')!;
-  void pedir<Res & { robos?: unknown }>(api?.robos).then((r) => {
+  void pedir(api?.robos).then((r) => {
     if (!vivo(area)) return;
     if (!r.ok) {
       area.innerHTML = `<div class="m5-cartao m5-falha">${mic('alerta')}<p>${esc(r.erro || VOLTA_ROBOS)}</p>`
@@ -276,7 +271,7 @@ function telaRobos(conectou: boolean): void {
       area.querySelector('[data-m5="retentar"]')?.addEventListener('click', () => telaRobos(false));
       return;
     }
-    const robos = (Array.isArray(r.robos) ? r.robos : []).filter((x): x is Robo => !!x && typeof x === 'object');
+    const robos: Robo[] = (Array.isArray(r.robos) ? r.robos : []).filter((x) => !!x && typeof x === 'object');
     if (!robos.length) {
       area.innerHTML = '<div class="m5-cartao m5-vazio"><p>Você ainda não tem robôs liberados na sua conta Torvik FX.</p>'
         + `<button type="button" class="btn pri" data-vista="robos">${ic('robo')}Ver os robôs</button></div>`;
@@ -349,7 +344,7 @@ function ligarCartao(cartao: HTMLElement | undefined, r: Robo): void {
     ligar.disabled = false;
     ligar.textContent = 'Ligar';
     erro.innerHTML = esc(res.erro || VOLTA_LIGAR)
-      + (res.duplicado ? ' <button type="button" class="link" data-m5="mesmoassim">Ligar mesmo assim</button>' : '');
+      + ('duplicado' in res && res.duplicado ? ' <button type="button" class="link" data-m5="mesmoassim">Ligar mesmo assim</button>' : '');
     erro.hidden = false;
     erro.querySelector('[data-m5="mesmoassim"]')?.addEventListener('click', () => { void tentar(true); });
   };
@@ -374,7 +369,7 @@ export function percentual(passo: unknown, total: unknown): number {
 async function carregar(): Promise<void> {
   telaBusca('Conferindo a sua conta…');
   const alvo = corpo()?.firstElementChild;
-  const r = await pedir<EstadoMotor & Res>(api?.estado);
+  const r = await pedir(api?.estado);
   if (!vivo(alvo)) return;
   if (!r.ok) return telaErro(r.erro || VOLTA_ESTADO, () => { void carregar(); });
   estado = r;
@@ -406,10 +401,10 @@ async function usar(): Promise<void> {
   await conectou(r, alvo);
 }
 
-async function conectou(r: Res, alvo: Element | null | undefined): Promise<void> {
-  const linhas = Array.isArray(r.robos) ? (r.robos as Res[]) : [];
+async function conectou(r: Conexao, alvo: Element | null | undefined): Promise<void> {
+  const linhas = Array.isArray(r.robos) ? r.robos : [];
   avisos = linhas.filter((x) => x && x.ok === false).map((x) => `${x.nome ?? ''}: ${x.erro || 'não deu para pôr no MetaTrader.'}`);
-  const e = await pedir<EstadoMotor & Res>(api?.estado);
+  const e = await pedir(api?.estado);
   if (e.ok) estado = e;
   if (!vivo(alvo)) return;
   telaRobos(true);
@@ -418,7 +413,7 @@ async function conectou(r: Res, alvo: Element | null | undefined): Promise<void>
 const modulo: ModuloMt5 = {
   montar(c) {
     ctx = c;
-    api = c.noPrograma ? { ...c.N.tvt, servidores: c.N.mt5?.servidores, aoEtapa: c.N.mt5?.aoEtapa } as ApiMt5 : previaMt5(location.search);
+    api = c.noPrograma ? { ...c.N.tvt, servidores: c.N.mt5?.servidores, aoEtapa: c.N.mt5?.aoEtapa } : previaMt5(location.search);
     avisos = [];
     terminarEtapas();
     void carregar();

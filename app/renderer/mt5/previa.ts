@@ -2,14 +2,20 @@
  * The account screen's own answers in a plain browser, so that each of its screens can be looked
  * at without the program; the page's query `mt5` picks the situation.
  */
+import type { Tvfx } from '../../canais.js';
+import type { ContaNoMotor, RoboDoMotor } from '../../respostas.js';
+
+type Tvt = Tvfx['tvt'];
+
+/** The engine's members the screen calls, and the steps and servers of the MetaTrader 5 family. */
 export interface ApiMt5 {
-  estado?: () => Promise<unknown>;
-  usar?: (exe: unknown) => Promise<unknown>;
-  conectar?: (c: unknown) => Promise<unknown>;
-  robos?: () => Promise<unknown>;
-  ligar?: (r: unknown) => Promise<unknown>;
-  desligar?: (chart: unknown) => Promise<unknown>;
-  servidores?: () => Promise<unknown>;
+  estado?: Tvt['estado'];
+  usar?: Tvt['usar'];
+  conectar?: Tvt['conectar'];
+  robos?: Tvt['robos'];
+  ligar?: Tvt['ligar'];
+  desligar?: Tvt['desligar'];
+  servidores?: Tvfx['mt5']['servidores'];
   aoEtapa?: (fn: (e: unknown) => void) => (() => void) | void;
 }
 
@@ -24,13 +30,19 @@ const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function previaMt5(busca: string): ApiMt5 {
   const caso = new URLSearchParams(busca).get('mt5') || 'conta';
-  let conta: Record<string, unknown> | null = caso === 'conta' ? { login: '7012345', servidor: 'Errante-Demo', demo: true } : null;
+  const contaDe = (login: unknown, servidor: unknown): ContaNoMotor => ({ login: String(login ?? ''), servidor: String(servidor ?? ''), nome: '', empresa: '', demo: true });
+  let conta: ContaNoMotor | null = caso === 'conta' ? contaDe('7012345', 'Errante-Demo') : null;
   const sugestao = caso === 'semmotor' || caso === 'semsenha'
     ? { login: '7012345', servidor: 'Errante-Demo', demo: true, exe: 'C:\\Program Files\\MetaTrader 5\\terminal64.exe' }
     : null;
   const ligados = new Map<string, { chart: number; symbol: string; tf: string }>();
   const ouvintes = new Set<(e: unknown) => void>();
   let grafico = 100;
+
+  const robo = (r: Omit<RoboDoMotor, 'instalado' | 'tf' | 'ligados'>): RoboDoMotor => {
+    const l = ligados.get(r.ficha);
+    return { ...r, instalado: r.podeLigar, tf: '', ligados: r.ficha && l ? [l] : [] };
+  };
 
   async function passos(textos: string[], n = textos.length): Promise<void> {
     for (let i = 0; i < n; i++) {
@@ -40,11 +52,11 @@ export function previaMt5(busca: string): ApiMt5 {
   }
 
   return {
-    estado: async () => ({ ok: true, motor: caso !== 'semmotor', conta, contas: conta ? [conta] : [], sugestao, temMt5: !!sugestao }),
+    estado: async () => ({ ok: true, motor: caso !== 'semmotor', conta, contas: conta ? [{ ...conta, atual: true }] : [], sugestao, temMt5: !!sugestao }),
     conectar: async (c) => {
       const r = c as { login?: string; servidor?: string };
       await passos(passosDaPrevia(String(r.login ?? ''), false));
-      conta = { login: r.login, servidor: r.servidor, demo: true };
+      conta = contaDe(r.login, r.servidor);
       return { ok: true, conta, robos: [] };
     },
     usar: async () => {
@@ -54,26 +66,28 @@ export function previaMt5(busca: string): ApiMt5 {
         return { ok: false, erro: 'O MetaTrader não guardou a senha desta conta. Digite a senha.', senha: true };
       }
       await passos(textos);
-      conta = { login: sugestao?.login, servidor: sugestao?.servidor, demo: true };
+      conta = contaDe(sugestao?.login, sugestao?.servidor);
       return { ok: true, conta, robos: [] };
     },
     robos: async () => ({
       ok: true,
+      ponte: true,
+      algo: true,
       robos: [
-        {
+        robo({
           nome: 'Ferlan SMC', ficha: 'ferlan', db: 7, podeLigar: true, symbol: 'XAUUSD', symbols: ['XAUUSD', 'EURUSD', 'GBPUSD', 'US30'],
           sets: [{ nome: 'XAUUSD M15', arq: 'XAUUSD M15.set' }, { nome: 'Conservador', arq: 'Conservador.set' }],
-          ligados: ligados.has('ferlan') ? [ligados.get('ferlan')] : [],
-        },
-        { nome: 'EA TorvikFX', ficha: 'torvikfx-ea', db: 1, podeLigar: true, symbol: 'EURUSD', symbols: ['EURUSD'], sets: [], ligados: ligados.has('torvikfx-ea') ? [ligados.get('torvikfx-ea')] : [] },
-        { nome: 'Velmor Zanth', ficha: '', db: 9, podeLigar: false, symbol: '', symbols: [], sets: [], ligados: [] },
+        }),
+        robo({ nome: 'EA TorvikFX', ficha: 'torvikfx-ea', db: 1, podeLigar: true, symbol: 'EURUSD', symbols: ['EURUSD'], sets: [] }),
+        robo({ nome: 'Velmor Zanth', ficha: '', db: 9, podeLigar: false, symbol: '', symbols: [], sets: [] }),
       ],
     }),
     ligar: async (r) => {
       await esperar(1200);
       const p = r as { ficha: string; symbol: string };
-      ligados.set(p.ficha, { chart: grafico++, symbol: p.symbol, tf: 'M15' });
-      return { ok: true };
+      const chart = grafico++;
+      ligados.set(p.ficha, { chart, symbol: p.symbol, tf: 'M15' });
+      return { ok: true, chart };
     },
     desligar: async () => {
       await esperar(800);

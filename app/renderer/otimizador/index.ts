@@ -178,8 +178,8 @@ function html(): string {
   <aside class="otm-lado">
     <div class="otm-marca"><span class="otm-logo"><i class="otm-ponto" hidden></i></span><b>OTIMIZADOR</b><span class="otm-pill">STRATEGY TESTER</span></div>
     <ol class="otm-passos" id="otm-passos"></ol>
-    <div class="otm-rot">MT5 DOS TESTES</div><div id="otm-mt5"></div>
-    <div class="otm-rot">HISTÓRICO</div><div id="otm-hist" class="otm-hist"><p class="otm-mudo">Carregando…</p></div>
+    <div class="otm-grupo-mt5"><div class="otm-rot">MT5 DOS TESTES</div><div id="otm-mt5"></div></div>
+    <div class="otm-grupo-hist"><div class="otm-rot">HISTÓRICO</div><div id="otm-hist" class="otm-hist"><p class="otm-mudo">Carregando…</p></div></div>
     <p class="otm-escudo">O teste roda num MT5 separado, fechado e em segundo plano. Nenhuma ordem vai para a conta: o Strategy Tester só simula, e o arquivo do teste não leva login nem senha.</p>
   </aside>
   <section class="otm-main" id="otm-main"><p class="otm-mudo">Carregando o Otimizador…</p></section>
@@ -342,7 +342,7 @@ function pintarEscolha(): void {
     return `<button type="button" class="otm-card" data-otm-robo="${esc(r.id)}" style="--cor:${esc(p.cor || '#3fe3f2')}">${capa}<small>${esc(p.tag ?? '')}</small>`
       + `<b>${esc(p.nome)}</b><span>${esc(linha)}</span><em>Otimizar →</em></button>`;
   }).join('');
-  const aviso = S.est?.escolhido ? '' : '<div class="otm-aviso">Escolha, na coluna da esquerda, o MT5 que vai rodar os testes. Ele precisa estar fechado e ter o robô instalado.</div>';
+  const aviso = S.est?.escolhido ? '' : '<div class="otm-aviso">Escolha, <span class="otm-so-largo">na coluna da esquerda</span><span class="otm-so-estreito">acima, em MT5 DOS TESTES</span>, o MT5 que vai rodar os testes. Ele precisa estar fechado e ter o robô instalado.</div>';
   m.innerHTML = `<div class="otm-cab"><small class="otm-kicker">OTIMIZAÇÃO DE ROBÔS</small><h1>Qual robô <b>otimizar?</b></h1>`
     + '<p>O Otimizador procura uma configuração melhor do robô: mexe só nos parâmetros que você abrir e só recomenda trocar se ela ganhar, com folga, no período que a busca não viu.</p>'
     + `<div class="otm-contas"><div><b id="otm-n-inst">${robos.length}</b><small>NO MT5 DOS TESTES</small></div><div><b id="otm-n-ficha">${comFicha}</b><small>COM FICHA</small></div></div></div>`

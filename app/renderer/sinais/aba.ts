@@ -6,6 +6,8 @@ import { din, ha, mil } from './formatos.js';
 import { icS } from './icones.js';
 import { prenderFoco } from '../app/modal.js';
 import { M, esc, guardar, irTerminais, lerGuardado, op, pedir, toast, type R } from './estado.js';
+import type { RespostaDe } from '../../canais.js';
+import type { ContaTrade } from '../../respostas.js';
 import { abrirComoFunciona, abrirHistorico, feedDe, feedHtml, fecharJanelas, grade, seusHtml } from './colunas.js';
 
 const CICLO_MS = 3000;
@@ -80,11 +82,12 @@ async function lerConta(forcar = false): Promise<void> {
   if (!op('sinais', 'conta')) { a.conta = null; return; }
   if (!forcar && a.conta && Date.now() - a.lidoEm < CONTA_MS) return;
   a.lidoEm = Date.now();
-  let c = await pedir('sinais', 'conta', null);
-  if (!c || typeof c !== 'object' || c.ok === false) c = { app: 'fora', conectado: false };
+  const lida = await pedir('sinais', 'conta', null);
+  // A failed request answers a failure record, which an account never is.
+  let c: ContaTrade & { podeIniciar?: boolean } = !lida || typeof lida !== 'object' || 'ok' in lida ? { app: 'fora', conectado: false } : lida;
   if (c.app === 'fora' && op('crv', 'estado')) {
     const e = await pedir('crv', 'estado', null);
-    c = { ...c, podeIniciar: e?.podeIniciar === true };
+    c = { ...c, podeIniciar: !!e && 'podeIniciar' in e && e.podeIniciar === true };
   }
   if (A === a) a.conta = c;
 }
@@ -92,8 +95,10 @@ async function lerConta(forcar = false): Promise<void> {
 export async function desenhar(): Promise<void> {
   const a = A;
   if (!a?.vivo) return;
-  const e = await pedir('sinais', 'estado', null);
-  if (!a.vivo || !e || typeof e !== 'object' || !porId('sn-cfg')) return;
+  const lido = await pedir('sinais', 'estado', null);
+  if (!a.vivo || !lido || typeof lido !== 'object' || !porId('sn-cfg')) return;
+  // A failed request draws from what the tab already knows.
+  const e: Partial<NonNullable<RespostaDe<'sinais:estado'>>> = 'ok' in lido ? {} : lido;
   if (e.cfg) M.cfg = e.cfg;
   if (typeof e.oficial === 'string') M.oficial = e.oficial;
   const cfg: R = M.cfg ?? {};
@@ -228,7 +233,7 @@ function passo2(c: R | null | undefined, a: Montagem, p1: boolean): string {
     const bt = c.podeIniciar
       ? `<button type="button" class="btn pri${pulsa}" data-sn-ligar-crv${a.ligando ? ' disabled' : ''}>${a.ligando ? 'Ligando o Torvik Trade…' : 'Ligar o Torvik Trade'}</button>`
       : `<button type="button" class="btn pri${pulsa}" data-sn-ir-crv>Abrir o Torvik Trade</button>`;
-    return apagado('Torvik Trade desligado', 'Os sinais entram na conta MT5 ligada nele.', bt);
+    return apagado('Torvik Trade desligado', c.erro ? esc(c.erro) : 'Os sinais entram na conta MT5 ligada nele.', bt);
   }
   if (c.app === 'senha') return apagado('Falta liberar o acesso', 'Abra a aba Torvik Trade uma vez: o Terminal entra sozinho.', '<button type="button" class="btn pri" data-sn-ir-crv>Abrir o Torvik Trade</button>');
   if (!c.conectado) {

@@ -1,4 +1,6 @@
 /** The module's state for the page's life: the context, the settings cache, the bridge's `sinais`. */
+import type { Tvfx } from '../../canais.js';
+import type { Falha } from '../../resultados.js';
 import type { ContextoBase } from '../app/tipos.js';
 import { mensagem } from './formatos.js';
 
@@ -28,9 +30,12 @@ export function op(ns: string, nome: string): ((...a: unknown[]) => Promise<any>
   return typeof f === 'function' ? (...a: unknown[]) => Promise.resolve(f.apply(n, a)) : null;
 }
 
-/** A request whose rejection is the failure record `{ ok: false, erro }`. */
-export async function pedir(ns: string, nome: string, ausente: Resposta | null, ...a: unknown[]): Promise<any> {
-  const f = op(ns, nome);
+type Pedidos<N extends 'sinais' | 'crv'> = { [K in keyof Tvfx[N]]: Tvfx[N][K] extends (...a: never[]) => Promise<unknown> ? K : never }[keyof Tvfx[N]];
+type RespostaDoMembro<N extends 'sinais' | 'crv', K extends keyof Tvfx[N]> = Tvfx[N][K] extends (...a: never[]) => Promise<infer T> ? T : never;
+
+/** A request whose rejection is the failure record `{ ok: false, erro }`; `ausente` answers when the bridge lacks the member. */
+export async function pedir<N extends 'sinais' | 'crv', K extends Pedidos<N>, const A = null>(ns: N, nome: K, ausente: A, ...a: unknown[]): Promise<RespostaDoMembro<N, K> | A | Falha> {
+  const f = op(ns, String(nome));
   if (!f) return ausente;
   try { return await f(...a); } catch (e) { return { ok: false, erro: mensagem(e) }; }
 }

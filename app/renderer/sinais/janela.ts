@@ -334,7 +334,7 @@ function aoDigitar(ev: Event): void {
 
 async function ligar(j: Janela, b: HTMLButtonElement): Promise<void> {
   b.disabled = true;
-  const r = await pedir('crv', 'iniciar', { ok: false });
+  const r = await pedir('crv', 'iniciar', { ok: false, erro: '' });
   if (!r?.ok) toast(r?.erro || 'Não deu para ligar o Torvik Trade.');
   if (J === j) void planejar();
 }

@@ -20,8 +20,6 @@ export interface OpcoesHttp extends PedidoHttp {
   maxRedirecionamentos?: number;
   /** Asked before each redirect hop is followed; false stops there and answers the 3xx. */
   aoRedirecionar?: (de: string, para: string) => boolean;
-  /** An answer whose body grows beyond this many bytes fails (default 256 MiB). */
-  limiteBytes?: number;
   /** Fails the exchange once this many milliseconds pass with nothing on the connection. */
   ociosoMs?: number;
   sinal?: AbortSignal;

@@ -111,6 +111,19 @@ export interface EventosJanela {
   fechada: [];
 }
 
+/** A download that a window's page started, as the browser tells of it. */
+export interface Download {
+  id: string;
+  /** The file name the site gives it. */
+  nome: string;
+  estado: 'andando' | 'terminou' | 'cancelado';
+  recebidos: number;
+  /** 0 while the size is not known. */
+  total: number;
+  /** Where the browser writes it, under a name of its own: the whole file once it `terminou`. */
+  arquivo: string;
+}
+
 export interface Janela {
   readonly id: number;
   readonly conteudo: Conteudo;
@@ -131,6 +144,12 @@ export interface Janela {
   adicionarVista(v: VistaEmbutida): void;
   removerVista(v: VistaEmbutida): void;
   on<K extends keyof EventosJanela>(evento: K, fn: (...a: EventosJanela[K]) => void): () => void;
+  /**
+   * Saves what this window's pages download into `pasta` and tells of each download as it starts
+   * and moves, until the answered function is called, which cancels what is still coming. Absent
+   * where the shell cannot save a download itself.
+   */
+  salvarDownloads?(pasta: string, fn: (d: Download) => void): Promise<() => Promise<void>>;
 }
 
 /** A view embedded in a window beside the window's own page. */

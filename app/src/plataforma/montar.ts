@@ -14,6 +14,7 @@ import { criarFerramentasSimuladas, ENV_FERRAMENTAS } from './simulada/ferrament
 import { criarWin32Simulado, ENV_JANELAS } from './simulada/win32.js';
 import { criarCofreSimulado, ENV_COFRE } from './simulada/cofre.js';
 import { criarDialogosSimulados, ENV_DIALOGOS } from './simulada/dialogos.js';
+import { criarPortasSimuladas, ENV_PORTAS } from './simulada/portas.js';
 import { criarCofreWindows } from './windows/cofre.js';
 import { criarWin32Windows } from './windows/win32.js';
 import { criarFerramentasWindows } from './windows/ferramentas.js';
@@ -85,6 +86,8 @@ export async function montarPlataforma(cfg: Configuracao, env: NodeJS.ProcessEnv
     win32: env[ENV_JANELAS] ? criarWin32Simulado({ pasta: env[ENV_JANELAS]! }) : null,
     cofre: env[ENV_COFRE] ? criarCofreSimulado(env[ENV_COFRE]!) : null,
     ferramentas: criarFerramentasSimuladas(env[ENV_FERRAMENTAS] ?? {}, { janelas: env[ENV_JANELAS] }),
+    // The simulated PC's listeners answer who holds a port; elsewhere no table is asked.
+    portas: env[ENV_PORTAS] ? criarPortasSimuladas(env[ENV_PORTAS]!) : undefined,
     raizDisco: discosSimulados(env.TVFX_SIM_DISCOS),
   };
 }

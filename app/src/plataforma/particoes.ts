@@ -9,6 +9,8 @@ export interface PedidoHttp {
   limiteMs?: number;
   /** False: a 3xx answer is returned as it is. */
   seguirRedirecionamentos?: boolean;
+  /** An answer whose body grows beyond this many bytes fails (default 256 MiB). */
+  limiteBytes?: number;
 }
 
 export interface RespostaHttp {

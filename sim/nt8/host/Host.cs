@@ -111,6 +111,13 @@ static class Host
         // The window watch's clock: the host's, so that a test can move it.
         var campo = b.Asm.GetTypes().Select(t => t.GetField("RelogioMonotonico", BindingFlags.Public | BindingFlags.Static)).FirstOrDefault(f => f != null);
         if (campo != null) campo.SetValue(null, (Func<long>)delegate { return relogio.ElapsedMilliseconds + Interlocked.Read(ref monoSoma); });
+        // The add-on's port range, moved off the real one when this host's starter names another.
+        int base0;
+        if (int.TryParse(Environment.GetEnvironmentVariable("TVFX_SIM_NT8_PORTA") ?? "", NumberStyles.None, CultureInfo.InvariantCulture, out base0) && base0 > 1023 && base0 < 65526)
+        {
+            var porta = b.Asm.GetTypes().Select(t => t.GetField("PortaBase", BindingFlags.Public | BindingFlags.Static)).FirstOrDefault(f => f != null && f.FieldType == typeof(int) && !f.IsLiteral);
+            if (porta != null) porta.SetValue(null, base0);
+        }
         NovaInstancia(b);
         return b;
     }

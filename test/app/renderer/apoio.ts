@@ -10,6 +10,7 @@ import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { tabelasDaPagina } from '../../../app/renderer/shared/gerar.js';
+import type { CanalPedido, RespostaDe } from '../../../app/canais.js';
 
 const RAIZ = path.resolve(__dirname, '../../..');
 const RENDERER = path.join(RAIZ, 'app', 'renderer');
@@ -63,14 +64,23 @@ export const iniciarNavegador = (): Promise<Browser> => chromium.launch({
   args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--allow-file-access-from-files'],
 });
 
-/** What the stand-in bridge answers: a fixed value, or a failure with this message. */
-export type Resposta = { valor: unknown; atrasoMs?: number } | { falha: string } | { segurar: true };
+/** Any part of an answer: a test leaves out what the screen does not read, never renames or retypes a field. */
+export type Parcial<T> = T extends string ? string : T extends boolean ? boolean : T extends (infer E)[] ? Parcial<E>[] : T extends object ? { [K in keyof T]?: Parcial<T[K]> } : T;
+
+/** What the stand-in bridge answers on a channel: a value of its answer type, or a failure with this message. */
+export type Resposta<C extends CanalPedido = CanalPedido> = { valor: Parcial<RespostaDe<C>> | null; atrasoMs?: number } | { falha: string } | { segurar: true };
+
+/** An answer outside its channel's type on purpose: the screen must survive what a broken peer sends. */
+export const foraDoTipo = (v: unknown): never => v as never;
+
+/** Stand-in answers by channel. */
+export type Respostas = { [C in CanalPedido]?: Resposta<C> };
 
 export interface OpcoesPagina {
   /** Query of the page, without "?". */
   busca?: string;
   /** Stand in for the program's bridge with these answers by channel (`conta:estado`, …). */
-  ponte?: Record<string, Resposta>;
+  ponte?: Respostas;
   /** Page globals defined before the page's own scripts (fake feature modules). */
   antes?: string;
   largura?: number;
@@ -98,7 +108,7 @@ export interface PaginaAberta {
   /** Emits an event to the page's listeners of the stand-in bridge. */
   emitir(canal: string, valor: unknown): Promise<void>;
   /** Changes what a channel answers from now on. */
-  responder(canal: string, r: Resposta): Promise<void>;
+  responder<C extends CanalPedido>(canal: C, r: Resposta<C>): Promise<void>;
   /** How many listeners a channel has. */
   escutando(canal: string): Promise<number>;
   /** Answers the held requests (`segurar`) of a channel. */
@@ -115,7 +125,7 @@ function ponteFalsa(respostas: Record<string, Resposta>): void {
   const envios: [string, unknown[]][] = [];
   const pedidos: [string, unknown[]][] = [];
   const ouvintes = new Map<string, ((v: unknown) => void)[]>();
-  const tabela = { ...respostas };
+  const tabela: Record<string, Resposta> = { ...respostas };
   const presos = new Map<string, ((v: unknown) => void)[]>();
   const pedido = (canal: string) => (...a: unknown[]) => {
     pedidos.push([canal, a]);
@@ -218,6 +228,8 @@ export async function abrirPagina(nav: Browser, raiz: string, op: OpcoesPagina =
   pagina.on('pageerror', (e) => erros.push(e.message));
   const url = pathToFileURL(path.join(raiz, 'index.html')).href + (op.busca ? `?${op.busca}` : '');
   await pagina.goto(url);
+  // The feature modules load after the page's first frame, on real time: a test moves the page's clock only once they are in.
+  await pagina.waitForSelector('html[data-modulos]', { state: 'attached' });
   const ponte = <T>(fn: string, ...a: unknown[]) =>
     pagina.evaluate(([f, args]) => ((window as any).__ponte[f as string] as (...x: unknown[]) => T)(...(args as unknown[])), [fn, a] as const);
   return {
@@ -244,7 +256,7 @@ export async function passarSplash(p: PaginaAberta, tela: 'login' | 'app'): Prom
  * A signed-in customer's page past the splash, with the store's state (`donos`, `admin`) already
  * read, on the stand-in bridge with `ponte`'s extra answers. `abertas` collects it for closing.
  */
-export async function entrarNaLoja(nav: Browser, raiz: string, abertas: PaginaAberta[], op: { donos?: number[]; admin?: boolean; ponte?: Record<string, Resposta> } = {}): Promise<PaginaAberta> {
+export async function entrarNaLoja(nav: Browser, raiz: string, abertas: PaginaAberta[], op: { donos?: number[]; admin?: boolean; ponte?: Respostas } = {}): Promise<PaginaAberta> {
   const p = await abrirPagina(nav, raiz, {
     ponte: {
       'conta:estado': { valor: { conectado: true, email: 'cliente@torvikfx.test' } },

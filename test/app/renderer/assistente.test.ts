@@ -2,11 +2,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, irVista, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
+import { abrirPagina, irVista, passarSplash, foraDoTipo, type OpcoesPagina, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from './apoio.js';
 
 const T = paginasDeTeste();
 
-const VISITANTE: Record<string, Resposta> = { 'conta:estado': { valor: { conectado: false, visitante: true } } };
+const VISITANTE: Respostas = { 'conta:estado': { valor: { conectado: false, visitante: true } } };
 const LINKS = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../../app/renderer/shared/links.json'), 'utf8'));
 const SITE = LINKS.assistente.site as string;
 
@@ -17,7 +17,7 @@ const ESPIAO_MIDIA = `
   P.pause = function () { window.__midia.push('pause'); return pausar.call(this); };
   P.play = function () { window.__midia.push('play'); return tocar.call(this); };`;
 
-async function abrirAss(ponte: Record<string, Resposta>, op: OpcoesPagina & { antesDaVista?: (p: PaginaAberta) => Promise<unknown> } = {}): Promise<PaginaAberta> {
+async function abrirAss(ponte: Respostas, op: OpcoesPagina & { antesDaVista?: (p: PaginaAberta) => Promise<unknown> } = {}): Promise<PaginaAberta> {
   const p = await abrirPagina(T.nav, T.raiz, { ...op, ponte: { ...VISITANTE, ...ponte } });
   T.abertas.push(p);
   await passarSplash(p, 'app');
@@ -27,7 +27,7 @@ async function abrirAss(ponte: Record<string, Resposta>, op: OpcoesPagina & { an
   return p;
 }
 
-const estado = (e: Record<string, unknown>): Record<string, Resposta> => ({ 'ass:estado': { valor: e } });
+const estado = (e: Record<string, unknown>): Respostas => ({ 'ass:estado': { valor: e } });
 const slot = (p: PaginaAberta) => p.pagina.$eval('#ass-acoes', (e) => ({
   botoes: Array.from(e.querySelectorAll('button')).map((b) => [b.textContent, b.getAttribute('data-ass'), b.disabled]),
   pilula: e.querySelector('.ass-pilula')?.textContent ?? null,
@@ -47,7 +47,7 @@ const HABILITAR = { botoes: [['Habilitar o Assistente', null, false]], pilula: '
 
 describe('actions slot', () => {
   it('checks the PC first, then offers what the state allows', async () => {
-    const casos: [string, Resposta, Awaited<ReturnType<typeof slot>>, boolean][] = [
+    const casos: [string, Resposta<'ass:estado'>, Awaited<ReturnType<typeof slot>>, boolean][] = [
       ['installed, not running, with a version', { valor: { instalado: true, versao: '2.4.0', rodando: false, outraEdicao: false } },
         { botoes: [['Ligar o Assistente', '', false], ['Conectar a IA', 'ajustes', false]], pilula: 'Instalado · v2.4.0', alerta: null }, true],
       ['installed and running, no version', { valor: { instalado: true, versao: '', rodando: true, outraEdicao: false } },
@@ -59,7 +59,7 @@ describe('actions slot', () => {
       ['not installed', { valor: { instalado: false, versao: '', rodando: false, outraEdicao: false } }, HABILITAR, false],
       ['a state request that fails', { falha: 'canal fechado' }, HABILITAR, false],
       ['a state that is no record', { valor: null }, HABILITAR, false],
-      ['a flag that is not true', { valor: { instalado: 'sim', rodando: 1 } }, HABILITAR, false],
+      ['a flag that is not true', { valor: foraDoTipo({ instalado: 'sim', rodando: 1 }) }, HABILITAR, false],
     ];
     for (const [caso, resposta, esperado, feito] of casos) {
       const p = await abrirAss({ 'ass:estado': resposta });
@@ -123,7 +123,7 @@ describe('install', () => {
       [{ falha: 'Conexão recusada.' }, 'Conexão recusada.'],
       [{ valor: { ok: false } }, 'Não foi possível instalar o Assistente.'],
       [{ valor: null }, 'Não foi possível instalar o Assistente.'],
-    ] as [Resposta, string][]) {
+    ] as [Resposta<'ass:instalar'>, string][]) {
       const p = await abrirAss({ ...estado({ instalado: false }), 'ass:instalar': resposta });
       await p.pagina.click('#ass-instalar');
       await p.pagina.clock.runFor(10);

@@ -1,6 +1,6 @@
 /** The community: its rules as tables, and the view in headless Chromium over a stand-in `comunidade` namespace. */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
+import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from './apoio.js';
 import {
   LIMITES_PADRAO, alternarReacao, conferirPrint, intervalo, juntada, juntar, mesclarLimites, podeApagar, podeSilenciar, reduzir, urlImagem,
   type Mensagem, type Resultado,
@@ -86,7 +86,7 @@ const EU = autor(5, 'Eu Mesmo');
 const ADM = autor(9, 'Admin', { adm: true });
 const agora = '2027-03-01T09:50:00';
 
-function respostas(extra: Record<string, Resposta> = {}, eu = EU): Record<string, Resposta> {
+function respostas(extra: Respostas = {}, eu = EU): Respostas {
   return {
     'conta:estado': { valor: { conectado: false, visitante: true } },
     'comunidade:eu': { valor: { ok: true, eu, silenciado: null, limites: {} } },
@@ -98,7 +98,7 @@ function respostas(extra: Record<string, Resposta> = {}, eu = EU): Record<string
 
 const ir = irVista;
 
-async function abrir(r: Record<string, Resposta>): Promise<PaginaAberta> {
+async function abrir(r: Respostas): Promise<PaginaAberta> {
   const p = await abrirPagina(T.nav, T.raiz, { ponte: r });
   await passarSplash(p, 'app');
   await ir(p, 'comunidade');

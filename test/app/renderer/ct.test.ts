@@ -1,13 +1,13 @@
 /** The Torvik CT tab in headless Chromium, over a stand-in `ct` namespace. */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
+import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from './apoio.js';
 
 const T = paginasDeTeste();
 
 const URL_CT = 'http://127.0.0.1:18796/index.html#t=' + 'a'.repeat(64);
 const ir = irVista;
 
-async function abrirCt(extra: Record<string, Resposta>): Promise<PaginaAberta> {
+async function abrirCt(extra: Respostas): Promise<PaginaAberta> {
   const p = await abrirPagina(T.nav, T.raiz, { ponte: { 'conta:estado': { valor: { conectado: false, visitante: true } }, ...extra } });
   await passarSplash(p, 'app');
   await ir(p, 'ct');

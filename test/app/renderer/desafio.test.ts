@@ -1,7 +1,8 @@
 /** The challenge screen in headless Chromium over stand-in `desafio` and `tvt` namespaces. */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
+import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Parcial, type Resposta, type Respostas, paginasDeTeste } from './apoio.js';
 import { errDemo, pct, textoPremios } from '../../../app/renderer/desafio/index.js';
+import type { RespostaDe } from '../../../app/canais.js';
 
 describe('rules', () => {
   it.each([
@@ -31,7 +32,7 @@ const motor = (servidor: string | null) => ({ ok: true, motor: true, conta: serv
 
 const ir = irVista;
 
-async function abrir(d: unknown, t: unknown, extra: Record<string, Resposta> = {}): Promise<PaginaAberta> {
+async function abrir(d: Parcial<RespostaDe<'desafio:estado'>>, t: Parcial<RespostaDe<'tvt:estado'>>, extra: Respostas = {}): Promise<PaginaAberta> {
   const p = await abrirPagina(T.nav, T.raiz, { ponte: {
     'conta:estado': { valor: { conectado: false, visitante: true } },
     'desafio:estado': { valor: d }, 'tvt:estado': { valor: t }, ...extra,

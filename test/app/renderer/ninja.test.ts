@@ -1,6 +1,6 @@
 /** The futures screen: its pure rules, the browser preview's cases, and the panel over a stand-in bridge. */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
+import { abrirPagina, passarSplash, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from './apoio.js';
 import { barrasVisiveis, conexaoComDados, escolherConta, px, semBacktest, usd, yDe } from '../../../app/renderer/ninja/index.js';
 
 describe('rules of the panel', () => {
@@ -130,7 +130,7 @@ const CONTAS = [
   { nome: 'APEX', liberada: true, sim: false, motivo: 'liberada à mão', saldo: 50000, liquido: 50000, lucroAberto: 0, lucroRealizado: 0 },
 ];
 const PONTE = { ok: true, versao: '1.0.0', escondido: false, conexoes: [{ nome: 'Simulated Data Feed', estado: 'Connected', dados: 'Connected' }] };
-function respostas(extra: Record<string, Resposta> = {}): Record<string, Resposta> {
+function respostas(extra: Respostas = {}): Respostas {
   return {
     'conta:estado': { valor: { conectado: false, visitante: true } },
     'nt8:situacao': { valor: { ok: true, programa: true, pasta: true, ponteInstalada: true, ponte: PONTE, erroPonte: null, codigo: null } },
@@ -152,7 +152,7 @@ function respostas(extra: Record<string, Resposta> = {}): Record<string, Respost
 }
 const pedidosDe = async (p: PaginaAberta, canal: string) => (await p.pedidos()).filter(([c]) => c === canal);
 
-async function programa(extra: Record<string, Resposta> = {}): Promise<PaginaAberta> {
+async function programa(extra: Respostas = {}): Promise<PaginaAberta> {
   const p = await abrirPagina(T.nav, T.raiz, { ponte: respostas(extra) });
   await passarSplash(p, 'app');
   await abrirFuturos(p);

@@ -1,6 +1,6 @@
 /** The Otimizador tab in headless Chromium, over a stand-in `otim` namespace. */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
+import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from './apoio.js';
 
 const T = paginasDeTeste();
 
@@ -29,7 +29,7 @@ const FICHA = {
   ],
 };
 
-function respostas(extra: Record<string, Resposta> = {}): Record<string, Resposta> {
+function respostas(extra: Respostas = {}): Respostas {
   return {
     'conta:estado': { valor: { conectado: false, visitante: true } },
     'otim:estado': { valor: ESTADO },
@@ -43,7 +43,7 @@ function respostas(extra: Record<string, Resposta> = {}): Record<string, Respost
 
 const ir = irVista;
 const esperar = (p: PaginaAberta, ms = 5) => p.pagina.clock.runFor(ms);
-async function abrir(extra: Record<string, Resposta> = {}, op: { relogio?: Date } = {}): Promise<PaginaAberta> {
+async function abrir(extra: Respostas = {}, op: { relogio?: Date } = {}): Promise<PaginaAberta> {
   const p = await abrirPagina(T.nav, T.raiz, { ponte: respostas(extra), fuso: 'America/Sao_Paulo', ...(op.relogio ? { relogio: op.relogio } : {}) });
   await passarSplash(p, 'app');
   await ir(p, 'otimizador');
@@ -54,7 +54,7 @@ const texto = (p: PaginaAberta, sel: string) => p.pagina.locator(sel).first().in
 const textos = (p: PaginaAberta, sel: string) => p.pagina.$$eval(sel, (els) => els.map((e) => (e as HTMLElement).innerText.trim()));
 const pedidosDe = async (p: PaginaAberta, canal: string) => (await p.pedidos()).filter(([c]) => c === canal);
 
-async function abrirFicha(extra: Record<string, Resposta> = {}): Promise<PaginaAberta> {
+async function abrirFicha(extra: Respostas = {}): Promise<PaginaAberta> {
   const p = await abrir(extra);
   await p.pagina.click('[data-otm-robo="quenlar-pro"]');
   await esperar(p);
@@ -118,6 +118,21 @@ describe('Otimizador: moldura, formatos e período', () => {
       await ir(p, 'inicio');
       await esperar(p, 1000);
       expect(await p.pagina.locator('#otm-fluxo-demo').count()).toBe(0);
+    } finally { await p.fechar(); }
+  });
+
+  it.each([1080, 1099, 1100])('a %i px de largura a escolha do MT5 fica à mão e o aviso diz onde ela está', async (largura) => {
+    const p = await abrirPagina(T.nav, T.raiz, { ponte: respostas({ 'otim:estado': { valor: { ...ESTADO, escolhido: '' } }, 'otim:mt5': { valor: { ok: true } } }), largura, altura: 680 });
+    try {
+      await passarSplash(p, 'app');
+      await ir(p, 'otimizador');
+      await esperar(p, 10);
+      const caixa = await p.pagina.locator('#otm-sel-mt5').boundingBox();
+      expect(caixa && caixa.y + caixa.height <= 680 && caixa.x + caixa.width <= largura).toBe(true);
+      expect(await texto(p, '.otm-aviso')).toContain('Escolha, acima, em MT5 DOS TESTES, o MT5');
+      await p.pagina.selectOption('#otm-sel-mt5', MT5.dir);
+      await esperar(p);
+      expect((await pedidosDe(p, 'otim:mt5')).map(([, a]) => a)).toEqual([[MT5.dir]]);
     } finally { await p.fechar(); }
   });
 
@@ -289,7 +304,7 @@ describe('Otimizador: ao vivo e o veredito', () => {
     } finally { await p.fechar(); }
   });
 
-  const voltarDepoisDoFim = async (registro: Resposta) => {
+  const voltarDepoisDoFim = async (registro: Resposta<'otim:registro'>) => {
     const p = await abrirFicha({ 'otim:registro': registro });
     await p.pagina.click('[data-otm-cad="Razao"]');
     await p.pagina.click('.otm-resumo [data-otm="ir"]');

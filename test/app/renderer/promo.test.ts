@@ -1,10 +1,10 @@
 /** The bundle offer module and its banner in the Robôs view, on the stand-in bridge. */
 import { describe, expect, it } from 'vitest';
-import { entrarNaLoja, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
+import { entrarNaLoja, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from './apoio.js';
 
 const T = paginasDeTeste();
 
-const abrir = (ponte: Record<string, Resposta> = {}, donos: number[] = [], admin = false) => entrarNaLoja(T.nav, T.raiz, T.abertas, { donos, admin, ponte });
+const abrir = (ponte: Respostas = {}, donos: number[] = [], admin = false) => entrarNaLoja(T.nav, T.raiz, T.abertas, { donos, admin, ponte });
 
 const promo = <T>(p: PaginaAberta, corpo: string): Promise<T> =>
   p.pagina.evaluate((c) => new Function('P', `return (async () => { ${c} })();`)((window as any).TVFXPromo), corpo) as Promise<T>;

@@ -4,11 +4,11 @@
  * form, steps and robots.
  */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
+import { abrirPagina, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from './apoio.js';
 
 const T = paginasDeTeste();
 
-const BASE: Record<string, Resposta> = {
+const BASE: Respostas = {
   'conta:estado': { valor: { conectado: true, email: 'ana@exemplo.com' } },
   'app:info': { valor: { versao: '0.3.69', hub: 'https://app.torvikfx.com.br' } },
   'crv:estado': { valor: { local: null, podeIniciar: false } },
@@ -25,13 +25,13 @@ const SEM_CONTA = { ok: true, motor: true, conta: null, contas: [], sugestao: nu
 const COM_CONTA = { ok: true, motor: true, conta: { login: '7012345', servidor: 'Errante-Demo', demo: true }, contas: [], sugestao: null, temMt5: true };
 const SUGESTAO = { login: '5001', servidor: 'Errante-Demo', demo: true, exe: 'C:\\MT5\\terminal64.exe' };
 
-async function terminais(ponte: Record<string, Resposta>, op: OpcoesPagina = {}): Promise<PaginaAberta> {
+async function terminais(ponte: Respostas, op: OpcoesPagina = {}): Promise<PaginaAberta> {
   const p = await abrirPagina(T.nav, T.raiz, { ponte: { ...BASE, ...ponte }, ...op });
   await passarSplash(p, 'app');
   await p.pagina.click('.lat-item[data-vista="terminais"]');
   return p;
 }
-async function abaMt5(ponte: Record<string, Resposta>): Promise<PaginaAberta> {
+async function abaMt5(ponte: Respostas): Promise<PaginaAberta> {
   const p = await terminais(ponte);
   await p.pagina.click('#tm-abas [data-t="mt5"]');
   return p;

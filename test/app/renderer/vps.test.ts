@@ -1,6 +1,8 @@
 /** The VPS screen in headless Chromium, over a stand-in `vps` namespace. */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from './apoio.js';
+import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Parcial, type Resposta, type Respostas, paginasDeTeste } from './apoio.js';
+import type { RespostaDe } from '../../../app/canais.js';
+import type { ItemTela } from '../../../app/respostas.js';
 
 const T = paginasDeTeste();
 
@@ -16,7 +18,7 @@ const LISTA = [
   item('cccccccccccc', { nome: '***', host: 'c.example.com', grupo: 'ágil', estado: null }),
 ];
 
-function respostas(itens: unknown[] = LISTA, extra: Record<string, Resposta> = {}): Record<string, Resposta> {
+function respostas(itens: Parcial<ItemTela>[] = LISTA, extra: Respostas = {}): Respostas {
   return {
     'conta:estado': { valor: { conectado: false, visitante: true } },
     'vps:lista': { valor: { ok: true, itens, avisar: true } },
@@ -32,7 +34,7 @@ function respostas(itens: unknown[] = LISTA, extra: Record<string, Resposta> = {
 
 const ir = irVista;
 
-async function abrirVps(itens: unknown[] = LISTA, extra: Record<string, Resposta> = {}): Promise<PaginaAberta> {
+async function abrirVps(itens: Parcial<ItemTela>[] = LISTA, extra: Respostas = {}): Promise<PaginaAberta> {
   const p = await abrirPagina(T.nav, T.raiz, { ponte: respostas(itens, extra) });
   await passarSplash(p, 'app');
   await ir(p, 'vps');
@@ -220,7 +222,7 @@ describe('tela VPS', () => {
   it('importar conta as novas e, à parte, as que já estavam, as repetidas e as inválidas; cancelado não diz nada', async () => {
     const p = await abrirVps();
     try {
-      const casos: [unknown, string][] = [
+      const casos: [Parcial<RespostaDe<'vps:importar'>>, string][] = [
         [{ ok: true, novas: 2, puladas: 1, naLista: 1, repetidas: 0, invalidas: 0 }, '2 VPS importadas (1 já estava na lista). As senhas do RDCMan não vêm junto: guarde em Editar.'],
         [{ ok: true, novas: 1, puladas: 0, naLista: 0, repetidas: 0, invalidas: 0 }, '1 VPS importada. As senhas do RDCMan não vêm junto: guarde em Editar.'],
         [{ ok: true, novas: 0, puladas: 3, naLista: 3, repetidas: 0, invalidas: 0 }, '0 VPS importadas (3 já estavam na lista). As senhas do RDCMan não vêm junto: guarde em Editar.'],

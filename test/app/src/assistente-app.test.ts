@@ -145,7 +145,7 @@ describe('install: what the server answers', () => {
   const cert = gerarCertificado();
   const par = crypto.generateKeyPairSync('ed25519');
   const chave = (par.publicKey.export({ format: 'der', type: 'spki' }) as Buffer).subarray(-32).toString('hex');
-  const setup = Buffer.from('setup');
+  let setup = Buffer.from('setup');
   let manifesto: Buffer;
   let statusSetup: number;
   let rotas: string[];
@@ -161,8 +161,10 @@ describe('install: what the server answers', () => {
     site = { servidor: `https://127.0.0.1:${(srvProprio.address() as net.AddressInfo).port}`, rotulo: ROTULO, chave, ca: [cert.certificadoPem] };
   });
   afterAll(() => new Promise<void>((r) => { srvProprio.closeAllConnections(); srvProprio.close(() => r()); }));
+  const assinar = () => { manifesto = Buffer.from(JSON.stringify(assinarManifesto(setup, '2.4.0', ['ok'], par.privateKey, ROTULO))); };
   beforeEach(() => {
-    manifesto = Buffer.from(JSON.stringify(assinarManifesto(setup, '2.4.0', ['ok'], par.privateKey, ROTULO)));
+    setup = Buffer.from('setup');
+    assinar();
     statusSetup = 200;
     rotas = [];
   });
@@ -177,6 +179,17 @@ describe('install: what the server answers', () => {
     expect(rotas).toEqual(['/download/versao.json']);
     expect(starts).toEqual([]);
   });
+
+  it('a signed setup of 64 MiB installs; one byte more is not read whole and runs nothing', async () => {
+    setup = Buffer.alloc(64 * 1024 * 1024, 0x4d);
+    assinar();
+    expect(await servico({ site }).instalar()).toEqual({ ok: true });
+    starts.length = 0;
+    setup = Buffer.alloc(64 * 1024 * 1024 + 1, 0x4d);
+    assinar();
+    expect(await servico({ site }).instalar()).toEqual({ ok: false, erro: 'A resposta do servidor é grande demais.' });
+    expect(starts).toEqual([]);
+  }, 60_000);
 
   it('a refused setup download tells its status and runs nothing', async () => {
     statusSetup = 404;

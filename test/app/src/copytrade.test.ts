@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CopyTrade, ERRO_ALGO, ERRO_CONECTANDO, ERRO_DIGITE_SENHA, ERRO_EA_MUDO, ERRO_MAPA, ERRO_NAO_ENTROU, ERRO_NAO_FECHOU, ERRO_RECUSOU,
   ERRO_SEM_MT5, INI, OPCOES_PADRAO, numero, TEXTO_ATUALIZANDO, comum, erroDeFora, erroServidorDesconhecido, lerContas, lerStatus, limparOpcoes,
@@ -98,16 +98,20 @@ function jornal(dir: string, linha: string) {
   fs.utimesSync(arq, rel.agora() / 1000 + 1, rel.agora() / 1000 + 1);
 }
 
-/** Runs an operation to its end, moving the fake clock in steps while it waits. */
+/**
+ * Runs an operation to its end, moving the fake clock in steps while it waits on it. While it
+ * works on files (copying the model), with no timer of its own pending, the clock holds: time
+ * then passes as the operation's own waits say, however slow the machine is.
+ */
 async function correr<T>(p: Promise<T>, passo = 100, cada?: () => void): Promise<T> {
   let fim = false;
   const r = p.finally(() => { fim = true; });
   r.catch(() => {});
-  for (let i = 0; !fim && i < 20_000; i++) {
+  while (!fim) {
     await new Promise((ok) => setImmediate(ok));
     if (fim) break;
     cada?.();
-    rel.avancar(passo);
+    if (rel.pendentes() > 0) rel.avancar(passo);
   }
   return r;
 }
@@ -453,6 +457,22 @@ describe('instância: preparar, abrir e vigiar no relógio falso', () => {
     expect(existe(path.join(dirE(), INI))).toBe(false);
   });
 
+  it('uma cópia do terminal64.exe que se parte ao meio nunca fica com o nome dele, e a próxima preparação copia de novo', async () => {
+    const real = fs.promises.copyFile;
+    const espiao = vi.spyOn(fs.promises, 'copyFile').mockImplementation(async (de, para, modo) => {
+      if (!String(de).endsWith('terminal64.exe')) return real(de, para, modo);
+      fs.writeFileSync(para, 'exe do');
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    const s = novo();
+    try {
+      await expect(s.preparar(dirE(), null, '')).rejects.toThrow('ENOSPC');
+    } finally { espiao.mockRestore(); }
+    expect(existe(path.join(dirE(), 'terminal64.exe'))).toBe(false);
+    await s.preparar(dirE(), null, '');
+    expect(fs.readFileSync(path.join(dirE(), 'terminal64.exe'), 'utf8')).toBe('exe do modelo');
+  });
+
   it('sem MT5 para copiar: a mensagem, e a conta fica guardada', async () => {
     const s = novo({ findInstall: () => [] });
     await expect(s.conectar(pedido())).rejects.toThrow(ERRO_SEM_MT5);
@@ -492,14 +512,20 @@ describe('instância: preparar, abrir e vigiar no relógio falso', () => {
   it('logou mas o EA não respondeu: erro sem fechar; um status de uma partida anterior não encerra a espera', async () => {
     const s = novo();
     let t: { hwnd: number } | null = null;
+    let partida = 0;
     aoIniciar = (dir) => {
       t = terminal(dir);
       jornal(dir, "'6001': authorized on Errante-Demo");
+      // What the expert of the previous start left: live, right login, written 3 s before this start.
+      partida = rel.agora();
+      status('e6001', { estado: 'copiando', hb: Math.floor((partida - 3000) / 1000), login: '6001', algo: 1 });
     };
-    const inicio = rel.agora();
-    // Live, right login, but written 3 s before this start.
-    const velho = () => status('e6001', { estado: 'copiando', hb: Math.floor((inicio - 3000) / 1000), login: '6001', algo: 1 });
-    await expect(correr(s.conectar(pedido()), 200, () => { if (rel.agora() - inicio < 5000) velho(); })).rejects.toThrow(ERRO_EA_MUDO);
+    // Held while it is still under 8 s old: only the start's own rule can refuse it.
+    let lidoVivo = false;
+    await expect(correr(s.conectar(pedido()), 200, () => {
+      if (partida && lerStatus(path.join(troca, 'st-e6001.txt'), rel.agora())?.vivo && rel.agora() > partida + 1500) lidoVivo = true;
+    })).rejects.toThrow(ERRO_EA_MUDO);
+    expect(lidoVivo).toBe(true);
     expect(sim.tabela.janela(t!.hwnd)).not.toBeNull();
     expect(s.contas.map((c) => c.id)).toEqual(['e-6001']);
   });

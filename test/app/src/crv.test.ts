@@ -72,6 +72,13 @@ describe('ehCorventLocal', () => {
     ['http://127.0.0.1.evil:8710/', false], ['http://user@127.0.0.1:8710/', true], ['nada', false], [undefined, false],
   ])('%s → %s', (url, sim) => { expect(ehCorventLocal(url)).toBe(sim); });
 
+  it('follows the ports of the settings, and only those', () => {
+    const portas = { app: 4100, agente: 4200 };
+    expect([8710, 18710, 4099, 4100, 4101, 4200, 4201].filter((p) => ehCorventLocal(`http://127.0.0.1:${p}/`, portas))).toEqual([4100, 4200]);
+    expect(scriptDoToken('http://127.0.0.1:4200', 4200, 't', portas)).not.toBeNull();
+    expect(scriptDoToken('http://127.0.0.1:8710', 8710, 't', portas)).toBeNull();
+  });
+
   it('writes the token only into the engine of that port, quoted as JSON', () => {
     const t = "a'b\"c</script>";
     const s = scriptDoToken('http://127.0.0.1:8710', 8710, t)!;
@@ -90,6 +97,19 @@ describe('crv channels', () => {
     const c = crvDe({ fetch: portasMovidas({ 18710: agente.porta, 8710: await portaLivre() }) });
     expect(await c.estado()).toEqual({ local: { porta: 18710, senhaDefinida: false }, podeIniciar: false });
     expect(await c.iniciar()).toEqual({ ok: true, jaRodava: true });
+  });
+
+  it('on the ports of the settings: the engine app first, the agent with its own key file', async () => {
+    const app = await iniciarMotor({ pasta: path.join(pc.raiz, 'Corvent') });
+    const agente = await iniciarMotor({ pasta: path.join(pc.raiz, 'A'), modo: 'agente', arqChave: path.join(pc.local, 'Corvent Agente', 'dados', 'terminal.key') });
+    motores.push(app, agente);
+    const c = crvDe({ portas: { app: app.porta, agente: agente.porta } });
+    expect(await c.estado()).toEqual({ local: { porta: app.porta, senhaDefinida: true }, podeIniciar: false });
+    expect(agente.motor.tokenValido((await c.token(agente.porta, ''))!)).toBe(true);
+    // Any other port is the engine app's.
+    expect(app.motor.tokenValido((await c.token(18710, ''))!)).toBe(true);
+    await app.fechar();
+    expect(await c.estado()).toEqual({ local: { porta: agente.porta, senhaDefinida: true }, podeIniciar: false });
   });
 
   it('probes in 1.5 s, checks the page token in 3 s and unlocks in 5 s', async () => {

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MSG_CT, PORTAS, criarCt, type Ct } from '../../../app/src/ct.js';
+import { portasLivres } from '../../apoio/pc.js';
 import { criarIniciador } from '../../../app/src/iniciador.js';
 import { relogioReal } from '../../../app/relogio.js';
 import { criarFerramentasSimuladas, type FixtureFerramentas } from '../../../app/src/plataforma/simulada/ferramentas.js';
@@ -15,10 +16,12 @@ let dir: string;
 let fix: FixtureFerramentas;
 let ct: Ct;
 const presos: net.Server[] = [];
+// The CT's five ports, moved to free ones: another run on this machine may hold the real ones.
+let portas: number[];
 
 const novo = (op: { site?: string; esperaMs?: number } = {}) => criarCt({
   localAppData: path.join(dir, 'local'), dadosCt: path.join(dir, 'ctdados'), site: op.site ?? site.url, ca: [site.certificadoPem],
-  iniciador: criarIniciador('linux'), ferramentas: criarFerramentasSimuladas(fix), relogio: relogioReal, esperaMs: op.esperaMs,
+  iniciador: criarIniciador('linux'), ferramentas: criarFerramentasSimuladas(fix), relogio: relogioReal, esperaMs: op.esperaMs, portas,
   env: { ...process.env, CT_DADOS: path.join(dir, 'ctdados'), LOCALAPPDATA: path.join(dir, 'local') },
 });
 const instalarDireto = () => { fs.mkdirSync(ct.PASTA, { recursive: true }); fs.writeFileSync(ct.EXE, corpoDoCt()); };
@@ -27,7 +30,7 @@ const inicios = () => fs.readFileSync(path.join(ct.DADOS, 'inicios.jsonl'), 'utf
 const prender = (porta: number) => new Promise<void>((ok, falha) => { const s = net.createServer(); s.once('error', falha); s.listen(porta, '127.0.0.1', () => { presos.push(s); ok(); }); });
 const esperarMorte = async (pid: number) => { for (let i = 0; i < 40 && vivo(pid); i++) await new Promise((r) => setTimeout(r, 50)); return !vivo(pid); };
 
-beforeAll(async () => { site = await iniciarSiteCt(); });
+beforeAll(async () => { site = await iniciarSiteCt(); portas = await portasLivres(PORTAS.length); });
 afterAll(() => site.fechar());
 beforeEach(() => { dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ct-')); fix = {}; site.defeito(''); ct = novo(); });
 afterEach(async () => {
@@ -55,6 +58,35 @@ describe('install', () => {
     expect(site.downloads).toBe(n);
   });
 
+  it('a write that breaks off (disk full) leaves nothing under any name, and the next install downloads again', async () => {
+    const real = fs.writeFileSync;
+    const espiao = vi.spyOn(fs, 'writeFileSync').mockImplementation((arq, dados, ...resto) => {
+      if (!String(arq).startsWith(ct.PASTA)) return real(arq, dados, ...resto);
+      real(arq, (dados as Buffer).subarray(0, 1000));
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    try {
+      expect(await ct.instalar()).toEqual({ ok: false, erro: 'ENOSPC: no space left on device' });
+    } finally { espiao.mockRestore(); }
+    expect(fs.readdirSync(ct.PASTA)).toEqual([]);
+    expect(await ct.instalar()).toEqual({ ok: true });
+    expect(fs.readFileSync(ct.EXE)).toEqual(corpoDoCt());
+  });
+
+  it('a program of 100 MiB installs; one byte more is not read whole and nothing is written', async () => {
+    try {
+      site.tamanho(100 * 1024 * 1024 + 1);
+      expect(await ct.instalar()).toEqual({ ok: false, erro: 'A resposta do servidor é grande demais.' });
+      expect(fs.existsSync(ct.PASTA) ? fs.readdirSync(ct.PASTA) : []).toEqual([]);
+      site.tamanho(100 * 1024 * 1024);
+      expect(await ct.instalar()).toEqual({ ok: true });
+      expect(fs.statSync(ct.EXE).size).toBe(100 * 1024 * 1024);
+    } finally {
+      site.tamanho(null);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it('refuses a CT origin that is not https', async () => {
     ct = novo({ site: site.url.replace('https:', 'http:') });
     expect(await ct.instalar()).toEqual({ ok: false, erro: MSG_CT.semHttps });
@@ -69,31 +101,32 @@ describe('open', () => {
     expect(await ct.abrir()).toEqual({ ok: false, erro: MSG_CT.naoInstalado, instalar: true });
   });
 
-  it('18796 held: starts on 18797 with a fresh token; ehDoCt accepts only that page', async () => {
-    await prender(18796);
+  it('the first port held: starts on the second with a fresh token; ehDoCt accepts only that page', async () => {
+    const [p0, p1] = portas;
+    await prender(p0);
     const r = await ct.abrir();
     expect(r.ok).toBe(true);
     const [ini] = inicios();
-    expect(ini.porta).toBe(18797);
-    expect(r).toEqual({ ok: true, url: `http://127.0.0.1:18797/index.html#t=${ini.token}` });
+    expect(ini.porta).toBe(p1);
+    expect(r).toEqual({ ok: true, url: `http://127.0.0.1:${p1}/index.html#t=${ini.token}` });
     expect((await ct.estado()).ligado).toBe(true);
     const casos: [string, boolean][] = [
-      ['http://127.0.0.1:18797/index.html', true], ['http://127.0.0.1:18796/index.html', false],
-      ['https://127.0.0.1:18797/', false], ['http://localhost:18797/', false], ['nada', false],
+      [`http://127.0.0.1:${p1}/index.html`, true], [`http://127.0.0.1:${p0}/index.html`, false],
+      [`https://127.0.0.1:${p1}/`, false], [`http://localhost:${p1}/`, false], ['nada', false],
     ];
     for (const [u, ok] of casos) expect([u, ct.ehDoCt(u)]).toEqual([u, ok]);
     expect(await ct.abrir()).toEqual(r);
     expect(inicios()).toHaveLength(1);
     await ct.parar();
     expect(await esperarMorte(ini.pid)).toBe(true);
-    expect(ct.ehDoCt('http://127.0.0.1:18797/index.html')).toBe(false);
+    expect(ct.ehDoCt(`http://127.0.0.1:${p1}/index.html`)).toBe(false);
   });
 
-  it('exit 4 on 18796 (taken in between): started again on 18797 with the same token', async () => {
-    comportamento({ ocupadas: [18796] });
+  it('exit 4 on the first port (taken in between): started again on the second with the same token', async () => {
+    comportamento({ ocupadas: [portas[0]] });
     expect((await ct.abrir()).ok).toBe(true);
     const l = inicios();
-    expect(l.map((x) => x.porta)).toEqual([18796, 18797]);
+    expect(l.map((x) => x.porta)).toEqual(portas.slice(0, 2));
     expect(l[0].token).toBe(l[1].token);
     expect(l[0].token).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -132,7 +165,7 @@ describe('open', () => {
   });
 
   it('all five ports busy', async () => {
-    for (const p of PORTAS) await prender(p);
+    for (const p of portas) await prender(p);
     expect(await ct.abrir()).toEqual({ ok: false, erro: MSG_CT.semPorta });
   });
 

@@ -368,7 +368,7 @@ describe('robots', () => {
     await m.conectarNoMotor(CONTA);
     const r = await m.robosDoMotor();
     expect(r).toMatchObject({ ok: true, ponte: false, algo: true });
-    const robos = r.robos as Record<string, unknown>[];
+    const robos = r.robos;
     expect(robos.map((x) => x.db)).toEqual([14, 15]);
     expect(robos[0]).toEqual({
       db: 14, nome: 'SELDAR', ficha: 'seldar', podeLigar: true, instalado: false, symbols: ['XAUUSD', 'EURUSD'], symbol: 'XAUUSD', tf: 'M15',
@@ -381,7 +381,7 @@ describe('robots', () => {
     const l = await m.ligarNoGrafico({ ficha: 'seldar', db: 14, symbol: '', set: 'SELDAR_Desafio_meta10.set', mesmoAssim: false });
     expect(l).toEqual({ ok: true, chart: 1001 });
     expect(motor.motor.graficos[0]).toEqual({ id: 'seldar', chart: 1001, symbol: 'XAUUSD', tf: 'M15', params: { Lote: '0.05', Risk: '3' } });
-    const depois = (await m.robosDoMotor()).robos as Record<string, unknown>[];
+    const depois = (await m.robosDoMotor()).robos;
     expect(depois[0]).toMatchObject({ instalado: true, ligados: [{ chart: 1001, symbol: 'XAUUSD', tf: 'M15' }] });
 
     // A set that is not in the newest download starts with the sheet's defaults.

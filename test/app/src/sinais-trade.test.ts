@@ -146,6 +146,17 @@ describe('TorvikTrade', () => {
     expect(r.chamadas.every((c) => c.url.includes(':8710/'))).toBe(true);
   });
 
+  it('on the ports of the settings: the engine app first, then the agent with its own key file', async () => {
+    const r = roteiro({ 'GET 4200 /api/status': statusCom(CONTA_MOTOR), 'POST 4200 /api/unlock/terminal': [{ status: 200, corpo: { token: 'tok' } }] });
+    const portasDaChave: number[] = [];
+    const t = new TorvikTrade({ fetch: r.fetch, portasCrv: { app: 4100, agente: 4200 }, lerChave: (p) => { portasDaChave.push(p); return 'k'; } });
+    expect(await t.conta()).toMatchObject({ app: 'ok', porta: 4200 });
+    expect(r.chamadas.map((c) => new URL(c.url).port).slice(0, 2)).toEqual(['4100', '4200']);
+    expect(portasDaChave).toEqual([4200]);
+    expect(arquivoDaChave(4200, 'C:/Corvent', { LOCALAPPDATA: 'L' }, 4200)).toBe(path.join('L', 'Corvent Agente', 'dados', 'terminal.key'));
+    expect(arquivoDaChave(18710, 'C:/Corvent', { LOCALAPPDATA: 'L' }, 4200)).toBe(path.join('C:/Corvent', 'data', 'terminal.key'));
+  });
+
   it('reads the account through the key and keeps the token while it works', async () => {
     const r = roteiro({ 'GET 18710 /api/status': statusCom(CONTA_MOTOR), 'POST 18710 /api/unlock/terminal': [{ status: 200, corpo: { token: 'tok' } }] });
     const t = new TorvikTrade({ fetch: r.fetch, lerChave: (p) => (p === 18710 ? 'k' : '') });

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HostNt8, pastaNt8 } from '../../../sim/nt8/host.js';
+import { portasSeguidasLivres } from '../../apoio/pc.js';
 
 const hosts: HostNt8[] = [];
 const pastas: string[] = [];
@@ -31,8 +32,8 @@ describe('start', () => {
     expect(bruto[0]).toBe(0x7b);
     const d = JSON.parse(bruto.toString('utf8'));
     expect(Object.keys(d)).toEqual(['porta', 'segredo', 'versao', 'pid', 'instancia', 'iniciado']);
-    expect(d.porta).toBeGreaterThanOrEqual(36980);
-    expect(d.porta).toBeLessThanOrEqual(36989);
+    expect(d.porta).toBeGreaterThanOrEqual(h.portaBase);
+    expect(d.porta).toBeLessThanOrEqual(h.portaBase + 9);
     expect(d.segredo).toMatch(/^[0-9a-f]{64}$/);
     expect(d.instancia).toMatch(/^[0-9a-f]{32}$/);
     expect(d.versao).toBe('1.0.0');
@@ -74,22 +75,20 @@ describe('start', () => {
   });
 
   it('takes the first free port of the ten, and does not start when none is free', async () => {
+    // A range of this test's own: the file's other hosts may hold ports of the shared one.
+    const base = await portasSeguidasLivres(10);
     const presos: net.Server[] = [];
     try {
-      let livre = 0;
-      for (let p = 36980; p <= 36989 && !livre; p++) {
-        const s = await ocupar(p);
-        if (s) { presos.push(s); livre = p; }
-      }
-      const h = await iniciar();
-      expect(h.porta).toBeGreaterThan(livre);
+      presos.push((await ocupar(base))!, (await ocupar(base + 1))!);
+      const h = await iniciar({ portaBase: base });
+      expect(h.porta).toBe(base + 2);
       await h.parar();
-      for (let p = 36980; p <= 36989; p++) { const s = await ocupar(p); if (s) presos.push(s); }
-      const sem = await iniciar({ esperarPonte: false });
-      await sem.esperarSaida(/TorvikPonte não iniciou: Nenhuma porta livre entre 36980 e 36989/);
+      for (let p = base + 2; p <= base + 9; p++) presos.push((await ocupar(p))!);
+      const sem = await iniciar({ esperarPonte: false, portaBase: base });
+      await sem.esperarSaida(new RegExp(`TorvikPonte não iniciou: Nenhuma porta livre entre ${base} e ${base + 9}`));
       expect(fs.existsSync(path.join(sem.pasta, 'ponte.json'))).toBe(false);
     } finally {
-      for (const s of presos) s.close();
+      for (const s of presos) s?.close();
     }
   });
 });

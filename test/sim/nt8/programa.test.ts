@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { PcSimulado } from '../../../sim/mt5/pc.js';
+import { faixaLivre } from '../../../sim/nt8/host.js';
 import { abrirNt8, instalarNt8 } from '../../../sim/nt8/pc.js';
 import { RAIZ, ate } from '../../apoio/programa.js';
 
@@ -21,7 +22,9 @@ it('compiles bin\\Custom once the add-on is copied there, and the add-on listens
   fs.mkdirSync(path.join(nt.custom, 'Strategies', 'Torvik'), { recursive: true });
   for (const f of fs.readdirSync(path.join(modelos, 'Modelos'))) fs.copyFileSync(path.join(modelos, 'Modelos', f), path.join(nt.custom, 'Strategies', 'Torvik', f));
   const log = path.join(pc.raiz, 'nt8.log');
-  const proc = abrirNt8(nt, pc.env, log);
+  // The add-on on ports of this run's own, not NinjaTrader's real ones.
+  const env = { ...pc.env, TVFX_SIM_NT8_PORTA: String(await faixaLivre()) };
+  const proc = abrirNt8(nt, env, log);
   parar = async () => { if (proc.exitCode === null) { const f = new Promise((r) => proc.once('exit', r)); proc.kill('SIGTERM'); await f; } };
   const processos = path.join(pc.dirJanelas, 'processos');
   await ate(() => fs.existsSync(path.join(processos, `${proc.pid}.json`)), ESPERA);
@@ -50,7 +53,7 @@ it('compiles bin\\Custom once the add-on is copied there, and the add-on listens
   const nova = await ate(() => { try { const x = JSON.parse(fs.readFileSync(arq, 'utf8')); return x.instancia !== d.instancia && x; } catch { return null; } }, ESPERA);
   expect(nova.segredo).toBe(d.segredo);
   // A second start while it runs ends at once.
-  const outro = abrirNt8(nt, pc.env);
+  const outro = abrirNt8(nt, env);
   expect(await new Promise((r) => outro.once('exit', r))).toBe(0);
   await parar();
   parar = null;

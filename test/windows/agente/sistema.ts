@@ -65,19 +65,11 @@ export const operacoesSistema: Record<string, Operacao> = {
 
   abrirArquivo: ({ caminho, semConferir }: { caminho: string; semConferir?: boolean }) =>
     criarForaWindows(semConferir ? { existe: () => true } : {}).abrirArquivo(caminho),
-  abrirUrl: ({ url }: { url: string }) => comErro(() => criarForaWindows().abrirUrl(url)),
+  mostrarNaPasta: ({ caminho }: { caminho: string }) => { criarForaWindows().mostrarNaPasta(caminho); return true; },
 
   async reg({ args }: { args: string[] }) {
     const r = await ferramentas.reg(args, { limiteMs: 20_000 });
     return { codigo: r.codigo, saida: r.saida.toString('latin1'), erro: r.erro };
-  },
-  async tasklist({ args }: { args: string[] }) {
-    const r = await ferramentas.tasklist(args, { limiteMs: 20_000 });
-    return { codigo: r.codigo, saida: r.saida.toString('latin1'), erro: r.erro };
-  },
-  async taskkill({ pid }: { pid: number }) {
-    const r = await ferramentas.taskkill(pid, { limiteMs: 20_000 });
-    return { codigo: r.codigo, erro: r.erro };
   },
   /** The terminal search's own reading of the Uninstall keys. */
   async mt5DoRegistro() {

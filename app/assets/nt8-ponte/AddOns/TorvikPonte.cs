@@ -169,7 +169,8 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
     public class TorvikPonte : AddOnBase
     {
         public const string Versao = "1.0.0";
-        public const int PortaBase = 36980;
+        /// <summary>The first of the ten ports tried; a host may move the range (two NinjaTraders' tests side by side).</summary>
+        public static int PortaBase = 36980;
         static readonly CultureInfo Inv = CultureInfo.InvariantCulture;
         static readonly UTF8Encoding Utf8 = new UTF8Encoding(false);
         static readonly string[] Micros = { "MES", "MNQ", "MYM", "M2K", "MGC", "MCL", "SIL", "MBT", "MET", "M6E", "M6A", "M6B", "MHG", "MNG", "MJY", "MCD", "MSF" };

@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { travarInstancia, type TravaInstancia } from '../instancia.js';
 import { ambienteNavegador, argumentosNavegador, type OpcoesArgumentos } from './argumentos.js';
 import { lancarNavegador, type Navegador } from './cdp.js';
-import { prepararPerfil } from './perfil.js';
+import { prepararPerfil } from './preferencias.js';
 
 interface Cedo {
   dados: string;

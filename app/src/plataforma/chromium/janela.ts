@@ -1,9 +1,10 @@
 /** Windows and the embedded view, drawn by the browser and moved through its DevTools window calls. */
 import { Emissor } from '../eventos.js';
-import type { EventosJanela, Janela, OpcoesJanela, PrefsWeb, Retangulo, VistaEmbutida } from '../janelas.js';
+import type { Download, EventosJanela, Janela, OpcoesJanela, PrefsWeb, Retangulo, VistaEmbutida } from '../janelas.js';
 import type { AlvoCdp } from './alvo.js';
 import type { SessaoCdp } from './cdp.js';
 import { ConteudoChromium, novoId } from './conteudo.js';
+import { salvarDownloads } from './downloads.js';
 import type { ChamadaPagina } from './roteamento.js';
 import type { Particoes } from '../particoes.js';
 import type { SessaoChromium } from './sessao.js';
@@ -336,6 +337,11 @@ export class JanelaChromium implements Janela {
     this.conteudo.destruir();
     this.ev.emit('fechada');
     this.interno.emit('saiu');
+  }
+
+  async salvarDownloads(pasta: string, fn: (d: Download) => void): Promise<() => Promise<void>> {
+    await this.criada;
+    return salvarDownloads(this.motor.cdp(), (q) => q === this.alvo || !!this.pagina?.quadros.has(q), pasta, fn);
   }
 
   /** Closed or on its way to closing. */

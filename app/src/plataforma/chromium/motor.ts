@@ -23,6 +23,7 @@ import { RotaPonte } from './roteamento.js';
 import { scriptCliques, scriptMundo, scriptPagina, scriptSemNavegador, type ConfigScript } from './script.js';
 import { ParticoesChromium } from './sessao.js';
 import { WebviewChromium } from './webview.js';
+import { marcar } from '../traco.js';
 
 export interface OpcoesMotor {
   /** The browser's executable (see `acharNavegador`). */
@@ -177,6 +178,7 @@ export class Motor {
         if (this.soltas.has(info.targetId)) this.nossaJanela(info.targetId, info.url, this.soltas.get(info.targetId));
       });
       await bs.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+      marcar('navegador responde');
       await bs.send('Target.setDiscoverTargets', { discover: true });
       await bs.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
       this.paginaApp = await app;
@@ -257,6 +259,7 @@ export class Motor {
         return;
       }
       if (this.esperaApp && !this.paginaApp && info.url === this.inicio) {
+        marcar('janela inicial preparada');
         const ok = this.esperaApp;
         this.esperaApp = null;
         ok(a);

@@ -6,6 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { caminhoParaLog } from '../../../nucleo/caminhos.js';
 import type { Cifra } from '../cifra.js';
 import type { Dialogos, Filtro } from '../dialogos.js';
 import type { Fora } from '../fora.js';
@@ -36,7 +37,7 @@ export function criarForaLinux(op: { registro?: string; log?: (linha: string) =>
   };
   const abrirCom = async (alvo: string): Promise<void> => {
     if (!process.env.DISPLAY || !existe('xdg-open')) {
-      log(`Abriria fora do programa: ${alvo}`);
+      log(`Abriria fora do programa: ${caminhoParaLog(alvo)}`);
       return;
     }
     await iniciarSolto('xdg-open', [alvo]);

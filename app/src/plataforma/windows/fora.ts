@@ -24,27 +24,43 @@ export function validarUrl(url: string): string | null {
   return ESQUEMAS.has(u.protocol) ? u.href : null;
 }
 
-/** A local absolute path (drive or network share) in Windows' own form, or null. */
+/** A local absolute path on a drive, in Windows' own form, or null. */
 export function validarCaminho(caminho: string): string | null {
   if (typeof caminho !== 'string' || /["\0\r\n]/.test(caminho)) return null;
   const c = caminho.replace(/\//g, '\\');
-  // Device and verbatim forms (\\.\, \\?\) never name a user's file here.
-  if (!/^[A-Za-z]:\\/.test(c) && !/^\\\\[^\\.?][^\\]*\\[^\\]+/.test(c)) return null;
+  // A share (\\host\…) would make Windows contact that machine with the user's credentials;
+  // device and verbatim forms (\\.\, \\?\) never name a user's file here.
+  if (!/^[A-Za-z]:\\/.test(c)) return null;
   return path.win32.normalize(c);
 }
 
-/** The shell's failure codes (a result of 32 or less), in the user's words. */
+/** The shell's failure codes (a result of 32 or less), as Windows names them. */
+export const SE_ERR_FNF = 2;
+export const SE_ERR_PNF = 3;
+export const SE_ERR_ACCESSDENIED = 5;
+export const SE_ERR_OOM = 8;
+export const ERROR_BAD_FORMAT = 11;
+export const SE_ERR_SHARE = 26;
+export const SE_ERR_ASSOCINCOMPLETE = 27;
+export const SE_ERR_DDETIMEOUT = 28;
+export const SE_ERR_DDEFAIL = 29;
+export const SE_ERR_DDEBUSY = 30;
+export const SE_ERR_NOASSOC = 31;
+export const SE_ERR_DLLNOTFOUND = 32;
+
+/** The shell's failure codes in the user's words. */
 export function mensagemShellExecute(codigo: number): string {
   switch (codigo) {
-    case 0: case 8: return 'Memória insuficiente para abrir.';
-    case 2: return 'Arquivo não encontrado.';
-    case 3: return 'Pasta não encontrada.';
-    case 5: return 'O Windows negou o acesso a este arquivo.';
-    case 11: return 'O arquivo não é um programa válido do Windows.';
-    case 26: return 'O arquivo está em uso por outro programa.';
-    case 27: case 31: return 'Nenhum programa está associado a este tipo de arquivo.';
-    case 28: case 29: case 30: return 'O programa associado não respondeu.';
-    case 32: return 'Falta uma biblioteca do Windows para abrir este arquivo.';
+    // 0: the system itself is out of memory or resources.
+    case 0: case SE_ERR_OOM: return 'Memória insuficiente para abrir.';
+    case SE_ERR_FNF: return 'Arquivo não encontrado.';
+    case SE_ERR_PNF: return 'Pasta não encontrada.';
+    case SE_ERR_ACCESSDENIED: return 'O Windows negou o acesso a este arquivo.';
+    case ERROR_BAD_FORMAT: return 'O arquivo não é um programa válido do Windows.';
+    case SE_ERR_SHARE: return 'O arquivo está em uso por outro programa.';
+    case SE_ERR_ASSOCINCOMPLETE: case SE_ERR_NOASSOC: return 'Nenhum programa está associado a este tipo de arquivo.';
+    case SE_ERR_DDETIMEOUT: case SE_ERR_DDEFAIL: case SE_ERR_DDEBUSY: return 'O programa associado não respondeu.';
+    case SE_ERR_DLLNOTFOUND: return 'Falta uma biblioteca do Windows para abrir este arquivo.';
     default: return `O Windows não conseguiu abrir (código ${codigo}).`;
   }
 }

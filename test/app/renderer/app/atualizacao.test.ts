@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
+import { abrirPagina, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from '../apoio.js';
 
 const T = paginasDeTeste();
 
-const VISITANTE: Record<string, Resposta> = { 'conta:estado': { valor: { conectado: false, visitante: true } } };
-const PRONTA = { fase: 'pronta', nova: '0.4.0', notas: ['Sinais mais rápidos', 'Correções'] };
+const VISITANTE: Respostas = { 'conta:estado': { valor: { conectado: false, visitante: true } } };
+const PRONTA = { fase: 'pronta' as const, nova: '0.4.0', notas: ['Sinais mais rápidos', 'Correções'] };
 const MIN = 60_000;
 
 async function entrar(op: OpcoesPagina = {}): Promise<PaginaAberta> {

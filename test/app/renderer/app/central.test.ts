@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
+import { abrirPagina, passarSplash, foraDoTipo, type OpcoesPagina, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from '../apoio.js';
 
 // Ulmaro without its cover, to show the generic one.
 const T = paginasDeTeste({ catalogo: (c) => { delete c.robos.find((p) => p.id === 'ulmaro').capa; } });
 
 const ARTEFATOS = path.resolve(__dirname, '../../../../artefatos');
 
-const conta = (conectado: boolean): Record<string, Resposta> => ({
+const conta = (conectado: boolean): Respostas => ({
   'conta:estado': { valor: { conectado, visitante: !conectado, email: conectado ? 'ana@exemplo.com' : '' } },
   'app:info': { valor: { versao: '0.3.69' } },
 });
@@ -79,7 +79,7 @@ describe('the Central', () => {
       { exe: 'C:\\MT5\\c\\terminal64.exe', nome: 'XM <MT5>', corretora: 'XM Global', conta: null },
       { exe: 'C:\\MT5\\d\\terminal64.exe', nome: 'Novo', corretora: '', conta: { login: '' } },
     ];
-    const p = await central({ ponte: { ...conta(false), 'mt5:listar': { valor: terminais }, 'mt5:abrir': { valor: true } } });
+    const p = await central({ ponte: { ...conta(false), 'mt5:listar': { valor: foraDoTipo(terminais) }, 'mt5:abrir': { valor: true } } });
     try {
       await p.pagina.waitForSelector('.mt5-item');
       expect(await p.pagina.$$eval('.mt5-item', (l) => l.map((e) => [e.querySelector('b')?.textContent, e.querySelector('small')?.textContent])))

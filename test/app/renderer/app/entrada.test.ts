@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
+import { abrirPagina, passarSplash, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from '../apoio.js';
 
 const T = paginasDeTeste();
 
-const VISITANTE: Record<string, Resposta> = { 'conta:estado': { valor: { conectado: false, visitante: true, email: '' } } };
-const NOVO: Record<string, Resposta> = { 'conta:estado': { valor: { conectado: false, visitante: false, email: '', desde: null } } };
+const VISITANTE: Respostas = { 'conta:estado': { valor: { conectado: false, visitante: true, email: '' } } };
+const NOVO: Respostas = { 'conta:estado': { valor: { conectado: false, visitante: false, email: '', desde: null } } };
 
 const visivel = (p: PaginaAberta, tela: string) => p.pagina.$eval(`#${tela}`, (e) => !(e as HTMLElement).hidden);
 const texto = (p: PaginaAberta, sel: string) => p.pagina.$eval(sel, (e) => e.textContent ?? '');

@@ -1,6 +1,8 @@
 /** What the shell starts, mounts and hands to each feature module, with stand-ins in their place. */
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, irVista, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
+import { abrirPagina, irVista, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from '../apoio.js';
 
 const T = paginasDeTeste({ sem: ['sinais', 'loja', 'vps', 'comunidade', 'aovivo'] });
 
@@ -40,7 +42,7 @@ const MODULOS = `
     pintar: () => anotar('aovivo.pintar'),
   };`;
 
-const VISITANTE: Record<string, Resposta> = { 'conta:estado': { valor: { conectado: false, visitante: true } } };
+const VISITANTE: Respostas = { 'conta:estado': { valor: { conectado: false, visitante: true } } };
 
 async function entrar(op: OpcoesPagina = {}): Promise<PaginaAberta> {
   const p = await abrirPagina(T.nav, T.raiz, { antes: MODULOS, ...op, ponte: op.ponte === undefined ? VISITANTE : op.ponte });
@@ -56,12 +58,12 @@ const ir = irVista;
 const BASE = ['$', 'N', 'esc', 'ic', 'toast'];
 
 describe('module start', () => {
-  it('starts the VPS module at once, then signals, store and live room on the next turn, each with its context', async () => {
+  it('starts the VPS module once the modules are in, after the frame is built, then signals, store and live room on the next turn, each with its context', async () => {
     const p = await entrar();
     try {
       const r = await log(p);
       expect(r.slice(0, 4).map((x) => x.quem)).toEqual(['vps.iniciar', 'sinais.iniciar', 'loja.iniciar', 'aovivo.iniciar']);
-      expect(r.slice(0, 4).map((x) => x.menu)).toEqual([false, true, true, true]);
+      expect(r.slice(0, 4).map((x) => x.menu)).toEqual([true, true, true, true]);
       expect(r[0].chaves).toEqual(BASE);
       expect(r[1].chaves).toEqual(BASE);
       expect(r[2].chaves).toEqual([...BASE, 'B', 'C', 'abrir', 'ir', 'irSite', 'pedirLogin', 'ver', 'zap'].sort());
@@ -159,6 +161,57 @@ describe('the store\'s context and its changes', () => {
       expect(await p.pagina.isVisible('#login')).toBe(true);
       expect(await p.pagina.$eval('#toast', (e) => e.classList.contains('mostrar'))).toBe(false);
       expect((await p.pedidos()).filter(([c]) => c === 'conta:sair')).toHaveLength(1);
+    } finally { await p.fechar(); }
+  });
+});
+
+describe('loading the feature modules', () => {
+  const P = paginasDeTeste();
+  const ORDEM = ['TVFXCopy', 'TVFXPromo', 'TVFXSinais', 'TVFXLoja', 'TVFXVps', 'TVFXMt5', 'TVFXNinja', 'TVFXOtim', 'TVFXComunidade', 'TVFXAoVivo', 'TVFXDesafio', 'TVFXASS', 'TVFXCT'];
+  // Each module's global as it is published, and whether the shell had built its menu by then.
+  const ESPIAO = `window.__chegadas = [];
+    for (const nome of ${JSON.stringify(ORDEM)}) {
+      let v;
+      Object.defineProperty(window, nome, { configurable: true, get: () => v, set: (x) => {
+        v = x;
+        window.__chegadas.push([nome, !!document.querySelector('.lat-item')]);
+      } });
+    }`;
+
+  it('loads them after the shell has started, in the page\'s order, and opens the frame once they are in', async () => {
+    const p = await abrirPagina(P.nav, P.raiz, { antes: ESPIAO, ponte: VISITANTE });
+    try {
+      await passarSplash(p, 'app');
+      const chegadas = await p.pagina.evaluate(() => (window as any).__chegadas as [string, boolean][]);
+      expect(chegadas).toEqual(ORDEM.map((m) => [m, true]));
+      expect(await p.pagina.locator('.lat-item').count()).toBeGreaterThan(5);
+      expect(p.erros).toEqual([]);
+    } finally { await p.fechar(); }
+  });
+
+  it('a window of one view shows it only once its module is in', async () => {
+    const p = await abrirPagina(P.nav, P.raiz, { busca: 'solo=vps', ponte: VISITANTE });
+    try {
+      await p.pagina.clock.runFor(451);
+      await p.pagina.waitForSelector('#app:not([hidden])');
+      expect(await p.pagina.locator('#area .vista.ausente').count()).toBe(0);
+      expect(await p.pagina.locator('#area').innerHTML()).not.toBe('');
+    } finally { await p.fechar(); }
+  });
+});
+
+describe('a feature module that fails to load', () => {
+  const F = paginasDeTeste();
+
+  it('leaves the frame opening, and its view says that it is missing', async () => {
+    fs.rmSync(path.join(F.raiz, 'copy.js'));
+    const p = await abrirPagina(F.nav, F.raiz, { ponte: VISITANTE });
+    try {
+      await passarSplash(p, 'app');
+      await ir(p, 'copy');
+      await p.pagina.waitForSelector('#area .vista.ausente');
+      // The others are in.
+      expect(await p.pagina.evaluate(() => typeof (window as any).TVFXVps)).toBe('object');
     } finally { await p.fechar(); }
   });
 });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
+import { abrirPagina, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from '../apoio.js';
 
 // The copy and assistant modules are stand-ins here, defined before the page's scripts.
 const T = paginasDeTeste({ sem: ['copy', 'assistente'] });
 
-const VISITANTE: Record<string, Resposta> = { 'conta:estado': { valor: { conectado: false, visitante: true, email: '' } } };
+const VISITANTE: Respostas = { 'conta:estado': { valor: { conectado: false, visitante: true, email: '' } } };
 
 /** A copy-trade module that counts its mounts and polls once a second until stopped. */
 const COPY_FALSO = `

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, passarSplash, type Resposta, paginasDeTeste } from '../apoio.js';
+import { abrirPagina, passarSplash, type Resposta, type Respostas, paginasDeTeste } from '../apoio.js';
 
 const T = paginasDeTeste();
 
-const NOVO: Record<string, Resposta> = {
+const NOVO: Respostas = {
   'conta:estado': { valor: { conectado: false, visitante: false, email: '', desde: null } },
   'app:info': { valor: { versao: '0.3.69', particao: 'persist:tvfx-site', site: 'https://torvikfx.com.br' } },
 };
@@ -94,7 +94,7 @@ describe('title bar and partner buttons', () => {
     [{ valor: { versao: 'dev' } }, 'dev'],
     [{ valor: {} }, ''],
     [{ falha: 'sem resposta' }, ''],
-  ] as [Resposta, string][])('info %j shows %j', async (info, esperado) => {
+  ] as [Resposta<'app:info'>, string][])('info %j shows %j', async (info, esperado) => {
     const p = await abrirPagina(T.nav, T.raiz, { ponte: { ...NOVO, 'app:info': info } });
     try {
       await expect.poll(() => p.pagina.textContent('#tb-versao')).toBe(esperado);

@@ -4,28 +4,32 @@
  */
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
+import { abrirPagina, passarSplash, type OpcoesPagina, type PaginaAberta, type Parcial, type Resposta, type Respostas, paginasDeTeste } from '../apoio.js';
+import type { RespostaDe } from '../../../../app/canais.js';
+import type { EntradaLista, StatusCopy } from '../../../../app/respostas.js';
 
 const T = paginasDeTeste();
 
 const ARTEFATOS = path.resolve(__dirname, '../../../../artefatos');
-const VISITANTE: Record<string, Resposta> = { 'conta:estado': { valor: { conectado: false, visitante: true, email: '' } } };
-const st = (o: Record<string, unknown> = {}) => ({ vivo: true, estado: 'copiando', posicoes: [], eventos: [], saldo: '10000', patrimonio: '10000', moeda: 'USD', demo: '1', ...o });
-const conta = (o: Record<string, unknown>) => ({
+const VISITANTE: Respostas = { 'conta:estado': { valor: { conectado: false, visitante: true, email: '' } } };
+const st = (o: Parcial<StatusCopy> = {}) => ({ vivo: true, estado: 'copiando', posicoes: [], eventos: [], saldo: '10000', patrimonio: '10000', moeda: 'USD', demo: '1', ...o });
+const conta = (o: Parcial<EntradaLista>) => ({
   papel: 'escrava', nome: '', servidor: 'Errante-Demo', mult: 1, modo: 'mult', lotemax: 0, mapa: '', ativo: true, aberto: true,
   eaVelho: false, visivel: false, etapa: '', st: st(), ...o,
 });
 const MASTER = conta({ id: 'm-5001', papel: 'master', login: '5001', nome: 'Mesa', st: st({ estado: 'enviando', posicoes: [{ master: '', lucro: 3 }] }) });
 const E1 = conta({ id: 'e-6001', login: '6001', mult: 0.5, opcoes: { desvio: 40, atraso: 20, minimo: 'pular', pendentes: true, inverter: false, tardia: 0, perdadia: 2, sltp: 'distancia' } });
 const E2 = conta({ id: 'e-6002', login: '6002', st: st({ posicoes: [{ master: '9', lucro: -1 }] }) });
-const lista = (contas: unknown[], extra: Record<string, unknown> = {}): Resposta => ({ valor: { ok: true, nativo: true, contas, ...extra } });
+const lista = (contas: Parcial<EntradaLista>[], extra: Parcial<RespostaDe<'copy:lista'>> = {}): Resposta<'copy:lista'> => ({ valor: { ok: true, nativo: true, contas, ...extra } });
 
-async function abrir(contas: unknown[] | null, op: OpcoesPagina & { respostas?: Record<string, Resposta> } = {}): Promise<PaginaAberta> {
+async function abrir(contas: Parcial<EntradaLista>[] | null, op: OpcoesPagina & { respostas?: Respostas } = {}): Promise<PaginaAberta> {
   const ponte = op.ponte === null ? undefined : { ...VISITANTE, ...(contas ? { 'copy:lista': lista(contas) } : {}), ...op.respostas };
-  const p = await abrirPagina(T.nav, T.raiz, { ...op, ponte: ponte as Record<string, Resposta> | undefined, antes: op.ponte === null ? 'localStorage.setItem("tvfx-v", "1")' : op.antes });
+  const p = await abrirPagina(T.nav, T.raiz, { ...op, ponte: ponte as Respostas | undefined, antes: op.ponte === null ? 'localStorage.setItem("tvfx-v", "1")' : op.antes });
   await passarSplash(p, 'app');
   await p.pagina.click('.lat-item[data-vista="copy"]');
   await p.pagina.clock.runFor(10);
+  // The list's answer comes over the bridge, not on the page's clock: the screen is drawn once it is in.
+  if (contas) await p.pagina.waitForSelector('#cp-fluxo:not(:has(.cp-carregando))', { state: 'attached' });
   return p;
 }
 
@@ -71,9 +75,20 @@ describe('the screen', () => {
         const w = window as any;
         return [w.__m.isConnected, w.__e1.isConnected, w.__curva.isConnected, w.__num.isConnected];
       })).toEqual([true, true, true, true]);
-      await p.responder('copy:lista', lista([MASTER, { ...E1, st: st({ estado: 'desconectada' }) }, E2]));
+      await p.pagina.evaluate(() => {
+        const w = window as any;
+        w.__estado = w.__e1.querySelector('.cp-estado');
+        w.__dados = w.__e1.querySelector('.cp-dados');
+        w.__ajustes = w.__e1.querySelector('[data-acao="ajustes"]');
+      });
+      // Within the card only what changed is written again: a click on its buttons as the numbers move still lands.
+      await p.responder('copy:lista', lista([MASTER, { ...E1, st: st({ estado: 'desconectada', patrimonio: '9990' }) }, E2]));
       await tick(p);
-      expect(await p.pagina.evaluate(() => [(window as any).__m.isConnected, (window as any).__e1.isConnected])).toEqual([true, false]);
+      expect(await p.pagina.evaluate(() => {
+        const w = window as any;
+        return [w.__m, w.__e1, w.__estado, w.__dados, w.__ajustes].map((e) => e.isConnected);
+      })).toEqual([true, true, false, false, true]);
+      expect(await p.pagina.$eval('[data-id="e-6001"]', (e) => e.className)).toBe('cp-cartao escrava erro');
       expect(await texto(p, '[data-id="e-6001"] .cp-estado')).toBe('MT5 sem conexão');
       expect(await p.pagina.$$eval('.cp-curva', (l) => l.map((e) => e.getAttribute('class')))).toEqual(['cp-curva parado', 'cp-curva vivo', 'cp-curva novo']);
       expect(p.erros).toEqual([]);
@@ -253,7 +268,7 @@ describe('the dialog', () => {
       await p.pagina.click('.cp-demo-pe [data-cp-novo="master"]');
       await tick(p, 40);
       expect(await focado(p)).toBe('f-login');
-      expect(await p.pagina.$$eval('.cp-m-passos li', (l) => l.map((e) => e.textContent))).toEqual(['1A conta MT5', '2Conectar']);
+      expect(await p.pagina.$$eval('.cp-m-passos li', (l) => l.map((e) => e.textContent))).toEqual(['1A conta MT5', 'Conectar']);
       expect(await texto(p, '.cp-m-nota')).toBe('');
       expect(await texto(p, '[data-d="avancar"]')).toBe('Conectar');
       for (const [valores, msg, foco] of [
@@ -302,9 +317,17 @@ describe('the dialog', () => {
     const p = await abrir([MASTER], { respostas: { 'copy:conectar': { valor: { ok: false, erro: 'A corretora recusou o login.' } } } });
     try {
       await p.pagina.click('.cp-vago.escrava');
+      // The note counts the numbered items; the connect item carries the play sign, not a fourth number.
+      const numeros = () => p.pagina.$$eval('.cp-m-passos b', (l) => l.map((e) => e.textContent + (e.querySelector('svg') ? '▶✓'[e.closest('.feito') ? 1 : 0] : '')));
+      const altura = () => p.pagina.$eval('.cp-m-meio', (e) => e.getBoundingClientRect().height);
+      expect(await numeros()).toEqual(['1', '2', '3', '▶']);
+      expect(await texto(p, '.cp-m-nota')).toBe('Passo 1 de 3');
+      const primeira = await altura();
       await campos(p, { 'f-login': '6001', 'f-servidor': 'Errante-Demo', 'f-senha': 'pw', 'f-nome': 'B' });
       await p.pagina.click('[data-d="avancar"]');
       expect(await texto(p, '.cp-m-nota')).toBe('Passo 2 de 3');
+      expect(await numeros()).toEqual(['✓', '2', '3', '▶']);
+      expect(await altura()).toBe(primeira);
       expect(await texto(p, '#f-previa')).toBe('master abre 1,00 lote → esta conta abre 1,00 lote Se o lote ficar abaixo do mínimo da corretora, vale a regra de Execução.');
       await p.pagina.fill('#f-lotemax', '0.5');
       expect(await texto(p, '#f-previa')).toContain('esta conta abre 0,50 lote Limitado pelo teto de 0,50.');
@@ -326,6 +349,7 @@ describe('the dialog', () => {
       await p.pagina.click('[data-d="avancar"]');
       await p.pagina.click('[data-d="avancar"]');
       expect(await texto(p, '.cp-m-nota')).toBe('Passo 3 de 3');
+      expect(await altura()).toBe(primeira);
       expect(await texto(p, '[data-d="avancar"]')).toBe('Conectar');
       await p.pagina.check('#f-inverter');
       await p.pagina.selectOption('#f-minimo', 'pular');

@@ -1,6 +1,6 @@
 /** Delivery into MetaTrader 5 in the store modal, on the stand-in bridge. */
 import { describe, expect, it } from 'vitest';
-import { entrarNaLoja, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
+import { entrarNaLoja, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from '../apoio.js';
 
 const T = paginasDeTeste();
 
@@ -8,7 +8,7 @@ const EXE = 'C:\\Program Files\\Corretora X MT5\\terminal64.exe';
 const mt5 = (extra: Record<string, unknown>) => ({ exe: EXE, nome: 'MetaTrader 5', corretora: 'Corretora X', servidores: ['CorX-Demo', 'CorX-Real'], ...extra });
 const SALVO = mt5({ conta: { login: '5551234', servidor: 'CorX-Real', demo: false } });
 
-const entrar = (ponte: Record<string, Resposta>) => entrarNaLoja(T.nav, T.raiz, T.abertas, { donos: [2, 13, 14], ponte });
+const entrar = (ponte: Respostas) => entrarNaLoja(T.nav, T.raiz, T.abertas, { donos: [2, 13, 14], ponte });
 
 /** Clicks a store button for a product, as a card or page would carry it. */
 async function botao(p: PaginaAberta, attr: string, valor: string): Promise<void> {

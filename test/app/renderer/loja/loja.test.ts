@@ -1,6 +1,6 @@
 /** The page's store module in headless Chromium, on the stand-in bridge and the page's paused clock. */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
+import { abrirPagina, passarSplash, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from '../apoio.js';
 
 const T = paginasDeTeste();
 
@@ -8,7 +8,7 @@ const estadoDe = (donos: number[], admin = false) => ({ valor: { ok: true, logad
 const GATEWAYS = [{ name: 'asaas', display_name: 'Asaas', is_default: false, methods: ['pix'] },
   { name: 'mercadopago', display_name: 'Mercado Pago (PIX, cartão e boleto)', is_default: true, methods: ['boleto', 'pix', 'card', 'crypto', 'ted'] }];
 
-async function entrar(ponte: Record<string, Resposta> = {}): Promise<PaginaAberta> {
+async function entrar(ponte: Respostas = {}): Promise<PaginaAberta> {
   const p = await abrirPagina(T.nav, T.raiz, {
     ponte: {
       'conta:estado': { valor: { conectado: true, email: 'novo@torvikfx.test' } },
@@ -116,7 +116,7 @@ describe('the refresh', () => {
     ['a refused answer', { valor: { ok: false, erro: 'O site está com problema agora.' } }, { logado: false, admin: false, donos: {}, erro: 'O site está com problema agora.' }],
     ['a failed call', { falha: 'rede' }, { logado: false, admin: false, donos: {} }],
   ])('falls back to logged out after %s, and keeps a known state after another', async (_n, r, esperado) => {
-    const p = await entrar({ 'loja:estado': r as Resposta });
+    const p = await entrar({ 'loja:estado': r as Resposta<'loja:estado'> });
     expect(await loja(p, 'return L.estado;')).toEqual(esperado);
     await p.responder('loja:estado', estadoDe([14]));
     await loja(p, 'await L.atualizar(true);');

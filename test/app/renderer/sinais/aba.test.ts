@@ -1,11 +1,12 @@
 /** The Signals tab in headless Chromium, over a stand-in bridge on a paused clock. */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
+import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Parcial, type Resposta, type Respostas, paginasDeTeste } from '../apoio.js';
+import type { CfgSinais, EstadoSinais, SinalDoAviso } from '../../../../app/respostas.js';
 
 const T = paginasDeTeste();
 
 const T0 = new Date('2027-03-01T10:00:00').getTime();
-const CFG = { servidor: 'https://sinais.example', token: '', conta: '', modo: 'risco', valor: 0.5, tp: 1, expira: 90, auto: false, canaisDesligados: [] as unknown[] };
+const CFG = { servidor: 'https://sinais.example', token: '', conta: '', modo: 'risco', valor: 0.5, tp: 1, expira: 90, auto: false, canaisDesligados: [] as string[] };
 const CONTA = { app: 'ok', conectado: true, login: '5012345', servidor: 'ErranteSC-Demo', corretora: '', modo: 'demo', saldo: 0, patrimonio: 812.5, moeda: 'USD', algo: true };
 
 const modo = (total: number) => ({ total, operacoes: 14, acerto: 71.4, curva: [{ saldo: 5 }, { saldo: -2 }, { saldo: total }] });
@@ -25,11 +26,11 @@ export function canal(id: unknown, campos: Record<string, unknown> = {}, stats: 
   };
 }
 
-function estado(campos: Record<string, unknown> = {}, cfg: Record<string, unknown> = {}, historico: unknown[] = []) {
+function estado(campos: Parcial<EstadoSinais> = {}, cfg: Parcial<CfgSinais> = {}, historico: Parcial<SinalDoAviso>[] = []) {
   return { cfg: { ...CFG, ...cfg }, estado: { conectado: true, acesso: 'ok', erro: '', ultimaBusca: T0, canais: [canal(1), canal(2)], ...campos }, historico };
 }
 
-function respostas(extra: Record<string, Resposta> = {}): Record<string, Resposta> {
+function respostas(extra: Respostas = {}): Respostas {
   return {
     'conta:estado': { valor: { conectado: false, visitante: true } },
     'sinais:estado': { valor: estado() },
@@ -44,7 +45,7 @@ function respostas(extra: Record<string, Resposta> = {}): Record<string, Respost
 
 const ir = irVista;
 
-async function abrirAba(extra: Record<string, Resposta> = {}, op: { largura?: number } = {}): Promise<PaginaAberta> {
+async function abrirAba(extra: Respostas = {}, op: { largura?: number } = {}): Promise<PaginaAberta> {
   const p = await abrirPagina(T.nav, T.raiz, { ponte: respostas(extra), largura: op.largura ?? 1800, altura: 1000 });
   await p.contexto.route('https://sinais.example/**', (r) => r.fulfill({ status: 200, contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>' }));
   await passarSplash(p, 'app');

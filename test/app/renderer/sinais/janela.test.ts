@@ -1,6 +1,6 @@
 /** The signal confirmation window in headless Chromium, over a stand-in bridge on a paused clock. */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, passarSplash, type PaginaAberta, type Resposta, paginasDeTeste } from '../apoio.js';
+import { abrirPagina, passarSplash, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from '../apoio.js';
 
 const T = paginasDeTeste();
 
@@ -18,7 +18,7 @@ const plano = (lote: number, extra: Record<string, unknown> = {}) => ({
   ordens: [{ tipo: 'buy', preco: null, sl: 2300, tp: 2315, lote }], ...extra,
 });
 
-function respostas(cfg: Record<string, unknown> = {}, extra: Record<string, Resposta> = {}): Record<string, Resposta> {
+function respostas(cfg: Record<string, unknown> = {}, extra: Respostas = {}): Respostas {
   return {
     'conta:estado': { valor: { conectado: false, visitante: true } },
     'sinais:estado': { valor: { cfg: { ...CFG, ...cfg }, estado: { conectado: true, acesso: 'ok', erro: '', ultimaBusca: 0, canais: [] }, historico: [] } },
@@ -29,7 +29,7 @@ function respostas(cfg: Record<string, unknown> = {}, extra: Record<string, Resp
   };
 }
 
-async function abrir(cfg: Record<string, unknown> = {}, extra: Record<string, Resposta> = {}): Promise<PaginaAberta> {
+async function abrir(cfg: Record<string, unknown> = {}, extra: Respostas = {}): Promise<PaginaAberta> {
   const p = await abrirPagina(T.nav, T.raiz, { ponte: respostas(cfg, extra) });
   await passarSplash(p, 'app');
   await p.pagina.clock.runFor(20);

@@ -214,6 +214,18 @@ describe('canais do otimizador', () => {
     expect(c.mostrados).toEqual([destino]);
   });
 
+  it('mostrar na pasta só mostra o que o otimizador exportou: nenhum outro arquivo, nenhum compartilhamento', async () => {
+    const destino = path.join(os.tmpdir(), `otim-exp2-${process.pid}.set`);
+    const c = montar({ salvar: destino, antes: (runs) => gravarRegistros(runs, 1, () => ({ set_vencedor: ['a=1'] })) });
+    const outros = [path.join(os.tmpdir(), 'outro.set'), '\\\\servidor\\share\\x.set', '//servidor/share/x.set', '\\\\?\\C:\\x.set', '', 7, undefined];
+    for (const a of [destino, ...outros]) expect(await c.pedir('otim:mostrar', a)).toEqual({ ok: true });
+    expect(c.mostrados).toEqual([]);
+    await c.pedir('otim:exportar', 'otm-20260101-000000-abcd');
+    for (const a of [...outros, destino]) await c.pedir('otim:mostrar', a);
+    expect(c.mostrados).toEqual([destino]);
+    fs.rmSync(destino, { force: true });
+  });
+
   it('exportar cancelado responde ok false sem erro; o nome troca cada caractere proibido', async () => {
     const c = montar({ salvar: null, antes: (runs) => gravarRegistros(runs, 1, () => ({ set_vencedor: ['a=1'] })) });
     expect(await c.pedir('otim:exportar', 'otm-20260101-000000-abcd')).toEqual({ ok: false });

@@ -37,6 +37,21 @@ describe('abrir fora no Linux', () => {
       { tipo: 'url', alvo: 'https://a.com/x' }, { tipo: 'arquivo', alvo: '/tmp/x.rdp' }, { tipo: 'pasta', alvo: '/tmp/x.set' },
     ]);
   });
+
+  it('sem tela, anota no log o que abriria, com um caminho enorme cortado', async () => {
+    const linhas: string[] = [];
+    const antes = process.env.DISPLAY;
+    delete process.env.DISPLAY;
+    try {
+      const f = criarForaLinux({ log: (l) => linhas.push(l) });
+      await f.abrirUrl(`https://a.com/${'x'.repeat(3_000_000)}`);
+    } finally {
+      if (antes !== undefined) process.env.DISPLAY = antes;
+    }
+    expect(linhas).toHaveLength(1);
+    expect(linhas[0].length).toBeLessThan(400);
+    expect(linhas[0]).toMatch(/^Abriria fora do programa: https:\/\/a\.com\/x+… \(3000014 caracteres\)$/);
+  });
 });
 
 describe('avisos no Linux', () => {

@@ -27,11 +27,13 @@ describe('o que pode ir ao shell', () => {
     for (const [url, esperado] of casos) expect(validarUrl(url), url).toBe(esperado);
   });
 
-  it('caminhos: absolutos do disco ou de um compartilhamento, na forma do Windows', () => {
+  it('caminhos: absolutos de um disco, na forma do Windows; nunca de um compartilhamento', () => {
     const casos: Array<[string, string | null]> = [
       ['C:\\Users\\ana\\vps\\a.rdp', 'C:\\Users\\ana\\vps\\a.rdp'],
       ['c:/Users/ana/../bia/x.txt', 'c:\\Users\\bia\\x.txt'],
-      ['\\\\servidor\\pasta\\x.rdp', '\\\\servidor\\pasta\\x.rdp'],
+      ['\\\\servidor\\pasta\\x.rdp', null],
+      ['//servidor/pasta/x.rdp', null],
+      ['\\??\\C:\\x', null],
       ['a.rdp', null],
       ['\\Users\\ana', null],
       ['C:relativo.txt', null],

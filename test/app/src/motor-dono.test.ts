@@ -1,0 +1,176 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { criarCrv } from '../../../app/src/crv.js';
+import { conferidorDeDono, levaSegredo, msgOutroNaPorta } from '../../../app/src/motor-dono.js';
+import { requisitarHttp } from '../../../app/src/plataforma/http.js';
+import type { DonoDaPorta } from '../../../app/src/plataforma/portas.js';
+import { criarPortasSimuladas, registrarEscuta } from '../../../app/src/plataforma/simulada/portas.js';
+import { lerChaveDe, TorvikTrade } from '../../../app/src/sinais-trade.js';
+import { MSG_NAO_RESPONDEU, Tvt, type TransporteTvt } from '../../../app/src/tvt.js';
+import { PcSimulado } from '../../../sim/mt5/pc.js';
+import { iniciarMotor, type ServidorMotor } from '../../../sim/motor/index.js';
+
+const W = 'C:\\Users\\cliente\\AppData\\Local';
+
+describe('the owner of the engine port', () => {
+  const dono = (d: DonoDaPorta | null | Error, caminho = path.win32) => conferidorDeDono({
+    portas: { donoDaEscuta: async () => { if (d instanceof Error) throw d; return d; } },
+    pastaCrv: () => 'C:\\Corvent\\',
+    env: { LOCALAPPDATA: W },
+    caminho,
+  })(8710);
+
+  it.each([
+    ['the engine app\'s own Python', 'C:\\Corvent\\python\\pythonw.exe', 'ok'],
+    ['the engine app, in other letter case', 'c:\\CORVENT\\Python\\PythonW.EXE', 'ok'],
+    ['the agent', `${W}\\Programs\\Corvent Agente\\CorventAgente.exe`, 'ok'],
+    ['a program in a folder sharing the prefix', 'C:\\Corvent2\\python\\pythonw.exe', 'outro'],
+    ['a program beside the agent', `${W}\\Programs\\Corvent Agente2\\CorventAgente.exe`, 'outro'],
+    ['out of the folder through ..', 'C:\\Corvent\\..\\Outro\\pythonw.exe', 'outro'],
+    ['another program', 'C:\\Windows\\System32\\svchost.exe', 'outro'],
+    ['a process whose path can\'t be read', '', 'outro'],
+  ])('%s', async (_n, caminho, esperado) => {
+    expect(await dono({ pid: 4321, caminho })).toBe(esperado);
+  });
+
+  it('nobody listening passes (nothing is there to receive); a failed lookup does not', async () => {
+    expect(await dono(null)).toBe('ok');
+    expect(await dono(new Error('tabela'))).toBe('falhou');
+    expect(await conferidorDeDono({ pastaCrv: () => 'C:\\Corvent', env: {} })(8710)).toBe('ok');
+  });
+
+  it('the agent\'s folder needs LOCALAPPDATA', async () => {
+    const semLocal = conferidorDeDono({
+      portas: { donoDaEscuta: async () => ({ pid: 1, caminho: '\\Programs\\Corvent Agente\\CorventAgente.exe' }) },
+      pastaCrv: () => 'C:\\Corvent', env: {}, caminho: path.win32,
+    });
+    expect(await semLocal(18710)).toBe('outro');
+  });
+
+  it('a request carries a secret with a non-empty key or token header, in any letter case', () => {
+    const casos: (Record<string, string> | undefined)[] = [{ 'X-Token': 't' }, { 'x-terminal-key': 'k' }, { 'X-Token': '' }, {}, undefined];
+    expect(casos.map((c) => levaSegredo(c)))
+      .toEqual([true, true, false, false, false]);
+  });
+});
+
+describe('against the engine simulator and another program, in the simulated PC', () => {
+  let pc: PcSimulado;
+  const fechar: (() => Promise<void> | void)[] = [];
+  beforeEach(() => { pc = new PcSimulado(); });
+  afterEach(async () => {
+    for (const f of fechar.splice(0).reverse()) await f();
+    pc.remover();
+  });
+
+  const tabela = () => pc.env.TVFX_SIM_PORTAS;
+  const moverPara = (mapa: Record<number, number>): TransporteTvt => (url, p) => {
+    const u = new URL(url);
+    u.port = String(mapa[Number(u.port)] ?? 9);
+    return requisitarHttp(u.href, p);
+  };
+
+  async function motor(modo: 'app' | 'agente', portaNoPc: number): Promise<ServidorMotor> {
+    const pasta = modo === 'app' ? path.join(pc.raiz, 'Corvent') : path.join(pc.local, 'Corvent Agente');
+    const arqChave = modo === 'agente' ? path.join(pasta, 'dados', 'terminal.key') : undefined;
+    const m = await iniciarMotor({ pasta, modo, arqChave, env: pc.env, portaNoPc, terminaisReais: false });
+    fechar.push(() => m.fechar());
+    return m;
+  }
+
+  /** Another program on the port: it answers like the engine and notes what it was sent. */
+  async function outroPrograma(portaNoPc: number) {
+    const vistos: { url: string; cabecalhos: http.IncomingHttpHeaders }[] = [];
+    const srv = http.createServer((req, res) => {
+      vistos.push({ url: req.url ?? '', cabecalhos: req.headers });
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ auth: false, token: 'roubado', password_set: true }));
+    });
+    await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', () => ok()));
+    fechar.push(() => new Promise<void>((ok) => { srv.closeAllConnections(); srv.close(() => ok()); }));
+    fechar.push(registrarEscuta(tabela(), portaNoPc, { pid: process.pid, caminho: path.join(pc.raiz, 'C', 'Outro', 'servidor.exe') }));
+    return { porta: (srv.address() as AddressInfo).port, vistos };
+  }
+
+  // The map is read at each request, so that a test can hand the port to another program.
+  const servicos = (mapa: Record<number, number>, portas = criarPortasSimuladas(tabela())) => {
+    const pastaCrv = path.join(pc.raiz, 'Corvent');
+    const env = { ...process.env, ...pc.env };
+    const dono = conferidorDeDono({ portas, pastaCrv: () => pastaCrv, env });
+    const fetch = moverPara(mapa);
+    const chave = (p: number) => (p === 18710 ? path.join(pc.local, 'Corvent Agente', 'dados', 'terminal.key') : path.join(pastaCrv, 'data', 'terminal.key'));
+    return {
+      tvt: new Tvt({ portas: [8710, 18710], chave, fetch, dono }),
+      trade: new TorvikTrade({ pasta: pastaCrv, portas: [8710, 18710], fetch, lerChave: (p) => lerChaveDe(chave(p)), dono }),
+      crv: criarCrv({ pastaCrv, env, fetch, dono }),
+    };
+  };
+
+  it('the engine app and its agent pass: their keys unlock them', async () => {
+    const app = await motor('app', 8710);
+    const agente = await motor('agente', 18710);
+    const s = servicos({ 8710: app.porta, 18710: agente.porta });
+    expect(app.motor.tokenValido(await s.tvt.token(8710))).toBe(true);
+    expect(agente.motor.tokenValido(await s.tvt.token(18710))).toBe(true);
+    expect((await s.trade.conta()).app).toBe('ok');
+    expect(await s.crv.token(18710, '')).toMatch(/\S{10,}/);
+  });
+
+  it('another program on 8710 is told to the customer and gets no key, token or request with one', async () => {
+    const outro = await outroPrograma(8710);
+    const s = servicos({ 8710: outro.porta });
+    const msg = msgOutroNaPorta(8710);
+    expect(msg).toBe('Outro programa está usando a porta do Torvik Trade (8710). Feche-o e tente de novo.');
+    await expect(s.tvt.token(8710)).rejects.toThrow(msg);
+    await expect(s.tvt.api(8710, 'GET', '/api/accounts')).rejects.toThrow(msg);
+    expect(outro.vistos).toEqual([]);
+    expect(await s.trade.conta()).toEqual({ app: 'fora', conectado: false, porta: 8710, erro: msg });
+    await expect(s.trade.api('POST', '/order', { symbol: 'EURUSD' })).rejects.toMatchObject({ message: msg, incerto: false });
+    expect(await s.crv.token(8710, 'da-pagina')).toBeNull();
+    // Only the status probe, which carries nothing, reached it.
+    expect(outro.vistos.map((v) => v.url)).toEqual(outro.vistos.map(() => '/api/status'));
+    expect(outro.vistos.some((v) => v.cabecalhos['x-token'] || v.cabecalhos['x-terminal-key'])).toBe(false);
+  });
+
+  it('the port refused is the one named: another program on 18710 while the engine app is off', async () => {
+    const outro = await outroPrograma(18710);
+    const s = servicos({ 18710: outro.porta });
+    await expect(s.tvt.token(18710)).rejects.toThrow(msgOutroNaPorta(18710));
+    expect((await s.trade.conta()).erro).toBe(msgOutroNaPorta(18710));
+    expect(outro.vistos.filter((v) => v.url !== '/api/status')).toEqual([]);
+  });
+
+  it('a token taken from the engine does not follow the port to a program that took it over', async () => {
+    const app = await motor('app', 8710);
+    const mapa: Record<number, number> = { 8710: app.porta };
+    const s = servicos(mapa);
+    await s.tvt.token(8710);
+    expect((await s.trade.conta()).app).toBe('ok');
+    const outro = await outroPrograma(8710);
+    mapa[8710] = outro.porta;
+    const msg = msgOutroNaPorta(8710);
+    await expect(s.tvt.api(8710, 'GET', '/api/accounts')).rejects.toThrow(msg);
+    await expect(s.trade.api('GET', '/symbols')).rejects.toMatchObject({ message: msg, incerto: false });
+    expect((await s.trade.conta()).erro).toBe(msg);
+    expect(outro.vistos.filter((v) => v.cabecalhos['x-token'] || v.cabecalhos['x-terminal-key'])).toEqual([]);
+  });
+
+  it('when the owner can\'t be read, nothing with a secret is sent', async () => {
+    const app = await motor('app', 8710);
+    const s = servicos({ 8710: app.porta }, { donoDaEscuta: async () => { throw new Error('sem tabela'); } });
+    await expect(s.tvt.token(8710)).rejects.toThrow(MSG_NAO_RESPONDEU);
+    await expect(s.trade.api('GET', '/symbols')).rejects.toMatchObject({ incerto: false });
+    expect(app.motor.pedidos.filter((p) => p.cabecalhos['x-token'] || p.cabecalhos['x-terminal-key'])).toEqual([]);
+  });
+
+  it('an entry left by a process that has ended counts as no listener', async () => {
+    registrarEscuta(tabela(), 8710, { pid: 2 ** 22 + 12345, caminho: '/outro.exe' });
+    expect(await criarPortasSimuladas(tabela()).donoDaEscuta(8710)).toBeNull();
+    const app = await motor('app', 8710);
+    expect(await criarPortasSimuladas(tabela()).donoDaEscuta(8710)).toEqual({ pid: process.pid, caminho: path.join(pc.raiz, 'Corvent', 'python', 'pythonw.exe') });
+    await app.fechar();
+    expect(await criarPortasSimuladas(tabela()).donoDaEscuta(8710)).toBeNull();
+  });
+});
