@@ -114,9 +114,15 @@ export function criarCt(op: OpcoesCt) {
       if (crypto.createHash('sha256').update(r.corpo).digest('hex') !== esperado) return { ok: false, erro: MSG_CT.hash };
       if (r.corpo.length < MIN_BYTES || r.corpo[0] !== 0x4d || r.corpo[1] !== 0x5a) return { ok: false, erro: MSG_CT.naoWindows };
       fs.mkdirSync(PASTA, { recursive: true });
+      // Under its own name only once whole: a write that breaks off leaves nothing to start.
       const tmp = EXE + '.baixando';
-      fs.writeFileSync(tmp, r.corpo);
-      fs.renameSync(tmp, EXE);
+      try {
+        fs.writeFileSync(tmp, r.corpo);
+        fs.renameSync(tmp, EXE);
+      } catch (e) {
+        fs.rmSync(tmp, { force: true });
+        throw e;
+      }
       avisar('Torvik CT instalado.');
       return { ok: true };
     } catch (e) { return { ok: false, erro: mensagemDe(e) }; }

@@ -442,8 +442,16 @@ export class Loja {
         fs.mkdirSync(path.dirname(alvo), { recursive: true });
         fs.writeFileSync(alvo, a.dados);
       }
-      fs.rmSync(final, { recursive: true, force: true });
-      fs.renameSync(temp, final);
+      // The version in place stays until the new one is: moved aside, and dropped only after.
+      const antiga = fs.existsSync(final) ? `${temp}-antiga` : '';
+      if (antiga) fs.renameSync(final, antiga);
+      try {
+        fs.renameSync(temp, final);
+      } catch (e) {
+        if (antiga) fs.renameSync(antiga, final);
+        throw e;
+      }
+      if (antiga) fs.rmSync(antiga, { recursive: true, force: true });
     } catch (e) {
       fs.rmSync(temp, { recursive: true, force: true });
       if (e instanceof ErroLoja) throw e;

@@ -85,6 +85,7 @@ const ESTADO_HISTORICO = 60;
 const ABERTO_MS = 15 * 60_000;
 const SINC_MAX = 10;
 const PEDIDO_MS = 10_000;
+export const MSG_EXPIROU = 'O tempo para responder este sinal acabou: nada foi enviado ao MT5.';
 /** A poll's answer: a few hundred signals at most, well under this. */
 const RESPOSTA_BYTES = 1024 * 1024;
 const MSG_CHAVE = 'A chave de acesso aos sinais foi recusada.';
@@ -125,6 +126,8 @@ export class Sinais {
   private readonly arq: string;
   private readonly arqChave: string;
   private readonly relogio: Relogio;
+  /** When each record's window asked for its first plan (this session only). */
+  private readonly abertos = new Map<string, number>();
   private readonly http: TransporteTrade;
   private readonly cookies: () => Promise<string>;
   private readonly aoNovo: (s: SinalRecebido) => void;
@@ -381,6 +384,12 @@ export class Sinais {
   plano(id: unknown, ajuste?: unknown, sinalTeste?: { id: unknown; sinal: unknown }): Promise<RespostaPlano> {
     const h = sinalTeste ?? this.achar(id);
     if (!h) return Promise.resolve(falha('Sinal desconhecido.'));
+    // The window asks for its plan as it opens: its countdown starts then, and so does ours.
+    if (!sinalTeste && !this.abertos.has(String(h.id))) {
+      // As many as the history holds; the oldest goes first.
+      if (this.abertos.size >= LIMITE) this.abertos.delete(this.abertos.keys().next().value!);
+      this.abertos.set(String(h.id), this.relogio.agora());
+    }
     return this.planoCom(h, this.gestao(ajuste));
   }
 
@@ -392,6 +401,13 @@ export class Sinais {
     const h = this.achar(id);
     if (!h) return falha('Sinal de teste ou desconhecido: nada foi enviado ao MT5.');
     if (h.status !== 'novo') return falha(h.por === 'celular' ? 'Este sinal já foi respondido no celular.' : 'Este sinal já foi respondido.');
+    // Past its time to answer (from the window's opening, else from its arrival) nothing is sent,
+    // even when the window failed to report its own end.
+    const inicio = this.abertos.get(String(h.id)) ?? numero(h.recebido, this.relogio.agora());
+    if (this.relogio.agora() - inicio > this.cfg.expira * 1000) {
+      this.ignorar(h.id, 'expirou');
+      return falha(MSG_EXPIROU);
+    }
     // The lock: set and saved before anything is awaited.
     h.status = 'enviando';
     this.salvar();

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CopyTrade, ERRO_ALGO, ERRO_CONECTANDO, ERRO_DIGITE_SENHA, ERRO_EA_MUDO, ERRO_MAPA, ERRO_NAO_ENTROU, ERRO_NAO_FECHOU, ERRO_RECUSOU,
   ERRO_SEM_MT5, INI, OPCOES_PADRAO, numero, TEXTO_ATUALIZANDO, comum, erroDeFora, erroServidorDesconhecido, lerContas, lerStatus, limparOpcoes,
@@ -235,14 +235,18 @@ describe('leitura do status', () => {
     expect(lerStatus(arq(), agora)?.vivo).toBe(vivo);
   });
 
-  it('linhas de campo hostis não trocam posições, eventos, vivo nem o protótipo', () => {
-    escrever(['TVFXST 1', 'posicoes=x', 'eventos=y', 'vivo=true', '__proto__=z', 'constructor=w', 'hb=1', 'P;1;X;0;1;1;0;0;0;0', 'FIM', ''].join('\n'));
+  it('linhas de campo hostis não trocam posições, eventos, vivo, o protótipo nem o que todo objeto tem', () => {
+    escrever(['TVFXST 1', 'posicoes=x', 'eventos=y', 'vivo=true', '__proto__=z', 'constructor=w', 'toString=t', 'hasOwnProperty=h', 'valueOf=v',
+      'hb=1', 'P;1;X;0;1;1;0;0;0;0', 'FIM', ''].join('\n'));
     const st = lerStatus(arq(), agora)!;
     expect(st.posicoes).toHaveLength(1);
     expect(st.eventos).toEqual([]);
     expect(st.vivo).toBe(false);
     expect(Object.getPrototypeOf(st)).toBe(Object.prototype);
-    expect(Object.keys(st).sort()).toEqual(['constructor', 'eventos', 'hb', 'posicoes', 'vivo']);
+    expect(Object.keys(st).sort()).toEqual(['eventos', 'hb', 'posicoes', 'vivo']);
+    expect(String(st)).toBe('[object Object]');
+    expect(st.hasOwnProperty('hb')).toBe(true);
+    expect(st.constructor).toBe(Object);
   });
 });
 
@@ -455,6 +459,22 @@ describe('instância: preparar, abrir e vigiar no relógio falso', () => {
     expect(ini).not.toContain('Password');
     expect(ini).toContain('Login=6001\r\nServer=Errante-Demo\r\n');
     expect(existe(path.join(dirE(), INI))).toBe(false);
+  });
+
+  it('uma cópia do terminal64.exe que se parte ao meio nunca fica com o nome dele, e a próxima preparação copia de novo', async () => {
+    const real = fs.promises.copyFile;
+    const espiao = vi.spyOn(fs.promises, 'copyFile').mockImplementation(async (de, para, modo) => {
+      if (!String(de).endsWith('terminal64.exe')) return real(de, para, modo);
+      fs.writeFileSync(para, 'exe do');
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    const s = novo();
+    try {
+      await expect(s.preparar(dirE(), null, '')).rejects.toThrow('ENOSPC');
+    } finally { espiao.mockRestore(); }
+    expect(existe(path.join(dirE(), 'terminal64.exe'))).toBe(false);
+    await s.preparar(dirE(), null, '');
+    expect(fs.readFileSync(path.join(dirE(), 'terminal64.exe'), 'utf8')).toBe('exe do modelo');
   });
 
   it('sem MT5 para copiar: a mensagem, e a conta fica guardada', async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MSG_CT, PORTAS, criarCt, type Ct } from '../../../app/src/ct.js';
 import { portasLivres } from '../../apoio/pc.js';
 import { criarIniciador } from '../../../app/src/iniciador.js';
@@ -56,6 +56,21 @@ describe('install', () => {
     const n = site.downloads;
     expect(await ct.instalar()).toEqual({ ok: true, jaEstava: true });
     expect(site.downloads).toBe(n);
+  });
+
+  it('a write that breaks off (disk full) leaves nothing under any name, and the next install downloads again', async () => {
+    const real = fs.writeFileSync;
+    const espiao = vi.spyOn(fs, 'writeFileSync').mockImplementation((arq, dados, ...resto) => {
+      if (!String(arq).startsWith(ct.PASTA)) return real(arq, dados, ...resto);
+      real(arq, (dados as Buffer).subarray(0, 1000));
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    try {
+      expect(await ct.instalar()).toEqual({ ok: false, erro: 'ENOSPC: no space left on device' });
+    } finally { espiao.mockRestore(); }
+    expect(fs.readdirSync(ct.PASTA)).toEqual([]);
+    expect(await ct.instalar()).toEqual({ ok: true });
+    expect(fs.readFileSync(ct.EXE)).toEqual(corpoDoCt());
   });
 
   it('a program of 100 MiB installs; one byte more is not read whole and nothing is written', async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Loja, caminhoRelativoSeguro, limparNome, textoDoSite } from '../../../app/src/loja.js';
 import { instalar, pastaDados } from '../../../app/src/copia-mt5.js';
 import { Comunidade, Desafio } from '../../../app/src/comunidade.js';
@@ -157,6 +157,38 @@ describe('downloads', () => {
     expect(fs.readdirSync(tmp)).toEqual(['produtos']);
     expect(fs.existsSync(path.join(os.tmpdir(), 'fora.txt'))).toBe(false);
     site.controle.definirArquivo(40, null);
+  });
+});
+
+describe('a download that does not reach its place', () => {
+  const zip = (...nomes: string[]) => criarZip(nomes.map((nome) => ({ nome, dados: Buffer.from(nome) })));
+  const cheio = () => { throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }); };
+  it.each([
+    ['a disk that fills up half-way', () => {
+      const real = fs.writeFileSync;
+      let n = 0;
+      return vi.spyOn(fs, 'writeFileSync').mockImplementation((...a: Parameters<typeof fs.writeFileSync>) => (++n === 2 ? cheio() : real(...a)));
+    }, 'Não deu para gravar o produto no PC: ENOSPC: no space left on device'],
+    ['a move into place that fails', () => {
+      const real = fs.renameSync;
+      return vi.spyOn(fs, 'renameSync').mockImplementation((de, para) => (String(de).includes('.baixando-') && !String(de).endsWith('-antiga') ? cheio() : real(de, para)));
+    }, 'Não deu para gravar o produto no PC: ENOSPC: no space left on device'],
+    ['a body that does not match its digest', () => {
+      site.controle.definirArquivo(44, { arquivo: 'bom.zip', versao: '1.0', conteudo: zip('Bom.ex5', 'Novo.set'), sha256: 'a'.repeat(64) });
+      return null;
+    }, 'O arquivo chegou incompleto. Tente de novo.'],
+  ])('%s keeps the installed version, whole, and leaves nothing behind', async (_n, estragar, msg) => {
+    const email = novaConta({ donos: [44] });
+    const loja = await lojaDe(email, 'senha1234');
+    site.controle.definirArquivo(44, { arquivo: 'bom.zip', versao: '1.0', conteudo: zip('Bom.ex5', 'Sets/A.set') });
+    await loja.baixar(44);
+    site.controle.definirArquivo(44, { arquivo: 'bom.zip', versao: '1.0', conteudo: zip('Bom.ex5', 'Novo.set') });
+    const espiao = estragar();
+    try {
+      await expect(loja.baixar(44)).rejects.toThrow(msg);
+    } finally { espiao?.mockRestore(); site.controle.definirArquivo(44, null); }
+    expect(fs.readdirSync(path.join(tmp, 'produtos', '44'))).toEqual(['1.0']);
+    expect(fs.readdirSync(path.join(tmp, 'produtos', '44', '1.0'), { recursive: true }).map(String).sort()).toEqual(['Bom.ex5', 'Sets', path.join('Sets', 'A.set')]);
   });
 });
 
@@ -373,5 +405,8 @@ describe('names from outside input', () => {
     ['\\\\servidor\\x', null],
     ['C:/x', null],
     ['a/ /b', null],
+    // Eight pieces at most.
+    ['1/2/3/4/5/6/7/8', ['1', '2', '3', '4', '5', '6', '7', '8']],
+    ['1/2/3/4/5/6/7/8/9', null],
   ])('caminhoRelativoSeguro(%j) is %j', (de, para) => expect(caminhoRelativoSeguro(de)).toEqual(para));
 });

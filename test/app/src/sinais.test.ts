@@ -8,7 +8,7 @@ import { requisitarHttp } from '../../../app/src/plataforma/http.js';
 import type { PedidoHttp } from '../../../app/src/plataforma/particoes.js';
 import type { Cifra } from '../../../app/src/plataforma/cifra.js';
 import { Registro } from '../../../app/registro.js';
-import { MSG_INCERTO, OFICIAL, registrarSinais, Sinais, type OpcoesSinais, type SinalRecebido } from '../../../app/src/sinais.js';
+import { MSG_EXPIROU, MSG_INCERTO, OFICIAL, registrarSinais, Sinais, type OpcoesSinais, type SinalRecebido } from '../../../app/src/sinais.js';
 import { TorvikTrade, type TransporteTrade } from '../../../app/src/sinais-trade.js';
 import { iniciarMotor, type ServidorMotor } from '../../../sim/motor/index.js';
 import { iniciarSinais, sinalExemplo, type ServidorSinais } from '../../../sim/sinais/index.js';
@@ -379,6 +379,50 @@ describe('plan and entry', () => {
     await esperar(() => motor.motor.negocio.celular.size > 0 || motor.motor.negocio.semRelay !== null);
     return { s, h: s.historico[0] };
   }
+
+  it.each([
+    ['from the window\'s first plan, exactly at the end', 30_000, 90_000, true],
+    ['from the window\'s first plan, a millisecond past it', 30_000, 90_001, false],
+    ['from its arrival when no window asked, exactly at the end', null, 90_000, true],
+    ['from its arrival when no window asked, a millisecond past it', null, 90_001, false],
+  ])('an entry is refused past the time to answer, counted %s', async (_n, abriu, depois, entra) => {
+    const { s, h } = await comSinal();
+    const inicio = relogio.t;
+    if (abriu !== null) {
+      relogio.t = inicio + abriu;
+      await s.plano(h.id);
+      relogio.t += 1000;
+      await s.plano(h.id);
+      relogio.t -= 1000;
+    }
+    relogio.t += depois;
+    const r = await s.entrar(h.id);
+    if (entra) {
+      expect(r).toMatchObject({ ok: true });
+      return;
+    }
+    expect(r).toEqual({ ok: false, erro: MSG_EXPIROU });
+    expect(MSG_EXPIROU).toBe('O tempo para responder este sinal acabou: nada foi enviado ao MT5.');
+    expect(motor.motor.negocio.ordens).toEqual([]);
+    expect(s.historico[0]).toMatchObject({ status: 'expirou', respondido: relogio.t });
+    expect(arquivo().historico[0].status).toBe('expirou');
+    await esperar(() => motor.motor.negocio.celular.get(s.ref(h))?.status === 'expirou');
+  });
+
+  it.each([
+    ['200 windows: its own opening still counts', 199, true],
+    ['a 201st pushes out the oldest, which then counts from its arrival', 200, false],
+  ])('remembers as many window openings as the history holds: %s', async (_n, mais, entra) => {
+    const { s, h } = await comSinal();
+    const inicio = relogio.t;
+    relogio.t = inicio + 30_000;
+    await s.plano(h.id);
+    const outros = Array.from({ length: mais }, (_, i) => ({ ...h, id: 5000 + i }));
+    s.historico.push(...outros);
+    for (const o of outros) await s.plano(o.id);
+    relogio.t = inicio + 30_000 + 90_000;
+    expect((await s.entrar(h.id)).ok).toBe(entra);
+  }, 60_000);
 
   it('plans on the engine account and enters with the planned lots', async () => {
     const { s, h } = await comSinal({ canalNome: 'Ouro Sniper VIP (Pro) 2024' });

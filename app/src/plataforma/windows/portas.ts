@@ -37,16 +37,18 @@ export function pidDaEscuta(linhas: LinhaEscuta[], porta: number): number | null
   return l ? l.dwOwningPid >>> 0 : null;
 }
 
+/** GetExtendedTcpTable as koffi binds it: `tamanho[0]` in and out. */
+export type LerTabela = (tabela: Buffer | null, tamanho: [number], ordenar: number, familia: number, classe: number, reservado: number) => number;
+
 /** The listeners' rows; throws when the system does not hand the table over. */
-function lerListeners(koffi: Koffi): LinhaEscuta[] {
+export function lerListeners(koffi: Koffi, ler: LerTabela): LinhaEscuta[] {
   const { MIB_TCPROW_OWNER_PID, MIB_TCPTABLE_OWNER_PID } = definirTiposSistema(koffi);
-  const f = funcoesDe('iphlpapi.dll');
   const tamanho: [number] = [0];
   let tabela: Buffer | null = null;
   let r = ERROR_INSUFFICIENT_BUFFER;
   for (let i = 0; i < TENTATIVAS && r === ERROR_INSUFFICIENT_BUFFER; i++) {
     tabela = tamanho[0] > 0 ? Buffer.alloc(tamanho[0]) : null;
-    r = Number(f.GetExtendedTcpTable(tabela, tamanho, 0, AF_INET, TCP_TABLE_OWNER_PID_LISTENER, 0));
+    r = Number(ler(tabela, tamanho, 0, AF_INET, TCP_TABLE_OWNER_PID_LISTENER, 0));
   }
   if (r !== NO_ERROR) throw new Error(`${ERRO_TABELA} (código ${r}).`);
   if (!tabela) return [];
@@ -54,6 +56,7 @@ function lerListeners(koffi: Koffi): LinhaEscuta[] {
   const passo = koffi.sizeof(MIB_TCPROW_OWNER_PID);
   const campo = (nome: string) => koffi.offsetof(MIB_TCPROW_OWNER_PID, nome);
   const [endereco, porta, pid] = [campo('dwLocalAddr'), campo('dwLocalPort'), campo('dwOwningPid')];
+  // Never past the buffer, whatever the count says.
   const n = Math.min(tabela.readUInt32LE(0), Math.floor((tabela.length - inicio) / passo));
   const linhas: LinhaEscuta[] = [];
   for (let i = 0, o = inicio; i < n; i++, o += passo) {
@@ -80,7 +83,7 @@ export function criarPortasWindows(): Portas {
   return {
     async donoDaEscuta(porta) {
       const koffi = koffiDoSistema();
-      const pid = pidDaEscuta(lerListeners(koffi), porta);
+      const pid = pidDaEscuta(lerListeners(koffi, funcoesDe('iphlpapi.dll').GetExtendedTcpTable), porta);
       if (pid === null) return null;
       const dono: DonoDaPorta = { pid, caminho: caminhoDoProcesso(pid) };
       return dono;

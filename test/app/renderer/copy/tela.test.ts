@@ -28,6 +28,8 @@ async function abrir(contas: Parcial<EntradaLista>[] | null, op: OpcoesPagina & 
   await passarSplash(p, 'app');
   await p.pagina.click('.lat-item[data-vista="copy"]');
   await p.pagina.clock.runFor(10);
+  // The list's answer comes over the bridge, not on the page's clock: the screen is drawn once it is in.
+  if (contas) await p.pagina.waitForSelector('#cp-fluxo:not(:has(.cp-carregando))', { state: 'attached' });
   return p;
 }
 
