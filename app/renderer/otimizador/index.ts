@@ -626,7 +626,9 @@ function pintarVivo(soTopo: boolean): void {
   const jaTinha = !!$('#otm-fluxo');
   const kicker = v.estado === 'rodando' ? 'OTIMIZANDO' : v.estado === 'fim' ? 'OTIMIZAÇÃO CONCLUÍDA' : v.estado === 'parado' ? 'OTIMIZAÇÃO PARADA' : 'A OTIMIZAÇÃO PAROU COM ERRO';
   const plano = reg?.plano ?? v.plano;
-  const mt5 = reg?.mt5 ? ` · MT5 ${reg.mt5.nome}${reg.mt5.conta ? ` (${reg.mt5.conta.servidor})` : ''}` : '';
+  // A terminal named "MT5 …" is not called "MT5 MT5 …".
+  const nomeMt5 = String(reg?.mt5?.nome ?? '');
+  const mt5 = reg?.mt5 ? ` · ${/^mt5\b/i.test(nomeMt5) ? '' : 'MT5 '}${nomeMt5}${reg.mt5.conta ? ` (${reg.mt5.conta.servidor})` : ''}` : '';
   const linha = `${[plano?.simbolo, plano?.tf].filter(Boolean).join(' ')}${mt5}`;
   const acao = v.estado === 'rodando' ? '<button type="button" class="otm-bt perigo" data-otm="parar">■ Parar</button>'
     : '<button type="button" class="otm-bt" data-otm="trocar">Otimizar outro</button>';

@@ -241,6 +241,7 @@ describe('Otimizador: ao vivo e o veredito', () => {
       await esperar(p);
       expect((await pedidosDe(p, 'otim:registro'))[0][1]).toEqual(['otm-20270301130000-abcd']);
       expect(await texto(p, '.otm-vcab .otm-kicker')).toBe('OTIMIZAÇÃO CONCLUÍDA');
+      expect(await texto(p, '.otm-vcab p')).toBe('US30.cash M5 · MT5 Testes (Errante-Demo)');
       expect(await texto(p, '[data-etapa="veredito"] em')).toBe('use o novo');
       expect(await p.pagina.locator('[data-etapa="veredito"].verde').count()).toBe(1);
       expect(await texto(p, '.otm-veredito')).toContain('✅ Use o novo set.');
