@@ -104,7 +104,8 @@ export function criarNavegacao(op: OpcoesNavegacao) {
     if (op.sistema === 'win32' && TELAS_WINDOWS.includes(texto)) return abrir(texto);
     try {
       const u = new URL(texto);
-      if (u.protocol === 'https:') abrir(u.href);
+      // A user name or password in the address may fool the customer about where it goes.
+      if (u.protocol === 'https:' && !u.username && !u.password) abrir(u.href);
     } catch { /* not an address: dropped */ }
   }
 

@@ -65,5 +65,7 @@ export const tvtRes = <T>(op: Operacao<T>): Promise<T | Falha> => tentar(op, fal
 
 export const nt8Res = <T>(op: Operacao<T>): Promise<T | Falha> => tentar(op, falhaNt8);
 
-/** The failure branch of the copy channels. */
-export const copyErro = (e: unknown): Falha => falha(e);
+/** The failure branches of the copy, VPS and store channels: the message alone. */
+export const copyErro = falha;
+export const vpsErro = falha;
+export const lojaErro = falha;

@@ -144,7 +144,7 @@ export function comum(env: NodeJS.ProcessEnv = process.env): string {
 export const chaveDe = (c: Pick<ContaCopy, 'papel' | 'login'>) => `${c.papel === 'master' ? 'm' : 'e'}${c.login}`;
 export const idDe = (papel: Papel, login: string) => `${papel === 'master' ? 'm' : 'e'}-${login}`;
 
-const CAMPOS_RESERVADOS = new Set(['posicoes', 'eventos', 'vivo', '__proto__']);
+const CAMPOS_RESERVADOS = new Set(['posicoes', 'eventos', 'vivo']);
 
 export function lerStatus(arquivo: string, agora: number = Date.now()): StatusCopy | null {
   let txt: string;
@@ -168,7 +168,8 @@ export function lerStatus(arquivo: string, agora: number = Date.now()): StatusCo
       const i = l.indexOf('=');
       if (i < 1) continue;
       const k = l.slice(0, i);
-      if (CAMPOS_RESERVADOS.has(k)) continue;
+      // Nor may a line shadow what every object has (toString, constructor, hasOwnProperty…).
+      if (CAMPOS_RESERVADOS.has(k) || k in Object.prototype) continue;
       st[k] = l.slice(i + 1);
     }
   }

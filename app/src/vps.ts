@@ -10,7 +10,7 @@ import path from 'node:path';
 import { gravarArquivoAtomico, gravarJson, lerJsonObjeto, type Estado } from '../estado.js';
 import { relogioReal, type Cancelar, type Relogio } from '../relogio.js';
 import type { Registro } from '../registro.js';
-import { tentar, type Resultado } from '../resultados.js';
+import { tentar, vpsErro, type Resultado } from '../resultados.js';
 import type { Dialogos, Janela } from './plataforma/index.js';
 import type { FabricaModulo, Modulo } from '../modulo.js';
 import { criarCofre } from './cofre.js';
@@ -514,17 +514,17 @@ export async function importarRdg(s: Vps, op: Pick<OpcoesCanaisVps, 'dialogos' |
 export function registrarVps(reg: Registro, op: OpcoesCanaisVps): void {
   const s = op.servico;
   const vigiando = () => { const v = s(); if (!v.timer) v.vigiar(); return v; };
-  reg.pedido('vps:lista', () => tentar(() => ({ ok: true, itens: vigiando().tela(), avisar: op.lerEstado().vpsAvisar !== false })));
+  reg.pedido('vps:lista', () => tentar(() => ({ ok: true, itens: vigiando().tela(), avisar: op.lerEstado().vpsAvisar !== false }), vpsErro));
   reg.pedido('vps:salvar', (registro?: unknown) => tentar(() => {
     const r = s().salvar(ehRegistro(registro) ? registro : {});
     if (r.ok) vigiando();
     return r;
-  }));
-  reg.pedido('vps:remover', (id?: unknown) => tentar(() => s().remover(textoDe(id))));
-  reg.pedido('vps:conectar', (id?: unknown) => tentar(() => s().conectar(textoDe(id))));
-  reg.pedido('vps:conferir', () => tentar(async () => { await s().conferirTodas(); return { ok: true }; }));
+  }, vpsErro));
+  reg.pedido('vps:remover', (id?: unknown) => tentar(() => s().remover(textoDe(id)), vpsErro));
+  reg.pedido('vps:conectar', (id?: unknown) => tentar(() => s().conectar(textoDe(id)), vpsErro));
+  reg.pedido('vps:conferir', () => tentar(async () => { await s().conferirTodas(); return { ok: true }; }, vpsErro));
   reg.pedido('vps:avisar', (ligado?: unknown) => tentar(() => { op.gravarEstado({ vpsAvisar: !!ligado }); return { ok: true }; }));
-  reg.pedido('vps:importar', () => tentar(() => importarRdg(s(), op)));
+  reg.pedido('vps:importar', () => tentar(() => importarRdg(s(), op), vpsErro));
 }
 
 /** The credential store the VPS keeps passwords in. */

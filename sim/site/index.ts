@@ -15,6 +15,16 @@ import { LIMITES, Mundo, REACOES, type Conta, type EntradaDesafio } from './mund
 import * as P from './paginas.js';
 import { iniciarProvedor, type Provedor } from './provedor.js';
 import { PAGINAS_DO_HUB, paginaDeOutroHost } from './outros.js';
+import CATALOGO from '../../app/renderer/shared/catalogo.json';
+
+/** A course's lessons as the program's catalogue lists them, so the website and the program agree. */
+function listaDeAulas(db: number): string {
+  const curso = Object.values(CATALOGO as Record<string, { db?: number; modulos?: (string | { titulo?: string })[] }[]>)
+    .flat().find((p) => p.db === db);
+  const aulas = (curso?.modulos ?? []).map((m) => (typeof m === 'string' ? m : String(m?.titulo ?? '')));
+  if (!aulas.length) return '<p>As aulas deste curso aparecem aqui assim que forem publicadas.</p>';
+  return `<ol>${aulas.map((t, i) => `<li>Aula ${i + 1} · ${P.esc(t)}</li>`).join('')}</ol>`;
+}
 
 export const COOKIE_SESSAO = 'tvfx_sessao';
 const COOKIE_PRE = 'tvfx_pre';
@@ -375,7 +385,7 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
       const n = Number(id);
       const nome = mundo.precos?.[String(n)]?.nome ?? `Curso ${n}`;
       if (!conta.admin && !conta.donos.has(n)) { html(c, 403, P.paginaSimples(nome, { nome: conta.nome }, 'Este curso não está liberado na sua conta.')); return; }
-      html(c, 200, P.pagina(nome, { nome: conta.nome }, `<h1>${P.esc(nome)}</h1><ol><li>Aula 1 · Boas-vindas</li><li>Aula 2 · O método</li></ol>`));
+      html(c, 200, P.pagina(nome, { nome: conta.nome }, `<h1>${P.esc(nome)}</h1>${listaDeAulas(n)}`));
     }],
 
     ['GET', /^\/adm\/?$/, (c) => {
