@@ -8,7 +8,8 @@ import type { Plataforma } from './src/plataforma/index.js';
 import { Emissor, definirAoFalharOuvinte } from './src/plataforma/eventos.js';
 import { ID_MODELO, lerCertificados, lerConfiguracao, type Configuracao } from './configuracao.js';
 import { estadoEm, varrerTemporarios, type ArquivoEstado } from './estado.js';
-import { criarTelas, moduloJanelas, type Telas } from './janelas.js';
+import { criarTelas, type Telas } from './janelas.js';
+import { moduloJanelas } from './janelas-modulo.js';
 import { Registro } from './registro.js';
 import { relogioReal, engolir, type Relogio, type Cancelar } from './relogio.js';
 import { ARQUIVO_DIAGNOSTICO, diarioEm, logEm } from './diario.js';
@@ -66,7 +67,6 @@ function criarContexto(p: Plataforma, cfg: Configuracao, env: NodeJS.ProcessEnv,
     estado: estadoEm(caminhos.dados),
     janela: () => telas.janela(),
     emitir: telas.emitir,
-    conta: new Emissor<EventosConta>(),
     W: criarWin32(p.win32),
     certificados: lerCertificados(cfg),
     pastaCrv: env.CORVENT_DIR || cfg.pastaCrv,
@@ -97,11 +97,13 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   const avisos = usar('avisos', moduloAvisos)!;
   const assistente = usar('assistente', moduloAssistente)!;
   const presenca = usar('presenca', moduloPresenca)!;
-  const site = usar('site', moduloSite)!;
+  // The account publishes its logins and logouts; the site client, built before it, listens.
+  const contaEventos = new Emissor<EventosConta>();
+  const site = usar('site', moduloSite, contaEventos)!;
   usar('sala', moduloSala);
   const mt5 = usar('mt5', moduloMt5)!;
   const entrega = usar('entrega', moduloEntrega, mt5, site)!;
-  usar('conta', moduloConta, assistente, presenca, entrega);
+  usar('conta', moduloConta, assistente, presenca, entrega, contaEventos);
   usar('motor', moduloMotor, mt5, site, entrega);
   usar('loja', moduloLoja, site, mt5, { mt5DoApp: async () => entrega.entrega.mt5DoApp() });
   usar('copy', moduloCopy);
