@@ -4,6 +4,16 @@ import type { Conta } from './mundo.js';
 import * as P from './paginas.js';
 import { COOKIE_PRE, COOKIE_SESSAO, DURACAO_SESSAO_S, cookiePre, cookieSessao, formulario, html, ir, nomeDe, type Ctx, type TabelaDeRotas } from './rotas.js';
 import type { EstadoSite } from './tipos.js';
+import CATALOGO from '../../app/renderer/shared/catalogo.json';
+
+/** A course's lessons as the program's catalogue lists them, so the website and the program agree. */
+function listaDeAulas(db: number): string {
+  const curso = Object.values(CATALOGO as Record<string, { db?: number; modulos?: (string | { titulo?: string })[] }[]>)
+    .flat().find((p) => p.db === db);
+  const aulas = (curso?.modulos ?? []).map((m) => (typeof m === 'string' ? m : String(m?.titulo ?? '')));
+  if (!aulas.length) return '<p>As aulas deste curso aparecem aqui assim que forem publicadas.</p>';
+  return `<ol>${aulas.map((t, i) => `<li>Aula ${i + 1} · ${P.esc(t)}</li>`).join('')}</ol>`;
+}
 
 /** Only a path of this site is a place to go back to after signing in. */
 const voltaSegura = (v: string): string => (/^\/(?![/\\])[^\s]*$/.test(v) && !/^\/(login|logout)/.test(v) ? v : '/client/dashboard');
@@ -108,7 +118,7 @@ function rotasDaArea(tabela: TabelaDeRotas, s: EstadoSite): void {
     const n = Number(id);
     const nome = mundo.precos?.[String(n)]?.nome ?? `Curso ${n}`;
     if (!conta.admin && !conta.donos.has(n)) { html(c, 403, P.paginaSimples(nome, { nome: conta.nome }, 'Este curso não está liberado na sua conta.')); return; }
-    html(c, 200, P.pagina(nome, { nome: conta.nome }, `<h1>${P.esc(nome)}</h1><ol><li>Aula 1 · Boas-vindas</li><li>Aula 2 · O método</li></ol>`));
+    html(c, 200, P.pagina(nome, { nome: conta.nome }, `<h1>${P.esc(nome)}</h1>${listaDeAulas(n)}`));
   });
 
   tabela.rota('GET', /^\/adm\/?$/, (c) => {

@@ -58,6 +58,29 @@ it("shows a file in its folder with Explorer, and the folder of a file that is g
   for (const j of novas) await c('w32', { metodo: 'close', args: [j.hwnd] });
 });
 
+it("hands a web address and a mail address to their schemes' programs, and refuses a scheme that starts programs", async () => {
+  // The stand-in terminal takes the schemes' place, so the address shows as its window's title
+  // (Wine would give it to the Linux desktop's browser).
+  const dir = path.join(m.pasta, 'navegador');
+  fs.mkdirSync(dir);
+  fs.copyFileSync(inject('windows').janela, path.join(dir, 'terminal64.exe'));
+  for (const esquema of ['https', 'mailto']) {
+    const r = await c<{ codigo: number }>('reg', {
+      args: ['add', `HKLM\\Software\\Classes\\${esquema}\\shell\\open\\command`, '/ve', '/d', `"${noWindows(path.join(dir, 'terminal64.exe'))}" "/titulo:%1"`, '/f'],
+    });
+    expect(r.codigo).toBe(0);
+  }
+  const enderecos = ['https://www.torvikfx.com.br/conta?aba=robôs', 'mailto:suporte@torvikfx.com.br?subject=Olá'];
+  for (const url of enderecos) expect(await c('abrirUrl', { url })).toEqual({});
+  await ate(async () => {
+    const t = (await janelas()).map((j) => j.title);
+    return ['https://www.torvikfx.com.br/conta?aba=rob%C3%B4s', 'mailto:suporte@torvikfx.com.br?subject=Ol%C3%A1'].every((u) => t.includes(u));
+  }, 30_000, 200);
+  for (const url of ['file:///C:/Windows/System32/calc.exe', 'search-ms:query=x', 'ms-msdt:/id PCWDiagnostic']) {
+    expect(await c('abrirUrl', { url })).toEqual({ erro: 'Endereço recusado.' });
+  }
+});
+
 it("tells the shell's failures in the user's words", async () => {
   const semPrograma = path.join(m.pasta, 'dados.tvfxnenhum');
   fs.writeFileSync(semPrograma, '');

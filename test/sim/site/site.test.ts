@@ -22,6 +22,11 @@ describe('course pages', () => {
     await entrar(site, s, 'cliente@torvikfx.test', 'demo1234');
     const dono = await s.requisitar(`${site.url}/courses/5`);
     expect([dono.status, /<h1>([^<]*)<\/h1>/.exec(dono.corpo.toString())?.[1]]).toEqual([200, 'Mentoria SMC']);
+    // The lessons are the program's catalogue's, as many as its card counts.
+    const aulas = [...dono.corpo.toString().matchAll(/<li>Aula (\d+) · ([^<]*)<\/li>/g)].map((m) => m[2]);
+    const catalogo = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../../app/renderer/shared/catalogo.json'), 'utf8'));
+    expect(aulas).toEqual(catalogo.cursos.find((p: { db?: number }) => p.db === 5).modulos);
+    expect(aulas).toHaveLength(5);
     expect((await s.requisitar(`${site.url}/courses/6`)).status).toBe(403);
   });
 });
