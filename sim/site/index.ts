@@ -83,6 +83,8 @@ export interface OpcoesSite {
   outrosHosts?: string[];
   /** A file that keeps the sessions across restarts, as the real website keeps them. */
   arquivoSessoes?: string;
+  /** A file that keeps what each account owns across restarts (the purchases of a local run). */
+  arquivoDonos?: string;
 }
 
 export interface Publicacao {
@@ -222,14 +224,19 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
   const nome = op.nome ?? '127.0.0.1';
   const cert = op.certificado ?? gerarCertificado({ nomes: nome === '127.0.0.1' ? [] : (op.outrosHosts ?? []).map((h) => `${h}.${nome}`) });
   const mundo = new Mundo(op.contas, op.agora);
+  const guardarEm = (arq: string, valor: () => unknown) => () => {
+    const tmp = `${arq}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify(valor()), { mode: 0o600 });
+    fs.renameSync(tmp, arq);
+  };
   const arqSessoes = op.arquivoSessoes;
   if (arqSessoes) {
     try { mundo.importarSessoes(JSON.parse(fs.readFileSync(arqSessoes, 'utf8'))); } catch { /* a first run: no sessions yet */ }
-    mundo.aoMudarSessoes = () => {
-      const tmp = `${arqSessoes}.tmp`;
-      fs.writeFileSync(tmp, JSON.stringify(mundo.exportarSessoes()), { mode: 0o600 });
-      fs.renameSync(tmp, arqSessoes);
-    };
+    mundo.aoMudarSessoes = guardarEm(arqSessoes, () => mundo.exportarSessoes());
+  }
+  if (op.arquivoDonos) {
+    try { mundo.importarDonos(JSON.parse(fs.readFileSync(op.arquivoDonos, 'utf8'))); } catch { /* a first run: the demo accounts as they come */ }
+    mundo.aoMudarDonos = guardarEm(op.arquivoDonos, () => mundo.exportarDonos());
   }
   const segredo = crypto.randomBytes(32);
   const tokenControle = crypto.randomBytes(24).toString('base64url');
@@ -743,6 +750,7 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
       const conta = mundo.contaPorLogin(texto(b.email));
       if (!conta) { json(c, 404, { ok: false }); return; }
       for (const id of Array.isArray(b.ids) ? b.ids : []) if (Number.isInteger(id)) conta.donos.add(id as number);
+      mundo.aoMudarDonos();
       json(c, 200, { ok: true });
     }],
     ['GET', /^\/__controle\/presencas$/, (c) => json(c, 200, mundo.presencas)],
@@ -862,8 +870,8 @@ export async function iniciarSite(op: OpcoesSite = {}): Promise<Site> {
     token: tokenControle,
     criarConta: (c) => mundo.criarConta(c),
     conta: achar,
-    liberar: (login, ...ids) => { const c = achar(login); for (const id of ids) c.donos.add(id); },
-    revogar: (login, ...ids) => { const c = achar(login); for (const id of ids) c.donos.delete(id); },
+    liberar: (login, ...ids) => { const c = achar(login); for (const id of ids) c.donos.add(id); mundo.aoMudarDonos(); },
+    revogar: (login, ...ids) => { const c = achar(login); for (const id of ids) c.donos.delete(id); mundo.aoMudarDonos(); },
     definirAdmin: (login, admin) => { achar(login).admin = admin; },
     definirArquivo: (id, a) => { if (a) mundo.arquivos.set(id, a); else mundo.arquivos.delete(id); },
     definirPrecos: (p) => { mundo.precos = p; },
