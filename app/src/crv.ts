@@ -21,7 +21,7 @@ import type { StatusCorvent } from '../respostas.js';
 
 export type { StatusCorvent };
 
-import { PADRAO, type PortasCrv } from '../configuracao.js';
+import { PADRAO, type Configuracao, type PortasCrv } from '../configuracao.js';
 
 export { ehCorventLocal, PART_CRV } from '../navegacao.js';
 
@@ -46,6 +46,9 @@ const PROBE_MS = 1500;
 const TOKEN_MS = 3000;
 const UNLOCK_MS = 5000;
 const PAI_MS = 15_000;
+
+/** The engine app's folder: the environment's, else the setting's. */
+export const pastaDoCrv = (cfg: Pick<Configuracao, 'pastaCrv'>, env: NodeJS.ProcessEnv): string => env.CORVENT_DIR || cfg.pastaCrv;
 
 /** The agent's key file (its port) or the engine app's ("" when LOCALAPPDATA is not set for the agent). */
 export function arquivoChave(porta: number, pastaCrv: string, env: NodeJS.ProcessEnv, portas: PortasCrv = PADRAO.portasCrv): string {
