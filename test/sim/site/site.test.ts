@@ -157,6 +157,32 @@ describe('guards of the simulator itself', () => {
   });
 });
 
+describe('failure switches', () => {
+  it('fail a path for every method, or one method of it only, in process and over HTTP', async () => {
+    const loc = await iniciarSite({ assistente: false });
+    try {
+      const pedir = async (metodo: string, caminho: string) => (await requisitarHttp(`${loc.url}${caminho}`, {
+        metodo, ca: [loc.certificadoPem], cabecalhos: { 'Content-Type': 'application/json' }, corpo: metodo === 'POST' ? '{}' : undefined,
+      })).status;
+      const estados = () => Promise.all([pedir('GET', '/api/loja/precos'), pedir('POST', '/api/loja/pedido')]);
+      expect(await estados()).toEqual([200, 401]);
+      loc.controle.falhar('GET /api/loja', { status: 503 });
+      expect(await estados()).toEqual([503, 401]);
+      loc.controle.limparFalhas();
+      loc.controle.falhar('/api/loja', { status: 503 });
+      expect(await estados()).toEqual([503, 503]);
+      loc.controle.limparFalhas();
+      const falhar = (corpo: unknown) => requisitarHttp(`${loc.url}/__controle/falhar`, {
+        metodo: 'POST', ca: [loc.certificadoPem], cabecalhos: { 'x-controle': loc.controle.token, 'Content-Type': 'application/json' }, corpo: JSON.stringify(corpo),
+      });
+      await falhar({ prefixo: 'POST /api/loja/pedido', status: 502 });
+      expect(await estados()).toEqual([200, 502]);
+      await falhar({ prefixo: 'POST' });
+      expect(await estados()).toEqual([200, 401]);
+    } finally { await loc.fechar(); }
+  });
+});
+
 describe('the local run website', () => {
   it('keeps its sessions across a restart, and a logout survives one too', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-sessoes-'));
