@@ -26,8 +26,8 @@ export function criarControle(s: EstadoSite, token: string): ControleSite {
     token,
     criarConta: (c) => mundo.criarConta(c),
     conta: achar,
-    liberar: (login, ...ids) => { const c = achar(login); for (const id of ids) c.donos.add(id); },
-    revogar: (login, ...ids) => { const c = achar(login); for (const id of ids) c.donos.delete(id); },
+    liberar: (login, ...ids) => { const c = achar(login); for (const id of ids) c.donos.add(id); mundo.aoMudarDonos(); },
+    revogar: (login, ...ids) => { const c = achar(login); for (const id of ids) c.donos.delete(id); mundo.aoMudarDonos(); },
     definirAdmin: (login, admin) => { achar(login).admin = admin; },
     definirArquivo: (id, a) => { if (a) mundo.arquivos.set(id, a); else mundo.arquivos.delete(id); },
     definirPrecos: (p) => { mundo.precos = p; },
@@ -119,6 +119,7 @@ export function rotasDeControle(controle: ControleSite): TabelaDeRotas {
     const conta = mundo.contaPorLogin(texto(b.email));
     if (!conta) { json(c, 404, { ok: false }); return; }
     for (const id of Array.isArray(b.ids) ? b.ids : []) if (Number.isInteger(id)) conta.donos.add(id as number);
+    mundo.aoMudarDonos();
     json(c, 200, { ok: true });
   });
   tabela.rota('GET', /^\/__controle\/presencas$/, (c) => json(c, 200, mundo.presencas));

@@ -38,17 +38,24 @@ function subdominio(nome: string, host: string): string | null {
   return /^[a-z0-9-]{1,40}$/.test(m) ? m : null;
 }
 
-/** The site's state at start: its accounts, the sessions kept in their file, its form tokens. */
+/** A whole-file write of what `valor` answers, through a temporary file and a rename. */
+const guardarEm = (arq: string, valor: () => unknown) => () => {
+  const tmp = `${arq}.tmp`;
+  fs.writeFileSync(tmp, JSON.stringify(valor()), { mode: 0o600 });
+  fs.renameSync(tmp, arq);
+};
+
+/** The site's state at start: its accounts, the sessions and ownership kept in their files, its form tokens. */
 function estadoInicial(op: OpcoesSite): EstadoSite {
   const mundo = new Mundo(op.contas, op.agora);
   const arqSessoes = op.arquivoSessoes;
   if (arqSessoes) {
     try { mundo.importarSessoes(JSON.parse(fs.readFileSync(arqSessoes, 'utf8'))); } catch { /* a first run: no sessions yet */ }
-    mundo.aoMudarSessoes = () => {
-      const tmp = `${arqSessoes}.tmp`;
-      fs.writeFileSync(tmp, JSON.stringify(mundo.exportarSessoes()), { mode: 0o600 });
-      fs.renameSync(tmp, arqSessoes);
-    };
+    mundo.aoMudarSessoes = guardarEm(arqSessoes, () => mundo.exportarSessoes());
+  }
+  if (op.arquivoDonos) {
+    try { mundo.importarDonos(JSON.parse(fs.readFileSync(op.arquivoDonos, 'utf8'))); } catch { /* a first run: the demo accounts as they come */ }
+    mundo.aoMudarDonos = guardarEm(op.arquivoDonos, () => mundo.exportarDonos());
   }
   const segredo = crypto.randomBytes(32);
   const csrf = (base: string) => crypto.createHmac('sha256', segredo).update(base).digest('base64url');

@@ -42,6 +42,8 @@ export interface OpcoesSite {
   outrosHosts?: string[];
   /** A file that keeps the sessions across restarts, as the real website keeps them. */
   arquivoSessoes?: string;
+  /** A file that keeps what each account owns across restarts (the purchases of a local run). */
+  arquivoDonos?: string;
 }
 
 export interface Publicacao {
