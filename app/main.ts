@@ -6,7 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Plataforma } from './src/plataforma/index.js';
 import { Emissor, definirAoFalharOuvinte } from './src/plataforma/eventos.js';
-import { ID_MODELO, lerCertificados, lerConfiguracao, type Configuracao } from './configuracao.js';
+import { ID_MODELO, lerConfiguracao, type Configuracao } from './configuracao.js';
 import { estadoEm, varrerTemporarios, type ArquivoEstado } from './estado.js';
 import { criarTelas, type Telas } from './janelas.js';
 import { moduloJanelas } from './janelas-modulo.js';
@@ -19,7 +19,6 @@ import { moduloSinaisDoPrograma } from './src/sinais.js';
 import { moduloConta, type EventosConta } from './conta.js';
 import { moduloAvisos } from './avisos.js';
 import { moduloAusentes } from './ausentes.js';
-import { criarWin32 } from './src/win32.js';
 import { moduloAtualizador } from './src/atualizador.js';
 import { moduloMt5 } from './src/mt5.js';
 import { moduloCopy } from './src/copytrade.js';
@@ -67,9 +66,6 @@ function criarContexto(p: Plataforma, cfg: Configuracao, env: NodeJS.ProcessEnv,
     estado: estadoEm(caminhos.dados),
     janela: () => telas.janela(),
     emitir: telas.emitir,
-    W: criarWin32(p.win32),
-    certificados: lerCertificados(cfg),
-    pastaCrv: env.CORVENT_DIR || cfg.pastaCrv,
     cada: (ms, nome, fn) => { lacos.push(relogio.cada(ms, engolir(fn, (e) => log.falhou(nome, e)))); },
   };
 }

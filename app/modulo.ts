@@ -11,7 +11,6 @@ import type { Emitir, Telas } from './janelas.js';
 import type { Registro } from './registro.js';
 import type { Relogio } from './relogio.js';
 import type { Log } from './diario.js';
-import type { Win32 } from './src/win32.js';
 
 export interface Contexto {
   /** The platform's parts; a service takes the ones it needs into its own options record. */
@@ -30,13 +29,7 @@ export interface Contexto {
   readonly relogio: Relogio;
   /** The diagnostic log. */
   readonly log: Log;
-  /** The one window layer of the process. */
-  readonly W: Win32;
   readonly icones: { readonly janela: string; readonly aviso: string };
-  /** Extra PEM certificates trusted besides the system's roots. */
-  readonly certificados: string[];
-  /** The engine app's folder. */
-  readonly pastaCrv: string;
   /** A background loop: an error of one pass is logged under `nome`; the loop stops with the program. */
   cada(ms: number, nome: string, fn: () => unknown): void;
 }

@@ -389,7 +389,7 @@ export interface Respostas {
   'loja:instalarMt5': RespostaRobo | Falha;
   'loja:pasta': void;
 
-  'crv:estado': { local: StatusCorvent | null; podeIniciar: boolean };
+  'crv:estado': { local: StatusCorvent | null; podeIniciar: boolean; erro?: string };
   'crv:iniciar': { ok: boolean; jaRodava?: boolean; erro?: string };
   'crv:token': string | null;
   'crv:mt5': { ok: boolean; qtd: number; visivel?: boolean; erro?: string };

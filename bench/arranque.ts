@@ -110,7 +110,7 @@ function lerMarcas(arq: string): Marcas {
 
 interface TempoPagina {
   origem: number; resposta: number; interativo: number; dcl: number; load: number;
-  iniciar: number; iniciado: number; pintura: number; scripts: number; scriptsFim: number;
+  iniciar: number; iniciado: number; pintura: number;
 }
 
 /** The page's own timings, on the wall clock. */
@@ -119,11 +119,9 @@ async function tempoPagina(p: Page): Promise<TempoPagina> {
     const o = performance.timeOrigin;
     const n = performance.getEntriesByType('navigation' as any)[0] as PerformanceNavigationTiming;
     const m = (nome: string) => o + (performance.getEntriesByName(nome)[0]?.startTime ?? NaN);
-    const js = performance.getEntriesByType('resource').filter((r) => (r as PerformanceResourceTiming).initiatorType === 'script') as PerformanceResourceTiming[];
     return {
       origem: o, resposta: o + n.responseEnd, interativo: o + n.domInteractive, dcl: o + n.domContentLoadedEventEnd, load: o + n.loadEventEnd,
       iniciar: m('tvfx:iniciar'), iniciado: m('tvfx:iniciado'), pintura: m('first-paint'),
-      scripts: js.length, scriptsFim: o + Math.max(0, ...js.map((r) => r.responseEnd)),
     };
   });
 }
@@ -156,6 +154,7 @@ async function programa(ultima: boolean) {
     pg = nav?.contexts()[0]?.pages().find((x) => x.url().endsWith('/index.html'));
     if (!pg) await espera(20);
   }
+  await pg?.waitForLoadState('load').catch(() => {});
   const pagina = pg ? await tempoPagina(pg) : null;
   let ida = NaN;
   let mem = { total: NaN, lider: NaN, rssLider: NaN, processos: 0 };
@@ -213,12 +212,13 @@ const linhas: [string, number | undefined][] = [
   ['pacote do programa carregado', m.get('programa carregado')],
   ['plataforma montada', m.get('plataforma montada')],
   ['módulos montados e canais registrados', m.get('módulos montados')],
-  ['navegador pronto (primeiro alvo anexado)', m.get('navegador pronto')],
+  ['o navegador responde pelo protocolo', m.get('navegador responde')],
+  ['janela inicial anexada e preparada (ponte, guardas)', m.get('janela inicial preparada')],
+  ['navegador pronto para o programa', m.get('navegador pronto')],
   ['fase pronto dos módulos feita (janela criada)', m.get('fase pronto feita')],
   ['página: navegação começou', pg?.origem],
   ['página: documento recebido', pg?.resposta],
-  ['página: scripts recebidos', pg?.scriptsFim],
-  ['página: app.js começa (os outros pacotes já rodaram)', pg?.iniciar],
+  ['página: app.js começa', pg?.iniciar],
   ['página: app.js terminou', pg?.iniciado],
   ['página: DOM interativo', pg?.interativo],
   ['página: primeira pintura', pg?.pintura],
@@ -231,7 +231,7 @@ for (const [nome, t] of linhas) console.log(`    ${desde(t)}  ${nome}`);
 const fases = [...m].filter(([k]) => k.startsWith('pronto ')).map(([k]) => { const [, nome, ms] = k.split(' '); return { nome, ms: Number(ms) }; });
 const somaFases = fases.reduce((s, f) => s + f.ms, 0);
 console.log(`    fase pronto: ${somaFases.toFixed(1)} ms no todo; ${fases.sort((a, b) => b.ms - a.ms).slice(0, 5).map((f) => `${f.nome} ${f.ms.toFixed(1)}`).join(', ')}`);
-if (pg) console.log(`    a página carregou ${pg.scripts} scripts; entre o documento e o app.js pronto: ${(pg.iniciado - pg.resposta).toFixed(0)} ms`);
+if (pg) console.log(`    entre o documento recebido e o app.js pronto: ${(pg.iniciado - pg.resposta).toFixed(0)} ms; os módulos da página chegam depois do primeiro quadro`);
 
 console.log(`ponte: ida e volta mediana em 1.000 pedidos: ${ultima!.ida.toFixed(2)} ms (meta < 0,5 ms; carga ${carga()})`);
 const mp = ultima!.mem;

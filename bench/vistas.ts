@@ -85,15 +85,15 @@ async function trocas(nav: Browser) {
       tempos[v].quadro.push(quadro);
     }
   }
-  return { ctx, p, tempos };
+  return { ctx, p, tempos, vistas };
 }
 
-/** The largest costs of a few switches to `vista`, each from a view that is not it, traced. */
-async function custosDaVista(nav: Browser, p: Page, vista: string) {
+/** The largest costs of a few switches to `vista`, each from `anterior` (the view before it in the rounds), traced. */
+async function custosDaVista(nav: Browser, p: Page, vista: string, anterior: string) {
   const somas = new Map<string, { nome: string; fio: string; ms: number }>();
   let total = 0;
   for (let i = 0; i < TRACOS; i++) {
-    await trocar(p, vista === 'desafio' ? 'agenda' : 'desafio');
+    await trocar(p, anterior);
     await nav.startTracing(p, { categories: CATEGORIAS });
     await trocar(p, vista, true);
     const ev = lerTraco(await nav.stopTracing());
@@ -168,7 +168,7 @@ if (!fs.existsSync(path.join(DIST, 'renderer', 'app.js'))) {
 const nav = await abrirNavegador();
 try {
   const cargaAntes = carga();
-  const { ctx, p, tempos } = await trocas(nav);
+  const { ctx, p, tempos, vistas } = await trocas(nav);
   console.log(`troca de vista, de ir() ao próximo quadro pintado (${RODADAS} rodadas; metas: mediana < ${MEDIANA_MS} ms e p95 < ${P95_MS} ms em cada vista; carga ${cargaAntes} / ${carga()}):`);
   const todas: number[] = [];
   const fora: string[] = [];
@@ -183,8 +183,9 @@ try {
   const ordem = Object.entries(tempos).sort((a, b) => mediana(b[1].quadro) - mediana(a[1].quadro));
   console.log(`  todas: mediana ${mediana(todas).toFixed(1)} ms, p95 ${p95(todas).toFixed(1)} ms; acima da meta: ${fora.length ? fora.join(', ') : 'nenhuma'}`);
   for (const [v] of ordem.slice(0, Number(process.env.LENTAS ?? 1))) {
-    const { total, lista } = await custosDaVista(nav, p, v);
-    console.log(`  onde vai o tempo de "${v}" (rastro de ${TRACOS} trocas, média ${total.toFixed(1)} ms com o rastro ligado; tempo próprio por evento e fio):`);
+    const anterior = vistas[(vistas.indexOf(v) + vistas.length - 1) % vistas.length];
+    const { total, lista } = await custosDaVista(nav, p, v, anterior === 'terminais:mt5' ? 'terminais' : anterior);
+    console.log(`  onde vai o tempo de "${v}" (rastro de ${TRACOS} trocas vindas de "${anterior}", média ${total.toFixed(1)} ms com o rastro ligado; tempo próprio por evento e fio):`);
     for (const c of lista.slice(0, 8)) console.log(`    ${c.ms.toFixed(1).padStart(6)} ms  ${c.nome} (${c.fio})`);
   }
   await ctx.close();

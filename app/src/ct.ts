@@ -17,6 +17,7 @@ import { lerJsonObjeto } from '../estado.js';
 import type { Contexto, Modulo } from '../modulo.js';
 import { criarIniciador } from './iniciador.js';
 import { localAppData } from './assistente.js';
+import { certificadosDe } from '../configuracao.js';
 
 export const PORTAS = [18796, 18797, 18798, 18799, 18800] as const;
 export const PARTICAO = 'persist:tvfx-ct';
@@ -243,7 +244,7 @@ export type Ct = ReturnType<typeof criarCt>;
 
 export function moduloCt(ctx: Contexto): Modulo & { ct: Ct } {
   const ct = criarCt({
-    localAppData: localAppData(ctx.env), dadosCt: ctx.env.CT_DADOS, site: ctx.cfg.CT_SITE, ca: ctx.certificados,
+    localAppData: localAppData(ctx.env), dadosCt: ctx.env.CT_DADOS, site: ctx.cfg.CT_SITE, ca: certificadosDe(ctx.cfg),
     iniciador: criarIniciador(ctx.plataforma.sistema), ferramentas: ctx.plataforma.ferramentas, relogio: ctx.relogio, env: ctx.env,
   });
   const etapa = (t: string) => ctx.emitir('ct:etapa', t);

@@ -6,6 +6,7 @@ import type { Contexto, Modulo } from '../modulo.js';
 import { requisitarHttp, type OpcoesHttp } from './plataforma/http.js';
 import { limiteDeAvisos, trazerParaFrente } from '../avisos.js';
 import type { AgendaSala, StatusSala } from '../respostas.js';
+import { certificadosDe } from '../configuracao.js';
 
 export type { AgendaSala, StatusSala };
 
@@ -57,7 +58,7 @@ export function moduloSala(ctx: Contexto): Modulo {
   return {
     nome: 'sala',
     registrar(reg) {
-      reg.pedido('sala:aovivo', () => lerAoVivo(ctx.cfg.hub, { ca: ctx.certificados }));
+      reg.pedido('sala:aovivo', () => lerAoVivo(ctx.cfg.hub, { ca: certificadosDe(ctx.cfg) }));
       reg.envio('sala:avisar', (de, aviso) => {
         if (!notif.suportado() || !pode('sala:avisar')) return;
         const a = ehObj(aviso) ? aviso : {};

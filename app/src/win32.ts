@@ -95,6 +95,17 @@ const texto = (buf: Uint16Array, n: number): string =>
 const u32 = (v: number): number => Number(BigInt.asUintN(32, BigInt(Math.trunc(v))));
 
 /** One layer per process: a failed load is remembered and never tried again. */
+const porNativo = new WeakMap<Win32Nativo, Win32>();
+let semNativo: Win32 | null = null;
+
+/** The one window layer over a platform's native calls, shared by every service of the process. */
+export function win32Do(nativo: Win32Nativo | null): Win32 {
+  if (!nativo) return (semNativo ??= criarWin32(null));
+  let w = porNativo.get(nativo);
+  if (!w) porNativo.set(nativo, (w = criarWin32(nativo)));
+  return w;
+}
+
 export function criarWin32(nativo: Win32Nativo | null): Win32 {
   let tabela: FuncoesWin32 | null = null;
   let erro = '';

@@ -167,6 +167,14 @@ describe('aba Sinais', () => {
     } finally { await p.fechar(); }
   });
 
+  it('passo 2: outro programa na porta do motor aparece no lugar da explicação', async () => {
+    const erro = 'Outro programa está usando a porta do Torvik Trade (8710). Feche-o e tente de novo.';
+    const p = await abrirAba({ 'sinais:conta': { valor: { app: 'fora', conectado: false, porta: 8710, erro: `${erro}<b>` } } });
+    try {
+      expect(await texto(p, '#sn-p2 .sn-conta small')).toBe(`${erro}<b>`);
+    } finally { await p.fechar(); }
+  });
+
   it('passo 2: ligar o motor mostra o andamento e a falha fica debaixo do botão', async () => {
     const p = await abrirAba({
       'sinais:conta': { valor: { app: 'fora', conectado: false } },
