@@ -3,7 +3,7 @@
  * conta hook, the robot filters and the offer slot. Plain versions, without purchase or
  * delivery, until the store module brings its own.
  */
-import type { CartaoDeResultado, ItemDaGaleria, Parceiro } from '../shared/tabelas.js';
+import type { CartaoDeResultado, ItemDaGaleria, Parceiro } from '../../nucleo/tabelas.js';
 import { B, MENTS, arte, esc, estiloCor, etiqueta, marca } from './ajudantes.js';
 import { DUVIDAS, NOMES_GRUPO, acharProduto, comoUsar, grupos, prodCard, topo, vistaRobos } from './central.js';
 import { abrirGaveta } from './navegacao.js';
