@@ -4,7 +4,7 @@
  */
 import type { Contexto, Modulo } from '../modulo.js';
 import { requisitarHttp, type OpcoesHttp } from './plataforma/http.js';
-import { limiteDeAvisos, trazerParaFrente } from '../avisos.js';
+import { limiteDeAvisos, trazerParaFrente } from '../nucleo/avisos.js';
 import type { AgendaSala, StatusSala } from '../respostas.js';
 import { certificadosDe } from '../configuracao.js';
 

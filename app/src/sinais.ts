@@ -9,13 +9,12 @@ import path from 'node:path';
 import { gravarArquivoAtomico, gravarJson, lerJsonObjeto } from '../estado.js';
 import { certificadosDe, PADRAO as CONFIGURACAO, type PortasCrv } from '../configuracao.js';
 import { relogioReal, type Cancelar, type Relogio } from '../relogio.js';
-import { falha, mensagemDe, type Falha } from '../resultados.js';
+import { AUSENTE, falha, mensagemDe, type Falha } from '../resultados.js';
 import type { Registro } from '../registro.js';
 import type { Cifra, Particoes, Portas } from './plataforma/index.js';
 import { requisitarHttp } from './plataforma/http.js';
-import { PARTICAO } from '../navegacao.js';
+import { PARTICAO } from '../nucleo/particoes.js';
 import { numero as numeroBr } from '../nucleo/numeros.js';
-import { AUSENTE } from '../ausentes.js';
 import {
   ErroTrade, lerChaveDe, TorvikTrade, montarPlano, numero, type ContaTrade, type Gestao, type Plano, type TransporteTrade,
 } from './sinais-trade.js';
