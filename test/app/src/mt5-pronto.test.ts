@@ -71,13 +71,12 @@ function servico(op: Partial<OpcoesMt5Pronto> = {}) {
   return { s, robos, mt5 };
 }
 
-/** Runs an operation while the fake clock moves 400 ms every 25 ms of real time. */
-async function correr<T>(p: Promise<T>, ms = 20_000): Promise<T> {
+/** Runs an operation to its end while the fake clock moves 400 ms every 25 ms of real time. */
+async function correr<T>(p: Promise<T>): Promise<T> {
   let feito = false;
   const r = p.finally(() => { feito = true; });
   r.catch(() => {});
-  const fim = Date.now() + ms;
-  while (!feito && Date.now() < fim) {
+  while (!feito) {
     await new Promise((ok) => setTimeout(ok, 25));
     rel.avancar(400);
   }
@@ -211,6 +210,20 @@ describe('entrar na conta escondido', () => {
     expect(janelasDe(t.exe)[0].pid).toBe(pid);
   });
 
+  it('o arquivo de início, com a senha, sai do disco quando a janela aparece, antes de o login terminar', async () => {
+    const t = pc.terminal({ pasta: 'Program Files/MetaTrader 5' });
+    pc.comportamento({ atrasoJanelaMs: 30, atrasoLoginMs: 5000, vidaMaxMs: 30_000, servidores: { [SERV]: { contas: { 5001: SENHA } } } });
+    const { s, mt5 } = servico();
+    const [achado] = await mt5.acharMt5(true);
+    const p = correr(s.abrirEscondido(achado, '5001', 120_000, { login: '5001', senha: SENHA, servidor: SERV }));
+    await ate(() => janelasDe(t.exe).length === 1);
+    await ate(() => iniciosDeixados().length === 0, 15_000);
+    // Gone while the terminal was still logging in: its title does not name the account yet.
+    expect(janelasDe(t.exe)[0].titulo).not.toMatch(/^5001 - /);
+    await p;
+    expect(janelasDe(t.exe)[0].titulo).toMatch(/^5001 - /);
+  });
+
   it('um terminal que cai antes de entrar, ou que não entra a tempo, não deixa o arquivo', async () => {
     const t = pc.terminal({ pasta: 'Program Files/MetaTrader 5' });
     pc.comportamento({ atrasoJanelaMs: 30, atrasoLoginMs: 5000, vidaMaxMs: 30_000, servidores: { [SERV]: { contas: { 5001: SENHA } } } });
@@ -311,7 +324,7 @@ describe('instalar o MetaTrader 5', () => {
         assinaturaOk: (arq) => assinaturaMetaQuotes(f, arq),
         executar: (arq, args) => executarInstalador(f, arq, args),
       });
-      const r = await correr(s.instalar({ login: '5001', senha: SENHA, servidor: SERV }), 30_000);
+      const r = await correr(s.instalar({ login: '5001', senha: SENHA, servidor: SERV }));
       const exe = path.join(pc.env.ProgramFiles, 'MetaTrader 5', 'terminal64.exe');
       expect(r).toMatchObject({ ok: true, exe, conta: { login: '5001', servidor: SERV } });
       expect(robos).toEqual([exe]);
