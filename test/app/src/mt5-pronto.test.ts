@@ -150,16 +150,14 @@ describe('entrar na conta escondido', () => {
   it('conecta um terminal: fecha o aberto, entra escondido, apaga o arquivo e volta minimizado', async () => {
     const t = pc.terminal({ pasta: 'Program Files/MetaTrader 5', conta: { login: '9', servidor: SERV } });
     const { s } = servico();
-    const escondidas: number[] = [];
     const r = s.conectar(t.exe, { login: '5001', senha: SENHA, servidor: SERV });
     expect(s.ocupado).toBe(true);
-    const vigia = setInterval(() => { for (const j of janelasDe(t.exe)) if (!j.visivel) escondidas.push(j.hwnd); }, 10);
-    try {
-      expect(await correr(r)).toEqual({ ok: true, conta: { login: '5001', servidor: SERV } });
-    } finally { clearInterval(vigia); }
+    expect(await correr(r)).toEqual({ ok: true, conta: { login: '5001', servidor: SERV } });
     expect(s.ocupado).toBe(false);
-    expect(escondidas.length).toBeGreaterThan(0);
     const [j] = janelasDe(t.exe);
+    // Hidden while it logged in: asked of the window layer, however briefly it stood so.
+    const SWP_HIDEWINDOW = 0x80;
+    expect(sim.chamadas.some((c) => c.fn === 'SetWindowPos' && c.args[0] === j.hwnd && ((c.args[6] as number) & SWP_HIDEWINDOW) !== 0)).toBe(true);
     expect(j.titulo).toMatch(/^5001 - Corretora-Demo/);
     expect(j.minimizada).toBe(true);
     expect(iniciosDeixados()).toEqual([]);
