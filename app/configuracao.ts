@@ -89,3 +89,12 @@ export function lerCertificados(cfg: Configuracao): string[] {
     try { return [fs.readFileSync(arq, 'utf8')]; } catch { return []; }
   });
 }
+
+const lidos = new WeakMap<Configuracao, string[]>();
+
+/** The same, read once per setting for every service that trusts them. */
+export function certificadosDe(cfg: Configuracao): string[] {
+  let c = lidos.get(cfg);
+  if (!c) lidos.set(cfg, (c = lerCertificados(cfg)));
+  return c;
+}

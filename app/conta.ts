@@ -278,14 +278,16 @@ export function moduloConta(
   ctx: Contexto,
   assistente: Pick<OpcoesConta, 'vincularAssistente' | 'sairDoAssistente'>,
   presenca: { agora(): void },
-  robos: { sincronizarRobosNoApp(): unknown } | null = null,
+  robos: { sincronizarRobosNoApp(): unknown } | null,
+  /** Where the logins and logouts go: the composition root hands the same emitter to their listeners. */
+  eventos: Emissor<EventosConta>,
 ): Modulo {
   return {
     nome: 'conta',
     registrar(reg) {
       registrarConta(reg, {
         shell: ctx.plataforma.shell, telas: ctx.telas, estado: ctx.estado, site: ctx.cfg.SITE, dados: ctx.caminhos.dados,
-        icone: ctx.icones.janela, relogio: ctx.relogio, sessao: () => ctx.plataforma.particoes.sessao(PARTICAO), eventos: ctx.conta,
+        icone: ctx.icones.janela, relogio: ctx.relogio, sessao: () => ctx.plataforma.particoes.sessao(PARTICAO), eventos,
         vincularAssistente: (email, senha) => assistente.vincularAssistente(email, senha),
         sairDoAssistente: () => assistente.sairDoAssistente(),
         presencaAgora: () => presenca.agora(),

@@ -9,8 +9,8 @@ import type { Conteudo, Janela, PrefsWeb, VistaEmbutida } from './src/plataforma
 import type { Registro } from './registro.js';
 import { envioComTipos } from './argumentos.js';
 import { destinoDe, type CanalDaJanela, type CanalEvento } from './canais.js';
-import type { Contexto, Modulo } from './modulo.js';
 import { criarNavegacao, PARTICAO, type OpcoesNavegacao } from './navegacao.js';
+import { trazerParaFrente } from './nucleo/avisos.js';
 
 export { PARTICAO, PART_CRV, SEM_PARTICAO, TELAS_WINDOWS } from './navegacao.js';
 
@@ -156,7 +156,7 @@ export function criarTelas(op: OpcoesTelas) {
         case 'min': j.minimizar(); break;
         case 'max': if (j.maximizada()) j.desmaximizar(); else j.maximizar(); break;
         case 'close': j.fechar(); break;
-        case 'focar': if (j.minimizada()) j.restaurar(); j.mostrar(); j.focar(); break;
+        case 'focar': trazerParaFrente(j); break;
         default: break;
       }
     }));
@@ -189,26 +189,5 @@ export function criarTelas(op: OpcoesTelas) {
     criarJanela, abrirSolta, abrirLado, fecharLado, urlIndex,
     ...nav,
     enviarTodos, emitir, ehPagina, registrarEnvios, janelaDe,
-  };
-}
-
-/** The windows' own channels and the main window; a second start brings the main window back. */
-export function moduloJanelas(ctx: Contexto): Modulo {
-  const { telas } = ctx;
-  const ciclo = ctx.plataforma.ciclo;
-  ciclo.on('segundaInstancia', () => {
-    const j = telas.janela();
-    if (!j || j.destruida()) return;
-    if (j.minimizada()) j.restaurar();
-    j.focar();
-  });
-  ciclo.on('todasFechadas', () => ciclo.sair());
-  return {
-    nome: 'janelas',
-    registrar(reg) {
-      telas.registrarEnvios(reg);
-      reg.pedido('app:info', () => ({ versao: ciclo.versao, particao: PARTICAO, site: ctx.cfg.SITE, hub: ctx.cfg.hub }));
-    },
-    pronto() { telas.criarJanela(); },
   };
 }

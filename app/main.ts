@@ -6,9 +6,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Plataforma } from './src/plataforma/index.js';
 import { Emissor, definirAoFalharOuvinte } from './src/plataforma/eventos.js';
-import { ID_MODELO, lerCertificados, lerConfiguracao, type Configuracao } from './configuracao.js';
+import { ID_MODELO, lerConfiguracao, type Configuracao } from './configuracao.js';
 import { estadoEm, varrerTemporarios, type ArquivoEstado } from './estado.js';
-import { criarTelas, moduloJanelas, type Telas } from './janelas.js';
+import { criarTelas, type Telas } from './janelas.js';
+import { moduloJanelas } from './janelas-modulo.js';
 import { Registro } from './registro.js';
 import { relogioReal, engolir, type Relogio, type Cancelar } from './relogio.js';
 import { ARQUIVO_DIAGNOSTICO, diarioEm, logEm } from './diario.js';
@@ -18,7 +19,6 @@ import { moduloSinaisDoPrograma } from './src/sinais.js';
 import { moduloConta, type EventosConta } from './conta.js';
 import { moduloAvisos } from './avisos.js';
 import { moduloAusentes } from './ausentes.js';
-import { criarWin32 } from './src/win32.js';
 import { moduloAtualizador } from './src/atualizador.js';
 import { moduloMt5 } from './src/mt5.js';
 import { moduloCopy } from './src/copytrade.js';
@@ -66,10 +66,6 @@ function criarContexto(p: Plataforma, cfg: Configuracao, env: NodeJS.ProcessEnv,
     estado: estadoEm(caminhos.dados),
     janela: () => telas.janela(),
     emitir: telas.emitir,
-    conta: new Emissor<EventosConta>(),
-    W: criarWin32(p.win32),
-    certificados: lerCertificados(cfg),
-    pastaCrv: env.CORVENT_DIR || cfg.pastaCrv,
     cada: (ms, nome, fn) => { lacos.push(relogio.cada(ms, engolir(fn, (e) => log.falhou(nome, e)))); },
   };
 }
@@ -97,11 +93,13 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   const avisos = usar('avisos', moduloAvisos)!;
   const assistente = usar('assistente', moduloAssistente)!;
   const presenca = usar('presenca', moduloPresenca)!;
-  const site = usar('site', moduloSite)!;
+  // The account publishes its logins and logouts; the site client, built before it, listens.
+  const contaEventos = new Emissor<EventosConta>();
+  const site = usar('site', moduloSite, contaEventos)!;
   usar('sala', moduloSala);
   const mt5 = usar('mt5', moduloMt5)!;
   const entrega = usar('entrega', moduloEntrega, mt5, site)!;
-  usar('conta', moduloConta, assistente, presenca, entrega);
+  usar('conta', moduloConta, assistente, presenca, entrega, contaEventos);
   usar('motor', moduloMotor, mt5, site, entrega);
   usar('loja', moduloLoja, site, mt5, { mt5DoApp: async () => entrega.entrega.mt5DoApp() });
   usar('copy', moduloCopy);

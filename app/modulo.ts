@@ -5,15 +5,12 @@
  * logged with its name and never stops the others.
  */
 import type { Caminhos, Janela, Plataforma } from './src/plataforma/index.js';
-import type { Emissor } from './src/plataforma/eventos.js';
 import type { Configuracao } from './configuracao.js';
 import type { ArquivoEstado } from './estado.js';
 import type { Emitir, Telas } from './janelas.js';
 import type { Registro } from './registro.js';
 import type { Relogio } from './relogio.js';
 import type { Log } from './diario.js';
-import type { EventosConta } from './conta.js';
-import type { Win32 } from './src/win32.js';
 
 export interface Contexto {
   /** The platform's parts; a service takes the ones it needs into its own options record. */
@@ -32,15 +29,7 @@ export interface Contexto {
   readonly relogio: Relogio;
   /** The diagnostic log. */
   readonly log: Log;
-  /** The account's logins and logouts. */
-  readonly conta: Emissor<EventosConta>;
-  /** The one window layer of the process. */
-  readonly W: Win32;
   readonly icones: { readonly janela: string; readonly aviso: string };
-  /** Extra PEM certificates trusted besides the system's roots. */
-  readonly certificados: string[];
-  /** The engine app's folder. */
-  readonly pastaCrv: string;
   /** A background loop: an error of one pass is logged under `nome`; the loop stops with the program. */
   cada(ms: number, nome: string, fn: () => unknown): void;
 }

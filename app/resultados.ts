@@ -3,6 +3,9 @@
  * into it. Expected failures answer a record; only faults and unknown channels reject.
  */
 
+/** What a channel of a service that is not part of the build answers. */
+export const AUSENTE = 'Este recurso ainda não está disponível nesta versão do programa.';
+
 /** A failure as the page reads it; some families add their own flags. A type, so that open records take it. */
 export type Falha = {
   ok: false;
@@ -65,5 +68,7 @@ export const tvtRes = <T>(op: Operacao<T>): Promise<T | Falha> => tentar(op, fal
 
 export const nt8Res = <T>(op: Operacao<T>): Promise<T | Falha> => tentar(op, falhaNt8);
 
-/** The failure branch of the copy channels. */
-export const copyErro = (e: unknown): Falha => falha(e);
+/** The failure branches of the copy, VPS and store channels: the message alone. */
+export const copyErro = falha;
+export const vpsErro = falha;
+export const lojaErro = falha;

@@ -4,14 +4,18 @@
  *   view that exists, with a stand-in bridge so that the web views are built as in the program
  *   (Terminais finds an engine and embeds its page); and, inside Terminais, from the click on the
  *   "MT5 deste PC" tab to the next painted frame (`terminais:mt5`, an account with two robots);
+ * - for the slowest view, where its time goes: a browser trace of a few switches to it, each
+ *   event's own time summed by name and thread;
  * - start: from navigation to the login screen being usable (shown, the e-mail field focused),
  *   with the splash's own fixed delays (3600 + 450 + 300 ms) skipped on a fake clock.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { abrirNavegador, abrirPagina, DIST, INDEX, mediana, p95, ponte } from './apoio/pagina.js';
+import { CATEGORIAS, custos, lerTraco, marca } from './apoio/traco.js';
 
 const RODADAS = Number(process.env.RODADAS ?? 15);
 const ARRANQUES = Number(process.env.ARRANQUES ?? 7);
@@ -27,6 +31,48 @@ const PONTE = ponte(`
       ] }),
     }),`);
 
+const MEDIANA_MS = 16;
+const P95_MS = 33;
+const ENTRADA_MS = 300;
+const TRACOS = Number(process.env.TRACOS ?? 3);
+const carga = () => os.loadavg().map((x) => x.toFixed(1)).join(' ');
+
+/** One switch, as the customer's click makes it: `ir` and the next painted frame, in ms; marked in the trace when asked. */
+function trocar(p: Page, vista: string, marcar = false): Promise<[number, number]> {
+  return p.evaluate(async ([vista, marcar]) => {
+    // A message posted from the frame callback arrives once that frame has been painted.
+    const quadroPintado = () => new Promise<number>((ok) => requestAnimationFrame(() => {
+      const c = new MessageChannel();
+      c.port1.onmessage = () => ok(performance.now());
+      c.port2.postMessage(0);
+    }));
+    let clicar: () => void;
+    let depois = () => {};
+    if (vista === 'terminais:mt5') {
+      // From the Terminais view already on screen, the click on its account tab.
+      (document.querySelector('.lat-item[data-vista="terminais"]') as HTMLElement).click();
+      await quadroPintado();
+      const aba = document.querySelector('#tm-abas [data-t="mt5"]') as HTMLElement;
+      clicar = () => aba.click();
+    } else {
+      const ponte = document.createElement('button');
+      if (vista === 'produto') { ponte.dataset.prod = 'seldar'; ponte.dataset.grupo = 'robos'; } else ponte.dataset.vista = vista as string;
+      ponte.hidden = true;
+      document.body.append(ponte);
+      clicar = () => ponte.click();
+      depois = () => ponte.remove();
+    }
+    if (marcar) performance.mark('tvfx-ir');
+    const t0 = performance.now();
+    clicar();
+    const t1 = performance.now();
+    const t2 = await quadroPintado();
+    if (marcar) performance.mark('tvfx-quadro');
+    depois();
+    return [t1 - t0, t2 - t0] as [number, number];
+  }, [vista, marcar] as const);
+}
+
 async function trocas(nav: Browser) {
   const { ctx, p } = await abrirPagina(nav, PONTE);
   const vistas = await p.$$eval('.lat-item:not([hidden])', (l) => l.map((e) => (e as HTMLElement).dataset.vista!));
@@ -34,60 +80,85 @@ async function trocas(nav: Browser) {
   const tempos: Record<string, { ir: number[]; quadro: number[] }> = {};
   for (let r = 0; r < RODADAS; r++) {
     for (const v of vistas) {
-      const [ir, quadro] = await p.evaluate(async (vista) => {
-        // A message posted from the frame callback arrives once that frame has been painted.
-        const quadroPintado = () => new Promise<number>((ok) => requestAnimationFrame(() => {
-          const c = new MessageChannel();
-          c.port1.onmessage = () => ok(performance.now());
-          c.port2.postMessage(0);
-        }));
-        if (vista === 'terminais:mt5') {
-          // From the Terminais view already on screen, the click on its account tab.
-          (document.querySelector('.lat-item[data-vista="terminais"]') as HTMLElement).click();
-          await quadroPintado();
-          const aba = document.querySelector('#tm-abas [data-t="mt5"]') as HTMLElement;
-          const t0 = performance.now();
-          aba.click();
-          const t1 = performance.now();
-          const t2 = await quadroPintado();
-          return [t1 - t0, t2 - t0];
-        }
-        const ponte = document.createElement('button');
-        if (vista === 'produto') { ponte.dataset.prod = 'seldar'; ponte.dataset.grupo = 'robos'; } else ponte.dataset.vista = vista;
-        ponte.hidden = true;
-        document.body.append(ponte);
-        const t0 = performance.now();
-        ponte.click();
-        const t1 = performance.now();
-        const t2 = await quadroPintado();
-        ponte.remove();
-        return [t1 - t0, t2 - t0];
-      }, v);
+      const [ir, quadro] = await trocar(p, v);
       (tempos[v] ??= { ir: [], quadro: [] }).ir.push(ir);
       tempos[v].quadro.push(quadro);
     }
   }
-  await ctx.close();
-  return tempos;
+  return { ctx, p, tempos, vistas };
 }
+
+/** The largest costs of a few switches to `vista`, each from `anterior` (the view before it in the rounds), traced. */
+async function custosDaVista(nav: Browser, p: Page, vista: string, anterior: string) {
+  const somas = new Map<string, { nome: string; fio: string; ms: number }>();
+  let total = 0;
+  for (let i = 0; i < TRACOS; i++) {
+    await trocar(p, anterior);
+    await nav.startTracing(p, { categories: CATEGORIAS });
+    await trocar(p, vista, true);
+    const ev = lerTraco(await nav.stopTracing());
+    const de = marca(ev, 'tvfx-ir');
+    const ate = marca(ev, 'tvfx-quadro');
+    total += (ate - de) / 1000;
+    for (const c of custos(ev, de, ate)) {
+      const k = `${c.nome}|${c.fio}`;
+      const s = somas.get(k) ?? { nome: c.nome, fio: c.fio, ms: 0 };
+      s.ms += c.ms;
+      somas.set(k, s);
+    }
+  }
+  const lista = [...somas.values()].map((c) => ({ ...c, ms: c.ms / TRACOS })).sort((a, b) => b.ms - a.ms);
+  return { total: total / TRACOS, lista };
+}
+
+/**
+ * The page's own time on the real clock (the document timeline's, which the fake clock leaves
+ * alone; it reads the start of the frame it is in): when it had loaded and drawn its first frame;
+ * when the login screen was shown and then drawn; when the e-mail field took the focus and that
+ * was drawn. A change counts as drawn at the start of the frame after the one that drew it. The
+ * splash's fixed waits run on the fake clock in between, and the driver's steps are not counted.
+ */
+const RELOGIO_DA_PAGINA = `(() => {
+  const agora = () => Number(document.timeline.currentTime);
+  // A new resize observer is told in the next frame's rendering.
+  const noProximo = (fn) => { const o = new ResizeObserver(() => { o.disconnect(); fn(); }); o.observe(document.documentElement); };
+  const quadro = (fn) => noProximo(() => noProximo(() => fn(agora())));
+  const t = window.__tempos = {};
+  addEventListener('load', () => quadro((x) => { t.carregou = x; }));
+  addEventListener('DOMContentLoaded', () => {
+    const login = document.getElementById('login');
+    new MutationObserver(() => {
+      if (t.login !== undefined || login.hidden) return;
+      t.login = agora();
+      quadro((x) => { t.loginPintado = x; });
+    }).observe(login, { attributes: true, attributeFilter: ['hidden'] });
+  });
+  addEventListener('focusin', (e) => {
+    if (e.target.id !== 'lg-email' || t.foco !== undefined) return;
+    t.foco = agora();
+    quadro((x) => { t.focoPintado = x; });
+  }, true);
+})();`;
 
 async function arranque(nav: Browser) {
   const ctx = await nav.newContext({ viewport: { width: 1400, height: 880 } });
   const inicio = Date.now();
   await ctx.clock.install({ time: inicio });
   await ctx.clock.pauseAt(inicio + 1000);
+  await ctx.addInitScript({ content: RELOGIO_DA_PAGINA });
   const p = await ctx.newPage();
   const t0 = performance.now();
   await p.goto(INDEX);
-  const carregou = performance.now();
+  await p.waitForFunction(() => (window as any).__tempos.carregou !== undefined, undefined, { polling: 5 });
   await p.clock.runFor(3600);
   await p.clock.runFor(450);
   await p.waitForSelector('#login:not([hidden])');
   await p.clock.runFor(300);
-  await p.waitForFunction(() => document.activeElement?.id === 'lg-email');
-  const pronto = performance.now();
+  await p.waitForFunction(() => (window as any).__tempos.focoPintado !== undefined, undefined, { polling: 5 });
+  const comDriver = performance.now() - t0;
+  const t = await p.evaluate(() => (window as any).__tempos as Record<'carregou' | 'login' | 'loginPintado' | 'foco' | 'focoPintado', number>);
   await ctx.close();
-  return { carregou: carregou - t0, pronto: pronto - t0 };
+  return { carregou: t.carregou, pronto: t.carregou + (t.loginPintado - t.login) + (t.focoPintado - t.foco), comDriver };
 }
 
 if (!fs.existsSync(path.join(DIST, 'renderer', 'app.js'))) {
@@ -96,20 +167,35 @@ if (!fs.existsSync(path.join(DIST, 'renderer', 'app.js'))) {
 }
 const nav = await abrirNavegador();
 try {
-  const tempos = await trocas(nav);
-  console.log(`troca de vista, de ir() ao próximo quadro pintado (mediana e p95 de ${RODADAS} rodadas; meta < 16 ms):`);
+  const cargaAntes = carga();
+  const { ctx, p, tempos, vistas } = await trocas(nav);
+  console.log(`troca de vista, de ir() ao próximo quadro pintado (${RODADAS} rodadas; metas: mediana < ${MEDIANA_MS} ms e p95 < ${P95_MS} ms em cada vista; carga ${cargaAntes} / ${carga()}):`);
   const todas: number[] = [];
+  const fora: string[] = [];
   for (const [v, t] of Object.entries(tempos)) {
     todas.push(...t.quadro);
-    console.log(`  ${v.padEnd(14)} ir ${mediana(t.ir).toFixed(1).padStart(5)} ms   quadro ${mediana(t.quadro).toFixed(1).padStart(5)} ms   p95 ${p95(t.quadro).toFixed(1).padStart(5)} ms`);
+    const med = mediana(t.quadro);
+    const alto = p95(t.quadro);
+    const ok = med < MEDIANA_MS && alto < P95_MS;
+    if (!ok) fora.push(v);
+    console.log(`  ${v.padEnd(14)} ir ${mediana(t.ir).toFixed(1).padStart(5)} ms   quadro ${med.toFixed(1).padStart(5)} ms   p95 ${alto.toFixed(1).padStart(5)} ms   ${ok ? 'ok' : 'acima da meta'}`);
   }
-  const pior = Object.entries(tempos).sort((a, b) => mediana(b[1].quadro) - mediana(a[1].quadro))[0];
-  console.log(`  todas: mediana ${mediana(todas).toFixed(1)} ms, p95 ${p95(todas).toFixed(1)} ms; a mais lenta: ${pior[0]} (${mediana(pior[1].quadro).toFixed(1)} ms)`);
+  const ordem = Object.entries(tempos).sort((a, b) => mediana(b[1].quadro) - mediana(a[1].quadro));
+  console.log(`  todas: mediana ${mediana(todas).toFixed(1)} ms, p95 ${p95(todas).toFixed(1)} ms; acima da meta: ${fora.length ? fora.join(', ') : 'nenhuma'}`);
+  for (const [v] of ordem.slice(0, Number(process.env.LENTAS ?? 1))) {
+    const anterior = vistas[(vistas.indexOf(v) + vistas.length - 1) % vistas.length];
+    const { total, lista } = await custosDaVista(nav, p, v, anterior === 'terminais:mt5' ? 'terminais' : anterior);
+    console.log(`  onde vai o tempo de "${v}" (rastro de ${TRACOS} trocas vindas de "${anterior}", média ${total.toFixed(1)} ms com o rastro ligado; tempo próprio por evento e fio):`);
+    for (const c of lista.slice(0, 8)) console.log(`    ${c.ms.toFixed(1).padStart(6)} ms  ${c.nome} (${c.fio})`);
+  }
+  await ctx.close();
 
-  const arr: { carregou: number; pronto: number }[] = [];
+  const arr: { carregou: number; pronto: number; comDriver: number }[] = [];
   for (let i = 0; i < ARRANQUES; i++) arr.push(await arranque(nav));
-  console.log(`arranque até a tela de entrada utilizável, sem as esperas fixas do splash (mediana de ${ARRANQUES}):`);
-  console.log(`  página carregada: ${mediana(arr.map((a) => a.carregou)).toFixed(0)} ms; entrada utilizável: ${mediana(arr.map((a) => a.pronto)).toFixed(0)} ms`);
+  const pronto = mediana(arr.map((a) => a.pronto));
+  console.log(`arranque até a tela de entrada utilizável, sem as esperas fixas do splash (mediana de ${ARRANQUES}; carga ${carga()}):`);
+  console.log(`  página carregada e pintada: ${mediana(arr.map((a) => a.carregou)).toFixed(0)} ms; entrada utilizável (mais o desenho da entrada e o do foco): ${pronto.toFixed(0)} ms (meta ≤ ${ENTRADA_MS} ms)`);
+  console.log(`  com os passos do driver entre as esperas (a medida anterior): ${mediana(arr.map((a) => a.comDriver)).toFixed(0)} ms`);
 } finally {
   await nav.close();
 }

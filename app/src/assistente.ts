@@ -11,6 +11,7 @@ import type { Cifra } from './plataforma/cifra.js';
 import type { Contexto, Modulo } from '../modulo.js';
 import { criarAssistenteApp, registrarAssistenteApp, type AssistenteApp } from './assistente-app.js';
 import { criarIniciador } from './iniciador.js';
+import { certificadosDe } from '../configuracao.js';
 
 export const ARQUIVO_PONTE = 'assistente-ponte.bin';
 export const TOKEN_ASS = /^[A-Za-z0-9_-]{20,100}$/;
@@ -109,7 +110,7 @@ export const localAppData = (env: NodeJS.ProcessEnv): string => env.LOCALAPPDATA
 
 /** The bridge has no phase of its own: the account drives it at login and logout. */
 export function moduloAssistente(ctx: Contexto): ModuloAssistente {
-  const ponte = criarPonteAssistente({ cifra: ctx.plataforma.cifra, pasta: ctx.caminhos.dados, servidor: ctx.cfg.ASSISTENTE, ca: ctx.certificados });
+  const ponte = criarPonteAssistente({ cifra: ctx.plataforma.cifra, pasta: ctx.caminhos.dados, servidor: ctx.cfg.ASSISTENTE, ca: certificadosDe(ctx.cfg) });
   const app = criarAssistenteApp({
     ferramentas: ctx.plataforma.ferramentas,
     iniciador: criarIniciador(ctx.plataforma.sistema),
@@ -119,7 +120,7 @@ export function moduloAssistente(ctx: Contexto): ModuloAssistente {
     rotulo: ctx.cfg.rotuloAssistente,
     chave: ctx.cfg.chaveAssistente,
     codigo: () => ponte.codigoAssistente(),
-    ca: ctx.certificados,
+    ca: certificadosDe(ctx.cfg),
     relogio: ctx.relogio,
   });
   return {

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { PADRAO } from '../configuracao.js';
+import { certificadosDe, PADRAO } from '../configuracao.js';
 import type { Registro } from '../registro.js';
 import type { Contexto, Modulo } from '../modulo.js';
 import { relogioReal, type Cancelar, type Relogio } from '../relogio.js';
@@ -589,7 +589,7 @@ export function moduloAtualizador(ctx: Contexto): Modulo {
         url: ctx.env.TVFX_ATUALIZACAO_URL || urlDoManifesto(ctx.cfg.SITE),
         chave: ctx.cfg.chaveAtualizacao,
         empacotado: p.ciclo.empacotado,
-        ca: ctx.certificados,
+        ca: certificadosDe(ctx.cfg),
         relogio: ctx.relogio,
         env: ctx.env,
         aoMudar: (e) => {

@@ -118,8 +118,11 @@ export function canaisComunidade(reg: Pick<Registro, 'pedido'>, cliente: () => C
   let desafio: Desafio | null = null;
   const c = () => (comunidade ??= new Comunidade(cliente()));
   const d = () => (desafio ??= new Desafio(cliente()));
+  /** A community channel: its method of the site client, nothing caught, so a throw rejects the page's request. */
+  const cm = (op: keyof typeof OPERACOES) => (...args: unknown[]): Promise<RespostaSite> =>
+    (c()[op] as (...a: unknown[]) => Promise<RespostaSite>)(...args);
   for (const [op, tipos] of Object.entries(OPERACOES) as [keyof typeof OPERACOES, readonly Tipo[]][]) {
-    reg.pedido(`comunidade:${op}`, comTipos(tipos, pedidoInvalido, (...args: unknown[]) => (c()[op] as (...a: unknown[]) => Promise<RespostaSite>)(...args)));
+    reg.pedido(`comunidade:${op}`, comTipos(tipos, pedidoInvalido, cm(op)));
   }
   reg.pedido('desafio:estado', () => d().estado());
   reg.pedido('desafio:inscrever', comTipos(['registro'], pedidoInvalido, (x: Record<string, unknown>) => d().inscrever(x)));

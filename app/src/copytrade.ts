@@ -16,7 +16,7 @@ import {
   apagarIni as apagarArquivoIni, diario as diarioDe, gravarIni as gravarArquivoIni, iniciarDestacado, textoMt5,
   type VeredictoDiario,
 } from './mt5-ini.js';
-import type { Win32 } from './win32.js';
+import { win32Do, type Win32 } from './win32.js';
 import type { ContaCopy, Como, EntradaLista, EtapaCopy, Opcoes, Papel, PosicaoStatus, StatusCopy } from '../respostas.js';
 
 export type { ContaCopy, Como, EntradaLista, EtapaCopy, Opcoes, Papel, PosicaoStatus, StatusCopy };
@@ -144,7 +144,7 @@ export function comum(env: NodeJS.ProcessEnv = process.env): string {
 export const chaveDe = (c: Pick<ContaCopy, 'papel' | 'login'>) => `${c.papel === 'master' ? 'm' : 'e'}${c.login}`;
 export const idDe = (papel: Papel, login: string) => `${papel === 'master' ? 'm' : 'e'}-${login}`;
 
-const CAMPOS_RESERVADOS = new Set(['posicoes', 'eventos', 'vivo', '__proto__']);
+const CAMPOS_RESERVADOS = new Set(['posicoes', 'eventos', 'vivo']);
 
 export function lerStatus(arquivo: string, agora: number = Date.now()): StatusCopy | null {
   let txt: string;
@@ -168,7 +168,8 @@ export function lerStatus(arquivo: string, agora: number = Date.now()): StatusCo
       const i = l.indexOf('=');
       if (i < 1) continue;
       const k = l.slice(0, i);
-      if (CAMPOS_RESERVADOS.has(k)) continue;
+      // Nor may a line shadow what every object has (toString, constructor, hasOwnProperty…).
+      if (CAMPOS_RESERVADOS.has(k) || k in Object.prototype) continue;
       st[k] = l.slice(i + 1);
     }
   }
@@ -783,17 +784,18 @@ export interface ModuloCopy extends Modulo {
 export function moduloCopy(ctx: Contexto): ModuloCopy {
   const { dados, programa } = ctx.caminhos;
   const root = path.join(dados, 'instancias');
+  const W = win32Do(ctx.plataforma.win32);
   let s: CopyTrade | null = null;
   const copyTrade = (): CopyTrade => (s ??= new CopyTrade({
-    root, dados, env: ctx.env, W: ctx.W, relogio: ctx.relogio, ea: path.join(programa, 'assets', 'mt5', 'copy', EA_NOME),
+    root, dados, env: ctx.env, W, relogio: ctx.relogio, ea: path.join(programa, 'assets', 'mt5', 'copy', EA_NOME),
   }));
   ctx.cada(1500, 'copy esconder', () => {
-    if (s && s.contas.length > 0 && ctx.W.load()) s.esconderTodas();
+    if (s && s.contas.length > 0 && W.load()) s.esconderTodas();
   });
   return {
     nome: 'copy',
     servico: () => s,
-    registrar: (reg) => registrarCopy(reg, { copyTrade, W: ctx.W, enviarCopy: (e) => ctx.emitir('copy:etapa', e) }),
+    registrar: (reg) => registrarCopy(reg, { copyTrade, W, enviarCopy: (e) => ctx.emitir('copy:etapa', e) }),
     // A start-up file left by a run that quit mid-connection may hold a password.
     pronto: () => limparInis(root),
   };

@@ -15,15 +15,15 @@ import type { FerramentasWindows } from './plataforma/index.js';
 import { requisitarHttp } from './plataforma/http.js';
 import { pastaTerminaisMotor } from './motor.js';
 import type { TransporteTvt } from './tvt.js';
-import type { ConferirDono } from './motor-dono.js';
+import { msgOutroNaPorta, type ConferirDono } from './motor-dono.js';
 import type { JanelaWin32, Win32 } from './win32.js';
 import type { StatusCorvent } from '../respostas.js';
 
 export type { StatusCorvent };
 
-import { PADRAO, type PortasCrv } from '../configuracao.js';
+import { PADRAO, type Configuracao, type PortasCrv } from '../configuracao.js';
 
-export { ehCorventLocal, PART_CRV } from '../navegacao.js';
+export { ehCorventLocal, PART_CRV } from '../nucleo/particoes.js';
 
 export const MSG_NAO_INSTALADO = 'O Corvent não está instalado neste computador.';
 export const MSG_PYTHON = 'Não deu para iniciar o Python: ';
@@ -46,6 +46,9 @@ const PROBE_MS = 1500;
 const TOKEN_MS = 3000;
 const UNLOCK_MS = 5000;
 const PAI_MS = 15_000;
+
+/** The engine app's folder: the environment's, else the setting's. */
+export const pastaDoCrv = (cfg: Pick<Configuracao, 'pastaCrv'>, env: NodeJS.ProcessEnv): string => env.CORVENT_DIR || cfg.pastaCrv;
 
 /** The agent's key file (its port) or the engine app's ("" when LOCALAPPDATA is not set for the agent). */
 export function arquivoChave(porta: number, pastaCrv: string, env: NodeJS.ProcessEnv, portas: PortasCrv = PADRAO.portasCrv): string {
@@ -81,7 +84,7 @@ export interface EstadoEsconder {
 
 export interface Crv {
   statusCorvent(porta: number): Promise<StatusCorvent | null>;
-  estado(): Promise<{ local: StatusCorvent | null; podeIniciar: boolean }>;
+  estado(): Promise<{ local: StatusCorvent | null; podeIniciar: boolean; erro?: string }>;
   token(porta: unknown, atual: unknown): Promise<string | null>;
   iniciar(): Promise<{ ok: boolean; jaRodava?: boolean; erro?: string }>;
   janelasMt5Corvent(): JanelaCorvent[];
@@ -174,8 +177,17 @@ export function criarCrv(op: OpcoesCrv): Crv {
     statusCorvent,
 
     async estado() {
-      const local = await algumMotor();
-      return { local, podeIniciar: local === null && fs.existsSync(supervisor()) };
+      // The page opens the engine that answers and the customer types its password there: a
+      // port held by another program is told instead, and the next port is tried.
+      let erro = '';
+      for (const porta of [portas.app, portas.agente]) {
+        const local = await statusCorvent(porta);
+        if (!local) continue;
+        const dono = op.dono ? await op.dono(porta) : 'ok';
+        if (dono !== 'ok') { if (dono === 'outro') erro ||= msgOutroNaPorta(porta); continue; }
+        return { local, podeIniciar: false };
+      }
+      return { local: null, podeIniciar: !erro && fs.existsSync(supervisor()), ...(erro ? { erro } : {}) };
     },
 
     async token(portaArg, atualArg) {

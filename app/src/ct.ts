@@ -17,6 +17,8 @@ import { lerJsonObjeto } from '../estado.js';
 import type { Contexto, Modulo } from '../modulo.js';
 import { criarIniciador } from './iniciador.js';
 import { localAppData } from './assistente.js';
+import { certificadosDe } from '../configuracao.js';
+import { trazerParaFrente } from '../nucleo/avisos.js';
 
 export const PORTAS = [18796, 18797, 18798, 18799, 18800] as const;
 export const PARTICAO = 'persist:tvfx-ct';
@@ -243,7 +245,7 @@ export type Ct = ReturnType<typeof criarCt>;
 
 export function moduloCt(ctx: Contexto): Modulo & { ct: Ct } {
   const ct = criarCt({
-    localAppData: localAppData(ctx.env), dadosCt: ctx.env.CT_DADOS, site: ctx.cfg.CT_SITE, ca: ctx.certificados,
+    localAppData: localAppData(ctx.env), dadosCt: ctx.env.CT_DADOS, site: ctx.cfg.CT_SITE, ca: certificadosDe(ctx.cfg),
     iniciador: criarIniciador(ctx.plataforma.sistema), ferramentas: ctx.plataforma.ferramentas, relogio: ctx.relogio, env: ctx.env,
   });
   const etapa = (t: string) => ctx.emitir('ct:etapa', t);
@@ -260,10 +262,7 @@ export function moduloCt(ctx: Contexto): Modulo & { ct: Ct } {
     pronto() {
       largar = ct.aoPedirParaMostrar(() => {
         const j = ctx.janela();
-        if (!j || j.destruida()) return;
-        if (j.minimizada()) j.restaurar();
-        j.mostrar();
-        j.focar();
+        if (j) trazerParaFrente(j);
       });
     },
     antesDeSair() { void ct.parar(); },

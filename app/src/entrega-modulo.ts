@@ -17,6 +17,9 @@ import { MSG_NAO_ACHADO, Mt5Pronto, limparInicio, servidoresDaLista, validarCont
 import type { ModuloMt5 } from './mt5.js';
 import type { ModuloSite } from './site.js';
 import { ErroPrograma } from '../resultados.js';
+import { certificadosDe } from '../configuracao.js';
+import { win32Do } from './win32.js';
+import { pastaDoCrv } from './crv.js';
 
 export const PRONTO_APOS_MS = 5000;
 
@@ -54,6 +57,7 @@ export async function listarInstalar(mt5: ModuloMt5['servico'], app: () => { nom
 export function moduloEntrega(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite): ModuloEntrega {
   const p = ctx.plataforma;
   const env = ctx.env;
+  const W = win32Do(p.win32);
   const dados = ctx.caminhos.dados;
   const catalogo = criarCatalogoDoTerminal({ arquivo: path.join(ctx.caminhos.paginas, 'shared', 'catalogo.json') });
   const fichas = path.join(ctx.caminhos.programa, 'assets', 'otimizador', 'fichas');
@@ -63,7 +67,7 @@ export function moduloEntrega(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite): 
     instalar: (pasta, exe, tipo, nome) => instalar(pasta, exe, tipo, nome, pastaDados(exe, env)),
     pastaDados: (exe) => pastaDados(exe, env),
     dados,
-    pastaCrv: ctx.pastaCrv,
+    pastaCrv: pastaDoCrv(ctx.cfg, ctx.env),
     env,
     ponte: path.join(ctx.caminhos.programa, 'assets', 'mt5', 'ponte', 'TorvikPonte.ex5'),
     conectado: () => { try { return ctx.estado.lerEstado().conectado === true; } catch { return false; } },
@@ -73,11 +77,11 @@ export function moduloEntrega(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite): 
   const mt5Pronto = (): Mt5Pronto => {
     if (mt5p) return mt5p;
     mt5p = new Mt5Pronto({
-      W: ctx.W.load() ? ctx.W : null,
+      W: W.load() ? W : null,
       dados,
       achar: () => mt5.servico.acharMt5(true),
       robos: (exe) => entrega.robosNoMt5(exe),
-      baixar: (url, arq) => baixarArquivo(url, arq, { ca: ctx.certificados }),
+      baixar: (url, arq) => baixarArquivo(url, arq, { ca: certificadosDe(ctx.cfg) }),
       assinaturaOk: (arq) => assinaturaMetaQuotes(p.ferramentas, arq),
       executar: (arq, args) => executarInstalador(p.ferramentas, arq, args),
       aoMudar: (e) => ctx.emitir('mt5:etapa', e),
@@ -105,7 +109,7 @@ export function moduloEntrega(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite): 
     reg.pedido('mt5:instalar', (conta?: unknown) => res(() => mt5Pronto().instalar(ehRegistro(conta) ? conta : {})));
     reg.pedido('mt5:etapa', () => (mt5p && mt5p.ocupado ? mt5p.etapa : null));
     reg.pedido('mt5:servidores', () => servidoresDaLista(() => mt5.servico.acharMt5(false)));
-    reg.pedido('mt5:listarInstalar', () => listarInstalar(mt5.servico, () => mt5DoApp(ctx.pastaCrv, env)));
+    reg.pedido('mt5:listarInstalar', () => listarInstalar(mt5.servico, () => mt5DoApp(pastaDoCrv(ctx.cfg, env), env)));
     reg.pedido('loja:instalarMt5', (exe?: unknown, grupo?: unknown, id?: unknown, opcoes?: unknown) => res(async () => {
       const produto = roboParaMeuMt5(catalogo(), fichas, texto(grupo), texto(id));
       const o = ehRegistro(opcoes) ? opcoes : {};

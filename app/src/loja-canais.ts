@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Contexto, Modulo } from '../modulo.js';
 import type { Registro } from '../registro.js';
-import { tentar } from '../resultados.js';
+import { lojaErro, tentar } from '../resultados.js';
 import type { Loja } from './loja.js';
 import type { ModuloSite } from './site.js';
 import type { ModuloMt5 } from './mt5.js';
@@ -63,7 +63,7 @@ export function canaisLoja(reg: Registro, op: OpcoesLojaCanais): void {
 
   reg.pedido('loja:estado', (ids, forcar) => tentar(async () => ({
     ok: true as const, ...(await op.loja().estado(Array.isArray(ids) ? ids : [], forcar === true)),
-  })));
+  }), lojaErro));
   reg.pedido('loja:precos', () => op.loja().atualizarPrecos());
   reg.pedido('loja:gateways', () => op.loja().gateways());
   reg.pedido('loja:pedido', (id, tipo) => op.loja().pedido(id, tipo));
@@ -75,10 +75,10 @@ export function canaisLoja(reg: Registro, op: OpcoesLojaCanais): void {
     const url = op.loja().urlCompra(id, plano, metodo ?? '', gateway ?? '', oferta ?? '');
     await op.pagamento.abrir(url);
     return { ok: true as const };
-  }));
+  }, lojaErro));
   reg.pedido('loja:baixar', (id) => tentar(async () => ({
     ok: true as const, ...(await op.loja().baixar(id, (t) => op.emitir('loja:etapa', t))),
-  })));
+  }), lojaErro));
 
   reg.pedido('loja:instalar', (pasta, exe, tipo, nome) => tentar(async () => {
     if (!dentroDaPasta(op.produtos, pasta, caminho)) throw new Error(MSG.pasta);
@@ -98,7 +98,7 @@ export function canaisLoja(reg: Registro, op: OpcoesLojaCanais): void {
       }
     }
     return { ok: true as const, copiados, pasta: r.pasta, presets: r.presets };
-  }));
+  }, lojaErro));
 
   // Opens only a folder that exists: the system's opener would start a file.
   reg.pedido('loja:pasta', async (pasta) => {

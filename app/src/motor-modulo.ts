@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Contexto, Modulo } from '../modulo.js';
 import type { Cancelar } from '../relogio.js';
 import { conferidorDeDono } from './motor-dono.js';
-import { canaisCrv, arquivoChave, criarCrv, type Crv } from './crv.js';
+import { canaisCrv, arquivoChave, criarCrv, pastaDoCrv, type Crv } from './crv.js';
 import { canaisTvt, criarMotor, type ContaDigitada, type LinhaRobo, type Motor, type Preparacao } from './motor.js';
 import type { ModuloMt5 } from './mt5.js';
 import type { ModuloSite } from './site.js';
@@ -16,6 +16,9 @@ import { urlDoManifesto } from './atualizador.js';
 import { Tvt } from './tvt.js';
 import { AVISO_PAREAR, vigiarPaginaCrv } from './crv-pagina.js';
 import type { Conteudo } from './plataforma/index.js';
+import { certificadosDe } from '../configuracao.js';
+import { win32Do } from './win32.js';
+import { trazerParaFrente } from '../nucleo/avisos.js';
 
 export const ESCONDER_MS = 1500;
 export const SINC_PRIMEIRA_MS = 20_000;
@@ -51,23 +54,24 @@ export function portaDeTeste(v: string | undefined): number {
 export function moduloMotor(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite, entrega: EntregaDeRobos | null = null): ModuloMotor {
   const p = ctx.plataforma;
   const env = ctx.env;
+  const pastaCrv = pastaDoCrv(ctx.cfg, env);
   // With a test engine's port set, only that engine, and nothing is started or installed.
   const TVT_TESTE = portaDeTeste(env.TVFX_TVT_PORTA);
-  const dono = conferidorDeDono({ portas: p.portas, pastaCrv: () => ctx.pastaCrv, env });
+  const dono = conferidorDeDono({ portas: p.portas, pastaCrv: () => pastaCrv, env });
   const portas = ctx.cfg.portasCrv;
   const tvt = new Tvt({
     dono,
     portas: TVT_TESTE ? [TVT_TESTE] : [portas.app, portas.agente],
-    chave: (porta) => (TVT_TESTE ? env.TVFX_TVT_CHAVE ?? '' : arquivoChave(porta, ctx.pastaCrv, env, portas)),
+    chave: (porta) => (TVT_TESTE ? env.TVFX_TVT_CHAVE ?? '' : arquivoChave(porta, pastaCrv, env, portas)),
   });
   const motor = criarMotor({
-    tvt, teste: TVT_TESTE > 0, pastaCrv: ctx.pastaCrv, dados: ctx.caminhos.dados, env, mt5: mt5.servico,
+    tvt, teste: TVT_TESTE > 0, pastaCrv, dados: ctx.caminhos.dados, env, mt5: mt5.servico,
     aoEtapa: (e) => ctx.emitir('mt5:etapa', e),
     relogio: ctx.relogio,
     catalogo: criarCatalogoDoTerminal({ arquivo: path.join(ctx.caminhos.paginas, 'shared', 'catalogo.json') }),
     loja: site.loja,
     urlManifesto: env.TVFX_ATUALIZACAO_URL || urlDoManifesto(ctx.cfg.SITE),
-    chave: ctx.cfg.chaveAtualizacao, hub: ctx.cfg.hub, ca: ctx.certificados,
+    chave: ctx.cfg.chaveAtualizacao, hub: ctx.cfg.hub, ca: certificadosDe(ctx.cfg),
     robosNoMt5: entrega ? (exe) => entrega.robosNoMt5(exe) : undefined,
     validarConta: entrega?.validarConta,
     preparacao: entrega?.preparacao ? () => {
@@ -79,7 +83,7 @@ export function moduloMotor(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite, ent
       };
     } : undefined,
   });
-  const crv = criarCrv({ pastaCrv: ctx.pastaCrv, portas, env, W: ctx.W, ferramentas: p.ferramentas, relogio: ctx.relogio, dono });
+  const crv = criarCrv({ pastaCrv, portas, env, W: win32Do(p.win32), ferramentas: p.ferramentas, relogio: ctx.relogio, dono });
   // The engine app's terminals are hidden from load on, not only from ready.
   ctx.cada(ESCONDER_MS, 'crv:esconder', () => crv.esconderPasso());
 
@@ -87,10 +91,7 @@ export function moduloMotor(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite, ent
   const janelaDaPagina = (pagina: Conteudo) => ctx.telas.soltas().find((j) => j.conteudo === pagina) ?? ctx.janela();
   const focar = (pagina: Conteudo) => {
     const j = janelaDaPagina(pagina);
-    if (!j || j.destruida()) return;
-    if (j.minimizada()) j.restaurar();
-    j.mostrar();
-    j.focar();
+    if (j) trazerParaFrente(j);
   };
   const pararVigia = vigiarPaginaCrv({
     shell: p.shell, portas,

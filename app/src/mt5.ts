@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Registro } from '../registro.js';
 import type { Estado } from '../estado.js';
 import type { Dialogos, FerramentasWindows, Janela } from './plataforma/index.js';
-import type { Win32 } from './win32.js';
+import { win32Do, type Win32 } from './win32.js';
 import { iniciarDestacado } from './mt5-ini.js';
 import {
   EXE, atalhosEm, lerIni, lerReg, lerTexto, mt5DoRegistro, pastas, semBarraFinal, terminaEmExe,
@@ -560,7 +560,7 @@ export interface ModuloMt5 extends Modulo {
 export function moduloMt5(ctx: Contexto): ModuloMt5 {
   const p = ctx.plataforma;
   const servico = criarMt5({
-    lerEstado: ctx.estado.lerEstado, gravarEstado: ctx.estado.gravarEstado, env: ctx.env, W: ctx.W,
+    lerEstado: ctx.estado.lerEstado, gravarEstado: ctx.estado.gravarEstado, env: ctx.env, W: win32Do(ctx.plataforma.win32),
     ferramentas: p.ferramentas, dialogos: p.dialogos, janela: ctx.janela, desktop: p.ciclo.caminhos.desktop, raizDisco: p.raizDisco,
   });
   return { nome: 'mt5', servico, mt5Res: (op) => mt5Res(op, servico.esquecerCache), registrar: (reg) => canaisMt5(reg, servico) };

@@ -10,7 +10,7 @@ import { gravarArquivoAtomico, type Estado } from '../estado.js';
 import type { FabricaModulo } from '../modulo.js';
 import type { Registro } from '../registro.js';
 import type { Caminhos, Dialogos, FerramentasWindows, Fora, Janela } from './plataforma/index.js';
-import type { Win32 } from './win32.js';
+import { win32Do, type Win32 } from './win32.js';
 import { ERRO_NAO_E_EXE } from './mt5.js';
 import { lerTextoMt5, lerSet, faixaPadrao, combinacoes, escreverMt5 } from './otimizador-arquivos.js';
 import { Otimizacao, LIMITE_COMPLETA, validarPlano, type Plano, type RegistroOtimizacao } from './otimizador-execucao.js';
@@ -253,7 +253,7 @@ export const moduloOtim = (registrarCanais: RegistrarOtim): FabricaModulo => (ct
     registrarCanais({
       registro: reg, caminhos: ctx.caminhos, dialogos: p.dialogos, fora: p.fora, janela: ctx.janela,
       lerEstado: ctx.estado.lerEstado, gravarEstado: ctx.estado.gravarEstado,
-      ferramentas: p.ferramentas, W: ctx.W, env: ctx.env,
+      ferramentas: p.ferramentas, W: win32Do(p.win32), env: ctx.env,
     });
   },
 });

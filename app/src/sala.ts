@@ -4,8 +4,9 @@
  */
 import type { Contexto, Modulo } from '../modulo.js';
 import { requisitarHttp, type OpcoesHttp } from './plataforma/http.js';
-import { trazerParaFrente } from '../avisos.js';
+import { limiteDeAvisos, trazerParaFrente } from '../nucleo/avisos.js';
 import type { AgendaSala, StatusSala } from '../respostas.js';
+import { certificadosDe } from '../configuracao.js';
 
 export type { AgendaSala, StatusSala };
 
@@ -53,12 +54,13 @@ export const TITULO_PADRAO = 'Tavio está ao vivo agora';
 /** `sala:aovivo`, and the notice a page asks for, whose click goes back to that page. */
 export function moduloSala(ctx: Contexto): Modulo {
   const notif = ctx.plataforma.notificacoes;
+  const pode = limiteDeAvisos(() => ctx.relogio.agora());
   return {
     nome: 'sala',
     registrar(reg) {
-      reg.pedido('sala:aovivo', () => lerAoVivo(ctx.cfg.hub, { ca: ctx.certificados }));
+      reg.pedido('sala:aovivo', () => lerAoVivo(ctx.cfg.hub, { ca: certificadosDe(ctx.cfg) }));
       reg.envio('sala:avisar', (de, aviso) => {
-        if (!notif.suportado()) return;
+        if (!notif.suportado() || !pode('sala:avisar')) return;
         const a = ehObj(aviso) ? aviso : {};
         const titulo = typeof a.titulo === 'string' && a.titulo ? a.titulo.slice(0, 120) : TITULO_PADRAO;
         const corpo = typeof a.corpo === 'string' ? a.corpo.slice(0, 200) : '';

@@ -7,21 +7,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { gravarArquivoAtomico, gravarJson, lerJsonObjeto } from '../estado.js';
-import { PADRAO as CONFIGURACAO, type PortasCrv } from '../configuracao.js';
+import { certificadosDe, PADRAO as CONFIGURACAO, type PortasCrv } from '../configuracao.js';
 import { relogioReal, type Cancelar, type Relogio } from '../relogio.js';
-import { falha, mensagemDe, type Falha } from '../resultados.js';
+import { AUSENTE, falha, mensagemDe, type Falha } from '../resultados.js';
 import type { Registro } from '../registro.js';
 import type { Cifra, Particoes, Portas } from './plataforma/index.js';
 import { requisitarHttp } from './plataforma/http.js';
-import { PARTICAO } from '../navegacao.js';
+import { PARTICAO } from '../nucleo/particoes.js';
 import { numero as numeroBr } from '../nucleo/numeros.js';
-import { AUSENTE } from '../ausentes.js';
 import {
   ErroTrade, lerChaveDe, TorvikTrade, montarPlano, numero, type ContaTrade, type Gestao, type Plano, type TransporteTrade,
 } from './sinais-trade.js';
 import type { CfgSinais, EstadoSinais, SinalDoAviso } from '../respostas.js';
 import type { FabricaModulo, Modulo } from '../modulo.js';
 import { portaDeTeste } from './motor-modulo.js';
+import { pastaDoCrv } from './crv.js';
 
 export type { CfgSinais, EstadoSinais };
 
@@ -636,12 +636,12 @@ export const moduloSinais = <S extends ServicoSinais>(fabrica: FabricaSinais<S>,
       registrar(reg) { registrarCanais?.(reg, () => sinais); },
       pronto() {
         sinais = fabrica({
-          dados: ctx.caminhos.dados, aoNovo: (s) => avisos.avisarSinal(s), crvPasta: ctx.pastaCrv, portasCrv: ctx.cfg.portasCrv,
+          dados: ctx.caminhos.dados, aoNovo: (s) => avisos.avisarSinal(s), crvPasta: pastaDoCrv(ctx.cfg, ctx.env), portasCrv: ctx.cfg.portasCrv,
           donoDasPortas: ctx.plataforma.portas,
           cifra: ctx.plataforma.cifra,
           cookies: cookiesDoSite(ctx.plataforma.particoes, ctx.cfg.SITE),
           oficial: ctx.cfg.OFICIAL,
-          certificados: ctx.certificados,
+          certificados: certificadosDe(ctx.cfg),
           relogio: ctx.relogio,
           ...(porta ? { motorDeTeste: { porta, chave: ctx.env.TVFX_TVT_CHAVE ?? '' } } : {}),
         });

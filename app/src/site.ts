@@ -4,14 +4,15 @@
  */
 import path from 'node:path';
 import type { Contexto, Modulo } from '../modulo.js';
-import type { EventosConta } from '../conta.js';
-import { PARTICAO } from '../navegacao.js';
-import type { Emissor } from './plataforma/eventos.js';
+import { PARTICAO } from '../nucleo/particoes.js';
 import { Loja } from './loja.js';
 import { canaisComunidade } from './comunidade.js';
 
+/** The account's logins and logouts, as the account module publishes them. */
+export interface EventosDaConta { on(evento: 'entrou' | 'saiu', fn: () => void): unknown }
+
 /** The cached website state belongs to one account: every login and logout empties it. */
-export function largarCacheNaTroca(eventos: Emissor<EventosConta>, obter: () => { cache: unknown } | null): void {
+export function largarCacheNaTroca(eventos: EventosDaConta, obter: () => { cache: unknown } | null): void {
   const largar = () => { const l = obter(); if (l) l.cache = null; };
   eventos.on('entrou', largar);
   eventos.on('saiu', largar);
@@ -23,7 +24,7 @@ export interface ModuloSite extends Modulo {
 }
 
 /** The site client, and the community and challenge channels it answers. */
-export function moduloSite(ctx: Contexto): ModuloSite {
+export function moduloSite(ctx: Contexto, conta: EventosDaConta): ModuloSite {
   let loja: Loja | null = null;
   const lojaDe = (): Loja => (loja ??= new Loja({
     sessao: ctx.plataforma.particoes.sessao(PARTICAO),
@@ -31,7 +32,7 @@ export function moduloSite(ctx: Contexto): ModuloSite {
     pasta: path.join(ctx.caminhos.dados, 'produtos'),
     site: ctx.cfg.SITE,
   }));
-  largarCacheNaTroca(ctx.conta, () => loja);
+  largarCacheNaTroca(conta, () => loja);
   return {
     nome: 'site',
     loja: lojaDe,

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { gravarArquivoAtomico, gravarJson, lerJsonObjeto, type Estado } from '../estado.js';
 import { relogioReal, type Cancelar, type Relogio } from '../relogio.js';
 import type { Registro } from '../registro.js';
-import { tentar, type Resultado } from '../resultados.js';
+import { tentar, vpsErro, type Resultado } from '../resultados.js';
 import type { Dialogos, Janela } from './plataforma/index.js';
 import type { FabricaModulo, Modulo } from '../modulo.js';
 import { criarCofre } from './cofre.js';
@@ -24,6 +24,9 @@ const INTERVALO_MS = 60_000;
 const PRIMEIRA_PASSADA_MS = 2500;
 const PINGS = 20;
 
+/** The list is rewritten whole at each save: it stays far below what a customer could keep. */
+export const MAX_VPS = 200;
+export const ERRO_CHEIA = `A lista já tem ${MAX_VPS} VPS. Apague uma para incluir outra.`;
 export const ERRO_NOME = 'Dê um nome à VPS (até 80 caracteres, sem quebra de linha).';
 export const ERRO_HOST = 'Endereço inválido: use o IP ou o nome do servidor, sem a porta.';
 export const ERRO_PORTA = 'Porta inválida (1 a 65535; o padrão é 3389).';
@@ -348,6 +351,7 @@ export class Vps {
     const idDado = textoDe(campo(r, 'id'));
     const pos = idDado ? itens.findIndex((i) => i.id === idDado) : -1;
     const anterior = pos >= 0 ? itens[pos] : null;
+    if (!anterior && itens.length >= MAX_VPS) return { ok: false, erro: ERRO_CHEIA };
     const item: ItemVps = {
       id: anterior ? idDado : this.novoId(itens),
       ...v.item,
@@ -387,6 +391,7 @@ export class Vps {
       if (vistas.has(k)) { repetidas++; continue; }
       vistas.add(k);
       if (listadas.has(k)) { naLista++; continue; }
+      if (itens.length + novos.length >= MAX_VPS) continue;
       const item: ItemVps = { id: this.novoId(ids), ...v.item, criada: this.agoraIso() };
       ids.push(item);
       novos.push(item);
@@ -514,17 +519,17 @@ export async function importarRdg(s: Vps, op: Pick<OpcoesCanaisVps, 'dialogos' |
 export function registrarVps(reg: Registro, op: OpcoesCanaisVps): void {
   const s = op.servico;
   const vigiando = () => { const v = s(); if (!v.timer) v.vigiar(); return v; };
-  reg.pedido('vps:lista', () => tentar(() => ({ ok: true, itens: vigiando().tela(), avisar: op.lerEstado().vpsAvisar !== false })));
+  reg.pedido('vps:lista', () => tentar(() => ({ ok: true, itens: vigiando().tela(), avisar: op.lerEstado().vpsAvisar !== false }), vpsErro));
   reg.pedido('vps:salvar', (registro?: unknown) => tentar(() => {
     const r = s().salvar(ehRegistro(registro) ? registro : {});
     if (r.ok) vigiando();
     return r;
-  }));
-  reg.pedido('vps:remover', (id?: unknown) => tentar(() => s().remover(textoDe(id))));
-  reg.pedido('vps:conectar', (id?: unknown) => tentar(() => s().conectar(textoDe(id))));
-  reg.pedido('vps:conferir', () => tentar(async () => { await s().conferirTodas(); return { ok: true }; }));
+  }, vpsErro));
+  reg.pedido('vps:remover', (id?: unknown) => tentar(() => s().remover(textoDe(id)), vpsErro));
+  reg.pedido('vps:conectar', (id?: unknown) => tentar(() => s().conectar(textoDe(id)), vpsErro));
+  reg.pedido('vps:conferir', () => tentar(async () => { await s().conferirTodas(); return { ok: true }; }, vpsErro));
   reg.pedido('vps:avisar', (ligado?: unknown) => tentar(() => { op.gravarEstado({ vpsAvisar: !!ligado }); return { ok: true }; }));
-  reg.pedido('vps:importar', () => tentar(() => importarRdg(s(), op)));
+  reg.pedido('vps:importar', () => tentar(() => importarRdg(s(), op), vpsErro));
 }
 
 /** The credential store the VPS keeps passwords in. */

@@ -182,6 +182,23 @@ export class Mundo {
   liberarCompra(conta: Conta, id: number): void {
     conta.donos.add(id);
     for (const i of this.precos?.[String(id)]?.inclui ?? []) conta.donos.add(i);
+    this.aoMudarDonos();
+  }
+
+  /** Called after a purchase or a control changed what an account owns (the local run keeps it in a file). */
+  aoMudarDonos: () => void = () => {};
+
+  /** What each account owns, by e-mail, as a file keeps it across restarts. */
+  exportarDonos(): Record<string, number[]> {
+    return Object.fromEntries(this.contas.map((c) => [c.email, [...c.donos].sort((a, b) => a - b)]));
+  }
+
+  importarDonos(v: unknown): void {
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return;
+    for (const [email, ids] of Object.entries(v as Record<string, unknown>)) {
+      const c = this.contaPorLogin(email);
+      if (c && Array.isArray(ids)) c.donos = new Set(ids.filter((i): i is number => Number.isInteger(i)));
+    }
   }
 
   precoDe(id: number, plano: string): { produto: string; nome: string; preco: number } | null {

@@ -40,6 +40,7 @@ export async function iniciarLocal({ pasta, porta = 0 }: { pasta: string; porta?
   fs.mkdirSync(pasta, { recursive: true });
   const site = await iniciarSite({
     porta, nome: 'localhost', outrosHosts: OUTROS_HOSTS, arquivoSessoes: path.join(pasta, 'sessoes.json'),
+    arquivoDonos: path.join(pasta, 'donos.json'),
     publicacao: { chave: privateKey, versao: versaoDoPrograma(), agente: arquivo ? { versao: '1.0.0', arquivo } : undefined },
     instaladorMt5: (() => { try { return fs.readFileSync(caminhoDoInstalador()); } catch { return undefined; } })(),
   });

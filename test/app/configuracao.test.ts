@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { lerConfiguracao, PADRAO } from '../../app/configuracao.js';
+import { certificadosDe, lerConfiguracao, PADRAO } from '../../app/configuracao.js';
 
 const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-cfg-'));
 afterAll(() => fs.rmSync(pasta, { recursive: true, force: true }));
@@ -31,5 +31,18 @@ describe('the engine ports setting', () => {
 
   it('8710 for the engine app and 18710 for the agent by default', () => {
     expect(lerConfiguracao({}).portasCrv).toEqual({ app: 8710, agente: 18710 });
+  });
+});
+
+describe('the extra certificates', () => {
+  it('are read once per setting and shared; an unreadable file is left out', () => {
+    const pem = path.join(pasta, 'ca.pem');
+    fs.writeFileSync(pem, 'PEM 1');
+    const cfg = { ...PADRAO, certificados: [pem, path.join(pasta, 'nao-existe.pem')] };
+    const lidos = certificadosDe(cfg);
+    expect(lidos).toEqual(['PEM 1']);
+    fs.writeFileSync(pem, 'PEM 2');
+    expect(certificadosDe(cfg)).toBe(lidos);
+    expect(certificadosDe({ ...cfg })).toEqual(['PEM 2']);
   });
 });

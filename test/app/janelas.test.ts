@@ -226,6 +226,10 @@ describe('guardas', () => {
     ['win32', 'ms-settings:privacy-webcam', []],
     ['win32', 'https://a.com/&calc.exe', ['https://a.com/&calc.exe']],
     ['win32', 'lixo', []],
+    ['linux', 'https://user:pw@parceiro.com/x', []],
+    ['linux', 'https://user@parceiro.com/x', []],
+    ['linux', 'https://:pw@parceiro.com/x', []],
+    ['win32', 'https://torvikfx.com.br@evil.com/', []],
   ] as const)('abrirFora em %s de %s', (sistema, url, esperado) => {
     montar(sistema);
     telas.abrirFora(url);

@@ -221,6 +221,34 @@ describe('avisos de sinal', () => {
   });
 });
 
+describe('avisos pedidos pela página', () => {
+  it.each([
+    ['sinais:teste', async (a: Awaited<ReturnType<typeof pronto>>, j: JanelaFalsa) => { await a.p.ponte.pedir(j.conteudo, 'sinais:teste'); }],
+    ['sala:avisar', async (a: Awaited<ReturnType<typeof pronto>>, j: JanelaFalsa) => { a.p.ponte.enviar(j.conteudo, 'sala:avisar', { titulo: 't', corpo: 'c' }); }],
+  ])('%s: uma notificação a cada 10 s; as de permeio ficam de fora', async (_n, pedir) => {
+    const a = await pronto();
+    a.j.disparar('pronta');
+    a.j.minimizar();
+    for (let i = 0; i < 33; i++) await pedir(a, a.j);
+    expect(a.p.notificacoes.mostradas).toHaveLength(1);
+    a.relogio.avancar(9_999);
+    await pedir(a, a.j);
+    expect(a.p.notificacoes.mostradas).toHaveLength(1);
+    a.relogio.avancar(1);
+    await pedir(a, a.j);
+    expect(a.p.notificacoes.mostradas).toHaveLength(2);
+  });
+
+  it('o limite é de cada tipo: o teste de sinais não cala a Sala ao vivo', async () => {
+    const a = await pronto();
+    a.j.disparar('pronta');
+    a.j.minimizar();
+    await a.p.ponte.pedir(a.j.conteudo, 'sinais:teste');
+    a.p.ponte.enviar(a.j.conteudo, 'sala:avisar', { titulo: 't', corpo: 'c' });
+    expect(a.p.notificacoes.mostradas).toHaveLength(2);
+  });
+});
+
 describe('aviso da Sala ao vivo', () => {
   it('a página que pede o aviso é a que volta para a frente e ouve o clique; sem suporte, nada aparece', async () => {
     const { p, j } = await pronto();

@@ -15,6 +15,17 @@ afterAll(async () => { await m?.fechar(); });
 const c = <T>(nome: string, args: Record<string, unknown> = {}) => m.agente.chamar<T>(nome, args);
 const janelas = () => c<JanelaWin32[]>('w32', { metodo: 'topWindows', args: [false] });
 
+/** Runs `abrir`, waits for a new window whose title holds each text, and closes them. */
+async function abreJanelas(abrir: () => Promise<void>, titulos: string[]): Promise<void> {
+  const antes = new Set((await janelas()).map((j) => j.hwnd));
+  await abrir();
+  const novas = await ate(async () => {
+    const js = (await janelas()).filter((j) => !antes.has(j.hwnd) && j.visible);
+    return titulos.every((t) => js.some((j) => j.title.includes(t))) && js;
+  }, 30_000, 200);
+  for (const j of novas) await c('w32', { metodo: 'close', args: [j.hwnd] });
+}
+
 it("finds the user's desktop, and no folder for an id Windows does not know", async () => {
   expect(await c('pastaConhecida', { guid: FOLDERID_DESKTOP })).toMatch(/^C:\\users\\[^\\]+\\Desktop$/i);
   expect(await c('pastaConhecida', { guid: '00000000-0000-0000-0000-000000000001' })).toBeNull();
@@ -34,28 +45,42 @@ it('hands a document and a folder to the shell, which opens them in their progra
   // Wine's own registry has the text program but not the extension, which Windows has.
   const assoc = await c<{ codigo: number }>('reg', { args: ['add', 'HKLM\\Software\\Classes\\.txt', '/ve', '/d', 'txtfile', '/f'] });
   expect(assoc.codigo).toBe(0);
-  const antes = new Set((await janelas()).map((j) => j.hwnd));
-  expect(await c('abrirArquivo', { caminho: noWindows(doc) })).toBe('');
-  expect(await c('abrirArquivo', { caminho: noWindows(pasta) })).toBe('');
-  const novas = await ate(async () => {
-    const js = (await janelas()).filter((j) => !antes.has(j.hwnd) && j.visible);
-    return js.some((j) => j.title.includes('Relatório de teste')) && js.some((j) => j.title.includes('Pasta de teste')) && js;
-  }, 30_000, 200);
-  for (const j of novas) await c('w32', { metodo: 'close', args: [j.hwnd] });
+  await abreJanelas(async () => {
+    expect(await c('abrirArquivo', { caminho: noWindows(doc) })).toBe('');
+    expect(await c('abrirArquivo', { caminho: noWindows(pasta) })).toBe('');
+  }, ['Relatório de teste', 'Pasta de teste']);
 });
 
 it("shows a file in its folder with Explorer, and the folder of a file that is gone", async () => {
   const pastas = ['Exportações A', 'Exportações B'].map((n) => path.join(m.pasta, n));
   for (const p of pastas) fs.mkdirSync(p);
   fs.writeFileSync(path.join(pastas[0], 'resultado.csv'), '');
-  const antes = new Set((await janelas()).map((j) => j.hwnd));
-  await c('mostrarNaPasta', { caminho: noWindows(path.join(pastas[0], 'resultado.csv')) });
-  await c('mostrarNaPasta', { caminho: noWindows(path.join(pastas[1], 'sumiu.csv')) });
-  const novas = await ate(async () => {
-    const js = (await janelas()).filter((j) => !antes.has(j.hwnd) && j.visible);
-    return js.some((j) => j.title.includes('Exportações A')) && js.some((j) => j.title.includes('Exportações B')) && js;
-  }, 30_000, 200);
-  for (const j of novas) await c('w32', { metodo: 'close', args: [j.hwnd] });
+  await abreJanelas(async () => {
+    await c('mostrarNaPasta', { caminho: noWindows(path.join(pastas[0], 'resultado.csv')) });
+    await c('mostrarNaPasta', { caminho: noWindows(path.join(pastas[1], 'sumiu.csv')) });
+  }, ['Exportações A', 'Exportações B']);
+});
+
+it("hands a web address and a mail address to their schemes' programs, and refuses a scheme that starts programs", async () => {
+  // The stand-in terminal takes the schemes' place, so the address shows as its window's title
+  // (Wine would give it to the Linux desktop's browser).
+  const dir = path.join(m.pasta, 'navegador');
+  fs.mkdirSync(dir);
+  fs.copyFileSync(inject('windows').janela, path.join(dir, 'terminal64.exe'));
+  for (const esquema of ['https', 'mailto']) {
+    const r = await c<{ codigo: number }>('reg', {
+      args: ['add', `HKLM\\Software\\Classes\\${esquema}\\shell\\open\\command`, '/ve', '/d', `"${noWindows(path.join(dir, 'terminal64.exe'))}" "/titulo:%1"`, '/f'],
+    });
+    expect(r.codigo).toBe(0);
+  }
+  await abreJanelas(async () => {
+    for (const url of ['https://www.torvikfx.com.br/conta?aba=robôs', 'mailto:suporte@torvikfx.com.br?subject=Olá']) {
+      expect(await c('abrirUrl', { url })).toEqual({});
+    }
+  }, ['https://www.torvikfx.com.br/conta?aba=rob%C3%B4s', 'mailto:suporte@torvikfx.com.br?subject=Ol%C3%A1']);
+  for (const url of ['file:///C:/Windows/System32/calc.exe', 'search-ms:query=x', 'ms-msdt:/id PCWDiagnostic']) {
+    expect(await c('abrirUrl', { url })).toEqual({ erro: 'Endereço recusado.' });
+  }
 });
 
 it("tells the shell's failures in the user's words", async () => {

@@ -4,7 +4,7 @@
  * per live. The notice itself is shown by the main process (a file:// page may not show one).
  */
 import type { ContextoAoVivo, GlobaisDaPagina } from '../app/tipos.js';
-import { esc } from '../app/ajudantes.js';
+import { esc, modoDaPagina } from '../app/ajudantes.js';
 
 const MIN = 60_000;
 const DIA = 1440 * MIN;
@@ -210,8 +210,11 @@ export function criarAoVivo(op: OpcoesAoVivo = {}) {
 
 if (typeof window !== 'undefined') {
   const G = globalThis as GlobaisDaPagina;
+  // Every page instance paints its banners, but only the main window raises the notice: a right
+  // half or a detached window opened during a live would give the customer a second one.
+  const principal = !modoDaPagina(location.search).SOLO;
   G.TVFXAoVivo = criarAoVivo({
-    avisar: (titulo, corpo) => G.tvfx?.sala?.avisar?.({ titulo, corpo }),
+    avisar: principal ? (titulo, corpo) => G.tvfx?.sala?.avisar?.({ titulo, corpo }) : undefined,
     aoClique: (fn) => G.tvfx?.sala?.aoClique?.(fn),
     perfil: () => texto(G.TVFX_LINKS?.instagram),
   });

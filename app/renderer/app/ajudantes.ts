@@ -2,7 +2,7 @@
  * The page's small helpers that need no document: escaping, asset paths, links, and what the
  * cards make of a catalogue row. Every feature module receives some of them in its context.
  */
-import type { Catalogo } from '../shared/tabelas.js';
+import type { Catalogo } from '../../nucleo/tabelas.js';
 import type { Produto } from './tipos.js';
 
 const ENTIDADES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

@@ -142,7 +142,7 @@ export function posTerminais(): () => void {
     });
   };
 
-  const escolha = (podeIniciar: boolean) => {
+  const escolha = (podeIniciar: boolean, erro = '') => {
     const opcao = (tipo: string, img: string, tag: string, titulo: string, texto: string, pontos: string[], acao: string) =>
       `<button type="button" class="tm-opcao" data-escolha="${tipo}"><span class="tm-figura">${ic(img)}</span>`
       + `<small class="tm-tag">${tag}</small><b>${titulo}</b><span>${texto}</span>`
@@ -156,6 +156,7 @@ export function posTerminais(): () => void {
         ['O MetaTrader fica em segundo plano', 'Usa a conta que já está no seu MT5', 'Os robôs rodam neste PC'], 'Usar neste computador')
       + '</div>'
       + (podeIniciar ? `<button type="button" class="btn pri tm-iniciar" data-iniciar>${ic('play')}<span>Iniciar o Torvik Trade deste PC</span></button>` : '')
+      + (erro ? `<p class="tm-erro" role="alert">${esc(erro)}</p>` : '')
       + '</div>';
   };
 
@@ -169,7 +170,7 @@ export function posTerminais(): () => void {
     if (minha !== vez || !corpo.isConnected) return;
     const porta = Number(r?.local?.porta);
     if (r?.local && Number.isInteger(porta) && porta > 0) return passoWeb(`http://127.0.0.1:${porta}/`);
-    escolha(r?.podeIniciar === true);
+    escolha(r?.podeIniciar === true, typeof r?.erro === 'string' ? r.erro : '');
   };
 
   const iniciarMotor = async (b: HTMLButtonElement) => {

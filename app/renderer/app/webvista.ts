@@ -123,3 +123,48 @@ export function acompanharWeb(web: HTMLIFrameElement, aoMostrar?: (url: string) 
 
   return { carregar, pedido: () => pedido, estado: () => estado, parar };
 }
+
+/**
+ * Minha conta's web view, created once: each drawing of the view takes it into `vaga` and gives it
+ * back on leaving, and it waits hidden beside the views meanwhile. Moved, not re-inserted, so that
+ * the browser keeps its frame (re-inserting an iframe builds a new one). `guardar` blanks it when
+ * it has shown a website, which a hidden page would otherwise keep in memory.
+ */
+let quadroPainel: HTMLIFrameElement | null = null;
+
+type ComMover = ParentNode & { moveBefore?: (n: Node, antes: Node | null) => void };
+const mover = (pai: ComMover, no: Node, antes: Node | null) => {
+  if (typeof pai.moveBefore === 'function' && no.isConnected && (pai as Node).isConnected) pai.moveBefore(no, antes);
+  else pai.insertBefore(no, antes);
+};
+
+export function quadroDoPainel(vaga: Element): { web: HTMLIFrameElement; guardar(mostrouSite: boolean): void } {
+  let web = quadroPainel;
+  if (!web) {
+    web = document.createElement('iframe');
+    web.className = 'web';
+    web.setAttribute('partition', 'persist:tvfx-site');
+    web.src = 'about:blank';
+    web.title = 'Área do cliente';
+    quadroPainel = web;
+  }
+  web.hidden = true;
+  mover(vaga.parentNode as ComMover, web, vaga);
+  vaga.remove();
+  const f = web;
+  return {
+    web: f,
+    guardar(mostrouSite) {
+      let guarda = document.getElementById('web-guarda');
+      if (!guarda) {
+        guarda = document.createElement('div');
+        guarda.id = 'web-guarda';
+        guarda.hidden = true;
+        document.body.append(guarda);
+      }
+      f.hidden = true;
+      mover(guarda, f, null);
+      if (mostrouSite) f.src = 'about:blank';
+    },
+  };
+}

@@ -7,7 +7,8 @@ import {
   G, L, REFRESCO_MS, SINAIS_DB, achar, atualizar, brl, esquecer, externo, gratisComArquivo, idsCatalogo, info, livre, pacote, precosAoVivo,
   prodDe, tem, todos, vendavel,
 } from './nucleo.js';
-import { botaoMeuMt5, botaoUsar, cta, ctaGratis, fechar, ligarRoteador, marcar, modal, precoTexto, rotuloUsar } from './marcas.js';
+import { botaoMeuMt5, botaoUsar, cta, ctaGratis, marcar, modal, precoTexto, rotuloUsar } from './marcas.js';
+import { fechar, ligarRoteador } from './roteador.js';
 import { METODOS, aguardar, comprar, comprarOferta, comprarPacote, liberado } from './compra.js';
 import { meusProdutos } from './meus.js';
 import { instalarFluxo, linhaConta, meuMt5Fluxo } from './entrega.js';

@@ -2,7 +2,7 @@
  * The store's state in this page instance: what the website account owns, the price rows, the
  * rules every store screen decides with, and the refresh that keeps them current.
  */
-import type { ProdutoDaLoja, TabelaDaLoja } from '../shared/tabelas.js';
+import type { ProdutoDaLoja, TabelaDaLoja } from '../../nucleo/tabelas.js';
 import type { ContextoLoja, GlobaisDaPagina, ProdutoComGrupo } from '../app/tipos.js';
 import { reais } from '../../nucleo/numeros.js';
 

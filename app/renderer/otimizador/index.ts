@@ -626,7 +626,9 @@ function pintarVivo(soTopo: boolean): void {
   const jaTinha = !!$('#otm-fluxo');
   const kicker = v.estado === 'rodando' ? 'OTIMIZANDO' : v.estado === 'fim' ? 'OTIMIZAÇÃO CONCLUÍDA' : v.estado === 'parado' ? 'OTIMIZAÇÃO PARADA' : 'A OTIMIZAÇÃO PAROU COM ERRO';
   const plano = reg?.plano ?? v.plano;
-  const mt5 = reg?.mt5 ? ` · MT5 ${reg.mt5.nome}${reg.mt5.conta ? ` (${reg.mt5.conta.servidor})` : ''}` : '';
+  // A terminal named "MT5 …" is not called "MT5 MT5 …".
+  const nomeMt5 = String(reg?.mt5?.nome ?? '');
+  const mt5 = reg?.mt5 ? ` · ${/^mt5\b/i.test(nomeMt5) ? '' : 'MT5 '}${nomeMt5}${reg.mt5.conta ? ` (${reg.mt5.conta.servidor})` : ''}` : '';
   const linha = `${[plano?.simbolo, plano?.tf].filter(Boolean).join(' ')}${mt5}`;
   const acao = v.estado === 'rodando' ? '<button type="button" class="otm-bt perigo" data-otm="parar">■ Parar</button>'
     : '<button type="button" class="otm-bt" data-otm="trocar">Otimizar outro</button>';
@@ -770,7 +772,10 @@ export function sensibilidade(reg: R): string {
       return `<span class="otm-chip ${cls}" style="--forca:${forca.toFixed(3)}" title="${esc(`${i.n} combinação(ões) · lucro médio ${din(i.media)} · ${i.positivos} no lucro`)}"><b>${esc(fv(p, i.v))}</b>${esc(din(i.media))}</span>`;
     }).join('');
     const melhor = `<b>${esc(fv(p, (x as R).melhor))}</b>`;
-    const frase = (x as R).plato ? `o melhor é ${melhor} e o vizinho também vai bem: um <b>platô</b> (confiável)` : `o melhor é ${melhor}, mas os vizinhos vão pior: um <b>pico</b> (cuidado, pode ser sorte)`;
+    let frase = (x as R).plato ? `o melhor é ${melhor} e o vizinho também vai bem: um <b>platô</b> (confiável)` : `o melhor é ${melhor}, mas os vizinhos vão pior: um <b>pico</b> (cuidado, pode ser sorte)`;
+    // Today's value outside the tested values has no chip to outline: the line says so.
+    const hojeNaGrade = hojeV === undefined || hojeV === null || it.some((i) => Number(i.v) === Number(hojeV));
+    if (!hojeNaGrade) frase += ` · o de hoje, ${esc(fv(p, hojeV))}, ficou fora dos valores testados`;
     return `<div class="otm-sens"><h4>${esc(rotulo(nome))}</h4><div class="otm-chips">${chips}</div><p>${frase}</p></div>`;
   }).join('');
   return `<div class="otm-bloco"><h3>O que está funcionando, parâmetro por parâmetro</h3><p class="otm-mudo">o lucro médio das combinações com cada valor · o contorno é o valor de hoje</p>${linhas}</div>`;

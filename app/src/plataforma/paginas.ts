@@ -1,6 +1,7 @@
 /** The one answer to "is this our page", for the desktop shell's adapter and the window model alike. */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { dentroDaPasta } from '../../nucleo/caminhos.js';
 
 /**
  * A file under the page folder, whatever its query: never the folder itself, nothing beside it,
@@ -13,7 +14,7 @@ export function ehPaginaDaPasta(raiz: string, url: string, sistema: NodeJS.Platf
     const p = path.resolve(fileURLToPath(u));
     const r = path.resolve(raiz);
     const [a, b] = sistema === 'win32' ? [p.toLowerCase(), r.toLowerCase()] : [p, r];
-    return a.startsWith(b + path.sep);
+    return dentroDaPasta(b, a);
   } catch {
     return false;
   }

@@ -1,6 +1,6 @@
 /** The community: its rules as tables, and the view in headless Chromium over a stand-in `comunidade` namespace. */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from './apoio.js';
+import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Respostas, paginasDeTeste } from './apoio.js';
 import {
   LIMITES_PADRAO, alternarReacao, conferirPrint, intervalo, juntada, juntar, mesclarLimites, podeApagar, podeSilenciar, reduzir, urlImagem,
   type Mensagem, type Resultado,

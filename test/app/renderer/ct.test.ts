@@ -1,6 +1,6 @@
 /** The Torvik CT tab in headless Chromium, over a stand-in `ct` namespace. */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from './apoio.js';
+import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Respostas, paginasDeTeste } from './apoio.js';
 
 const T = paginasDeTeste();
 

@@ -1,6 +1,6 @@
 /** The challenge screen in headless Chromium over stand-in `desafio` and `tvt` namespaces. */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Parcial, type Resposta, type Respostas, paginasDeTeste } from './apoio.js';
+import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Parcial, type Respostas, paginasDeTeste } from './apoio.js';
 import { errDemo, pct, textoPremios } from '../../../app/renderer/desafio/index.js';
 import type { RespostaDe } from '../../../app/canais.js';
 

@@ -1,6 +1,6 @@
 /** The futures screen: its pure rules, the browser preview's cases, and the panel over a stand-in bridge. */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, passarSplash, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from './apoio.js';
+import { abrirPagina, passarSplash, type PaginaAberta, type Respostas, paginasDeTeste } from './apoio.js';
 import { barrasVisiveis, conexaoComDados, escolherConta, px, semBacktest, usd, yDe } from '../../../app/renderer/ninja/index.js';
 
 describe('rules of the panel', () => {

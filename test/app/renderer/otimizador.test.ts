@@ -241,6 +241,7 @@ describe('Otimizador: ao vivo e o veredito', () => {
       await esperar(p);
       expect((await pedidosDe(p, 'otim:registro'))[0][1]).toEqual(['otm-20270301130000-abcd']);
       expect(await texto(p, '.otm-vcab .otm-kicker')).toBe('OTIMIZAÇÃO CONCLUÍDA');
+      expect(await texto(p, '.otm-vcab p')).toBe('US30.cash M5 · MT5 Testes (Errante-Demo)');
       expect(await texto(p, '[data-etapa="veredito"] em')).toBe('use o novo');
       expect(await p.pagina.locator('[data-etapa="veredito"].verde').count()).toBe(1);
       expect(await texto(p, '.otm-veredito')).toContain('✅ Use o novo set.');
@@ -251,7 +252,7 @@ describe('Otimizador: ao vivo e o veredito', () => {
       expect(await textos(p, '.otm-rank tr.primeiro td')).toEqual(['1', '3', '300,00', '1,2%', '40', '1,46', '200,00', '2,0%', '75%']);
       expect(await p.pagina.locator('.otm-chip.melhor').innerText()).toContain('3');
       expect(await p.pagina.locator('.otm-chip.hoje').innerText()).toContain('14');
-      expect(await texto(p, '.otm-sens p')).toContain('platô');
+      expect(await texto(p, '.otm-sens p')).toBe('o melhor é 3 e o vizinho também vai bem: um platô (confiável)');
       await p.responder('otim:exportar', { valor: { ok: true, arquivo: 'C:\\Docs\\q.set' } });
       await p.pagina.click('[data-otm="exportar"]');
       await esperar(p);
@@ -367,6 +368,17 @@ describe('Otimizador: ao vivo e o veredito', () => {
       expect(await p.pagina.locator('[data-otm="parar"]').count()).toBe(0);
       expect(await p.pagina.locator('[data-otm-robo="quenlar-pro"]').count()).toBe(1);
       expect(await pedidosDe(p, 'otim:registro')).toEqual([]);
+    } finally { await p.fechar(); }
+  });
+
+  it('um valor de hoje fora dos testados não tem contorno, e a linha do parâmetro diz isso', async () => {
+    const reg = REG({ plano: { ...REG().plano, valores: { ...FICHA.valores, Periodo: 7 } } });
+    const p = await abrir({ 'otim:registro': { valor: { ok: true, reg } }, 'otim:historico': { valor: { ok: true, itens: [{ id: reg.id, criado: reg.criado, robo: reg.robo, estado: 'fim', decisao: 'usar', simbolo: 'US30.cash', tf: 'M5', passes: 3 }] } } });
+    try {
+      await p.pagina.click('[data-otm-reg]');
+      await esperar(p, 200);
+      expect(await p.pagina.locator('.otm-chip.hoje').count()).toBe(0);
+      expect(await texto(p, '.otm-sens p')).toBe('o melhor é 3 e o vizinho também vai bem: um platô (confiável) · o de hoje, 7, ficou fora dos valores testados');
     } finally { await p.fechar(); }
   });
 

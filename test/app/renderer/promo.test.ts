@@ -1,6 +1,6 @@
 /** The bundle offer module and its banner in the Robôs view, on the stand-in bridge. */
 import { describe, expect, it } from 'vitest';
-import { entrarNaLoja, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from './apoio.js';
+import { entrarNaLoja, type PaginaAberta, type Respostas, paginasDeTeste } from './apoio.js';
 
 const T = paginasDeTeste();
 

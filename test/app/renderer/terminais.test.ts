@@ -4,7 +4,7 @@
  * form, steps and robots.
  */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from './apoio.js';
+import { abrirPagina, passarSplash, type OpcoesPagina, type PaginaAberta, type Respostas, paginasDeTeste } from './apoio.js';
 
 const T = paginasDeTeste();
 
@@ -48,6 +48,16 @@ async function enviar(p: PaginaAberta): Promise<void> {
 const marcada = (p: PaginaAberta) => p.pagina.$eval('.lat-item.ativo', (e) => (e as HTMLElement).dataset.vista);
 
 describe('Terminais: the engine page', () => {
+  it('with another program on the engine\'s port, no page opens and the choice screen tells why', async () => {
+    const erro = 'Outro programa está usando a porta do Torvik Trade (8710). Feche-o e tente de novo.';
+    const p = await terminais({ 'crv:estado': { valor: { local: null, podeIniciar: false, erro } } });
+    try {
+      await p.pagina.waitForSelector('.tm-escolha');
+      expect(await texto(p, '.tm-erro')).toBe(erro);
+      expect(await p.pagina.locator('#tm-corpo iframe').count()).toBe(0);
+    } finally { await p.fechar(); }
+  });
+
   it('opens the engine of this PC on its port in the engine partition, and follows what the web view tells', async () => {
     const p = await terminais({ 'crv:estado': { valor: { local: { porta: 18710, senhaDefinida: false }, podeIniciar: false } }, 'crv:mt5': { valor: { ok: true, qtd: 1, visivel: false } } });
     try {

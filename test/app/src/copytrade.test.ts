@@ -235,14 +235,18 @@ describe('leitura do status', () => {
     expect(lerStatus(arq(), agora)?.vivo).toBe(vivo);
   });
 
-  it('linhas de campo hostis não trocam posições, eventos, vivo nem o protótipo', () => {
-    escrever(['TVFXST 1', 'posicoes=x', 'eventos=y', 'vivo=true', '__proto__=z', 'constructor=w', 'hb=1', 'P;1;X;0;1;1;0;0;0;0', 'FIM', ''].join('\n'));
+  it('linhas de campo hostis não trocam posições, eventos, vivo, o protótipo nem o que todo objeto tem', () => {
+    escrever(['TVFXST 1', 'posicoes=x', 'eventos=y', 'vivo=true', '__proto__=z', 'constructor=w', 'toString=t', 'hasOwnProperty=h', 'valueOf=v',
+      'hb=1', 'P;1;X;0;1;1;0;0;0;0', 'FIM', ''].join('\n'));
     const st = lerStatus(arq(), agora)!;
     expect(st.posicoes).toHaveLength(1);
     expect(st.eventos).toEqual([]);
     expect(st.vivo).toBe(false);
     expect(Object.getPrototypeOf(st)).toBe(Object.prototype);
-    expect(Object.keys(st).sort()).toEqual(['constructor', 'eventos', 'hb', 'posicoes', 'vivo']);
+    expect(Object.keys(st).sort()).toEqual(['eventos', 'hb', 'posicoes', 'vivo']);
+    expect(String(st)).toBe('[object Object]');
+    expect(st.hasOwnProperty('hb')).toBe(true);
+    expect(st.constructor).toBe(Object);
   });
 });
 

@@ -116,6 +116,14 @@ describe('against the engine simulator and another program, in the simulated PC'
     expect(agente.motor.tokenValido(await s.tvt.token(18710))).toBe(true);
     expect((await s.trade.conta()).app).toBe('ok');
     expect(await s.crv.token(18710, '')).toMatch(/\S{10,}/);
+    expect(await s.crv.estado()).toMatchObject({ local: { porta: 8710 }, podeIniciar: false });
+  });
+
+  it('with another program on 8710, the Terminais tab opens the agent on 18710', async () => {
+    const outro = await outroPrograma(8710);
+    const agente = await motor('agente', 18710);
+    const s = servicos({ 18710: agente.porta, 8710: outro.porta });
+    expect(await s.crv.estado()).toMatchObject({ local: { porta: 18710 }, podeIniciar: false });
   });
 
   it('another program on 8710 is told to the customer and gets no key, token or request with one', async () => {
@@ -129,6 +137,8 @@ describe('against the engine simulator and another program, in the simulated PC'
     expect(await s.trade.conta()).toEqual({ app: 'fora', conectado: false, porta: 8710, erro: msg });
     await expect(s.trade.api('POST', '/order', { symbol: 'EURUSD' })).rejects.toMatchObject({ message: msg, incerto: false });
     expect(await s.crv.token(8710, 'da-pagina')).toBeNull();
+    // The Terminais tab does not open its page, where the customer would type the engine's password.
+    expect(await s.crv.estado()).toEqual({ local: null, podeIniciar: false, erro: msg });
     // Only the status probe, which carries nothing, reached it.
     expect(outro.vistos.map((v) => v.url)).toEqual(outro.vistos.map(() => '/api/status'));
     expect(outro.vistos.some((v) => v.cabecalhos['x-token'] || v.cabecalhos['x-terminal-key'])).toBe(false);

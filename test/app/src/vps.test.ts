@@ -481,6 +481,18 @@ describe('RDCMan', () => {
     expect(r[0].nome).toBe('&lt;x> "y\' &#38;');
   });
 
+  it('a lista guarda até 200 VPS: a 201ª não entra, nem salva nem importada; editar uma continua valendo', () => {
+    const { v } = servico();
+    const host = (i: number) => `10.0.${Math.floor(i / 250)}.${i % 250}`;
+    expect(v.importar(Array.from({ length: 199 }, (_, i) => ({ ...BASE, host: host(i) }))).novas).toBe(199);
+    const r = v.salvar({ ...BASE, host: host(199) });
+    expect(r.ok).toBe(true);
+    expect(v.salvar({ ...BASE, host: host(200) })).toEqual({ ok: false, erro: 'A lista já tem 200 VPS. Apague uma para incluir outra.' });
+    expect(v.importar([{ ...BASE, host: host(201) }])).toMatchObject({ novas: 0, puladas: 1 });
+    expect(v.salvar({ ...(r as { item: ItemVps }).item, nome: 'Outro nome' }).ok).toBe(true);
+    expect(v.lista()).toHaveLength(200);
+  });
+
   it('importa só endereços novos (sem diferenciar maiúsculas) e diz quantos pulou', () => {
     const { v } = servico();
     const itens = lerRdg(ler('servidores-2.7.rdg'));

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { criarWin32, type Win32 } from '../../../app/src/win32.js';
+import { criarWin32, win32Do, type Win32 } from '../../../app/src/win32.js';
 import { criarWin32Simulado, dividirLinha, type Win32Simulado } from '../../../app/src/plataforma/simulada/win32.js';
 import { DECLARACOES, criarWin32Windows, definirTipos } from '../../../app/src/plataforma/windows/win32.js';
 
@@ -22,6 +22,13 @@ const setWindowPos = () => sim.chamadas.filter((c) => c.fn === 'SetWindowPos').m
 const janela = (h: number) => sim.tabela.janela(h)!;
 
 describe('carga', () => {
+  it('uma camada de janelas por nativo, a mesma para todo serviço do processo', () => {
+    expect(win32Do(sim)).toBe(win32Do(sim));
+    expect(win32Do(sim)).not.toBe(win32Do(criarWin32Simulado({ pasta: dir })));
+    expect(win32Do(null)).toBe(win32Do(null));
+    expect(win32Do(null).load()).toBeNull();
+  });
+
   it('fora do Windows não carrega, e toda operação falha com o texto', () => {
     const w = criarWin32(null);
     expect(w.load()).toBeNull();

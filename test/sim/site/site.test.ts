@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requisitarHttp } from '../../../app/src/plataforma/http.js';
 import { iniciarSite, type Site } from '../../../sim/site/index.js';
 import { gerarCertificado } from '../../../sim/site/certificado.js';
+import { Mundo } from '../../../sim/site/mundo.js';
 import { campo, enviarLogin, entrar, sessaoPara } from './navegador.js';
 
 let site: Site;
@@ -22,6 +23,11 @@ describe('course pages', () => {
     await entrar(site, s, 'cliente@torvikfx.test', 'demo1234');
     const dono = await s.requisitar(`${site.url}/courses/5`);
     expect([dono.status, /<h1>([^<]*)<\/h1>/.exec(dono.corpo.toString())?.[1]]).toEqual([200, 'Mentoria SMC']);
+    // The lessons are the program's catalogue's, as many as its card counts.
+    const aulas = [...dono.corpo.toString().matchAll(/<li>Aula (\d+) · ([^<]*)<\/li>/g)].map((m) => m[2]);
+    const catalogo = JSON.parse(fs.readFileSync(path.resolve(__dirname, '../../../app/renderer/shared/catalogo.json'), 'utf8'));
+    expect(aulas).toEqual(catalogo.cursos.find((p: { db?: number }) => p.db === 5).modulos);
+    expect(aulas).toHaveLength(5);
     expect((await s.requisitar(`${site.url}/courses/6`)).status).toBe(403);
   });
 });
@@ -152,7 +158,58 @@ describe('guards of the simulator itself', () => {
   });
 });
 
+describe('failure switches', () => {
+  it('fail a path for every method, or one method of it only, in process and over HTTP', async () => {
+    const loc = await iniciarSite({ assistente: false });
+    try {
+      const pedir = async (metodo: string, caminho: string) => (await requisitarHttp(`${loc.url}${caminho}`, {
+        metodo, ca: [loc.certificadoPem], cabecalhos: { 'Content-Type': 'application/json' }, corpo: metodo === 'POST' ? '{}' : undefined,
+      })).status;
+      const estados = () => Promise.all([pedir('GET', '/api/loja/precos'), pedir('POST', '/api/loja/pedido')]);
+      expect(await estados()).toEqual([200, 401]);
+      loc.controle.falhar('GET /api/loja', { status: 503 });
+      expect(await estados()).toEqual([503, 401]);
+      loc.controle.limparFalhas();
+      loc.controle.falhar('/api/loja', { status: 503 });
+      expect(await estados()).toEqual([503, 503]);
+      loc.controle.limparFalhas();
+      const falhar = (corpo: unknown) => requisitarHttp(`${loc.url}/__controle/falhar`, {
+        metodo: 'POST', ca: [loc.certificadoPem], cabecalhos: { 'x-controle': loc.controle.token, 'Content-Type': 'application/json' }, corpo: JSON.stringify(corpo),
+      });
+      await falhar({ prefixo: 'POST /api/loja/pedido', status: 502 });
+      expect(await estados()).toEqual([200, 502]);
+      await falhar({ prefixo: 'POST' });
+      expect(await estados()).toEqual([200, 401]);
+    } finally { await loc.fechar(); }
+  });
+});
+
 describe('the local run website', () => {
+  it('keeps what each account owns across a restart: a purchase and a revocation both stay', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-donos-'));
+    const arquivoDonos = path.join(dir, 'donos.json');
+    try {
+      const a = await iniciarSite({ assistente: false, arquivoDonos });
+      a.controle.liberar('novo@torvikfx.test', 6);
+      a.controle.revogar('cliente@torvikfx.test', 13);
+      await a.fechar();
+      const b = await iniciarSite({ assistente: false, arquivoDonos });
+      try {
+        expect([...b.controle.conta('novo@torvikfx.test').donos]).toEqual([6]);
+        expect([...b.controle.conta('cliente@torvikfx.test').donos].sort((x, y) => x - y)).toEqual([2, 5]);
+      } finally { await b.fechar(); }
+      // A purchase is a change to keep as well.
+      const m = new Mundo();
+      let vezes = 0;
+      m.aoMudarDonos = () => { vezes++; };
+      m.liberarCompra(m.contaPorLogin('novo@torvikfx.test')!, 6);
+      expect([vezes, m.exportarDonos()['novo@torvikfx.test']]).toEqual([1, [6]]);
+      // Without the file a start has the demo accounts as they come.
+      const c = await iniciarSite({ assistente: false });
+      try { expect([...c.controle.conta('novo@torvikfx.test').donos]).toEqual([]); } finally { await c.fechar(); }
+    } finally { fs.rmSync(dir, { recursive: true, force: true }); }
+  });
+
   it('keeps its sessions across a restart, and a logout survives one too', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-sessoes-'));
     const arquivoSessoes = path.join(dir, 'sessoes.json');

@@ -65,6 +65,7 @@ export const operacoesSistema: Record<string, Operacao> = {
 
   abrirArquivo: ({ caminho, semConferir }: { caminho: string; semConferir?: boolean }) =>
     criarForaWindows(semConferir ? { existe: () => true } : {}).abrirArquivo(caminho),
+  abrirUrl: ({ url }: { url: string }) => comErro(() => criarForaWindows().abrirUrl(url)),
   mostrarNaPasta: ({ caminho }: { caminho: string }) => { criarForaWindows().mostrarNaPasta(caminho); return true; },
 
   async reg({ args }: { args: string[] }) {

@@ -91,7 +91,8 @@ export async function abrirWindows(artefatos: Artefatos): Promise<MaquinaWindows
   fs.cpSync(path.join(f.prefixo, 'dosdevices'), path.join(prefixo, 'dosdevices'), { recursive: true, verbatimSymlinks: true });
   fs.symlinkSync(path.join(f.prefixo, 'drive_c'), path.join(prefixo, 'drive_c'));
 
-  const tela = await abrirTela();
+  let tela: Tela;
+  try { tela = await abrirTela(); } catch (e) { fs.rmSync(pasta, { recursive: true, force: true }); throw e; }
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     WINEPREFIX: prefixo,
@@ -116,13 +117,29 @@ export async function abrirWindows(artefatos: Artefatos): Promise<MaquinaWindows
     p.once('exit', (c) => ok(c));
   });
 
+  const encerrar = async () => {
+    // This prefix's own wineserver, and every Windows process of it.
+    try { await rodar(f.wineserver, ['-k'], { env }); } catch { /* none left */ }
+    for (const p of vivos) p.kill('SIGKILL');
+    await Promise.all([...vivos].map((p) => new Promise((ok) => { if (p.exitCode !== null || p.signalCode) ok(null); else p.once('exit', ok); })));
+    fs.closeSync(log);
+    await tela.fechar();
+    fs.rmSync(pasta, { recursive: true, force: true });
+  };
+
   const arqPorta = path.join(pasta, 'agente.porta');
-  const processo = iniciar(f.nodeExe, [noWindows(artefatos.agente), noWindows(arqPorta)]);
-  const saiu = new Promise<never>((_, falha) => processo.once('exit', (c) => falha(new Error(
-    `O Node.js do Windows saiu (código ${c}) antes de responder: ${fs.readFileSync(path.join(pasta, 'wine.log'), 'utf8').slice(-2000)}`,
-  ))));
-  saiu.catch(() => {});
-  const porta = Number(await Promise.race([ate(() => fs.existsSync(arqPorta) && fs.readFileSync(arqPorta, 'utf8'), 60_000, 50), saiu]));
+  let porta: number;
+  try {
+    const processo = iniciar(f.nodeExe, [noWindows(artefatos.agente), noWindows(arqPorta)]);
+    const saiu = new Promise<never>((_, falha) => processo.once('exit', (c) => falha(new Error(
+      `O Node.js do Windows saiu (código ${c}) antes de responder: ${fs.readFileSync(path.join(pasta, 'wine.log'), 'utf8').slice(-2000)}`,
+    ))));
+    saiu.catch(() => {});
+    porta = Number(await Promise.race([ate(() => fs.existsSync(arqPorta) && fs.readFileSync(arqPorta, 'utf8'), 60_000, 50), saiu]));
+  } catch (e) {
+    await encerrar();
+    throw e;
+  }
 
   const agente: Agente = {
     async chamar(nome, args = {}) {
@@ -137,12 +154,7 @@ export async function abrirWindows(artefatos: Artefatos): Promise<MaquinaWindows
     tela, pasta, env, agente, iniciar, rodar: rodarAteOFim,
     async fechar() {
       try { await agente.chamar('fim'); } catch { /* already gone */ }
-      // This prefix's own wineserver, and every Windows process of it.
-      try { await rodar(f.wineserver, ['-k'], { env }); } catch { /* none left */ }
-      await Promise.all([...vivos].map((p) => new Promise((ok) => { if (p.exitCode !== null || p.signalCode) ok(null); else p.once('exit', ok); })));
-      fs.closeSync(log);
-      await tela.fechar();
-      fs.rmSync(pasta, { recursive: true, force: true });
+      await encerrar();
     },
   };
 }

@@ -90,6 +90,9 @@ export class Cliques {
       if (m) this.motivos.delete(quadro);
       clique = !!m && !SEM_CLIQUE.has(m.motivo) && this.tomarClique(quadro);
     }
+    // Frames the browser never reports gone must not pile up: the longest idle goes first.
+    this.emCurso.delete(quadro);
+    if (this.emCurso.size >= MAX_QUADROS) this.emCurso.delete(this.emCurso.keys().next().value!);
     this.emCurso.set(quadro, clique);
     return clique;
   }

@@ -117,9 +117,12 @@ export class JanelaChromium implements Janela {
     });
     s.on('Page.navigatedWithinDocument', (e) => { if (e.frameId === p.id && !this.st.destruida) this.conteudo.navegou(String(e.url)); });
     s.on('Page.domContentEventFired', () => this.documentoPronto());
-    await s.send('Runtime.addBinding', { name: this.motor.binding, executionContextName: this.motor.mundo });
-    for (const sc of this.motor.scripts(this.op.prefs.ponte)) await s.send('Page.addScriptToEvaluateOnNewDocument', sc);
-    await s.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(this.op.fundo) }).catch(() => {});
+    // Sent at once: the browser takes one session's commands in their order, and the page loads after all of them.
+    await Promise.all([
+      s.send('Runtime.addBinding', { name: this.motor.binding, executionContextName: this.motor.mundo }),
+      ...this.motor.scripts(this.op.prefs.ponte).map((sc) => s.send('Page.addScriptToEvaluateOnNewDocument', sc)),
+      s.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(this.op.fundo) }).catch(() => {}),
+    ]);
     if (this.op.pai) this.op.pai.on('fechada', () => this.fechar());
     if (this.op.pai?.destruida()) this.fechar();
     // The page may start loading now; the window takes its place meanwhile, before any other command.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   MENTS, arte, cor, esc, etiqueta, icProd, linkZap, marca, modoDaPagina, rotuloVersao, saud,
 } from '../../../../app/renderer/app/ajudantes.js';
-import type { Catalogo } from '../../../../app/renderer/shared/tabelas.js';
+import type { Catalogo } from '../../../../app/nucleo/tabelas.js';
 
 describe('esc', () => {
   it.each([

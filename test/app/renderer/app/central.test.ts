@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, passarSplash, foraDoTipo, type OpcoesPagina, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from '../apoio.js';
+import { abrirPagina, passarSplash, foraDoTipo, type OpcoesPagina, type PaginaAberta, type Respostas, paginasDeTeste } from '../apoio.js';
 
 // Ulmaro without its cover, to show the generic one.
 const T = paginasDeTeste({ catalogo: (c) => { delete c.robos.find((p) => p.id === 'ulmaro').capa; } });

@@ -55,45 +55,26 @@ async function conferir(p: PaginaAberta, abridor: string, caixa: string, fechar:
 }
 
 describe('modals', () => {
-  it('the copy connect dialog', async () => {
-    const p = await abrir();
-    try {
-      await irVista(p, 'copy');
-      await p.pagina.clock.runFor(10);
-      await conferir(p, '#cp-power', '.cp-modal', () => p.pagina.keyboard.press('Escape'));
-      expect(p.erros).toEqual([]);
-    } finally { await p.fechar(); }
+  // The store's modal has no button of its own to open it from here: a page button stands in.
+  const botaoDaLoja = (p: PaginaAberta) => p.pagina.evaluate(() => {
+    document.body.insertAdjacentHTML('beforeend', '<button id="abre-loja">loja</button>');
+    document.getElementById('abre-loja')!.addEventListener('click', () => {
+      (window as any).TVFXLoja.modal('<h3>Caixa</h3><button type="button" id="lj-a">A</button><button type="button" id="lj-b">B</button>');
+    });
   });
-
-  it('the VPS form', async () => {
+  it.each([
+    // what, view, opener, box, how it closes
+    ['the copy connect dialog', 'copy', '#cp-power', '.cp-modal', 'Escape'],
+    ['the VPS form', 'vps', '#vp-nova', '#vp-form-fundo', 'Escape'],
+    ['the Signals tab\'s window', 'sinais', '[data-sn-acao="como"]', '.sn-sobre-fundo', 'Escape'],
+    ['the store modal', '', '#abre-loja', '#lj-fundo', '[data-lj-fechar]'],
+  ])('%s', async (_, vista, abridor, caixa, fechar) => {
     const p = await abrir();
     try {
-      await irVista(p, 'vps');
-      await p.pagina.clock.runFor(10);
-      await conferir(p, '#vp-nova', '#vp-form-fundo', () => p.pagina.keyboard.press('Escape'));
-      expect(p.erros).toEqual([]);
-    } finally { await p.fechar(); }
-  });
-
-  it('the Signals tab\'s window', async () => {
-    const p = await abrir();
-    try {
-      await irVista(p, 'sinais');
+      if (vista) await irVista(p, vista);
+      else await botaoDaLoja(p);
       await p.pagina.clock.runFor(50);
-      await conferir(p, '[data-sn-acao="como"]', '.sn-sobre-fundo', () => p.pagina.keyboard.press('Escape'));
-    } finally { await p.fechar(); }
-  });
-
-  it('the store modal', async () => {
-    const p = await abrir();
-    try {
-      await p.pagina.evaluate(() => {
-        document.body.insertAdjacentHTML('beforeend', '<button id="abre-loja">loja</button>');
-        document.getElementById('abre-loja')!.addEventListener('click', () => {
-          (window as any).TVFXLoja.modal('<h3>Caixa</h3><button type="button" id="lj-a">A</button><button type="button" id="lj-b">B</button>');
-        });
-      });
-      await conferir(p, '#abre-loja', '#lj-fundo', () => p.pagina.click('[data-lj-fechar]'));
+      await conferir(p, abridor, caixa, () => (fechar === 'Escape' ? p.pagina.keyboard.press('Escape') : p.pagina.click(fechar)));
       expect(p.erros).toEqual([]);
     } finally { await p.fechar(); }
   });

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, irVista, passarSplash, type OpcoesPagina, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from '../apoio.js';
+import { abrirPagina, irVista, passarSplash, type OpcoesPagina, type PaginaAberta, type Respostas, paginasDeTeste } from '../apoio.js';
 
 const T = paginasDeTeste({ sem: ['sinais', 'loja', 'vps', 'comunidade', 'aovivo'] });
 

@@ -1,6 +1,6 @@
 /** Delivery into MetaTrader 5 in the store modal, on the stand-in bridge. */
 import { describe, expect, it } from 'vitest';
-import { entrarNaLoja, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from '../apoio.js';
+import { entrarNaLoja, type PaginaAberta, type Respostas, paginasDeTeste } from '../apoio.js';
 
 const T = paginasDeTeste();
 

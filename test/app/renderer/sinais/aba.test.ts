@@ -1,6 +1,6 @@
 /** The Signals tab in headless Chromium, over a stand-in bridge on a paused clock. */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Parcial, type Resposta, type Respostas, paginasDeTeste } from '../apoio.js';
+import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Parcial, type Respostas, paginasDeTeste } from '../apoio.js';
 import type { CfgSinais, EstadoSinais, SinalDoAviso } from '../../../../app/respostas.js';
 
 const T = paginasDeTeste();
@@ -164,6 +164,14 @@ describe('aba Sinais', () => {
         expect(await textos(p, '#sn-p1 button')).toEqual(['Entrar na minha conta', 'Tirar dúvidas']);
         expect(await p.pagina.locator('.sn-seguir').count()).toBe(0);
       }
+    } finally { await p.fechar(); }
+  });
+
+  it('passo 2: outro programa na porta do motor aparece no lugar da explicação', async () => {
+    const erro = 'Outro programa está usando a porta do Torvik Trade (8710). Feche-o e tente de novo.';
+    const p = await abrirAba({ 'sinais:conta': { valor: { app: 'fora', conectado: false, porta: 8710, erro: `${erro}<b>` } } });
+    try {
+      expect(await texto(p, '#sn-p2 .sn-conta small')).toBe(`${erro}<b>`);
     } finally { await p.fechar(); }
   });
 

@@ -1,6 +1,6 @@
 /** The signal confirmation window in headless Chromium, over a stand-in bridge on a paused clock. */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, passarSplash, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from '../apoio.js';
+import { abrirPagina, passarSplash, type PaginaAberta, type Respostas, paginasDeTeste } from '../apoio.js';
 
 const T = paginasDeTeste();
 

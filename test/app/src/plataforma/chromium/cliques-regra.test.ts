@@ -71,6 +71,29 @@ describe('um clique, um pedido', () => {
     expect(await c.daNavegacao('q', 'https://fora.test/salto', true)).toBe(false);
   });
 
+  it.each([
+    ['1999 outros quadros: o salto ainda segue o clique', 1999, true],
+    ['2000 outros: o mais antigo sai da conta', 2000, false],
+  ])('a navegação em curso é lembrada para 2000 quadros: %s', async (_n, outros, segue) => {
+    link();
+    expect(await c.daNavegacao('q', U, false)).toBe(true);
+    for (let i = 0; i < outros; i++) {
+      c.propria(`o${i}`, U);
+      await c.daNavegacao(`o${i}`, U, false);
+    }
+    expect(await c.daNavegacao('q', 'https://fora.test/salto', true)).toBe(segue);
+  });
+
+  it('um quadro que navega de novo volta a ser o mais novo da conta', async () => {
+    link();
+    await c.daNavegacao('q', U, false);
+    for (let i = 0; i < 1998; i++) { c.propria(`o${i}`, U); await c.daNavegacao(`o${i}`, U, false); }
+    link();
+    expect(await c.daNavegacao('q', U, false)).toBe(true);
+    for (const m of ['mais1', 'mais2']) { c.propria(m, U); await c.daNavegacao(m, U, false); }
+    expect(await c.daNavegacao('q', 'https://fora.test/salto', true)).toBe(true);
+  });
+
   it('um pedido espera a palavra do quadro; o do próprio programa, não; a palavra de uma aba nova não serve', async () => {
     c.clicou('q');
     const p = c.daNavegacao('q', U, false);
