@@ -7,8 +7,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Registro } from '../registro.js';
-import type { Estado } from '../estado.js';
+import type { Registro } from '../nucleo/registro.js';
+import type { Estado } from '../nucleo/estado.js';
 import type { Dialogos, FerramentasWindows, Janela } from './plataforma/index.js';
 import { win32Do, type Win32 } from './win32.js';
 import { iniciarDestacado } from './mt5-ini.js';
@@ -16,15 +16,15 @@ import {
   EXE, atalhosEm, lerIni, lerReg, lerTexto, mt5DoRegistro, pastas, semBarraFinal, terminaEmExe,
   type BlocoReg, type EntradaReg, type SistemaArquivos,
 } from './mt5-leitores.js';
-import { falha, mt5Res, type Falha, type Resultado } from '../resultados.js';
-import type { Contexto, Modulo } from '../modulo.js';
-import { comTipos } from '../argumentos.js';
+import { falha, mt5Res, type Falha, type Resultado } from '../nucleo/resultados.js';
+import type { Contexto, Modulo } from '../nucleo/modulo.js';
+import { comTipos } from '../nucleo/argumentos.js';
 
 export {
   EXE, atalhosEm, lerAtalho, lerIni, lerReg, lerTexto, mt5DoRegistro,
   type BlocoReg, type EntradaReg, type SistemaArquivos,
 } from './mt5-leitores.js';
-import type { ContaMt5, Mt5DaPagina, RoboNoGrafico } from '../respostas.js';
+import type { ContaMt5, Mt5DaPagina, RoboNoGrafico } from '../nucleo/respostas.js';
 
 export type { ContaMt5, Mt5DaPagina, RoboNoGrafico };
 

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { MSG_CT, PORTAS, criarCt, type Ct } from '../../../app/src/ct.js';
 import { portasLivres } from '../../apoio/pc.js';
 import { criarIniciador } from '../../../app/src/iniciador.js';
-import { relogioReal } from '../../../app/relogio.js';
+import { relogioReal } from '../../../app/nucleo/relogio.js';
 import { criarFerramentasSimuladas, type FixtureFerramentas } from '../../../app/src/plataforma/simulada/ferramentas.js';
 import { corpoDoCt, iniciarSiteCt, type SiteCt } from '../../../sim/site/ct.js';
 import { vivo } from '../../../app/src/plataforma/simulada/win32.js';

@@ -9,8 +9,8 @@ import { criarWin32 } from '../../../app/src/win32.js';
 import { criarWin32Simulado } from '../../../app/src/plataforma/simulada/win32.js';
 import { criarFerramentasSimuladas } from '../../../app/src/plataforma/simulada/ferramentas.js';
 import { ConteudoFalso, DialogosFalsos, PonteFalsa, SessaoFalsa } from '../../../app/src/plataforma/simulada/falsa.js';
-import { Registro } from '../../../app/registro.js';
-import { estadoEm } from '../../../app/estado.js';
+import { Registro } from '../../../app/nucleo/registro.js';
+import { estadoEm } from '../../../app/nucleo/estado.js';
 import { PcSimulado, bytesDeAtalho, textoUtf16 } from '../../../sim/mt5/pc.js';
 
 let pc: PcSimulado;
