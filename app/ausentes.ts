@@ -3,11 +3,11 @@
  * page that asks early, or a build without a module, gets a defined answer instead of a hang.
  */
 import type { Registro, TratadorPedido } from './registro.js';
-import type { Falha } from './resultados.js';
+import { AUSENTE, type Falha } from './resultados.js';
 import { listarCanais, type CanalPedido, type RespostaDe } from './canais.js';
 import type { Modulo } from './modulo.js';
 
-export const AUSENTE = 'Este recurso ainda não está disponível nesta versão do programa.';
+export { AUSENTE };
 
 const falha = (): Falha => ({ ok: false, erro: AUSENTE });
 

@@ -4,28 +4,7 @@ import type { SinalDoAviso } from './respostas.js';
 import type { Emitir } from './janelas.js';
 import type { Contexto, Modulo } from './modulo.js';
 import { sinalDeTeste } from './sinal-teste.js';
-
-export function trazerParaFrente(j: Janela): void {
-  if (j.destruida()) return;
-  if (j.minimizada()) j.restaurar();
-  j.mostrar();
-  j.focar();
-}
-
-/** How often a page may raise a desktop notice of one kind; the ones in between are dropped. */
-export const AVISO_MIN_MS = 10_000;
-
-/** Whether a notice of this kind may show now (and, when it may, that it did). */
-export function limiteDeAvisos(agora: () => number, ms = AVISO_MIN_MS): (tipo: string) => boolean {
-  const ultimo = new Map<string, number>();
-  return (tipo) => {
-    const t = agora();
-    const u = ultimo.get(tipo);
-    if (u !== undefined && t - u < ms) return false;
-    ultimo.set(tipo, t);
-    return true;
-  };
-}
+import { limiteDeAvisos, trazerParaFrente } from './nucleo/avisos.js';
 
 /**
  * Only the main window's page hears of a new signal: it may enter the signal automatically,

@@ -10,6 +10,7 @@ import type { Registro } from './registro.js';
 import { envioComTipos } from './argumentos.js';
 import { destinoDe, type CanalDaJanela, type CanalEvento } from './canais.js';
 import { criarNavegacao, PARTICAO, type OpcoesNavegacao } from './navegacao.js';
+import { trazerParaFrente } from './nucleo/avisos.js';
 
 export { PARTICAO, PART_CRV, SEM_PARTICAO, TELAS_WINDOWS } from './navegacao.js';
 
@@ -155,7 +156,7 @@ export function criarTelas(op: OpcoesTelas) {
         case 'min': j.minimizar(); break;
         case 'max': if (j.maximizada()) j.desmaximizar(); else j.maximizar(); break;
         case 'close': j.fechar(); break;
-        case 'focar': if (j.minimizada()) j.restaurar(); j.mostrar(); j.focar(); break;
+        case 'focar': trazerParaFrente(j); break;
         default: break;
       }
     }));

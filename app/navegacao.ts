@@ -5,19 +5,12 @@
  */
 import path from 'node:path';
 import type { Conteudo, Fora, Shell } from './src/plataforma/index.js';
-import { PADRAO, type PortasCrv } from './configuracao.js';
+import type { PortasCrv } from './configuracao.js';
 import { ehPaginaDaPasta } from './src/plataforma/paginas.js';
+import { PARTICAO, PART_CRV, ehCorventLocal } from './nucleo/particoes.js';
 
-export const PARTICAO = 'persist:tvfx-site';
-export const PART_CRV = 'persist:corvent';
+export { PARTICAO, PART_CRV, ehCorventLocal };
 export const TELAS_WINDOWS: readonly string[] = ['ms-settings:privacy-microphone'];
-
-/** Plain HTTP to 127.0.0.1 on the engine's ports: what a view of PART_CRV may show besides the website. */
-export function ehCorventLocal(url: unknown, portas: PortasCrv = PADRAO.portasCrv): boolean {
-  let u: URL;
-  try { u = new URL(String(url)); } catch { return false; }
-  return u.protocol === 'http:' && u.hostname === '127.0.0.1' && (u.port === String(portas.app) || u.port === String(portas.agente));
-}
 
 /**
  * A frame without a partition is a plain frame of the page, not a web view: it may show only the

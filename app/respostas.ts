@@ -7,6 +7,9 @@
  * Types only: bundled into the page, imported by the services.
  */
 import type { Falha, Resultado } from './resultados.js';
+import type { PlanoDaLoja, ProdutoDaLoja } from './nucleo/tabelas.js';
+
+export type { PlanoDaLoja, ProdutoDaLoja };
 
 /** A peer's record passed on as it came, with the program's result flags. */
 export type RespostaAberta = Resultado & { [campo: string]: unknown };
@@ -82,11 +85,6 @@ export interface EstadoDaLoja {
   quando: number;
 }
 
-export interface PlanoDaLoja { plano: string; nome: string; preco: number; licencas: number }
-export interface ProdutoDaLoja {
-  id: number; nome: string; venda: string; planos: PlanoDaLoja[]; gratis: boolean; versao: string;
-  inclui: number[]; oculto: boolean; itens: string[];
-}
 
 export interface Gateway { name: string; display_name: string; is_default: boolean; methods: string[] }
 

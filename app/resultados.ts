@@ -3,6 +3,9 @@
  * into it. Expected failures answer a record; only faults and unknown channels reject.
  */
 
+/** What a channel of a service that is not part of the build answers. */
+export const AUSENTE = 'Este recurso ainda não está disponível nesta versão do programa.';
+
 /** A failure as the page reads it; some families add their own flags. A type, so that open records take it. */
 export type Falha = {
   ok: false;

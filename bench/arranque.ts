@@ -21,6 +21,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { acharNavegador } from '../app/src/plataforma/navegador.js';
 import { ambienteNavegador, argumentosNavegador } from '../app/src/plataforma/chromium/argumentos.js';
 import { mediana } from './apoio/pagina.js';
+import { CATEGORIAS, custos, lerTraco, type EventoTraco } from './apoio/traco.js';
 
 const dist = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const MAIN = path.join(dist, 'main.mjs');
@@ -126,7 +127,17 @@ async function tempoPagina(p: Page): Promise<TempoPagina> {
   });
 }
 
-async function programa(ultima: boolean) {
+/**
+ * The browser, started through a script that adds the switches of a start-up trace: the whole
+ * start, from the browser's own first steps, is written to `arquivo` after a few seconds.
+ */
+function navegadorRastreado(pasta: string, arquivo: string): string {
+  const script = path.join(pasta, 'navegador-rastreado.sh');
+  fs.writeFileSync(script, `#!/bin/sh\nexec '${acharNavegador()}' --trace-startup=${CATEGORIAS.join(',')} --trace-startup-file='${arquivo}' --trace-startup-format=json --trace-startup-duration=3 "$@"\n`, { mode: 0o755 });
+  return script;
+}
+
+async function programa(ultima: boolean, rastro: string | null = null) {
   const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-bench-'));
   const traco = path.join(dados, 'traco.txt');
   const porta = await portaLivre();
@@ -135,6 +146,7 @@ async function programa(ultima: boolean) {
     env: {
       ...process.env, TVFX_DADOS: dados, TVFX_HEADLESS: '1', TVFX_DEPURACAO: String(porta), TVFX_FORA_REGISTRO: path.join(dados, 'fora'),
       TVFX_TRACO: traco,
+      ...(rastro ? { TVFX_NAVEGADOR: navegadorRastreado(dados, rastro) } : {}),
     },
     stdio: 'ignore',
     // Its own process group, so that its browser goes down with it.
@@ -175,6 +187,10 @@ async function programa(ultima: boolean) {
   }
   marcas = lerMarcas(traco);
   await nav?.close().catch(() => {});
+  // The start-up trace is written once its time is up, and read once it is whole.
+  for (let i = 0; rastro && i < 150; i++) {
+    try { JSON.parse(fs.readFileSync(rastro, 'utf8')); break; } catch { await espera(100); }
+  }
   await derrubar(filho);
   await espera(300);
   fs.rmSync(dados, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
@@ -239,3 +255,32 @@ console.log(`memória ociosa, soma do PSS de todos os processos (headless; carga
 console.log(`  Chromium sozinho numa página em branco: ${memCr.total.toFixed(0)} MB em ${memCr.processos} processos`);
 console.log(`  programa na tela de entrada: ${mp.total.toFixed(0)} MB em ${mp.processos} processos (${(mp.total / memCr.total).toFixed(2)}× o Chromium; meta ≤ 1,25×)`);
 console.log(`  processo principal: PSS ${mp.lider.toFixed(1)} MB, residente ${mp.rssLider.toFixed(1)} MB (meta < 60 MB)`);
+
+// One more start, traced from the browser's first steps: what each stretch of the start spends its time on.
+{
+  const arq = path.join(os.tmpdir(), `tvfx-arranque-${process.pid}.json`);
+  const r = await programa(false, arq);
+  let ev: EventoTraco[] = [];
+  try { ev = lerTraco(fs.readFileSync(arq)); } catch { /* no trace */ }
+  fs.rmSync(arq, { force: true });
+  // The page's mark ties the trace's clock to the wall clock.
+  const mk = ev.find((e) => e.name === 'tvfx:iniciar' && (e.cat ?? '').includes('blink.user_timing'));
+  if (!mk || !r.pagina) {
+    console.log('rastro do arranque: não foi escrito');
+  } else {
+    const us = (t: number | undefined) => mk.ts + ((t ?? NaN) - r.pagina!.iniciar) * 1000;
+    const m = r.marcas;
+    const trechos: [string, number | undefined, number | undefined][] = [
+      ['do lançamento à primeira resposta do navegador', m.get('navegador lançado'), m.get('navegador responde')],
+      ['da primeira resposta à janela inicial preparada', m.get('navegador responde'), m.get('janela inicial preparada')],
+      ['da janela preparada à navegação da página', m.get('fase pronto feita'), r.pagina.origem],
+      ['do documento recebido ao app.js', r.pagina.resposta, r.pagina.iniciar],
+      ['do app.js ao primeiro tvfx.info() respondido', r.pagina.iniciar, m.get('respondido app:info')],
+    ];
+    console.log(`rastro de um arranque (carga ${carga()}; o maior tempo próprio por evento e fio em cada trecho):`);
+    for (const [nome, de, ate] of trechos) {
+      const l = custos(ev, us(de), us(ate)).filter((c) => !/^(ThreadControllerImpl::RunTask|RunTask|ThreadPool_RunTask)$/.test(c.nome)).slice(0, 4);
+      console.log(`  ${nome} (${((ate ?? NaN) - (de ?? NaN)).toFixed(0)} ms): ${l.map((c) => `${c.nome} ${c.ms.toFixed(1)} ms (${c.fio})`).join('; ')}`);
+    }
+  }
+}

@@ -3,9 +3,9 @@
  * (an edit shows at the next read) and only ever parsed as JSON, never run.
  */
 import fs from 'node:fs';
-import { GRUPOS, type Catalogo, type ProdutoDoCatalogo } from '../renderer/shared/tabelas.js';
+import { GRUPOS, type Catalogo, type ProdutoDoCatalogo } from '../nucleo/tabelas.js';
 
-export type { Catalogo, ProdutoDoCatalogo } from '../renderer/shared/tabelas.js';
+export type { Catalogo, ProdutoDoCatalogo } from '../nucleo/tabelas.js';
 
 export function catalogoVazio(): Catalogo {
   return { robos: [], ferramentas: [], indicadores: [], cursos: [], mentorias: [] };

@@ -3,7 +3,7 @@
  * cannot be read or driven from ours, so the sign-in with the engine's token and the reading of
  * its console lines happen here, on the web view's own contents.
  */
-import { ehCorventLocal, PART_CRV } from '../navegacao.js';
+import { ehCorventLocal, PART_CRV } from '../nucleo/particoes.js';
 import type { Conteudo, Shell } from './plataforma/index.js';
 import type { PortasCrv } from '../configuracao.js';
 import { scriptDoToken } from './crv.js';

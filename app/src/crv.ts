@@ -23,7 +23,7 @@ export type { StatusCorvent };
 
 import { PADRAO, type Configuracao, type PortasCrv } from '../configuracao.js';
 
-export { ehCorventLocal, PART_CRV } from '../navegacao.js';
+export { ehCorventLocal, PART_CRV } from '../nucleo/particoes.js';
 
 export const MSG_NAO_INSTALADO = 'O Corvent não está instalado neste computador.';
 export const MSG_PYTHON = 'Não deu para iniciar o Python: ';

@@ -18,6 +18,7 @@ import type { Contexto, Modulo } from '../modulo.js';
 import { criarIniciador } from './iniciador.js';
 import { localAppData } from './assistente.js';
 import { certificadosDe } from '../configuracao.js';
+import { trazerParaFrente } from '../nucleo/avisos.js';
 
 export const PORTAS = [18796, 18797, 18798, 18799, 18800] as const;
 export const PARTICAO = 'persist:tvfx-ct';
@@ -261,10 +262,7 @@ export function moduloCt(ctx: Contexto): Modulo & { ct: Ct } {
     pronto() {
       largar = ct.aoPedirParaMostrar(() => {
         const j = ctx.janela();
-        if (!j || j.destruida()) return;
-        if (j.minimizada()) j.restaurar();
-        j.mostrar();
-        j.focar();
+        if (j) trazerParaFrente(j);
       });
     },
     antesDeSair() { void ct.parar(); },

@@ -18,6 +18,7 @@ import { AVISO_PAREAR, vigiarPaginaCrv } from './crv-pagina.js';
 import type { Conteudo } from './plataforma/index.js';
 import { certificadosDe } from '../configuracao.js';
 import { win32Do } from './win32.js';
+import { trazerParaFrente } from '../nucleo/avisos.js';
 
 export const ESCONDER_MS = 1500;
 export const SINC_PRIMEIRA_MS = 20_000;
@@ -90,10 +91,7 @@ export function moduloMotor(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite, ent
   const janelaDaPagina = (pagina: Conteudo) => ctx.telas.soltas().find((j) => j.conteudo === pagina) ?? ctx.janela();
   const focar = (pagina: Conteudo) => {
     const j = janelaDaPagina(pagina);
-    if (!j || j.destruida()) return;
-    if (j.minimizada()) j.restaurar();
-    j.mostrar();
-    j.focar();
+    if (j) trazerParaFrente(j);
   };
   const pararVigia = vigiarPaginaCrv({
     shell: p.shell, portas,

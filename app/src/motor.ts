@@ -20,6 +20,7 @@ import type { InstalacaoMt5, ServicoMt5 } from './mt5.js';
 import { abrirHttp, lerCorpo } from './plataforma/http.js';
 import { fichaDoProduto, lerSetArq, nomeDoSet, paramsDaFicha, type FichaMotor, type Tvt } from './tvt.js';
 import type { Etapa, LinhaRobo, ContaNoMotor, EstadoDoMotor, Conexao, RobosDoMotor, Ligado, RoboDoMotor, SugestaoMotor } from '../respostas.js';
+import { ehRegistro } from '../nucleo/registros.js';
 
 export type { Etapa, LinhaRobo, ContaNoMotor, EstadoDoMotor, Conexao, RobosDoMotor, Ligado };
 
@@ -171,7 +172,7 @@ export const baixarAgente = (url: string, arq: string, ca?: string[]): Promise<v
 
 interface ContaMotor { login?: unknown; server?: unknown; name?: unknown; company?: unknown; mode?: unknown; current?: unknown; path?: unknown }
 
-const registro = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? v as Record<string, unknown> : {});
+const registro = (v: unknown): Record<string, unknown> => (ehRegistro(v) ? v : {});
 const lista = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const mesmo = (a: unknown, b: unknown): boolean => txt(a).toLowerCase() === txt(b).toLowerCase();
@@ -192,17 +193,20 @@ export interface Motor {
   desligar(chart: unknown): Promise<{ ok: true }>;
 }
 
-export function criarMotor(op: OpcoesMotor): Motor {
-  const { tvt } = op;
-  const env = op.env ?? process.env;
-  const rel = op.relogio ?? relogioReal;
-  const iniciar = op.iniciar ?? iniciarSolto;
-  const validarConta = op.validarConta ?? validarContaBasica;
-  const baixar = op.baixar ?? ((url: string, arq: string) => baixarAgente(url, arq, op.ca));
-  const log = op.log ?? ((l: string) => console.error(l));
-  const dormir = (ms: number) => new Promise<void>((ok) => { rel.depois(ms, ok); });
-  let tvtOcupado = false;
+/** What every step of the link shares: its options and what they default to. */
+interface Base {
+  op: OpcoesMotor;
+  tvt: Tvt;
+  env: NodeJS.ProcessEnv;
+  rel: Relogio;
+  iniciar: NonNullable<OpcoesMotor['iniciar']>;
+  log: (linha: string) => void;
+  tvtEtapa(passo: number, total: number, texto: string): void;
+  preparacao(): Preparacao;
+}
 
+function base(op: OpcoesMotor): Base {
+  const rel = op.relogio ?? relogioReal;
   const preparacao = (): Preparacao => op.preparacao?.() ?? preparacaoMinima;
   const preparacaoMinima: Preparacao = {
     async instalarPrograma() { throw new ErroPrograma('Este PC não tem MetaTrader 5, e esta versão do programa ainda não o instala sozinha.'); },
@@ -220,6 +224,17 @@ export function criarMotor(op: OpcoesMotor): Motor {
     const e: Etapa = { passo, total, texto, quando: rel.agora() };
     try { op.aoEtapa(e); } catch { /* the next step tells again */ }
   };
+  return {
+    op, tvt: op.tvt, env: op.env ?? process.env, rel, iniciar: op.iniciar ?? iniciarSolto, log: op.log ?? ((l: string) => console.error(l)),
+    tvtEtapa, preparacao,
+  };
+}
+
+/** The engine running: the installed one started, or the agent of the signed manifest downloaded, checked and installed. */
+function partida(b: Base) {
+  const { op, tvt, env, rel, iniciar, tvtEtapa } = b;
+  const baixar = op.baixar ?? ((url: string, arq: string) => baixarAgente(url, arq, op.ca));
+  const dormir = (ms: number) => new Promise<void>((ok) => { rel.depois(ms, ok); });
 
   const esperarMotor = async (ms: number): Promise<number> => {
     const inicio = rel.agora();
@@ -284,6 +299,19 @@ export function criarMotor(op: OpcoesMotor): Motor {
     return porta;
   };
 
+  const passo1 = async (): Promise<number> => {
+    tvtEtapa(1, PASSOS, TXT_PREPARANDO);
+    const porta = await garantirMotor((t) => tvtEtapa(1, PASSOS, t));
+    if (!porta) throw new ErroPrograma(MSG_PARADO);
+    return porta;
+  };
+
+  return { esperarMotor, garantirMotor, passo1 };
+}
+
+/** What the engine and the PC say now: the engine's accounts, and the terminal of the PC to suggest. */
+function leitura(b: Base) {
+  const { op, tvt, env, preparacao } = b;
   const contaDoMotor = (a: ContaMotor) => ({
     login: txt(a.login), servidor: txt(a.server), nome: txt(a.name), empresa: txt(a.company), demo: a.mode === 'demo',
   });
@@ -349,27 +377,30 @@ export function criarMotor(op: OpcoesMotor): Motor {
     return candidatos.find((c) => c.t.conta.login === conta.login) ?? candidatos[0] ?? null;
   };
 
-  /** The robots step: a failure as a whole is one failed row. */
-  const porRobos = async (exe: string): Promise<LinhaRobo[]> => {
-    if (!exe) return [];
-    if (!op.robosNoMt5) return [];
-    try { return await op.robosNoMt5(exe); } catch (e) {
-      return [{ nome: 'Robôs', ok: false, erro: mensagemDe(e) }];
-    }
-  };
+  return { estadoDoMotor, mt5QueConhece, caminhosDoMotor };
+}
+
+/** The robots step: a failure as a whole is one failed row. */
+async function porRobos(op: OpcoesMotor, exe: string): Promise<LinhaRobo[]> {
+  if (!exe) return [];
+  if (!op.robosNoMt5) return [];
+  try { return await op.robosNoMt5(exe); } catch (e) {
+    return [{ nome: 'Robôs', ok: false, erro: mensagemDe(e) }];
+  }
+}
+
+/** Connecting an account: by its typed password, or through a terminal of the PC already in it; one at a time. */
+function conexao(b: Base, passo1: () => Promise<number>, l: ReturnType<typeof leitura>) {
+  const { op, tvt, log, tvtEtapa, preparacao } = b;
+  const validarConta = op.validarConta ?? validarContaBasica;
+  const { mt5QueConhece, caminhosDoMotor } = l;
+  let tvtOcupado = false;
 
   /** The busy flag is tested and set before anything is awaited, and cleared in every ending. */
   const exclusivo = async (corpo: () => Promise<Conexao>): Promise<Conexao> => {
     if (tvtOcupado) throw new ErroPrograma(MSG_OCUPADO);
     tvtOcupado = true;
     try { return await corpo(); } finally { tvtOcupado = false; }
-  };
-
-  const passo1 = async (): Promise<number> => {
-    tvtEtapa(1, PASSOS, TXT_PREPARANDO);
-    const porta = await garantirMotor((t) => tvtEtapa(1, PASSOS, t));
-    if (!porta) throw new ErroPrograma(MSG_PARADO);
-    return porta;
   };
 
   const conectarNoMotor = async (arg: unknown): Promise<Conexao> => {
@@ -411,7 +442,7 @@ export function criarMotor(op: OpcoesMotor): Motor {
     }
     const account = registro(resposta.account);
     tvtEtapa(3, PASSOS, TXT_ROBOS);
-    const robos = await porRobos(terminal);
+    const robos = await porRobos(op, terminal);
     tvtEtapa(4, PASSOS, TXT_PRONTO);
     op.mt5.esquecerCache();
     return { ok: true, conta: { login: conta.login, servidor: txt(account.server) || conta.servidor, demo: account.mode === 'demo' }, robos };
@@ -437,7 +468,7 @@ export function criarMotor(op: OpcoesMotor): Motor {
       throw new ErroPrograma(MSG_ANEXO_FALHOU, { senha: true });
     }
     tvtEtapa(3, PASSOS, TXT_ROBOS);
-    const robos = await porRobos(t.exe);
+    const robos = await porRobos(op, t.exe);
     tvtEtapa(4, PASSOS, TXT_PRONTO);
     op.mt5.esquecerCache();
     return {
@@ -447,6 +478,12 @@ export function criarMotor(op: OpcoesMotor): Motor {
     };
   });
 
+  return { ocupado: () => tvtOcupado, conectarNoMotor, usarMt5DoPc };
+}
+
+/** The customer's robots against the engine's sheets, and robots started or stopped on charts. */
+function robosNoMotor(b: Base) {
+  const { op, tvt, env } = b;
   const portaOuFalha = async (): Promise<number> => {
     const porta = await tvt.porta();
     if (!porta) throw new ErroPrograma(MSG_PARADO);
@@ -538,10 +575,20 @@ export function criarMotor(op: OpcoesMotor): Motor {
     return { ok: true };
   };
 
+  return { robosDoMotor, mesmaContaFora, ligarNoGrafico, desligar };
+}
+
+export function criarMotor(op: OpcoesMotor): Motor {
+  const b = base(op);
+  const p = partida(b);
+  const l = leitura(b);
+  const c = conexao(b, p.passo1, l);
+  const r = robosNoMotor(b);
   return {
-    ocupado: () => tvtOcupado,
-    tvtEtapa, esperarMotor, garantirMotor, estadoDoMotor, mt5QueConhece, conectarNoMotor, usarMt5DoPc,
-    setsDoProduto: (db) => setsDoProduto(op.dados, db), robosDoMotor, mesmaContaFora, ligarNoGrafico, desligar,
+    ocupado: c.ocupado,
+    tvtEtapa: b.tvtEtapa, esperarMotor: p.esperarMotor, garantirMotor: p.garantirMotor, estadoDoMotor: l.estadoDoMotor, mt5QueConhece: l.mt5QueConhece,
+    conectarNoMotor: c.conectarNoMotor, usarMt5DoPc: c.usarMt5DoPc,
+    setsDoProduto: (db) => setsDoProduto(op.dados, db), robosDoMotor: r.robosDoMotor, mesmaContaFora: r.mesmaContaFora, ligarNoGrafico: r.ligarNoGrafico, desligar: r.desligar,
   };
 }
 

@@ -4,7 +4,7 @@
  */
 import type { Janela, PrefsWeb, Shell } from './plataforma/index.js';
 import type { Relogio } from '../relogio.js';
-import { PARTICAO } from '../navegacao.js';
+import { PARTICAO } from '../nucleo/particoes.js';
 
 /** What a payment return tells the pages. */
 export type Volta = 'pago' | 'cancelado' | 'fechou';

@@ -11,7 +11,7 @@ import { gravarArquivoAtomico, lerJsonObjeto } from '../estado.js';
 import { relogioReal, type Relogio } from '../relogio.js';
 import type { Sessao } from './plataforma/particoes.js';
 import type { Contexto, Modulo } from '../modulo.js';
-import { PARTICAO } from '../navegacao.js';
+import { PARTICAO } from '../nucleo/particoes.js';
 
 export interface OpcoesPresenca {
   sessao: Sessao;

@@ -9,13 +9,12 @@ import path from 'node:path';
 import { gravarArquivoAtomico, gravarJson, lerJsonObjeto } from '../estado.js';
 import { certificadosDe, PADRAO as CONFIGURACAO, type PortasCrv } from '../configuracao.js';
 import { relogioReal, type Cancelar, type Relogio } from '../relogio.js';
-import { falha, mensagemDe, type Falha } from '../resultados.js';
+import { AUSENTE, falha, mensagemDe, type Falha } from '../resultados.js';
 import type { Registro } from '../registro.js';
 import type { Cifra, Particoes, Portas } from './plataforma/index.js';
 import { requisitarHttp } from './plataforma/http.js';
-import { PARTICAO } from '../navegacao.js';
+import { PARTICAO } from '../nucleo/particoes.js';
 import { numero as numeroBr } from '../nucleo/numeros.js';
-import { AUSENTE } from '../ausentes.js';
 import {
   ErroTrade, lerChaveDe, TorvikTrade, montarPlano, numero, type ContaTrade, type Gestao, type Plano, type TransporteTrade,
 } from './sinais-trade.js';
@@ -23,6 +22,7 @@ import type { CfgSinais, EstadoSinais, SinalDoAviso } from '../respostas.js';
 import type { FabricaModulo, Modulo } from '../modulo.js';
 import { portaDeTeste } from './motor-modulo.js';
 import { pastaDoCrv } from './crv.js';
+import { ehRegistro } from '../nucleo/registros.js';
 
 export type { CfgSinais, EstadoSinais };
 
@@ -95,7 +95,6 @@ const FINAIS = ['executado', 'ignorado', 'expirou', 'erro'];
 const AINDA = ['reservado', 'novo', 'desconhecido'];
 const SERVIDOR_OK = [/^https:\/\/[a-z0-9.-]+(:\d+)?$/i, /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/i];
 
-const ehRegistro = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const dentro = (modo: string, v: number): boolean => Number.isFinite(v) && v > 0 && v <= (modo === 'lote' ? 100 : 10);
 const msgValor = (modo: string): string => (modo === 'lote' ? 'O lote vai de 0,01 a 100.' : 'O risco vai de 0,01% a 10%.');
 /** An id the page or the server can name: text or number. */

@@ -4,7 +4,7 @@
  */
 import path from 'node:path';
 import type { Contexto, Modulo } from '../modulo.js';
-import { PARTICAO } from '../navegacao.js';
+import { PARTICAO } from '../nucleo/particoes.js';
 import { Loja } from './loja.js';
 import { canaisComunidade } from './comunidade.js';
 

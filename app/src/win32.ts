@@ -3,7 +3,12 @@
  * functions (native on Windows, a simulated window table in tests and in the local run).
  * Window commands go to the other program's queue and never wait for it nor take the focus.
  */
-import type { FuncoesWin32, Hwnd, ProcessInformation, Rect, StartupInfoW, Win32Nativo } from './plataforma/win32.js';
+import {
+  ERRO_CARGA, ERRO_SO_WINDOWS, PROCESS_QUERY_LIMITED_INFORMATION,
+  type FuncoesWin32, type Hwnd, type ProcessInformation, type Rect, type StartupInfoW, type Win32Nativo,
+} from './plataforma/win32.js';
+
+export { ERRO_CARGA, ERRO_SO_WINDOWS, PROCESS_QUERY_LIMITED_INFORMATION };
 
 export const GWL_STYLE = -16;
 export const GWL_EXSTYLE = -20;
@@ -30,13 +35,10 @@ export const SWP_ASYNCWINDOWPOS = 0x4000;
 export const SW_SHOWMINNOACTIVE = 7;
 export const SW_RESTORE = 9;
 export const WM_CLOSE = 0x10;
-export const PROCESS_QUERY_LIMITED_INFORMATION = 0x1000;
 export const STARTF_USESHOWWINDOW = 0x1;
 export const DETACHED_PROCESS = 0x8;
 export const HWND_TOP = 0;
 
-export const ERRO_SO_WINDOWS = 'Disponível apenas no Windows.';
-export const ERRO_CARGA = 'Não foi possível carregar as funções nativas do Windows: ';
 
 const ESTILO_FORA = WS_CHILD | WS_CAPTION | WS_THICKFRAME | WS_SYSMENU | WS_MINIMIZEBOX | WS_MAXIMIZEBOX;
 const EX_FORA = WS_EX_APPWINDOW | WS_EX_WINDOWEDGE | WS_EX_CLIENTEDGE | WS_EX_DLGMODALFRAME;

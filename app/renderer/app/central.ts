@@ -2,7 +2,7 @@
  * The Central (`inicio`), the robot grid, the partner page, the two card forms every product
  * list uses, the view header and the product data that product pages read.
  */
-import type { Parceiro } from '../shared/tabelas.js';
+import type { Parceiro } from '../../nucleo/tabelas.js';
 import type { Mt5DaPagina } from '../../respostas.js';
 import { B, MENTS, arte, esc, estiloCor, etiqueta, ehOuro, icProd, marca, onda, saud } from './ajudantes.js';
 import { ic } from './icones.js';

@@ -123,9 +123,32 @@ function esquecerConta(): void {
   if (sub) sub.textContent = 'Explorando o Terminal';
 }
 
+/**
+ * The program's other page instances (the right half, detached windows) share this page's
+ * storage: a key written there tells them that the account changed, once the change is done.
+ */
+export const TROCA_DE_CONTA = 'tvfx-conta-trocou';
+
+function avisarOutrasPaginas(): void {
+  try { localStorage.setItem(TROCA_DE_CONTA, String(Date.now())); } catch { /* they learn at the store's next refresh */ }
+}
+
+/** Another instance signed out or in: this one forgets what it knew and asks the store again. */
+function ouvirOutrasPaginas(): void {
+  addEventListener('storage', (e) => {
+    if (e.key !== TROCA_DE_CONTA) return;
+    try { G.TVFXLoja?.esquecer?.(); } catch { /* the store's next answer is the new account's */ }
+    try { G.TVFXSinais?.esquecer?.(); } catch { /* no window here */ }
+    try { void G.TVFXLoja?.atualizar(true)?.catch(() => {}); } catch { /* marked at the store's next refresh */ }
+    // The view is drawn again, for what it showed of the account that left.
+    if (estado.vistaAtual && $('#app')?.hidden === false) ir(estado.vistaAtual);
+  });
+}
+
 /** Ends the website session and shows the login screen (the store's "sign in" buttons). */
 export function pedirLogin(): void {
   saindo = Promise.resolve(N.conta?.sair?.()).catch(() => null);
+  void saindo.then(avisarOutrasPaginas);
   esquecerConta();
   abrirLogin();
 }
@@ -204,6 +227,7 @@ async function enviarLogin(e: Event): Promise<void> {
     btn.classList.remove('sucesso');
     // The account the website took: an already open session names no e-mail.
     entrarNoApp({ conectado: true, visitante: false, email: typeof r.email === 'string' ? r.email : email });
+    avisarOutrasPaginas();
   }, 650);
 }
 
@@ -231,7 +255,10 @@ export function iniciarFormulario(): void {
   $('#lg-pagina')?.addEventListener('click', () => {
     erro('');
     Promise.resolve(N.conta?.entrar?.()).catch(() => false).then((ok) => {
-      if (ok === true) entrarNoApp({ conectado: true, visitante: false, email: '' });
+      if (ok === true) {
+        entrarNoApp({ conectado: true, visitante: false, email: '' });
+        avisarOutrasPaginas();
+      }
     });
   });
   $('#lg-esqueci')?.addEventListener('click', () => {
@@ -244,6 +271,7 @@ export function iniciarFormulario(): void {
     });
   });
   $('#conta-sair')?.addEventListener('click', sairDaConta);
+  ouvirOutrasPaginas();
 
   iniciarLuz();
 }

@@ -2,7 +2,7 @@
  * The state of one page instance (main window, detached window or right half) and the helpers
  * that touch the document. Read once at load: the tables, the bridge, the page's query.
  */
-import type { Catalogo, Links } from '../shared/tabelas.js';
+import type { Catalogo, Links } from '../../nucleo/tabelas.js';
 import { linkZap, modoDaPagina } from './ajudantes.js';
 import { previa } from './previa.js';
 import type { Busca, ContaDaPagina, GlobaisDaPagina, Ponte } from './tipos.js';

@@ -3,7 +3,7 @@
  * the screens can be looked at without the program. It has only what the page needs at start;
  * whatever needs the program answers so, and the namespaces it lacks are checked by every caller.
  */
-import type { Links } from '../shared/tabelas.js';
+import type { Links } from '../../nucleo/tabelas.js';
 import { sinalDeTeste } from '../../sinal-teste.js';
 import type { Ponte } from './tipos.js';
 

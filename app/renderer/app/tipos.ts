@@ -3,7 +3,7 @@
  * globals the modules publish and the context records the shell hands them. Types only.
  */
 import type { Tvfx } from '../../canais.js';
-import type { Catalogo, Links, ProdutoDoCatalogo } from '../shared/tabelas.js';
+import type { Catalogo, Links, ProdutoDoCatalogo } from '../../nucleo/tabelas.js';
 
 type Topo = 'janela' | 'aoMaximizar' | 'abrir' | 'info';
 

@@ -23,108 +23,86 @@ type Ouvinte = (e: unknown) => void;
 let inscrito = false;
 let ouvinteAtual: Ouvinte | null = null;
 
-function montar(ctx: ContextoCopy): () => void {
-  const { N, toast, ic, esc, $ } = ctx;
-  let vivo = true;
-  let contas: Conta[] = [];
-  let nativo = true;
-  const etapas = new Map<string, Etapa>();
+/** What the screen's parts share while it is mounted. */
+interface EstadoCopy {
+  vivo: boolean;
+  contas: Conta[];
+  /** The copy service runs here (false in the preview build, or without the copier). */
+  nativo: boolean;
+  etapas: Map<string, Etapa>;
+}
+
+type Pedir = <K extends OpCopy>(op: K, ...args: unknown[]) => Promise<Awaited<ReturnType<Tvfx['copy'][K]>> | Falha>;
+
+/** A copy request as a result record; a missing bridge or a thrown error is a failure. */
+async function pedirCopy<K extends OpCopy>(N: ContextoCopy['N'], op: K, ...args: unknown[]): Promise<Awaited<ReturnType<Tvfx['copy'][K]>> | Falha> {
+  const fn: Tvfx['copy'][K] | undefined = N.copy?.[op];
+  if (typeof fn !== 'function') return { ok: false, erro: '' };
+  try {
+    // The member answers its own channel's type; TypeScript cannot tie the two across the union of members.
+    const r = await fn(...args) as Awaited<ReturnType<Tvfx['copy'][K]>>;
+    return r && typeof r === 'object' ? r : { ok: false, erro: '' };
+  } catch (e) {
+    return { ok: false, erro: e instanceof Error ? e.message : '' };
+  }
+}
+const erroDe = (r: Resposta): string => (typeof r.erro === 'string' && r.erro ? r.erro : 'Erro desconhecido.');
+
+/**
+ * A card's new markup over the old one, part by part: a part that did not change (the buttons,
+ * while only the balance moves) stays the same element, so a click that lands as the numbers
+ * are rewritten is not lost.
+ */
+function trocarCartao(vaga: HTMLElement, h: string): void {
+  const molde = document.createElement('template');
+  molde.innerHTML = h;
+  const novo = molde.content.firstElementChild;
+  const velho = vaga.firstElementChild;
+  if (!novo || !velho || velho.getAttribute('data-id') !== novo.getAttribute('data-id') || velho.children.length !== novo.children.length) {
+    vaga.innerHTML = h;
+    return;
+  }
+  if (velho.className !== novo.className) velho.className = novo.className;
+  const partes = [...novo.children];
+  partes.forEach((n, i) => { const v = velho.children[i]; if (v.outerHTML !== n.outerHTML) v.replaceWith(n); });
+}
+
+/** The head's switch and legend, as the accounts say; answers whether copying is on. */
+function desenharCabeca(ctx: ContextoCopy, contas: Conta[]): boolean {
+  const cabeca = cabecaDe(contas);
+  const botao = ctx.$('#cp-power');
+  if (botao) {
+    botao.classList.toggle('ligado', cabeca.aceso);
+    botao.setAttribute('aria-pressed', String(cabeca.pressionado));
+    const rot = botao.querySelector('.cp-power-rot');
+    if (rot) rot.textContent = cabeca.rotulo;
+  }
+  const legenda = ctx.$('#cp-legenda');
+  if (legenda) legenda.textContent = cabeca.legenda;
+  return cabeca.aceso;
+}
+
+/** The screen drawn from the state: the head, the numbers, the cards and their curves, each only when it changed. */
+function criarDesenho(ctx: ContextoCopy, s: EstadoCopy): { desenhar(): void; desenharLinhas(): void } {
+  const { ic, esc, $ } = ctx;
   const feitos = new Map<string, string>();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
   let fluxoModo = '';
   let ultimoNumeros = '';
   let ultimasLinhas = '';
   let ultimosPacotes = '';
-  let emVoo = false;
-  let denovo = false;
-  let pedidos = 0;
-  let desenhado = 0;
-
-  /** A copy request as a result record; a missing bridge or a thrown error is a failure. */
-  async function pedir<K extends OpCopy>(op: K, ...args: unknown[]): Promise<Awaited<ReturnType<Tvfx['copy'][K]>> | Falha> {
-    const fn: Tvfx['copy'][K] | undefined = N.copy?.[op];
-    if (typeof fn !== 'function') return { ok: false, erro: '' };
-    try {
-      // The member answers its own channel's type; TypeScript cannot tie the two across the union of members.
-      const r = await fn(...args) as Awaited<ReturnType<Tvfx['copy'][K]>>;
-      return r && typeof r === 'object' ? r : { ok: false, erro: '' };
-    } catch (e) {
-      return { ok: false, erro: e instanceof Error ? e.message : '' };
-    }
-  }
-  const erroDe = (r: Resposta): string => (typeof r.erro === 'string' && r.erro ? r.erro : 'Erro desconhecido.');
-
-  const confirmacao = criarConfirmacao(ic);
-  const dialogo = criarDialogo({
-    ic, esc, toast,
-    pedir: (op, ...args) => pedir(op, ...args),
-    master: () => masterDe(contas),
-    carregar: () => { if (vivo) carregar(); },
-    confirmar: confirmacao.confirmar,
-  });
-
-  async function carregar(): Promise<void> {
-    if (emVoo) { denovo = true; return; }
-    emVoo = true;
-    const seq = ++pedidos;
-    let r: RespostaDe<'copy:lista'> | Falha;
-    try { r = await pedir('lista'); } finally { emVoo = false; }
-    if (!vivo) return;
-    if (seq > desenhado && r.ok === true) {
-      desenhado = seq;
-      contas = contasDe(r.contas);
-      nativo = r.nativo !== false && !r.previa;
-      // A step whose connect no longer runs in the main process (failed, or found already copying) leaves the card.
-      for (const id of [...etapas.keys()]) {
-        const c = contas.find((x) => x.id === id);
-        if (!c || !c.etapa) etapas.delete(id);
-      }
-    }
-    desenhar();
-    if (denovo) { denovo = false; void carregar(); }
-  }
-
-  /**
-   * A card's new markup over the old one, part by part: a part that did not change (the buttons,
-   * while only the balance moves) stays the same element, so a click that lands as the numbers
-   * are rewritten is not lost.
-   */
-  function trocarCartao(vaga: HTMLElement, h: string): void {
-    const molde = document.createElement('template');
-    molde.innerHTML = h;
-    const novo = molde.content.firstElementChild;
-    const velho = vaga.firstElementChild;
-    if (!novo || !velho || velho.getAttribute('data-id') !== novo.getAttribute('data-id') || velho.children.length !== novo.children.length) {
-      vaga.innerHTML = h;
-      return;
-    }
-    if (velho.className !== novo.className) velho.className = novo.className;
-    const partes = [...novo.children];
-    partes.forEach((n, i) => { const v = velho.children[i]; if (v.outerHTML !== n.outerHTML) v.replaceWith(n); });
-  }
 
   function desenhar(): void {
     const fluxo = $('#cp-fluxo');
     if (!fluxo) return;
-    const cabeca = cabecaDe(contas);
-    const aceso = cabeca.aceso;
-    const botao = $('#cp-power');
-    if (botao) {
-      botao.classList.toggle('ligado', aceso);
-      botao.setAttribute('aria-pressed', String(cabeca.pressionado));
-      const rot = botao.querySelector('.cp-power-rot');
-      if (rot) rot.textContent = cabeca.rotulo;
-    }
-    const legenda = $('#cp-legenda');
-    if (legenda) legenda.textContent = cabeca.legenda;
+    const aceso = desenharCabeca(ctx, s.contas);
     const numeros = $('#cp-numeros');
-    const nh = numerosHtml(contas, ic, esc);
+    const nh = numerosHtml(s.contas, ic, esc);
     if (numeros && nh !== ultimoNumeros) { numeros.innerHTML = nh; ultimoNumeros = nh; }
 
-    if (!nativo || !contas.length) {
-      const modo = nativo ? 'demo' : 'nativo';
+    if (!s.nativo || !s.contas.length) {
+      const modo = s.nativo ? 'demo' : 'nativo';
       if (fluxoModo !== modo) {
-        fluxo.innerHTML = nativo ? demoHtml(ic) : `<p class="cp-aviso">${NATIVO_AUSENTE}</p>`;
+        fluxo.innerHTML = s.nativo ? demoHtml(ic) : `<p class="cp-aviso">${NATIVO_AUSENTE}</p>`;
         fluxoModo = modo;
         feitos.clear();
         ultimasLinhas = '';
@@ -132,18 +110,18 @@ function montar(ctx: ContextoCopy): () => void {
       }
       return;
     }
-    const chave = `rede:${chaveDe(contas)}`;
+    const chave = `rede:${chaveDe(s.contas)}`;
     if (fluxoModo !== chave) {
-      fluxo.innerHTML = esqueleto(contas, ic, esc);
+      fluxo.innerHTML = esqueleto(s.contas, ic, esc);
       fluxoModo = chave;
       feitos.clear();
       ultimasLinhas = '';
       ultimosPacotes = '';
     }
-    const m = masterDe(contas);
+    const m = masterDe(s.contas);
     let mudou = ultimasLinhas === '';
-    for (const c of [...(m ? [m] : []), ...escravasDe(contas)]) {
-      const h = cartao(c, etapas.get(c.id), ic, esc);
+    for (const c of [...(m ? [m] : []), ...escravasDe(s.contas)]) {
+      const h = cartao(c, s.etapas.get(c.id), ic, esc);
       if (feitos.get(c.id) === h) continue;
       const vaga = [...fluxo.querySelectorAll<HTMLElement>('[data-vaga]')].find((v) => v.dataset.vaga === c.id);
       if (!vaga) continue;
@@ -173,8 +151,8 @@ function montar(ctx: ContextoCopy): () => void {
     for (const el of rede.querySelectorAll<HTMLElement>('.cp-col-e .cp-cartao, .cp-col-e .cp-vago')) {
       const r = el.getBoundingClientRect();
       const fim = { x: r.left - base.left, y: r.top - base.top + Math.min(r.height / 2, 46) };
-      const c = el.classList.contains('cp-cartao') ? contas.find((x) => x.id === el.dataset.id) : undefined;
-      ligacoes.push({ fim, estilo: c ? estiloDe(c, etapas.get(c.id)) : 'novo' });
+      const c = el.classList.contains('cp-cartao') ? s.contas.find((x) => x.id === el.dataset.id) : undefined;
+      ligacoes.push({ fim, estilo: c ? estiloDe(c, s.etapas.get(c.id)) : 'novo' });
     }
     const w = Math.round(base.width);
     const hgt = Math.round(base.height);
@@ -195,34 +173,40 @@ function montar(ctx: ContextoCopy): () => void {
     }
   }
 
+  return { desenhar, desenharLinhas };
+}
+
+/** The clicks: adding an account, the switch that starts or pauses all copying, closing every copied position, each card's buttons. */
+function criarAcoes(ctx: ContextoCopy, s: EstadoCopy, pedir: Pedir, dialogo: ReturnType<typeof criarDialogo>, confirmacao: ReturnType<typeof criarConfirmacao>, carregar: () => Promise<void>): (e: MouseEvent) => Promise<void> {
+  const { toast, $ } = ctx;
   async function clique(e: MouseEvent): Promise<void> {
     if (!$('#cp-fluxo')) return;
     const alvo = e.target as Element | null;
     if (!alvo?.closest) return;
     const novo = alvo.closest<HTMLElement>('[data-cp-novo]');
     if (novo) { dialogo.abrirModal(novo.dataset.cpNovo === 'master' ? 'master' : 'escrava'); return; }
-    if (alvo.closest('#cp-add')) { dialogo.abrirModal(masterDe(contas) ? 'escrava' : 'master'); return; }
+    if (alvo.closest('#cp-add')) { dialogo.abrirModal(masterDe(s.contas) ? 'escrava' : 'master'); return; }
     if (alvo.closest('#cp-power')) { await ligar(); return; }
     if (alvo.closest('#cp-fechar')) { await fecharTodas(); return; }
     const bt = alvo.closest<HTMLElement>('.cp-cartao [data-acao]');
     if (!bt) return;
     const id = bt.closest<HTMLElement>('.cp-cartao')?.dataset.id;
-    const c = contas.find((x) => x.id === id);
+    const c = s.contas.find((x) => x.id === id);
     if (!c) return;
     await acaoDeCartao(bt.dataset.acao ?? '', c);
   }
 
   async function ligar(): Promise<void> {
-    if (!contas.length) { dialogo.abrirModal('master'); return; }
-    const novo = contas.some(pausada);
+    if (!s.contas.length) { dialogo.abrirModal('master'); return; }
+    const novo = s.contas.some(pausada);
     const r = await pedir('tudo', novo);
     if (r.ok === true) toast(novo ? 'Copiando: as escravas seguem a master.' : 'Pausado: nada novo é copiado; o que já está aberto fecha junto com a master.', 'ok');
     else toast(erroDe(r), 'erro');
-    if (vivo) void carregar();
+    if (s.vivo) void carregar();
   }
 
   async function fecharTodas(): Promise<void> {
-    const escravas = escravasDe(contas);
+    const escravas = escravasDe(s.contas);
     if (!escravas.length) { toast('Nenhuma escrava conectada.'); return; }
     if (!(await confirmacao.confirmar(`Fechar agora TODAS as posições copiadas nas ${escravas.length} escrava(s)? A cópia também é pausada.`))) return;
     const respostas = [await pedir('tudo', false)];
@@ -230,7 +214,7 @@ function montar(ctx: ContextoCopy): () => void {
     const falha = respostas.find((r) => r.ok !== true);
     if (!falha) toast('Pedido enviado: os copiadores fecham as copiadas em até 1 segundo.', 'ok');
     else toast(typeof falha.erro === 'string' && falha.erro ? falha.erro : 'Não deu para enviar o pedido a todas as escravas.', 'erro');
-    if (vivo) void carregar();
+    if (s.vivo) void carregar();
   }
 
   async function acaoDeCartao(acao: string, c: Conta): Promise<void> {
@@ -256,7 +240,72 @@ function montar(ctx: ContextoCopy): () => void {
         break;
       default: return;
     }
-    if (vivo) void carregar();
+    if (s.vivo) void carregar();
+  }
+
+  return clique;
+}
+
+/** The curves redrawn once a frame at most as the area scrolls (the master column stays in view) or the flow changes size; answers the clean-up. */
+function seguirCurvas(area: HTMLElement | null, fluxo: Element | null, desenharLinhas: () => void): () => void {
+  let quadro = 0;
+  const linhasDepois = () => {
+    if (quadro) return;
+    quadro = requestAnimationFrame(() => { quadro = 0; desenharLinhas(); });
+  };
+  area?.addEventListener('scroll', linhasDepois, { passive: true });
+  let observador: ResizeObserver | null = null;
+  if (fluxo && typeof ResizeObserver === 'function') {
+    observador = new ResizeObserver(() => linhasDepois());
+    observador.observe(fluxo);
+  }
+  return () => {
+    if (quadro) cancelAnimationFrame(quadro);
+    observador?.disconnect();
+    area?.removeEventListener('scroll', linhasDepois);
+  };
+}
+
+function montar(ctx: ContextoCopy): () => void {
+  const { N, toast, ic, esc, $ } = ctx;
+  const pedir: Pedir = (op, ...args) => pedirCopy(N, op, ...args);
+  const s: EstadoCopy = { vivo: true, contas: [], nativo: true, etapas: new Map() };
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let emVoo = false;
+  let denovo = false;
+  let pedidos = 0;
+  let desenhado = 0;
+
+  const confirmacao = criarConfirmacao(ic);
+  const dialogo = criarDialogo({
+    ic, esc, toast,
+    pedir: (op, ...args) => pedir(op, ...args),
+    master: () => masterDe(s.contas),
+    carregar: () => { if (s.vivo) carregar(); },
+    confirmar: confirmacao.confirmar,
+  });
+  const { desenhar, desenharLinhas } = criarDesenho(ctx, s);
+  const clique = criarAcoes(ctx, s, pedir, dialogo, confirmacao, carregar);
+
+  async function carregar(): Promise<void> {
+    if (emVoo) { denovo = true; return; }
+    emVoo = true;
+    const seq = ++pedidos;
+    let r: RespostaDe<'copy:lista'> | Falha;
+    try { r = await pedir('lista'); } finally { emVoo = false; }
+    if (!s.vivo) return;
+    if (seq > desenhado && r.ok === true) {
+      desenhado = seq;
+      s.contas = contasDe(r.contas);
+      s.nativo = r.nativo !== false && !r.previa;
+      // A step whose connect no longer runs in the main process (failed, or found already copying) leaves the card.
+      for (const id of [...s.etapas.keys()]) {
+        const c = s.contas.find((x) => x.id === id);
+        if (!c || !c.etapa) s.etapas.delete(id);
+      }
+    }
+    desenhar();
+    if (denovo) { denovo = false; void carregar(); }
   }
 
   function aoEtapa(e: unknown): void {
@@ -264,12 +313,12 @@ function montar(ctx: ContextoCopy): () => void {
     const { id, passo, texto, desde } = e as Record<string, unknown>;
     if (typeof id !== 'string' || typeof passo !== 'number' || !Number.isFinite(passo)) return;
     const entrada: Etapa = { id, passo, texto: typeof texto === 'string' ? texto : '', desde: typeof desde === 'number' ? desde : 0 };
-    etapas.set(id, entrada);
+    s.etapas.set(id, entrada);
     if (passo >= 6) {
       const t = setTimeout(() => {
         timers.delete(t);
-        if (etapas.get(id) === entrada) etapas.delete(id);
-        if (vivo) desenhar();
+        if (s.etapas.get(id) === entrada) s.etapas.delete(id);
+        if (s.vivo) desenhar();
       }, ETAPA_FINAL_MS);
       timers.add(t);
     }
@@ -289,34 +338,20 @@ function montar(ctx: ContextoCopy): () => void {
   const area = document.getElementById('area');
   const aoClicar = (e: MouseEvent) => { void clique(e); };
   area?.addEventListener('click', aoClicar);
-  let quadro = 0;
-  const linhasDepois = () => {
-    if (quadro) return;
-    quadro = requestAnimationFrame(() => { quadro = 0; if (vivo) desenharLinhas(); });
-  };
-  // The master column stays in view while the followers scroll: the curves follow it.
-  area?.addEventListener('scroll', linhasDepois, { passive: true });
-  let observador: ResizeObserver | null = null;
-  const fluxo = $('#cp-fluxo');
-  if (fluxo && typeof ResizeObserver === 'function') {
-    observador = new ResizeObserver(() => linhasDepois());
-    observador.observe(fluxo);
-  }
+  const soltarCurvas = seguirCurvas(area, $('#cp-fluxo'), () => { if (s.vivo) desenharLinhas(); });
   const laco = setInterval(() => { void carregar(); }, PERIODO);
   void carregar();
 
   return () => {
-    vivo = false;
+    s.vivo = false;
     if (ouvinteAtual === aoEtapa) ouvinteAtual = null;
     clearInterval(laco);
     for (const t of timers) clearTimeout(t);
     timers.clear();
-    if (quadro) cancelAnimationFrame(quadro);
-    observador?.disconnect();
+    soltarCurvas();
     dialogo.fecharModal();
     confirmacao.fechar();
     area?.removeEventListener('click', aoClicar);
-    area?.removeEventListener('scroll', linhasDepois);
   };
 }
 

@@ -2,7 +2,7 @@
  * Build-time turning of the data tables into the page scripts that publish them.
  * Pure: the build reads the files and writes what comes back.
  */
-import { conferirCatalogo, conferirLinks, conferirPrecos } from './tabelas.js';
+import { conferirCatalogo, conferirLinks, conferirPrecos } from '../../nucleo/tabelas.js';
 
 const tirarBom = (texto: string): string => (texto.charCodeAt(0) === 0xfeff ? texto.slice(1) : texto);
 

@@ -3,6 +3,11 @@
  * gdi32. Out-parameters are JS objects or one-element arrays that the call fills, as koffi
  * passes them. Handles are pointer-sized integers; 0 is none.
  */
+/** What both the window service and the Windows adapters say and ask for. */
+export const ERRO_SO_WINDOWS = 'Disponível apenas no Windows.';
+export const ERRO_CARGA = 'Não foi possível carregar as funções nativas do Windows: ';
+export const PROCESS_QUERY_LIMITED_INFORMATION = 0x1000;
+
 export type Hwnd = number;
 
 export interface Rect { left: number; top: number; right: number; bottom: number }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Dialogos, Filtro } from '../dialogos.js';
 import type { Janela } from '../janelas.js';
-import { ERRO_SO_WINDOWS } from '../../win32.js';
+import { ERRO_SO_WINDOWS } from '../win32.js';
 import { definirTiposSistema, emFioProprio, enderecoDe, koffiDoSistema, MemoriaNativa, textoAteNul, type Koffi } from './nativo.js';
 
 export const OFN_OVERWRITEPROMPT = 0x2;

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Fora } from '../fora.js';
-import { ERRO_SO_WINDOWS } from '../../win32.js';
+import { ERRO_SO_WINDOWS } from '../win32.js';
 import { definirTiposSistema, emFioProprio, enderecoDe, koffiDoSistema, MemoriaNativa, pastaDoWindows, type Koffi } from './nativo.js';
 
 const SEE_MASK_NOASYNC = 0x100;

@@ -5,7 +5,7 @@
  */
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { ERRO_CARGA, ERRO_SO_WINDOWS } from '../../win32.js';
+import { ERRO_CARGA, ERRO_SO_WINDOWS } from '../win32.js';
 
 export type Koffi = typeof import('koffi');
 type IKoffiCType = ReturnType<Koffi['struct']>;

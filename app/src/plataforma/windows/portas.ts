@@ -4,7 +4,7 @@
  */
 import type { DonoDaPorta, Portas } from '../portas.js';
 import { definirTiposSistema, funcoesDe, koffiDoSistema, textoAteNul, type Koffi } from './nativo.js';
-import { PROCESS_QUERY_LIMITED_INFORMATION } from '../../win32.js';
+import { PROCESS_QUERY_LIMITED_INFORMATION } from '../win32.js';
 
 export const AF_INET = 2;
 export const TCP_TABLE_OWNER_PID_LISTENER = 3;

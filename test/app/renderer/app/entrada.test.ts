@@ -270,6 +270,26 @@ describe('login screen', () => {
     }
   });
 
+  it('a sign-out in the main window reaches a detached window: its store forgets the account and its view draws again', async () => {
+    const dono = { valor: { ok: true, logado: true, admin: false, donos: { 2: { arquivo: '' }, 13: { arquivo: '' } } } };
+    const p = await abrirPagina(T.nav, T.raiz, {
+      ponte: { 'conta:estado': { valor: { conectado: true, visitante: false, email: 'cliente@torvikfx.test' } }, 'loja:estado': dono, 'conta:sair': { valor: true } },
+    });
+    try {
+      await passarSplash(p, 'app');
+      const solta = await p.contexto.newPage();
+      await solta.goto(p.pagina.url().replace(/\?.*$/, '') + '?solo=robos');
+      await solta.waitForSelector('html[data-modulos]', { state: 'attached' });
+      await solta.clock.runFor(1000);
+      await solta.waitForFunction(() => document.querySelectorAll('#area .lj-lib').length > 0);
+      // What the website answers this window once the session is gone.
+      await solta.evaluate(() => (window as any).__ponte.responder('loja:estado', { valor: { ok: true, logado: false, admin: false, donos: {} } }));
+      await p.pagina.click('#conta-sair');
+      await solta.waitForFunction(() => document.querySelectorAll('#area .lj-lib').length === 0 && document.querySelectorAll('#area .lj-bloq').length > 0);
+      expect((await solta.evaluate(() => (window as any).__ponte.pedidos())).filter(([c]: [string]) => c === 'loja:estado').at(-1)[1][1]).toBe(true);
+    } finally { await p.fechar(); }
+  });
+
   it('a login that the website did not check against the e-mail typed shows no e-mail', async () => {
     const p = await abrirPagina(T.nav, T.raiz, { ponte: { ...NOVO, 'conta:login': { valor: { ok: true, email: '' } } } });
     try {

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { conferirCatalogo, conferirLinks, GRUPOS } from '../../../../app/renderer/shared/tabelas.js';
+import { conferirCatalogo, conferirLinks, GRUPOS } from '../../../app/nucleo/tabelas.js';
 
-const pasta = path.resolve(__dirname, '../../../../app/renderer/shared');
+const pasta = path.resolve(__dirname, '../../../app/renderer/shared');
 const ler = (nome: string): any => JSON.parse(fs.readFileSync(path.join(pasta, nome), 'utf8'));
 
 describe('the shipped tables', () => {

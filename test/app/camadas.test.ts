@@ -1,0 +1,72 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const APP = path.resolve(__dirname, '../../app');
+type Grafo = Map<string, string[]>;
+
+/** Every module of app/ and what it imports (types too: a type cycle is still a knot for the reader). */
+function lerGrafo(): Grafo {
+  const g: Grafo = new Map();
+  const andar = (d: string): void => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) andar(p);
+      else if (e.name.endsWith('.ts')) {
+        const t = fs.readFileSync(p, 'utf8');
+        const alvos = [...t.matchAll(/^\s*(?:import|export)\s[^'"]*?from\s*'(\.[^']+)'|import\(\s*'(\.[^']+)'\s*\)/gm)]
+          .map((m) => path.relative(APP, path.resolve(path.dirname(p), (m[1] ?? m[2]).replace(/\.js$/, '.ts'))));
+        g.set(path.relative(APP, p), alvos);
+      }
+    }
+  };
+  andar(APP);
+  return g;
+}
+
+const NUCLEO = /^(nucleo\/|(modulo|registro|canais|respostas|resultados|relogio|diario|estado|argumentos|configuracao|ponte-transporte)\.ts$)/;
+const ADAPTADOR = /^src\/plataforma\/(chromium|windows|simulada)\//;
+const servico = (f: string) => f.startsWith('src/') && !f.startsWith('src/plataforma/');
+const recurso = (f: string) => !f.includes('/') && !NUCLEO.test(f);
+
+/** What breaks the layers: services above adapters, app/ features and the page, and no circle anywhere. */
+function infracoes(g: Grafo): string[] {
+  const r: string[] = [];
+  for (const [f, alvos] of g) for (const a of alvos) {
+    if (servico(f) && ADAPTADOR.test(a)) r.push(`serviço importa adaptador: ${f} → ${a}`);
+    if (ADAPTADOR.test(f) && servico(a)) r.push(`adaptador importa serviço: ${f} → ${a}`);
+    if (servico(f) && recurso(a)) r.push(`serviço importa recurso de app/: ${f} → ${a}`);
+    if (servico(f) && a.startsWith('renderer/')) r.push(`serviço importa a página: ${f} → ${a}`);
+  }
+  const estado = new Map<string, 'aberto' | 'feito'>();
+  const visitar = (f: string, trilha: string[]): void => {
+    if (estado.get(f) === 'feito') return;
+    if (estado.get(f) === 'aberto') { r.push(`ciclo: ${[...trilha.slice(trilha.indexOf(f)), f].join(' → ')}`); return; }
+    estado.set(f, 'aberto');
+    for (const a of g.get(f) ?? []) visitar(a, [...trilha, f]);
+    estado.set(f, 'feito');
+  };
+  for (const f of g.keys()) visitar(f, []);
+  return r;
+}
+
+describe('the layers of app/', () => {
+  it('hold: no service imports an adapter, a feature of app/ or the page; no adapter a service; no circle', () => {
+    expect(infracoes(lerGrafo())).toEqual([]);
+  });
+
+  it.each([
+    ['serviço importa adaptador', { 'src/a.ts': ['src/plataforma/windows/b.ts'] }],
+    ['adaptador importa serviço', { 'src/plataforma/simulada/b.ts': ['src/win32.ts'] }],
+    ['serviço importa recurso de app/', { 'src/a.ts': ['navegacao.ts'] }],
+    ['serviço importa a página', { 'src/a.ts': ['renderer/shared/x.ts'] }],
+    ['ciclo', { 'nucleo/a.ts': ['nucleo/b.ts'], 'nucleo/b.ts': ['nucleo/a.ts'] }],
+  ])('a planted import is caught: %s', (tipo, grafo) => {
+    const r = infracoes(new Map(Object.entries(grafo)));
+    expect(r.some((x) => x.startsWith(tipo))).toBe(true);
+  });
+
+  it('a service may import the core and the platform interfaces', () => {
+    expect(infracoes(new Map([['src/a.ts', ['modulo.ts', 'nucleo/x.ts', 'src/plataforma/index.ts']]]))).toEqual([]);
+  });
+});
