@@ -19,6 +19,7 @@ import {
 } from './mt5-ini.js';
 import { win32Do, type Win32 } from './win32.js';
 import type { ContaCopy, Como, EntradaLista, EtapaCopy, Opcoes, Papel, PosicaoStatus, StatusCopy } from '../respostas.js';
+import { ehRegistro } from '../nucleo/registros.js';
 
 export type { ContaCopy, Como, EntradaLista, EtapaCopy, Opcoes, Papel, PosicaoStatus, StatusCopy };
 
@@ -102,7 +103,6 @@ const entre = (n: number, a: number, b: number) => Math.min(b, Math.max(a, n));
 const duas = (n: number) => Math.round(n * 100) / 100;
 const lotemaxDe = (v: unknown) => { const n = Number(v); return Number.isFinite(n) ? entre(n, 0, 100) : 0; };
 const texto = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const ehObjeto = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** Shortest decimal form with a point and no exponent. */
 export function numero(n: number): string {
@@ -114,7 +114,7 @@ export function numero(n: number): string {
 }
 
 export function limparOpcoes(dado: unknown): Opcoes {
-  const o = ehObjeto(dado) ? dado : {};
+  const o = ehRegistro(dado) ? dado : {};
   const num = (k: 'atraso' | 'desvio' | 'tardia' | 'perdadia', max: number, inteiro: boolean): number => {
     const v = o[k];
     // An empty text converts to 0; anything else that is not a finite number takes the default.
@@ -183,7 +183,7 @@ export function lerStatus(arquivo: string, agora: number = Date.now()): StatusCo
 export function linhasCfg(c: ContaCopy, master: ContaCopy | null): string[] {
   const ativo = c.ativo === false ? 0 : 1;
   if (c.papel === 'master') return [`ativo=${ativo}`];
-  const o = { ...OPCOES_PADRAO, ...(ehObjeto(c.opcoes) ? c.opcoes : {}) };
+  const o = { ...OPCOES_PADRAO, ...(ehRegistro(c.opcoes) ? c.opcoes : {}) };
   const mult = Number(c.mult);
   const lotemax = Number(c.lotemax);
   return [
@@ -215,7 +215,7 @@ export function lerContas(arquivo: string): ContaCopy[] {
   const ids = new Set<string>();
   let temMaster = false;
   for (const r of lista) {
-    if (!ehObjeto(r)) continue;
+    if (!ehRegistro(r)) continue;
     const { papel, login, id } = r;
     if (typeof login !== 'string' || !loginOk(login)) continue;
     if (papel !== 'master' && papel !== 'escrava') continue;
@@ -589,7 +589,7 @@ export class CopyTrade {
   }
 
   async conectar(pedido: unknown, avisar: (e: EventoEtapaCopy) => void = () => {}): Promise<ResultadoConectar> {
-    return this.anotado('copy:conectar', ehObjeto(pedido) ? pedido : {}, () => this.fluxo(ehObjeto(pedido) ? pedido : {}, avisar, true));
+    return this.anotado('copy:conectar', ehRegistro(pedido) ? pedido : {}, () => this.fluxo(ehRegistro(pedido) ? pedido : {}, avisar, true));
   }
 
   async religar(id: string, avisar: (e: EventoEtapaCopy) => void = () => {}): Promise<ResultadoConectar> {
@@ -642,7 +642,7 @@ export class CopyTrade {
     };
     if (papel === 'escrava') {
       conta.modo = r.modo === 'saldo' ? 'saldo' : 'mult';
-      conta.opcoes = limparOpcoes(ehObjeto(r.opcoes) ? r.opcoes : antes?.opcoes);
+      conta.opcoes = limparOpcoes(ehRegistro(r.opcoes) ? r.opcoes : antes?.opcoes);
     }
 
     this.conectando.add(id);
@@ -708,7 +708,7 @@ export class CopyTrade {
   alterar(id: string, mud: unknown): ContaCopy {
     const c = this.contas.find((x) => x.id === id);
     if (!c) throw new Error(ERRO_CONTA);
-    const d = ehObjeto(mud) ? mud : {};
+    const d = ehRegistro(mud) ? mud : {};
     const tem = (k: string) => Object.prototype.hasOwnProperty.call(d, k) && d[k] !== undefined;
     // Every check before anything changes.
     const mult = tem('mult') ? Number(d.mult) : NaN;
@@ -722,7 +722,7 @@ export class CopyTrade {
     if (tem('lotemax')) c.lotemax = lotemaxDe(d.lotemax);
     if (c.papel === 'escrava') {
       if (tem('modo')) c.modo = d.modo === 'saldo' ? 'saldo' : 'mult';
-      if (tem('opcoes') && ehObjeto(d.opcoes)) c.opcoes = limparOpcoes({ ...(c.opcoes ?? {}), ...d.opcoes });
+      if (tem('opcoes') && ehRegistro(d.opcoes)) c.opcoes = limparOpcoes({ ...(c.opcoes ?? {}), ...d.opcoes });
     }
     if (typeof d.ativo === 'boolean') c.ativo = d.ativo;
     this.salvar();
@@ -786,12 +786,12 @@ export function registrarCopy(reg: Pick<Registro, 'pedido'>, op: OpcoesCanaisCop
   const nativo = () => { try { return Boolean(op.W && op.W.load()); } catch { return false; } };
   reg.pedido('copy:lista', () => res(() => ({ ok: true, nativo: nativo(), contas: op.copyTrade().lista() })));
   reg.pedido('copy:conectar', (d?: unknown) => res(async () => {
-    const r = await op.copyTrade().conectar(ehObjeto(d) ? { ...d } : {}, op.enviarCopy);
+    const r = await op.copyTrade().conectar(ehRegistro(d) ? { ...d } : {}, op.enviarCopy);
     return { ok: true, como: r.como };
   }));
   reg.pedido('copy:religar', (id?: unknown) => res(async () => ({ ok: true, como: (await op.copyTrade().religar(texto(id), op.enviarCopy)).como })));
   reg.pedido('copy:alterar', (id?: unknown, d?: unknown) => res(() => {
-    op.copyTrade().alterar(texto(id), ehObjeto(d) ? { ...d } : {});
+    op.copyTrade().alterar(texto(id), ehRegistro(d) ? { ...d } : {});
     return { ok: true };
   }));
   reg.pedido('copy:remover', (id?: unknown) => res(() => { op.copyTrade().remover(texto(id)); return { ok: true }; }));

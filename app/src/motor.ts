@@ -21,6 +21,7 @@ import type { InstalacaoMt5, ServicoMt5 } from './mt5.js';
 import { abrirHttp, lerCorpo } from './plataforma/http.js';
 import { fichaDoProduto, lerSetArq, nomeDoSet, paramsDaFicha, type FichaMotor, type Tvt } from './tvt.js';
 import type { Etapa, LinhaRobo, ContaNoMotor, EstadoDoMotor, Conexao, RobosDoMotor, Ligado, RoboDoMotor, SugestaoMotor } from '../respostas.js';
+import { ehRegistro } from '../nucleo/registros.js';
 
 export type { Etapa, LinhaRobo, ContaNoMotor, EstadoDoMotor, Conexao, RobosDoMotor, Ligado };
 
@@ -172,7 +173,7 @@ export const baixarAgente = (url: string, arq: string, ca?: string[]): Promise<v
 
 interface ContaMotor { login?: unknown; server?: unknown; name?: unknown; company?: unknown; mode?: unknown; current?: unknown; path?: unknown }
 
-const registro = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? v as Record<string, unknown> : {});
+const registro = (v: unknown): Record<string, unknown> => (ehRegistro(v) ? v : {});
 const lista = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const mesmo = (a: unknown, b: unknown): boolean => txt(a).toLowerCase() === txt(b).toLowerCase();
