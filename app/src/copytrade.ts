@@ -393,7 +393,7 @@ export class CopyTrade {
     for (const c of this.contas) c.ativo = ativo;
     for (const c of this.contas) this.gravarCfg(c);
     this.salvar();
-    this.log.nota('copy:tudo', `${ativo ? 'copiando' : 'pausado'} (${this.contas.length} contas)`);
+    this.log.nota('copy:tudo', `${ativo ? 'copiando' : 'pausado'} (contas: ${this.contas.length})`);
   }
 
   logados(login: string): TerminalLogado[] {

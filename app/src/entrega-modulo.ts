@@ -90,6 +90,7 @@ export function moduloEntrega(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite): 
       relogio: ctx.relogio,
       env,
       urlInstalador: ctx.cfg.instaladorMt5,
+      log: ctx.log,
     });
     limparInicio(dados);
     return mt5p;

@@ -469,7 +469,7 @@ describe('instância: preparar, abrir e vigiar no relógio falso', () => {
       `copy:conectar escrava 6001 em Errante-Demo: ${ERRO_RECUSOU}`.slice(0, 300),
       'copy:conectar: escrava 6001 em Errante-Demo: novo',
       'copy:alterar: escrava 6001: ativo, mult (pausada)',
-      'copy:tudo: copiando (1 contas)',
+      'copy:tudo: copiando (contas: 1)',
       'copy:comando: escrava 6001: fechar-copiadas',
       'copy:remover: escrava 6001',
     ]);
