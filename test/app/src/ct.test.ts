@@ -70,7 +70,8 @@ describe('install', () => {
     } finally { espiao.mockRestore(); }
     expect(fs.readdirSync(ct.PASTA)).toEqual([]);
     expect(await ct.instalar()).toEqual({ ok: true });
-    expect(fs.readFileSync(ct.EXE)).toEqual(corpoDoCt());
+    // Compared whole, not byte by byte through the matcher: a megabyte there takes seconds.
+    expect(fs.readFileSync(ct.EXE).equals(corpoDoCt())).toBe(true);
   });
 
   it('a program of 100 MiB installs; one byte more is not read whole and nothing is written', async () => {
