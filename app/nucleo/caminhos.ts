@@ -13,6 +13,12 @@ export function dentroDaPasta(pasta: unknown, alvo: unknown, caminho: path.Platf
   return rel !== '' && rel !== '..' && !rel.startsWith(`..${caminho.sep}`) && !caminho.isAbsolute(rel);
 }
 
+/** Whether two paths name the same file; Windows paths (with `path.win32`) without regard to letter case. */
+export function mesmoCaminho(a: unknown, b: unknown, caminho: path.PlatformPath = path): boolean {
+  if (typeof a !== 'string' || !a || typeof b !== 'string' || !b) return false;
+  return caminho.relative(caminho.resolve(a), caminho.resolve(b)) === '';
+}
+
 /**
  * A UNC or device path (`\\host\share`, `\\?\…`, `\\.\…`, `\??\…`, with either slash): on Windows
  * opening one may contact another machine and hand it the user's credentials.

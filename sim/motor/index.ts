@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { caminhoDoFalso, gravarLoginSalvo } from '../mt5/pc.js';
+import { caminhoDoFalso, gravarLoginSalvo, pastaDoPython } from '../mt5/pc.js';
 import { NegocioSim, rotasDeNegocio } from './negocio.js';
 import { ENV_PORTAS, registrarEscuta } from '../../app/src/plataforma/simulada/portas.js';
 
@@ -494,11 +494,11 @@ function registrarProcesso(motor: MotorSimulado, porta: number): string {
   return arq;
 }
 
-/** Its own executable under its install folder, as the PC's port table shows it. */
+/** Its executable as the PC's port table shows it: the agent's own, or the app's Python, installed outside its folder. */
 export function exeDoMotor(modo: ModoMotor, pasta: string, env: Record<string, string> | undefined): string {
   return modo === 'agente'
     ? path.join(env?.LOCALAPPDATA ?? pasta, 'Programs', 'Corvent Agente', 'CorventAgente.exe')
-    : path.join(pasta, 'python', 'pythonw.exe');
+    : path.join(pastaDoPython(env?.LOCALAPPDATA ?? pasta), 'pythonw.exe');
 }
 
 function registrarNaTabela(motor: MotorSimulado, porta: number): () => void {

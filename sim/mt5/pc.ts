@@ -188,6 +188,9 @@ export function caminhoDoInstalador(): string {
   return achado;
 }
 
+/** Where this PC's Python is installed (under `local`, LOCALAPPDATA), as a per-user install puts it. */
+export const pastaDoPython = (local: string): string => path.join(local, 'Programs', 'Python', 'Python311');
+
 export class PcSimulado {
   readonly c: string;
   readonly usuario: string;
@@ -237,7 +240,12 @@ export class PcSimulado {
       TVFX_SIM_COFRE: path.join(this.dirSim, 'cofre.json'),
       // Who listens on which port (see app/src/plataforma/simulada/portas.ts).
       TVFX_SIM_PORTAS: path.join(this.dirSim, 'portas'),
+      // Its Python first, the host's folders after it for the programs the run itself starts.
+      PATH: [pastaDoPython(this.local), process.env.PATH].filter(Boolean).join(path.delimiter),
     };
+    // The engine app runs in this Python, outside the engine's folder; only its files' paths count.
+    fs.mkdirSync(pastaDoPython(this.local), { recursive: true });
+    for (const n of ['pythonw.exe', 'python.exe']) fs.writeFileSync(path.join(pastaDoPython(this.local), n), '// Python deste PC\n');
     for (const d of [this.appdata, this.local, this.desktop, this.env.ProgramFiles, this.env['ProgramFiles(x86)'],
       this.env.ProgramData, path.join(this.env.PUBLIC, 'Desktop'), this.dirJanelas]) fs.mkdirSync(d, { recursive: true });
     if (manter) {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CAMINHO_LOG_MAX, caminhoParaLog, dentroDaPasta, ehCaminhoDeRede } from '../../../app/nucleo/caminhos.js';
+import { CAMINHO_LOG_MAX, caminhoParaLog, dentroDaPasta, ehCaminhoDeRede, mesmoCaminho } from '../../../app/nucleo/caminhos.js';
 
 describe('dentroDaPasta', () => {
   it.each([
@@ -38,6 +38,21 @@ describe('dentroDaPasta', () => {
     expect(dentroDaPasta('/loja', alvo, path.posix)).toBe(false);
     expect(dentroDaPasta(alvo, '/loja/a', path.posix)).toBe(false);
   });
+});
+
+describe('mesmoCaminho', () => {
+  it.each([
+    ['C:\\Py\\python.exe', 'C:\\Py\\python.exe', path.win32, true],
+    ['C:\\Py\\python.exe', 'c:/PY/Python.EXE', path.win32, true],
+    ['C:\\Py\\python.exe', 'C:\\Py\\x\\..\\python.exe', path.win32, true],
+    ['C:\\Py\\python.exe', 'C:\\Py\\pythonw.exe', path.win32, false],
+    ['C:\\Py\\python.exe', 'C:\\Py2\\python.exe', path.win32, false],
+    ['C:\\Py\\python.exe', 'C:\\Py', path.win32, false],
+    ['/py/python.exe', '/py/python.exe', path.posix, true],
+    ['/py/python.exe', '/PY/python.exe', path.posix, false],
+    ['/py/python.exe', '', path.posix, false],
+    ['', '', path.posix, false],
+  ])('%s and %s', (a, b, caminho, sim) => { expect(mesmoCaminho(a, b, caminho)).toBe(sim); });
 });
 
 describe('ehCaminhoDeRede', () => {

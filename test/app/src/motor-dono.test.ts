@@ -3,29 +3,42 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { criarCrv } from '../../../app/src/crv.js';
-import { conferidorDeDono, levaSegredo, msgOutroNaPorta } from '../../../app/src/motor-dono.js';
+import { conferidorDeDono, levaSegredo, msgOutroNaPorta, pythonwDoPath } from '../../../app/src/motor-dono.js';
 import { requisitarHttp } from '../../../app/src/plataforma/http.js';
 import type { DonoDaPorta } from '../../../app/src/plataforma/portas.js';
 import { criarPortasSimuladas, registrarEscuta } from '../../../app/src/plataforma/simulada/portas.js';
 import { lerChaveDe, TorvikTrade } from '../../../app/src/sinais-trade.js';
 import { MSG_NAO_RESPONDEU, Tvt, type TransporteTvt } from '../../../app/src/tvt.js';
-import { PcSimulado } from '../../../sim/mt5/pc.js';
+import { pastaDoPython, PcSimulado } from '../../../sim/mt5/pc.js';
 import { iniciarMotor, type ServidorMotor } from '../../../sim/motor/index.js';
 
 const W = 'C:\\Users\\cliente\\AppData\\Local';
+const PY = `${W}\\Programs\\Python\\Python311`;
+const OUTRO_PY = 'C:\\Python39';
 
 describe('the owner of the engine port', () => {
+  // A PC whose PATH holds another folder, then the customer's Python, then an older Python.
+  const arquivos = new Set([`${PY}\\pythonw.exe`, `${PY}\\python.exe`, `${OUTRO_PY}\\pythonw.exe`, `${OUTRO_PY}\\python.exe`]);
+  const PATH = ['C:\\Windows\\system32', `"${PY}\\"`, OUTRO_PY].join(';');
   const dono = (d: DonoDaPorta | null | Error, caminho = path.win32) => conferidorDeDono({
     portas: { donoDaEscuta: async () => { if (d instanceof Error) throw d; return d; } },
     pastaCrv: () => 'C:\\Corvent\\',
-    env: { LOCALAPPDATA: W },
+    env: { LOCALAPPDATA: W, PATH },
     caminho,
+    existe: (arq) => arquivos.has(arq),
   })(8710);
 
   it.each([
-    ['the engine app\'s own Python', 'C:\\Corvent\\python\\pythonw.exe', 'ok'],
+    ['a program of the engine app\'s folder', 'C:\\Corvent\\python\\pythonw.exe', 'ok'],
     ['the engine app, in other letter case', 'c:\\CORVENT\\Python\\PythonW.EXE', 'ok'],
+    ['the pythonw that PATH gives', `${PY}\\pythonw.exe`, 'ok'],
+    ['the python.exe beside it', `${PY}\\python.exe`, 'ok'],
+    ['that Python in other letter case', `${PY.toLowerCase()}\\PYTHON.EXE`, 'ok'],
     ['the agent', `${W}\\Programs\\Corvent Agente\\CorventAgente.exe`, 'ok'],
+    ['a pythonw of another folder on PATH, after the first', `${OUTRO_PY}\\pythonw.exe`, 'outro'],
+    ['another program in that Python\'s folder', `${PY}\\Scripts\\pip.exe`, 'outro'],
+    ['another program beside that pythonw', `${PY}\\pythonw2.exe`, 'outro'],
+    ['a pythonw in a folder sharing that Python\'s prefix', `${PY}0\\pythonw.exe`, 'outro'],
     ['a program in a folder sharing the prefix', 'C:\\Corvent2\\python\\pythonw.exe', 'outro'],
     ['a program beside the agent', `${W}\\Programs\\Corvent Agente2\\CorventAgente.exe`, 'outro'],
     ['out of the folder through ..', 'C:\\Corvent\\..\\Outro\\pythonw.exe', 'outro'],
@@ -33,6 +46,29 @@ describe('the owner of the engine port', () => {
     ['a process whose path can\'t be read', '', 'outro'],
   ])('%s', async (_n, caminho, esperado) => {
     expect(await dono({ pid: 4321, caminho })).toBe(esperado);
+  });
+
+  it('pythonw is looked up as starting it finds it: the engine app\'s folder, then PATH in order, .com before .exe', () => {
+    const achar = (env: NodeJS.ProcessEnv, tem: string[]) => pythonwDoPath(env, 'C:\\Corvent', path.win32, (a) => tem.includes(a));
+    expect(achar({ PATH: `${OUTRO_PY};${PY}` }, [`${PY}\\pythonw.exe`, `${OUTRO_PY}\\pythonw.exe`])).toBe(`${OUTRO_PY}\\pythonw.exe`);
+    expect(achar({ PATH: PY }, [`${PY}\\pythonw.exe`, 'C:\\Corvent\\pythonw.exe'])).toBe('C:\\Corvent\\pythonw.exe');
+    expect(achar({ PATH: PY }, [`${PY}\\pythonw.exe`, `${PY}\\pythonw.com`])).toBe(`${PY}\\pythonw.com`);
+    expect(achar({ PATH: 'py;;' }, ['C:\\Corvent\\py\\pythonw.exe'])).toBe('C:\\Corvent\\py\\pythonw.exe');
+    expect(achar({ PATH: PY }, [`${PY}\\pythonw`])).toBe('');
+    expect(achar({}, [`${PY}\\pythonw.exe`])).toBe('');
+    // Empty entries name no folder, not the program's own working folder.
+    expect(pythonwDoPath({ PATH: ';' }, '', path.win32, () => true)).toBe('');
+  });
+
+  it('without a pythonw on PATH, a Python outside the engine app\'s folder is refused until one is there', async () => {
+    const tem = new Set<string>();
+    const conferir = conferidorDeDono({
+      portas: { donoDaEscuta: async () => ({ pid: 1, caminho: `${PY}\\pythonw.exe` }) },
+      pastaCrv: () => 'C:\\Corvent', env: { PATH: PY }, caminho: path.win32, existe: (a) => tem.has(a),
+    });
+    expect(await conferir(8710)).toBe('outro');
+    tem.add(`${PY}\\pythonw.exe`);
+    expect(await conferir(8710)).toBe('ok');
   });
 
   it('nobody listening passes (nothing is there to receive); a failed lookup does not', async () => {
@@ -117,6 +153,9 @@ describe('against the engine simulator and another program, in the simulated PC'
     expect((await s.trade.conta()).app).toBe('ok');
     expect(await s.crv.token(18710, '')).toMatch(/\S{10,}/);
     expect(await s.crv.estado()).toMatchObject({ local: { porta: 8710 }, podeIniciar: false });
+    // The engine app's Python lies outside its folder: it passes because it is the one on PATH.
+    const semPath = conferidorDeDono({ portas: criarPortasSimuladas(tabela()), pastaCrv: () => path.join(pc.raiz, 'Corvent'), env: { ...pc.env, PATH: '' } });
+    expect(await semPath(8710)).toBe('outro');
   });
 
   it('with another program on 8710, the Terminais tab opens the agent on 18710', async () => {
@@ -179,7 +218,7 @@ describe('against the engine simulator and another program, in the simulated PC'
     registrarEscuta(tabela(), 8710, { pid: 2 ** 22 + 12345, caminho: '/outro.exe' });
     expect(await criarPortasSimuladas(tabela()).donoDaEscuta(8710)).toBeNull();
     const app = await motor('app', 8710);
-    expect(await criarPortasSimuladas(tabela()).donoDaEscuta(8710)).toEqual({ pid: process.pid, caminho: path.join(pc.raiz, 'Corvent', 'python', 'pythonw.exe') });
+    expect(await criarPortasSimuladas(tabela()).donoDaEscuta(8710)).toEqual({ pid: process.pid, caminho: path.join(pastaDoPython(pc.local), 'pythonw.exe') });
     await app.fechar();
     expect(await criarPortasSimuladas(tabela()).donoDaEscuta(8710)).toBeNull();
   });
