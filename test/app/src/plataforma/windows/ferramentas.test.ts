@@ -27,7 +27,7 @@ const b = JSON.parse(fs.readFileSync(${JSON.stringify(path.join(sis, 'reg.tabela
 if (op !== 'export' || y !== '/y') process.exit(2);
 if (b === undefined) process.exit(1);
 fs.writeFileSync(arq, Buffer.from(b, 'base64'));
-process.stdout.write('A operação foi concluída com êxito.\r\n');
+process.stdout.write('A operação foi concluída com êxito.\\r\\n');
 `, { mode: 0o755 });
 });
 afterAll(() => { fs.rmSync(sis, { recursive: true, force: true }); });
