@@ -111,7 +111,7 @@ export function criarAssistenteApp(op: OpcoesAssistenteApp) {
     }
     const r = await op.ferramentas.regExport(CHAVE_UNINSTALL, { limiteMs: 8000 });
     // The exported key comes first, its subkeys after.
-    const chave = r.codigo === 0 ? lerReg(r.texto)[0] : undefined;
+    const chave = lerReg(r.texto)[0];
     return chave ? valorReg(chave, valor) || null : null;
   };
 

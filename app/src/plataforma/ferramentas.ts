@@ -63,11 +63,11 @@ export const CONSULTA_PROCESSOS_MT5 = {
 
 const LINHA_VALOR_REG = /^(@|"((?:[^"\\]|\\.)*)")=(.*)$/;
 
-const semEscape = (s: string): string => s.replace(/\\(.)/g, (_, c: string) => (c === 'n' ? '\n' : c));
+const semEscape = (s: string): string => s.replace(/\\(.)/g, '$1');
 
 /** A string value's data (expandable ones are written as hex of their UTF-16LE); null for other types. */
 function dadoReg(d: string): string | null {
-  if (d.startsWith('"') && d.endsWith('"') && d.length >= 2) return semEscape(d.slice(1, -1));
+  if (/^".*"$/.test(d)) return semEscape(d.slice(1, -1));
   const hex = /^hex\([12]\):((?:[0-9a-f]{2},?)*)$/i.exec(d);
   if (hex) {
     return Buffer.from(hex[1].replace(/,/g, ''), 'hex').toString('utf16le').replace(/\0+$/, '');
