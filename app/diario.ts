@@ -25,19 +25,39 @@ export function diarioEm(arquivo: string, agora: () => number, limite = LIMITE_L
 }
 
 /**
- * The diagnostic log: what the program swallowed so that it could go on. Only the place and the
- * error's message are written, never the values a step was given.
+ * The diagnostic log: what the program swallowed so that it could go on, and what its main
+ * operations did, for a support person. Only the place, the operation's outcome and an error's
+ * message are written, never the values a step was given.
  */
 export interface Log {
   falhou(onde: string, e: unknown): void;
+  /** An operation and its outcome ("conectada: novo"); never a password, token or key. */
+  nota(onde: string, texto: string): void;
 }
 
-export const linhaDeLog = (onde: string, e: unknown): string =>
-  `${onde}: ${mensagemDe(e)}`.replace(/\s+/g, ' ').trim().slice(0, MAX_LINHA);
+/**
+ * A second guard behind the callers' own care: a message that echoes a secret (a peer quoting
+ * the request, "password=…") or carries a long opaque token, letters and digits, loses it.
+ */
+export function semSegredos(linha: string): string {
+  return linha
+    .replace(/\b(senha|password|passwd|pass|token|chave|key|secret|segredo)(["']?\s*[=:]\s*["']?)[^\s"',;&]+/gi, '$1$2•••')
+    .replace(/[A-Za-z0-9_-]{40,}/g, (t) => (/\d/.test(t) && /[A-Za-z]/.test(t) ? '•••' : t));
+}
+
+const linha = (onde: string, texto: string): string =>
+  semSegredos(`${onde}: ${texto}`.replace(/\s+/g, ' ').trim()).slice(0, MAX_LINHA);
+
+export const linhaDeLog = (onde: string, e: unknown): string => linha(onde, mensagemDe(e));
+
+/** The log over a line writer: the diagnostic file's, or a test's list. */
+export const logPara = (anotar: Anotar): Log => ({
+  falhou: (onde, e) => anotar(linhaDeLog(onde, e)),
+  nota: (onde, texto) => anotar(linha(onde, texto)),
+});
 
 export function logEm(dados: string, agora: () => number): Log {
-  const anotar = diarioEm(path.join(dados, ARQUIVO_DIAGNOSTICO), agora);
-  return { falhou: (onde, e) => anotar(linhaDeLog(onde, e)) };
+  return logPara(diarioEm(path.join(dados, ARQUIVO_DIAGNOSTICO), agora));
 }
 
-export const LOG_MUDO: Log = { falhou: () => {} };
+export const LOG_MUDO: Log = { falhou: () => {}, nota: () => {} };

@@ -23,8 +23,8 @@ export function ehCaminhoDeRede(p: unknown): boolean {
 
 export const CAMINHO_LOG_MAX = 300;
 
-/** A path as it goes into a log: cut to a sane length, with its real size told. */
-export function caminhoParaLog(p: unknown): string {
+/** A path (or a text that may hold one) as it goes into a log: cut to a sane length, with its real size told. */
+export function caminhoParaLog(p: unknown, max = CAMINHO_LOG_MAX): string {
   const t = typeof p === 'string' ? p : String(p);
-  return t.length <= CAMINHO_LOG_MAX ? t : `${t.slice(0, CAMINHO_LOG_MAX)}… (${t.length} caracteres)`;
+  return t.length <= max ? t : `${t.slice(0, max)}… (${t.length} caracteres)`;
 }

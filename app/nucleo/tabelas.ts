@@ -2,6 +2,7 @@
  * Shapes of the catalogue and links tables, and the checks the build runs before it ships
  * them: both files are edited by hand, and a slip in them reaches every screen at once.
  */
+import { ehRegistro } from './registros.js';
 
 export const GRUPOS = ['robos', 'ferramentas', 'indicadores', 'cursos', 'mentorias'] as const;
 export type Grupo = (typeof GRUPOS)[number];
@@ -93,8 +94,6 @@ const ID = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const TIPOS_RESULTADO = ['backtest', 'conta-demo', 'conta', 'cliente'];
 const TIPOS_CURSO = ['Mentoria', 'Curso', 'Curso gratuito'];
 
-const ehRegistro = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
 const ehTexto = (v: unknown): v is string => typeof v === 'string';
 const ehEndereco = (v: unknown): boolean => ehTexto(v) && (v === '' || /^https:\/\/[^\s/?#]+(?:[/?#]\S*)?$/.test(v));
 

@@ -15,6 +15,7 @@ import { relogioReal, type Cancelar, type Relogio } from '../relogio.js';
 import { ErroHttp, abrirHttp, lerCorpo, type MotivoHttp, type ParadaHttp, type RespostaAberta } from './plataforma/http.js';
 import { dentroDaPasta } from '../nucleo/caminhos.js';
 import type { FaseAtualizacao as Fase, EstadoAtualizacao } from '../respostas.js';
+import { ehRegistro } from '../nucleo/registros.js';
 
 export type { Fase, EstadoAtualizacao };
 
@@ -107,7 +108,6 @@ const RE_SHA = /^[0-9a-fA-F]{64}$/;
 const RE_ASSINATURA = /^[0-9a-fA-F]{128}$/;
 const RE_ARQUIVO = /^TorvikFX-Terminal-Setup-[0-9.]+\.exe$/;
 
-const ehRegistro = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const ehTamanho = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 1e6;
 const ehTexto = (v: unknown, re: RegExp): v is string => typeof v === 'string' && re.test(v);
 

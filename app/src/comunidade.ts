@@ -4,7 +4,8 @@
  * Routes and answers: sim/site/ROTAS.md.
  */
 import type { Registro } from '../registro.js';
-import { ehRegistro, inteiroPositivo, texto, type RespostaSite } from './loja.js';
+import { inteiroPositivo, texto, type RespostaSite } from './loja.js';
+import { ehRegistro } from '../nucleo/registros.js';
 import { comTipos, type Tipo } from '../argumentos.js';
 
 /** What the community and the challenge need of the site client. */

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Registro } from '../registro.js';
 import { gravarJson, lerJsonObjeto } from '../estado.js';
+import { LOG_MUDO, type Log } from '../diario.js';
 import { relogioReal, type Relogio } from '../relogio.js';
 import { copyErro, tentar } from '../resultados.js';
 import type { Contexto, Modulo } from '../modulo.js';
@@ -18,6 +19,7 @@ import {
 } from './mt5-ini.js';
 import { win32Do, type Win32 } from './win32.js';
 import type { ContaCopy, Como, EntradaLista, EtapaCopy, Opcoes, Papel, PosicaoStatus, StatusCopy } from '../respostas.js';
+import { ehRegistro } from '../nucleo/registros.js';
 
 export type { ContaCopy, Como, EntradaLista, EtapaCopy, Opcoes, Papel, PosicaoStatus, StatusCopy };
 
@@ -101,7 +103,6 @@ const entre = (n: number, a: number, b: number) => Math.min(b, Math.max(a, n));
 const duas = (n: number) => Math.round(n * 100) / 100;
 const lotemaxDe = (v: unknown) => { const n = Number(v); return Number.isFinite(n) ? entre(n, 0, 100) : 0; };
 const texto = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const ehObjeto = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** Shortest decimal form with a point and no exponent. */
 export function numero(n: number): string {
@@ -113,7 +114,7 @@ export function numero(n: number): string {
 }
 
 export function limparOpcoes(dado: unknown): Opcoes {
-  const o = ehObjeto(dado) ? dado : {};
+  const o = ehRegistro(dado) ? dado : {};
   const num = (k: 'atraso' | 'desvio' | 'tardia' | 'perdadia', max: number, inteiro: boolean): number => {
     const v = o[k];
     // An empty text converts to 0; anything else that is not a finite number takes the default.
@@ -182,7 +183,7 @@ export function lerStatus(arquivo: string, agora: number = Date.now()): StatusCo
 export function linhasCfg(c: ContaCopy, master: ContaCopy | null): string[] {
   const ativo = c.ativo === false ? 0 : 1;
   if (c.papel === 'master') return [`ativo=${ativo}`];
-  const o = { ...OPCOES_PADRAO, ...(ehObjeto(c.opcoes) ? c.opcoes : {}) };
+  const o = { ...OPCOES_PADRAO, ...(ehRegistro(c.opcoes) ? c.opcoes : {}) };
   const mult = Number(c.mult);
   const lotemax = Number(c.lotemax);
   return [
@@ -214,7 +215,7 @@ export function lerContas(arquivo: string): ContaCopy[] {
   const ids = new Set<string>();
   let temMaster = false;
   for (const r of lista) {
-    if (!ehObjeto(r)) continue;
+    if (!ehRegistro(r)) continue;
     const { papel, login, id } = r;
     if (typeof login !== 'string' || !loginOk(login)) continue;
     if (papel !== 'master' && papel !== 'escrava') continue;
@@ -255,6 +256,9 @@ async function copiarSemContas(de: string, para: string): Promise<void> {
   }
 }
 
+/** An account as the log names it: its role and number. */
+const quem = (c: Pick<ContaCopy, 'papel' | 'login'>): string => `${c.papel} ${c.login}`;
+
 export interface InstanciaTerminal { pid: number; hwnd: number }
 export interface TerminalLogado { pid: number; hwnd: number; servidor: string; dir: string }
 
@@ -271,6 +275,8 @@ export interface OpcoesCopyTrade {
   relogio?: Relogio;
   /** Install folders of MetaTrader 5; the first is the model of every instance. */
   findInstall?: () => string[];
+  /** The diagnostic log: each connection's outcome and each change of the list. */
+  log?: Log;
 }
 
 export interface ResultadoConectar { ok: true; como: Como; st: StatusCopy | null }
@@ -289,8 +295,10 @@ export class CopyTrade {
   private readonly rel: Relogio;
   private readonly ea: string;
   private readonly modelos: () => string[];
+  private readonly log: Log;
 
   constructor(op: OpcoesCopyTrade) {
+    this.log = op.log ?? LOG_MUDO;
     this.root = op.root;
     this.dados = op.dados;
     this.env = op.env ?? process.env;
@@ -377,6 +385,7 @@ export class CopyTrade {
     const carimbo = this.rel.agora();
     fs.mkdirSync(comum(this.env), { recursive: true });
     fs.writeFileSync(this.arquivoDe('cmd', c), bytesLatin1([`${carimbo};${cmd}`]));
+    this.log.nota('copy:comando', `${quem(c)}: ${cmd}`);
     return carimbo;
   }
 
@@ -384,6 +393,7 @@ export class CopyTrade {
     for (const c of this.contas) c.ativo = ativo;
     for (const c of this.contas) this.gravarCfg(c);
     this.salvar();
+    this.log.nota('copy:tudo', `${ativo ? 'copiando' : 'pausado'} (contas: ${this.contas.length})`);
   }
 
   logados(login: string): TerminalLogado[] {
@@ -579,13 +589,26 @@ export class CopyTrade {
   }
 
   async conectar(pedido: unknown, avisar: (e: EventoEtapaCopy) => void = () => {}): Promise<ResultadoConectar> {
-    return this.fluxo(ehObjeto(pedido) ? pedido : {}, avisar, true);
+    return this.anotado('copy:conectar', ehRegistro(pedido) ? pedido : {}, () => this.fluxo(ehRegistro(pedido) ? pedido : {}, avisar, true));
   }
 
   async religar(id: string, avisar: (e: EventoEtapaCopy) => void = () => {}): Promise<ResultadoConectar> {
     const c = this.contas.find((x) => x.id === id);
     if (!c) throw new Error(ERRO_CONTA);
-    return this.fluxo({ ...c, senha: '' }, avisar, false);
+    return this.anotado('copy:religar', c, () => this.fluxo({ ...c, senha: '' }, avisar, false));
+  }
+
+  /** A connection's outcome in the log, under the account's role and number (never its password). */
+  private async anotado(onde: string, r: { papel?: unknown; login?: unknown; servidor?: unknown }, fn: () => Promise<ResultadoConectar>): Promise<ResultadoConectar> {
+    const conta = `${r.papel === 'master' ? 'master' : 'escrava'} ${texto(r.login).trim().slice(0, 20)} em ${texto(r.servidor).trim().slice(0, 80)}`;
+    try {
+      const v = await fn();
+      this.log.nota(onde, `${conta}: ${v.como}`);
+      return v;
+    } catch (e) {
+      this.log.falhou(`${onde} ${conta}`, e);
+      throw e;
+    }
   }
 
   private async fluxo(r: Record<string, unknown>, avisar: (e: EventoEtapaCopy) => void, doCliente: boolean): Promise<ResultadoConectar> {
@@ -619,14 +642,14 @@ export class CopyTrade {
     };
     if (papel === 'escrava') {
       conta.modo = r.modo === 'saldo' ? 'saldo' : 'mult';
-      conta.opcoes = limparOpcoes(ehObjeto(r.opcoes) ? r.opcoes : antes?.opcoes);
+      conta.opcoes = limparOpcoes(ehRegistro(r.opcoes) ? r.opcoes : antes?.opcoes);
     }
 
     this.conectando.add(id);
     const desde = this.rel.agora();
     const passo = (n: number, t: string) => {
       this.etapas.set(id, { passo: n, texto: t, desde });
-      try { avisar({ id, passo: n, texto: t, desde }); } catch { /* a lost event; the list shows the step */ }
+      try { avisar({ id, passo: n, texto: t, desde }); } catch (e) { this.log.falhou('copy:etapa', e); /* the list shows the step */ }
     };
     const dir = this.dir(conta);
     const eraNova = antes === null;
@@ -667,7 +690,7 @@ export class CopyTrade {
     } catch (e) {
       if (e instanceof ErroFechar) {
         const p = this.processo(dir);
-        if (p) { try { this.W?.close(p.hwnd); } catch { /* it closes with its own window */ } }
+        if (p) { try { this.W?.close(p.hwnd); } catch (x) { this.log.falhou('copy:fechar', x); /* it closes with its own window */ } }
         if (eraNova && this.contas.some((x) => x.id === id)) {
           this.contas = this.contas.filter((x) => x.id !== id);
           this.salvar();
@@ -685,7 +708,7 @@ export class CopyTrade {
   alterar(id: string, mud: unknown): ContaCopy {
     const c = this.contas.find((x) => x.id === id);
     if (!c) throw new Error(ERRO_CONTA);
-    const d = ehObjeto(mud) ? mud : {};
+    const d = ehRegistro(mud) ? mud : {};
     const tem = (k: string) => Object.prototype.hasOwnProperty.call(d, k) && d[k] !== undefined;
     // Every check before anything changes.
     const mult = tem('mult') ? Number(d.mult) : NaN;
@@ -699,11 +722,12 @@ export class CopyTrade {
     if (tem('lotemax')) c.lotemax = lotemaxDe(d.lotemax);
     if (c.papel === 'escrava') {
       if (tem('modo')) c.modo = d.modo === 'saldo' ? 'saldo' : 'mult';
-      if (tem('opcoes') && ehObjeto(d.opcoes)) c.opcoes = limparOpcoes({ ...(c.opcoes ?? {}), ...d.opcoes });
+      if (tem('opcoes') && ehRegistro(d.opcoes)) c.opcoes = limparOpcoes({ ...(c.opcoes ?? {}), ...d.opcoes });
     }
     if (typeof d.ativo === 'boolean') c.ativo = d.ativo;
     this.salvar();
     this.gravarCfg(c);
+    this.log.nota('copy:alterar', `${quem(c)}: ${Object.keys(d).filter(tem).sort().join(', ') || 'nada'}${c.ativo === false ? ' (pausada)' : ''}`);
     return c;
   }
 
@@ -713,11 +737,12 @@ export class CopyTrade {
     c.ativo = false;
     this.gravarCfg(c);
     const p = this.processo(this.dir(c));
-    if (p) { try { this.W?.close(p.hwnd); } catch { /* closes with its window */ } }
+    if (p) { try { this.W?.close(p.hwnd); } catch (e) { this.log.falhou('copy:remover', e); /* closes with its window */ } }
     this.contas = this.contas.filter((x) => x.id !== id);
     this.mostradas.delete(id);
     this.salvar();
     if (c.papel === 'master') this.gravarCfgEscravas();
+    this.log.nota('copy:remover', quem(c));
   }
 
   mostrar(id: string): { ok: false } | { ok: true; visivel: boolean } {
@@ -761,12 +786,12 @@ export function registrarCopy(reg: Pick<Registro, 'pedido'>, op: OpcoesCanaisCop
   const nativo = () => { try { return Boolean(op.W && op.W.load()); } catch { return false; } };
   reg.pedido('copy:lista', () => res(() => ({ ok: true, nativo: nativo(), contas: op.copyTrade().lista() })));
   reg.pedido('copy:conectar', (d?: unknown) => res(async () => {
-    const r = await op.copyTrade().conectar(ehObjeto(d) ? { ...d } : {}, op.enviarCopy);
+    const r = await op.copyTrade().conectar(ehRegistro(d) ? { ...d } : {}, op.enviarCopy);
     return { ok: true, como: r.como };
   }));
   reg.pedido('copy:religar', (id?: unknown) => res(async () => ({ ok: true, como: (await op.copyTrade().religar(texto(id), op.enviarCopy)).como })));
   reg.pedido('copy:alterar', (id?: unknown, d?: unknown) => res(() => {
-    op.copyTrade().alterar(texto(id), ehObjeto(d) ? { ...d } : {});
+    op.copyTrade().alterar(texto(id), ehRegistro(d) ? { ...d } : {});
     return { ok: true };
   }));
   reg.pedido('copy:remover', (id?: unknown) => res(() => { op.copyTrade().remover(texto(id)); return { ok: true }; }));
@@ -787,7 +812,7 @@ export function moduloCopy(ctx: Contexto): ModuloCopy {
   const W = win32Do(ctx.plataforma.win32);
   let s: CopyTrade | null = null;
   const copyTrade = (): CopyTrade => (s ??= new CopyTrade({
-    root, dados, env: ctx.env, W, relogio: ctx.relogio, ea: path.join(programa, 'assets', 'mt5', 'copy', EA_NOME),
+    root, dados, env: ctx.env, W, relogio: ctx.relogio, ea: path.join(programa, 'assets', 'mt5', 'copy', EA_NOME), log: ctx.log,
   }));
   ctx.cada(1500, 'copy esconder', () => {
     if (s && s.contas.length > 0 && W.load()) s.esconderTodas();

@@ -7,6 +7,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { LOG_MUDO, type Log } from '../diario.js';
 import type { Registro } from '../registro.js';
 import { relogioReal, type Relogio } from '../relogio.js';
 import { mensagemDe } from '../resultados.js';
@@ -70,6 +71,8 @@ export interface OpcoesCrv {
   relogio?: Relogio;
   /** Asked before the page's token or the key goes to a port. */
   dono?: ConferirDono;
+  /** The diagnostic log: the engine app's start and why a page got no token (never the key or a token). */
+  log?: Log;
 }
 
 /** One terminal window of the engine app, with the key of its process. */
@@ -121,6 +124,7 @@ export function criarCrv(op: OpcoesCrv): Crv {
   const iniciar = op.iniciar ?? iniciarDestacadoOculto;
   const W = op.W ?? null;
   const portas = op.portas ?? PADRAO.portasCrv;
+  const log = op.log ?? LOG_MUDO;
   const supervisor = () => path.join(op.pastaCrv, 'servico', 'supervisor.py');
   const crvMt5: EstadoEsconder = { doCorvent: new Map(), tratados: new Set(), escondidas: new Map(), mostrar: false };
   let consultas = 0;
@@ -206,7 +210,8 @@ export function criarCrv(op: OpcoesCrv): Crv {
         if (r.status < 200 || r.status > 299) return null;
         const t = (JSON.parse(r.corpo.toString('utf8')) as { token?: unknown } | null)?.token;
         return typeof t === 'string' && t ? t : null;
-      } catch {
+      } catch (e) {
+        log.falhou('crv:token', e);
         return null;
       }
     },
@@ -214,16 +219,18 @@ export function criarCrv(op: OpcoesCrv): Crv {
     async iniciar() {
       if (await algumMotor()) return { ok: true, jaRodava: true };
       const script = supervisor();
-      if (!fs.existsSync(script)) return { ok: false, erro: MSG_NAO_INSTALADO };
+      if (!fs.existsSync(script)) { log.nota('crv:iniciar', 'não instalado'); return { ok: false, erro: MSG_NAO_INSTALADO }; }
       try {
         await iniciar('pythonw', [script], op.pastaCrv);
       } catch (e) {
+        log.falhou('crv:iniciar', e);
         return { ok: false, erro: MSG_PYTHON + mensagemDe(e) };
       }
       for (let i = 0; i < 30; i++) {
         await new Promise<void>((ok) => { rel.depois(1000, ok); });
-        if (await statusCorvent(portas.app)) return { ok: true };
+        if (await statusCorvent(portas.app)) { log.nota('crv:iniciar', `respondeu em ${i + 1} s`); return { ok: true }; }
       }
+      log.nota('crv:iniciar', 'não respondeu em 30 s');
       return { ok: false, erro: MSG_NAO_RESPONDEU_30 };
     },
 
@@ -261,6 +268,7 @@ export function criarCrv(op: OpcoesCrv): Crv {
         const js = janelasMt5Corvent();
         return { ok: true, qtd: js.length, visivel: js.some((j) => W!.isVisible(j.hwnd)) };
       } catch (e) {
+        log.falhou(`crv:mt5 ${String(acao).slice(0, 20)}`, e);
         return { ok: false, erro: mensagemDe(e), qtd: 0 };
       }
     },
@@ -270,7 +278,7 @@ export function criarCrv(op: OpcoesCrv): Crv {
       for (const h of crvMt5.escondidas.keys()) {
         try {
           if (W.isWindow(h) && !W.isVisible(h)) { W.reveal(h); W.minimize(h); }
-        } catch { /* that one stays as it is */ }
+        } catch (e) { log.falhou('crv:sair', e); /* that one stays as it is */ }
       }
     },
   };

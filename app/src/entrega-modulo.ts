@@ -20,6 +20,7 @@ import { ErroPrograma } from '../resultados.js';
 import { certificadosDe } from '../configuracao.js';
 import { win32Do } from './win32.js';
 import { pastaDoCrv } from './crv.js';
+import { ehRegistro } from '../nucleo/registros.js';
 
 export const PRONTO_APOS_MS = 5000;
 
@@ -31,7 +32,6 @@ export interface ModuloEntrega extends Modulo, EntregaDeRobos {
   construido(): Mt5Pronto | null;
 }
 
-const ehRegistro = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const texto = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The account of a store install: only when it has a login. */

@@ -15,6 +15,7 @@ import { ErroZip, lerZip } from './zip.js';
 import { falha, type Resultado } from '../resultados.js';
 import { dentroDaPasta } from '../nucleo/caminhos.js';
 import type { EntradaDono, EstadoDaLoja, PlanoDaLoja as Plano, ProdutoDaLoja, Gateway, OfertaErrante, Parcelas, ResultadoDownload } from '../respostas.js';
+import { ehRegistro } from '../nucleo/registros.js';
 
 export type { EntradaDono, EstadoDaLoja, Plano, ProdutoDaLoja, Gateway, OfertaErrante, Parcelas, ResultadoDownload };
 
@@ -101,7 +102,6 @@ export function caminhoRelativoSeguro(nome: string): string[] | null {
 
 const dentro = (base: string, alvo: string): boolean => dentroDaPasta(base, alvo);
 
-export const ehRegistro = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 export const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const numero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
 export const inteiroPositivo = (v: unknown): number | null => {

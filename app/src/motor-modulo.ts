@@ -63,11 +63,13 @@ export function moduloMotor(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite, ent
     dono,
     portas: TVT_TESTE ? [TVT_TESTE] : [portas.app, portas.agente],
     chave: (porta) => (TVT_TESTE ? env.TVFX_TVT_CHAVE ?? '' : arquivoChave(porta, pastaCrv, env, portas)),
+    log: ctx.log,
   });
   const motor = criarMotor({
     tvt, teste: TVT_TESTE > 0, pastaCrv, dados: ctx.caminhos.dados, env, mt5: mt5.servico,
     aoEtapa: (e) => ctx.emitir('mt5:etapa', e),
     relogio: ctx.relogio,
+    log: ctx.log,
     catalogo: criarCatalogoDoTerminal({ arquivo: path.join(ctx.caminhos.paginas, 'shared', 'catalogo.json') }),
     loja: site.loja,
     urlManifesto: env.TVFX_ATUALIZACAO_URL || urlDoManifesto(ctx.cfg.SITE),
@@ -83,7 +85,7 @@ export function moduloMotor(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite, ent
       };
     } : undefined,
   });
-  const crv = criarCrv({ pastaCrv, portas, env, W: win32Do(p.win32), ferramentas: p.ferramentas, relogio: ctx.relogio, dono });
+  const crv = criarCrv({ pastaCrv, portas, env, W: win32Do(p.win32), ferramentas: p.ferramentas, relogio: ctx.relogio, dono, log: ctx.log });
   // The engine app's terminals are hidden from load on, not only from ready.
   ctx.cada(ESCONDER_MS, 'crv:esconder', () => crv.esconderPasso());
 

@@ -9,6 +9,7 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { LOG_MUDO, type Log } from '../diario.js';
 import type { Registro } from '../registro.js';
 import { relogioReal, type Relogio } from '../relogio.js';
 import { ErroPrograma, mensagemDe, tvtRes } from '../resultados.js';
@@ -20,6 +21,7 @@ import type { InstalacaoMt5, ServicoMt5 } from './mt5.js';
 import { abrirHttp, lerCorpo } from './plataforma/http.js';
 import { fichaDoProduto, lerSetArq, nomeDoSet, paramsDaFicha, type FichaMotor, type Tvt } from './tvt.js';
 import type { Etapa, LinhaRobo, ContaNoMotor, EstadoDoMotor, Conexao, RobosDoMotor, Ligado, RoboDoMotor, SugestaoMotor } from '../respostas.js';
+import { ehRegistro } from '../nucleo/registros.js';
 
 export type { Etapa, LinhaRobo, ContaNoMotor, EstadoDoMotor, Conexao, RobosDoMotor, Ligado };
 
@@ -93,8 +95,8 @@ export interface OpcoesMotor {
   baixar?: (url: string, arq: string) => Promise<void>;
   /** Starts a program detached and without a window; a failure to start is ignored. */
   iniciar?: (exe: string, args: string[], pasta: string) => void;
-  /** The main process's error output. */
-  log?: (linha: string) => void;
+  /** The diagnostic log: how the engine was started, each connection and each robot switched, and how they ended. */
+  log?: Log;
 }
 
 // ---------------------------------------------------------------- helpers of the PC
@@ -171,7 +173,7 @@ export const baixarAgente = (url: string, arq: string, ca?: string[]): Promise<v
 
 interface ContaMotor { login?: unknown; server?: unknown; name?: unknown; company?: unknown; mode?: unknown; current?: unknown; path?: unknown }
 
-const registro = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? v as Record<string, unknown> : {});
+const registro = (v: unknown): Record<string, unknown> => (ehRegistro(v) ? v : {});
 const lista = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const mesmo = (a: unknown, b: unknown): boolean => txt(a).toLowerCase() === txt(b).toLowerCase();
@@ -199,7 +201,7 @@ interface Base {
   env: NodeJS.ProcessEnv;
   rel: Relogio;
   iniciar: NonNullable<OpcoesMotor['iniciar']>;
-  log: (linha: string) => void;
+  log: Log;
   tvtEtapa(passo: number, total: number, texto: string): void;
   preparacao(): Preparacao;
 }
@@ -224,14 +226,14 @@ function base(op: OpcoesMotor): Base {
     try { op.aoEtapa(e); } catch { /* the next step tells again */ }
   };
   return {
-    op, tvt: op.tvt, env: op.env ?? process.env, rel, iniciar: op.iniciar ?? iniciarSolto, log: op.log ?? ((l: string) => console.error(l)),
+    op, tvt: op.tvt, env: op.env ?? process.env, rel, iniciar: op.iniciar ?? iniciarSolto, log: op.log ?? LOG_MUDO,
     tvtEtapa, preparacao,
   };
 }
 
 /** The engine running: the installed one started, or the agent of the signed manifest downloaded, checked and installed. */
 function partida(b: Base) {
-  const { op, tvt, env, rel, iniciar, tvtEtapa } = b;
+  const { op, tvt, env, rel, iniciar, log, tvtEtapa } = b;
   const baixar = op.baixar ?? ((url: string, arq: string) => baixarAgente(url, arq, op.ca));
   const dormir = (ms: number) => new Promise<void>((ok) => { rel.depois(ms, ok); });
 
@@ -257,10 +259,12 @@ function partida(b: Base) {
       });
       const corpo = await lerCorpo(r.corpo, 256 * 1024);
       if (r.status >= 200 && r.status <= 299) manifesto = JSON.parse(corpo.toString('utf8').replace(/^\uFEFF/, ''));
-    } catch { /* no manifest */ }
+      else log.falhou('tvt:manifesto', `o site respondeu ${r.status}`);
+    } catch (e) { log.falhou('tvt:manifesto', e); /* no manifest */ }
     const candidato = registro(manifesto).agente;
     if (!agenteConfere(candidato, op.chave, op.hub)) throw new ErroPrograma(MSG_SEM_AGENTE);
     const bloco = candidato as BlocoAgente;
+    log.nota('tvt:agente', `baixando a versão ${bloco.versao}`);
     const pasta = path.join(op.dados, 'agente');
     fs.mkdirSync(pasta, { recursive: true });
     const arq = path.join(pasta, `CorventAgente-${bloco.versao}.exe`);
@@ -269,11 +273,13 @@ function partida(b: Base) {
     const sha = crypto.createHash('sha256').update(bytes).digest('hex');
     if (bytes.length !== bloco.tamanho || sha !== bloco.sha256.toLowerCase()) {
       try { fs.rmSync(arq, { force: true }); } catch { /* the next try downloads it again */ }
+      log.falhou('tvt:agente', `o arquivo chegou diferente (${bytes.length} bytes)`);
       throw new ErroPrograma(MSG_AGENTE_DIFERENTE);
     }
     // Off Windows the stand-in installer is a script, which needs its execute bit.
     if (process.platform !== 'win32') { try { fs.chmodSync(arq, 0o755); } catch { /* it fails to start, and the wait says so */ } }
     iniciar(arq, ['--instalar-silencioso'], pasta);
+    log.nota('tvt:agente', `instalando a versão ${bloco.versao}`);
   };
 
   const garantirMotor = async (aviso: (texto: string) => void): Promise<number> => {
@@ -282,8 +288,11 @@ function partida(b: Base) {
     const supervisor = path.join(op.pastaCrv, 'servico', 'supervisor.py');
     if (existe(supervisor)) {
       aviso(TXT_LIGANDO);
+      log.nota('tvt:motor', 'ligando o app');
       iniciar('pythonw', [supervisor], op.pastaCrv);
-      return esperarMotor(LIMITES.esperaApp);
+      const porta = await esperarMotor(LIMITES.esperaApp);
+      log.nota('tvt:motor', porta ? `o app respondeu na porta ${porta}` : 'o app não respondeu');
+      return porta;
     }
     const agente = agenteExe(env);
     if (!existe(agente)) {
@@ -291,9 +300,11 @@ function partida(b: Base) {
       await instalarAgente();
     } else {
       aviso(TXT_LIGANDO);
+      log.nota('tvt:motor', 'ligando o agente');
       iniciar(agente, ['--oculto'], path.dirname(agente));
     }
     const porta = await esperarMotor(LIMITES.esperaAgente);
+    log.nota('tvt:motor', porta ? `o agente respondeu na porta ${porta}` : 'o agente não respondeu');
     if (!porta) throw new ErroPrograma(MSG_SEM_RESPOSTA);
     return porta;
   };
@@ -402,9 +413,22 @@ function conexao(b: Base, passo1: () => Promise<number>, l: ReturnType<typeof le
     try { return await corpo(); } finally { tvtOcupado = false; }
   };
 
+  /** A connection's outcome in the log, under the account's number and server. */
+  const anotado = async (onde: string, conta: string, fn: () => Promise<Conexao>): Promise<Conexao> => {
+    try {
+      const r = await fn();
+      const falhos = r.robos.filter((x) => !x.ok).length;
+      log.nota(onde, `conta ${r.conta.login} em ${r.conta.servidor}: conectada (robôs: ${r.robos.length}${falhos ? `, com erro: ${falhos}` : ''})`);
+      return r;
+    } catch (e) {
+      log.falhou(`${onde} ${conta}`, e);
+      throw e;
+    }
+  };
+
   const conectarNoMotor = async (arg: unknown): Promise<Conexao> => {
     const conta = validarConta(arg);
-    return exclusivo(async () => {
+    return exclusivo(() => anotado('tvt:conectar', `conta ${conta.login} em ${conta.servidor}`, async () => {
       try {
         return await conectar(conta);
       } catch (e) {
@@ -412,7 +436,7 @@ function conexao(b: Base, passo1: () => Promise<number>, l: ReturnType<typeof le
         if (e instanceof Error && conta.senha && e.message.includes(conta.senha)) e.message = e.message.split(conta.senha).join('•••');
         throw e;
       }
-    });
+    }));
   };
 
   const conectar = async (conta: ContaDigitada): Promise<Conexao> => {
@@ -433,6 +457,7 @@ function conexao(b: Base, passo1: () => Promise<number>, l: ReturnType<typeof le
       if (!SINAIS_DE_TEMPO.some((s) => msg.includes(s))) throw primeira;
       const achado = await mt5QueConhece(porta, conta);
       if (!achado) throw primeira;
+      log.nota('tvt:conectar', `conta ${conta.login}: o login demorou, entrando pelo MetaTrader do PC`);
       tvtEtapa(2, PASSOS, txtEntrandoPeloPc(conta.login));
       const prep = preparacao();
       if (!prep.logadoEm(achado.t.exe)) await prep.abrirEscondido(achado.t, conta.login, LIMITES.escondido, conta);
@@ -447,7 +472,7 @@ function conexao(b: Base, passo1: () => Promise<number>, l: ReturnType<typeof le
     return { ok: true, conta: { login: conta.login, servidor: txt(account.server) || conta.servidor, demo: account.mode === 'demo' }, robos };
   };
 
-  const usarMt5DoPc = (exe: unknown): Promise<Conexao> => exclusivo(async () => {
+  const usarMt5DoPc = (exe: unknown): Promise<Conexao> => exclusivo(() => anotado('tvt:usar', 'MetaTrader do PC', async () => {
     if (!(await op.mt5.ehMt5Achado(exe))) throw new ErroPrograma(MSG_NAO_ACHADO);
     const porta = await passo1();
     const t = (await op.mt5.acharMt5(true)).find((x) => mesmo(x.exe, exe));
@@ -463,7 +488,7 @@ function conexao(b: Base, passo1: () => Promise<number>, l: ReturnType<typeof le
     try {
       account = registro(registro(await tvt.api(porta, 'POST', '/api/attach', { path: txt(noMotor.path) }, LIMITES.anexar)).account);
     } catch (e) {
-      log(`tvt:usar /api/attach: ${mensagemDe(e)}`);
+      log.falhou('tvt:usar /api/attach', e);
       throw new ErroPrograma(MSG_ANEXO_FALHOU, { senha: true });
     }
     tvtEtapa(3, PASSOS, TXT_ROBOS);
@@ -475,14 +500,14 @@ function conexao(b: Base, passo1: () => Promise<number>, l: ReturnType<typeof le
       conta: { login: txt(account.login) || t.conta.login, servidor: txt(account.server) || t.conta.servidor, demo: account.mode === 'demo' },
       robos,
     };
-  });
+  }));
 
   return { ocupado: () => tvtOcupado, conectarNoMotor, usarMt5DoPc };
 }
 
 /** The customer's robots against the engine's sheets, and robots started or stopped on charts. */
 function robosNoMotor(b: Base) {
-  const { op, tvt, env } = b;
+  const { op, tvt, env, log } = b;
   const portaOuFalha = async (): Promise<number> => {
     const porta = await tvt.porta();
     if (!porta) throw new ErroPrograma(MSG_PARADO);
@@ -503,7 +528,7 @@ function robosNoMotor(b: Base) {
     const instalados = new Set(lista(estado.instalados).map(txt));
     const { perguntar, listar } = robosDoCatalogo(op.catalogo());
     let loja: EstadoDaLoja | null = null;
-    try { loja = await op.loja().estado(perguntar, true); } catch { loja = null; }
+    try { loja = await op.loja().estado(perguntar, true); } catch (e) { log.falhou('tvt:robos loja', e); loja = null; }
     if (!loja || !loja.logado) throw new ErroPrograma(MSG_ENTRE_NO_SITE);
     const robos: RoboDoMotor[] = [];
     for (const p of listar) {
@@ -553,7 +578,10 @@ function robosNoMotor(b: Base) {
           .find((x) => txt(x.login) === login && x.current === true);
         emUso = c ? txt(c.path) : '';
       } catch { /* no terminal in use */ }
-      if (mesmaContaFora(login, emUso).length) return { ok: false, duplicado: true, erro: msgDuplicado(login) };
+      if (mesmaContaFora(login, emUso).length) {
+        log.nota('tvt:ligar', `${idFicha}: a conta ${login} também está aberta noutro MetaTrader do PC`);
+        return { ok: false, duplicado: true, erro: msgDuplicado(login) };
+      }
     }
     let params: Record<string, string> = {};
     const set = txt(a.set);
@@ -564,6 +592,7 @@ function robosNoMotor(b: Base) {
     const symbol = txt(a.symbol) || txt(ficha.symbol) || '';
     await tvt.api(porta, 'POST', '/api/eas/preparar', {}, LIMITES.preparar);
     const r = registro(await tvt.api(porta, 'POST', '/api/eas/ligar', { id: ficha.id, symbol, tf: txt(ficha.tf), params }, LIMITES.ligar));
+    log.nota('tvt:ligar', `${idFicha} em ${symbol} ${txt(ficha.tf)}${set ? ` com ${set}` : ''}: gráfico ${txt(r.chart)}`);
     return { ok: true, chart: r.chart };
   };
 
@@ -571,10 +600,19 @@ function robosNoMotor(b: Base) {
     const porta = await portaOuFalha();
     const n = Number(chart);
     await tvt.api(porta, 'POST', '/api/eas/desligar', { chart: Number.isFinite(n) ? n : 0 });
+    log.nota('tvt:desligar', `gráfico ${Number.isFinite(n) ? n : 0}`);
     return { ok: true };
   };
 
-  return { robosDoMotor, mesmaContaFora, ligarNoGrafico, desligar };
+  /** A failure to switch a robot in the log, under the robot's sheet or the chart. */
+  const anotado = <A, R>(onde: (arg: A) => string, fn: (arg: A) => Promise<R>) => async (arg: A): Promise<R> => {
+    try { return await fn(arg); } catch (e) { log.falhou(onde(arg), e); throw e; }
+  };
+  return {
+    robosDoMotor, mesmaContaFora,
+    ligarNoGrafico: anotado((a: unknown) => `tvt:ligar ${txt(registro(a).ficha).slice(0, 60)}`, ligarNoGrafico),
+    desligar: anotado((chart: unknown) => `tvt:desligar gráfico ${Number(chart)}`, desligar),
+  };
 }
 
 export function criarMotor(op: OpcoesMotor): Motor {

@@ -7,6 +7,7 @@ import { requisitarHttp, type OpcoesHttp } from './plataforma/http.js';
 import { limiteDeAvisos, trazerParaFrente } from '../nucleo/avisos.js';
 import type { AgendaSala, StatusSala } from '../respostas.js';
 import { certificadosDe } from '../configuracao.js';
+import { ehRegistro } from '../nucleo/registros.js';
 
 export type { AgendaSala, StatusSala };
 
@@ -14,10 +15,9 @@ const LIMITE_MS = 8000;
 const LINK_INSTAGRAM = /^https:\/\/(www\.)?instagram\.com\/[A-Za-z0-9._/-]*$/;
 const FORA_DO_AR: StatusSala = { ao_vivo: false };
 
-const ehObj = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export function limparAgenda(a: unknown): AgendaSala | null {
-  if (!ehObj(a) || !Array.isArray(a.dias) || typeof a.hora !== 'string') return null;
+  if (!ehRegistro(a) || !Array.isArray(a.dias) || typeof a.hora !== 'string') return null;
   const dias = a.dias.filter((d): d is number => Number.isInteger(d) && (d as number) >= 0 && (d as number) <= 6).slice(0, 7);
   const n = typeof a.duracao === 'number' && Number.isFinite(a.duracao) && a.duracao !== 0 ? a.duracao : 60;
   return { dias, hora: a.hora.slice(0, 5), duracao: n, instagram: a.instagram === true };
@@ -25,7 +25,7 @@ export function limparAgenda(a: unknown): AgendaSala | null {
 
 /** The hub's raw answer reduced to the fields the page may see. */
 export function limparStatus(v: unknown): StatusSala {
-  if (!ehObj(v)) return { ...FORA_DO_AR };
+  if (!ehRegistro(v)) return { ...FORA_DO_AR };
   const ao = v.ao_vivo === true;
   const titulo = typeof v.titulo === 'string' ? v.titulo.slice(0, 120) : (v.titulo === undefined || v.titulo === null ? '' : String(v.titulo).slice(0, 120));
   const link = typeof v.instagram === 'string' && LINK_INSTAGRAM.test(v.instagram) ? v.instagram.slice(0, 120) : '';
@@ -61,7 +61,7 @@ export function moduloSala(ctx: Contexto): Modulo {
       reg.pedido('sala:aovivo', () => lerAoVivo(ctx.cfg.hub, { ca: certificadosDe(ctx.cfg) }));
       reg.envio('sala:avisar', (de, aviso) => {
         if (!notif.suportado() || !pode('sala:avisar')) return;
-        const a = ehObj(aviso) ? aviso : {};
+        const a = ehRegistro(aviso) ? aviso : {};
         const titulo = typeof a.titulo === 'string' && a.titulo ? a.titulo.slice(0, 120) : TITULO_PADRAO;
         const corpo = typeof a.corpo === 'string' ? a.corpo.slice(0, 200) : '';
         notif.mostrar({

@@ -12,6 +12,7 @@ import { PADRAO as CONFIGURACAO, type PortasCrv } from '../configuracao.js';
 import { conferidorDeDono, ErroOutroNaPorta, levaSegredo, type ConferirDono } from './motor-dono.js';
 import type { Portas } from './plataforma/portas.js';
 import type { ContaTrade, Gestao, TipoOrdem, OrdemPlano, PlanoSinal as Plano } from '../respostas.js';
+import { ehRegistro } from '../nucleo/registros.js';
 
 export type { ContaTrade, Gestao, TipoOrdem, OrdemPlano, Plano };
 
@@ -48,7 +49,6 @@ export function numero(v: unknown, padrao = 0): number {
 }
 
 const texto = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const ehRegistro = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The key file of a port: the installed agent's for the agent's port, the engine app's folder for any other. */
 export function arquivoDaChave(porta: number, pasta: string, env: NodeJS.ProcessEnv = process.env, agente = CONFIGURACAO.portasCrv.agente): string {

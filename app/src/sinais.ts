@@ -22,6 +22,7 @@ import type { CfgSinais, EstadoSinais, SinalDoAviso } from '../respostas.js';
 import type { FabricaModulo, Modulo } from '../modulo.js';
 import { portaDeTeste } from './motor-modulo.js';
 import { pastaDoCrv } from './crv.js';
+import { ehRegistro } from '../nucleo/registros.js';
 
 export type { CfgSinais, EstadoSinais };
 
@@ -94,7 +95,6 @@ const FINAIS = ['executado', 'ignorado', 'expirou', 'erro'];
 const AINDA = ['reservado', 'novo', 'desconhecido'];
 const SERVIDOR_OK = [/^https:\/\/[a-z0-9.-]+(:\d+)?$/i, /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/i];
 
-const ehRegistro = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const dentro = (modo: string, v: number): boolean => Number.isFinite(v) && v > 0 && v <= (modo === 'lote' ? 100 : 10);
 const msgValor = (modo: string): string => (modo === 'lote' ? 'O lote vai de 0,01 a 100.' : 'O risco vai de 0,01% a 10%.');
 /** An id the page or the server can name: text or number. */

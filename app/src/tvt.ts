@@ -6,6 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { LOG_MUDO, type Log } from '../diario.js';
 import { requisitarHttp } from './plataforma/http.js';
 import type { PedidoHttp, RespostaHttp } from './plataforma/particoes.js';
 import { msgOutroNaPorta, type ConferirDono } from './motor-dono.js';
@@ -21,6 +22,8 @@ export interface OpcoesTvt {
   fetch?: TransporteTvt;
   /** Asked before a request that carries the key or a token. */
   dono?: ConferirDono;
+  /** The diagnostic log: calls that failed, by route and status (never a body, the key or a token). */
+  log?: Log;
 }
 
 /** A robot sheet as the engine serves it; other fields pass through unread. */
@@ -60,9 +63,11 @@ const ehTempo = (e: unknown): boolean => (e as { motivo?: unknown } | null)?.mot
 export class Tvt {
   private readonly tokens = new Map<number, string>();
   private readonly transporte: TransporteTvt;
+  private readonly log: Log;
 
   constructor(private readonly op: OpcoesTvt) {
     this.transporte = op.fetch ?? requisitarHttp;
+    this.log = op.log ?? LOG_MUDO;
   }
 
   get portas(): readonly number[] { return this.op.portas; }
@@ -86,6 +91,7 @@ export class Tvt {
     try {
       return await this.pedir(porta, rota, p);
     } catch (e) {
+      this.log.falhou(`tvt ${p.metodo ?? 'GET'} ${rota} porta ${porta}`, e);
       throw new Error(ehTempo(e) ? MSG_DEMOROU : MSG_NAO_RESPONDEU);
     }
   }
@@ -118,13 +124,17 @@ export class Tvt {
     try {
       if (!arq) throw new Error('sem arquivo');
       chave = fs.readFileSync(arq, 'latin1').trim();
-    } catch {
+    } catch (e) {
+      this.log.falhou(`tvt:chave porta ${porta}`, e);
       throw new Error(MSG_SEM_ACESSO);
     }
     const r = await this.chamar(porta, '/api/unlock/terminal', {
       metodo: 'POST', cabecalhos: { 'X-Terminal-Key': chave }, limiteMs: UNLOCK_MS,
     });
-    if (!ok2xx(r.status)) throw new Error(MSG_RECUSOU_ACESSO);
+    if (!ok2xx(r.status)) {
+      this.log.falhou(`tvt:acesso porta ${porta}`, `recusado (${r.status})`);
+      throw new Error(MSG_RECUSOU_ACESSO);
+    }
     const dado = json(r.corpo) as { token?: unknown } | null;
     const token = typeof dado?.token === 'string' ? dado.token : String(dado?.token ?? '');
     this.tokens.set(porta, token);
@@ -146,6 +156,8 @@ export class Tvt {
       if (r.status === 401 && tentativa === 1) continue;
       const dado = json(r.corpo);
       if (ok2xx(r.status)) return dado;
+      // The status only: the engine's text may quote what it was sent.
+      this.log.falhou(`tvt ${metodo} ${rota}`, `recusado (${r.status})`);
       throw new Error(textoDaRecusa(dado, r.status));
     }
   }

@@ -15,6 +15,7 @@ import type { Dialogos, Janela } from './plataforma/index.js';
 import type { FabricaModulo, Modulo } from '../modulo.js';
 import { criarCofre } from './cofre.js';
 import type { CamposVps, ContagemImportacao, ItemVps, EstadoVigia, ItemTela } from '../respostas.js';
+import { ehRegistro } from '../nucleo/registros.js';
 
 export type { CamposVps, ItemVps, EstadoVigia, ItemTela };
 
@@ -62,7 +63,6 @@ export interface OpcoesVps {
 // ---------------------------------------------------------------------------------------------
 // Validation, target and connection file.
 
-const ehRegistro = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 const campo = (r: Record<string, unknown>, k: string): unknown => {
   try { return r[k]; } catch { return undefined; }

@@ -27,6 +27,8 @@ export interface FalhaRota {
   atrasoMs?: number;
   /** Never answer. */
   travar?: boolean;
+  /** Hold the answer until this settles, then answer as the route does (a test holds a step on screen). */
+  segurar?: Promise<unknown>;
   /** Drop the connection without answering. */
   cair?: boolean;
   /** How many requests it applies to (default: every one until cleared). */
@@ -411,6 +413,7 @@ export class MotorSimulado {
     const f = this.falhaDe(chave);
     if (f?.travar) return 'travar';
     if (f?.atrasoMs) await new Promise((ok) => setTimeout(ok, f.atrasoMs));
+    if (f?.segurar) await f.segurar;
     if (f?.cair) return 'cair';
     if (f?.status) return { status: f.status, json: f.json };
     const rota = porPrefixo ? porPrefixo[1] : this.rotas.get(chave);

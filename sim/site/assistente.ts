@@ -20,6 +20,8 @@ export interface Assistente {
   falharCom(status: number): void;
   /** Holds every answer this long. */
   atrasar(ms: number): void;
+  /** Sends every account-bridge request on to this origin with a 307 (which keeps the body) until cleared; "" clears. */
+  redirecionar(origem: string): void;
   /** The manifest's Ed25519 public key (made at start), 64 hex digits, and its label. */
   chavePublica: string;
   rotulo: string;
@@ -54,6 +56,7 @@ export async function iniciarAssistente(op: { certificado?: Certificado; verific
   const pedidos: PedidoAssistente[] = [];
   let falha = 0;
   let atraso = 0;
+  let redirecao = '';
   const par = crypto.generateKeyPairSync('ed25519');
   const chavePublica = (par.publicKey.export({ format: 'der', type: 'spki' }) as Buffer).subarray(-32).toString('hex');
   let setup = op.setup ?? Buffer.from('// setup simulado\n');
@@ -74,6 +77,7 @@ export async function iniciarAssistente(op: { certificado?: Certificado; verific
       if (atraso) await new Promise((r) => setTimeout(r, atraso));
       const responder = (status: number, v: unknown) => { res.writeHead(status, { 'Content-Type': 'application/json' }); res.end(JSON.stringify(v)); };
       if (falha) { responder(falha, { erro: 'falha simulada' }); return; }
+      if (redirecao && rota.startsWith('/api/v1/terminal/')) { res.writeHead(307, { Location: redirecao + rota }); res.end(); return; }
       if (req.method === 'GET') {
         if (rota === '/download/versao.json' || rota === '/download/TorvikFX-Assistente-Setup.exe') {
           if (defeito === 'trava') return;
@@ -144,6 +148,7 @@ export async function iniciarAssistente(op: { certificado?: Certificado; verific
     pedidos,
     falharCom: (s) => { falha = s; },
     atrasar: (ms) => { atraso = ms; },
+    redirecionar: (o) => { redirecao = o; },
     chavePublica,
     rotulo: ROTULO_SIM,
     definirSetup: (c, v) => { setup = c; if (v) versao = v; },

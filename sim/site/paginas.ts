@@ -1,8 +1,8 @@
 /** The simulated website's pages. Every value that comes from a visitor or an account is escaped. */
 import { reais } from '../../app/nucleo/numeros.js';
+import { esc } from '../../app/nucleo/html.js';
 
-export const esc = (s: unknown): string =>
-  String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+export { esc };
 
 const ESTILO = `body{font-family:system-ui,sans-serif;background:#05090d;color:#e8eef2;margin:0}
 header{display:flex;gap:16px;align-items:center;padding:12px 20px;background:#0b141b}

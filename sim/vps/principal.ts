@@ -6,8 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ambienteDoCliente, SimVps, type HostSim, type OpcoesHost } from './hosts.js';
+import { esc } from '../../app/nucleo/html.js';
 
-const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** An RDCMan 2.7 file with these hosts, in one named group. */
 export function rdgDeExemplo(hosts: HostSim[]): string {

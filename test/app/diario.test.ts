@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { MAX_LINHA, diarioEm, linhaDeLog, logEm } from '../../app/diario.js';
+import { MAX_LINHA, diarioEm, linhaDeLog, logEm, semSegredos } from '../../app/diario.js';
 import { Emissor, definirAoFalharOuvinte } from '../../app/src/plataforma/eventos.js';
 import { falha, falhaComSenha, falhaNt8, tentar, mt5Res, ErroPrograma } from '../../app/resultados.js';
 
@@ -20,6 +20,29 @@ describe('diário', () => {
     expect(linhaDeLog('a', new Error('x\n  y\r\nz'))).toBe('a: x y z');
     expect(linhaDeLog('a', 'b'.repeat(MAX_LINHA))).toHaveLength(MAX_LINHA);
     expect(linhaDeLog('a', 'b'.repeat(MAX_LINHA - 3))).toHaveLength(MAX_LINHA);
+  });
+
+  it('uma nota diz a operação e como acabou, no mesmo arquivo e na mesma forma', () => {
+    const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-diario-'));
+    logEm(pasta, () => Date.parse('2027-01-01T12:00:00.000Z')).nota('copy:conectar', 'escrava 6001:\n novo');
+    expect(fs.readFileSync(path.join(pasta, 'diagnostico.log'), 'utf8')).toBe('2027-01-01T12:00:00.000Z copy:conectar: escrava 6001: novo\n');
+  });
+
+  it.each([
+    ['o par senha=', 'recusou: password=Segr3do!x; tente', 'recusou: password=•••; tente'],
+    ['o par em JSON', '{"login":6001,"password":"Segr3do!x"}', '{"login":6001,"password":"•••"}'],
+    ['o token', 'X-Token: abc.def/ghi expirou', 'X-Token: ••• expirou'],
+    ['a chave', 'chave=0123abcd', 'chave=•••'],
+    ['um segredo longo sem nome', `sessão ${'a1'.repeat(20)} fechada`, 'sessão ••• fechada'],
+  ])('um segredo que a mensagem ecoa não chega ao diário: %s', (_n, mensagem, linha) => {
+    expect(linhaDeLog('x', new Error(mensagem))).toBe(`x: ${linha}`);
+  });
+
+  it('o que não é segredo fica: números de conta, servidores, caminhos e um código de 39 caracteres seguidos', () => {
+    const t = `conta 6001 em Errante-Demo, C:\\Users\\ana\\AppData\\Local\\Corvent ${'b'.repeat(39)}`;
+    expect(semSegredos(t)).toBe(t);
+    expect(semSegredos(`${'b1'.repeat(19)}b`)).toBe(`${'b1'.repeat(19)}b`);
+    expect(semSegredos(`${'b1'.repeat(20)}`)).toBe('•••');
   });
 
   it('um arquivo que não se pode escrever não lança', () => {

@@ -109,10 +109,14 @@ describe('Terminais no programa de verdade', () => {
     await p.click('.m5 .topo');
     await p.waitForTimeout(200);
     await p.screenshot({ path: path.join(ARTEFATOS, 'terminais-conta-formulario.png') });
+    // The engine holds the login, so the steps stand on screen until the test has seen them.
+    let soltar = () => {};
+    motor.motor.falhar('POST /api/accounts', { segurar: new Promise<void>((ok) => { soltar = ok; }), vezes: 1 });
     await p.click('.m5-form button[type="submit"]');
     await p.waitForSelector('.m5-progresso');
     await p.waitForFunction(() => (document.querySelector('.m5-pct')?.textContent ?? '0%') !== '0%', undefined, { timeout: 30_000 });
     await p.screenshot({ path: path.join(ARTEFATOS, 'terminais-conta-etapas.png') });
+    soltar();
 
     await p.waitForSelector('.m5-robo', { timeout: 90_000 });
     expect(await p.textContent('.m5 .topo h1')).toBe('Pronto! Conta conectada');

@@ -4,16 +4,9 @@
  */
 import type { Catalogo } from '../../nucleo/tabelas.js';
 import type { Produto } from './tipos.js';
+import { esc } from '../../nucleo/html.js';
 
-const ENTIDADES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Text for markup and attributes; nothing for a missing value, "0" and "false" as written. */
-export function esc(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  let s: string;
-  try { s = String(v); } catch { return ''; }
-  return s.replace(/[&<>"']/g, (c) => ENTIDADES[c]);
-}
+export { esc };
 
 /** Path of a brand asset: covers, logos, partner logos. */
 export const B = (nome: string): string => `shared/brand/${nome}`;

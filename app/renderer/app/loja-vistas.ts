@@ -10,7 +10,7 @@ import { abrirGaveta } from './navegacao.js';
 import { ic } from './icones.js';
 import { $, $$, C, G, L, N, abrir, estado, hostSite, noPrograma, toast } from './pagina.js';
 import type { Limpeza, Produto } from './tipos.js';
-import { acompanharWeb, quadroDoPainel } from './webvista.js';
+import { acompanharWeb } from './webvista.js';
 import { prenderFoco } from './modal.js';
 
 const paragrafos = (t: string | undefined): string =>
@@ -315,12 +315,7 @@ export function posMentoria(): Limpeza {
 export function posPainel(): Limpeza | void {
   const raiz = $('.vista.painel');
   if (!raiz) return;
-  const vaga = $('.pn-web-vaga', raiz);
-  const quadro = vaga ? quadroDoPainel(vaga) : null;
-  const web = quadro?.web ?? null;
-  let mostrouSite = false;
-  // Listeners on the kept web view go with this drawing of the view.
-  const fim = new AbortController();
+  const web = $<HTMLIFrameElement>('iframe.web', raiz);
   const fora = $('.pn-fora-aviso', raiz);
   const nativo = $('.pn-nativo', raiz);
   const rotulo = $('.pn-endereco', raiz);
@@ -361,11 +356,10 @@ export function posPainel(): Limpeza | void {
     // (Only then: a redirect or a refusal seen by now is the web view's own answer.)
     const pedido = vista.pedido();
     if (pedido && mostrada === 'about:blank') vista.carregar(pedido);
-  }, { signal: fim.signal });
+  });
 
   const mostrarWeb = (url: string) => {
     modo(true);
-    mostrouSite = true;
     vista?.carregar(url);
   };
   const marcarAba = (aba: HTMLElement | null) => {
@@ -403,11 +397,7 @@ export function posPainel(): Limpeza | void {
     marcarAba(aba);
     mostrarWeb(pendente);
   }
-  return () => {
-    vista?.parar();
-    fim.abort();
-    quadro?.guardar(mostrouSite);
-  };
+  return () => vista?.parar();
 }
 
 /** The Robôs grid's filter bar: all, available, gold or upcoming. */

@@ -95,8 +95,7 @@ export function vistaPainel(): string {
     + topo('Minha conta', 'Seus produtos', `Tudo o que você desbloqueou fica aqui, pronto para baixar e instalar. A compra é ligada à sua conta do ${esc(hostSite)}.`)
     + `<div id="lj-meus-area" class="lj-meus-area">${lista}</div></div>`;
   const web = noPrograma
-    // Its web view is created once and moved in here (see `quadroDoPainel`).
-    ? '<i class="pn-web-vaga" hidden></i>'
+    ? '<iframe class="web" partition="persist:tvfx-site" src="about:blank" title="Área do cliente" hidden></iframe>'
     : '<p class="pn-fora-aviso aviso-fora" hidden>A área do cliente abre aqui dentro no programa instalado. Na prévia pelo navegador, use o botão de abrir no navegador.</p>';
   return `<div class="vista painel cheia">${barra}<div class="pn-corpo">${nativo}${web}</div></div>`;
 }

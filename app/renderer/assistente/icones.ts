@@ -34,8 +34,4 @@ export function ic(nome: unknown): string {
   return `${ABRE}${formas}</svg>`;
 }
 
-/** Markup text of any value: the five characters that could open or end markup become entities. */
-export function esc(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return String(v).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
+export { esc } from '../../nucleo/html.js';

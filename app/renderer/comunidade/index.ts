@@ -9,6 +9,7 @@ import {
   intervalo, juntada, juntar, maiorId, mesclarLimites, podeApagar, podeSilenciar, reduzir, selo, urlImagem,
   type Autor, type Limites, type Mensagem, type Resultado,
 } from './logica.js';
+import { esc } from '../../nucleo/html.js';
 
 type R = Record<string, any>;
 type Opcao = { rotulo: string; valor: unknown; perigo?: boolean };
@@ -50,7 +51,6 @@ const S = {
   raiz: null as HTMLElement | null,
 };
 
-const esc = (v: unknown): string => (S.ctx ? S.ctx.esc(v) : '');
 const $ = <T extends HTMLElement = HTMLElement>(sel: string): T | null => (S.raiz ? S.raiz.querySelector<T>(sel) : null);
 const toast = (t: unknown, tipo?: 'ok' | 'erro'): void => { try { S.ctx?.toast(t, tipo); } catch { /* no toast */ } };
 const cm = (): R => (S.ctx?.N as R | undefined)?.comunidade ?? {};

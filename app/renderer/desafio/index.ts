@@ -6,6 +6,7 @@
 import type { ContextoDesafio, GlobaisDaPagina, Limpeza } from '../app/tipos.js';
 import { numero } from '../../nucleo/numeros.js';
 import { prenderFoco } from '../app/modal.js';
+import { esc } from '../../nucleo/html.js';
 
 type R = Record<string, any>;
 
@@ -53,7 +54,6 @@ const S = {
   raiz: null as HTMLElement | null,
 };
 
-const esc = (v: unknown): string => (S.ctx ? S.ctx.esc(v) : '');
 const $ = (sel: string): HTMLElement | null => (S.raiz ? S.raiz.querySelector<HTMLElement>(sel) : null);
 
 function html(): string {

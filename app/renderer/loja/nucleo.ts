@@ -5,6 +5,7 @@
 import type { ProdutoDaLoja, TabelaDaLoja } from '../../nucleo/tabelas.js';
 import type { ContextoLoja, GlobaisDaPagina, ProdutoComGrupo } from '../app/tipos.js';
 import { reais } from '../../nucleo/numeros.js';
+import { esc } from '../../nucleo/html.js';
 
 export interface EstadoDaLoja {
   ok?: boolean;
@@ -37,7 +38,7 @@ export const L = {
 };
 
 /** The page's escaper and icons, through the context: empty until the store is started. */
-export const esc = (v: unknown): string => L.ctx?.esc(v) ?? '';
+export { esc };
 export const ic = (n: string): string => L.ctx?.ic(n) ?? '';
 
 const GRUPOS_LOJA = ['robos', 'indicadores', 'ferramentas', 'cursos'] as const;

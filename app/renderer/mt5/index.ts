@@ -6,6 +6,7 @@
 import type { Conexao, EstadoDoMotor, Etapa as EtapaDoPasso, RoboDoMotor, Servidor, SugestaoMotor } from '../../respostas.js';
 import type { ContextoMt5, GlobaisDaPagina, ModuloMt5 } from '../app/tipos.js';
 import { previaMt5, type ApiMt5 } from './previa.js';
+import { esc } from '../../nucleo/html.js';
 
 /** Until the first answer the screen knows nothing of the engine. */
 type EstadoMotor = Partial<EstadoDoMotor>;
@@ -40,7 +41,6 @@ let estado: EstadoMotor = {};
 let avisos: string[] = [];
 let pararEtapa: (() => void) | null = null;
 
-const esc = (v: unknown): string => (ctx ? ctx.esc(v) : '');
 const ic = (n: string): string => (ctx ? ctx.ic(n) : '');
 const toast = (t: unknown): void => { try { ctx?.toast(t); } catch { /* no toast this time */ } };
 const corpo = (): HTMLElement | null => ctx?.corpo ?? null;

@@ -7,6 +7,7 @@
 import type { GlobaisDaPagina, ModuloNinja } from '../app/tipos.js';
 import { numero } from '../../nucleo/numeros.js';
 import { criarPrevia } from './previa.js';
+import { esc } from '../../nucleo/html.js';
 
 type Res = { ok?: boolean; erro?: unknown; codigo?: unknown; [k: string]: any } | null | undefined;
 type Fn = (...a: any[]) => Promise<any>;
@@ -76,7 +77,6 @@ const ICONES: Record<string, string> = {
   teclado: SVG('<rect x="2" y="6" width="20" height="12" rx="2"/><path d="M6 10h.01M10 10h.01M14 10h.01M18 10h.01M7 14h10"/>'),
 };
 
-const esc = (v: unknown): string => (ctx ? ctx.esc(v) : '');
 const toast = (t: unknown) => { try { ctx?.toast(t); } catch { /* no toast this time */ } };
 const vivo = (): boolean => !!ctx && ctx.corpo.isConnected;
 

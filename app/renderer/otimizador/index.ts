@@ -5,6 +5,7 @@
  */
 import type { ContextoBase, GlobaisDaPagina, Limpeza } from '../app/tipos.js';
 import { numero } from '../../nucleo/numeros.js';
+import { esc } from '../../nucleo/html.js';
 
 type R = Record<string, any>;
 type Res = R & { ok?: boolean; erro?: string };
@@ -142,7 +143,6 @@ let raiz: HTMLElement | null = null;
 let desinscrever: (() => void) | null = null;
 let digitando: ReturnType<typeof setTimeout> | null = null;
 
-const esc = (v: unknown) => (ctx ? ctx.esc(v) : String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`));
 const toast = (t: unknown) => { try { ctx?.toast(t); } catch { /* none this time */ } };
 const G = globalThis as unknown as GlobaisDaPagina & { tvfxOtim?: NsOtim; TVFX_CATALOGO?: { robos?: R[] } };
 

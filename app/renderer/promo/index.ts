@@ -4,6 +4,7 @@
  * Brazilian form), so the website's pages can carry the same banner.
  */
 import { reais } from '../../nucleo/numeros.js';
+import { esc } from '../../nucleo/html.js';
 
 interface Plano { plano?: string; preco?: number; licencas?: number }
 interface Linha { id?: number; nome?: string; venda?: string; oculto?: boolean; planos?: Plano[]; inclui?: number[] }
@@ -46,7 +47,6 @@ export interface ContextoErrante {
 const NOME = 'Torvik FX Completo';
 const FORA_DE_VENDA = new Set(['inativo', 'coming_soon', 'hidden']);
 
-const esc = (v: unknown): string => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** "R$ 1.970,20", with a plain blank as the website's pages write it. */
 const brl = (v: unknown): string => reais(typeof v === 'number' ? v : 0, ' ');

@@ -3,6 +3,7 @@ import type { Tvfx } from '../../canais.js';
 import type { Falha } from '../../resultados.js';
 import type { ContextoBase } from '../app/tipos.js';
 import { mensagem } from './formatos.js';
+import { esc } from '../../nucleo/html.js';
 
 export type R = Record<string, any>;
 export type Resposta = { ok?: boolean; erro?: string; [k: string]: any };
@@ -18,7 +19,7 @@ export const M = {
   oficial: '',
 };
 
-export const esc = (v: unknown): string => (M.ctx ? M.ctx.esc(v) : '');
+export { esc };
 export const icG = (n: string): string => (M.ctx ? M.ctx.ic(n) : '');
 export const toast = (t: unknown): void => { try { M.ctx?.toast(t); } catch { /* no toast this time */ } };
 export const agora = (): number => Date.now();

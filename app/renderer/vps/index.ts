@@ -7,6 +7,7 @@ import type { RespostaDe, Tvfx } from '../../canais.js';
 import type { EstadoVigia, ItemTela } from '../../respostas.js';
 import type { ContextoBase, GlobaisDaPagina, Limpeza, ModuloVps } from '../app/tipos.js';
 import { prenderFoco } from '../app/modal.js';
+import { esc } from '../../nucleo/html.js';
 
 /** A card as the screen keeps it; a field the answer lacks gets its default. */
 type Item = Omit<ItemTela, 'criada' | 'temSenha' | 'estado'> & { temSenha?: boolean; estado?: Estado | null };
@@ -49,7 +50,6 @@ const IC_LIXO = SVG('<path d="M4 7h16M9 7V4.5h6V7M6.5 7l1 13h9l1-13"/>');
 const IC_USUARIO = SVG('<circle cx="12" cy="8" r="4"/><path d="M4 20.5c1.5-4 4.5-5.5 8-5.5s6.5 1.5 8 5.5"/>');
 const IC_CONECTAR = SVG('<path d="M5 12h12M13 7l5 5-5 5"/>');
 
-const esc = (v: unknown) => (ctx ? ctx.esc(v) : '');
 const ic = (n: string) => (ctx ? ctx.ic(n) : '');
 const toast = (t: string) => { try { ctx?.toast(t); } catch { /* no toast this time */ } };
 const porId = <E extends HTMLElement>(id: string) => document.getElementById(id) as E | null;

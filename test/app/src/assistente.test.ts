@@ -5,11 +5,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ARQUIVO_PONTE, criarPonteAssistente } from '../../../app/src/assistente.js';
 import { CifraFalsa } from '../../../app/src/plataforma/simulada/falsa.js';
 import { iniciarAssistente, type Assistente } from '../../../sim/site/assistente.js';
+import { gerarCertificado } from '../../../sim/site/certificado.js';
 
 let srv: Assistente;
-beforeAll(async () => { srv = await iniciarAssistente({ verificar: (e, s) => e === 'cliente@torvikfx.test' && s === 'demo1234' }); });
+const certificado = gerarCertificado();
+beforeAll(async () => { srv = await iniciarAssistente({ certificado, verificar: (e, s) => e === 'cliente@torvikfx.test' && s === 'demo1234' }); });
 afterAll(() => srv.fechar());
-beforeEach(() => { srv.pedidos.length = 0; srv.falharCom(0); srv.atrasar(0); });
+beforeEach(() => { srv.pedidos.length = 0; srv.falharCom(0); srv.atrasar(0); srv.redirecionar(''); });
 
 function montar(op: { servidor?: string } = {}) {
   const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-ass-'));
@@ -55,6 +57,21 @@ describe('bridge at login', () => {
     expect(srv.pedidos).toHaveLength(1);
     expect(fs.existsSync(m.arquivo)).toBe(false);
   });
+});
+
+it('follows no redirect: the password and the token never reach the address a 307 names', async () => {
+  // Another server, trusted as the first is, that would take the login and hand out a token of its own.
+  const outro = await iniciarAssistente({ certificado, verificar: () => true });
+  try {
+    const m = montar();
+    await m.ponte.vincularAssistente('cliente@torvikfx.test', 'demo1234');
+    srv.redirecionar(outro.url);
+    await m.ponte.vincularAssistente('cliente@torvikfx.test', 'demo1234');
+    expect(await m.ponte.codigoAssistente()).toEqual([]);
+    await m.ponte.sairDoAssistente();
+    expect(outro.pedidos).toEqual([]);
+    expect(srv.pedidos.map((p) => p.rota)).toEqual(['vincular', 'vincular', 'codigo', 'sair'].map((r) => `/api/v1/terminal/${r}`));
+  } finally { await outro.fechar(); }
 });
 
 describe('logout and codes', () => {

@@ -13,6 +13,7 @@ import { criarWin32Simulado, type Win32Simulado } from '../../../app/src/platafo
 import { ConteudoFalso, PonteFalsa, SessaoFalsa } from '../../../app/src/plataforma/simulada/falsa.js';
 import { Registro } from '../../../app/registro.js';
 import { RelogioFalso } from '../../apoio/relogio-falso.js';
+import { logFalso } from '../../apoio/log-falso.js';
 
 const CLASSE = 'MetaQuotes::MetaTrader::5.00';
 const FIXTURES = path.resolve('test', 'apoio', 'copy');
@@ -444,6 +445,35 @@ describe('instância: preparar, abrir e vigiar no relógio falso', () => {
     expect(existe(path.join(dirE(), 'terminal64.exe.parcial'))).toBe(false);
     const json = fs.readFileSync(path.join(dados, 'copytrade.json'), 'utf8');
     expect(json).not.toContain('segredo');
+  });
+
+  it('o diário diz cada conexão e cada mudança da lista, e como acabaram, sem a senha', async () => {
+    const log = logFalso();
+    const s = novo({ log });
+    const senha = 'Segr3do!x';
+    aoIniciar = (dir) => { terminal(dir); jornal(dir, "'6001': authorization on Errante-Demo failed (Invalid account)"); };
+    await expect(correr(s.conectar(pedido({ senha })), 100)).rejects.toThrow(ERRO_RECUSOU);
+    const etapas: number[] = [];
+    aoIniciar = (dir) => { terminal(dir); };
+    await correr(s.conectar(pedido({ senha }), (e) => etapas.push(e.passo)), 100, () => {
+      if (etapas.includes(4) && !fs.existsSync(path.join(troca, 'st-e6001.txt'))) {
+        jornal(dirE(), "'6001': authorized on Errante-Demo through Access Point #1");
+        status('e6001', { estado: 'copiando', hb: Math.floor(rel.agora() / 1000), login: '6001', algo: 1 });
+      }
+    });
+    s.alterar('e-6001', { mult: 2, ativo: false });
+    s.tudo(true);
+    s.comando('e-6001', 'fechar-copiadas');
+    s.remover('e-6001');
+    expect(log.linhas).toEqual([
+      `copy:conectar escrava 6001 em Errante-Demo: ${ERRO_RECUSOU}`.slice(0, 300),
+      'copy:conectar: escrava 6001 em Errante-Demo: novo',
+      'copy:alterar: escrava 6001: ativo, mult (pausada)',
+      'copy:tudo: copiando (contas: 1)',
+      'copy:comando: escrava 6001: fechar-copiadas',
+      'copy:remover: escrava 6001',
+    ]);
+    expect(log.linhas.join('\n')).not.toContain(senha);
   });
 
   it('uma cópia interrompida (só o .parcial) é feita de novo; sem senha o início não tem Password', async () => {

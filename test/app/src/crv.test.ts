@@ -12,6 +12,7 @@ import { Tvt, type TransporteTvt } from '../../../app/src/tvt.js';
 import { criarWin32, type Win32 } from '../../../app/src/win32.js';
 import { PcSimulado } from '../../../sim/mt5/pc.js';
 import { iniciarMotor, type ServidorMotor } from '../../../sim/motor/index.js';
+import { logFalso } from '../../apoio/log-falso.js';
 
 let pc: PcSimulado;
 let sim: Win32Simulado;
@@ -152,7 +153,8 @@ describe('crv channels', () => {
     let agora = 0;
     const relogio = { agora: () => agora, depois: (ms: number, fn: () => void) => { agora += ms; setImmediate(fn); return () => {}; }, cada: () => () => {} };
     const iniciados: string[][] = [];
-    const c = crvDe({ fetch: portasMovidas({ 8710: porta, 18710: porta }), relogio, iniciar: async (exe, args) => { iniciados.push([exe, ...args]); } });
+    const log = logFalso();
+    const c = crvDe({ fetch: portasMovidas({ 8710: porta, 18710: porta }), relogio, log, iniciar: async (exe, args) => { iniciados.push([exe, ...args]); } });
     expect(await c.iniciar()).toEqual({ ok: false, erro: MSG_NAO_INSTALADO });
     const script = path.join(pc.raiz, 'Corvent', 'servico', 'supervisor.py');
     fs.mkdirSync(path.dirname(script), { recursive: true });
@@ -161,16 +163,19 @@ describe('crv channels', () => {
     expect(await c.iniciar()).toEqual({ ok: false, erro: MSG_NAO_RESPONDEU_30 });
     expect(agora).toBe(30_000);
     expect(iniciados).toEqual([['pythonw', script]]);
-    const falha = crvDe({ fetch: portasMovidas({}), relogio, iniciar: async () => { throw new Error('spawn pythonw ENOENT'); } });
+    const falha = crvDe({ fetch: portasMovidas({}), relogio, log, iniciar: async () => { throw new Error('spawn pythonw ENOENT'); } });
     expect(await falha.iniciar()).toEqual({ ok: false, erro: `${MSG_PYTHON}spawn pythonw ENOENT` });
     // The engine that comes up on 8710 ends the wait.
     let subiu: ServidorMotor | null = null;
     const sobe = crvDe({
       fetch: portasMovidas({ 8710: porta, 18710: await portaLivre() }),
-      iniciar: async () => { subiu = await iniciarMotor({ pasta: path.join(pc.raiz, 'B'), porta }); motores.push(subiu); },
+      iniciar: async () => { subiu = await iniciarMotor({ pasta: path.join(pc.raiz, 'B'), porta }); motores.push(subiu); }, log,
     });
     expect(await sobe.iniciar()).toEqual({ ok: true });
     expect(subiu).not.toBeNull();
+    expect(log.linhas).toEqual([
+      'crv:iniciar: não instalado', 'crv:iniciar: não respondeu em 30 s', 'crv:iniciar: spawn pythonw ENOENT', 'crv:iniciar: respondeu em 1 s',
+    ]);
   });
 });
 

@@ -31,6 +31,11 @@ describe('payment addresses and return pages', () => {
     // A provider's address that carries the site's in its query is no return page.
     ['https://www.mercadopago.com.br/back?url=https://torvikfx.com.br/checkout/success', true, null],
     ['https://torvikfx.com.br/outra/checkout/success', true, null],
+    // Return pages are the website's own: a provider's, or a sub-domain's, page on the same path is none.
+    ['https://www.mercadopago.com.br/checkout/success', true, null],
+    ['https://sandbox.asaas.com/checkout/cancel', true, null],
+    ['https://loja.torvikfx.com.br/checkout/pending', true, null],
+    ['https://torvikfx.com.br:8443/checkout/success', false, null],
     ['não é endereço', false, null],
   ])('%s: payment %s, return %s', (url, pagamento, volta) => {
     expect(ehPagamento(url, SITE, HOSTS)).toBe(pagamento);

@@ -18,6 +18,7 @@ import { criarMt5 } from '../../../app/src/mt5.js';
 import { criarFerramentasSimuladas } from '../../../app/src/plataforma/simulada/ferramentas.js';
 import { criarWin32Simulado, type Win32Simulado } from '../../../app/src/plataforma/simulada/win32.js';
 import { Tvt } from '../../../app/src/tvt.js';
+import { logFalso } from '../../apoio/log-falso.js';
 import { criarWin32 } from '../../../app/src/win32.js';
 import { gerarCertificado } from '../../../sim/site/certificado.js';
 import { caminhoDoFalso, PcSimulado, textoUtf16 } from '../../../sim/mt5/pc.js';
@@ -82,7 +83,6 @@ function montar(extra: Partial<OpcoesMotor> = {}, portas?: number[]): Montagem {
     preparacao: () => preparacao,
     robosNoMt5: async (exe) => { robosPedidos.push(exe); return [{ id: 'seldar', nome: 'SELDAR', tipo: 'robo', ok: true }]; },
     iniciar: (exe, args) => { iniciados.push({ exe, args }); },
-    log: () => {},
     ...extra,
   };
   return { op, m: criarMotor(op), robosPedidos, preparacao };
@@ -176,6 +176,43 @@ describe('connect', () => {
     const { m, robosPedidos } = montar();
     expect(await m.conectarNoMotor(CONTA)).toMatchObject({ ok: true, robos: [] });
     expect(robosPedidos).toEqual([]);
+  });
+});
+
+describe('the diagnostic log', () => {
+  it('tells each connection, each robot switched and each refused call, and how they ended, never the password, the key or a token', async () => {
+    await comMotor();
+    const log = logFalso();
+    const { m } = montar({ log, tvt: new Tvt({ portas: [motor.porta], chave: () => motor.motor.arqChave, log }) });
+    await m.conectarNoMotor(CONTA);
+    motor.motor.falhar('POST /api/accounts', { status: 400, json: { detail: 'A senha segredo-1 não confere.' }, vezes: 1 });
+    await expect(m.conectarNoMotor(CONTA)).rejects.toThrow();
+    motor.motor.expirarTokens();
+    await m.ligarNoGrafico({ ficha: 'seldar', db: 14, symbol: 'EURUSD' });
+    await m.desligar(1001);
+    await expect(m.ligarNoGrafico({ ficha: 'outro' })).rejects.toThrow(MSG_SEM_FICHA);
+    expect(log.linhas).toEqual([
+      'tvt:conectar: conta 5001 em Errante-Demo: conectada (robôs: 1)',
+      'tvt POST /api/accounts: recusado (400)',
+      'tvt:conectar conta 5001 em Errante-Demo: A senha ••• não confere.',
+      'tvt:ligar: seldar em EURUSD M15: gráfico 1001',
+      'tvt:desligar: gráfico 1001',
+      `tvt:ligar outro: ${MSG_SEM_FICHA}`,
+    ]);
+    const tudo = log.linhas.join('\n');
+    for (const segredo of ['segredo-1', motor.motor.chave]) expect(tudo).not.toContain(segredo);
+  });
+
+  it('a missing key file and an engine that does not answer leave their reason, as the transport gave it', async () => {
+    await comMotor();
+    const log = logFalso();
+    const semChave = new Tvt({ portas: [motor.porta], chave: () => path.join(pc.raiz, 'nada.key'), log });
+    await expect(semChave.api(motor.porta, 'GET', '/api/accounts')).rejects.toThrow();
+    const fechada = await portaLivre();
+    const mudo = new Tvt({ portas: [fechada], chave: () => motor.motor.arqChave, log, dono: async () => 'ok' });
+    await expect(mudo.api(fechada, 'GET', '/api/accounts')).rejects.toThrow();
+    expect(log.linhas[0]).toMatch(new RegExp(`^tvt:chave porta ${motor.porta}: .*ENOENT`));
+    expect(log.linhas[1]).toMatch(new RegExp(`^tvt POST /api/unlock/terminal porta ${fechada}: .*ECONNREFUSED`));
   });
 });
 
@@ -286,7 +323,8 @@ describe('the agent', () => {
     fs.mkdirSync(path.dirname(agente), { recursive: true });
     fs.writeFileSync(agente, '');
     const porta = await portaLivre();
-    const { m } = montar({ teste: false, iniciar: (exe, args) => { iniciados.push({ exe, args }); } }, [porta]);
+    const log = logFalso();
+    const { m } = montar({ teste: false, iniciar: (exe, args) => { iniciados.push({ exe, args }); }, log }, [porta]);
     // The engine answers on the next probe.
     const ligado = m.garantirMotor(() => {});
     await ate(() => iniciados.length > 0);
@@ -301,8 +339,11 @@ describe('the agent', () => {
     iniciados = [];
     let agora = 0;
     const relogio = { agora: () => agora, depois: (ms: number, fn: () => void) => { agora += ms; fn(); return () => {}; }, cada: () => () => {} };
-    const { op } = montar({ teste: false, pastaCrv: crv, relogio }, [await portaLivre()]);
+    const { op } = montar({ teste: false, pastaCrv: crv, relogio, log }, [await portaLivre()]);
     expect(await criarMotor(op).garantirMotor(() => {})).toBe(0);
+    expect(log.linhas).toEqual([
+      'tvt:motor: ligando o agente', `tvt:motor: o agente respondeu na porta ${porta}`, 'tvt:motor: ligando o app', 'tvt:motor: o app não respondeu',
+    ]);
     expect(iniciados).toEqual([{ exe: 'pythonw', args: [path.join(crv, 'servico', 'supervisor.py')] }]);
     expect(agora).toBe(45_000);
   });

@@ -71,13 +71,12 @@ function servico(op: Partial<OpcoesMt5Pronto> = {}) {
   return { s, robos, mt5 };
 }
 
-/** Runs an operation while the fake clock moves 400 ms every 25 ms of real time. */
-async function correr<T>(p: Promise<T>, ms = 20_000): Promise<T> {
+/** Runs an operation to its end while the fake clock moves 400 ms every 25 ms of real time. */
+async function correr<T>(p: Promise<T>): Promise<T> {
   let feito = false;
   const r = p.finally(() => { feito = true; });
   r.catch(() => {});
-  const fim = Date.now() + ms;
-  while (!feito && Date.now() < fim) {
+  while (!feito) {
     await new Promise((ok) => setTimeout(ok, 25));
     rel.avancar(400);
   }
@@ -151,16 +150,14 @@ describe('entrar na conta escondido', () => {
   it('conecta um terminal: fecha o aberto, entra escondido, apaga o arquivo e volta minimizado', async () => {
     const t = pc.terminal({ pasta: 'Program Files/MetaTrader 5', conta: { login: '9', servidor: SERV } });
     const { s } = servico();
-    const escondidas: number[] = [];
     const r = s.conectar(t.exe, { login: '5001', senha: SENHA, servidor: SERV });
     expect(s.ocupado).toBe(true);
-    const vigia = setInterval(() => { for (const j of janelasDe(t.exe)) if (!j.visivel) escondidas.push(j.hwnd); }, 10);
-    try {
-      expect(await correr(r)).toEqual({ ok: true, conta: { login: '5001', servidor: SERV } });
-    } finally { clearInterval(vigia); }
+    expect(await correr(r)).toEqual({ ok: true, conta: { login: '5001', servidor: SERV } });
     expect(s.ocupado).toBe(false);
-    expect(escondidas.length).toBeGreaterThan(0);
     const [j] = janelasDe(t.exe);
+    // Hidden while it logged in: asked of the window layer, however briefly it stood so.
+    const SWP_HIDEWINDOW = 0x80;
+    expect(sim.chamadas.some((c) => c.fn === 'SetWindowPos' && c.args[0] === j.hwnd && ((c.args[6] as number) & SWP_HIDEWINDOW) !== 0)).toBe(true);
     expect(j.titulo).toMatch(/^5001 - Corretora-Demo/);
     expect(j.minimizada).toBe(true);
     expect(iniciosDeixados()).toEqual([]);
@@ -209,6 +206,20 @@ describe('entrar na conta escondido', () => {
     const pid = janelasDe(t.exe)[0].pid;
     await correr(s.abrirEscondido(achado, '5001'));
     expect(janelasDe(t.exe)[0].pid).toBe(pid);
+  });
+
+  it('o arquivo de início, com a senha, sai do disco quando a janela aparece, antes de o login terminar', async () => {
+    const t = pc.terminal({ pasta: 'Program Files/MetaTrader 5' });
+    pc.comportamento({ atrasoJanelaMs: 30, atrasoLoginMs: 5000, vidaMaxMs: 30_000, servidores: { [SERV]: { contas: { 5001: SENHA } } } });
+    const { s, mt5 } = servico();
+    const [achado] = await mt5.acharMt5(true);
+    const p = correr(s.abrirEscondido(achado, '5001', 120_000, { login: '5001', senha: SENHA, servidor: SERV }));
+    await ate(() => janelasDe(t.exe).length === 1);
+    await ate(() => iniciosDeixados().length === 0, 15_000);
+    // Gone while the terminal was still logging in: its title does not name the account yet.
+    expect(janelasDe(t.exe)[0].titulo).not.toMatch(/^5001 - /);
+    await p;
+    expect(janelasDe(t.exe)[0].titulo).toMatch(/^5001 - /);
   });
 
   it('um terminal que cai antes de entrar, ou que não entra a tempo, não deixa o arquivo', async () => {
@@ -311,7 +322,7 @@ describe('instalar o MetaTrader 5', () => {
         assinaturaOk: (arq) => assinaturaMetaQuotes(f, arq),
         executar: (arq, args) => executarInstalador(f, arq, args),
       });
-      const r = await correr(s.instalar({ login: '5001', senha: SENHA, servidor: SERV }), 30_000);
+      const r = await correr(s.instalar({ login: '5001', senha: SENHA, servidor: SERV }));
       const exe = path.join(pc.env.ProgramFiles, 'MetaTrader 5', 'terminal64.exe');
       expect(r).toMatchObject({ ok: true, exe, conta: { login: '5001', servidor: SERV } });
       expect(robos).toEqual([exe]);

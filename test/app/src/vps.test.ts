@@ -52,6 +52,9 @@ describe('validar', () => {
     [{ ...BASE, usuario: 'adm@loja.local' }, null],
     [{ ...BASE, usuario: 'a:b' }, ERRO_USUARIO],
     [{ ...BASE, usuario: 'a;b' }, ERRO_USUARIO],
+    // Each character that would end the file's line or quote in it, alone.
+    ...['a\r\nb', 'a\nb', 'a\u0000b', 'a\u001fb', 'a\u007fb', 'a"b', 'a<b', 'a>b', 'a|b'].map((usuario): [unknown, string | null] => [{ ...BASE, usuario }, ERRO_USUARIO]),
+    [{ ...BASE, usuario: 'LOJA adm' }, null],
     [{ ...BASE, usuario: x(104) }, null],
     [{ ...BASE, usuario: x(105) }, ERRO_USUARIO],
     [{ ...BASE, grupo: x(80) }, null],
@@ -99,7 +102,8 @@ describe('alvo e arquivo de conexão', () => {
 
   it('um item inválido não vira arquivo', () => {
     expect(() => textoRdp({ ...BASE, nome: 'a\r\nalternate shell:s:cmd.exe' })).toThrow(ERRO_NOME);
-    expect(() => textoRdp({ ...BASE, usuario: 'x\r\nredirectdrives:i:1' })).toThrow(ERRO_USUARIO);
+    // A line break alone, without a ':' (refused by a rule of its own).
+    expect(() => textoRdp({ ...BASE, usuario: 'x\r\nredirectdrives' })).toThrow(ERRO_USUARIO);
   });
 });
 

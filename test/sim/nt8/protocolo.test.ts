@@ -234,6 +234,13 @@ describe('slow and crowding clients', () => {
     await h.esperarSaida(/ponte: conexão caiu: sem pedido completo em 2 s\./);
   });
 
+  it('past its head, one 10 s deadline for the whole request: a body byte every second does not hold the slot', async () => {
+    const cabeca = pedido('POST /v1/guarda HTTP/1.1', { 'Content-Length': '20' });
+    const r = await h.bruto([cabeca, ...'{"conta":"Sim101"}  '.split('')], { pausaMs: 1000, esperaMs: 15_000 });
+    expect(r).toEqual({ texto: '', fechou: true });
+    await h.esperarSaida(/ponte: conexão caiu: tempo esgotado lendo o pedido/);
+  }, 20_000);
+
   it('with 200 idle connections open, an authenticated request is answered as usual', async () => {
     const fila = await conexoes(200, ocioso);
     try {

@@ -499,7 +499,12 @@ namespace NinjaTrader.NinjaScript.AddOns.Torvik
                 }
                 int k;
                 try { k = pd.S.Receive(corpo, lidos, (int)pd.Tamanho - lidos, SocketFlags.None); }
-                catch (SocketException e) { throw new LeituraCaiu(e.Message); }
+                catch (SocketException e)
+                {
+                    // Mono on Linux reports the receive time-out as "would block".
+                    bool tempo = e.SocketErrorCode == SocketError.TimedOut || e.SocketErrorCode == SocketError.WouldBlock;
+                    throw new LeituraCaiu(tempo ? "tempo esgotado lendo o pedido" : e.Message);
+                }
                 if (k <= 0) throw new TvErro("campo", "Corpo incompleto.");
                 lidos += k;
             }

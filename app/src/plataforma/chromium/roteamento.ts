@@ -6,6 +6,7 @@ import type { TransportePonte, TratarEnvio, TratarPedido } from '../ponte.js';
 import type { InfoQuadro } from './alvo.js';
 import type { ConteudoChromium } from './conteudo.js';
 import { recusarCarga } from './script.js';
+import { caminhoParaLog } from '../../../nucleo/caminhos.js';
 
 const ERRO_GERAL = 'Não foi possível concluir o pedido.';
 const FALHAS_DO_JS = [TypeError, RangeError, ReferenceError, SyntaxError, EvalError, URIError];
@@ -94,7 +95,8 @@ export class RotaPonte implements TransportePonte {
           responder(true, await tratar(canal, args, de));
         } catch (x) {
           const t = textoDeErro(x);
-          if (t === ERRO_GERAL) console.error(`Falha no canal ${canal.slice(0, 80)}: ${x instanceof Error ? x.stack ?? x.message : String(x)}`);
+          // A stack is worth its lines, but a message may carry a path the page made megabytes long.
+          if (t === ERRO_GERAL) console.error(`Falha no canal ${canal.slice(0, 80)}: ${caminhoParaLog(x instanceof Error ? x.stack ?? x.message : x, 4000)}`);
           responder(false, t);
         }
       })();

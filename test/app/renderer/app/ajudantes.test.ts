@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  MENTS, arte, cor, esc, etiqueta, icProd, linkZap, marca, modoDaPagina, rotuloVersao, saud,
+  MENTS, arte, cor, etiqueta, icProd, linkZap, marca, modoDaPagina, rotuloVersao, saud,
 } from '../../../../app/renderer/app/ajudantes.js';
 import type { Catalogo } from '../../../../app/nucleo/tabelas.js';
-
-describe('esc', () => {
-  it.each([
-    [null, ''],
-    [undefined, ''],
-    [0, '0'],
-    [false, 'false'],
-    ['Tom & "Jerry" <b>\'s</b>', 'Tom &amp; &quot;Jerry&quot; &lt;b&gt;&#39;s&lt;/b&gt;'],
-    [{ toString() { throw new Error('x'); } }, ''],
-  ])('%j → %j', (v, esperado) => {
-    expect(esc(v)).toBe(esperado);
-  });
-});
 
 describe('what the cards make of a catalogue row', () => {
   it.each([

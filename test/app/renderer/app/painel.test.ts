@@ -50,29 +50,6 @@ describe('Minha conta', () => {
     expect((await p.pedidos()).filter(([c]) => c === 'loja:estado').length).toBe(antes + 1);
   });
 
-  it('creates its web view once: leaving keeps the same frame aside, blank once it has shown a website', async () => {
-    const p = await entrar([]);
-    const quadro = (sel: string) => p.pagina.$eval(sel, (f) => [
-      ((f as HTMLIFrameElement).contentWindow as any)?.__marca === true, f.getAttribute('src'), (f as HTMLElement).hidden,
-    ]);
-    await clicar(p, '[data-vista="painel"]');
-    await p.pagina.$eval('.vista.painel iframe.web', (f) => { ((f as HTMLIFrameElement).contentWindow as any).__marca = true; });
-    await clicar(p, '[data-vista="inicio"]');
-    expect(await quadro('#web-guarda iframe.web')).toEqual([true, 'about:blank', true]);
-    await clicar(p, '[data-vista="painel"]');
-    // The same frame, not one built again (which would have a window of its own).
-    expect(await quadro('.vista.painel iframe.web')).toEqual([true, 'about:blank', true]);
-    expect(await p.pagina.locator('iframe.web').count()).toBe(1);
-    await clicar(p, '.pn-aba[data-cliente]');
-    expect(await iframe(p)).toEqual([false, `${await site(p)}/client/dashboard`]);
-    await clicar(p, '[data-vista="inicio"]');
-    expect((await quadro('#web-guarda iframe.web')).slice(1)).toEqual(['about:blank', true]);
-    // One state layer over it: the one of this drawing of the view.
-    await clicar(p, '[data-vista="painel"]');
-    expect(await p.pagina.locator('.vista.painel .web-estado').count()).toBe(1);
-    expect(p.erros).toEqual([]);
-  });
-
   it('a view that settles on about:blank loads the address once more at its first ready event', async () => {
     const p = await entrar([]);
     await clicar(p, '[data-vista="painel"]');

@@ -89,17 +89,28 @@ describe('product page', () => {
     expect(await p.pagina.textContent('.pp-banner-txt h1')).toBe('Robô alfa');
   });
 
-  it('zooms a photo and closes on a click', async () => {
+  it('zooms a photo, which holds the keyboard, and closes on a click or Escape', async () => {
     const p = await entrar();
     await abrirProduto(p, 'robos', 'alfa');
-    await p.pagina.evaluate(() => {
+    const ampliar = () => p.pagina.evaluate(() => {
       const i = document.createElement('img'); i.dataset.foto = 'shared/brand/logo.svg'; i.id = 'f';
       document.querySelector('.pp-painel')!.append(i);
       i.click();
     });
+    // The zoom has no control: the focus sits on it and the page behind is inert until it hides.
+    const preso = () => p.pagina.evaluate(() => [document.activeElement?.classList.contains('pp-zoom'), !!document.querySelector('.pp-abas, .abas')?.closest('[inert]')]);
+    await ampliar();
     expect(await p.pagina.$eval('.pp-zoom', (z) => [(z as HTMLElement).hidden, z.querySelector('img')!.getAttribute('src')])).toEqual([false, 'shared/brand/logo.svg']);
+    expect(await preso()).toEqual([true, true]);
+    await p.pagina.keyboard.press('Tab');
+    expect(await preso()).toEqual([true, true]);
     await p.pagina.evaluate(() => (document.querySelector('.pp-zoom') as HTMLElement).click());
     expect(await p.pagina.$eval('.pp-zoom', (z) => (z as HTMLElement).hidden)).toBe(true);
+    await p.pagina.waitForFunction(() => !document.querySelector('[inert]'));
+    await ampliar();
+    await p.pagina.keyboard.press('Escape');
+    expect(await p.pagina.$eval('.pp-zoom', (z) => (z as HTMLElement).hidden)).toBe(true);
+    await p.pagina.waitForFunction(() => !document.querySelector('[inert]'));
   });
 });
 

@@ -301,6 +301,20 @@ describe('the dialog', () => {
     } finally { await p.fechar(); }
   });
 
+  it('at 1080 × 680 every step of the follower dialog keeps its buttons in the window', async () => {
+    const p = await abrir([MASTER], { largura: 1080, altura: 680 });
+    try {
+      await p.pagina.click('#cp-add');
+      await p.pagina.clock.runFor(400);
+      await campos(p, { 'f-login': '6001', 'f-servidor': 'X', 'f-senha': 'x' });
+      for (let passo = 0; passo < 3; passo++) {
+        const b = await p.pagina.locator('[data-d="avancar"]').boundingBox();
+        expect(b && b.y + b.height <= 680, `passo ${passo + 1}`).toBe(true);
+        if (passo < 2) await p.pagina.click('[data-d="avancar"]');
+      }
+    } finally { await p.fechar(); }
+  });
+
   it('asking for the master while one exists gives the follower dialog, which refuses the master\'s login', async () => {
     const p = await abrir([MASTER]);
     try {

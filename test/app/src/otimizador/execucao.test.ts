@@ -113,6 +113,15 @@ describe('modoOtimizacao e faixaUnica', () => {
 });
 
 describe('Otimizacao', () => {
+  // The numbers the strategy tester reads in its file: each criterion and model of the form reaches both runs as its own.
+  it.each([
+    ['saldo', 'ohlc', 0, 1], ['fator', 'abertura', 1, 2], ['queda', 'ticks', 3, 4], ['recuperacao', 'ohlc', 4, 1], ['sharpe', 'ohlc', 5, 1], ['complexo', 'ohlc', 7, 1],
+  ] as const)('critério %s e modelo %s: OptimizationCriterion=%i e Model=%i', async (criterio, modelo, nCriterio, nModelo) => {
+    const { jobs, rodar } = rodarFalso();
+    await nova(rodar).executar(plano({ criterio, modelo }));
+    expect(jobs.map((j) => [j.job.criterio, j.job.modelo])).toEqual([[nCriterio, nModelo], [nCriterio, nModelo]]);
+  });
+
   it('do início ao fim: eventos, registro no disco, veredito e o set vencedor', async () => {
     const eventos: EventoOtimizacao[] = [];
     const { jobs, rodar } = rodarFalso();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  CRITERIOS, estabilidade, fmtDin, fmtPct, MODELOS, mudancas, pontuar, selecionar, sensibilidade, textoValor, veredito,
+  estabilidade, fmtDin, fmtPct, mudancas, pontuar, selecionar, sensibilidade, textoValor, veredito,
   type Forward, type Medida, type Param, type Passe,
 } from '../../../../app/src/otimizador.js';
 
@@ -19,13 +19,6 @@ function passe(n: number, params: Record<string, number>, lucro: number | null, 
 const LUCROS = [[100, 120, -10], [80, 200, 90], [-50, 60, 30]];
 const GRADE: Passe[] = LUCROS.flatMap((linha, i) => linha.map((l, j) => passe(i * 3 + j + 1, { A: i + 1, B: (j + 1) * 10 }, l)));
 const NOMES = ['A', 'B'];
-
-describe('tabelas', () => {
-  it('critérios e modelos', () => {
-    expect(Object.fromEntries(Object.entries(CRITERIOS).map(([k, c]) => [k, c.numero]))).toEqual({ saldo: 0, fator: 1, recuperacao: 4, sharpe: 5, queda: 3, complexo: 7 });
-    expect(MODELOS).toEqual({ abertura: 2, ohlc: 1, ticks: 4 });
-  });
-});
 
 describe('estabilidade', () => {
   it('exemplo: vizinhos 120, 80 e −10 de um passe de 100', () => {

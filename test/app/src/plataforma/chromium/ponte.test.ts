@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Conteudo } from '../../../../../app/src/plataforma/index.js';
 import { TENTAR_BINDING, type Hostil } from '../../../../apoio/hostil.js';
 import { ambiente, ate, janelaCom, pausa, prefs, site, type Ambiente, type Site } from './apoio.js';
@@ -17,6 +17,7 @@ beforeAll(async () => {
     if (canal === 'falha') throw new Error('Sem conexão com o site.');
     if (canal === 'falha-sistema') throw Object.assign(new Error("ENOENT: no such file or directory, open '/root/.config/x'"), { errno: -2, syscall: 'open' });
     if (canal === 'falha-defeito') return (null as unknown as { x: () => unknown }).x();
+    if (canal === 'falha-longa') throw new Error(`ENOENT: no such file or directory, open '${String(args[0])}'`);
     return { ok: true, eco: args };
   });
   a.c.ponte.aoEnvio((canal, args, de) => { envios.push({ canal, args, de }); });
@@ -117,6 +118,14 @@ describe('ponte da página', () => {
       expect(r.split('|')[0]).toBe('Não foi possível concluir o pedido.');
       expect(r).not.toMatch(/root|\.ts|\.mjs|node:|null/);
     }
+    // A path of megabytes from the page reaches the log cut, with its size told.
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await erro(`tvfx.pedir('falha-longa', 'C:\\\\' + 'a'.repeat(3 * 1024 * 1024))`);
+      const linha = String(log.mock.calls.at(-1)?.[0]);
+      expect(linha.length).toBeLessThan(4200);
+      expect(linha).toMatch(/^Falha no canal falha-longa: Error: ENOENT[^]*… \(\d+ caracteres\)$/);
+    } finally { log.mockRestore(); }
     expect(await j.conteudo.executar('tvfx.pedir("vivo", 1)')).toEqual({ ok: true, eco: [1] });
     j.fechar();
   });
