@@ -10,10 +10,10 @@ import { confere } from './atualizador.js';
 import { requisitarHttp } from './plataforma/http.js';
 import { lerReg, valorReg, type FerramentasWindows } from './plataforma/ferramentas.js';
 import type { Iniciador } from './iniciador.js';
-import type { Registro } from '../registro.js';
-import type { Relogio } from '../relogio.js';
-import { mensagemDe } from '../resultados.js';
-import type { EstadoAssistente } from '../respostas.js';
+import type { Registro } from '../nucleo/registro.js';
+import type { Relogio } from '../nucleo/relogio.js';
+import { mensagemDe } from '../nucleo/resultados.js';
+import type { EstadoAssistente } from '../nucleo/respostas.js';
 
 export type { EstadoAssistente };
 

@@ -6,14 +6,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { gravarJson, lerJsonObjeto } from '../estado.js';
-import { mensagemDe } from '../resultados.js';
+import { gravarJson, lerJsonObjeto } from '../nucleo/estado.js';
+import { mensagemDe } from '../nucleo/resultados.js';
 import { acharParaMeuMt5, entregaveis, type Catalogo, type ProdutoDoCatalogo } from './catalogo.js';
 import type { EstadoDaLoja, ResultadoDownload } from './loja.js';
 import type { ResultadoInstalacao } from './copia-mt5.js';
 import { abrirHttp, ErroHttp } from './plataforma/http.js';
 import type { FerramentasWindows } from './plataforma/ferramentas.js';
-import type { ResultadoEntrega } from '../respostas.js';
+import type { ResultadoEntrega } from '../nucleo/respostas.js';
 
 export type { ResultadoEntrega };
 

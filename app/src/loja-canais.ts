@@ -4,9 +4,9 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Contexto, Modulo } from '../modulo.js';
-import type { Registro } from '../registro.js';
-import { lojaErro, tentar } from '../resultados.js';
+import type { Contexto, Modulo } from '../nucleo/modulo.js';
+import type { Registro } from '../nucleo/registro.js';
+import { lojaErro, tentar } from '../nucleo/resultados.js';
 import type { Loja } from './loja.js';
 import type { ModuloSite } from './site.js';
 import type { ModuloMt5 } from './mt5.js';

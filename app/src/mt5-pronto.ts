@@ -9,8 +9,10 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { relogioReal, type Relogio } from '../relogio.js';
-import { ErroPrograma } from '../resultados.js';
+import { LOG_MUDO, type Log } from '../nucleo/diario.js';
+import { caminhoParaLog } from '../nucleo/caminhos.js';
+import { relogioReal, type Relogio } from '../nucleo/relogio.js';
+import { ErroPrograma } from '../nucleo/resultados.js';
 import { pastaDados as pastaDadosPadrao, type ResultadoInstalacao } from './copia-mt5.js';
 import { limparNome, type ResultadoDownload } from './loja.js';
 import { lerTexto } from './mt5-leitores.js';
@@ -21,7 +23,7 @@ import {
 import type { ResultadoEntrega, ProdutoMeuMt5 } from './entrega.js';
 import { CANCELADO, filaPorTerminal } from './entrega.js';
 import type { Win32 } from './win32.js';
-import type { Etapa, Servidor, RespostaRobo } from '../respostas.js';
+import type { Etapa, Servidor, RespostaRobo } from '../nucleo/respostas.js';
 
 export type { Etapa, Servidor, RespostaRobo };
 
@@ -113,6 +115,8 @@ export interface OpcoesMt5Pronto {
   env?: NodeJS.ProcessEnv;
   /** Where the MetaTrader 5 installer comes from (the deployment's setting). */
   urlInstalador: string;
+  /** The diagnostic log: each preparation and how it ended, the installer's run (never a password). */
+  log?: Log;
 }
 
 const mesmo = (a: string, b: string): boolean => path.resolve(a).toLowerCase() === path.resolve(b).toLowerCase();
@@ -177,9 +181,11 @@ export class Mt5Pronto {
   ocupado = false;
   etapa: Etapa | null = null;
   private readonly rel: Relogio;
+  private readonly log: Log;
 
   constructor(private readonly op: OpcoesMt5Pronto) {
     this.rel = op.relogio ?? relogioReal;
+    this.log = op.log ?? LOG_MUDO;
   }
 
   private dormir(ms: number): Promise<void> { return new Promise((ok) => { this.rel.depois(ms, ok); }); }
@@ -187,8 +193,20 @@ export class Mt5Pronto {
   /** One operation at a time on each terminal. */
   private readonly naFila = filaPorTerminal();
 
-  /** A preparation with its steps; a second one while it runs is refused. */
-  private async rodar<T>(total: number, fn: (passo: (n: number, texto: string) => void) => Promise<T>): Promise<T> {
+  /** A preparation with its steps, its outcome logged under `onde` and what it works on; a second one while it runs is refused. */
+  private async rodar<T>(onde: string, sobre: string, total: number, fn: (passo: (n: number, texto: string) => void) => Promise<T>): Promise<T> {
+    let ultimo = 0;
+    try {
+      const r = await this.rodarSo(total, (passo) => fn((n, texto) => { ultimo = n; passo(n, texto); }));
+      this.log.nota(onde, `${sobre}: pronto`);
+      return r;
+    } catch (e) {
+      this.log.falhou(`${onde} ${sobre} (passo ${ultimo} de ${total})`, e);
+      throw e;
+    }
+  }
+
+  private async rodarSo<T>(total: number, fn: (passo: (n: number, texto: string) => void) => Promise<T>): Promise<T> {
     if (this.ocupado) throw new ErroPrograma(MSG_OCUPADO);
     this.ocupado = true;
     this.etapa = null;
@@ -310,7 +328,7 @@ export class Mt5Pronto {
   // ------------------------------------------------------------ operations
 
   preparar(exe: string): Promise<{ ok: true; robos: ResultadoEntrega[]; abriu: true }> {
-    return this.rodar(4, async (passo) => {
+    return this.rodar('mt5:preparar', caminhoParaLog(exe), 4, async (passo) => {
       const t = await this.terminal(exe);
       return this.naFila(t.exe, async () => {
         passo(1, TXT.robos);
@@ -327,7 +345,7 @@ export class Mt5Pronto {
 
   conectar(exe: string, conta: unknown): Promise<{ ok: true; conta: { login: string; servidor: string } }> {
     const c = validarConta(conta);
-    return this.rodar(3, async (passo) => {
+    return this.rodar('mt5:conectar', `conta ${c.login} em ${c.servidor}, ${caminhoParaLog(exe)}`, 3, async (passo) => {
       const t = await this.terminal(exe);
       return this.naFila(t.exe, async () => {
         passo(1, TXT.fechando);
@@ -343,7 +361,7 @@ export class Mt5Pronto {
 
   instalar(conta: unknown): Promise<{ ok: true; exe: string; conta: { login: string; servidor: string }; robos: ResultadoEntrega[] }> {
     const c = validarConta(conta);
-    return this.rodar(5, async (passo) => {
+    return this.rodar('mt5:instalar', `conta ${c.login} em ${c.servidor}`, 5, async (passo) => {
       if ((await this.op.achar()).length) throw new ErroPrograma(MSG_JA_TEM);
       const t = await this.instalarPrograma(c.servidor, (v, texto) => passo(v < 0.5 ? 1 : 2, texto));
       return this.naFila(t.exe, async () => {
@@ -351,7 +369,7 @@ export class Mt5Pronto {
         await this.abrir(t, { conta: c, login: c.login, esconder: true });
         passo(4, TXT.robos);
         let robos: ResultadoEntrega[] = [];
-        try { robos = await this.op.robos(t.exe); } catch { /* logged out of the website: the terminal is ready anyway */ }
+        try { robos = await this.op.robos(t.exe); } catch (e) { this.log.falhou('mt5:instalar robôs', e); /* logged out of the website: the terminal is ready anyway */ }
         this.mostrarMinimizado(t.exe);
         passo(5, TXT.pronto);
         return { ok: true as const, exe: t.exe, conta: { login: c.login, servidor: c.servidor }, robos };
@@ -370,14 +388,16 @@ export class Mt5Pronto {
     await this.op.baixar(this.op.urlInstalador, arq);
     if (!(await this.op.assinaturaOk(arq))) {
       try { fs.rmSync(arq, { force: true }); } catch { /* replaced by the next download */ }
+      this.log.nota('mt5:instalador', 'a assinatura não confere');
       throw new ErroPrograma(MSG_ASSINATURA, { estado: 'assinatura' });
     }
     const antes = new Set((await this.op.achar()).map((r) => r.exe.toLowerCase()));
     aviso(0.5, TXT.instalando);
     try {
       await this.op.executar(arq, ARGS_INSTALADOR);
-    } catch {
+    } catch (e) {
       // A refused elevation prompt ends as "cancelado"; so does any other failure to start it.
+      this.log.falhou('mt5:instalador', e);
       throw new ErroPrograma(MSG_CANCELOU, { estado: CANCELADO });
     }
     const inicio = this.rel.agora();
@@ -402,7 +422,8 @@ export class Mt5Pronto {
           const desde = this.rel.agora();
           while (!this.janelas(novo.exe).length && this.rel.agora() - desde < TEMPOS.janela) await this.dormir(TEMPOS.passo);
           for (const j of this.janelas(novo.exe)) if (W && j.visible) { try { W.hide(j.hwnd); } catch { /* gone */ } }
-          await this.fechar(novo.exe).catch(() => {});
+          await this.fechar(novo.exe).catch((e) => this.log.falhou('mt5:instalador fechar', e));
+          this.log.nota('mt5:instalador', `instalado em ${caminhoParaLog(novo.exe)}`);
           return novo;
         }
       }
@@ -426,7 +447,7 @@ export class Mt5Pronto {
   }
 
   instalarRobo(exe: string, pedido: PedidoRobo): Promise<RespostaRobo> {
-    return this.rodar(4, async (passo) => {
+    return this.rodar('mt5:robo', `${pedido.produto.nome} (${pedido.produto.db}), ${caminhoParaLog(exe)}`, 4, async (passo) => {
       const t = await this.terminal(exe);
       const p = pedido.produto;
       const c = pedido.conta;

@@ -7,8 +7,10 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Registro } from '../registro.js';
-import type { Estado } from '../estado.js';
+import { LOG_MUDO, type Log } from '../nucleo/diario.js';
+import { caminhoParaLog } from '../nucleo/caminhos.js';
+import type { Registro } from '../nucleo/registro.js';
+import type { Estado } from '../nucleo/estado.js';
 import type { Dialogos, FerramentasWindows, Janela } from './plataforma/index.js';
 import { win32Do, type Win32 } from './win32.js';
 import { iniciarDestacado } from './mt5-ini.js';
@@ -16,15 +18,15 @@ import {
   EXE, atalhosEm, lerIni, lerReg, lerTexto, mt5DoRegistro, pastas, semBarraFinal, terminaEmExe,
   type BlocoReg, type EntradaReg, type SistemaArquivos,
 } from './mt5-leitores.js';
-import { falha, mt5Res, type Falha, type Resultado } from '../resultados.js';
-import type { Contexto, Modulo } from '../modulo.js';
-import { comTipos } from '../argumentos.js';
+import { falha, mt5Res, type Falha, type Resultado } from '../nucleo/resultados.js';
+import type { Contexto, Modulo } from '../nucleo/modulo.js';
+import { comTipos } from '../nucleo/argumentos.js';
 
 export {
   EXE, atalhosEm, lerAtalho, lerIni, lerReg, lerTexto, mt5DoRegistro,
   type BlocoReg, type EntradaReg, type SistemaArquivos,
 } from './mt5-leitores.js';
-import type { ContaMt5, Mt5DaPagina, RoboNoGrafico } from '../respostas.js';
+import type { ContaMt5, Mt5DaPagina, RoboNoGrafico } from '../nucleo/respostas.js';
 
 export type { ContaMt5, Mt5DaPagina, RoboNoGrafico };
 
@@ -382,6 +384,8 @@ export interface OpcoesMt5 {
   raizDisco?: (raiz: string) => string;
   fs?: SistemaArquivos;
   agora?: () => number;
+  /** The diagnostic log: the terminals found when they change, the picked and opened ones, the searches that failed. */
+  log?: Log;
 }
 
 export interface ServicoMt5 {
@@ -407,7 +411,9 @@ export function criarMt5(op: OpcoesMt5): ServicoMt5 {
   const env = op.env ?? process.env;
   const sa = op.fs ?? fs;
   const agora = op.agora ?? Date.now;
+  const log = op.log ?? LOG_MUDO;
   let mt5Cache: { quando: number; lista: InstalacaoMt5[] } | null = null;
+  let achadosNoLog: string | null = null;
   let discosCache: Promise<string[]> | null = null;
 
   const doRegistro = async (): Promise<EntradaReg[]> => {
@@ -417,7 +423,9 @@ export function criarMt5(op: OpcoesMt5): ServicoMt5 {
     for (const raiz of UNINSTALL) {
       try {
         lista.push(...mt5DoRegistro(lerReg((await f.regExport(raiz, { limiteMs: 10_000, maxBytes: 64 * 1024 * 1024 })).texto)));
-      } catch { /* this root unread */ }
+      } catch (e) {
+        log.falhou('mt5:registro', e);
+      }
     }
     return lista;
   };
@@ -456,10 +464,11 @@ export function criarMt5(op: OpcoesMt5): ServicoMt5 {
       if (!f?.disponivel) return [];
       try {
         const r = await f.powershell({ nome: 'discos', script: SCRIPT_DISCOS, limiteMs: 15_000 });
-        if (r.erro || r.codigo !== 0) return [];
+        if (r.erro || r.codigo !== 0) { log.falhou('mt5:discos', r.erro || `código ${r.codigo}`); return []; }
         return r.saida.toString('utf8').split(/\r?\n/).map((l) => l.trim())
           .filter((l) => /^[d-z]:$/i.test(l)).map((l) => l.toUpperCase() + '\\');
-      } catch {
+      } catch (e) {
+        log.falhou('mt5:discos', e);
         return [];
       }
     })();
@@ -479,6 +488,9 @@ export function criarMt5(op: OpcoesMt5): ServicoMt5 {
     const discos = (await discosExtras()).map((d) => (op.raizDisco ? op.raizDisco(d) : d));
     const lista = acharTodos({ env, ignorar: op.ignorar, registro, atalhos, rodando, escolhidos, discos, fs: sa });
     mt5Cache = { quando: agora(), lista };
+    // Told when what was found changes, not at every search.
+    const achados = lista.map((t) => `${caminhoParaLog(t.exe)}${t.conta.login ? ` (conta ${t.conta.login})` : ''}`).join('; ');
+    if (achados !== achadosNoLog) { achadosNoLog = achados; log.nota('mt5:achar', `${lista.length}${lista.length ? `: ${achados}` : ''}`); }
     return lista;
   };
 
@@ -498,7 +510,7 @@ export function criarMt5(op: OpcoesMt5): ServicoMt5 {
     discosExtras,
 
     async listar(forcar) {
-      try { return (await acharMt5(Boolean(forcar))).map(paraPagina); } catch { return []; }
+      try { return (await acharMt5(Boolean(forcar))).map(paraPagina); } catch (e) { log.falhou('mt5:listar', e); return []; }
     },
 
     async procurar() {
@@ -515,9 +527,11 @@ export function criarMt5(op: OpcoesMt5): ServicoMt5 {
         const antes = op.lerEstado().mt5Escolhidos;
         const lista = (Array.isArray(antes) ? antes : []).filter((x): x is string => typeof x === 'string' && x.toLowerCase() !== arq.toLowerCase());
         op.gravarEstado({ mt5Escolhidos: [...lista, arq].slice(-MAX_ESCOLHIDOS) });
+        log.nota('mt5:procurar', `escolhido ${caminhoParaLog(arq)}`);
         await acharMt5(true);
         return { ok: true };
       } catch (e) {
+        log.falhou('mt5:procurar', e);
         return falha(e);
       }
     },
@@ -528,6 +542,7 @@ export function criarMt5(op: OpcoesMt5): ServicoMt5 {
       try {
         // The found record's own path is started, never the text the page sent.
         const partida = await iniciarDestacado(r.exe, [], { env: { ...process.env, ...env } });
+        log.nota('mt5:abrir', `${caminhoParaLog(r.exe)}: ${partida.ok ? 'aberto' : partida.erro}`);
         return partida.ok;
       } finally {
         servico.esquecerCache();
@@ -563,6 +578,7 @@ export function moduloMt5(ctx: Contexto): ModuloMt5 {
   const servico = criarMt5({
     lerEstado: ctx.estado.lerEstado, gravarEstado: ctx.estado.gravarEstado, env: ctx.env, W: win32Do(ctx.plataforma.win32),
     ferramentas: p.ferramentas, dialogos: p.dialogos, janela: ctx.janela, desktop: p.ciclo.caminhos.desktop, raizDisco: p.raizDisco,
+    log: ctx.log,
   });
   return { nome: 'mt5', servico, mt5Res: (op) => mt5Res(op, servico.esquecerCache), registrar: (reg) => canaisMt5(reg, servico) };
 }

@@ -10,7 +10,7 @@ import { gerarCertificado } from '../../../sim/site/certificado.js';
 import { arquivoReg, criarFerramentasSimuladas, type FixtureFerramentas } from '../../../app/src/plataforma/simulada/ferramentas.js';
 import { CHAVE_UNINSTALL, MSG, assinaturaConfere, criarAssistenteApp } from '../../../app/src/assistente-app.js';
 import { criarIniciador, type Iniciador } from '../../../app/src/iniciador.js';
-import type { Relogio } from '../../../app/relogio.js';
+import type { Relogio } from '../../../app/nucleo/relogio.js';
 
 const SIM = path.resolve('sim/assistente');
 let srv: Assistente;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { ShellFalso, ParticoesFalsas, PonteFalsa, type JanelaFalsa } from '../../../app/src/plataforma/simulada/falsa.js';
-import { Registro } from '../../../app/registro.js';
+import { Registro } from '../../../app/nucleo/registro.js';
 import { canaisLoja, dentroDaPasta, MSG, PONTE_COPIADA, type OpcoesLojaCanais } from '../../../app/src/loja-canais.js';
 import { criarPagamento, ehPagamento, retornoDe, ESPERA_CARGA_MS, type Volta } from '../../../app/src/pagamento.js';
 import { PADRAO } from '../../../app/configuracao.js';

@@ -17,6 +17,7 @@ import { criarWin32Simulado, type Win32Simulado } from '../../../app/src/platafo
 import { criarWin32, type Win32 } from '../../../app/src/win32.js';
 import { caminhoDoInstalador, PcSimulado, textoUtf16 } from '../../../sim/mt5/pc.js';
 import { iniciarSite } from '../../../sim/site/index.js';
+import { logFalso } from '../../apoio/log-falso.js';
 
 const SENHA = 'S3nh@-secreta';
 const SERV = 'Corretora-Demo';
@@ -149,7 +150,8 @@ describe('arquivos de início', () => {
 describe('entrar na conta escondido', () => {
   it('conecta um terminal: fecha o aberto, entra escondido, apaga o arquivo e volta minimizado', async () => {
     const t = pc.terminal({ pasta: 'Program Files/MetaTrader 5', conta: { login: '9', servidor: SERV } });
-    const { s } = servico();
+    const log = logFalso();
+    const { s } = servico({ log });
     const r = s.conectar(t.exe, { login: '5001', senha: SENHA, servidor: SERV });
     expect(s.ocupado).toBe(true);
     expect(await correr(r)).toEqual({ ok: true, conta: { login: '5001', servidor: SERV } });
@@ -165,13 +167,16 @@ describe('entrar na conta escondido', () => {
     expect(etapas.map((e) => e.texto).join('|')).not.toContain(SENHA);
     expect(s.logadoEm(t.exe)).toEqual({ login: '5001' });
     expect(s.logadoEm(path.join(pc.c, 'outro', 'terminal64.exe'))).toBe(false);
+    expect(log.linhas).toEqual([`mt5:conectar: conta 5001 em ${SERV}, ${t.exe}: pronto`]);
   });
 
   it('uma senha recusada pede a senha, fecha o terminal escondido e não deixa arquivo nem senha no erro', async () => {
     const t = pc.terminal({ pasta: 'Program Files/MetaTrader 5' });
-    const { s } = servico();
+    const log = logFalso();
+    const { s } = servico({ log });
     const e = await falha(correr(s.conectar(t.exe, { login: '5001', senha: 'errada-' + SENHA, servidor: SERV })));
     expect(e.message).toBe(MSG_RECUSOU);
+    expect(log.linhas).toEqual([`mt5:conectar conta 5001 em ${SERV}, ${t.exe} (passo 2 de 3): ${MSG_RECUSOU}`]);
     expect(e.senha).toBe(true);
     expect(JSON.stringify({ ...e, m: e.message })).not.toContain(SENHA);
     expect(iniciosDeixados()).toEqual([]);
@@ -316,7 +321,9 @@ describe('instalar o MetaTrader 5', () => {
     const site = await iniciarSite({ assistente: false, instaladorMt5: fs.readFileSync(caminhoDoInstalador()) });
     try {
       const f = criarFerramentasSimuladas(pc.arqFerramentas);
+      const log = logFalso();
       const { s, robos } = servico({
+        log,
         urlInstalador: `${site.url}/mt5/mt5setup.exe`,
         baixar: (url, arq) => baixarArquivo(url, arq, { ca: [site.certificadoPem] }),
         assinaturaOk: (arq) => assinaturaMetaQuotes(f, arq),
@@ -329,6 +336,8 @@ describe('instalar o MetaTrader 5', () => {
       expect(janelasDe(exe)[0].titulo).toMatch(/^5001 - /);
       expect(etapas.map((e) => e.passo)).toEqual([1, 2, 3, 4, 5]);
       expect(iniciosDeixados()).toEqual([]);
+      expect(log.linhas).toEqual([`mt5:instalador: instalado em ${exe}`, `mt5:instalar: conta 5001 em ${SERV}: pronto`]);
+      expect(log.linhas.join('\n')).not.toContain(SENHA);
     } finally {
       await site.fechar();
     }
@@ -341,13 +350,16 @@ describe('instalar o MetaTrader 5', () => {
   ])('%s: nada é instalado', async (_n, cfg, msg) => {
     pc.instaladorMt5(cfg);
     const f = criarFerramentasSimuladas(pc.arqFerramentas);
+    const log = logFalso();
     const { s } = servico({
+      log,
       baixar: async (_u, arq) => { fs.mkdirSync(path.dirname(arq), { recursive: true }); fs.copyFileSync(caminhoDoInstalador(), arq); },
       assinaturaOk: (arq) => assinaturaMetaQuotes(f, arq),
       executar: (arq, args) => executarInstalador(f, arq, args),
     });
     const e = await falha(correr(s.instalarPrograma(SERV)));
     expect(e.message).toBe(msg);
+    expect(log.linhas).toEqual([msg === MSG_ASSINATURA ? 'mt5:instalador: a assinatura não confere' : expect.stringMatching(/^mt5:instalador: ./)]);
     if (msg === MSG_ASSINATURA) expect(f.chamadas.map((c) => c.nome)).not.toContain('instalador');
     await new Promise((ok) => setTimeout(ok, 200));
     expect(fs.existsSync(path.join(pc.env.ProgramFiles, 'MetaTrader 5'))).toBe(false);

@@ -9,9 +9,10 @@ import { criarWin32 } from '../../../app/src/win32.js';
 import { criarWin32Simulado } from '../../../app/src/plataforma/simulada/win32.js';
 import { criarFerramentasSimuladas } from '../../../app/src/plataforma/simulada/ferramentas.js';
 import { ConteudoFalso, DialogosFalsos, PonteFalsa, SessaoFalsa } from '../../../app/src/plataforma/simulada/falsa.js';
-import { Registro } from '../../../app/registro.js';
-import { estadoEm } from '../../../app/estado.js';
+import { Registro } from '../../../app/nucleo/registro.js';
+import { estadoEm } from '../../../app/nucleo/estado.js';
 import { PcSimulado, bytesDeAtalho, textoUtf16 } from '../../../sim/mt5/pc.js';
+import { logFalso } from '../../apoio/log-falso.js';
 
 let pc: PcSimulado;
 beforeEach(() => { pc = new PcSimulado(); });
@@ -268,7 +269,8 @@ describe('serviço: fontes do PC, cache e canais', () => {
     const naRaiz = pc.terminal({ pasta: path.join(pc.disco('E'), 'MT5 no E'), nuncaAberto: true });
     pc.registro({ raiz: 2, valores: { DisplayName: 'Errante MT5 Terminal', Publisher: 'MetaQuotes Ltd.', InstallLocation: reg.dir } });
     pc.atalho('desktop', atalho.exe);
-    const { s, win, ferramentas, passar } = servico();
+    const log = logFalso();
+    const { s, win, ferramentas, passar } = servico({ log });
     win.tabela.registrarProcesso({ pid: 700, exe: aberto.exe, pai: 1, linha: '' });
     win.tabela.criarJanela({ pid: 700, cls: 'MetaQuotes::MetaTrader::5.00', titulo: 'Gráfico' });
     win.tabela.criarJanela({ pid: 700, cls: 'MetaQuotes::MetaTrader::5.00', titulo: '4242 - Nova-Server: Demo Account - Hedge' });
@@ -298,6 +300,9 @@ describe('serviço: fontes do PC, cache e canais', () => {
     s.esquecerCache();
     await s.acharMt5();
     expect(consultas()).toBe(12);
+    // What was found is told once, not at every search.
+    expect(log.linhas).toHaveLength(1);
+    expect(log.linhas[0].startsWith(`mt5:achar: 4: ${aberto.exe} (conta 4242); ${atalho.exe}; `)).toBe(true);
     // The disk list is asked once for the whole run.
     expect(ferramentas.chamadas.filter((c) => c.tool === 'powershell')).toEqual([
       { tool: 'powershell', nome: 'discos', script: "Get-CimInstance Win32_LogicalDisk -Filter 'DriveType=3' | ForEach-Object { $_.DeviceID }", env: {} },
@@ -307,8 +312,10 @@ describe('serviço: fontes do PC, cache e canais', () => {
   it('uma consulta de discos que falha vale pela execução inteira; sem a camada Win32 nada está aberto', async () => {
     const e = pc.terminal({ pasta: path.join(pc.disco('E'), 'MT5 no E'), nuncaAberto: true });
     pc.powershell('discos', { saida: 'E:\r\n', codigo: 1 });
-    const { s, ferramentas } = servico({ W: criarWin32(null) });
+    const log = logFalso();
+    const { s, ferramentas } = servico({ W: criarWin32(null), log });
     expect(await s.acharMt5()).toEqual([]);
+    expect(log.linhas).toEqual(['mt5:discos: código 1', 'mt5:achar: 0']);
     pc.powershell('discos', 'E:\r\n');
     expect(await s.acharMt5(true)).toEqual([]);
     expect(ferramentas.chamadas.filter((c) => c.tool === 'powershell')).toHaveLength(1);
@@ -361,12 +368,14 @@ describe('serviço: fontes do PC, cache e canais', () => {
     const outro = path.join(pc.raiz, 'solto', 'terminal64.exe');
     fs.mkdirSync(path.dirname(outro));
     fs.copyFileSync(t.exe, outro);
-    const { pedir } = servico();
+    const log = logFalso();
+    const { pedir } = servico({ log });
     expect(await pedir('mt5:abrir', outro)).toBe(false);
     expect(await pedir('mt5:abrir', { exe: t.exe })).toBe(false);
     expect(await pedir('mt5:abrir')).toBe(false);
     fs.chmodSync(t.exe, 0o644);
     expect(await pedir('mt5:abrir', t.exe)).toBe(false);
+    expect(log.linhas.at(-1)).toMatch(new RegExp(`^mt5:abrir: ${t.exe.replace(/[.\\/]/g, '.')}: .`));
   });
 });
 
