@@ -2,10 +2,10 @@
  * Channels whose service is not part of this build answer as a missing service does, so that a
  * page that asks early, or a build without a module, gets a defined answer instead of a hang.
  */
-import type { Registro, TratadorPedido } from './registro.js';
-import { AUSENTE, type Falha } from './resultados.js';
-import { listarCanais, type CanalPedido, type RespostaDe } from './canais.js';
-import type { Modulo } from './modulo.js';
+import type { Registro, TratadorPedido } from './nucleo/registro.js';
+import { AUSENTE, type Falha } from './nucleo/resultados.js';
+import { listarCanais, type CanalPedido, type RespostaDe } from './nucleo/canais.js';
+import type { Modulo } from './nucleo/modulo.js';
 
 export { AUSENTE };
 

@@ -3,7 +3,7 @@
  * overrides any of them (the local run and the tests point it at their simulators).
  */
 import fs from 'node:fs';
-import { lerJsonObjeto } from './estado.js';
+import { lerJsonObjeto } from './nucleo/estado.js';
 
 /** The application user-model id under which Windows shows the program's notices. */
 export const ID_MODELO = 'com.torvikfx.terminal';

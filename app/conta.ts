@@ -5,17 +5,17 @@
  */
 import path from 'node:path';
 import type { Janela, PrefsWeb, Shell } from './src/plataforma/index.js';
-import type { ArquivoEstado } from './estado.js';
-import type { Registro } from './registro.js';
-import type { Relogio } from './relogio.js';
+import type { ArquivoEstado } from './nucleo/estado.js';
+import type { Registro } from './nucleo/registro.js';
+import type { Relogio } from './nucleo/relogio.js';
 import type { Telas } from './janelas.js';
 import { PARTICAO } from './navegacao.js';
-import { comTipos } from './argumentos.js';
+import { comTipos } from './nucleo/argumentos.js';
 import type { Sessao } from './src/plataforma/particoes.js';
 import type { Emissor } from './src/plataforma/eventos.js';
-import { diarioEm, LIMITE_LOG } from './diario.js';
-import type { Resultado } from './resultados.js';
-import type { Contexto, Modulo } from './modulo.js';
+import { diarioEm, LIMITE_LOG } from './nucleo/diario.js';
+import type { Resultado } from './nucleo/resultados.js';
+import type { Contexto, Modulo } from './nucleo/modulo.js';
 
 export const MSG = {
   semEmail: 'Digite o seu e-mail ou usuário.',

@@ -2,7 +2,7 @@
  * The window module: the single-instance wake-up, the quit when every window is closed, the
  * window commands of the page and `app:info`, and the main window at ready.
  */
-import type { Contexto, Modulo } from './modulo.js';
+import type { Contexto, Modulo } from './nucleo/modulo.js';
 import { PARTICAO } from './navegacao.js';
 
 /** The windows' own channels and the main window; a second start brings the main window back. */

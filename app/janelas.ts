@@ -6,9 +6,9 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Conteudo, Janela, PrefsWeb, VistaEmbutida } from './src/plataforma/index.js';
-import type { Registro } from './registro.js';
-import { envioComTipos } from './argumentos.js';
-import { destinoDe, type CanalDaJanela, type CanalEvento } from './canais.js';
+import type { Registro } from './nucleo/registro.js';
+import { envioComTipos } from './nucleo/argumentos.js';
+import { destinoDe, type CanalDaJanela, type CanalEvento } from './nucleo/canais.js';
 import { criarNavegacao, PARTICAO, type OpcoesNavegacao } from './navegacao.js';
 import { trazerParaFrente } from './nucleo/avisos.js';
 

@@ -1,6 +1,6 @@
 /** The bridge script's entry: run once per page instance, before the page's own scripts. */
-import { montarTvfx } from './canais.js';
-import type { TransportePagina } from './ponte-transporte.js';
+import { montarTvfx } from './nucleo/canais.js';
+import type { TransportePagina } from './nucleo/ponte-transporte.js';
 
 /** Publishes `tvfx` and nothing else; a page script can neither replace nor delete it. */
 export function publicar(t: TransportePagina): void {

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PonteFalsa } from '../app/src/plataforma/simulada/falsa.js';
-import { Registro } from '../app/registro.js';
+import { Registro } from '../app/nucleo/registro.js';
 import { canaisLoja } from '../app/src/loja-canais.js';
 import { Loja } from '../app/src/loja.js';
 import { iniciarSite } from '../sim/site/index.js';

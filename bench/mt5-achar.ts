@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { criarMt5, type SistemaArquivos } from '../app/src/mt5.js';
-import { estadoEm } from '../app/estado.js';
+import { estadoEm } from '../app/nucleo/estado.js';
 import { criarFerramentasSimuladas } from '../app/src/plataforma/simulada/ferramentas.js';
 import { PcSimulado } from '../sim/mt5/pc.js';
 

@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { registrar } from '../app/src/otimizador-ipc.js';
-import type { Registro } from '../app/registro.js';
+import type { Registro } from '../app/nucleo/registro.js';
 import { abrirNavegador, abrirPagina, mediana, p95, ponte } from './apoio/pagina.js';
 
 const RODADAS = Number(process.env.RODADAS ?? 15);

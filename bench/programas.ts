@@ -10,7 +10,7 @@ import path from 'node:path';
 import { criarAssistenteApp } from '../app/src/assistente-app.js';
 import { criarCt } from '../app/src/ct.js';
 import { criarIniciador } from '../app/src/iniciador.js';
-import { relogioReal } from '../app/relogio.js';
+import { relogioReal } from '../app/nucleo/relogio.js';
 import { criarFerramentasSimuladas } from '../app/src/plataforma/simulada/ferramentas.js';
 import { iniciarAssistente } from '../sim/site/assistente.js';
 import { corpoDoCt } from '../sim/site/ct.js';

@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { requisitarHttp } from '../app/src/plataforma/http.js';
 import { Sinais, type SinalRecebido, type Trade } from '../app/src/sinais.js';
 import { TorvikTrade, type TransporteTrade } from '../app/src/sinais-trade.js';
-import type { Relogio } from '../app/relogio.js';
+import type { Relogio } from '../app/nucleo/relogio.js';
 import { iniciarMotor } from '../sim/motor/index.js';
 import { sinalExemplo } from '../sim/sinais/index.js';
 

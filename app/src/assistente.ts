@@ -5,10 +5,10 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { gravarArquivoAtomico } from '../estado.js';
+import { gravarArquivoAtomico } from '../nucleo/estado.js';
 import { requisitarHttp } from './plataforma/http.js';
 import type { Cifra } from './plataforma/cifra.js';
-import type { Contexto, Modulo } from '../modulo.js';
+import type { Contexto, Modulo } from '../nucleo/modulo.js';
 import { criarAssistenteApp, registrarAssistenteApp, type AssistenteApp } from './assistente-app.js';
 import { criarIniciador } from './iniciador.js';
 import { certificadosDe } from '../configuracao.js';

@@ -9,12 +9,12 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { certificadosDe, PADRAO } from '../configuracao.js';
-import type { Registro } from '../registro.js';
-import type { Contexto, Modulo } from '../modulo.js';
-import { relogioReal, type Cancelar, type Relogio } from '../relogio.js';
+import type { Registro } from '../nucleo/registro.js';
+import type { Contexto, Modulo } from '../nucleo/modulo.js';
+import { relogioReal, type Cancelar, type Relogio } from '../nucleo/relogio.js';
 import { ErroHttp, abrirHttp, lerCorpo, type MotivoHttp, type ParadaHttp, type RespostaAberta } from './plataforma/http.js';
 import { dentroDaPasta } from '../nucleo/caminhos.js';
-import type { FaseAtualizacao as Fase, EstadoAtualizacao } from '../respostas.js';
+import type { FaseAtualizacao as Fase, EstadoAtualizacao } from '../nucleo/respostas.js';
 import { ehRegistro } from '../nucleo/registros.js';
 
 export type { Fase, EstadoAtualizacao };

@@ -5,7 +5,7 @@
 import {
   CRED_PERSIST_LOCAL_MACHINE, CRED_TYPE_DOMAIN_PASSWORD, type CofreNativo, type FuncoesCofre,
 } from './plataforma/cofre.js';
-import { mensagemDe, type Resultado } from '../resultados.js';
+import { mensagemDe, type Resultado } from '../nucleo/resultados.js';
 
 export const ERRO_SO_WINDOWS = 'Disponível apenas no Windows.';
 export const ERRO_ABRIR = 'Não foi possível abrir o cofre do Windows: ';

@@ -3,10 +3,10 @@
  * areas, checked here before it leaves and answered as the site client answers them.
  * Routes and answers: sim/site/ROTAS.md.
  */
-import type { Registro } from '../registro.js';
+import type { Registro } from '../nucleo/registro.js';
 import { inteiroPositivo, texto, type RespostaSite } from './loja.js';
 import { ehRegistro } from '../nucleo/registros.js';
-import { comTipos, type Tipo } from '../argumentos.js';
+import { comTipos, type Tipo } from '../nucleo/argumentos.js';
 
 /** What the community and the challenge need of the site client. */
 export interface ClienteSite {

@@ -6,19 +6,19 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Registro } from '../registro.js';
-import { gravarJson, lerJsonObjeto } from '../estado.js';
-import { LOG_MUDO, type Log } from '../diario.js';
-import { relogioReal, type Relogio } from '../relogio.js';
-import { copyErro, tentar } from '../resultados.js';
-import type { Contexto, Modulo } from '../modulo.js';
+import type { Registro } from '../nucleo/registro.js';
+import { gravarJson, lerJsonObjeto } from '../nucleo/estado.js';
+import { LOG_MUDO, type Log } from '../nucleo/diario.js';
+import { relogioReal, type Relogio } from '../nucleo/relogio.js';
+import { copyErro, tentar } from '../nucleo/resultados.js';
+import type { Contexto, Modulo } from '../nucleo/modulo.js';
 import { findInstall as acharModelo } from './mt5.js';
 import {
   apagarIni as apagarArquivoIni, diario as diarioDe, gravarIni as gravarArquivoIni, iniciarDestacado, textoMt5,
   type VeredictoDiario,
 } from './mt5-ini.js';
 import { win32Do, type Win32 } from './win32.js';
-import type { ContaCopy, Como, EntradaLista, EtapaCopy, Opcoes, Papel, PosicaoStatus, StatusCopy } from '../respostas.js';
+import type { ContaCopy, Como, EntradaLista, EtapaCopy, Opcoes, Papel, PosicaoStatus, StatusCopy } from '../nucleo/respostas.js';
 import { ehRegistro } from '../nucleo/registros.js';
 
 export type { ContaCopy, Como, EntradaLista, EtapaCopy, Opcoes, Papel, PosicaoStatus, StatusCopy };

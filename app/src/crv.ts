@@ -7,10 +7,10 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { LOG_MUDO, type Log } from '../diario.js';
-import type { Registro } from '../registro.js';
-import { relogioReal, type Relogio } from '../relogio.js';
-import { mensagemDe } from '../resultados.js';
+import { LOG_MUDO, type Log } from '../nucleo/diario.js';
+import type { Registro } from '../nucleo/registro.js';
+import { relogioReal, type Relogio } from '../nucleo/relogio.js';
+import { mensagemDe } from '../nucleo/resultados.js';
 import { CLASSE_MT5 } from './mt5.js';
 import type { FerramentasWindows } from './plataforma/index.js';
 import { requisitarHttp } from './plataforma/http.js';
@@ -18,7 +18,7 @@ import { pastaTerminaisMotor } from './motor.js';
 import type { TransporteTvt } from './tvt.js';
 import { msgOutroNaPorta, type ConferirDono } from './motor-dono.js';
 import type { JanelaWin32, Win32 } from './win32.js';
-import type { StatusCorvent } from '../respostas.js';
+import type { StatusCorvent } from '../nucleo/respostas.js';
 
 export type { StatusCorvent };
 

@@ -4,9 +4,9 @@
  * ready (building it wipes the start-up files left behind), and their channels.
  */
 import path from 'node:path';
-import type { Contexto, Modulo } from '../modulo.js';
-import type { Registro } from '../registro.js';
-import type { Cancelar } from '../relogio.js';
+import type { Contexto, Modulo } from '../nucleo/modulo.js';
+import type { Registro } from '../nucleo/registro.js';
+import type { Cancelar } from '../nucleo/relogio.js';
 import { criarCatalogoDoTerminal } from './catalogo.js';
 import { instalar, pastaDados } from './copia-mt5.js';
 import {
@@ -16,7 +16,7 @@ import type { EntregaDeRobos } from './motor-modulo.js';
 import { MSG_NAO_ACHADO, Mt5Pronto, limparInicio, servidoresDaLista, validarConta, type ContaMt5Pronto } from './mt5-pronto.js';
 import type { ModuloMt5 } from './mt5.js';
 import type { ModuloSite } from './site.js';
-import { ErroPrograma } from '../resultados.js';
+import { ErroPrograma } from '../nucleo/resultados.js';
 import { certificadosDe } from '../configuracao.js';
 import { win32Do } from './win32.js';
 import { pastaDoCrv } from './crv.js';

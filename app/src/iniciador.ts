@@ -3,7 +3,7 @@
  * scripts, started as `node <file>`, so every check on the file runs unchanged.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mensagemDe } from '../resultados.js';
+import { mensagemDe } from '../nucleo/resultados.js';
 
 export interface FimDoProcesso { codigo: number | null; erro: string }
 

@@ -12,9 +12,9 @@ import { lerConfiguracao } from '../configuracao.js';
 import { ErroHttp } from './plataforma/http.js';
 import type { RespostaHttp, Sessao } from './plataforma/particoes.js';
 import { ErroZip, lerZip } from './zip.js';
-import { falha, type Resultado } from '../resultados.js';
+import { falha, type Resultado } from '../nucleo/resultados.js';
 import { dentroDaPasta } from '../nucleo/caminhos.js';
-import type { EntradaDono, EstadoDaLoja, PlanoDaLoja as Plano, ProdutoDaLoja, Gateway, OfertaErrante, Parcelas, ResultadoDownload } from '../respostas.js';
+import type { EntradaDono, EstadoDaLoja, PlanoDaLoja as Plano, ProdutoDaLoja, Gateway, OfertaErrante, Parcelas, ResultadoDownload } from '../nucleo/respostas.js';
 import { ehRegistro } from '../nucleo/registros.js';
 
 export type { EntradaDono, EstadoDaLoja, Plano, ProdutoDaLoja, Gateway, OfertaErrante, Parcelas, ResultadoDownload };

@@ -4,8 +4,8 @@
  * hiding of its terminals every 1.5 s from load, and the robot sync's schedule.
  */
 import path from 'node:path';
-import type { Contexto, Modulo } from '../modulo.js';
-import type { Cancelar } from '../relogio.js';
+import type { Contexto, Modulo } from '../nucleo/modulo.js';
+import type { Cancelar } from '../nucleo/relogio.js';
 import { conferidorDeDono } from './motor-dono.js';
 import { canaisCrv, arquivoChave, criarCrv, pastaDoCrv, type Crv } from './crv.js';
 import { canaisTvt, criarMotor, type ContaDigitada, type LinhaRobo, type Motor, type Preparacao } from './motor.js';

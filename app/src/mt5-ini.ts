@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Resultado } from '../resultados.js';
+import type { Resultado } from '../nucleo/resultados.js';
 import { lerTexto } from './mt5-leitores.js';
 
 export interface ContaIni { login?: string | number; senha?: string; servidor?: string }

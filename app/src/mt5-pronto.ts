@@ -9,10 +9,10 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { LOG_MUDO, type Log } from '../diario.js';
+import { LOG_MUDO, type Log } from '../nucleo/diario.js';
 import { caminhoParaLog } from '../nucleo/caminhos.js';
-import { relogioReal, type Relogio } from '../relogio.js';
-import { ErroPrograma } from '../resultados.js';
+import { relogioReal, type Relogio } from '../nucleo/relogio.js';
+import { ErroPrograma } from '../nucleo/resultados.js';
 import { pastaDados as pastaDadosPadrao, type ResultadoInstalacao } from './copia-mt5.js';
 import { limparNome, type ResultadoDownload } from './loja.js';
 import { lerTexto } from './mt5-leitores.js';
@@ -23,7 +23,7 @@ import {
 import type { ResultadoEntrega, ProdutoMeuMt5 } from './entrega.js';
 import { CANCELADO, filaPorTerminal } from './entrega.js';
 import type { Win32 } from './win32.js';
-import type { Etapa, Servidor, RespostaRobo } from '../respostas.js';
+import type { Etapa, Servidor, RespostaRobo } from '../nucleo/respostas.js';
 
 export type { Etapa, Servidor, RespostaRobo };
 

@@ -4,11 +4,11 @@
  * use too and shares the client's data folder and add-on copy.
  */
 import path from 'node:path';
-import { copiaRegistro, logico, salvoFalso } from '../canais.js';
-import type { FabricaModulo, Modulo } from '../modulo.js';
-import type { Registro } from '../registro.js';
-import { nt8Res } from '../resultados.js';
-import type { RespostaNt8 } from '../respostas.js';
+import { copiaRegistro, logico, salvoFalso } from '../nucleo/canais.js';
+import type { FabricaModulo, Modulo } from '../nucleo/modulo.js';
+import type { Registro } from '../nucleo/registro.js';
+import { nt8Res } from '../nucleo/resultados.js';
+import type { RespostaNt8 } from '../nucleo/respostas.js';
 import { acharPrograma, numeroDe, Nt8, type OpcoesNt8 } from './nt8.js';
 import {
   abrirInstalador, assinaturaNinja, baixarPeloSite, Nt8Instalador, PAGINA_CONTA_NT, type Etapa, type OpcoesInstalador,

@@ -6,8 +6,8 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { relogioReal, type Relogio } from '../relogio.js';
-import { mensagemDe } from '../resultados.js';
+import { relogioReal, type Relogio } from '../nucleo/relogio.js';
+import { mensagemDe } from '../nucleo/resultados.js';
 import type { Download, FerramentasWindows, Shell } from './plataforma/index.js';
 import type { RespostaNt8 } from './nt8.js';
 

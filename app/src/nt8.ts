@@ -8,11 +8,11 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { mensagemDe } from '../resultados.js';
+import { mensagemDe } from '../nucleo/resultados.js';
 import type { FerramentasWindows } from './plataforma/index.js';
 import { dentroDaPasta } from '../nucleo/caminhos.js';
 
-import type { RespostaNt8 } from '../respostas.js';
+import type { RespostaNt8 } from '../nucleo/respostas.js';
 
 export type { RespostaNt8 };
 

@@ -5,8 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { mensagemDe } from '../resultados.js';
-import { gravarArquivoAtomico } from '../estado.js';
+import { mensagemDe } from '../nucleo/resultados.js';
+import { gravarArquivoAtomico } from '../nucleo/estado.js';
 import { PERIODOS } from './mt5-ini.js';
 import { combinacoes, montarSet } from './otimizador-arquivos.js';
 import type { Faixa, Param } from './otimizador-fichas.js';

@@ -4,11 +4,11 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { tentar } from '../resultados.js';
-import type { ItemHistoricoOtim } from '../respostas.js';
-import { gravarArquivoAtomico, type Estado } from '../estado.js';
-import type { FabricaModulo } from '../modulo.js';
-import type { Registro } from '../registro.js';
+import { tentar } from '../nucleo/resultados.js';
+import type { ItemHistoricoOtim } from '../nucleo/respostas.js';
+import { gravarArquivoAtomico, type Estado } from '../nucleo/estado.js';
+import type { FabricaModulo } from '../nucleo/modulo.js';
+import type { Registro } from '../nucleo/registro.js';
 import type { Caminhos, Dialogos, FerramentasWindows, Fora, Janela } from './plataforma/index.js';
 import { win32Do, type Win32 } from './win32.js';
 import { ERRO_NAO_E_EXE } from './mt5.js';

@@ -3,7 +3,7 @@
  * kept to the website and the payment providers; every other address goes to the browser.
  */
 import type { Janela, PrefsWeb, Shell } from './plataforma/index.js';
-import type { Relogio } from '../relogio.js';
+import type { Relogio } from '../nucleo/relogio.js';
 import { PARTICAO } from '../nucleo/particoes.js';
 
 /** What a payment return tells the pages. */

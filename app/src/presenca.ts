@@ -7,10 +7,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { lerConfiguracao } from '../configuracao.js';
-import { gravarArquivoAtomico, lerJsonObjeto } from '../estado.js';
-import { relogioReal, type Relogio } from '../relogio.js';
+import { gravarArquivoAtomico, lerJsonObjeto } from '../nucleo/estado.js';
+import { relogioReal, type Relogio } from '../nucleo/relogio.js';
 import type { Sessao } from './plataforma/particoes.js';
-import type { Contexto, Modulo } from '../modulo.js';
+import type { Contexto, Modulo } from '../nucleo/modulo.js';
 import { PARTICAO } from '../nucleo/particoes.js';
 
 export interface OpcoesPresenca {

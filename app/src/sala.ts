@@ -2,10 +2,10 @@
  * The live room: the hub's on-air status, passed on only as validated fields, and the live
  * notice that a page raises (a file:// page cannot be granted notifications itself).
  */
-import type { Contexto, Modulo } from '../modulo.js';
+import type { Contexto, Modulo } from '../nucleo/modulo.js';
 import { requisitarHttp, type OpcoesHttp } from './plataforma/http.js';
 import { limiteDeAvisos, trazerParaFrente } from '../nucleo/avisos.js';
-import type { AgendaSala, StatusSala } from '../respostas.js';
+import type { AgendaSala, StatusSala } from '../nucleo/respostas.js';
 import { certificadosDe } from '../configuracao.js';
 import { ehRegistro } from '../nucleo/registros.js';
 

@@ -5,14 +5,14 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { LOG_MUDO, type Log } from '../diario.js';
-import { mensagemDe } from '../resultados.js';
+import { LOG_MUDO, type Log } from '../nucleo/diario.js';
+import { mensagemDe } from '../nucleo/resultados.js';
 import { requisitarHttp } from './plataforma/http.js';
 import type { PedidoHttp, RespostaHttp } from './plataforma/particoes.js';
 import { PADRAO as CONFIGURACAO, type PortasCrv } from '../configuracao.js';
 import { conferidorDeDono, ErroOutroNaPorta, levaSegredo, type ConferirDono } from './motor-dono.js';
 import type { Portas } from './plataforma/portas.js';
-import type { ContaTrade, Gestao, TipoOrdem, OrdemPlano, PlanoSinal as Plano } from '../respostas.js';
+import type { ContaTrade, Gestao, TipoOrdem, OrdemPlano, PlanoSinal as Plano } from '../nucleo/respostas.js';
 import { ehRegistro } from '../nucleo/registros.js';
 
 export type { ContaTrade, Gestao, TipoOrdem, OrdemPlano, Plano };

@@ -6,12 +6,12 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { gravarArquivoAtomico, gravarJson, lerJsonObjeto } from '../estado.js';
+import { gravarArquivoAtomico, gravarJson, lerJsonObjeto } from '../nucleo/estado.js';
 import { certificadosDe, PADRAO as CONFIGURACAO, type PortasCrv } from '../configuracao.js';
-import { LOG_MUDO, type Log } from '../diario.js';
-import { relogioReal, type Cancelar, type Relogio } from '../relogio.js';
-import { AUSENTE, falha, mensagemDe, type Falha } from '../resultados.js';
-import type { Registro } from '../registro.js';
+import { LOG_MUDO, type Log } from '../nucleo/diario.js';
+import { relogioReal, type Cancelar, type Relogio } from '../nucleo/relogio.js';
+import { AUSENTE, falha, mensagemDe, type Falha } from '../nucleo/resultados.js';
+import type { Registro } from '../nucleo/registro.js';
 import type { Cifra, Particoes, Portas } from './plataforma/index.js';
 import { requisitarHttp } from './plataforma/http.js';
 import { PARTICAO } from '../nucleo/particoes.js';
@@ -19,8 +19,8 @@ import { numero as numeroBr } from '../nucleo/numeros.js';
 import {
   ErroTrade, lerChaveDe, TorvikTrade, montarPlano, numero, type ContaTrade, type Gestao, type Plano, type TransporteTrade,
 } from './sinais-trade.js';
-import type { CfgSinais, EstadoSinais, SinalDoAviso } from '../respostas.js';
-import type { FabricaModulo, Modulo } from '../modulo.js';
+import type { CfgSinais, EstadoSinais, SinalDoAviso } from '../nucleo/respostas.js';
+import type { FabricaModulo, Modulo } from '../nucleo/modulo.js';
 import { portaDeTeste } from './motor-modulo.js';
 import { pastaDoCrv } from './crv.js';
 import { ehRegistro } from '../nucleo/registros.js';

@@ -3,7 +3,7 @@
  * website state at every login and logout, and the community and challenge channels over it.
  */
 import path from 'node:path';
-import type { Contexto, Modulo } from '../modulo.js';
+import type { Contexto, Modulo } from '../nucleo/modulo.js';
 import { PARTICAO } from '../nucleo/particoes.js';
 import { Loja } from './loja.js';
 import { canaisComunidade } from './comunidade.js';

@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { LOG_MUDO, type Log } from '../diario.js';
+import { LOG_MUDO, type Log } from '../nucleo/diario.js';
 import { requisitarHttp } from './plataforma/http.js';
 import type { PedidoHttp, RespostaHttp } from './plataforma/particoes.js';
 import { msgOutroNaPorta, type ConferirDono } from './motor-dono.js';

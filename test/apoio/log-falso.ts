@@ -1,4 +1,4 @@
-import { logPara, type Log } from '../../app/diario.js';
+import { logPara, type Log } from '../../app/nucleo/diario.js';
 
 /** The diagnostic log's lines as the file would get them, in a list. */
 export function logFalso(): Log & { linhas: string[] } {

@@ -1,4 +1,4 @@
-import type { Relogio } from '../../app/relogio.js';
+import type { Relogio } from '../../app/nucleo/relogio.js';
 
 /** A clock that moves only when the test says so. */
 export class RelogioFalso implements Relogio {

@@ -24,7 +24,8 @@ function lerGrafo(): Grafo {
   return g;
 }
 
-const NUCLEO = /^(nucleo\/|(modulo|registro|canais|respostas|resultados|relogio|diario|estado|argumentos|configuracao|ponte-transporte)\.ts$)/;
+/** The core: what every module needs, and the build settings. */
+const NUCLEO = /^(nucleo\/|configuracao\.ts$)/;
 const ADAPTADOR = /^src\/plataforma\/(chromium|windows|simulada)\//;
 const servico = (f: string) => f.startsWith('src/') && !f.startsWith('src/plataforma/');
 const recurso = (f: string) => !f.includes('/') && !NUCLEO.test(f);
@@ -67,6 +68,6 @@ describe('the layers of app/', () => {
   });
 
   it('a service may import the core and the platform interfaces', () => {
-    expect(infracoes(new Map([['src/a.ts', ['modulo.ts', 'nucleo/x.ts', 'src/plataforma/index.ts']]]))).toEqual([]);
+    expect(infracoes(new Map([['src/a.ts', ['configuracao.ts', 'nucleo/modulo.ts', 'src/plataforma/index.ts']]]))).toEqual([]);
   });
 });

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { iniciarPrograma, ID_MODELO } from '../../app/main.js';
 import { PADRAO } from '../../app/configuracao.js';
-import type { Fabricas } from '../../app/modulo.js';
+import type { Fabricas } from '../../app/nucleo/modulo.js';
 import { moduloNt8, type ModuloNt8 } from '../../app/src/nt8-canais.js';
 import { moduloOtim } from '../../app/src/otimizador-ipc.js';
 import { moduloSinais } from '../../app/src/sinais.js';
 import { moduloVps, type ServicoVps } from '../../app/src/vps.js';
-import { canaisDeEnvio, canaisDePedido } from '../../app/canais.js';
+import { canaisDeEnvio, canaisDePedido } from '../../app/nucleo/canais.js';
 import { moduloMotor, portaDeTeste, type ModuloMotor } from '../../app/src/motor-modulo.js';
 import type { ModuloMt5 } from '../../app/src/mt5.js';
 import type { ModuloSite } from '../../app/src/site.js';

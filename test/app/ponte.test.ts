@@ -3,7 +3,7 @@ import vm from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { TransportePagina } from '../../app/ponte-transporte.js';
+import type { TransportePagina } from '../../app/nucleo/ponte-transporte.js';
 
 const raiz = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 

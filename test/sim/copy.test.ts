@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CopyTrade, ERRO_ALGO, ERRO_RECUSOU, comum, lerStatus, registrarCopy, type EventoEtapaCopy, type StatusCopy } from '../../app/src/copytrade.js';
 import { ConteudoFalso, PonteFalsa, SessaoFalsa } from '../../app/src/plataforma/simulada/falsa.js';
-import { Registro } from '../../app/registro.js';
+import { Registro } from '../../app/nucleo/registro.js';
 import { criarWin32, type Win32 } from '../../app/src/win32.js';
 import { criarWin32Simulado } from '../../app/src/plataforma/simulada/win32.js';
 import { PcSimulado, type ComportamentoMt5 } from '../../sim/mt5/pc.js';

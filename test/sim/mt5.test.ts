@@ -8,7 +8,7 @@ import { contaSalva, registrarMt5, servidoresDe } from '../../app/src/mt5.js';
 import { criarWin32, type JanelaWin32, type Win32 } from '../../app/src/win32.js';
 import { criarWin32Simulado, type Win32Simulado } from '../../app/src/plataforma/simulada/win32.js';
 import { ConteudoFalso, PonteFalsa, SessaoFalsa } from '../../app/src/plataforma/simulada/falsa.js';
-import { Registro } from '../../app/registro.js';
+import { Registro } from '../../app/nucleo/registro.js';
 import { PcSimulado } from '../../sim/mt5/pc.js';
 
 // Journal clocks are local time, in this process and in the fake terminals it starts.

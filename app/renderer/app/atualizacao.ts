@@ -2,8 +2,8 @@
  * The updater's state in the side menu's banner, and the restart notice that a ready version
  * brings: it counts down 60 s and installs, unless the customer installs now or postpones.
  */
-import type { RespostaDe } from '../../canais.js';
-import type { EstadoAtualizacao } from '../../respostas.js';
+import type { RespostaDe } from '../../nucleo/canais.js';
+import type { EstadoAtualizacao } from '../../nucleo/respostas.js';
 import { esc } from './ajudantes.js';
 import { $, N, toast } from './pagina.js';
 

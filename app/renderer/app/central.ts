@@ -3,7 +3,7 @@
  * list uses, the view header and the product data that product pages read.
  */
 import type { Parceiro } from '../../nucleo/tabelas.js';
-import type { Mt5DaPagina } from '../../respostas.js';
+import type { Mt5DaPagina } from '../../nucleo/respostas.js';
 import { B, MENTS, arte, esc, estiloCor, etiqueta, ehOuro, icProd, marca, onda, saud } from './ajudantes.js';
 import { ic } from './icones.js';
 import { ir } from './navegacao.js';

@@ -2,7 +2,7 @@
  * Start of a page instance: the splash with its timed status texts, then the login screen or
  * straight into the frame; the login form, its showcase, and signing in and out.
  */
-import type { RespostaDe } from '../../canais.js';
+import type { RespostaDe } from '../../nucleo/canais.js';
 import { $, $$, G, L, N, SOLO, abrir, estado, hostSite, poucoMovimento, toast, zap } from './pagina.js';
 import { fecharGaveta, ir } from './navegacao.js';
 import { depoisDosModulos } from './carga.js';

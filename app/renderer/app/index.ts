@@ -12,7 +12,7 @@ import {
   pedirVersao, pintarIcones,
 } from './quadro.js';
 import { iniciarModulos, registrarVistas } from './vistas.js';
-import type { Tvfx } from '../../canais.js';
+import type { Tvfx } from '../../nucleo/canais.js';
 
 declare global {
   interface Window { tvfx?: Tvfx }

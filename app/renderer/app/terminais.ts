@@ -2,7 +2,7 @@
  * Terminais: the engine's own page in a web view (signed in on this PC by the main process),
  * the MetaTrader 5 account screen and the futures screen, as three tabs over one body.
  */
-import type { RespostaDe } from '../../canais.js';
+import type { RespostaDe } from '../../nucleo/canais.js';
 import { esc } from './ajudantes.js';
 import { detalhe, grupos, topo } from './central.js';
 import { ic } from './icones.js';

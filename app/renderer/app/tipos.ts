@@ -2,7 +2,7 @@
  * What the shell and the feature modules agree on: the bridge as the page sees it, the page
  * globals the modules publish and the context records the shell hands them. Types only.
  */
-import type { Tvfx } from '../../canais.js';
+import type { Tvfx } from '../../nucleo/canais.js';
 import type { Catalogo, Links, ProdutoDoCatalogo } from '../../nucleo/tabelas.js';
 
 type Topo = 'janela' | 'aoMaximizar' | 'abrir' | 'info';

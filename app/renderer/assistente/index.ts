@@ -4,8 +4,8 @@
  * assistant (`data-ass`) and opening links (`data-abrir`) are the shell's clicks; this module
  * only draws, installs and follows the assistant's state on this PC.
  */
-import type { RespostaDe, Tvfx } from '../../canais.js';
-import type { EstadoAssistente } from '../../respostas.js';
+import type { RespostaDe, Tvfx } from '../../nucleo/canais.js';
+import type { EstadoAssistente } from '../../nucleo/respostas.js';
 import { ATALHOS, IAS, RECURSOS, type Atalho, type Ia, type Recurso } from './conteudo.js';
 import { esc, ic } from './icones.js';
 

@@ -4,8 +4,8 @@
  * and settings dialog. It copies nothing itself; it asks the main process's copy service once a
  * second and redraws only what changed, so that running animations keep running.
  */
-import type { RespostaDe, Tvfx } from '../../canais.js';
-import type { Falha } from '../../resultados.js';
+import type { RespostaDe, Tvfx } from '../../nucleo/canais.js';
+import type { Falha } from '../../nucleo/resultados.js';
 import type { ContextoCopy, GlobaisDaPagina, ModuloCopy } from '../app/tipos.js';
 import { criarConfirmacao } from './confirmar.js';
 import { criarDialogo, type Resposta } from './dialogo.js';

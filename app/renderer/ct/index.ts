@@ -2,7 +2,7 @@
  * The strategy-training program's tab: checks the program on this PC, installs or starts it
  * through the bridge's `ct`, and shows its own page in a web view of its partition.
  */
-import type { RespostaDe, Tvfx } from '../../canais.js';
+import type { RespostaDe, Tvfx } from '../../nucleo/canais.js';
 
 type NsCt = Partial<Tvfx['ct']>;
 export interface ContextoCt {

@@ -3,8 +3,8 @@
  * that leaves the work to the main process, and the older download-and-install flow.
  */
 import type { ProdutoComGrupo } from '../app/tipos.js';
-import type { RespostaDe } from '../../canais.js';
-import type { Mt5DaPagina, Mt5ParaInstalar, RespostaRobo } from '../../respostas.js';
+import type { RespostaDe } from '../../nucleo/canais.js';
+import type { Mt5DaPagina, Mt5ParaInstalar, RespostaRobo } from '../../nucleo/respostas.js';
 import { L, esc, ic, info } from './nucleo.js';
 import { modal } from './marcas.js';
 

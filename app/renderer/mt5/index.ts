@@ -3,7 +3,7 @@
  * the one a MetaTrader 5 of this PC already keeps), follow the steps, then start and stop the
  * customer's robots on charts. The main process does the work; this module draws, checks, calls.
  */
-import type { Conexao, EstadoDoMotor, Etapa as EtapaDoPasso, RoboDoMotor, Servidor, SugestaoMotor } from '../../respostas.js';
+import type { Conexao, EstadoDoMotor, Etapa as EtapaDoPasso, RoboDoMotor, Servidor, SugestaoMotor } from '../../nucleo/respostas.js';
 import type { ContextoMt5, GlobaisDaPagina, ModuloMt5 } from '../app/tipos.js';
 import { previaMt5, type ApiMt5 } from './previa.js';
 import { esc } from '../../nucleo/html.js';

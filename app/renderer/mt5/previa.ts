@@ -2,8 +2,8 @@
  * The account screen's own answers in a plain browser, so that each of its screens can be looked
  * at without the program; the page's query `mt5` picks the situation.
  */
-import type { Tvfx } from '../../canais.js';
-import type { ContaNoMotor, RoboDoMotor } from '../../respostas.js';
+import type { Tvfx } from '../../nucleo/canais.js';
+import type { ContaNoMotor, RoboDoMotor } from '../../nucleo/respostas.js';
 
 type Tvt = Tvfx['tvt'];
 

@@ -6,8 +6,8 @@ import { din, ha, mil } from './formatos.js';
 import { icS } from './icones.js';
 import { prenderFoco } from '../app/modal.js';
 import { M, esc, guardar, irTerminais, lerGuardado, op, pedir, toast, type R } from './estado.js';
-import type { RespostaDe } from '../../canais.js';
-import type { ContaTrade } from '../../respostas.js';
+import type { RespostaDe } from '../../nucleo/canais.js';
+import type { ContaTrade } from '../../nucleo/respostas.js';
 import { abrirComoFunciona, abrirHistorico, feedDe, feedHtml, fecharJanelas, grade, seusHtml } from './colunas.js';
 
 const CICLO_MS = 3000;

@@ -1,6 +1,6 @@
 /** The module's state for the page's life: the context, the settings cache, the bridge's `sinais`. */
-import type { Tvfx } from '../../canais.js';
-import type { Falha } from '../../resultados.js';
+import type { Tvfx } from '../../nucleo/canais.js';
+import type { Falha } from '../../nucleo/resultados.js';
 import type { ContextoBase } from '../app/tipos.js';
 import { mensagem } from './formatos.js';
 import { esc } from '../../nucleo/html.js';

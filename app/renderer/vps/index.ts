@@ -3,8 +3,8 @@
  * search, one-click connect, the add and edit form, removal and the RDCMan import. Everything it
  * changes goes through the bridge's `vps` namespace.
  */
-import type { RespostaDe, Tvfx } from '../../canais.js';
-import type { EstadoVigia, ItemTela } from '../../respostas.js';
+import type { RespostaDe, Tvfx } from '../../nucleo/canais.js';
+import type { EstadoVigia, ItemTela } from '../../nucleo/respostas.js';
 import type { ContextoBase, GlobaisDaPagina, Limpeza, ModuloVps } from '../app/tipos.js';
 import { prenderFoco } from '../app/modal.js';
 import { esc } from '../../nucleo/html.js';

@@ -10,7 +10,7 @@ import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { tabelasDaPagina } from '../../../app/renderer/shared/gerar.js';
-import type { CanalPedido, RespostaDe } from '../../../app/canais.js';
+import type { CanalPedido, RespostaDe } from '../../../app/nucleo/canais.js';
 
 const RAIZ = path.resolve(__dirname, '../../..');
 const RENDERER = path.join(RAIZ, 'app', 'renderer');

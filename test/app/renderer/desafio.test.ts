@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Parcial, type Respostas, paginasDeTeste } from './apoio.js';
 import { errDemo, pct, textoPremios } from '../../../app/renderer/desafio/index.js';
-import type { RespostaDe } from '../../../app/canais.js';
+import type { RespostaDe } from '../../../app/nucleo/canais.js';
 
 describe('rules', () => {
   it.each([

@@ -1,8 +1,8 @@
 /** The VPS screen in headless Chromium, over a stand-in `vps` namespace. */
 import { describe, expect, it } from 'vitest';
 import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Parcial, type Respostas, paginasDeTeste } from './apoio.js';
-import type { RespostaDe } from '../../../app/canais.js';
-import type { ItemTela } from '../../../app/respostas.js';
+import type { RespostaDe } from '../../../app/nucleo/canais.js';
+import type { ItemTela } from '../../../app/nucleo/respostas.js';
 
 const T = paginasDeTeste();
 

@@ -10,7 +10,7 @@ import {
   assinaturaConfere, maisNova, manifestoValido, mensagem, registrarAtualizacao,
   type EstadoAtualizacao, type OpcoesAtualizador,
 } from '../../../app/src/atualizador.js';
-import type { Relogio } from '../../../app/relogio.js';
+import type { Relogio } from '../../../app/nucleo/relogio.js';
 import { gerarCertificado } from '../../../sim/site/certificado.js';
 import { RelogioFalso } from '../../apoio/relogio-falso.js';
 

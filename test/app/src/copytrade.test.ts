@@ -11,7 +11,7 @@ import { relogioDiario, dataDiario } from '../../../app/src/mt5-ini.js';
 import { criarWin32, type Win32 } from '../../../app/src/win32.js';
 import { criarWin32Simulado, type Win32Simulado } from '../../../app/src/plataforma/simulada/win32.js';
 import { ConteudoFalso, PonteFalsa, SessaoFalsa } from '../../../app/src/plataforma/simulada/falsa.js';
-import { Registro } from '../../../app/registro.js';
+import { Registro } from '../../../app/nucleo/registro.js';
 import { RelogioFalso } from '../../apoio/relogio-falso.js';
 import { logFalso } from '../../apoio/log-falso.js';
 

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { MSG_CT, PORTAS, criarCt, type Ct } from '../../../app/src/ct.js';
 import { portasLivres } from '../../apoio/pc.js';
 import { criarIniciador } from '../../../app/src/iniciador.js';
-import { relogioReal } from '../../../app/relogio.js';
+import { relogioReal } from '../../../app/nucleo/relogio.js';
 import { criarFerramentasSimuladas, type FixtureFerramentas } from '../../../app/src/plataforma/simulada/ferramentas.js';
 import { corpoDoCt, iniciarSiteCt, type SiteCt } from '../../../sim/site/ct.js';
 import { vivo } from '../../../app/src/plataforma/simulada/win32.js';
@@ -70,7 +70,8 @@ describe('install', () => {
     } finally { espiao.mockRestore(); }
     expect(fs.readdirSync(ct.PASTA)).toEqual([]);
     expect(await ct.instalar()).toEqual({ ok: true });
-    expect(fs.readFileSync(ct.EXE)).toEqual(corpoDoCt());
+    // Compared whole, not byte by byte through the matcher: a megabyte there takes seconds.
+    expect(fs.readFileSync(ct.EXE).equals(corpoDoCt())).toBe(true);
   });
 
   it('a program of 100 MiB installs; one byte more is not read whole and nothing is written', async () => {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { ShellFalso, ParticoesFalsas, PonteFalsa, type JanelaFalsa } from '../../../app/src/plataforma/simulada/falsa.js';
-import { Registro } from '../../../app/registro.js';
+import { Registro } from '../../../app/nucleo/registro.js';
 import { canaisLoja, dentroDaPasta, MSG, PONTE_COPIADA, type OpcoesLojaCanais } from '../../../app/src/loja-canais.js';
 import { criarPagamento, ehPagamento, retornoDe, ESPERA_CARGA_MS, type Volta } from '../../../app/src/pagamento.js';
 import { PADRAO } from '../../../app/configuracao.js';
@@ -219,6 +219,21 @@ describe('loja:instalar', () => {
     const sem = montarCanais({ ponte: 'C:\\Programa\\assets\\mt5\\ponte\\ausente.ex5' });
     expect((await sem.pedir('loja:instalar', pasta, app, 'robo', 'SELDAR')).copiados).toEqual(['SELDAR.ex5']);
     expect(sem.copias).toEqual([]);
+  });
+
+  it('copies the product and the bridge inside the terminal\'s queue, the one the hourly sync uses', async () => {
+    const presos: { exe: string; soltar: () => void }[] = [];
+    const emFila = <T>(exe: string, fn: () => T | Promise<T>): Promise<T> =>
+      new Promise<T>((ok, falhou) => { presos.push({ exe, soltar: () => { Promise.resolve().then(fn).then(ok, falhou); } }); });
+    const t = montarCanais({ emFila });
+    const app = 'C:\\Corvent\\mt5\\terminal64.exe';
+    const r = t.pedir('loja:instalar', `${PROD}\\14\\3.70`, app, 'robo', 'SELDAR');
+    await new Promise((ok) => setImmediate(ok));
+    expect(presos.map((x) => x.exe)).toEqual([app]);
+    expect([t.chamadas, t.copias]).toEqual([[], []]);
+    presos[0].soltar();
+    expect(await r).toEqual({ ok: true, copiados: ['SELDAR.ex5', PONTE_COPIADA], pasta: 'P', presets: '' });
+    expect(t.copias).toHaveLength(1);
   });
 
   it('without the engine, only the terminals found on the PC', async () => {

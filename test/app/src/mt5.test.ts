@@ -9,8 +9,8 @@ import { criarWin32 } from '../../../app/src/win32.js';
 import { criarWin32Simulado } from '../../../app/src/plataforma/simulada/win32.js';
 import { criarFerramentasSimuladas } from '../../../app/src/plataforma/simulada/ferramentas.js';
 import { ConteudoFalso, DialogosFalsos, PonteFalsa, SessaoFalsa } from '../../../app/src/plataforma/simulada/falsa.js';
-import { Registro } from '../../../app/registro.js';
-import { estadoEm } from '../../../app/estado.js';
+import { Registro } from '../../../app/nucleo/registro.js';
+import { estadoEm } from '../../../app/nucleo/estado.js';
 import { PcSimulado, bytesDeAtalho, textoUtf16 } from '../../../sim/mt5/pc.js';
 import { logFalso } from '../../apoio/log-falso.js';
 
@@ -57,8 +57,9 @@ describe('leitores', () => {
       { DisplayName: 'MetaTrader 5', Publisher: 'MetaQuotes' },
     ];
     for (const valores of entradas) pc.registro({ valores });
-    const texto = 'ERRO: lixo antes\r\n    Solto    REG_SZ    x\r\n' + pc.saidaReg(0);
-    const blocos = lerReg(texto);
+    const texto = '"Solto"="antes de qualquer chave"\r\n' + pc.saidaReg(0);
+    const [raiz, ...blocos] = lerReg(texto);
+    expect(raiz).toEqual({ chave: 'HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Uninstall', valores: {} });
     expect(blocos).toHaveLength(entradas.length);
     expect(blocos[0].chave).toMatch(/^HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\/);
     expect(blocos[2].valores.InstallLocation).toBe('');

@@ -1,7 +1,7 @@
 // The nt8 channels over a fake client: the second shaping, the error record, bare booleans.
 import { describe, expect, it } from 'vitest';
 import { registrarNt8, type ClienteNt8, type InstaladorNt8 } from '../../../app/src/nt8-canais.js';
-import type { Registro } from '../../../app/registro.js';
+import type { Registro } from '../../../app/nucleo/registro.js';
 
 function montar(op: { lancar?: boolean; instalador?: Partial<InstaladorNt8> } = {}) {
   const chamadas: [string, unknown[]][] = [];

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { requisitarHttp } from '../../../app/src/plataforma/http.js';
 import type { PedidoHttp } from '../../../app/src/plataforma/particoes.js';
 import type { Cifra } from '../../../app/src/plataforma/cifra.js';
-import { Registro } from '../../../app/registro.js';
+import { Registro } from '../../../app/nucleo/registro.js';
 import { MSG_EXPIROU, MSG_INCERTO, OFICIAL, registrarSinais, Sinais, type OpcoesSinais, type SinalRecebido } from '../../../app/src/sinais.js';
 import { TorvikTrade, type TransporteTrade } from '../../../app/src/sinais-trade.js';
 import { iniciarMotor, type ServidorMotor } from '../../../sim/motor/index.js';

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { registrarVps, Vps } from '../../../app/src/vps.js';
 import { criarCofre } from '../../../app/src/cofre.js';
-import { estadoEm } from '../../../app/estado.js';
-import type { Registro } from '../../../app/registro.js';
+import { estadoEm } from '../../../app/nucleo/estado.js';
+import type { Registro } from '../../../app/nucleo/registro.js';
 import type { Dialogos } from '../../../app/src/plataforma/index.js';
 import { RelogioFalso } from '../../apoio/relogio-falso.js';
 

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { gravarArquivoAtomico } from '../../../estado.js';
+import { gravarArquivoAtomico } from '../../../nucleo/estado.js';
 import { Cookie as CookieToug } from 'tough-cookie';
 import { lerSetCookie, novoJar } from '../cookies.js';
 import { requisitarHttp, type PoteCookies } from '../http.js';

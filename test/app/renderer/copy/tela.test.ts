@@ -5,8 +5,8 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { abrirPagina, passarSplash, type OpcoesPagina, type PaginaAberta, type Parcial, type Resposta, type Respostas, paginasDeTeste } from '../apoio.js';
-import type { RespostaDe } from '../../../../app/canais.js';
-import type { EntradaLista, StatusCopy } from '../../../../app/respostas.js';
+import type { RespostaDe } from '../../../../app/nucleo/canais.js';
+import type { EntradaLista, StatusCopy } from '../../../../app/nucleo/respostas.js';
 
 const T = paginasDeTeste();
 

@@ -1,7 +1,7 @@
 /** The Signals tab in headless Chromium, over a stand-in bridge on a paused clock. */
 import { describe, expect, it } from 'vitest';
 import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Parcial, type Respostas, paginasDeTeste } from '../apoio.js';
-import type { CfgSinais, EstadoSinais, SinalDoAviso } from '../../../../app/respostas.js';
+import type { CfgSinais, EstadoSinais, SinalDoAviso } from '../../../../app/nucleo/respostas.js';
 
 const T = paginasDeTeste();
 

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { registrar, ERRO_INTERROMPIDA, nomeDoSet } from '../../../../app/src/otimizador-ipc.js';
 import { lerTextoMt5, paramsDaFicha } from '../../../../app/src/otimizador.js';
-import { estadoEm } from '../../../../app/estado.js';
-import type { Registro } from '../../../../app/registro.js';
+import { estadoEm } from '../../../../app/nucleo/estado.js';
+import type { Registro } from '../../../../app/nucleo/registro.js';
 import { pcDeTestes, type PcDeTestes } from '../../../apoio/pc-de-testes.js';
 
 process.env.TZ = 'America/Sao_Paulo';

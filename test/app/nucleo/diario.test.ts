@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { MAX_LINHA, diarioEm, linhaDeLog, logEm, semSegredos } from '../../app/diario.js';
-import { Emissor, definirAoFalharOuvinte } from '../../app/src/plataforma/eventos.js';
-import { falha, falhaComSenha, falhaNt8, tentar, mt5Res, ErroPrograma } from '../../app/resultados.js';
+import { MAX_LINHA, diarioEm, linhaDeLog, logEm, semSegredos } from '../../../app/nucleo/diario.js';
+import { Emissor, definirAoFalharOuvinte } from '../../../app/src/plataforma/eventos.js';
+import { falha, falhaComSenha, falhaNt8, tentar, mt5Res, ErroPrograma } from '../../../app/nucleo/resultados.js';
 
 describe('diário', () => {
   it('uma linha por entrada, numa pasta que ainda não existe, com a hora do relógio', () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   EVENTOS, TABELA, canaisDeEnvio, canaisDePedido, destinoDe, linhas, listarCanais, montarTvfx, type Tvfx,
-} from '../../app/canais.js';
-import type { TransportePagina } from '../../app/ponte-transporte.js';
+} from '../../../app/nucleo/canais.js';
+import type { TransportePagina } from '../../../app/nucleo/ponte-transporte.js';
 
 interface Chamada { tipo: 'pedir' | 'enviar'; canal: string; args: unknown[] }
 

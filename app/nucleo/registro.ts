@@ -1,7 +1,7 @@
 /** The channel registry of the main process: one handler per channel, answering only the program's own page instances. */
-import type { Conteudo, TransportePonte } from './src/plataforma/index.js';
+import type { Conteudo, TransportePonte } from '../src/plataforma/index.js';
 import type { CanalEnvio, CanalPedido, RespostaDe } from './canais.js';
-import { marcar } from './src/plataforma/traco.js';
+import { marcar } from '../src/plataforma/traco.js';
 
 export type TratadorPedido<C extends CanalPedido = CanalPedido> = (...args: any[]) => RespostaDe<C> | Promise<RespostaDe<C>>;
 export type TratadorEnvio = (de: Conteudo, ...args: any[]) => void;

@@ -7,7 +7,7 @@
  * Types only: bundled into the page, imported by the services.
  */
 import type { Falha, Resultado } from './resultados.js';
-import type { PlanoDaLoja, ProdutoDaLoja } from './nucleo/tabelas.js';
+import type { PlanoDaLoja, ProdutoDaLoja } from './tabelas.js';
 
 export type { PlanoDaLoja, ProdutoDaLoja };
 

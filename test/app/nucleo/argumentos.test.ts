@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argumentoErrado, comTipos, envioComTipos, type Tipo } from '../../app/argumentos.js';
+import { argumentoErrado, comTipos, envioComTipos, type Tipo } from '../../../app/nucleo/argumentos.js';
 
 describe('argumentoErrado', () => {
   it.each<[unknown[], Tipo[], number]>([

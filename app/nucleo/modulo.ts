@@ -4,10 +4,10 @@
  * the modules in order and runs each phase over the list; a module that fails in one phase is
  * logged with its name and never stops the others.
  */
-import type { Caminhos, Janela, Plataforma } from './src/plataforma/index.js';
-import type { Configuracao } from './configuracao.js';
+import type { Caminhos, Janela, Plataforma } from '../src/plataforma/index.js';
+import type { Configuracao } from '../configuracao.js';
 import type { ArquivoEstado } from './estado.js';
-import type { Emitir, Telas } from './janelas.js';
+import type { Emitir, Telas } from '../janelas.js';
 import type { Registro } from './registro.js';
 import type { Relogio } from './relogio.js';
 import type { Log } from './diario.js';

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { estadoEm, gravarJson, varrerTemporarios } from '../../app/estado.js';
-import { pastaSoDoUsuario } from '../../app/src/plataforma/opcoes-shell.js';
+import { estadoEm, gravarJson, varrerTemporarios } from '../../../app/nucleo/estado.js';
+import { pastaSoDoUsuario } from '../../../app/src/plataforma/opcoes-shell.js';
 
 let dir: string;
 beforeEach(() => { dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-estado-')); });
