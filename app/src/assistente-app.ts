@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { confere } from './atualizador.js';
 import { requisitarHttp } from './plataforma/http.js';
-import type { FerramentasWindows } from './plataforma/ferramentas.js';
+import { lerReg, valorReg, type FerramentasWindows } from './plataforma/ferramentas.js';
 import type { Iniciador } from './iniciador.js';
 import type { Registro } from '../nucleo/registro.js';
 import type { Relogio } from '../nucleo/relogio.js';
@@ -94,12 +94,6 @@ export function assinaturaConfere(m: unknown, rotulo: string, chave: string): bo
   return confere(textoAssinado(m, rotulo), m.assinatura, chave);
 }
 
-/** The text after "<valor>  REG_SZ  " in reg's output, or null. */
-function valorReg(saida: string, valor: string): string | null {
-  const m = new RegExp(`${valor}\\s+REG_SZ[ \\t]+([^\\r\\n]*)`, 'i').exec(saida);
-  return m ? m[1] : null;
-}
-
 const mesmoArquivo = (a: string, b: string): boolean => path.win32.resolve(a).toLowerCase() === path.win32.resolve(b).toLowerCase();
 const absoluto = (p: string): boolean => path.win32.isAbsolute(p) && /^([a-zA-Z]:[\\/]|\\\\)/.test(p) || path.posix.isAbsolute(p);
 
@@ -115,9 +109,10 @@ export function criarAssistenteApp(op: OpcoesAssistenteApp) {
       const v = ps.saida.toString('utf8').replace(/\r?\n$/, '');
       if (v.trim()) return v;
     }
-    const r = await op.ferramentas.reg(['query', CHAVE_UNINSTALL, '/v', valor], { limiteMs: 8000 });
-    if (r.codigo !== 0) return null;
-    return valorReg(r.saida.toString('utf8'), valor);
+    const r = await op.ferramentas.regExport(CHAVE_UNINSTALL, { limiteMs: 8000 });
+    // The exported key comes first, its subkeys after.
+    const chave = lerReg(r.texto)[0];
+    return chave ? valorReg(chave, valor) || null : null;
   };
 
   async function versaoAssistente(): Promise<string> {

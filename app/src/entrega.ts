@@ -79,14 +79,30 @@ export function mt5DoApp(pastaCrv: string, env: NodeJS.ProcessEnv = process.env)
  * the engine app updates its own bridge, and an older program must not undo that.
  */
 export function porPonte(ponte: string, exe: string, pastaDados: (exe: string) => string): void {
-  try {
-    if (!fs.statSync(ponte).isFile()) return;
-    const base = pastaDados(exe) || path.dirname(exe);
-    const dir = path.join(base, 'MQL5', 'Experts', 'Torvik FX');
-    const alvo = path.join(dir, path.basename(ponte));
-    fs.mkdirSync(dir, { recursive: true });
-    fs.copyFileSync(ponte, alvo, fs.constants.COPYFILE_EXCL);
-  } catch { /* already there, or the next sync tries again */ }
+  try { copiarPonte(ponte, exe, pastaDados); } catch { /* already there, or the next sync tries again */ }
+}
+
+/** The files the bridge copy touches (a fake in tests). */
+export interface ArquivosPonte { existe(p: string): boolean; criarPasta(p: string): void; copiar(de: string, para: string): void }
+
+const ARQUIVOS_PONTE: ArquivosPonte = {
+  existe: (p) => fs.existsSync(p),
+  criarPasta: (p) => { fs.mkdirSync(p, { recursive: true }); },
+  // COPYFILE_EXCL: an expert already there is never replaced, even one that appeared meanwhile.
+  copiar: (de, para) => { fs.copyFileSync(de, para, fs.constants.COPYFILE_EXCL); },
+};
+
+/** The same copy, answering whether it copied; what the copy throws goes to the caller. */
+export function copiarPonte(
+  ponte: string, exe: string, pastaDados: (exe: string) => string, arquivos: ArquivosPonte = ARQUIVOS_PONTE, caminho: path.PlatformPath = path,
+): boolean {
+  if (!arquivos.existe(ponte)) return false;
+  const dir = caminho.join(pastaDados(exe) || caminho.dirname(exe), 'MQL5', 'Experts', 'Torvik FX');
+  arquivos.criarPasta(dir);
+  const alvo = caminho.join(dir, caminho.basename(ponte));
+  if (arquivos.existe(alvo)) return false;
+  arquivos.copiar(ponte, alvo);
+  return true;
 }
 
 /** One copy at a time into each terminal, so the sync and a connect never write one file together. */
@@ -128,6 +144,8 @@ export interface Entrega {
   robosNoMt5(exe: string): Promise<ResultadoEntrega[]>;
   /** The serialised copy into one terminal, also for the preparation service. */
   copiar(pasta: string, exe: string, tipo: string, nome: string): Promise<ResultadoInstalacao>;
+  /** Runs `fn` in the terminal's queue: nothing else of the program writes into that terminal meanwhile. */
+  emFila<T>(exe: string, fn: () => T | Promise<T>): Promise<T>;
   mt5DoApp(): TerminalDoApp[];
 }
 
@@ -161,6 +179,7 @@ export function criarEntrega(op: OpcoesEntrega): Entrega {
   const ent: Entrega = {
     get sincronizando() { return sincronizando; },
     copiar,
+    emFila,
     mt5DoApp: () => mt5DoApp(op.pastaCrv, env),
 
     async sincronizarRobosNoApp() {

@@ -13,6 +13,7 @@ import type { ModuloMt5 } from './mt5.js';
 import { instalar as instalarNoMt5, pastaDados, type ResultadoInstalacao } from './copia-mt5.js';
 import { criarPagamento, type JanelaPagamento } from './pagamento.js';
 import { dentroDaPasta } from '../nucleo/caminhos.js';
+import { copiarPonte, type Entrega } from './entrega.js';
 
 export const MSG = {
   pasta: 'Pasta inválida.',
@@ -34,6 +35,8 @@ export interface OpcoesLojaCanais {
   ponte: string;
   /** The engine's demo terminals; none until the engine is part of the build. */
   mt5DoApp?: () => Mt5DoApp[] | Promise<Mt5DoApp[]>;
+  /** The delivery's per-terminal queue, which the hourly sync and the preparation share. */
+  emFila?: <T>(exe: string, fn: () => T | Promise<T>) => Promise<T>;
   ehMt5Achado: (exe: string) => boolean | Promise<boolean>;
   emitir: (canal: 'loja:etapa', texto: string) => void;
   abrirPasta: (pasta: string) => Promise<unknown>;
@@ -60,6 +63,7 @@ export function canaisLoja(reg: Registro, op: OpcoesLojaCanais): void {
   const copiar = op.instalar ?? instalarNoMt5;
   const dadosDe = op.pastaDados ?? ((exe: string) => pastaDados(exe));
   const texto = (v: unknown) => (typeof v === 'string' ? v : '');
+  const emFila = op.emFila ?? (<T>(_exe: string, fn: () => T | Promise<T>) => Promise.resolve().then(fn));
 
   reg.pedido('loja:estado', (ids, forcar) => tentar(async () => ({
     ok: true as const, ...(await op.loja().estado(Array.isArray(ids) ? ids : [], forcar === true)),
@@ -86,18 +90,12 @@ export function canaisLoja(reg: Registro, op: OpcoesLojaCanais): void {
     const doApp = alvo ? (await op.mt5DoApp?.() ?? []).some((t) => t.exe === alvo) : false;
     if (!alvo || (!doApp && !(await op.ehMt5Achado(alvo)))) throw new Error(MSG.mt5);
     const kind = tipo === 'indicador' ? 'indicador' : 'robo';
-    const r = copiar(pasta as string, alvo, kind, texto(nome));
-    const copiados = [...r.copiados];
-    if (doApp && kind !== 'indicador' && arquivos.existe(op.ponte)) {
-      const destino = caminho.join(dadosDe(alvo) || caminho.dirname(alvo), 'MQL5', 'Experts', 'Torvik FX');
-      arquivos.criarPasta(destino);
-      const final = caminho.join(destino, PONTE_NOME);
-      if (!arquivos.existe(final)) {
-        arquivos.copiar(op.ponte, final);
-        copiados.push(PONTE_COPIADA);
-      }
-    }
-    return { ok: true as const, copiados, pasta: r.pasta, presets: r.presets };
+    return emFila(alvo, () => {
+      const r = copiar(pasta as string, alvo, kind, texto(nome));
+      const copiados = [...r.copiados];
+      if (doApp && kind !== 'indicador' && copiarPonte(op.ponte, alvo, dadosDe, arquivos, caminho)) copiados.push(PONTE_COPIADA);
+      return { ok: true as const, copiados, pasta: r.pasta, presets: r.presets };
+    });
   }, lojaErro));
 
   // Opens only a folder that exists: the system's opener would start a file.
@@ -113,7 +111,7 @@ export interface ModuloLoja extends Modulo {
 }
 
 /** The store: its channels over the site client, and the payment window. */
-export function moduloLoja(ctx: Contexto, site: ModuloSite, mt5: ModuloMt5 | null, motor?: { mt5DoApp(): Promise<Mt5DoApp[]> } | null): ModuloLoja {
+export function moduloLoja(ctx: Contexto, site: ModuloSite, mt5: ModuloMt5 | null, entrega?: Pick<Entrega, 'mt5DoApp' | 'emFila'> | null): ModuloLoja {
   const pagamento = criarPagamento({
     shell: ctx.plataforma.shell,
     relogio: ctx.relogio,
@@ -133,7 +131,8 @@ export function moduloLoja(ctx: Contexto, site: ModuloSite, mt5: ModuloMt5 | nul
         pagamento,
         produtos: path.join(ctx.caminhos.dados, 'produtos'),
         ponte: path.join(ctx.caminhos.programa, 'assets', 'mt5', 'ponte', PONTE_NOME),
-        mt5DoApp: motor ? () => motor.mt5DoApp() : undefined,
+        mt5DoApp: entrega ? () => entrega.mt5DoApp() : undefined,
+        emFila: entrega ? (exe, fn) => entrega.emFila(exe, fn) : undefined,
         ehMt5Achado: (exe) => mt5?.servico.ehMt5Achado(exe) ?? false,
         emitir: (canal, t) => ctx.emitir(canal, t),
         abrirPasta: (p) => ctx.plataforma.fora.abrirArquivo(p),

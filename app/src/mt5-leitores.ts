@@ -1,11 +1,12 @@
 /**
  * Readers of MetaTrader 5's own files and of the PC's records of it: the terminal's text files
- * (one decoder for all of them), ini text, the registry's uninstall entries as `reg query`
- * prints them, and the targets of shortcut files. They only read, and never throw on bad input
+ * (one decoder for all of them), ini text, the registry's uninstall entries as `reg export`
+ * writes them, and the targets of shortcut files. They only read, and never throw on bad input
  * except where a file cannot be read at all.
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { lerReg, valorReg, type BlocoReg } from './plataforma/ferramentas.js';
 
 export const EXE = 'terminal64.exe';
 
@@ -13,7 +14,7 @@ export const EXE = 'terminal64.exe';
 export type SistemaArquivos = Pick<typeof fs, 'readdirSync' | 'existsSync' | 'readFileSync' | 'statSync'>;
 
 export interface EntradaReg { dir: string; nome: string }
-export interface BlocoReg { chave: string; valores: Record<string, string> }
+export { lerReg, type BlocoReg };
 
 export const semBarraFinal = (s: string): string => s.replace(/[\\/]+$/, '');
 export const terminaEmExe = (s: string): boolean => s.toLowerCase().endsWith(EXE);
@@ -51,29 +52,7 @@ export function lerIni(texto: string): Record<string, Record<string, string>> {
   return secoes;
 }
 
-// Registry.
-const LINHA_VALOR = /^[ \t]{2,}(\S(?:.*?\S)?)[ \t]{2,}(REG_[A-Z_]+)(?:[ \t]{2,}(.*?))?[ \t]*$/;
-
-export function lerReg(texto: string): BlocoReg[] {
-  const blocos: BlocoReg[] = [];
-  let atual: BlocoReg | null = null;
-  for (const l of texto.split(/\r?\n/)) {
-    if (/^hkey_/i.test(l)) {
-      atual = { chave: l.trim(), valores: Object.create(null) };
-      blocos.push(atual);
-      continue;
-    }
-    const m = atual ? LINHA_VALOR.exec(l) : null;
-    if (m && atual) atual.valores[m[1]] = (m[3] ?? '').trim();
-  }
-  return blocos;
-}
-
-function valorReg(b: BlocoReg, nome: string): string {
-  if (nome in b.valores) return b.valores[nome];
-  const k = Object.keys(b.valores).find((x) => x.toLowerCase() === nome.toLowerCase());
-  return k === undefined ? '' : b.valores[k];
-}
+// Registry: the Uninstall entries.
 
 function limparCandidato(s: string): string {
   let c = s.trim();

@@ -393,7 +393,8 @@ export interface ServicoMt5 {
   ehMt5Achado(exe: unknown): Promise<boolean>;
   /** The next search runs afresh. */
   esquecerCache(): void;
-  regQuery(chave: string): Promise<string>;
+  /** The terminals that the Uninstall keys name. */
+  doRegistro(): Promise<EntradaReg[]>;
   atalhosMt5(): string[];
   mt5Rodando(): TerminalRodando[];
   discosExtras(): Promise<string[]>;
@@ -415,16 +416,18 @@ export function criarMt5(op: OpcoesMt5): ServicoMt5 {
   let achadosNoLog: string | null = null;
   let discosCache: Promise<string[]> | null = null;
 
-  const regQuery = async (k: string): Promise<string> => {
+  const doRegistro = async (): Promise<EntradaReg[]> => {
     const f = op.ferramentas;
-    if (!f?.disponivel) return '';
-    try {
-      const r = await f.reg(['query', k, '/s'], { limiteMs: 10_000, maxBytes: 64 * 1024 * 1024 });
-      return r.saida.toString('latin1');
-    } catch (e) {
-      log.falhou('mt5:registro', e);
-      return '';
+    if (!f?.disponivel) return [];
+    const lista: EntradaReg[] = [];
+    for (const raiz of UNINSTALL) {
+      try {
+        lista.push(...mt5DoRegistro(lerReg((await f.regExport(raiz, { limiteMs: 10_000, maxBytes: 64 * 1024 * 1024 })).texto)));
+      } catch (e) {
+        log.falhou('mt5:registro', e);
+      }
     }
+    return lista;
   };
 
   const atalhosMt5 = (): string[] => {
@@ -474,8 +477,7 @@ export function criarMt5(op: OpcoesMt5): ServicoMt5 {
 
   const acharMt5 = async (forcar = false): Promise<InstalacaoMt5[]> => {
     if (!forcar && mt5Cache && agora() - mt5Cache.quando < CACHE_MS) return mt5Cache.lista;
-    const registro: EntradaReg[] = [];
-    for (const raiz of UNINSTALL) registro.push(...mt5DoRegistro(lerReg(await regQuery(raiz))));
+    const registro = await doRegistro();
     let escolhidos: string[] = [];
     try {
       const e = op.lerEstado().mt5Escolhidos;
@@ -502,7 +504,7 @@ export function criarMt5(op: OpcoesMt5): ServicoMt5 {
     acharMt5,
     ehMt5Achado: async (exe) => (await achado(exe)) !== null,
     esquecerCache: () => { mt5Cache = null; },
-    regQuery,
+    doRegistro,
     atalhosMt5,
     mt5Rodando,
     discosExtras,

@@ -4,7 +4,7 @@
  * phone relay. Beside it, the order plan of a signal and its lot rounding, both pure.
  */
 import fs from 'node:fs';
-import path from 'node:path';
+import { LOG_MUDO, type Log } from '../nucleo/diario.js';
 import { mensagemDe } from '../nucleo/resultados.js';
 import { requisitarHttp } from './plataforma/http.js';
 import type { PedidoHttp, RespostaHttp } from './plataforma/particoes.js';
@@ -13,6 +13,7 @@ import { conferidorDeDono, ErroOutroNaPorta, levaSegredo, type ConferirDono } fr
 import type { Portas } from './plataforma/portas.js';
 import type { ContaTrade, Gestao, TipoOrdem, OrdemPlano, PlanoSinal as Plano } from '../nucleo/respostas.js';
 import { ehRegistro } from '../nucleo/registros.js';
+import { arquivoChave } from './crv.js';
 
 export type { ContaTrade, Gestao, TipoOrdem, OrdemPlano, Plano };
 
@@ -50,12 +51,6 @@ export function numero(v: unknown, padrao = 0): number {
 
 const texto = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** The key file of a port: the installed agent's for the agent's port, the engine app's folder for any other. */
-export function arquivoDaChave(porta: number, pasta: string, env: NodeJS.ProcessEnv = process.env, agente = CONFIGURACAO.portasCrv.agente): string {
-  if (porta === agente) return path.join(env.LOCALAPPDATA ?? '', 'Corvent Agente', 'dados', 'terminal.key');
-  return path.join(pasta, 'data', 'terminal.key');
-}
-
 export function lerChaveDe(arquivo: string): string {
   try { return fs.readFileSync(arquivo, 'latin1').trim(); } catch { return ''; }
 }
@@ -81,6 +76,8 @@ export interface OpcoesTorvikTrade {
   dono?: ConferirDono;
   /** Who listens on a local port; builds `dono` with the engine's folders when it is not given. */
   donoDasPortas?: Portas | null;
+  /** The diagnostic log: access refused and calls that failed, by route and status (never a body, the key or the token). */
+  log?: Log;
 }
 
 type Simbolo = { name: string; visible: boolean };
@@ -97,13 +94,15 @@ export class TorvikTrade {
   private readonly lerChave: (porta: number) => string;
   private readonly agora: () => number;
   private readonly dono: ConferirDono;
+  private readonly log: Log;
 
   constructor(op: OpcoesTorvikTrade = {}) {
+    this.log = op.log ?? LOG_MUDO;
     this.pasta = op.pasta ?? (process.env.CORVENT_DIR || CONFIGURACAO.pastaCrv);
     const crv = op.portasCrv ?? CONFIGURACAO.portasCrv;
     this.portas = op.portas ?? [crv.app, crv.agente];
     this.fetch = op.fetch ?? requisitarHttp;
-    this.lerChave = op.lerChave ?? ((p) => lerChaveDe(arquivoDaChave(p, this.pasta, process.env, crv.agente)));
+    this.lerChave = op.lerChave ?? ((p) => lerChaveDe(arquivoChave(p, this.pasta, process.env, crv)));
     this.agora = op.agora ?? Date.now;
     this.dono = op.dono ?? conferidorDeDono({ portas: op.donoDasPortas, pastaCrv: () => this.pasta, env: process.env });
   }
@@ -143,13 +142,14 @@ export class TorvikTrade {
       this.porta = p;
       this.token = '';
       const chave = this.lerChave(p);
-      if (!chave) return { auth: false };
+      if (!chave) { this.log.falhou(`sinais:acesso porta ${p}`, 'sem o arquivo de chave'); return { auth: false }; }
       try {
         const r = await this.pedir(p, '/api/unlock/terminal', { metodo: 'POST', cabecalhos: { 'X-Terminal-Key': chave }, limiteMs: UNLOCK_MS });
-        if (r.status < 200 || r.status > 299) return { auth: false };
+        if (r.status < 200 || r.status > 299) { this.log.falhou(`sinais:acesso porta ${p}`, `recusado (${r.status})`); return { auth: false }; }
         this.token = texto((lerJson(r.corpo) as { token?: unknown } | undefined)?.token);
       } catch (e) {
         if (e instanceof ErroOutroNaPorta) throw e;
+        this.log.falhou(`sinais:acesso porta ${p}`, e);
         return { auth: false };
       }
       return (await this.status(p, this.token)) ?? { auth: false };
@@ -197,6 +197,7 @@ export class TorvikTrade {
       try {
         r = await this.pedir(this.porta, `/api${rota}`, p);
       } catch (e) {
+        this.log.falhou(`sinais ${metodo} /api${rota.split('?')[0]}`, e);
         if (e instanceof ErroOutroNaPorta || e instanceof ErroTrade) throw new ErroTrade(e.message);
         // Only a refused connection proves that nothing reached the engine.
         const codigo = (e as { cause?: { code?: unknown } }).cause?.code;
@@ -205,6 +206,8 @@ export class TorvikTrade {
       if (r.status === 401 && tentativa === 1) { this.token = ''; continue; }
       const dado = lerJson(r.corpo);
       if (r.status >= 200 && r.status <= 299) return dado === undefined ? {} : dado;
+      // The status only: the engine's text may quote what it was sent.
+      this.log.falhou(`sinais ${metodo} /api${rota.split('?')[0]}`, `recusado (${r.status})`);
       const detalhe = ehRegistro(dado) ? dado.detail : undefined;
       throw new ErroTrade(typeof detalhe === 'string' && detalhe ? detalhe : `O Torvik Trade respondeu ${r.status}.`, r.status);
     }
@@ -241,7 +244,10 @@ export class TorvikTrade {
       return await this.api(metodo, rota, corpo);
     } catch (e) {
       const st = (e as ErroTrade).status;
-      if (st === 404 || st === 405) this.semCelular = this.agora() + PAUSA_CELULAR_MS;
+      if (st === 404 || st === 405) {
+        this.semCelular = this.agora() + PAUSA_CELULAR_MS;
+        this.log.nota('sinais:celular', `o Torvik Trade não repassa ao celular (${st}): pausado por ${PAUSA_CELULAR_MS / 60_000} min`);
+      }
       else if (st === 409) return { conflito: true, detalhe: (e as Error).message } satisfies Conflito;
       return undefined;
     }

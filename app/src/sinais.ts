@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { gravarArquivoAtomico, gravarJson, lerJsonObjeto } from '../nucleo/estado.js';
 import { certificadosDe, PADRAO as CONFIGURACAO, type PortasCrv } from '../configuracao.js';
+import { LOG_MUDO, type Log } from '../nucleo/diario.js';
 import { relogioReal, type Cancelar, type Relogio } from '../nucleo/relogio.js';
 import { AUSENTE, falha, mensagemDe, type Falha } from '../nucleo/resultados.js';
 import type { Registro } from '../nucleo/registro.js';
@@ -76,6 +77,8 @@ export interface OpcoesSinais {
   /** Extra PEM certificates trusted for the signals server. */
   certificados?: string[];
   relogio?: Relogio;
+  /** The diagnostic log: the link to the server as it changes, each signal received and answered, the settings changed (never the key). */
+  log?: Log;
 }
 
 export type RespostaPlano = ({ ok: true; conta: ContaTrade; simbolo: string; gestao: Gestao } & Plano) | (Falha & { conta?: ContaTrade });
@@ -132,8 +135,12 @@ export class Sinais {
   private readonly cookies: () => Promise<string>;
   private readonly aoNovo: (s: SinalRecebido) => void;
   private readonly cifra: Cifra | null;
+  private readonly log: Log;
+  /** The link's state last told to the log: a poll every few seconds tells only a change. */
+  private estadoNoLog = '';
 
   constructor(private readonly op: OpcoesSinais) {
+    this.log = op.log ?? LOG_MUDO;
     this.arq = path.join(op.dados, 'sinais.json');
     this.arqChave = path.join(op.dados, 'sinais-chave.bin');
     this.oficial = op.oficial || OFICIAL;
@@ -146,7 +153,7 @@ export class Sinais {
     const teste = op.motorDeTeste;
     this.trade = op.trade ?? new TorvikTrade({
       pasta: op.crvPasta, portasCrv: op.portasCrv, agora: () => this.relogio.agora(),
-      donoDasPortas: op.donoDasPortas,
+      donoDasPortas: op.donoDasPortas, log: op.log,
       ...(teste ? { portas: [teste.porta], lerChave: () => lerChaveDe(teste.chave) } : {}),
     });
 
@@ -177,7 +184,7 @@ export class Sinais {
     try {
       fs.mkdirSync(this.op.dados, { recursive: true });
       gravarJson(this.arq, { cfg: { ...this.cfg, token: '' }, historico: this.historico, ultimo: this.ultimo }, 1);
-    } catch { /* the next change writes it again */ }
+    } catch (e) { this.log.falhou('sinais:salvar', e); /* the next change writes it again */ }
     const chave = this.cfg.token;
     if (chave === this.chaveGravada) return;
     try {
@@ -185,7 +192,7 @@ export class Sinais {
       else if (this.cifra?.disponivel()) gravarArquivoAtomico(this.arqChave, this.cifra.cifrar(chave));
       else return;
       this.chaveGravada = chave;
-    } catch { /* tried again at the next save */ }
+    } catch (e) { this.log.falhou('sinais:chave', e); /* tried again at the next save */ }
   }
 
   /** Applies the fields present; a refused field changes nothing. */
@@ -219,10 +226,15 @@ export class Sinais {
     }
     if ('auto' in m) novo.auto = m.auto === true;
     if (Array.isArray(m.canaisDesligados)) novo.canaisDesligados = m.canaisDesligados.slice(0, 100).map((c) => String(c));
+    // The fields changed by name; the key only as set or cleared.
+    const mudados = Object.keys(PADRAO).filter((k) => k in m && JSON.stringify(novo[k as keyof CfgSinais]) !== JSON.stringify(this.cfg[k as keyof CfgSinais]));
     this.cfg = novo;
     this.ultimo = ultimo;
     this.salvar();
     this.reiniciar();
+    if (mudados.length) {
+      this.log.nota('sinais:configurar', mudados.map((k) => (k === 'token' ? `chave ${novo.token ? 'definida' : 'apagada'}` : k === 'servidor' ? `servidor ${novo.servidor}` : k)).join(', '));
+    }
     return this.cfg;
   }
 
@@ -320,8 +332,17 @@ export class Sinais {
     } catch (e) {
       this.estado = { ...this.estado, conectado: false, acesso: 'erro', erro: mensagemDe(e), ultimaBusca: this.relogio.agora() };
     } finally {
+      this.anotarEstado();
       this.agendar(proxima);
     }
+  }
+
+  private anotarEstado(): void {
+    const { acesso, erro } = this.estado;
+    const agora = acesso === 'ok' ? 'conectado' : `${acesso}${erro ? `: ${erro}` : ''}`;
+    if (agora === this.estadoNoLog) return;
+    this.estadoNoLog = agora;
+    this.log.nota('sinais:servidor', agora);
   }
 
   /** Whether the cursor moved: every signal kept moves it. */
@@ -341,8 +362,9 @@ export class Sinais {
       const rec: SinalRecebido = { ...s, recebido: agora, status: idade > this.cfg.expira ? 'expirou' : 'novo' };
       this.historico.unshift(rec);
       if (this.historico.length > LIMITE) this.historico.length = LIMITE;
+      this.log.nota('sinais:recebido', `sinal ${String(s.id).slice(0, 40)} do canal ${String(s.canal ?? '').slice(0, 40)}${rec.status === 'novo' ? '' : ': chegou vencido'}`);
       if (rec.status !== 'novo') continue;
-      try { this.aoNovo(rec); } catch { /* the notice catches its own failures */ }
+      try { this.aoNovo(rec); } catch (e) { this.log.falhou('sinais:aviso', e); }
       void this.celular(rec);
     }
     return this.ultimo !== antes;
@@ -398,6 +420,14 @@ export class Sinais {
   }
 
   async entrar(id: unknown, ajuste?: unknown): Promise<RespostaEntrada> {
+    const r = await this.entrarSo(id, ajuste);
+    const qual = `sinal ${String(textoId(id) ?? '?').slice(0, 40)}`;
+    if (r.ok) this.log.nota('sinais:entrar', `${qual}: ${r.texto}${r.avisos.length ? ` (${r.avisos.join(' | ')})` : ''}`);
+    else this.log.falhou(`sinais:entrar ${qual}`, r.erro);
+    return r;
+  }
+
+  private async entrarSo(id: unknown, ajuste?: unknown): Promise<RespostaEntrada> {
     const h = this.achar(id);
     if (!h) return falha('Sinal de teste ou desconhecido: nada foi enviado ao MT5.');
     if (h.status !== 'novo') return falha(h.por === 'celular' ? 'Este sinal já foi respondido no celular.' : 'Este sinal já foi respondido.');
@@ -416,7 +446,7 @@ export class Sinais {
       h.status = 'novo';
       h.erro = msg;
       this.salvar();
-      void this.trade.concluir(ref, { status: 'novo' }).catch(() => {});
+      void this.trade.concluir(ref, { status: 'novo' }).catch((e) => this.log.falhou('sinais:concluir', e));
       return falha(msg);
     };
     try {
@@ -467,7 +497,7 @@ export class Sinais {
       const texto = `${contagem} · ${numeroBr(p.lote ?? 0, { casas: 2 })} lote · ${p.simbolo} · conta ${login}`;
       Object.assign(h, feito, { status: 'executado', erro: falhas.join(' | '), ticket: tickets[0], tickets });
       this.salvar();
-      void this.trade.concluir(ref, { status: 'executado', tickets }).catch(() => {});
+      void this.trade.concluir(ref, { status: 'executado', tickets }).catch((e) => this.log.falhou('sinais:concluir', e));
       return { ok: true, texto, tickets, avisos: falhas };
     } catch (e) {
       return falhou(mensagemDe(e));
@@ -501,7 +531,8 @@ export class Sinais {
       h.status = motivo === 'expirou' ? 'expirou' : 'ignorado';
       h.respondido = this.relogio.agora();
       this.salvar();
-      void this.trade.concluir(this.ref(h), { status: h.status }).catch(() => {});
+      this.log.nota('sinais:ignorar', `sinal ${String(h.id).slice(0, 40)}: ${h.status}`);
+      void this.trade.concluir(this.ref(h), { status: h.status }).catch((e) => this.log.falhou('sinais:concluir', e));
     }
     return { ok: true };
   }
@@ -520,7 +551,7 @@ export class Sinais {
         sinal: h.sinal,
         gestao: this.gestao(),
       });
-    } catch { /* the signal stays on the PC only */ }
+    } catch (e) { this.log.falhou('sinais:celular', e); /* the signal stays on the PC only */ }
   }
 
   /** Takes over the answers given on the other side for the newest open records; whether any was. */
@@ -536,6 +567,7 @@ export class Sinais {
       if (!ehRegistro(sit) || typeof sit.status !== 'string' || !FINAIS.includes(sit.status)) continue;
       if (typeof sit.por !== 'string' || !sit.por || sit.por === 'terminal' || h.status !== 'novo') continue;
       Object.assign(h, { status: sit.status, por: sit.por, tickets: Array.isArray(sit.tickets) ? sit.tickets : [], respondido: this.relogio.agora() });
+      this.log.nota('sinais:sincronizar', `sinal ${String(h.id).slice(0, 40)}: ${sit.status} ${sit.por.slice(0, 20)}`);
       mudou = true;
     }
     return mudou;
@@ -617,6 +649,7 @@ export interface OpcoesFabricaSinais {
   relogio?: Relogio;
   /** A separate test engine (TVFX_TVT_PORTA and TVFX_TVT_CHAVE), the only one tried. */
   motorDeTeste?: { porta: number; chave: string };
+  log?: Log;
 }
 export type FabricaSinais<S extends ServicoSinais = ServicoSinais> = (op: OpcoesFabricaSinais) => S;
 
@@ -643,6 +676,7 @@ export const moduloSinais = <S extends ServicoSinais>(fabrica: FabricaSinais<S>,
           oficial: ctx.cfg.OFICIAL,
           certificados: certificadosDe(ctx.cfg),
           relogio: ctx.relogio,
+          log: ctx.log,
           ...(porta ? { motorDeTeste: { porta, chave: ctx.env.TVFX_TVT_CHAVE ?? '' } } : {}),
         });
         sinais.buscar();

@@ -26,7 +26,10 @@ fs.copyFileSync(process.env.TVFX_SIM_ASS_LUMENDO || path.join(__dirname, 'lumend
 fs.writeFileSync(path.join(pasta, 'package.json'), '{ "type": "commonjs" }\n');
 const f = lerFix();
 f.reg = f.reg || {};
-f.reg[CHAVE] = `\r\n${CHAVE}\r\n    DisplayVersion    REG_SZ    2.4.0\r\n    InstallLocation    REG_SZ    "${pasta}"\r\n\r\n`;
+// As reg export writes the key: backslashes and quotes escaped.
+const longa = CHAVE.replace(/^HKCU\\/, 'HKEY_CURRENT_USER\\');
+const aspas = (t) => `"${t.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
+f.reg[CHAVE] = `Windows Registry Editor Version 5.00\r\n\r\n[${longa}]\r\n"DisplayVersion"="2.4.0"\r\n"InstallLocation"=${aspas(`"${pasta}"`)}\r\n\r\n`;
 if (modo === 'quarentena') {
   fs.rmSync(exe, { force: true });
   delete f.reg[CHAVE];

@@ -2,7 +2,7 @@
  * A PC with MetaTrader 5 terminals, laid out in a folder: program folders holding the fake
  * terminal64.exe, data folders under the roaming MetaQuotes\Terminal with origin.txt,
  * Config\common.ini, bases\<server> and journals, portable installs, shortcuts, Uninstall
- * entries (as `reg query` prints them) and extra disks. `env` is the environment that the
+ * entries (as `reg export` writes them) and extra disks. `env` is the environment that the
  * program and the fake terminals see on this PC.
  */
 import { createHash } from 'node:crypto';
@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { arquivoReg } from '../../app/src/plataforma/simulada/ferramentas.js';
 import type { ComportamentoCopy } from '../copy/index.js';
 
 export const ENV_COMPORTAMENTO = 'TVFX_SIM_MT5';
@@ -364,7 +365,7 @@ export class PcSimulado {
     return arq;
   }
 
-  /** An Uninstall entry, printed by the simulated `reg query` of its root. */
+  /** An Uninstall entry, in the simulated `reg export` of its root. */
   registro(e: EntradaUninstall): void {
     this.uninstall.push(e);
     this.gravarFerramentas();
@@ -417,19 +418,11 @@ export class PcSimulado {
     fs.writeFileSync(this.arqComportamento, JSON.stringify({ atrasoJanelaMs: 150, atrasoLoginMs: 250, vidaMaxMs: 60_000, ...c }, null, 2));
   }
 
-  /** `reg query <root> /s` as Windows prints it. */
+  /** `reg export <root>` as Windows writes it. */
   saidaReg(raiz: 0 | 1 | 2): string {
     const [, longa] = RAIZES[raiz];
-    let s = '\r\n';
-    this.uninstall.filter((e) => (e.raiz ?? 0) === raiz).forEach((e, i) => {
-      s += `${longa}\\${e.sub ?? `Programa${i}`}\r\n`;
-      for (const [k, v] of Object.entries(e.valores)) {
-        const tipo = /^0x[0-9a-f]+$/i.test(v) ? 'REG_DWORD' : 'REG_SZ';
-        s += `    ${k}    ${tipo}    ${v}\r\n`;
-      }
-      s += '\r\n';
-    });
-    return s;
+    const entradas = this.uninstall.filter((e) => (e.raiz ?? 0) === raiz);
+    return arquivoReg([{ chave: longa, valores: {} }, ...entradas.map((e, i) => ({ chave: `${longa}\\${e.sub ?? `Programa${i}`}`, valores: e.valores }))]);
   }
 
   private gravarFerramentas(): void {

@@ -372,6 +372,13 @@ describe('módulos, canais e o diário', () => {
     expect(diario(dados)).toMatch(/ouvinte pronto: ouvinte ruim/);
   });
 
+  it('os serviços recebem o diário: copy trade e a busca do MetaTrader 5 deixam suas linhas', async () => {
+    const { p, j, dados } = await pronto();
+    await expect(p.ponte.pedir(j.conteudo, 'copy:tudo', false)).resolves.toEqual({ ok: true });
+    await p.ponte.pedir(j.conteudo, 'mt5:listar', true);
+    expect(diario(dados)).toMatch(/^\S+ copy:tudo: pausado \(contas: 0\)\n\S+ mt5:achar: \d+/);
+  });
+
   it('o erro de um envio fica no diário e não chega à página', async () => {
     const { p, dados } = await montar({
       janelas: (ctx) => ({

@@ -31,15 +31,16 @@ describe('diário', () => {
   it.each([
     ['o par senha=', 'recusou: password=Segr3do!x; tente', 'recusou: password=•••; tente'],
     ['o par em JSON', '{"login":6001,"password":"Segr3do!x"}', '{"login":6001,"password":"•••"}'],
-    ['o token', 'X-Token: abc.def/ghi expirou', 'X-Token: ••• expirou'],
+    ['o cabeçalho do token', 'X-Token: abc.def/ghi expirou', 'X-Token: ••• expirou'],
+    ['o cabeçalho da sessão', 'Authorization: Bearer k1 recusado', 'Authorization: Bearer ••• recusado'],
     ['a chave', 'chave=0123abcd', 'chave=•••'],
     ['um segredo longo sem nome', `sessão ${'a1'.repeat(20)} fechada`, 'sessão ••• fechada'],
   ])('um segredo que a mensagem ecoa não chega ao diário: %s', (_n, mensagem, linha) => {
     expect(linhaDeLog('x', new Error(mensagem))).toBe(`x: ${linha}`);
   });
 
-  it('o que não é segredo fica: números de conta, servidores, caminhos e um código de 39 caracteres seguidos', () => {
-    const t = `conta 6001 em Errante-Demo, C:\\Users\\ana\\AppData\\Local\\Corvent ${'b'.repeat(39)}`;
+  it('o que não é segredo fica: números de conta, servidores, caminhos, a prosa e um código de 39 caracteres seguidos', () => {
+    const t = `chave: A chave foi recusada; conta 6001 em Errante-Demo, C:\\Users\\ana\\AppData\\Local\\Corvent ${'b'.repeat(39)}`;
     expect(semSegredos(t)).toBe(t);
     expect(semSegredos(`${'b1'.repeat(19)}b`)).toBe(`${'b1'.repeat(19)}b`);
     expect(semSegredos(`${'b1'.repeat(20)}`)).toBe('•••');

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { iniciarAssistente, assinarManifesto, type Assistente } from '../../../sim/site/assistente.js';
 import { gerarCertificado } from '../../../sim/site/certificado.js';
-import { criarFerramentasSimuladas, type FixtureFerramentas } from '../../../app/src/plataforma/simulada/ferramentas.js';
+import { arquivoReg, criarFerramentasSimuladas, type FixtureFerramentas } from '../../../app/src/plataforma/simulada/ferramentas.js';
 import { CHAVE_UNINSTALL, MSG, assinaturaConfere, criarAssistenteApp } from '../../../app/src/assistente-app.js';
 import { criarIniciador, type Iniciador } from '../../../app/src/iniciador.js';
 import type { Relogio } from '../../../app/nucleo/relogio.js';
@@ -27,7 +27,8 @@ const falso: Iniciador = {
   async soltar(exe, args) { starts.push({ exe, args }); return { proc: null, erro: '' }; },
 };
 const padrao = () => path.join(dir, 'local', 'TorvikFX Assistente', 'lumendo.exe');
-const regTexto = (pasta: string, versao = '2.4.0') => `\r\n${CHAVE_UNINSTALL}\r\n    DisplayVersion    REG_SZ    ${versao}\r\n    InstallLocation    REG_SZ    ${pasta}\r\n`;
+const CHAVE_LONGA = CHAVE_UNINSTALL.replace(/^HKCU\\/, 'HKEY_CURRENT_USER\\');
+const regTexto = (pasta: string, versao = '2.4.0') => arquivoReg([{ chave: CHAVE_LONGA, valores: { DisplayVersion: versao, InstallLocation: pasta } }]);
 const instalarExe = (exe: string) => { fs.mkdirSync(path.dirname(exe), { recursive: true }); fs.writeFileSync(exe, 'MZ'); };
 
 type Site = { servidor: string; rotulo: string; chave: string; ca: string[] };
@@ -208,11 +209,20 @@ describe('location and state', () => {
   it.each([
     ['another folder', '/outra/pasta', '/outra/pasta/lumendo.exe'],
     ['quoted', '"/outra/pasta"', '/outra/pasta/lumendo.exe'],
+    ['accented, quoted', '"/Usuários/Público/São Paulo"', '/Usuários/Público/São Paulo/lumendo.exe'],
     ['relative', 'pasta', null],
     ['empty', '', null],
   ])('InstallLocation %s', async (_n, valor, esperado) => {
     fix.reg![CHAVE_UNINSTALL] = regTexto(valor);
     expect(await servico().exeAssistente()).toBe(esperado ?? padrao());
+  });
+
+  it("reads the exported key's own values, not a subkey's", async () => {
+    fix.reg![CHAVE_UNINSTALL] = arquivoReg([
+      { chave: CHAVE_LONGA, valores: { DisplayVersion: '2.4.0' } },
+      { chave: `${CHAVE_LONGA}\\Extra`, valores: { InstallLocation: '/sub' } },
+    ]);
+    expect(await servico().exeAssistente()).toBe(padrao());
   });
 
   it('the UTF-8 answer of PowerShell wins over reg (accented folder)', async () => {

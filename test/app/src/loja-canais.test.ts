@@ -221,6 +221,21 @@ describe('loja:instalar', () => {
     expect(sem.copias).toEqual([]);
   });
 
+  it('copies the product and the bridge inside the terminal\'s queue, the one the hourly sync uses', async () => {
+    const presos: { exe: string; soltar: () => void }[] = [];
+    const emFila = <T>(exe: string, fn: () => T | Promise<T>): Promise<T> =>
+      new Promise<T>((ok, falhou) => { presos.push({ exe, soltar: () => { Promise.resolve().then(fn).then(ok, falhou); } }); });
+    const t = montarCanais({ emFila });
+    const app = 'C:\\Corvent\\mt5\\terminal64.exe';
+    const r = t.pedir('loja:instalar', `${PROD}\\14\\3.70`, app, 'robo', 'SELDAR');
+    await new Promise((ok) => setImmediate(ok));
+    expect(presos.map((x) => x.exe)).toEqual([app]);
+    expect([t.chamadas, t.copias]).toEqual([[], []]);
+    presos[0].soltar();
+    expect(await r).toEqual({ ok: true, copiados: ['SELDAR.ex5', PONTE_COPIADA], pasta: 'P', presets: '' });
+    expect(t.copias).toHaveLength(1);
+  });
+
   it('without the engine, only the terminals found on the PC', async () => {
     const t = montarCanais({ mt5DoApp: undefined });
     expect(await t.pedir('loja:instalar', `${PROD}\\14`, 'C:\\Corvent\\mt5\\terminal64.exe', 'robo', 'SELDAR')).toEqual({ ok: false, erro: MSG.mt5 });

@@ -57,8 +57,9 @@ describe('leitores', () => {
       { DisplayName: 'MetaTrader 5', Publisher: 'MetaQuotes' },
     ];
     for (const valores of entradas) pc.registro({ valores });
-    const texto = 'ERRO: lixo antes\r\n    Solto    REG_SZ    x\r\n' + pc.saidaReg(0);
-    const blocos = lerReg(texto);
+    const texto = '"Solto"="antes de qualquer chave"\r\n' + pc.saidaReg(0);
+    const [raiz, ...blocos] = lerReg(texto);
+    expect(raiz).toEqual({ chave: 'HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Uninstall', valores: {} });
     expect(blocos).toHaveLength(entradas.length);
     expect(blocos[0].chave).toMatch(/^HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\/);
     expect(blocos[2].valores.InstallLocation).toBe('');

@@ -13,6 +13,7 @@ import { TorvikTrade, type TransporteTrade } from '../../../app/src/sinais-trade
 import { iniciarMotor, type ServidorMotor } from '../../../sim/motor/index.js';
 import { iniciarSinais, sinalExemplo, type ServidorSinais } from '../../../sim/sinais/index.js';
 import { RelogioFalso } from '../../apoio/relogio-falso.js';
+import { logFalso } from '../../apoio/log-falso.js';
 
 /** The fake clock, remembering the delay of every timer armed. */
 class Relogio extends RelogioFalso {
@@ -577,6 +578,48 @@ describe('plan and entry', () => {
     await s.buscar();
     await esperar(() => !s.sincronizando);
     expect(arquivo().historico[0]).toMatchObject({ status: 'ignorado', por: 'celular' });
+  });
+});
+
+describe('the diagnostic log', () => {
+  it('tells the settings changed, the link as it changes, each signal received and answered, never the key or the engine\'s token', async () => {
+    const log = logFalso();
+    const trade = new TorvikTrade({ pasta: pastaMotor, fetch: fetchMotor, agora: () => relogio.agora(), log });
+    const s = criar({ log, trade });
+    s.configurar({ token: 'Chave-errada-77' });
+    await s.buscar();
+    await s.buscar();
+    s.configurar({ token: 'k1', modo: 'lote', valor: 0.02 });
+    servidor.sim.sinais = [sinalExemplo(7, AGORA)];
+    await s.buscar();
+    await s.buscar();
+    const h = s.historico[0];
+    await esperar(() => motor.motor.negocio.celular.size > 0);
+    expect((await s.entrar(h.id)).ok).toBe(true);
+    expect((await s.entrar(h.id)).ok).toBe(false);
+    s.configurar({ token: '' });
+    expect(log.linhas).toEqual([
+      'sinais:configurar: chave definida',
+      'sinais:servidor: chave: A chave de acesso aos sinais foi recusada.',
+      'sinais:configurar: chave definida, modo, valor',
+      `sinais:recebido: sinal 7 do canal ${String(h.canal)}`,
+      'sinais:servidor: conectado',
+      'sinais:entrar: sinal 7: 1 ordem · 0,02 lote · XAUUSD · conta 111111',
+      'sinais:entrar sinal 7: Este sinal já foi respondido.',
+      'sinais:configurar: chave apagada',
+    ]);
+    const tudo = log.linhas.join('\n');
+    for (const segredo of ['Chave-errada-77', 'k1', motor.motor.chave, trade.token]) expect(tudo).not.toContain(segredo);
+  });
+
+  it('an engine that refuses the key, or a call, leaves the port or the route and the status', async () => {
+    const log = logFalso();
+    const trade = new TorvikTrade({ pasta: pastaMotor, fetch: fetchMotor, agora: () => relogio.agora(), log });
+    motor.motor.falhar('POST /api/unlock/terminal', { status: 403, vezes: 1 });
+    expect((await trade.conta()).app).toBe('senha');
+    motor.motor.falhar('GET /api/symbols', { status: 500, json: { detail: 'quebrou' }, vezes: 1 });
+    await expect(trade.nomeNaCorretora('XAUUSD')).rejects.toThrow('quebrou');
+    expect(log.linhas).toEqual(['sinais:acesso porta 8710: recusado (403)', 'sinais GET /api/symbols: recusado (500)']);
   });
 });
 

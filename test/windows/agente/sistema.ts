@@ -1,10 +1,10 @@
 /** The other adapters as the program calls them: DPAPI, the Credential Manager, known folders, the shell, reg, the port table, dialogs. */
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { criarAssistenteApp } from '../../../app/src/assistente-app.js';
 import { criarCofre } from '../../../app/src/cofre.js';
-import { criarMt5, UNINSTALL } from '../../../app/src/mt5.js';
-import { lerReg, mt5DoRegistro } from '../../../app/src/mt5-leitores.js';
+import { criarMt5 } from '../../../app/src/mt5.js';
 import { CRED_TYPE_DOMAIN_PASSWORD } from '../../../app/src/plataforma/cofre.js';
 import type { Filtro } from '../../../app/src/plataforma/dialogos.js';
 import { definirIdModeloWindows } from '../../../app/src/plataforma/windows/ciclo.js';
@@ -23,6 +23,7 @@ const cofre = criarCofre(criarCofreWindows());
 const ferramentas = criarFerramentasWindows();
 const portas = criarPortasWindows();
 const dialogos = criarDialogosWindows();
+const mt5 = () => criarMt5({ lerEstado: () => ({}) as never, gravarEstado: () => {}, ferramentas });
 
 const comErro = async (fn: () => unknown): Promise<{ valor?: unknown; erro?: string }> => {
   try { return { valor: await fn() }; } catch (e) { return { erro: e instanceof Error ? e.message : String(e) }; }
@@ -68,17 +69,15 @@ export const operacoesSistema: Record<string, Operacao> = {
   abrirUrl: ({ url }: { url: string }) => comErro(() => criarForaWindows().abrirUrl(url)),
   mostrarNaPasta: ({ caminho }: { caminho: string }) => { criarForaWindows().mostrarNaPasta(caminho); return true; },
 
-  async reg({ args }: { args: string[] }) {
-    const r = await ferramentas.reg(args, { limiteMs: 20_000 });
-    return { codigo: r.codigo, saida: r.saida.toString('latin1'), erro: r.erro };
-  },
+  /** reg.exe itself, as an installer writes its keys (the program only exports them). */
+  reg: ({ args }: { args: string[] }) => new Promise((ok) => {
+    execFile(path.win32.join(process.env.SystemRoot || 'C:\\windows', 'System32', 'reg.exe'), args, { windowsHide: true, encoding: 'latin1' },
+      (e, saida) => ok({ codigo: e ? e.code : 0, saida }));
+  }),
   /** The terminal search's own reading of the Uninstall keys. */
-  async mt5DoRegistro() {
-    const mt5 = criarMt5({ lerEstado: () => ({}) as never, gravarEstado: () => {}, ferramentas });
-    const achados = [];
-    for (const raiz of UNINSTALL) achados.push(...mt5DoRegistro(lerReg(await mt5.regQuery(raiz))));
-    return achados;
-  },
+  mt5DoRegistro: () => mt5().doRegistro(),
+  /** The whole terminal search, its terminals as the page gets them. */
+  acharMt5: async () => (await mt5().acharMt5(true)).map((t) => ({ exe: t.exe, nomeReg: t.nomeReg, fontes: t.fontes })),
   /** The assistant's Uninstall entry: PowerShell is missing here, so its reading falls back to reg. */
   async assistente({ localAppData }: { localAppData: string }) {
     const a = criarAssistenteApp({

@@ -3,7 +3,7 @@ import { Emissor } from '../eventos.js';
 import type { Caminhos, Ciclo, EventosCiclo } from '../ciclo.js';
 import { travarInstancia, type TravaInstancia } from '../instancia.js';
 import { tomarTrava } from './arranque.js';
-import type { Motor } from './motor.js';
+import type { Condutor } from './condutor.js';
 
 type Processo = Pick<NodeJS.Process, 'on'>;
 let instalado = false;
@@ -35,12 +35,12 @@ export class CicloChromium implements Ciclo {
   readonly empacotado: boolean;
   readonly caminhos: Caminhos;
 
-  constructor(private readonly motor: Motor, private readonly op: OpcoesCiclo) {
+  constructor(private readonly condutor: Condutor, private readonly op: OpcoesCiclo) {
     this.versao = op.versao;
     this.empacotado = op.empacotado;
     this.caminhos = op.caminhos;
-    motor.avisos.on('pronto', () => this.ev.emit('pronto'));
-    motor.avisos.on('todasFechadas', () => { if (!this.saindo) this.ev.emit('todasFechadas'); });
+    condutor.avisos.on('pronto', () => this.ev.emit('pronto'));
+    condutor.avisos.on('todasFechadas', () => { if (!this.saindo) this.ev.emit('todasFechadas'); });
   }
 
   /** Takes the lock and then starts the browser, so that a second start never touches the profile. */
@@ -51,7 +51,7 @@ export class CicloChromium implements Ciclo {
     const t = cedo !== undefined ? cedo : await travarInstancia({ pasta: this.caminhos.dados, aoSegunda });
     if (!t) return false;
     this.trava = t;
-    this.motor.iniciar().catch((e: unknown) => {
+    this.condutor.iniciar().catch((e: unknown) => {
       console.error(`Não foi possível abrir o navegador: ${e instanceof Error ? e.message : String(e)}`);
       void this.encerrar(1);
     });
@@ -69,7 +69,7 @@ export class CicloChromium implements Ciclo {
     if (this.saindo) return;
     this.saindo = true;
     this.ev.emit('antesDeSair');
-    for (const j of this.motor.abertas()) {
+    for (const j of this.condutor.abertas()) {
       try { j.fechar(); } catch { /* the browser closes it anyway */ }
     }
     this.ev.emit('vaiSair');
@@ -79,7 +79,7 @@ export class CicloChromium implements Ciclo {
   /** Closes the browser and lets the lock go, without ending the process. */
   async liberar(): Promise<void> {
     this.saindo = true;
-    await this.motor.fechar().catch(() => {});
+    await this.condutor.fechar().catch(() => {});
     const t = this.trava;
     this.trava = null;
     await t?.liberar().catch(() => {});

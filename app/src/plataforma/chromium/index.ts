@@ -8,9 +8,9 @@ import type { Particoes } from '../particoes.js';
 import type { TransportePonte } from '../ponte.js';
 import { CicloChromium, instalarUltimoRecurso, type OpcoesCiclo } from './ciclo.js';
 import { JanelaChromium, VistaChromium } from './janela.js';
-import { Motor, type OpcoesMotor } from './motor.js';
+import { Condutor, type OpcoesCondutor } from './condutor.js';
 
-export interface OpcoesChromium extends OpcoesMotor, Omit<OpcoesCiclo, 'terminar'> {
+export interface OpcoesChromium extends OpcoesCondutor, Omit<OpcoesCiclo, 'terminar'> {
   /** Ends the process once the browser has closed (default `process.exit`). */
   terminar?: OpcoesCiclo['terminar'];
 }
@@ -31,19 +31,19 @@ export interface Chromium {
 }
 
 class ShellChromium implements Shell {
-  constructor(private readonly motor: Motor) {}
+  constructor(private readonly condutor: Condutor) {}
 
   criarJanela(op: OpcoesJanela): JanelaChromium {
-    if (!this.motor.pronto()) throw new Error('O navegador ainda não está pronto.');
-    return this.motor.criarJanela(op);
+    if (!this.condutor.pronto()) throw new Error('O navegador ainda não está pronto.');
+    return this.condutor.criarJanela(op);
   }
 
   criarVista(op: { prefs: PrefsWeb; fundo: string }): VistaChromium {
-    return this.motor.criarVista(op.prefs, op.fundo);
+    return this.condutor.criarVista(op.prefs, op.fundo);
   }
 
   aoConteudoCriado(fn: (c: Conteudo) => void): () => void {
-    return this.motor.criados.on('c', fn);
+    return this.condutor.criados.on('c', fn);
   }
 }
 
@@ -52,19 +52,19 @@ class ShellChromium implements Shell {
  * (`ciclo.travarInstancia`) or on `iniciar()`; `ciclo` raises `pronto` once it is up.
  */
 export function abrirChromium(op: OpcoesChromium): Chromium {
-  const { caminhos, versao, empacotado, terminar, ...doMotor } = op;
+  const { caminhos, versao, empacotado, terminar, ...doCondutor } = op;
   // A real run (tests bring their own `terminar` and their runner's handlers).
   if (!terminar) instalarUltimoRecurso();
-  const motor = new Motor(doMotor);
-  const ciclo = new CicloChromium(motor, { caminhos, versao, empacotado, terminar: terminar ?? ((codigo) => process.exit(codigo)) });
+  const condutor = new Condutor(doCondutor);
+  const ciclo = new CicloChromium(condutor, { caminhos, versao, empacotado, terminar: terminar ?? ((codigo) => process.exit(codigo)) });
   return {
-    shell: new ShellChromium(motor),
-    particoes: motor.particoes,
-    ponte: motor.ponte,
+    shell: new ShellChromium(condutor),
+    particoes: condutor.particoes,
+    ponte: condutor.ponte,
     ciclo,
-    iniciar: () => motor.iniciar(),
+    iniciar: () => condutor.iniciar(),
     fechar: () => ciclo.liberar(),
-    cdp: () => motor.cdp(),
+    cdp: () => condutor.cdp(),
     sessaoDaJanela: (j) => (j instanceof JanelaChromium ? j.sessao : null),
   };
 }

@@ -81,9 +81,9 @@ export class JanelaChromium implements Janela {
   /** The window's first size and place. */
   private colocada: Promise<void> = Promise.resolve();
 
-  constructor(private readonly motor: HostJanela, readonly op: OpcoesJanela) {
+  constructor(private readonly condutor: HostJanela, readonly op: OpcoesJanela) {
     this.st.visivel = op.mostrar;
-    this.conteudo = new ConteudoChromium('janela', motor.particoes.sessao(op.prefs.particao ?? ''), {
+    this.conteudo = new ConteudoChromium('janela', condutor.particoes.sessao(op.prefs.particao ?? ''), {
       entregar: (m) => this.entregar(this.alvo, m),
       url: () => (this.pagina && !this.st.destruida ? this.pagina.url() : ''),
       executar: async (script) => {
@@ -100,7 +100,7 @@ export class JanelaChromium implements Janela {
   }
 
   private async criar(): Promise<void> {
-    const p = await this.motor.paginaPara(this);
+    const p = await this.condutor.paginaPara(this);
     this.pagina = p;
     const s = p.sessao;
     this.sessao = s;
@@ -108,8 +108,8 @@ export class JanelaChromium implements Janela {
     if (this.st.destruida) throw new Error('A janela já foi fechada.');
     this.interno.emit('alvo');
     s.on('sessao.fim', () => this.fechou());
-    s.on('Page.frameDetached', (e) => this.motor.quadroSaiu(String(e.frameId), String(e.reason ?? 'remove')));
-    s.on('Runtime.bindingCalled', (e) => this.motor.chamada(this, e as unknown as ChamadaPagina));
+    s.on('Page.frameDetached', (e) => this.condutor.quadroSaiu(String(e.frameId), String(e.reason ?? 'remove')));
+    s.on('Runtime.bindingCalled', (e) => this.condutor.chamada(this, e as unknown as ChamadaPagina));
     s.on('Page.loadEventFired', () => this.carregouPagina());
     s.on('Page.frameNavigated', (e) => {
       const f = e.frame as { id: string; parentId?: string };
@@ -119,8 +119,8 @@ export class JanelaChromium implements Janela {
     s.on('Page.domContentEventFired', () => this.documentoPronto());
     // Sent at once: the browser takes one session's commands in their order, and the page loads after all of them.
     await Promise.all([
-      s.send('Runtime.addBinding', { name: this.motor.binding, executionContextName: this.motor.mundo }),
-      ...this.motor.scripts(this.op.prefs.ponte).map((sc) => s.send('Page.addScriptToEvaluateOnNewDocument', sc)),
+      s.send('Runtime.addBinding', { name: this.condutor.binding, executionContextName: this.condutor.mundo }),
+      ...this.condutor.scripts(this.op.prefs.ponte).map((sc) => s.send('Page.addScriptToEvaluateOnNewDocument', sc)),
       s.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba(this.op.fundo) }).catch(() => {}),
     ]);
     if (this.op.pai) this.op.pai.on('fechada', () => this.fechar());
@@ -129,7 +129,7 @@ export class JanelaChromium implements Janela {
     this.colocada = new Promise<void>((ok) => {
       this.comando(async () => {
         try {
-          const { windowId } = await this.motor.cdp().send('Browser.getWindowForTarget', { targetId: this.alvo });
+          const { windowId } = await this.condutor.cdp().send('Browser.getWindowForTarget', { targetId: this.alvo });
           this.idJanela = windowId;
           await this.posicionar(!this.op.mostrar);
         } finally {
@@ -143,13 +143,13 @@ export class JanelaChromium implements Janela {
   private async posicionar(esconder: boolean): Promise<void> {
     const page = this.pagina;
     if (!page || this.idJanela === null) return;
-    const { bounds } = await this.motor.cdp().send('Browser.getWindowBounds', { windowId: this.idJanela });
+    const { bounds } = await this.condutor.cdp().send('Browser.getWindowBounds', { windowId: this.idJanela });
     if (bounds.windowState && bounds.windowState !== 'normal') return;
     const width = Math.max(this.op.largura, this.op.minLargura ?? 0);
     const height = Math.max(this.op.altura, this.op.minAltura ?? 0);
     let left = FORA;
     let top = FORA;
-    this.escondida = esconder && !this.motor.headless;
+    this.escondida = esconder && !this.condutor.headless;
     if (!this.escondida) {
       const tela = await page.avaliar<{ x: unknown; y: unknown; w: unknown; h: unknown }>(page.id,
         '({ x: screen.availLeft || 0, y: screen.availTop || 0, w: screen.availWidth, h: screen.availHeight })')
@@ -158,7 +158,7 @@ export class JanelaChromium implements Janela {
       left = Math.round(n(tela.x, 0) + Math.max(0, (n(tela.w, width) - width) / 2));
       top = Math.round(n(tela.y, 0) + Math.max(0, (n(tela.h, height) - height) / 2));
     }
-    await this.motor.cdp().send('Browser.setWindowBounds', { windowId: this.idJanela, bounds: { left, top, width, height } });
+    await this.condutor.cdp().send('Browser.setWindowBounds', { windowId: this.idJanela, bounds: { left, top, width, height } });
   }
 
   private comando(fn: () => Promise<unknown>): void {
@@ -170,12 +170,12 @@ export class JanelaChromium implements Janela {
 
   private async limites(b: Limites): Promise<void> {
     if (this.idJanela === null) return;
-    await this.motor.cdp().send('Browser.setWindowBounds', { windowId: this.idJanela, bounds: b });
+    await this.condutor.cdp().send('Browser.setWindowBounds', { windowId: this.idJanela, bounds: b });
   }
 
   private async definirEstado(alvo: EstadoJanela): Promise<void> {
     if (this.idJanela === null) return;
-    const { bounds } = await this.motor.cdp().send('Browser.getWindowBounds', { windowId: this.idJanela });
+    const { bounds } = await this.condutor.cdp().send('Browser.getWindowBounds', { windowId: this.idJanela });
     const agora = (bounds.windowState ?? 'normal') as EstadoJanela;
     if (agora === alvo) return void (await this.lerEstado());
     if (agora !== 'normal' && alvo !== 'normal') await this.limites({ windowState: 'normal' });
@@ -187,7 +187,7 @@ export class JanelaChromium implements Janela {
   /** Reads the window state; there is no event for it, so the page's resize and visibility ask for this. */
   async lerEstado(): Promise<void> {
     if (this.idJanela === null || this.st.destruida) return;
-    const { bounds } = await this.motor.cdp().send('Browser.getWindowBounds', { windowId: this.idJanela });
+    const { bounds } = await this.condutor.cdp().send('Browser.getWindowBounds', { windowId: this.idJanela });
     const estado = bounds.windowState ?? 'normal';
     this.st.minimizada = estado === 'minimized';
     if (estado !== 'minimized') {
@@ -207,7 +207,7 @@ export class JanelaChromium implements Janela {
 
   /** The page instance that a frame of this window shows, when it has the bridge. */
   instanciaDoQuadro(q: { id: string; url: string; nome: string; pai?: string }): ConteudoChromium | null {
-    if (this.st.destruida || !this.motor.ehPagina(q.url)) return null;
+    if (this.st.destruida || !this.condutor.ehPagina(q.url)) return null;
     if (q.id === this.alvo) return this.op.prefs.ponte ? this.conteudo : null;
     if (q.pai !== this.alvo) return null;
     for (const v of this.vistas) if (v.prefs.ponte && v.nome === q.nome) return v.conteudo;
@@ -224,7 +224,7 @@ export class JanelaChromium implements Janela {
   /** Hands a message to the private world of one frame of this window, which passes it to its page. */
   async entregar(idQuadro: string | null, m: unknown): Promise<void> {
     if (this.st.destruida || !this.pagina) return;
-    await this.pagina.entregar(idQuadro, this.motor.evento, m);
+    await this.pagina.entregar(idQuadro, this.condutor.evento, m);
   }
 
   /** A command of our edit menu, given to the browser as its own, for the focused field. */
@@ -255,7 +255,7 @@ export class JanelaChromium implements Janela {
     const page = this.pagina;
     if (!page || this.st.destruida) return;
     const u = page.url();
-    if (u.startsWith('about:blank') || u.startsWith('data:') || u === this.motor.inicio) return;
+    if (u.startsWith('about:blank') || u.startsWith('data:') || u === this.condutor.inicio) return;
     this.conteudo.carregou();
     if (!this.prontaDada) {
       this.prontaDada = true;
@@ -316,13 +316,13 @@ export class JanelaChromium implements Janela {
     this.fechando = true;
     this.criada
       .then(async () => {
-        await this.motor.cdp().send('Target.closeTarget', { targetId: this.alvo });
+        await this.condutor.cdp().send('Target.closeTarget', { targetId: this.alvo });
         // A page in the middle of a navigation can let the first request pass: asked again, then
         // taken as closed, so that the program's last window always ends it.
         for (const ms of [1000, 2000]) {
           await new Promise((r) => setTimeout(r, ms));
           if (this.st.destruida) return;
-          await this.motor.cdp().send('Target.closeTarget', { targetId: this.alvo }).catch(() => {});
+          await this.condutor.cdp().send('Target.closeTarget', { targetId: this.alvo }).catch(() => {});
         }
         if (!this.st.destruida) this.fechou();
       })
@@ -344,7 +344,7 @@ export class JanelaChromium implements Janela {
 
   async salvarDownloads(pasta: string, fn: (d: Download) => void): Promise<() => Promise<void>> {
     await this.criada;
-    return salvarDownloads(this.motor.cdp(), (q) => q === this.alvo || !!this.pagina?.quadros.has(q), pasta, fn);
+    return salvarDownloads(this.condutor.cdp(), (q) => q === this.alvo || !!this.pagina?.quadros.has(q), pasta, fn);
   }
 
   /** Closed or on its way to closing. */
@@ -424,10 +424,10 @@ export class VistaChromium implements VistaEmbutida {
   /** For the adapter: the view has closed. */
   readonly interno = new Emissor<{ saiu: [] }>();
 
-  constructor(motor: HostVista, readonly prefs: PrefsWeb, private readonly fundo: string) {
+  constructor(condutor: HostVista, readonly prefs: PrefsWeb, private readonly fundo: string) {
     const id = novoId();
-    this.nome = `${motor.prefixoVista}${prefs.ponte ? 'p' : 'n'}${id}`;
-    this.conteudo = new ConteudoChromium('vista', motor.particoes.sessao(prefs.particao ?? ''), {
+    this.nome = `${condutor.prefixoVista}${prefs.ponte ? 'p' : 'n'}${id}`;
+    this.conteudo = new ConteudoChromium('vista', condutor.particoes.sessao(prefs.particao ?? ''), {
       entregar: async (m) => {
         await this.montagem.catch(() => {});
         const j = this.janela;

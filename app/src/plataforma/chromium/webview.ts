@@ -47,19 +47,19 @@ export class WebviewChromium {
   private resposta: { url: string; status: number } | null = null;
 
   constructor(
-    private readonly motor: HostWebview,
+    private readonly condutor: HostWebview,
     readonly janela: JanelaDaWebview,
     /** DevTools id of the frame: stays the same across the frame's navigations and process changes. */
     readonly idQuadro: string,
     particao: string,
     dono: ConteudoChromium | null = null,
   ) {
-    this.conteudo = new ConteudoChromium('webview', motor.particoes.sessao(particao), {
+    this.conteudo = new ConteudoChromium('webview', condutor.particoes.sessao(particao), {
       // A website has no bridge to deliver to.
       entregar: async () => {},
-      url: () => this.motor.alvoDoQuadro(this.janela, this.idQuadro)?.quadros.get(this.idQuadro)?.url ?? '',
+      url: () => this.condutor.alvoDoQuadro(this.janela, this.idQuadro)?.quadros.get(this.idQuadro)?.url ?? '',
       executar: async (script) => {
-        const a = this.motor.alvoDoQuadro(this.janela, this.idQuadro);
+        const a = this.condutor.alvoDoQuadro(this.janela, this.idQuadro);
         if (!a || this.conteudo.destruido()) throw new Error('A página não está disponível.');
         return a.avaliar(this.idQuadro, script);
       },
@@ -67,7 +67,7 @@ export class WebviewChromium {
       fechar: () => this.fechar(),
     }, dono);
     // The frame's own loads and console, from whichever session holds it now.
-    const tirar = motor.ouvirTudo((sessao, evento, p) => this.evento(sessao, evento, p));
+    const tirar = condutor.ouvirTudo((sessao, evento, p) => this.evento(sessao, evento, p));
     this.conteudo.on('destruido', tirar);
   }
 
@@ -79,7 +79,7 @@ export class WebviewChromium {
       if (p.frameId === id && p.type === 'Document' && r) this.resposta = { url: String(r.url ?? ''), status: Number(r.status) };
       return;
     }
-    const a = this.motor.alvoDoQuadro(this.janela, this.idQuadro);
+    const a = this.condutor.alvoDoQuadro(this.janela, this.idQuadro);
     if (!a || a.sessao !== sessao || this.conteudo.destruido()) return;
     // Its moves are told by the guards, once per address.
     if (evento === 'Page.frameStoppedLoading') {
@@ -124,7 +124,7 @@ export class WebviewChromium {
   private fechar(): void {
     const s = this.janela.sessao;
     const id = this.idQuadro;
-    this.motor.quadroSaiu(id, 'remove');
+    this.condutor.quadroSaiu(id, 'remove');
     if (!s) return;
     void (async () => {
       const { backendNodeId } = await s.send('DOM.getFrameOwner', { frameId: id });

@@ -1,9 +1,9 @@
 /**
- * The Windows tools answered from a fixture: `reg` by the queried key, `powershell.exe` by the
- * query's name. The fixture is a record, or a JSON file read at every call (a fake program may
+ * The Windows tools answered from a fixture: `reg export` by the exported key, `powershell.exe` by
+ * the query's name. The fixture is a record, or a JSON file read at every call (a fake program may
  * change it while the program runs):
  *
- *   { "reg": { "<key as queried>": "<printed text>" },
+ *   { "reg": { "<key as exported>": "<the .reg file's text>" },
  *     "powershell": { "<nome>": "<printed text>" | { "saida": "…", "codigo": 1, "atrasoMs": 50 } } }
  *
  * An answer may also be a function of the call (tests), e.g. to read the environment it got.
@@ -17,7 +17,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
-  CONSULTA_PROCESSOS_MT5, NOME_ENV_FERRAMENTA, type FerramentasWindows, type PedidoPowershell, type SaidaFerramenta,
+  CONSULTA_PROCESSOS_MT5, NOME_ENV_FERRAMENTA, type BlocoReg, type FerramentasWindows, type PedidoPowershell, type SaidaFerramenta,
 } from '../ferramentas.js';
 import { TabelaJanelas, vivo } from './win32.js';
 
@@ -76,6 +76,18 @@ async function responder(
   if (atraso > 0) await new Promise((ok) => setTimeout(ok, atraso));
   const saida = Buffer.from(res.saida, 'utf8').subarray(0, maxBytes);
   return { codigo: res.codigo ?? 0, saida, erro: '' };
+}
+
+/** Keys and their string values as `reg export` writes them: what the fixtures answer. */
+export function arquivoReg(blocos: readonly BlocoReg[]): string {
+  const aspas = (s: string) => `"${s.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
+  let s = 'Windows Registry Editor Version 5.00\r\n\r\n';
+  for (const b of blocos) {
+    s += `[${b.chave}]\r\n`;
+    for (const [k, v] of Object.entries(b.valores)) s += `${k === '' ? '@' : aspas(k)}=${aspas(v)}\r\n`;
+    s += '\r\n';
+  }
+  return s;
 }
 
 /** The live terminal64.exe processes of a window table, as the running-terminals query prints them. */
@@ -180,10 +192,11 @@ export function criarFerramentasSimuladas(fixture: FixtureFerramentas | string =
   return {
     disponivel: true,
     chamadas,
-    async reg(args, op) {
-      chamadas.push({ tool: 'reg', args: [...args] });
-      const chave = args[0]?.toLowerCase() === 'query' ? args[1] ?? '' : '';
-      return responder(procurar(ler().reg, chave), { args }, op.limiteMs, op.maxBytes ?? Infinity);
+    async regExport(chave, op) {
+      const args = ['export', chave];
+      chamadas.push({ tool: 'reg', args });
+      const r = await responder(procurar(ler().reg, chave), { args }, op.limiteMs, op.maxBytes ?? Infinity);
+      return { codigo: r.codigo, texto: r.codigo === 0 ? r.saida.toString('utf8') : '', erro: r.erro };
     },
     async powershell(p: PedidoPowershell) {
       const env = { ...(p.env ?? {}) };

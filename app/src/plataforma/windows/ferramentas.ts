@@ -1,8 +1,11 @@
 /** The Windows tools as hidden child processes, started by full path from the system folder. */
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import {
   NOME_ENV_FERRAMENTA, type FerramentasWindows, type OpcoesFerramenta, type PedidoPowershell, type SaidaFerramenta,
+  type SaidaRegistro,
 } from '../ferramentas.js';
 
 const MAX_PADRAO = 64 * 1024 * 1024;
@@ -33,6 +36,41 @@ function rodar(exe: string, args: string[], op: OpcoesFerramenta, env?: NodeJS.P
   });
 }
 
+/** The text of a file that `reg export` wrote: UTF-16LE after its mark; null for anything else. */
+export function textoRegExportado(b: Buffer): string | null {
+  if (b.length < 2 || b[0] !== 0xff || b[1] !== 0xfe) return null;
+  return b.subarray(2).toString('utf16le');
+}
+
+/** At most `max` bytes of a file: what lies beyond is dropped, as a tool's output beyond it is. */
+function lerInicio(arq: string, max: number): Buffer {
+  const fd = fs.openSync(arq, 'r');
+  try {
+    const b = Buffer.alloc(Math.min(max, fs.fstatSync(fd).size));
+    return b.subarray(0, fs.readSync(fd, b, 0, b.length, 0));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+async function exportar(reg: string, chave: string, op: OpcoesFerramenta): Promise<SaidaRegistro> {
+  let pasta = '';
+  try {
+    // A folder of our own in the user's temp: no other user reads the keys, no name is guessed.
+    pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-reg-'));
+    const arq = path.join(pasta, 'chave.reg');
+    // The limit is the file's; reg itself prints only a line.
+    const r = await rodar(reg, ['export', chave, arq, '/y'], { limiteMs: op.limiteMs });
+    if (r.codigo !== 0) return { codigo: r.codigo, texto: '', erro: r.erro };
+    const texto = textoRegExportado(lerInicio(arq, op.maxBytes ?? MAX_PADRAO));
+    return texto === null ? { codigo: r.codigo, texto: '', erro: 'arquivo do reg em formato desconhecido' } : { codigo: 0, texto, erro: '' };
+  } catch (e) {
+    return { codigo: null, texto: '', erro: e instanceof Error ? e.message : String(e) };
+  } finally {
+    if (pasta) fs.rmSync(pasta, { recursive: true, force: true });
+  }
+}
+
 /** `sistema32` replaces the system folder only in tests. */
 export function criarFerramentasWindows(env: NodeJS.ProcessEnv = process.env, sistema32?: string): FerramentasWindows {
   // By full path: a reg.exe or powershell.exe earlier in PATH is never the one started.
@@ -44,7 +82,7 @@ export function criarFerramentasWindows(env: NodeJS.ProcessEnv = process.env, si
   const TASKLIST = c.join(sistema, 'tasklist.exe');
   return {
     disponivel: true,
-    reg: (args, op) => rodar(REG, args, op),
+    regExport: (chave, op) => exportar(REG, chave, op),
     tasklist: (args, op) => rodar(TASKLIST, args, op),
     taskkill: (pid, op) => (Number.isInteger(pid) && pid > 0
       ? rodar(TASKKILL, ['/PID', String(pid), '/T', '/F'], op)

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { criarFerramentasWindows } from '../../../../../app/src/plataforma/windows/ferramentas.js';
 
+const EXPORTADO = 'Windows Registry Editor Version 5.00\r\n\r\n[HKEY_CURRENT_USER\\Ok]\r\n"Pasta"="C:\\\\Users\\\\Público\\\\Negociação"\r\n';
+
 // Stand-ins for the tools in a system folder of their own: they print what reached them.
 let sis: string;
 beforeAll(() => {
@@ -12,7 +14,21 @@ beforeAll(() => {
   fs.mkdirSync(path.dirname(ps), { recursive: true });
   fs.writeFileSync(ps, '#!/bin/sh\nfor a in "$@"; do printf "%s\\n" "$a"; done\nprintf "pasta=%s\\n" "$TVFX_PASTA"\n[ -n "$TVFX_DORMIR" ] && sleep 5\nexit 0\n', { mode: 0o755 });
   fs.writeFileSync(path.join(sis, 'taskkill.exe'), '#!/bin/sh\nprintf "%s " "$@"\nexit 128\n', { mode: 0o755 });
-  fs.writeFileSync(path.join(sis, 'reg.exe'), '#!/bin/sh\nprintf "HKEY_X\\r\\n    A    REG_SZ    \\351\\r\\n"\nexit 1\n', { mode: 0o755 });
+  // reg export as Windows runs it: writes the table's bytes for the key where it was told, and notes its arguments.
+  fs.writeFileSync(path.join(sis, 'reg.tabela'), JSON.stringify({
+    'HKCU\\Ok': Buffer.from(`\ufeff${EXPORTADO}`, 'utf16le').toString('base64'),
+    'HKCU\\Ansi': Buffer.from('REGEDIT4\r\n\r\n[HKEY_CURRENT_USER\\Ansi]\r\n"Pasta"="P\xfablico"\r\n', 'latin1').toString('base64'),
+  }));
+  fs.writeFileSync(path.join(sis, 'reg.exe'), `#!${process.execPath}
+const fs = require('node:fs');
+const [op, chave, arq, y] = process.argv.slice(2);
+fs.writeFileSync(${JSON.stringify(path.join(sis, 'reg.args'))}, JSON.stringify(process.argv.slice(2)));
+const b = JSON.parse(fs.readFileSync(${JSON.stringify(path.join(sis, 'reg.tabela'))}, 'utf8'))[chave];
+if (op !== 'export' || y !== '/y') process.exit(2);
+if (b === undefined) process.exit(1);
+fs.writeFileSync(arq, Buffer.from(b, 'base64'));
+process.stdout.write('A operação foi concluída com êxito.\\r\\n');
+`, { mode: 0o755 });
 });
 afterAll(() => { fs.rmSync(sis, { recursive: true, force: true }); });
 
@@ -38,11 +54,20 @@ describe('ferramentas do Windows', () => {
     expect(lento.saida.toString()).toContain('-EncodedCommand');
   });
 
-  it('reg devolve o que imprimiu também quando termina com erro', async () => {
+  it.each([
+    ['HKCU\\Ok', { codigo: 0, texto: EXPORTADO, erro: '' }],
+    ['HKCU\\Falta', { codigo: 1, texto: '' }],
+    ['HKCU\\Ansi', { codigo: 0, texto: '', erro: 'arquivo do reg em formato desconhecido' }],
+    ['HKCU\\Ok', { codigo: 0, texto: 'Windows', erro: '' }, 2 + 2 * 'Windows'.length],
+  ])('reg export de %s: o texto do arquivo em UTF-16LE até o limite, e o arquivo temporário apagado depois', async (chave, esperado, maxBytes?: number) => {
     const f = criarFerramentasWindows(process.env, sis);
-    const r = await f.reg(['query', 'HKLM\\X', '/s'], { limiteMs: 5000 });
-    expect(r.codigo).toBe(1);
-    expect(r.saida.toString('latin1')).toBe('HKEY_X\r\n    A    REG_SZ    é\r\n');
+    const r = await f.regExport(chave, { limiteMs: 5000, maxBytes });
+    expect(r).toMatchObject(esperado);
+    const [op, k, arq, y] = JSON.parse(fs.readFileSync(path.join(sis, 'reg.args'), 'utf8')) as string[];
+    expect([op, k, y]).toEqual(['export', chave, '/y']);
+    expect(path.dirname(path.dirname(arq))).toBe(os.tmpdir());
+    expect(path.basename(path.dirname(arq))).toMatch(/^tvfx-reg-/);
+    expect(fs.existsSync(path.dirname(arq))).toBe(false);
   });
 
   it('taskkill derruba a árvore à força; um pid que não é um número positivo nem chega à ferramenta', async () => {

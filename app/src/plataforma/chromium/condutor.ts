@@ -25,7 +25,7 @@ import { ParticoesChromium } from './sessao.js';
 import { WebviewChromium } from './webview.js';
 import { marcar } from '../traco.js';
 
-export interface OpcoesMotor {
+export interface OpcoesCondutor {
   /** The browser's executable (see `acharNavegador`). */
   executavel: string;
   /** The one persistent profile folder: cookies and storage of every partition. */
@@ -48,7 +48,7 @@ export interface OpcoesMotor {
 const ESPERA_JANELA_MS = 15000;
 export const CLIQUE_MS = 5000;
 
-export class Motor {
+export class Condutor {
   readonly particoes: ParticoesChromium;
   readonly perfil: PerfilChromium;
   private readonly cookiesWeb: CookiesWebview;
@@ -97,7 +97,7 @@ export class Motor {
   inicio = '';
   readonly certificados: readonly string[];
 
-  constructor(private readonly op: OpcoesMotor) {
+  constructor(private readonly op: OpcoesCondutor) {
     this.headless = op.headless;
     this.depuracao = !!op.depuracao;
     this.raiz = path.resolve(op.paginas);
