@@ -1,7 +1,7 @@
 /** Notices of the main process: the new-signal notice and the built-in test signal. */
 import type { Janela, Notificacoes } from './src/plataforma/index.js';
 import type { SinalDoAviso } from './nucleo/respostas.js';
-import type { Emitir } from './janelas.js';
+import type { Emitir } from './telas.js';
 import type { Contexto, Modulo } from './nucleo/modulo.js';
 import { sinalDeTeste } from './sinal-teste.js';
 import { limiteDeAvisos, trazerParaFrente } from './nucleo/avisos.js';

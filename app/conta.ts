@@ -8,7 +8,7 @@ import type { Janela, PrefsWeb, Shell } from './src/plataforma/index.js';
 import type { ArquivoEstado } from './nucleo/estado.js';
 import type { Registro } from './nucleo/registro.js';
 import type { Relogio } from './nucleo/relogio.js';
-import type { Telas } from './janelas.js';
+import type { Telas } from './telas.js';
 import { PARTICAO } from './navegacao.js';
 import { comTipos } from './nucleo/argumentos.js';
 import type { Sessao } from './src/plataforma/particoes.js';

@@ -7,7 +7,7 @@
 import type { Caminhos, Janela, Plataforma } from '../src/plataforma/index.js';
 import type { Configuracao } from '../configuracao.js';
 import type { ArquivoEstado } from './estado.js';
-import type { Emitir, Telas } from '../janelas.js';
+import type { Emitir, Telas } from '../telas.js';
 import type { Registro } from './registro.js';
 import type { Relogio } from './relogio.js';
 import type { Log } from './diario.js';

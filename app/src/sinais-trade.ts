@@ -4,7 +4,6 @@
  * phone relay. Beside it, the order plan of a signal and its lot rounding, both pure.
  */
 import fs from 'node:fs';
-import path from 'node:path';
 import { LOG_MUDO, type Log } from '../nucleo/diario.js';
 import { mensagemDe } from '../nucleo/resultados.js';
 import { requisitarHttp } from './plataforma/http.js';
@@ -14,6 +13,7 @@ import { conferidorDeDono, ErroOutroNaPorta, levaSegredo, type ConferirDono } fr
 import type { Portas } from './plataforma/portas.js';
 import type { ContaTrade, Gestao, TipoOrdem, OrdemPlano, PlanoSinal as Plano } from '../nucleo/respostas.js';
 import { ehRegistro } from '../nucleo/registros.js';
+import { arquivoChave } from './crv.js';
 
 export type { ContaTrade, Gestao, TipoOrdem, OrdemPlano, Plano };
 
@@ -50,12 +50,6 @@ export function numero(v: unknown, padrao = 0): number {
 }
 
 const texto = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-/** The key file of a port: the installed agent's for the agent's port, the engine app's folder for any other. */
-export function arquivoDaChave(porta: number, pasta: string, env: NodeJS.ProcessEnv = process.env, agente = CONFIGURACAO.portasCrv.agente): string {
-  if (porta === agente) return path.join(env.LOCALAPPDATA ?? '', 'Corvent Agente', 'dados', 'terminal.key');
-  return path.join(pasta, 'data', 'terminal.key');
-}
 
 export function lerChaveDe(arquivo: string): string {
   try { return fs.readFileSync(arquivo, 'latin1').trim(); } catch { return ''; }
@@ -108,7 +102,7 @@ export class TorvikTrade {
     const crv = op.portasCrv ?? CONFIGURACAO.portasCrv;
     this.portas = op.portas ?? [crv.app, crv.agente];
     this.fetch = op.fetch ?? requisitarHttp;
-    this.lerChave = op.lerChave ?? ((p) => lerChaveDe(arquivoDaChave(p, this.pasta, process.env, crv.agente)));
+    this.lerChave = op.lerChave ?? ((p) => lerChaveDe(arquivoChave(p, this.pasta, process.env, crv)));
     this.agora = op.agora ?? Date.now;
     this.dono = op.dono ?? conferidorDeDono({ portas: op.donoDasPortas, pastaCrv: () => this.pasta, env: process.env });
   }

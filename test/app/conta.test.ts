@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LIMITE_LOG, MSG, paginaLogada, registrarConta, scriptPreencher, type OpcoesConta } from '../../app/conta.js';
 import { estadoEm } from '../../app/nucleo/estado.js';
-import { criarTelas } from '../../app/janelas.js';
+import { criarTelas } from '../../app/telas.js';
 import { Registro } from '../../app/nucleo/registro.js';
 import { criarPlataformaFalsa, type ConteudoFalso, type JanelaFalsa, type PlataformaFalsa } from '../../app/src/plataforma/simulada/falsa.js';
 import { RelogioFalso } from '../apoio/relogio-falso.js';

@@ -4,7 +4,7 @@
  */
 import type { RespostaDe } from '../../nucleo/canais.js';
 import { $, $$, G, L, N, SOLO, abrir, estado, hostSite, poucoMovimento, toast, zap } from './pagina.js';
-import { fecharGaveta, ir } from './navegacao.js';
+import { fecharGaveta, ir } from './ir.js';
 import { depoisDosModulos } from './carga.js';
 import type { ContaDaPagina } from './tipos.js';
 

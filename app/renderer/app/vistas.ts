@@ -8,7 +8,7 @@ import { entrouPeloSite, pedirLogin } from './entrada.js';
 import { ic } from './icones.js';
 import { filtrosRobos, paginaProduto, posMentoria, posPainel, posProduto, promoMontar, vistaMentoria } from './loja-vistas.js';
 import { nomeDaAba } from './menu.js';
-import { abrirGaveta, fecharGaveta, ir, irSite, registrarVista } from './navegacao.js';
+import { abrirGaveta, fecharGaveta, ir, irSite, registrarVista } from './ir.js';
 import { $, C, G, L, N, abrir, estado, hostSite, noPrograma, toast, zap } from './pagina.js';
 import { posTerminais, vistaTerminais } from './terminais.js';
 import type { ContextoBase, ContextoComunidade, ContextoCopy, ContextoDesafio, ContextoLoja, Limpeza } from './tipos.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { trazerParaFrente } from '../../../app/nucleo/avisos.js';
 import { criarPlataformaFalsa } from '../../../app/src/plataforma/simulada/falsa.js';
-import { PREFS_JANELA } from '../../../app/janelas.js';
+import { PREFS_JANELA } from '../../../app/telas.js';
 
 const janela = () => criarPlataformaFalsa({ dados: '/d', documentos: '/d', downloads: '/d', desktop: '/d', programa: '/p', paginas: '/p/r' })
   .shell.criarJanela({ largura: 800, altura: 600, fundo: '#000', titulo: 'T', mostrar: false, prefs: PREFS_JANELA() });

@@ -4,8 +4,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PedidoHttp, RespostaHttp } from '../../../app/src/plataforma/particoes.js';
 import {
-  ajustarLote, arquivoDaChave, MSG_DESLIGADO, MSG_SEM_ACESSO, montarPlano, TorvikTrade, type Gestao, type TransporteTrade,
+  ajustarLote, MSG_DESLIGADO, MSG_SEM_ACESSO, montarPlano, TorvikTrade, type Gestao, type TransporteTrade,
 } from '../../../app/src/sinais-trade.js';
+import { arquivoChave } from '../../../app/src/crv.js';
 
 // ---------------------------------------------------------------- order plan
 
@@ -153,8 +154,9 @@ describe('TorvikTrade', () => {
     expect(await t.conta()).toMatchObject({ app: 'ok', porta: 4200 });
     expect(r.chamadas.map((c) => new URL(c.url).port).slice(0, 2)).toEqual(['4100', '4200']);
     expect(portasDaChave).toEqual([4200]);
-    expect(arquivoDaChave(4200, 'C:/Corvent', { LOCALAPPDATA: 'L' }, 4200)).toBe(path.join('L', 'Corvent Agente', 'dados', 'terminal.key'));
-    expect(arquivoDaChave(18710, 'C:/Corvent', { LOCALAPPDATA: 'L' }, 4200)).toBe(path.join('C:/Corvent', 'data', 'terminal.key'));
+    const portas = { app: 4100, agente: 4200 };
+    expect(arquivoChave(4200, 'C:/Corvent', { LOCALAPPDATA: 'L' }, portas)).toBe(path.join('L', 'Corvent Agente', 'dados', 'terminal.key'));
+    expect(arquivoChave(18710, 'C:/Corvent', { LOCALAPPDATA: 'L' }, portas)).toBe(path.join('C:/Corvent', 'data', 'terminal.key'));
   });
 
   it('reads the account through the key and keeps the token while it works', async () => {
@@ -294,8 +296,10 @@ describe('key files', () => {
   afterEach(() => fs.rmSync(pasta, { recursive: true, force: true }));
 
   it('8710 in the engine app folder, 18710 under the local application data', async () => {
-    expect(arquivoDaChave(8710, 'C:/Corvent', { LOCALAPPDATA: 'L' })).toBe(path.join('C:/Corvent', 'data', 'terminal.key'));
-    expect(arquivoDaChave(18710, 'C:/Corvent', { LOCALAPPDATA: 'L' })).toBe(path.join('L', 'Corvent Agente', 'dados', 'terminal.key'));
+    expect(arquivoChave(8710, 'C:/Corvent', { LOCALAPPDATA: 'L' })).toBe(path.join('C:/Corvent', 'data', 'terminal.key'));
+    expect(arquivoChave(18710, 'C:/Corvent', { LOCALAPPDATA: 'L' })).toBe(path.join('L', 'Corvent Agente', 'dados', 'terminal.key'));
+    // Without the local application data there is no agent key file, never one relative to the working folder.
+    expect(arquivoChave(18710, 'C:/Corvent', {})).toBe('');
     fs.mkdirSync(path.join(pasta, 'data'));
     fs.writeFileSync(path.join(pasta, 'data', 'terminal.key'), ' k1 \r\n');
     const r = roteiro({ 'GET /api/status': [{ status: 200, corpo: { auth: false } }], 'POST /api/unlock/terminal': [{ status: 403 }] });

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { criarTelas, PARTICAO, PART_CRV, type Telas } from '../../app/janelas.js';
+import { criarTelas, PARTICAO, PART_CRV, type Telas } from '../../app/telas.js';
 import { Registro } from '../../app/nucleo/registro.js';
 import { criarPlataformaFalsa, type ConteudoFalso, type JanelaFalsa, type PlataformaFalsa } from '../../app/src/plataforma/simulada/falsa.js';
 
