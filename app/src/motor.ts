@@ -399,11 +399,11 @@ async function porRobos(op: OpcoesMotor, exe: string): Promise<LinhaRobo[]> {
   }
 }
 
-/** Connecting an account: by its typed password, or through a terminal of the PC already in it; one at a time. */
+/** Connecting an account by its typed password, one connection at a time. */
 function conexao(b: Base, passo1: () => Promise<number>, l: ReturnType<typeof leitura>) {
   const { op, tvt, log, tvtEtapa, preparacao } = b;
   const validarConta = op.validarConta ?? validarContaBasica;
-  const { mt5QueConhece, caminhosDoMotor } = l;
+  const { mt5QueConhece } = l;
   let tvtOcupado = false;
 
   /** The busy flag is tested and set before anything is awaited, and cleared in every ending. */
@@ -472,7 +472,16 @@ function conexao(b: Base, passo1: () => Promise<number>, l: ReturnType<typeof le
     return { ok: true, conta: { login: conta.login, servidor: txt(account.server) || conta.servidor, demo: account.mode === 'demo' }, robos };
   };
 
-  const usarMt5DoPc = (exe: unknown): Promise<Conexao> => exclusivo(() => anotado('tvt:usar', 'MetaTrader do PC', async () => {
+  /** Connects one at a time, its outcome logged. */
+  const guardado = (onde: string, conta: string, fn: () => Promise<Conexao>): Promise<Conexao> => exclusivo(() => anotado(onde, conta, fn));
+  return { ocupado: () => tvtOcupado, conectarNoMotor, guardado };
+}
+
+/** Using a terminal of the PC that is already in an account: attached to the engine, no password typed. */
+function usoDoPc(b: Base, passo1: () => Promise<number>, l: ReturnType<typeof leitura>, guardado: ReturnType<typeof conexao>['guardado']) {
+  const { op, tvt, log, tvtEtapa, preparacao } = b;
+  const { caminhosDoMotor } = l;
+  const usarMt5DoPc = (exe: unknown): Promise<Conexao> => guardado('tvt:usar', 'MetaTrader do PC', async () => {
     if (!(await op.mt5.ehMt5Achado(exe))) throw new ErroPrograma(MSG_NAO_ACHADO);
     const porta = await passo1();
     const t = (await op.mt5.acharMt5(true)).find((x) => mesmo(x.exe, exe));
@@ -500,24 +509,25 @@ function conexao(b: Base, passo1: () => Promise<number>, l: ReturnType<typeof le
       conta: { login: txt(account.login) || t.conta.login, servidor: txt(account.server) || t.conta.servidor, demo: account.mode === 'demo' },
       robos,
     };
-  }));
+  });
 
-  return { ocupado: () => tvtOcupado, conectarNoMotor, usarMt5DoPc };
+  return usarMt5DoPc;
 }
 
-/** The customer's robots against the engine's sheets, and robots started or stopped on charts. */
-function robosNoMotor(b: Base) {
-  const { op, tvt, env, log } = b;
-  const portaOuFalha = async (): Promise<number> => {
-    const porta = await tvt.porta();
-    if (!porta) throw new ErroPrograma(MSG_PARADO);
-    return porta;
-  };
+/** The customer's robots against the engine's sheets and the downloaded sets. */
+const portaOuFalha = async (tvt: Tvt): Promise<number> => {
+  const porta = await tvt.porta();
+  if (!porta) throw new ErroPrograma(MSG_PARADO);
+  return porta;
+};
 
-  const fichasDe = (v: unknown): FichaMotor[] => lista(v).filter((f): f is FichaMotor => !!f && typeof f === 'object');
+const fichasDe = (v: unknown): FichaMotor[] => lista(v).filter((f): f is FichaMotor => !!f && typeof f === 'object');
+
+function robosNoMotor(b: Base) {
+  const { op, tvt, log } = b;
 
   const robosDoMotor = async (): Promise<RobosDoMotor> => {
-    const porta = await portaOuFalha();
+    const porta = await portaOuFalha(tvt);
     const [fichasR, estadoR] = await Promise.all([
       tvt.api(porta, 'GET', '/api/eas/fichas').catch(() => []),
       tvt.api(porta, 'GET', '/api/eas/estado').catch(() => ({})),
@@ -554,6 +564,12 @@ function robosNoMotor(b: Base) {
     return { ok: true, ponte: estado.ponte === true, algo: estado.algo !== false, robos };
   };
 
+  return robosDoMotor;
+}
+
+/** Robots started or stopped on charts, each change and each failure logged. */
+function graficosNoMotor(b: Base) {
+  const { op, tvt, env, log } = b;
   const mesmaContaFora = (login: string, emUso: string): { exe: string; login: string }[] => {
     const doMotor = pastaTerminaisMotor(env).replace(/[\\/]$/, '');
     const uso = emUso.toLowerCase();
@@ -566,7 +582,7 @@ function robosNoMotor(b: Base) {
   const ligarNoGrafico = async (arg: unknown): Promise<Ligado> => {
     const a = registro(arg);
     const idFicha = txt(a.ficha);
-    const porta = await portaOuFalha();
+    const porta = await portaOuFalha(tvt);
     const ficha = fichasDe(await tvt.api(porta, 'GET', '/api/eas/fichas')).find((f) => txt(f.id) === idFicha);
     if (!ficha) throw new ErroPrograma(MSG_SEM_FICHA);
     const status = registro(await tvt.api(porta, 'GET', '/api/status'));
@@ -597,7 +613,7 @@ function robosNoMotor(b: Base) {
   };
 
   const desligar = async (chart: unknown): Promise<{ ok: true }> => {
-    const porta = await portaOuFalha();
+    const porta = await portaOuFalha(tvt);
     const n = Number(chart);
     await tvt.api(porta, 'POST', '/api/eas/desligar', { chart: Number.isFinite(n) ? n : 0 });
     log.nota('tvt:desligar', `gráfico ${Number.isFinite(n) ? n : 0}`);
@@ -609,7 +625,7 @@ function robosNoMotor(b: Base) {
     try { return await fn(arg); } catch (e) { log.falhou(onde(arg), e); throw e; }
   };
   return {
-    robosDoMotor, mesmaContaFora,
+    mesmaContaFora,
     ligarNoGrafico: anotado((a: unknown) => `tvt:ligar ${txt(registro(a).ficha).slice(0, 60)}`, ligarNoGrafico),
     desligar: anotado((chart: unknown) => `tvt:desligar gráfico ${Number(chart)}`, desligar),
   };
@@ -620,12 +636,14 @@ export function criarMotor(op: OpcoesMotor): Motor {
   const p = partida(b);
   const l = leitura(b);
   const c = conexao(b, p.passo1, l);
-  const r = robosNoMotor(b);
+  const usarMt5DoPc = usoDoPc(b, p.passo1, l, c.guardado);
+  const robosDoMotor = robosNoMotor(b);
+  const r = graficosNoMotor(b);
   return {
     ocupado: c.ocupado,
     tvtEtapa: b.tvtEtapa, esperarMotor: p.esperarMotor, garantirMotor: p.garantirMotor, estadoDoMotor: l.estadoDoMotor, mt5QueConhece: l.mt5QueConhece,
-    conectarNoMotor: c.conectarNoMotor, usarMt5DoPc: c.usarMt5DoPc,
-    setsDoProduto: (db) => setsDoProduto(op.dados, db), robosDoMotor: r.robosDoMotor, mesmaContaFora: r.mesmaContaFora, ligarNoGrafico: r.ligarNoGrafico, desligar: r.desligar,
+    conectarNoMotor: c.conectarNoMotor, usarMt5DoPc,
+    setsDoProduto: (db) => setsDoProduto(op.dados, db), robosDoMotor, mesmaContaFora: r.mesmaContaFora, ligarNoGrafico: r.ligarNoGrafico, desligar: r.desligar,
   };
 }
 

@@ -3,6 +3,7 @@
  * website login for a bridge token, the token for one-time codes, and revoke the token.
  */
 import crypto from 'node:crypto';
+import type http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { gerarCertificado, type Certificado } from './certificado.js';
@@ -49,21 +50,90 @@ export function assinarManifesto(corpo: Buffer, versao: string, notas: string[],
 
 const TOKEN = () => crypto.randomBytes(24).toString('base64url');
 
+interface EstadoAssistente {
+  pontes: Map<string, string>;
+  codigos: Map<string, string>;
+  par: crypto.KeyPairKeyObjectResult;
+  setup: Buffer;
+  versao: string;
+  defeito: DefeitoAssistente;
+  webm: Buffer;
+  entregues: number[];
+}
+
+/** The GET routes: the setup's manifest and file (with their defects), the video, the home page; false when none. */
+function paginas(e: EstadoAssistente, rota: string, res: http.ServerResponse, responder: (status: number, v: unknown) => void): boolean {
+  if (rota === '/download/versao.json' || rota === '/download/TorvikFX-Assistente-Setup.exe') {
+    if (e.defeito === 'trava') return true;
+    if (e.defeito === '404') { responder(404, { erro: 'não encontrado' }); return true; }
+  }
+  if (rota === '/download/versao.json') {
+    let m = assinarManifesto(e.setup, e.versao, ['Mais rápido ao abrir.'], e.par.privateKey);
+    if (e.defeito === 'nota-quebrada') m = { ...assinarManifesto(e.setup, e.versao, ['linha\nquebrada'], e.par.privateKey) };
+    if (e.defeito === 'outros-valores') m = { ...m, versao: '9.9.9' };
+    if (e.defeito === 'sha-ruim') m = { ...m, sha256: 'zz' };
+    responder(200, m);
+    return true;
+  }
+  if (rota === '/download/TorvikFX-Assistente-Setup.exe') {
+    res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+    res.once('finish', () => e.entregues.push(Date.now()));
+    res.end(e.defeito === 'outro-corpo' ? Buffer.concat([e.setup, Buffer.from('x')]) : e.setup);
+    return true;
+  }
+  if (rota === '/video/apresentacao.webm' || rota === '/video/apresentacao.mp4') {
+    res.writeHead(200, { 'Content-Type': rota.endsWith('webm') ? 'video/webm' : 'video/mp4' });
+    res.end(rota.endsWith('webm') ? e.webm : Buffer.alloc(0));
+    return true;
+  }
+  if (rota === '/') {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><title>Assistente TorvikFX</title><h1>Assistente TorvikFX</h1><section id="precos"><h2>Planos</h2></section>');
+    return true;
+  }
+  return false;
+}
+
+/** The terminal's account routes: link by the website login, a sign-in code, unlink. */
+function contas(e: EstadoAssistente, verificar: (email: string, senha: string) => boolean, rota: string, corpo: Record<string, unknown>, responder: (status: number, v: unknown) => void): void {
+  const texto = (v: unknown) => (typeof v === 'string' ? v : '');
+  switch (rota) {
+    case '/api/v1/terminal/vincular': {
+      const email = texto(corpo.email);
+      if (!verificar(email, texto(corpo.senha))) { responder(401, { erro: 'Login não confere.' }); return; }
+      const ponte = TOKEN();
+      e.pontes.set(ponte, email.toLowerCase());
+      responder(200, { ponte });
+      return;
+    }
+    case '/api/v1/terminal/codigo': {
+      const email = e.pontes.get(texto(corpo.ponte));
+      if (!email) { responder(401, { erro: 'Ponte revogada.' }); return; }
+      const codigo = TOKEN();
+      e.codigos.set(codigo, email);
+      responder(200, { codigo });
+      return;
+    }
+    case '/api/v1/terminal/sair':
+      e.pontes.delete(texto(corpo.ponte));
+      responder(200, { ok: true });
+      return;
+    default:
+      responder(404, { erro: 'Rota não encontrada.' });
+  }
+}
+
 export async function iniciarAssistente(op: { certificado?: Certificado; verificar: (email: string, senha: string) => boolean; porta?: number; setup?: Buffer }): Promise<Assistente> {
   const cert = op.certificado ?? gerarCertificado();
-  const pontes = new Map<string, string>();
-  const codigos = new Map<string, string>();
   const pedidos: PedidoAssistente[] = [];
   let falha = 0;
   let atraso = 0;
   let redirecao = '';
-  const par = crypto.generateKeyPairSync('ed25519');
-  const chavePublica = (par.publicKey.export({ format: 'der', type: 'spki' }) as Buffer).subarray(-32).toString('hex');
-  let setup = op.setup ?? Buffer.from('// setup simulado\n');
-  let versao = '2.4.0';
-  let defeito: DefeitoAssistente = '';
-  let webm: Buffer = Buffer.alloc(0);
-  const entregues: number[] = [];
+  const e: EstadoAssistente = {
+    pontes: new Map(), codigos: new Map(), par: crypto.generateKeyPairSync('ed25519'),
+    setup: op.setup ?? Buffer.from('// setup simulado\n'), versao: '2.4.0', defeito: '', webm: Buffer.alloc(0), entregues: [],
+  };
+  const chavePublica = (e.par.publicKey.export({ format: 'der', type: 'spki' }) as Buffer).subarray(-32).toString('hex');
 
   const servidor = https.createServer({ key: cert.chavePem, cert: cert.certificadoPem }, (req, res) => {
     const partes: Buffer[] = [];
@@ -79,61 +149,10 @@ export async function iniciarAssistente(op: { certificado?: Certificado; verific
       if (falha) { responder(falha, { erro: 'falha simulada' }); return; }
       if (redirecao && rota.startsWith('/api/v1/terminal/')) { res.writeHead(307, { Location: redirecao + rota }); res.end(); return; }
       if (req.method === 'GET') {
-        if (rota === '/download/versao.json' || rota === '/download/TorvikFX-Assistente-Setup.exe') {
-          if (defeito === 'trava') return;
-          if (defeito === '404') { responder(404, { erro: 'não encontrado' }); return; }
-        }
-        if (rota === '/download/versao.json') {
-          let m = assinarManifesto(setup, versao, ['Mais rápido ao abrir.'], par.privateKey);
-          if (defeito === 'nota-quebrada') m = { ...assinarManifesto(setup, versao, ['linha\nquebrada'], par.privateKey) };
-          if (defeito === 'outros-valores') m = { ...m, versao: '9.9.9' };
-          if (defeito === 'sha-ruim') m = { ...m, sha256: 'zz' };
-          responder(200, m);
-          return;
-        }
-        if (rota === '/download/TorvikFX-Assistente-Setup.exe') {
-          res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
-          res.once('finish', () => entregues.push(Date.now()));
-          res.end(defeito === 'outro-corpo' ? Buffer.concat([setup, Buffer.from('x')]) : setup);
-          return;
-        }
-        if (rota === '/video/apresentacao.webm' || rota === '/video/apresentacao.mp4') {
-          res.writeHead(200, { 'Content-Type': rota.endsWith('webm') ? 'video/webm' : 'video/mp4' });
-          res.end(rota.endsWith('webm') ? webm : Buffer.alloc(0));
-          return;
-        }
-        if (rota === '/') {
-          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-          res.end('<!doctype html><title>Assistente TorvikFX</title><h1>Assistente TorvikFX</h1><section id="precos"><h2>Planos</h2></section>');
-          return;
-        }
+        if (paginas(e, rota, res, responder)) return;
       }
       if (req.method !== 'POST' || !/^application\/json\b/i.test(String(req.headers['content-type'] ?? '')) || !corpo) { responder(400, { erro: 'Envie JSON.' }); return; }
-      const texto = (v: unknown) => (typeof v === 'string' ? v : '');
-      switch (rota) {
-        case '/api/v1/terminal/vincular': {
-          const email = texto(corpo.email);
-          if (!op.verificar(email, texto(corpo.senha))) { responder(401, { erro: 'Login não confere.' }); return; }
-          const ponte = TOKEN();
-          pontes.set(ponte, email.toLowerCase());
-          responder(200, { ponte });
-          return;
-        }
-        case '/api/v1/terminal/codigo': {
-          const email = pontes.get(texto(corpo.ponte));
-          if (!email) { responder(401, { erro: 'Ponte revogada.' }); return; }
-          const codigo = TOKEN();
-          codigos.set(codigo, email);
-          responder(200, { codigo });
-          return;
-        }
-        case '/api/v1/terminal/sair':
-          pontes.delete(texto(corpo.ponte));
-          responder(200, { ok: true });
-          return;
-        default:
-          responder(404, { erro: 'Rota não encontrada.' });
-      }
+      contas(e, op.verificar, rota, corpo, responder);
     });
   });
   await new Promise<void>((resolve, reject) => {
@@ -144,17 +163,17 @@ export async function iniciarAssistente(op: { certificado?: Certificado; verific
   return {
     url: `https://127.0.0.1:${porta}`,
     certificadoPem: cert.certificadoPem,
-    pontes,
+    pontes: e.pontes,
     pedidos,
     falharCom: (s) => { falha = s; },
     atrasar: (ms) => { atraso = ms; },
     redirecionar: (o) => { redirecao = o; },
     chavePublica,
     rotulo: ROTULO_SIM,
-    definirSetup: (c, v) => { setup = c; if (v) versao = v; },
-    definirVideo: (v) => { webm = v; },
-    defeito: (d) => { defeito = d; },
-    entregues,
+    definirSetup: (c, v) => { e.setup = c; if (v) e.versao = v; },
+    definirVideo: (v) => { e.webm = v; },
+    defeito: (d) => { e.defeito = d; },
+    entregues: e.entregues,
     fechar: () => new Promise<void>((resolve) => { servidor.close(() => resolve()); servidor.closeAllConnections(); }),
   };
 }

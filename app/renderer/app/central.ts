@@ -6,7 +6,7 @@ import type { Parceiro } from '../../nucleo/tabelas.js';
 import type { Mt5DaPagina } from '../../nucleo/respostas.js';
 import { B, MENTS, arte, esc, estiloCor, etiqueta, ehOuro, icProd, marca, onda, saud } from './ajudantes.js';
 import { ic } from './icones.js';
-import { ir } from './navegacao.js';
+import { ir } from './ir.js';
 import { C, L, N, estado, toast } from './pagina.js';
 import type { Produto } from './tipos.js';
 

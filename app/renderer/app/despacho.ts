@@ -4,7 +4,7 @@
  * leads to a view goes to the view.
  */
 import { detalhe } from './central.js';
-import { fecharGaveta, ir } from './navegacao.js';
+import { fecharGaveta, ir } from './ir.js';
 import { N, abrir, estado, toast, zap } from './pagina.js';
 
 type Acao = (valor: string, el: HTMLElement) => void;

@@ -4,7 +4,7 @@
  */
 import type { RespostaDe } from '../../nucleo/canais.js';
 import { $, $$, G, L, N, SOLO, abrir, estado, hostSite, poucoMovimento, toast, zap } from './pagina.js';
-import { fecharGaveta, ir } from './navegacao.js';
+import { fecharGaveta, ir } from './ir.js';
 import { depoisDosModulos } from './carga.js';
 import type { ContaDaPagina } from './tipos.js';
 
@@ -143,6 +143,16 @@ function ouvirOutrasPaginas(): void {
     // The view is drawn again, for what it showed of the account that left.
     if (estado.vistaAtual && $('#app')?.hidden === false) ir(estado.vistaAtual);
   });
+}
+
+/**
+ * A login through the website's page from a view (community, challenge): the frame names the
+ * account as that login does and opens the view again.
+ */
+export function entrouPeloSite(vista: string): void {
+  estado.vistaAtual = vista;
+  entrarNoApp({ conectado: true, visitante: false, email: '' });
+  avisarOutrasPaginas();
 }
 
 /** Ends the website session and shows the login screen (the store's "sign in" buttons). */

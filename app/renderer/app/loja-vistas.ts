@@ -6,7 +6,7 @@
 import type { CartaoDeResultado, ItemDaGaleria, Parceiro } from '../../nucleo/tabelas.js';
 import { B, MENTS, arte, esc, estiloCor, etiqueta, marca } from './ajudantes.js';
 import { DUVIDAS, NOMES_GRUPO, acharProduto, comoUsar, grupos, prodCard, topo, vistaRobos } from './central.js';
-import { abrirGaveta } from './navegacao.js';
+import { abrirGaveta } from './ir.js';
 import { ic } from './icones.js';
 import { $, $$, C, G, L, N, abrir, estado, hostSite, noPrograma, toast } from './pagina.js';
 import type { Limpeza, Produto } from './tipos.js';

@@ -5,7 +5,7 @@
 import { B, esc, estiloCor, rotuloVersao } from './ajudantes.js';
 import { ic } from './icones.js';
 import { MENU, nomeDaAba } from './menu.js';
-import { ir } from './navegacao.js';
+import { ir } from './ir.js';
 import { $, $$, L, LADO, N, SOLO, abrir, estado, noPrograma, poucoMovimento, toast } from './pagina.js';
 
 /** Icons written into the fixed markup by name. */

@@ -6,7 +6,7 @@ import type { RespostaDe } from '../../nucleo/canais.js';
 import { esc } from './ajudantes.js';
 import { detalhe, grupos, topo } from './central.js';
 import { ic } from './icones.js';
-import { ir } from './navegacao.js';
+import { ir } from './ir.js';
 import { $, $$, G, L, N, abrir, estado, noPrograma, toast } from './pagina.js';
 import type { ContextoNinja } from './tipos.js';
 import { acompanharWeb, type WebAcompanhada } from './webvista.js';
