@@ -407,6 +407,73 @@ export const paraPagina = (r: InstalacaoMt5): Mt5DaPagina => ({
   exe: r.exe, nome: r.nome, corretora: r.corretora, conta: r.conta, aberto: r.aberto, nuncaAberto: !r.dados, servidores: r.servidores,
 });
 
+/** The terminals running now, by their windows: the executable and the account their title names. */
+function rodandoEm(W: Win32 | null | undefined): TerminalRodando[] {
+  try {
+    if (!W || !W.load()) return [];
+    const porPid = new Map<number, TerminalRodando>();
+    for (const j of W.topWindows(true)) {
+      if (!j.cls.startsWith(CLASSE_MT5)) continue;
+      let t = porPid.get(j.pid);
+      if (!t) porPid.set(j.pid, (t = { exe: W.exePathOf(j.pid), login: '', servidor: '' }));
+      const m = /^(\d+) - ([^:]*):/.exec(j.title);
+      if (m) { t.login = m[1]; t.servidor = m[2].trim(); }
+    }
+    return [...porPid.values()].filter((t) => t.exe);
+  } catch {
+    return [];
+  }
+}
+
+/** What the page asks of discovery: the list, a terminal picked by hand, one started. */
+function daPagina(
+  op: OpcoesMt5, log: Log, acharMt5: (forcar?: boolean) => Promise<InstalacaoMt5[]>,
+  achado: (exe: unknown) => Promise<InstalacaoMt5 | null>, esquecer: () => void,
+): Pick<ServicoMt5, 'listar' | 'procurar' | 'abrir'> {
+  const env = op.env ?? process.env;
+  return {
+    async listar(forcar) {
+      try { return (await acharMt5(Boolean(forcar))).map(paraPagina); } catch (e) { log.falhou('mt5:listar', e); return []; }
+    },
+
+    async procurar() {
+      try {
+        if (!op.dialogos) throw new Error('A janela de escolha de arquivo não está disponível.');
+        const r = await op.dialogos.abrir({
+          pai: op.janela?.() ?? undefined,
+          titulo: TITULO_PROCURAR,
+          filtros: [{ nome: 'MetaTrader 5 (terminal64.exe)', extensoes: ['exe'] }],
+        });
+        const arq = r.cancelado ? '' : r.caminhos[0] ?? '';
+        if (!arq) return { ok: false, cancelado: true };
+        if (!terminaEmExe(arq)) return { ok: false, erro: ERRO_NAO_E_EXE };
+        const antes = op.lerEstado().mt5Escolhidos;
+        const lista = (Array.isArray(antes) ? antes : []).filter((x): x is string => typeof x === 'string' && x.toLowerCase() !== arq.toLowerCase());
+        op.gravarEstado({ mt5Escolhidos: [...lista, arq].slice(-MAX_ESCOLHIDOS) });
+        log.nota('mt5:procurar', `escolhido ${caminhoParaLog(arq)}`);
+        await acharMt5(true);
+        return { ok: true };
+      } catch (e) {
+        log.falhou('mt5:procurar', e);
+        return falha(e);
+      }
+    },
+
+    async abrir(exe) {
+      const r = await achado(exe).catch(() => null);
+      if (!r) return false;
+      try {
+        // The found record's own path is started, never the text the page sent.
+        const partida = await iniciarDestacado(r.exe, [], { env: { ...process.env, ...env } });
+        log.nota('mt5:abrir', `${caminhoParaLog(r.exe)}: ${partida.ok ? 'aberto' : partida.erro}`);
+        return partida.ok;
+      } finally {
+        esquecer();
+      }
+    },
+  };
+}
+
 export function criarMt5(op: OpcoesMt5): ServicoMt5 {
   const env = op.env ?? process.env;
   const sa = op.fs ?? fs;
@@ -440,23 +507,7 @@ export function criarMt5(op: OpcoesMt5): ServicoMt5 {
     ], env, sa);
   };
 
-  const mt5Rodando = (): TerminalRodando[] => {
-    const W = op.W;
-    try {
-      if (!W || !W.load()) return [];
-      const porPid = new Map<number, TerminalRodando>();
-      for (const j of W.topWindows(true)) {
-        if (!j.cls.startsWith(CLASSE_MT5)) continue;
-        let t = porPid.get(j.pid);
-        if (!t) porPid.set(j.pid, (t = { exe: W.exePathOf(j.pid), login: '', servidor: '' }));
-        const m = /^(\d+) - ([^:]*):/.exec(j.title);
-        if (m) { t.login = m[1]; t.servidor = m[2].trim(); }
-      }
-      return [...porPid.values()].filter((t) => t.exe);
-    } catch {
-      return [];
-    }
-  };
+  const mt5Rodando = (): TerminalRodando[] => rodandoEm(op.W);
 
   const discosExtras = (): Promise<string[]> => {
     discosCache ??= (async () => {
@@ -509,45 +560,7 @@ export function criarMt5(op: OpcoesMt5): ServicoMt5 {
     mt5Rodando,
     discosExtras,
 
-    async listar(forcar) {
-      try { return (await acharMt5(Boolean(forcar))).map(paraPagina); } catch (e) { log.falhou('mt5:listar', e); return []; }
-    },
-
-    async procurar() {
-      try {
-        if (!op.dialogos) throw new Error('A janela de escolha de arquivo não está disponível.');
-        const r = await op.dialogos.abrir({
-          pai: op.janela?.() ?? undefined,
-          titulo: TITULO_PROCURAR,
-          filtros: [{ nome: 'MetaTrader 5 (terminal64.exe)', extensoes: ['exe'] }],
-        });
-        const arq = r.cancelado ? '' : r.caminhos[0] ?? '';
-        if (!arq) return { ok: false, cancelado: true };
-        if (!terminaEmExe(arq)) return { ok: false, erro: ERRO_NAO_E_EXE };
-        const antes = op.lerEstado().mt5Escolhidos;
-        const lista = (Array.isArray(antes) ? antes : []).filter((x): x is string => typeof x === 'string' && x.toLowerCase() !== arq.toLowerCase());
-        op.gravarEstado({ mt5Escolhidos: [...lista, arq].slice(-MAX_ESCOLHIDOS) });
-        log.nota('mt5:procurar', `escolhido ${caminhoParaLog(arq)}`);
-        await acharMt5(true);
-        return { ok: true };
-      } catch (e) {
-        log.falhou('mt5:procurar', e);
-        return falha(e);
-      }
-    },
-
-    async abrir(exe) {
-      const r = await achado(exe).catch(() => null);
-      if (!r) return false;
-      try {
-        // The found record's own path is started, never the text the page sent.
-        const partida = await iniciarDestacado(r.exe, [], { env: { ...process.env, ...env } });
-        log.nota('mt5:abrir', `${caminhoParaLog(r.exe)}: ${partida.ok ? 'aberto' : partida.erro}`);
-        return partida.ok;
-      } finally {
-        servico.esquecerCache();
-      }
-    },
+    ...daPagina(op, log, acharMt5, achado, () => { mt5Cache = null; }),
   };
   return servico;
 }

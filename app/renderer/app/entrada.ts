@@ -145,6 +145,16 @@ function ouvirOutrasPaginas(): void {
   });
 }
 
+/**
+ * A login through the website's page from a view (community, challenge): the frame names the
+ * account as that login does and opens the view again.
+ */
+export function entrouPeloSite(vista: string): void {
+  estado.vistaAtual = vista;
+  entrarNoApp({ conectado: true, visitante: false, email: '' });
+  avisarOutrasPaginas();
+}
+
 /** Ends the website session and shows the login screen (the store's "sign in" buttons). */
 export function pedirLogin(): void {
   saindo = Promise.resolve(N.conta?.sair?.()).catch(() => null);

@@ -4,7 +4,7 @@
  */
 import { B, esc } from './ajudantes.js';
 import { acharProduto, detalhe, grupos, listarMt5, topo, vistaInicio, vistaParceiros, vistaRobos } from './central.js';
-import { pedirLogin } from './entrada.js';
+import { entrouPeloSite, pedirLogin } from './entrada.js';
 import { ic } from './icones.js';
 import { filtrosRobos, paginaProduto, posMentoria, posPainel, posProduto, promoMontar, vistaMentoria } from './loja-vistas.js';
 import { nomeDaAba } from './menu.js';
@@ -33,7 +33,7 @@ const contextoComunidade = (): ContextoComunidade => ({
   site: L.site,
   robos: grupos.robos.filter((p) => p.id !== 'copy').map((p) => p.nome),
   entrar: () => {
-    Promise.resolve(N.conta?.entrar?.()).catch(() => false).then((ok) => { if (ok === true) ir('comunidade'); });
+    Promise.resolve(N.conta?.entrar?.()).catch(() => false).then((ok) => { if (ok === true) entrouPeloSite('comunidade'); });
   },
 });
 
@@ -44,7 +44,7 @@ const contextoDesafio = (): ContextoDesafio => ({
   abrirLink: (url) => { if (/^https:\/\//i.test(url)) abrir(url); },
   irConectar: () => ir('terminais'),
   entrar: () => {
-    Promise.resolve(N.conta?.entrar?.()).catch(() => false).then((ok) => { if (ok === true) ir('desafio'); });
+    Promise.resolve(N.conta?.entrar?.()).catch(() => false).then((ok) => { if (ok === true) entrouPeloSite('desafio'); });
   },
 });
 

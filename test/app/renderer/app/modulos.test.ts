@@ -111,10 +111,13 @@ describe('mounting', () => {
       expect(r[4].chaves).toEqual(['N', 'entrar', 'esc', 'robos', 'site', 'toast']);
       expect(await p.pagina.evaluate(() => [(window as any).__ctxComunidade.site, (window as any).__ctxComunidade.robos]))
         .toEqual(['https://torvikfx.com.br', ['SELDAR', 'Ferlan SMC', 'EA TorvikFX', 'VELMOR ZANTH', 'Torvik CT', 'Ulmaro', 'Rasmir', 'Quenlar Pro']]);
-      // Its "entrar" opens the website's login and, on success, the community again.
+      // Its "entrar" opens the website's login and, on success, the community again, the account
+      // named as a login through the website's page names it.
+      expect(await p.pagina.textContent('#conta-nome')).toBe('Visitante');
       await p.pagina.evaluate(() => (window as any).__ctxComunidade.entrar());
       await p.pagina.waitForSelector('#comunidade');
       expect((await p.pedidos()).filter(([c]) => c === 'conta:entrar')).toHaveLength(1);
+      expect([await p.pagina.textContent('#conta-nome'), await p.pagina.textContent('#conta-sub')]).toEqual(['Conta Torvik FX', 'Conectado ao site']);
       expect(await p.pagina.evaluate(() => (window as any).__marcas.every((m: string) => m === 'area'))).toBe(true);
     } finally { await p.fechar(); }
   });
