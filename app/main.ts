@@ -101,7 +101,7 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   const entrega = usar('entrega', moduloEntrega, mt5, site)!;
   usar('conta', moduloConta, assistente, presenca, entrega, contaEventos);
   usar('motor', moduloMotor, mt5, site, entrega);
-  usar('loja', moduloLoja, site, mt5, entrega.entrega);
+  usar('loja', moduloLoja, site, mt5, entrega);
   usar('copy', moduloCopy);
   usar('vps', moduloVpsDoPrograma);
   usar('sinais', moduloSinaisDoPrograma, avisos);

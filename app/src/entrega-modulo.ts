@@ -14,7 +14,9 @@ import {
 } from './entrega.js';
 import type { EntregaDeRobos } from './motor-modulo.js';
 import { MSG_NAO_ACHADO, Mt5Pronto, limparInicio, servidoresDaLista, validarConta, type ContaMt5Pronto } from './mt5-pronto.js';
-import type { ModuloMt5 } from './mt5.js';
+import { canaisMt5, type ModuloMt5 } from './mt5.js';
+import type { Falha } from '../nucleo/resultados.js';
+import type { RespostaRobo } from '../nucleo/respostas.js';
 import type { ModuloSite } from './site.js';
 import { ErroPrograma } from '../nucleo/resultados.js';
 import { certificadosDe } from '../configuracao.js';
@@ -30,6 +32,8 @@ export interface ModuloEntrega extends Modulo, EntregaDeRobos {
   mt5Pronto(): Mt5Pronto;
   /** The service when built, else null (`mt5:etapa` answers null before it exists). */
   construido(): Mt5Pronto | null;
+  /** "Instalar no meu MetaTrader 5": one store product with its robot on a chart of a found terminal. */
+  instalarNoMeuMt5(exe: unknown, grupo: unknown, id: unknown, opcoes: unknown): Promise<RespostaRobo | Falha>;
 }
 
 const texto = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -98,12 +102,20 @@ export function moduloEntrega(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite): 
 
   let depois: Cancelar | null = null;
 
+  const res = mt5.mt5Res;
+  const achado = async (exe: unknown): Promise<string> => {
+    if (typeof exe !== 'string' || !(await mt5.servico.ehMt5Achado(exe))) throw new ErroPrograma(MSG_NAO_ACHADO);
+    return exe;
+  };
+  const instalarNoMeuMt5 = (exe: unknown, grupo: unknown, id: unknown, opcoes: unknown) => res(async () => {
+    const produto = roboParaMeuMt5(catalogo(), fichas, texto(grupo), texto(id));
+    const o = ehRegistro(opcoes) ? opcoes : {};
+    return mt5Pronto().instalarRobo(await achado(exe), { produto, reabrir: Boolean(o.reabrir), conta: contaDoPedido(o.conta) });
+  });
+
+  // The whole MetaTrader 5 family: the terminals of the PC and their preparation.
   const registrar = (reg: Registro): void => {
-    const res = mt5.mt5Res;
-    const achado = async (exe: unknown): Promise<string> => {
-      if (typeof exe !== 'string' || !(await mt5.servico.ehMt5Achado(exe))) throw new ErroPrograma(MSG_NAO_ACHADO);
-      return exe;
-    };
+    canaisMt5(reg, mt5.servico);
     reg.pedido('mt5:preparar', (exe?: unknown) => res(async () => mt5Pronto().preparar(await achado(exe))));
     reg.pedido('mt5:conectar', (exe?: unknown, conta?: unknown) =>
       res(async () => mt5Pronto().conectar(await achado(exe), ehRegistro(conta) ? conta : {})));
@@ -111,11 +123,6 @@ export function moduloEntrega(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite): 
     reg.pedido('mt5:etapa', () => (mt5p && mt5p.ocupado ? mt5p.etapa : null));
     reg.pedido('mt5:servidores', () => servidoresDaLista(() => mt5.servico.acharMt5(false)));
     reg.pedido('mt5:listarInstalar', () => listarInstalar(mt5.servico, () => mt5DoApp(pastaDoCrv(ctx.cfg, env), env)));
-    reg.pedido('loja:instalarMt5', (exe?: unknown, grupo?: unknown, id?: unknown, opcoes?: unknown) => res(async () => {
-      const produto = roboParaMeuMt5(catalogo(), fichas, texto(grupo), texto(id));
-      const o = ehRegistro(opcoes) ? opcoes : {};
-      return mt5Pronto().instalarRobo(await achado(exe), { produto, reabrir: Boolean(o.reabrir), conta: contaDoPedido(o.conta) });
-    }));
   };
 
   return {
@@ -123,6 +130,7 @@ export function moduloEntrega(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite): 
     entrega,
     mt5Pronto,
     construido: () => mt5p,
+    instalarNoMeuMt5,
     sincronizarRobosNoApp: () => entrega.sincronizarRobosNoApp(),
     robosNoMt5: (exe) => entrega.robosNoMt5(exe),
     preparacao: () => mt5Pronto(),

@@ -6,14 +6,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Contexto, Modulo } from '../nucleo/modulo.js';
 import type { Registro } from '../nucleo/registro.js';
-import { lojaErro, tentar } from '../nucleo/resultados.js';
+import { AUSENTE, falha, lojaErro, tentar } from '../nucleo/resultados.js';
+import type { RespostaDe } from '../nucleo/canais.js';
 import type { Loja } from './loja.js';
 import type { ModuloSite } from './site.js';
 import type { ModuloMt5 } from './mt5.js';
 import { instalar as instalarNoMt5, pastaDados, type ResultadoInstalacao } from './copia-mt5.js';
 import { criarPagamento, type JanelaPagamento } from './pagamento.js';
 import { dentroDaPasta } from '../nucleo/caminhos.js';
-import { copiarPonte, type Entrega } from './entrega.js';
+import { copiarPonte } from './entrega.js';
+import type { ModuloEntrega } from './entrega-modulo.js';
 
 export const MSG = {
   pasta: 'Pasta inválida.',
@@ -35,6 +37,8 @@ export interface OpcoesLojaCanais {
   ponte: string;
   /** The engine's demo terminals; none until the engine is part of the build. */
   mt5DoApp?: () => Mt5DoApp[] | Promise<Mt5DoApp[]>;
+  /** "Instalar no meu MetaTrader 5", by the delivery module; a failure without it. */
+  instalarMt5?: (exe: unknown, grupo: unknown, id: unknown, opcoes: unknown) => Promise<RespostaDe<'loja:instalarMt5'>>;
   /** The delivery's per-terminal queue, which the hourly sync and the preparation share. */
   emFila?: <T>(exe: string, fn: () => T | Promise<T>) => Promise<T>;
   ehMt5Achado: (exe: string) => boolean | Promise<boolean>;
@@ -98,6 +102,8 @@ export function canaisLoja(reg: Registro, op: OpcoesLojaCanais): void {
     });
   }, lojaErro));
 
+  reg.pedido('loja:instalarMt5', (exe, grupo, id, opcoes) => (op.instalarMt5 ? op.instalarMt5(exe, grupo, id, opcoes) : falha(AUSENTE)));
+
   // Opens only a folder that exists: the system's opener would start a file.
   reg.pedido('loja:pasta', async (pasta) => {
     if (!dentroDaPasta(op.produtos, pasta, caminho) || !arquivos.ehPasta(pasta as string)) return undefined;
@@ -111,7 +117,7 @@ export interface ModuloLoja extends Modulo {
 }
 
 /** The store: its channels over the site client, and the payment window. */
-export function moduloLoja(ctx: Contexto, site: ModuloSite, mt5: ModuloMt5 | null, entrega?: Pick<Entrega, 'mt5DoApp' | 'emFila'> | null): ModuloLoja {
+export function moduloLoja(ctx: Contexto, site: ModuloSite, mt5: ModuloMt5 | null, entrega?: Pick<ModuloEntrega, 'entrega' | 'instalarNoMeuMt5'> | null): ModuloLoja {
   const pagamento = criarPagamento({
     shell: ctx.plataforma.shell,
     relogio: ctx.relogio,
@@ -131,8 +137,9 @@ export function moduloLoja(ctx: Contexto, site: ModuloSite, mt5: ModuloMt5 | nul
         pagamento,
         produtos: path.join(ctx.caminhos.dados, 'produtos'),
         ponte: path.join(ctx.caminhos.programa, 'assets', 'mt5', 'ponte', PONTE_NOME),
-        mt5DoApp: entrega ? () => entrega.mt5DoApp() : undefined,
-        emFila: entrega ? (exe, fn) => entrega.emFila(exe, fn) : undefined,
+        mt5DoApp: entrega ? () => entrega.entrega.mt5DoApp() : undefined,
+        emFila: entrega ? (exe, fn) => entrega.entrega.emFila(exe, fn) : undefined,
+        instalarMt5: entrega ? (exe, grupo, id, opcoes) => entrega.instalarNoMeuMt5(exe, grupo, id, opcoes) : undefined,
         ehMt5Achado: (exe) => mt5?.servico.ehMt5Achado(exe) ?? false,
         emitir: (canal, t) => ctx.emitir(canal, t),
         abrirPasta: (p) => ctx.plataforma.fora.abrirArquivo(p),

@@ -593,5 +593,6 @@ export function moduloMt5(ctx: Contexto): ModuloMt5 {
     ferramentas: p.ferramentas, dialogos: p.dialogos, janela: ctx.janela, desktop: p.ciclo.caminhos.desktop, raizDisco: p.raizDisco,
     log: ctx.log,
   });
-  return { nome: 'mt5', servico, mt5Res: (op) => mt5Res(op, servico.esquecerCache), registrar: (reg) => canaisMt5(reg, servico) };
+  // Its channels are the MetaTrader 5 family's, which the delivery module registers whole.
+  return { nome: 'mt5', servico, mt5Res: (op) => mt5Res(op, servico.esquecerCache) };
 }

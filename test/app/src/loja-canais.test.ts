@@ -10,6 +10,7 @@ import { criarPagamento, ehPagamento, retornoDe, ESPERA_CARGA_MS, type Volta } f
 import { PADRAO } from '../../../app/configuracao.js';
 import type { Loja } from '../../../app/src/loja.js';
 import { RelogioFalso } from '../../apoio/relogio-falso.js';
+import { AUSENTE } from '../../../app/nucleo/resultados.js';
 
 const SITE = 'https://torvikfx.com.br';
 const HOSTS = PADRAO.HOSTS_PAGAMENTO;
@@ -239,6 +240,17 @@ describe('loja:instalar', () => {
   it('without the engine, only the terminals found on the PC', async () => {
     const t = montarCanais({ mt5DoApp: undefined });
     expect(await t.pedir('loja:instalar', `${PROD}\\14`, 'C:\\Corvent\\mt5\\terminal64.exe', 'robo', 'SELDAR')).toEqual({ ok: false, erro: MSG.mt5 });
+  });
+});
+
+describe('loja:instalarMt5', () => {
+  it('goes to the delivery module with the page\'s arguments; without it, a missing service\'s failure', async () => {
+    const pedidos: unknown[][] = [];
+    const t = montarCanais({ instalarMt5: async (...a) => { pedidos.push(a); return { ok: false, erro: 'Senha ou servidor incorretos.', senha: true }; } });
+    expect(await t.pedir('loja:instalarMt5', 'C:\\MT5\\terminal64.exe', 'robos', 'seldar', { reabrir: true }))
+      .toEqual({ ok: false, erro: 'Senha ou servidor incorretos.', senha: true });
+    expect(pedidos).toEqual([['C:\\MT5\\terminal64.exe', 'robos', 'seldar', { reabrir: true }]]);
+    expect(await montarCanais().pedir('loja:instalarMt5', 'x', 'robos', 'seldar', {})).toEqual({ ok: false, erro: AUSENTE });
   });
 });
 
