@@ -117,33 +117,11 @@ export function iniciarDestacadoOculto(exe: string, args: string[], pasta: strin
 /** A process is keyed by its id and its executable, so an id that Windows reuses is classified again. */
 const chaveDe = (pid: number, exe: string): string => `${pid}|${exe.toLowerCase()}`;
 
-export function criarCrv(op: OpcoesCrv): Crv {
-  const env = op.env ?? process.env;
-  const transporte = op.fetch ?? requisitarHttp;
-  const rel = op.relogio ?? relogioReal;
-  const iniciar = op.iniciar ?? iniciarDestacadoOculto;
+/** The engine app's terminals: which windows are its own (by their parent process), hidden, shown on asking, back at quit. */
+function esconderijoDoCrv(op: OpcoesCrv, env: NodeJS.ProcessEnv, log: Log): Pick<Crv, 'crvMt5' | 'consultando' | 'janelasMt5Corvent' | 'esconderPasso' | 'mt5' | 'aoSair'> {
   const W = op.W ?? null;
-  const portas = op.portas ?? PADRAO.portasCrv;
-  const log = op.log ?? LOG_MUDO;
-  const supervisor = () => path.join(op.pastaCrv, 'servico', 'supervisor.py');
   const crvMt5: EstadoEsconder = { doCorvent: new Map(), tratados: new Set(), escondidas: new Map(), mostrar: false };
   let consultas = 0;
-
-  const pedir = (porta: number, rota: string, p: { metodo?: string; cabecalhos?: Record<string, string>; limiteMs: number }) =>
-    transporte(`http://127.0.0.1:${porta}${rota}`, { ...p, seguirRedirecionamentos: false });
-
-  const statusCorvent = async (porta: number): Promise<StatusCorvent | null> => {
-    try {
-      const r = await pedir(porta, '/api/status', { metodo: 'GET', limiteMs: PROBE_MS });
-      if (r.status < 200 || r.status > 299) return null;
-      const s = JSON.parse(r.corpo.toString('utf8')) as { password_set?: unknown } | null;
-      return { porta, senhaDefinida: !!s?.password_set };
-    } catch {
-      return null;
-    }
-  };
-
-  const algumMotor = async () => (await statusCorvent(portas.app)) ?? (await statusCorvent(portas.agente));
 
   const classificarMt5 = (pid: number, exe: string, chave: string): void => {
     const terminais = pastaTerminaisMotor(env);
@@ -178,6 +156,84 @@ export function criarCrv(op: OpcoesCrv): Crv {
   return {
     crvMt5,
     consultando: () => consultas,
+    janelasMt5Corvent,
+
+    esconderPasso() {
+      if (!W) return;
+      try {
+        for (const j of janelasMt5Corvent()) {
+          if (crvMt5.mostrar) return;
+          if (!j.visible || crvMt5.tratados.has(j.chave)) continue;
+          W.hide(j.hwnd);
+          crvMt5.tratados.add(j.chave);
+          crvMt5.escondidas.set(j.hwnd, j.chave);
+        }
+      } catch { /* the terminals stay as they are until the next pass */ }
+    },
+
+    mt5(acao) {
+      try {
+        if (acao === 'mostrar' || acao === 'esconder') {
+          crvMt5.mostrar = acao === 'mostrar';
+          for (const j of janelasMt5Corvent()) {
+            crvMt5.tratados.add(j.chave);
+            if (crvMt5.mostrar) {
+              W!.reveal(j.hwnd);
+              W!.restore(j.hwnd);
+              crvMt5.escondidas.delete(j.hwnd);
+            } else {
+              W!.hide(j.hwnd);
+              crvMt5.escondidas.set(j.hwnd, j.chave);
+            }
+          }
+        }
+        const js = janelasMt5Corvent();
+        return { ok: true, qtd: js.length, visivel: js.some((j) => W!.isVisible(j.hwnd)) };
+      } catch (e) {
+        log.falhou(`crv:mt5 ${String(acao).slice(0, 20)}`, e);
+        return { ok: false, erro: mensagemDe(e), qtd: 0 };
+      }
+    },
+
+    aoSair() {
+      if (!W) return;
+      for (const h of crvMt5.escondidas.keys()) {
+        try {
+          if (W.isWindow(h) && !W.isVisible(h)) { W.reveal(h); W.minimize(h); }
+        } catch (e) { log.falhou('crv:sair', e); /* that one stays as it is */ }
+      }
+    },
+  };
+}
+
+export function criarCrv(op: OpcoesCrv): Crv {
+  const env = op.env ?? process.env;
+  const transporte = op.fetch ?? requisitarHttp;
+  const rel = op.relogio ?? relogioReal;
+  const iniciar = op.iniciar ?? iniciarDestacadoOculto;
+  const portas = op.portas ?? PADRAO.portasCrv;
+  const log = op.log ?? LOG_MUDO;
+  const supervisor = () => path.join(op.pastaCrv, 'servico', 'supervisor.py');
+
+  const pedir = (porta: number, rota: string, p: { metodo?: string; cabecalhos?: Record<string, string>; limiteMs: number }) =>
+    transporte(`http://127.0.0.1:${porta}${rota}`, { ...p, seguirRedirecionamentos: false });
+
+  const statusCorvent = async (porta: number): Promise<StatusCorvent | null> => {
+    try {
+      const r = await pedir(porta, '/api/status', { metodo: 'GET', limiteMs: PROBE_MS });
+      if (r.status < 200 || r.status > 299) return null;
+      const s = JSON.parse(r.corpo.toString('utf8')) as { password_set?: unknown } | null;
+      return { porta, senhaDefinida: !!s?.password_set };
+    } catch {
+      return null;
+    }
+  };
+
+  const algumMotor = async () => (await statusCorvent(portas.app)) ?? (await statusCorvent(portas.agente));
+
+  const esconderijo = esconderijoDoCrv(op, env, log);
+  return {
+    ...esconderijo,
     statusCorvent,
 
     async estado() {
@@ -234,53 +290,6 @@ export function criarCrv(op: OpcoesCrv): Crv {
       return { ok: false, erro: MSG_NAO_RESPONDEU_30 };
     },
 
-    janelasMt5Corvent,
-
-    esconderPasso() {
-      if (!W) return;
-      try {
-        for (const j of janelasMt5Corvent()) {
-          if (crvMt5.mostrar) return;
-          if (!j.visible || crvMt5.tratados.has(j.chave)) continue;
-          W.hide(j.hwnd);
-          crvMt5.tratados.add(j.chave);
-          crvMt5.escondidas.set(j.hwnd, j.chave);
-        }
-      } catch { /* the terminals stay as they are until the next pass */ }
-    },
-
-    mt5(acao) {
-      try {
-        if (acao === 'mostrar' || acao === 'esconder') {
-          crvMt5.mostrar = acao === 'mostrar';
-          for (const j of janelasMt5Corvent()) {
-            crvMt5.tratados.add(j.chave);
-            if (crvMt5.mostrar) {
-              W!.reveal(j.hwnd);
-              W!.restore(j.hwnd);
-              crvMt5.escondidas.delete(j.hwnd);
-            } else {
-              W!.hide(j.hwnd);
-              crvMt5.escondidas.set(j.hwnd, j.chave);
-            }
-          }
-        }
-        const js = janelasMt5Corvent();
-        return { ok: true, qtd: js.length, visivel: js.some((j) => W!.isVisible(j.hwnd)) };
-      } catch (e) {
-        log.falhou(`crv:mt5 ${String(acao).slice(0, 20)}`, e);
-        return { ok: false, erro: mensagemDe(e), qtd: 0 };
-      }
-    },
-
-    aoSair() {
-      if (!W) return;
-      for (const h of crvMt5.escondidas.keys()) {
-        try {
-          if (W.isWindow(h) && !W.isVisible(h)) { W.reveal(h); W.minimize(h); }
-        } catch (e) { log.falhou('crv:sair', e); /* that one stays as it is */ }
-      }
-    },
   };
 }
 

@@ -71,37 +71,25 @@ export type RegistrarOtim = (op: {
   env?: NodeJS.ProcessEnv;
 }) => void;
 
-export const registrar: RegistrarOtim = (op) => {
-  const { registro: reg, caminhos, dialogos, fora } = op;
-  const lerEstado = op.lerEstado ?? ((): Estado => ({}));
-  const gravarEstado = op.gravarEstado ?? (() => undefined);
-  if (op.ferramentas !== undefined || op.W !== undefined || op.env !== undefined) {
-    definirAmbienteOtimizador({ ferramentas: op.ferramentas, W: op.W, env: op.env });
-  }
-  const pastaRuns = path.join(caminhos.dados, 'otimizador');
-  const pastaFichas = path.join(caminhos.programa, PASTA_FICHAS);
-  // Nothing can be running at start-up: the records left "rodando" are closed before they are read.
-  const limpeza = new Promise<void>((r) => setImmediate(() => { try { fecharInterrompidas(pastaRuns); } finally { r(); } }));
+/** What the optimizer's three channel groups share. */
+interface Comum {
+  op: Parameters<RegistrarOtim>[0];
+  reg: Registro;
+  gravarEstado: (chaves: Estado) => void;
+  pastaRuns: string;
+  /** The start-up clean-up of the run records, before any is read. */
+  limpeza: Promise<void>;
+  /** The one run that may be active. */
+  ativa: { run: Otimizacao; id: string | null } | null;
+  candidatos(): { lista: TesteMt5[]; escolhido: TesteMt5 | null };
+  fichas(): ReturnType<typeof lerFichas>;
+  enviar(evento: Record<string, unknown>): void;
+}
 
-  let ativa: { run: Otimizacao; id: string | null } | null = null;
-  /** The files exported in this session: the only ones "Mostrar na pasta" shows. */
-  const exportados: string[] = [];
-
-  const enviar = (evento: Record<string, unknown>): void => {
-    try {
-      const j = op.janela();
-      if (!j || j.destruida()) return;
-      j.conteudo.enviar('otim:evento', evento);
-    } catch { /* the record keeps the outcome */ }
-  };
-
-  const candidatos = (): { lista: TesteMt5[]; escolhido: TesteMt5 | null } => {
-    const guardado = String(lerEstado().otimMt5 ?? '');
-    const lista = instalacoes(guardado ? [guardado] : []);
-    return { lista, escolhido: guardado ? lista.find((t) => mesmaPasta(t.dir, guardado)) ?? null : null };
-  };
-  const fichas = () => lerFichas(pastaFichas);
-
+/** The test terminal: the list with the chosen one and its robots, a choice from the list or by its file. */
+function canaisDoTerminal(c: Comum): void {
+  const { op, reg, gravarEstado, candidatos, fichas } = c;
+  const { dialogos } = op;
   reg.pedido('otim:estado', guardado(async () => {
     const { lista, escolhido } = candidatos();
     const todas = fichas();
@@ -116,7 +104,7 @@ export const registrar: RegistrarOtim = (op) => {
     })) : [];
     return {
       ok: true, mt5, escolhido: escolhido?.dir ?? '', robos, fichas: todas.map((f) => f.id),
-      rodando: ativa ? (ativa.id ?? true) : false,
+      rodando: c.ativa ? (c.ativa.id ?? true) : false,
     };
   }));
 
@@ -140,7 +128,11 @@ export const registrar: RegistrarOtim = (op) => {
     gravarEstado({ otimMt5: path.dirname(arq) });
     return { ok: true };
   });
+}
 
+/** A run: the robot's parameters, the count of combinations, the start and the stop. */
+function canaisDaExecucao(c: Comum): void {
+  const { reg, pastaRuns, candidatos, fichas, enviar } = c;
   reg.pedido('otim:robo', guardado((id, setArq) => {
     const { escolhido } = candidatos();
     if (!escolhido) throw new Error(ERRO_SEM_MT5);
@@ -168,7 +160,7 @@ export const registrar: RegistrarOtim = (op) => {
   }));
 
   reg.pedido('otim:iniciar', guardado(async (pedido) => {
-    if (ativa) throw new Error(ERRO_RODANDO);
+    if (c.ativa) throw new Error(ERRO_RODANDO);
     const { escolhido } = candidatos();
     if (!escolhido) throw new Error(ERRO_SEM_MT5);
     if (await aberto(escolhido)) {
@@ -179,23 +171,30 @@ export const registrar: RegistrarOtim = (op) => {
     if (!robo) throw new Error(ERRO_NAO_INSTALADO);
     const plano = { ...p, robo } as Plano;
     validarPlano(plano);
-    if (ativa) throw new Error(ERRO_RODANDO);
+    if (c.ativa) throw new Error(ERRO_RODANDO);
     const marca: { run: Otimizacao; id: string | null } = { run: null as unknown as Otimizacao, id: null };
     marca.run = new Otimizacao({
       inst: escolhido, pasta: pastaRuns,
       aoEvento: (e) => { if (e.tipo === 'inicio' && typeof e.id === 'string') marca.id = e.id; enviar(e); },
       log: (texto) => enviar({ tipo: 'log', texto, t: Date.now() }),
     });
-    ativa = marca;
-    marca.run.executar(plano).catch(() => undefined).finally(() => { if (ativa === marca) ativa = null; });
+    c.ativa = marca;
+    marca.run.executar(plano).catch(() => undefined).finally(() => { if (c.ativa === marca) c.ativa = null; });
     return { ok: true };
   }));
 
   reg.pedido('otim:parar', async () => {
-    ativa?.run.cancelar();
+    c.ativa?.run.cancelar();
     return { ok: true };
   });
+}
 
+/** The run records: the history, one record, its winning set exported and shown in its folder. */
+function canaisDosRegistros(c: Comum): void {
+  const { op, reg, pastaRuns, limpeza } = c;
+  const { caminhos, dialogos, fora } = op;
+  /** The files exported in this session: the only ones "Mostrar na pasta" shows. */
+  const exportados: string[] = [];
   reg.pedido('otim:historico', guardado(async () => {
     await limpeza;
     let nomes: string[];
@@ -243,6 +242,38 @@ export const registrar: RegistrarOtim = (op) => {
     if (nosso) fora.mostrarNaPasta(nosso);
     return { ok: true };
   });
+}
+
+export const registrar: RegistrarOtim = (op) => {
+  const { caminhos } = op;
+  const lerEstado = op.lerEstado ?? ((): Estado => ({}));
+  if (op.ferramentas !== undefined || op.W !== undefined || op.env !== undefined) {
+    definirAmbienteOtimizador({ ferramentas: op.ferramentas, W: op.W, env: op.env });
+  }
+  const pastaRuns = path.join(caminhos.dados, 'otimizador');
+  const pastaFichas = path.join(caminhos.programa, PASTA_FICHAS);
+  const c: Comum = {
+    op, reg: op.registro, gravarEstado: op.gravarEstado ?? (() => undefined), pastaRuns,
+    // Nothing can be running at start-up: the records left "rodando" are closed before they are read.
+    limpeza: new Promise<void>((r) => setImmediate(() => { try { fecharInterrompidas(pastaRuns); } finally { r(); } })),
+    ativa: null,
+    candidatos: () => {
+      const guardado = String(lerEstado().otimMt5 ?? '');
+      const lista = instalacoes(guardado ? [guardado] : []);
+      return { lista, escolhido: guardado ? lista.find((t) => mesmaPasta(t.dir, guardado)) ?? null : null };
+    },
+    fichas: () => lerFichas(pastaFichas),
+    enviar: (evento) => {
+      try {
+        const j = op.janela();
+        if (!j || j.destruida()) return;
+        j.conteudo.enviar('otim:evento', evento);
+      } catch { /* the record keeps the outcome */ }
+    },
+  };
+  canaisDoTerminal(c);
+  canaisDaExecucao(c);
+  canaisDosRegistros(c);
 };
 
 /** The strategy optimizer: channels only, registered with the parts it uses. */

@@ -323,18 +323,13 @@ export function ajustarLote(contrato: Record<string, unknown> | null | undefined
 const lista = (v: unknown): unknown[] => (Array.isArray(v) ? v : v === undefined || v === null ? [] : [v]);
 const virgula = (v: number): string => String(v).replace('.', ',');
 
-export function montarPlano(sinal: SinalPlano | null | undefined, contrato: Record<string, unknown> | null | undefined, conta: { saldo?: unknown; patrimonio?: unknown; moeda?: unknown } | null | undefined, gestao: Gestao): Plano {
-  const s = sinal ?? {};
-  const sp = contrato ?? {};
-  const notas: string[] = [];
+/** Steps 1–8: the stop, the entry (market or pending) and the targets still alive; a text says why the signal can't go. */
+function entradaDoPlano(s: SinalPlano, sp: Record<string, unknown>, gestao: Gestao, preco: number, d: number, notas: string[]) {
   const compra = s.lado !== 'venda';
-  const d = Math.min(Math.max(Math.round(numero(sp.digits, 2)), 0), 15);
-  const preco = numero(compra ? sp.ask : sp.bid);
-  const bloquear = (msg: string): Plano => ({ bloqueio: msg, ordens: [], notas, preco: preco > 0 ? preco : 0, digits: d });
   const px = (v: number): string => v.toFixed(d);
 
   // 1–2. Price, stop, entries and targets.
-  if (!(preco > 0)) return bloquear('Sem preço deste ativo agora (o mercado está fechado?).');
+  if (!(preco > 0)) return 'Sem preço deste ativo agora (o mercado está fechado?).';
   const slLido = numero(s.sl);
   const sl = slLido > 0 ? slLido : 0;
   const entradas = lista(s.entrada).map((v) => numero(v)).filter((v) => v > 0);
@@ -342,12 +337,12 @@ export function montarPlano(sinal: SinalPlano | null | undefined, contrato: Reco
 
   // 3. A pending signal needs its price.
   const pendente = s.tipo === 'limit' || s.tipo === 'stop' ? s.tipo : null;
-  if (pendente && !entradas.length) return bloquear(`Ordem ${pendente.toUpperCase()} sem preço de entrada no sinal: confira a mensagem original.`);
+  if (pendente && !entradas.length) return `Ordem ${pendente.toUpperCase()} sem preço de entrada no sinal: confira a mensagem original.`;
 
   // 4–5. The stop.
-  if (sl && (compra ? preco <= sl : preco >= sl)) return bloquear('O preço já passou do stop desse sinal. Ele não vale mais.');
+  if (sl && (compra ? preco <= sl : preco >= sl)) return 'O preço já passou do stop desse sinal. Ele não vale mais.';
   if (!sl) {
-    if (gestao.modo !== 'lote') return bloquear('Esse sinal veio sem stop: com risco % não dá para calcular o lote. Use lote fixo ou ignore.');
+    if (gestao.modo !== 'lote') return 'Esse sinal veio sem stop: com risco % não dá para calcular o lote. Use lote fixo ou ignore.';
     notas.push('Esse sinal veio sem stop: a ordem vai sem stop.');
   }
 
@@ -379,9 +374,14 @@ export function montarPlano(sinal: SinalPlano | null | undefined, contrato: Reco
     escolhidos = [alvos[n - 1]];
   }
   const vivos = escolhidos.filter((a) => (compra ? a > ref : a < ref));
-  if (escolhidos.length && !vivos.length) return bloquear('O alvo desse sinal já foi atingido.');
+  if (escolhidos.length && !vivos.length) return 'O alvo desse sinal já foi atingido.';
   if (vivos.length < escolhidos.length) notas.push(`${escolhidos.length - vivos.length} alvo(s) já atingido(s) ficaram de fora.`);
+  return { sl, entradas, tipo, precoPendente, ref, vivos, point };
+}
 
+/** Steps 9–11: the money one lot loses at the stop, the base amount and the total lot; a text says why it can't be counted. */
+function loteDoPlano(sp: Record<string, unknown>, conta: { saldo?: unknown; patrimonio?: unknown } | null | undefined, gestao: Gestao, e: { sl: number; ref: number; point: number }, notas: string[]) {
+  const { sl, ref, point } = e;
   // 9–10. Money per lot and the base amount.
   const valorPonto = (numero(sp.tick_value_loss) || numero(sp.tick_value) || 0) * point / (numero(sp.tick_size) || point || 1);
   const distancia = sl ? Math.abs(ref - sl) : 0;
@@ -395,19 +395,24 @@ export function montarPlano(sinal: SinalPlano | null | undefined, contrato: Reco
     const v = numero(gestao.valor);
     total = ajustarLote(sp, v > 0 ? v : 0.01);
   } else {
-    if (!(perdaLote > 0) || !(base > 0)) return bloquear('Não deu para calcular o lote pelo risco (sem o valor do ponto ou o saldo da conta). Use lote fixo.');
+    if (!(perdaLote > 0) || !(base > 0)) return 'Não deu para calcular o lote pelo risco (sem o valor do ponto ou o saldo da conta). Use lote fixo.';
     const bruto = (base * numero(gestao.valor)) / 100 / perdaLote;
     total = ajustarLote(sp, bruto);
     if (bruto < (numero(sp.volume_min) || 0.01) - QUASE) {
       notas.push(`O risco de ${virgula(numero(gestao.valor))}% dá menos que o lote mínimo: vai o mínimo (${total}).`);
     }
   }
+  return { total, perdaLote, base, distancia };
+}
 
+/** Steps 12–15: the total split over the targets, the orders, their lot and the money at risk. */
+function ordensDoPlano(sp: Record<string, unknown>, e: { tipo: TipoOrdem; precoPendente: number | null; ref: number; sl: number; vivos: number[] }, l: { total: number; perdaLote: number; base: number }, d: number, notas: string[]) {
+  const { total, perdaLote, base } = l;
   // 12. Split over the targets.
   const passo = numero(sp.volume_step) || 0.01;
   const minimo = numero(sp.volume_min) || passo;
   const dec = casas(passo);
-  const metas = vivos.length ? vivos.slice(0, 4) : [0];
+  const metas = e.vivos.length ? e.vivos.slice(0, 4) : [0];
   let n = metas.length;
   while (n > 1 && total / n < minimo - QUASE) n--;
   if (n < metas.length) {
@@ -421,16 +426,35 @@ export function montarPlano(sinal: SinalPlano | null | undefined, contrato: Reco
   for (let k = 0; k < n && resto > 0; k++, resto--) lotes[k] += passo;
 
   // 14–15. Orders, total and money at risk.
-  const ordens: OrdemPlano[] = lotes.map((l, k) => ({
-    tipo, preco: precoPendente, ref: arred(ref, d), sl, tp: metas[k] ?? 0, lote: arred(l, dec),
+  const ordens: OrdemPlano[] = lotes.map((lt, k) => ({
+    tipo: e.tipo, preco: e.precoPendente, ref: arred(e.ref, d), sl: e.sl, tp: metas[k] ?? 0, lote: arred(lt, dec),
   }));
   const lote = arred(ordens.reduce((a, o) => a + o.lote, 0), dec);
   const emRisco = perdaLote ? lote * perdaLote : 0;
   const risco = arred(emRisco, 2);
   const riscoPct = base > 0 && emRisco !== 0 ? arred((emRisco / base) * 100, 2) : 0;
+  return { ordens, lote, risco, riscoPct };
+}
+
+export function montarPlano(sinal: SinalPlano | null | undefined, contrato: Record<string, unknown> | null | undefined, conta: { saldo?: unknown; patrimonio?: unknown; moeda?: unknown } | null | undefined, gestao: Gestao): Plano {
+  const s = sinal ?? {};
+  const sp = contrato ?? {};
+  const notas: string[] = [];
+  const compra = s.lado !== 'venda';
+  const d = Math.min(Math.max(Math.round(numero(sp.digits, 2)), 0), 15);
+  const preco = numero(compra ? sp.ask : sp.bid);
+  const bloquear = (msg: string): Plano => ({ bloqueio: msg, ordens: [], notas, preco: preco > 0 ? preco : 0, digits: d });
+  const px = (v: number): string => v.toFixed(d);
+
+  const e = entradaDoPlano(s, sp, gestao, preco, d, notas);
+  if (typeof e === 'string') return bloquear(e);
+  const l = loteDoPlano(sp, conta, gestao, e, notas);
+  if (typeof l === 'string') return bloquear(l);
+  const { ordens, lote, risco, riscoPct } = ordensDoPlano(sp, e, l, d, notas);
 
   // 16. The price has moved far from the signal's.
-  if (sl && distancia > 0 && entradas.length) {
+  const { sl, entradas } = e;
+  if (sl && l.distancia > 0 && entradas.length) {
     const e0 = entradas[0];
     const andou = Math.abs(preco - e0);
     if (andou > 0.5 * Math.abs(e0 - sl)) notas.push(`Atenção: o preço (${px(preco)}) já andou ${px(andou)} do preço do sinal (${px(e0)}).`);
