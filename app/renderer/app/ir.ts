@@ -19,6 +19,19 @@ export function registrarVista(id: string, html: () => string, pos?: () => Limpe
 
 const APELIDOS: Readonly<Record<string, string>> = { aulas: 'mentoria', indicadores: 'inicio', ferramentas: 'inicio' };
 
+/** The parts of a view that animate without end: still while none of them is on screen. */
+const ANIMADAS = '.promo-vaga, .tt-cena';
+let vigia: IntersectionObserver | null = null;
+
+function vigiarAnimadas(area: HTMLElement): void {
+  if (typeof IntersectionObserver !== 'function') return;
+  vigia ??= new IntersectionObserver((l) => {
+    for (const e of l) e.target.classList.toggle('parado', !e.isIntersecting);
+  }, { root: area });
+  vigia.disconnect();
+  for (const el of $$(ANIMADAS, area)) vigia.observe(el);
+}
+
 function marcarMenu(chave: string): void {
   for (const el of $$('.lat-item')) el.classList.toggle('ativo', el.dataset.vista === chave);
 }
@@ -48,6 +61,7 @@ export function ir(pedido: string): void {
     area.innerHTML = '';
   }
   try { G.TVFXLoja?.marcar(area); } catch { /* the badges wait for the store's next refresh */ }
+  vigiarAnimadas(area);
   const pos = VISTAS.has(id) ? POS.get(id) : undefined;
   if (!pos) return;
   try {

@@ -72,6 +72,22 @@ describe('the Central', () => {
     } finally { await p.fechar(); }
   });
 
+  it('stills the showcase\'s endless animations while it is scrolled out of sight, and only then', async () => {
+    const p = await central({ movimento: true });
+    try {
+      const estados = () => p.pagina.$$eval('.tt-cena .tt-tag', (l) => l.map((e) => e.getAnimations()[0]?.playState));
+      const parado = (sim: boolean) => p.pagina.waitForFunction((s) => document.querySelector('.tt-cena')!.classList.contains('parado') === s, sim);
+      await parado(false);
+      expect(await estados()).toEqual(['running', 'running', 'running']);
+      await p.pagina.$eval('#area', (a) => { a.scrollTop = a.scrollHeight; });
+      await parado(true);
+      expect(await estados()).toEqual(['paused', 'paused', 'paused']);
+      await p.pagina.$eval('#area', (a) => { a.scrollTop = 0; });
+      await parado(false);
+      expect(await estados()).toEqual(['running', 'running', 'running']);
+    } finally { await p.fechar(); }
+  });
+
   it('lists the MetaTrader 5 terminals found and starts one with a click', async () => {
     const terminais = [
       { exe: 'C:\\MT5\\a\\terminal64.exe', nome: 'MetaTrader 5', corretora: 'Errante', conta: { login: 5, servidor: '' } },
