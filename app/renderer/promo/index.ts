@@ -114,7 +114,7 @@ function html(o: OpcoesBanner = {}): string {
     ? `<a class="tvp-cta" href="${esc(o.href)}">Desbloquear tudo${SETA}</a>`
     : `<button type="button" class="tvp-cta" ${typeof o.acao === 'string' && /^[a-z][a-z0-9-]*$/.test(o.acao) ? o.acao : ''}>Desbloquear tudo${SETA}</button>`;
   return `<section class="tvp${o.variante ? ` tvp-${esc(o.variante)}` : ''}" role="region" aria-label="Oferta Torvik FX Completo">`
-    + '<div class="tvp-fundo" aria-hidden="true"><i></i><i></i><i></i></div>'
+    + '<div class="tvp-fundo" aria-hidden="true"></div>'
     + '<div class="tvp-corpo"><div class="tvp-texto"><span class="tvp-selo">Oferta · Acesso completo</span>'
     + '<h2 class="tvp-tit">Desbloqueie <em>toda</em> a Torvik FX</h2>'
     + `<p>Todos os robôs, os indicadores, o Copy Trade, os Sinais, o Assistente e o Torvik CT numa licença vitalícia para ${contas} contas MT5. Os próximos lançamentos também entram.</p>`
