@@ -70,6 +70,9 @@ function criarContexto(p: Plataforma, cfg: Configuracao, env: NodeJS.ProcessEnv,
   };
 }
 
+/** The modules whose ready phase waits for the main window's page to load. */
+export const DEPOIS_DA_PAGINA: ReadonlySet<string> = new Set(['presenca', 'sinais']);
+
 export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | null> {
   const p = op.plataforma;
   const env = op.env ?? process.env;
@@ -114,7 +117,14 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   const registro = new Registro(p.ponte, ctx.telas.ehPagina);
   registro.aoFalhar = (canal, e) => ctx.log.falhou(`envio ${canal}`, e);
   registrarTodos(modulos, registro, ctx.log);
-  p.ciclo.on('pronto', () => { marcar('navegador pronto'); rodarFase(modulos, 'pronto', ctx.log, medir); marcar('fase pronto feita'); });
+  // Services that only talk to the network start once the login screen is up, not in its way.
+  const depois = modulos.filter((m) => DEPOIS_DA_PAGINA.has(m.nome));
+  p.ciclo.on('pronto', () => {
+    marcar('navegador pronto');
+    rodarFase(modulos.filter((m) => !depois.includes(m)), 'pronto', ctx.log, medir);
+    marcar('fase pronto feita');
+    ctx.telas.aoCarregarPrincipal(() => { rodarFase(depois, 'pronto', ctx.log, medir); marcar('serviços da rede prontos'); });
+  });
   p.ciclo.on('antesDeSair', () => rodarFase(modulos, 'antesDeSair', ctx.log));
   p.ciclo.on('vaiSair', () => rodarFase(modulos, 'vaiSair', ctx.log));
 

@@ -39,6 +39,8 @@ export function criarTelas(op: OpcoesTelas) {
   let janela: Janela | null = null;
   const soltas = new Set<Janela>();
   let lado: { v: VistaEmbutida; vista: string } | null = null;
+  /** Waiting for the main window's first page load; null once it came. */
+  let aCarregar: (() => void)[] | null = [];
 
   const nav = criarNavegacao(op);
   const { proteger } = nav;
@@ -74,8 +76,21 @@ export function criarTelas(op: OpcoesTelas) {
       }
       lado = null;
     });
+    // Told before the load starts: a shell may report it before carregar's promise settles.
+    const largar = j.conteudo.on('carregou', () => {
+      largar();
+      const fila = aCarregar ?? [];
+      aCarregar = null;
+      for (const fn of fila) fn();
+    });
     j.carregar(urlIndex({})).catch(() => {});
     return j;
+  }
+
+  /** Runs `fn` once the main window's page has first loaded (at once if it has). */
+  function aoCarregarPrincipal(fn: () => void): void {
+    if (aCarregar) aCarregar.push(fn);
+    else fn();
   }
 
   function abrirSolta(vista: string): Janela {
@@ -186,7 +201,7 @@ export function criarTelas(op: OpcoesTelas) {
     janela: () => janela,
     soltas: () => [...soltas],
     lado: () => (lado ? { vista: lado.vista, conteudo: lado.v.conteudo } : null),
-    criarJanela, abrirSolta, abrirLado, fecharLado, urlIndex,
+    criarJanela, aoCarregarPrincipal, abrirSolta, abrirLado, fecharLado, urlIndex,
     ...nav,
     enviarTodos, emitir, ehPagina, registrarEnvios, janelaDe,
   };

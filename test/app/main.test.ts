@@ -4,7 +4,7 @@ import { PADRAO } from '../../app/configuracao.js';
 import type { Fabricas } from '../../app/nucleo/modulo.js';
 import { moduloNt8, type ModuloNt8 } from '../../app/src/nt8-canais.js';
 import { moduloOtim } from '../../app/src/otimizador-ipc.js';
-import { moduloSinais } from '../../app/src/sinais.js';
+import { moduloSinais, registrarSinais } from '../../app/src/sinais.js';
 import { moduloVps, type ServicoVps } from '../../app/src/vps.js';
 import { canaisDeEnvio, canaisDePedido } from '../../app/nucleo/canais.js';
 import { moduloMotor, portaDeTeste, type ModuloMotor } from '../../app/src/motor-modulo.js';
@@ -137,6 +137,24 @@ describe('início do programa', () => {
     } finally {
       await srv.fechar();
     }
+  });
+
+  it('presença e sinais começam só quando a página da janela principal carregou, e uma vez', async () => {
+    const sinais = { cfg: {}, estado: {}, historico: [], buscar: vi.fn() };
+    const outro = vi.fn();
+    const { p, prog, dados } = await montar({ sinais: moduloSinais(() => sinais as never, registrarSinais), ausentes: () => ({ nome: 'ausentes', pronto: outro }) });
+    p.shell.segurarCargas = true;
+    p.ciclo.disparar('pronto');
+    const j = prog!.telas.janela() as JanelaFalsa;
+    const presenca = path.join(dados, 'presenca.json');
+    expect([sinais.buscar.mock.calls.length, fs.existsSync(presenca)]).toEqual([0, false]);
+    await expect(p.ponte.pedir(j.conteudo, 'sinais:conta')).rejects.toThrow(/disponível/);
+    expect(outro).toHaveBeenCalledOnce();
+    j.conteudo.terminarCarga();
+    expect([sinais.buscar.mock.calls.length, fs.existsSync(presenca)]).toEqual([1, true]);
+    j.conteudo.terminarCarga();
+    expect(sinais.buscar).toHaveBeenCalledOnce();
+    prog!.parar();
   });
 
   it('um passo do pronto que falha não impede os outros', async () => {

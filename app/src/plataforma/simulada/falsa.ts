@@ -36,6 +36,8 @@ export class ConteudoFalso implements Conteudo {
   anexar?: (a: Anexo) => boolean;
   /** Makes `enviar` throw, as a page whose renderer went away would. */
   falharEnvio = false;
+  /** Loads stay unfinished until `terminarCarga`, as a page still loading. */
+  segurarCarga = false;
 
   /** The page instance that holds this web view. */
   hospedeiro: ConteudoFalso | null = null;
@@ -58,8 +60,10 @@ export class ConteudoFalso implements Conteudo {
     this.carregados.push(url);
     this.endereco = url;
     this.ev.emit('navegou', url);
-    this.ev.emit('carregou');
+    if (!this.segurarCarga) this.ev.emit('carregou');
   }
+  /** The held load finished. */
+  terminarCarga() { if (!this.morto) this.ev.emit('carregou'); }
   /** The page moved by itself (a script, a redirect that was let through, a change within the page). */
   irPara(url: string, carregar = true, clique = false) {
     if (this.navegar && !this.navegar({ url, redirecionamento: false, principal: true, clique })) {
@@ -134,10 +138,13 @@ export class VistaFalsa implements VistaEmbutida {
 export class ShellFalso implements Shell {
   janelas: JanelaFalsa[] = [];
   vistas: VistaFalsa[] = [];
+  /** New windows' pages load only when told (`terminarCarga`). */
+  segurarCargas = false;
   private criados = new Emissor<{ c: [Conteudo] }>();
   constructor(private particoes: ParticoesFalsas) {}
   criarJanela(op: OpcoesJanela) {
     const j = new JanelaFalsa(op, this.particoes.sessao(op.prefs.particao ?? ''));
+    j.conteudo.segurarCarga = this.segurarCargas;
     this.janelas.push(j);
     this.criados.emit('c', j.conteudo);
     return j;
