@@ -108,7 +108,14 @@ export function criarDialogo(laco: LacoDialogo) {
     q<HTMLElement>(m, '.cp-m-nota').textContent = r.nota;
     if (atual === 'lote') desenharPrevia(m);
     clearTimeout(m.foco);
-    if (atual === 'conta' && !semFoco) m.foco = setTimeout(() => { if (modal === m) q(m, '#f-login').focus(); }, 30);
+    // A field the customer (or a test) already chose keeps the keys: the late focus would send the
+    // rest of what is typed into the login.
+    if (atual === 'conta' && !semFoco) m.foco = setTimeout(() => { if (modal === m && !campoEscolhido(m)) q(m, '#f-login').focus(); }, 30);
+  }
+
+  function campoEscolhido(m: Modal): boolean {
+    const f = document.activeElement;
+    return f instanceof HTMLElement && f.matches('input,select,textarea') && m.el.contains(f);
   }
 
   function irPara(m: Modal, passo: number, semFoco = false): void {

@@ -301,6 +301,18 @@ describe('the dialog', () => {
     } finally { await p.fechar(); }
   });
 
+  it('a field chosen before the login\'s late focus keeps what is typed next', async () => {
+    const p = await abrir([MASTER]);
+    try {
+      await p.pagina.click('#cp-add');
+      await p.pagina.focus('#f-servidor');
+      await tick(p, 40);
+      await p.pagina.keyboard.type('Errante-Demo');
+      expect(await focado(p)).toBe('f-servidor');
+      expect(await Promise.all(['#f-login', '#f-servidor'].map((s) => p.pagina.inputValue(s)))).toEqual(['', 'Errante-Demo']);
+    } finally { await p.fechar(); }
+  });
+
   it('at 1080 × 680 every step of the follower dialog keeps its buttons in the window', async () => {
     const p = await abrir([MASTER], { largura: 1080, altura: 680 });
     try {
