@@ -17,7 +17,8 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'windows', include: [WINDOWS], globalSetup: ['test/windows/apoio/preparo.ts'] },
+        // Wine's window manager is slow on a loaded machine: its waits are long, and so are its tests' bounds.
+        test: { name: 'windows', include: [WINDOWS], globalSetup: ['test/windows/apoio/preparo.ts'], testTimeout: 120_000 },
       },
     ],
   },

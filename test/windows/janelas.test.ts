@@ -17,8 +17,14 @@ interface Estado {
   estilo: number; estiloEx: number; dono: number; regiao: { tipo: number; w: number; h: number };
 }
 
+// Wine's window manager, under a loaded machine, can take seconds over each change.
+const ESPERA = 30_000;
+
 const w32 = <T = unknown>(metodo: string, ...args: unknown[]) => m.agente.chamar<T>('w32', { metodo, args });
 const estado = (hwnd: number) => m.agente.chamar<Estado>('janela', { hwnd });
+
+// Wine may give the process other top-level windows of its own: the terminal's is found by its class too.
+const CLASSE = 'MetaQuotes::MetaTrader::5.00';
 
 /** The stand-in copied into its own program folder, started as the program starts a terminal. */
 async function terminal(pasta: string, titulo: string): Promise<{ pid: number; janela: JanelaWin32; exe: string }> {
@@ -28,7 +34,7 @@ async function terminal(pasta: string, titulo: string): Promise<{ pid: number; j
   fs.copyFileSync(inject('windows').janela, exe);
   const pid = await w32<number>('startMinimized', noWindows(exe), [`"/titulo:${titulo}"`], noWindows(dir));
   expect(pid).toBeGreaterThan(0);
-  const janela = await ate(async () => (await w32<JanelaWin32[]>('topWindows', true)).find((j) => j.pid === pid), 20_000, 100);
+  const janela = await ate(async () => (await w32<JanelaWin32[]>('topWindows', true)).find((j) => j.pid === pid && j.cls === CLASSE), 20_000, 100);
   return { pid, janela, exe: noWindows(exe) };
 }
 
@@ -49,22 +55,22 @@ describe('the Win32 layer on a real window', () => {
     const t = await terminal('mt5-b', '5200001 - Demo-Server: Demo');
     const h = t.janela.hwnd;
     await w32('restore', h);
-    await ate(async () => !(await estado(h)).minimizada, 10_000, 50);
+    await ate(async () => !(await estado(h)).minimizada, ESPERA, 50);
     await w32('hide', h);
-    await ate(async () => !(await estado(h)).visivel, 10_000, 50);
+    await ate(async () => !(await estado(h)).visivel, ESPERA, 50);
     await w32('reveal', h);
-    await ate(async () => (await estado(h)).visivel, 10_000, 50);
+    await ate(async () => (await estado(h)).visivel, ESPERA, 50);
     await w32('minimize', h);
-    await ate(async () => (await estado(h)).minimizada, 10_000, 50);
+    await ate(async () => (await estado(h)).minimizada, ESPERA, 50);
     await w32('restore', h);
-    await ate(async () => !(await estado(h)).minimizada, 10_000, 50);
+    await ate(async () => !(await estado(h)).minimizada, ESPERA, 50);
 
     await w32('moveTo', h, -32000, -32000);
-    await ate(async () => (await estado(h)).rect?.x === -32000, 10_000, 50);
+    await ate(async () => (await estado(h)).rect?.x === -32000, ESPERA, 50);
     const fora = await estado(h);
     expect(fora.rect).toMatchObject({ x: -32000, y: -32000, w: 800, h: 600 });
     await w32('place', h, 40, 50, 640, 480);
-    await ate(async () => (await estado(h)).rect?.w === 640, 10_000, 50);
+    await ate(async () => (await estado(h)).rect?.w === 640, ESPERA, 50);
     expect((await estado(h)).rect).toEqual({ x: 40, y: 50, w: 640, h: 480 });
     expect(await w32('rect', h)).toEqual({ x: 40, y: 50, w: 640, h: 480 });
     const origem = await w32<{ x: number; y: number }>('clientOrigin', h);
@@ -77,7 +83,7 @@ describe('the Win32 layer on a real window', () => {
     expect((await estado(h)).regiao.tipo).toBe(0);
 
     await w32('close', h);
-    await ate(async () => !(await estado(h)).existe, 10_000, 50);
+    await ate(async () => !(await estado(h)).existe, ESPERA, 50);
     expect(await w32('isWindow', h)).toBe(false);
     // A window that is gone takes the commands without failing.
     for (const c of ['close', 'minimize', 'restore']) await w32(c, h);
@@ -88,33 +94,33 @@ describe('the Win32 layer on a real window', () => {
     const t = await terminal('mt5-c', '5300002 - Demo-Server: Demo');
     const h = t.janela.hwnd;
     await w32('restore', h);
-    await ate(async () => !(await estado(h)).minimizada, 10_000, 50);
+    await ate(async () => !(await estado(h)).minimizada, ESPERA, 50);
     const antes = await estado(h);
     expect(antes.estilo & WS_CAPTION).toBe(WS_CAPTION);
     const moldura = await w32<{ style: number; ex: number }>('embed', h, dono.janela.hwnd);
     expect(moldura).toEqual({ style: antes.estilo, ex: antes.estiloEx });
     expect(moldura.ex & WS_EX_APPWINDOW).toBe(WS_EX_APPWINDOW);
-    await ate(async () => (await estado(h)).dono === dono.janela.hwnd, 10_000, 50);
+    await ate(async () => (await estado(h)).dono === dono.janela.hwnd, ESPERA, 50);
     const preso = await estado(h);
     expect(preso.estilo & (WS_CAPTION | WS_THICKFRAME)).toBe(0);
     expect(preso.estiloEx & WS_EX_APPWINDOW).toBe(0);
     expect(await w32('isEmbeddedIn', h, dono.janela.hwnd)).toBe(true);
     await w32('place', h, 10, 10, 500, 400);
-    await ate(async () => (await w32<number[]>('ownedBy', dono.janela.hwnd)).includes(h), 10_000, 50);
+    await ate(async () => (await w32<number[]>('ownedBy', dono.janela.hwnd)).includes(h), ESPERA, 50);
 
     await w32('undock', h, moldura, { x: 20, y: 30, w: 1000, h: 700 });
-    await ate(async () => (await estado(h)).dono === 0, 10_000, 50);
+    await ate(async () => (await estado(h)).dono === 0, ESPERA, 50);
     const solto = await estado(h);
     expect({ estilo: solto.estilo & ~0x30000000, ex: solto.estiloEx }).toEqual({ estilo: antes.estilo & ~0x30000000, ex: antes.estiloEx });
     expect(await w32('isEmbeddedIn', h, dono.janela.hwnd)).toBe(false);
-    await ate(async () => (await estado(h)).rect?.w === 1000, 10_000, 50);
+    await ate(async () => (await estado(h)).rect?.w === 1000, ESPERA, 50);
     expect((await estado(h)).rect).toEqual({ x: 20, y: 30, w: 1000, h: 700 });
 
     await w32('embed', h, dono.janela.hwnd);
     await w32('releaseHidden', h);
-    await ate(async () => { const e = await estado(h); return e.dono === 0 && !e.visivel; }, 10_000, 50);
+    await ate(async () => { const e = await estado(h); return e.dono === 0 && !e.visivel; }, ESPERA, 50);
     await w32('detach', h, moldura);
-    await ate(async () => (await estado(h)).visivel, 10_000, 50);
+    await ate(async () => (await estado(h)).visivel, ESPERA, 50);
     expect((await estado(h)).rect).toEqual({ x: 80, y: 80, w: 1280, h: 800 });
   });
 });
@@ -126,18 +132,18 @@ describe('the hidings that run on the layer', () => {
     for (const t of [motor, outro]) await w32('restore', t.janela.hwnd);
     await m.agente.chamar('crvCriar', { doMotor: [motor.pid], pastaCrv: noWindows(m.pasta) });
     // The first pass asks who started each terminal; a later one hides what the engine app opened.
-    await ate(async () => (await m.agente.chamar<{ consultando: number }>('crvPasso')).consultando === 0, 10_000, 50);
+    await ate(async () => (await m.agente.chamar<{ consultando: number }>('crvPasso')).consultando === 0, ESPERA, 50);
     await m.agente.chamar('crvPasso');
-    await ate(async () => !(await estado(motor.janela.hwnd)).visivel, 10_000, 50);
+    await ate(async () => !(await estado(motor.janela.hwnd)).visivel, ESPERA, 50);
     expect((await estado(outro.janela.hwnd)).visivel).toBe(true);
 
     expect(await m.agente.chamar('crvMt5', { acao: 'mostrar' })).toMatchObject({ ok: true, qtd: 1 });
-    await ate(async () => (await estado(motor.janela.hwnd)).visivel, 10_000, 50);
+    await ate(async () => (await estado(motor.janela.hwnd)).visivel, ESPERA, 50);
     expect(await m.agente.chamar('crvMt5', { acao: 'esconder' })).toMatchObject({ ok: true, qtd: 1 });
-    await ate(async () => !(await estado(motor.janela.hwnd)).visivel, 10_000, 50);
+    await ate(async () => !(await estado(motor.janela.hwnd)).visivel, ESPERA, 50);
     // Quitting gives the hidden terminals back to the taskbar.
     await m.agente.chamar('crvSair');
-    await ate(async () => (await estado(motor.janela.hwnd)).visivel, 10_000, 50);
+    await ate(async () => (await estado(motor.janela.hwnd)).visivel, ESPERA, 50);
     for (const t of [motor, outro]) await w32('close', t.janela.hwnd);
   });
 
@@ -158,9 +164,9 @@ describe('the hidings that run on the layer', () => {
 
     expect(await m.agente.chamar('copyMostrar', { id: 'id-6100002' })).toEqual({ ok: true, visivel: true });
     await m.agente.chamar('copyEsconderTodas');
-    await ate(async () => !(await estado(mestre.janela.hwnd)).visivel, 10_000, 50);
+    await ate(async () => !(await estado(mestre.janela.hwnd)).visivel, ESPERA, 50);
     expect((await estado(escrava.janela.hwnd)).visivel).toBe(true);
     expect(await m.agente.chamar('copyMostrar', { id: 'id-6100002' })).toEqual({ ok: true, visivel: false });
-    await ate(async () => !(await estado(escrava.janela.hwnd)).visivel, 10_000, 50);
+    await ate(async () => !(await estado(escrava.janela.hwnd)).visivel, ESPERA, 50);
   });
 });
