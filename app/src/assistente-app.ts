@@ -13,6 +13,7 @@ import type { Iniciador } from './iniciador.js';
 import type { Registro } from '../nucleo/registro.js';
 import type { Relogio } from '../nucleo/relogio.js';
 import { mensagemDe } from '../nucleo/resultados.js';
+import { mesmoCaminho } from '../nucleo/caminhos.js';
 import type { EstadoAssistente } from '../nucleo/respostas.js';
 
 export type { EstadoAssistente };
@@ -94,7 +95,6 @@ export function assinaturaConfere(m: unknown, rotulo: string, chave: string): bo
   return confere(textoAssinado(m, rotulo), m.assinatura, chave);
 }
 
-const mesmoArquivo = (a: string, b: string): boolean => path.win32.resolve(a).toLowerCase() === path.win32.resolve(b).toLowerCase();
 const absoluto = (p: string): boolean => path.win32.isAbsolute(p) && /^([a-zA-Z]:[\\/]|\\\\)/.test(p) || path.posix.isAbsolute(p);
 
 export function criarAssistenteApp(op: OpcoesAssistenteApp) {
@@ -142,7 +142,7 @@ export function criarAssistenteApp(op: OpcoesAssistenteApp) {
 
   async function situacaoAssistente(exe: string): Promise<{ rodando: boolean; outraEdicao: boolean }> {
     const l = await assistentesRodando();
-    return { rodando: l.some((p) => mesmoArquivo(p, exe)), outraEdicao: l.some((p) => !mesmoArquivo(p, exe)) };
+    return { rodando: l.some((p) => mesmoCaminho(p, exe, path.win32)), outraEdicao: l.some((p) => !mesmoCaminho(p, exe, path.win32)) };
   }
 
   async function defenderBloqueou(minutos = 15): Promise<boolean> {

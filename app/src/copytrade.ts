@@ -589,7 +589,8 @@ export class CopyTrade {
   }
 
   async conectar(pedido: unknown, avisar: (e: EventoEtapaCopy) => void = () => {}): Promise<ResultadoConectar> {
-    return this.anotado('copy:conectar', ehRegistro(pedido) ? pedido : {}, () => this.fluxo(ehRegistro(pedido) ? pedido : {}, avisar, true));
+    const r = ehRegistro(pedido) ? pedido : {};
+    return this.anotado('copy:conectar', r, () => this.fluxo(r, avisar, true));
   }
 
   async religar(id: string, avisar: (e: EventoEtapaCopy) => void = () => {}): Promise<ResultadoConectar> {

@@ -100,8 +100,6 @@ export function caminhoRelativoSeguro(nome: string): string[] | null {
   return partes.length && partes.length <= 8 ? partes : null;
 }
 
-const dentro = (base: string, alvo: string): boolean => dentroDaPasta(base, alvo);
-
 export const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
 const numero = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
 export const inteiroPositivo = (v: unknown): number | null => {
@@ -432,13 +430,13 @@ export class Loja {
     const raiz = path.resolve(this.op.pasta);
     const pastaProduto = path.join(raiz, String(n));
     const final = path.join(pastaProduto, versao);
-    if (!dentro(raiz, final)) throw new ErroLoja('O site mandou um nome de arquivo inválido. Nada foi gravado.');
+    if (!dentroDaPasta(raiz, final)) throw new ErroLoja('O site mandou um nome de arquivo inválido. Nada foi gravado.');
     const temp = path.join(pastaProduto, `.baixando-${crypto.randomBytes(6).toString('hex')}`);
     try {
       fs.mkdirSync(temp, { recursive: true });
       for (const a of arquivos) {
         const alvo = path.join(temp, ...a.partes);
-        if (!dentro(temp, alvo)) throw new ErroLoja('O arquivo do produto tem um caminho inválido. Nada foi gravado.');
+        if (!dentroDaPasta(temp, alvo)) throw new ErroLoja('O arquivo do produto tem um caminho inválido. Nada foi gravado.');
         fs.mkdirSync(path.dirname(alvo), { recursive: true });
         fs.writeFileSync(alvo, a.dados);
       }
