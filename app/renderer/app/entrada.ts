@@ -101,6 +101,12 @@ function abrirLogin(): void {
   iniciarLogin();
 }
 
+/** The store drops what the account owned and the signal window closes; each answers anew afterwards. */
+function esquecerNosModulos(): void {
+  try { G.TVFXLoja?.esquecer?.(); } catch { /* the store's next answer is a visitor's */ }
+  try { G.TVFXSinais?.esquecer?.(); } catch { /* the window goes with the next signal */ }
+}
+
 /**
  * The page forgets the account that signs out, before the next screen draws: the view stops (its
  * polls and dialogs with it), the store drops what the account owned, the signal window closes,
@@ -115,8 +121,7 @@ function esquecerConta(): void {
   const area = $('#area');
   if (area) area.innerHTML = '';
   fecharGaveta();
-  try { G.TVFXLoja?.esquecer?.(); } catch { /* the store's next answer is a visitor's */ }
-  try { G.TVFXSinais?.esquecer?.(); } catch { /* the window goes with the next signal */ }
+  esquecerNosModulos();
   const nome = $('#conta-nome');
   const sub = $('#conta-sub');
   if (nome) nome.textContent = 'Visitante';
@@ -137,8 +142,7 @@ function avisarOutrasPaginas(): void {
 function ouvirOutrasPaginas(): void {
   addEventListener('storage', (e) => {
     if (e.key !== TROCA_DE_CONTA) return;
-    try { G.TVFXLoja?.esquecer?.(); } catch { /* the store's next answer is the new account's */ }
-    try { G.TVFXSinais?.esquecer?.(); } catch { /* no window here */ }
+    esquecerNosModulos();
     try { void G.TVFXLoja?.atualizar(true)?.catch(() => {}); } catch { /* marked at the store's next refresh */ }
     // The view is drawn again, for what it showed of the account that left.
     if (estado.vistaAtual && $('#app')?.hidden === false) ir(estado.vistaAtual);

@@ -51,14 +51,14 @@ const erroDe = (r: Resposta): string => (typeof r.erro === 'string' && r.erro ? 
 /**
  * A card's new markup over the old one, part by part: a part that did not change (the buttons,
  * while only the balance moves) stays the same element, so a click that lands as the numbers
- * are rewritten is not lost.
+ * are rewritten is not lost. A slot only ever holds the card of the account it is named after.
  */
 function trocarCartao(vaga: HTMLElement, h: string): void {
   const molde = document.createElement('template');
   molde.innerHTML = h;
   const novo = molde.content.firstElementChild;
   const velho = vaga.firstElementChild;
-  if (!novo || !velho || velho.getAttribute('data-id') !== novo.getAttribute('data-id') || velho.children.length !== novo.children.length) {
+  if (!novo || !velho || velho.children.length !== novo.children.length) {
     vaga.innerHTML = h;
     return;
   }
