@@ -268,6 +268,23 @@ describe('slow and crowding clients', () => {
     }
   });
 
+  it('at most 256 connections reading their head in all: past that the oldest of any peer goes first', async () => {
+    // Eight peers, none past its own 32, so only the limit of all is reached.
+    const fila: Awaited<ReturnType<typeof conexoes>> = [];
+    for (let i = 0; i < 8; i++) fila.push(...await conexoes(i < 7 ? 32 : 31, ocioso, `127.0.0.${10 + i}`));
+    try {
+      // Taken as the 256th: nothing has to go.
+      expect((await h.pedir('GET', '/v1/estado')).status).toBe(200);
+      expect(fila.filter((c) => c.fechou)).toHaveLength(0);
+      fila.push(...await conexoes(1, ocioso, '127.0.0.18'));
+      expect((await h.pedir('GET', '/v1/estado')).status).toBe(200);
+      await expect.poll(() => fila[0].fechou).toBe(true);
+      expect(fila.slice(1).filter((c) => c.fechou)).toHaveLength(0);
+    } finally {
+      for (const c of fila) c.s.destroy();
+    }
+  });
+
   it('a request refused at the barriers is answered at once and takes no slot, even announcing a body', async () => {
     const sem = await conexoes(70, pedido('POST /v1/ordem HTTP/1.1', { 'X-TV-Segredo': '', 'Content-Length': '60000' }));
     try {

@@ -7,12 +7,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DonoDaPorta, Portas } from '../portas.js';
+import { vivo } from './win32.js';
 
 export const ENV_PORTAS = 'TVFX_SIM_PORTAS';
-
-const vivo = (pid: number): boolean => {
-  try { process.kill(pid, 0); return true; } catch (e) { return (e as NodeJS.ErrnoException).code === 'EPERM'; }
-};
 
 const arquivo = (pasta: string, porta: number): string => path.join(pasta, `${Math.trunc(porta)}.json`);
 
@@ -22,7 +19,7 @@ export function criarPortasSimuladas(pasta: string): Portas {
       let v: unknown;
       try { v = JSON.parse(fs.readFileSync(arquivo(pasta, porta), 'utf8')); } catch { return null; }
       const d = v as Partial<DonoDaPorta> | null;
-      if (!d || !Number.isInteger(d.pid) || (d.pid as number) <= 0 || !vivo(d.pid as number)) return null;
+      if (!d || !vivo(d.pid as number)) return null;
       return { pid: d.pid as number, caminho: typeof d.caminho === 'string' ? d.caminho : '' };
     },
   };

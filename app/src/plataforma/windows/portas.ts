@@ -2,7 +2,7 @@
  * Who listens on a local TCP port, from the system's own table of IPv4 listeners (iphlpapi) and
  * the owner's executable (kernel32).
  */
-import type { DonoDaPorta, Portas } from '../portas.js';
+import type { Portas } from '../portas.js';
 import { definirTiposSistema, funcoesDe, koffiDoSistema, textoAteNul, type Koffi } from './nativo.js';
 import { PROCESS_QUERY_LIMITED_INFORMATION } from '../win32.js';
 
@@ -84,9 +84,7 @@ export function criarPortasWindows(): Portas {
     async donoDaEscuta(porta) {
       const koffi = koffiDoSistema();
       const pid = pidDaEscuta(lerListeners(koffi, funcoesDe('iphlpapi.dll').GetExtendedTcpTable), porta);
-      if (pid === null) return null;
-      const dono: DonoDaPorta = { pid, caminho: caminhoDoProcesso(pid) };
-      return dono;
+      return pid === null ? null : { pid, caminho: caminhoDoProcesso(pid) };
     },
   };
 }
