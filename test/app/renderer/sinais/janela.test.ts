@@ -74,7 +74,7 @@ describe('janela de confirmação', () => {
     } finally { await p.fechar(); }
   });
 
-  it('tecla perdida: Enter ou espaço descidos antes da janela ou nos seus primeiros 500 ms não entram; depois e o clique entram', async () => {
+  it('tecla perdida: Enter ou espaço descidos antes da janela ou nos seus primeiros 500 ms não entram; depois e o clique, mesmo com tecla presa, entram', async () => {
     const p = await abrir();
     const entradas = async () => (await pedidosDe(p, 'sinais:entrar')).map(([id]) => id);
     try {
@@ -105,8 +105,11 @@ describe('janela de confirmação', () => {
         expect(await aberta(p)).toBe(false);
         await correr(p, 400);
       }
+      // A pointer click counts at once, even with a key held down meanwhile.
       await chegar(p, sinal('clique'));
+      await p.pagina.keyboard.down('Shift');
       await p.pagina.click('#snj-ok');
+      await p.pagina.keyboard.up('Shift');
       await correr(p, 5);
       expect(await entradas()).toEqual(['Enter', 'Space', 'clique']);
       expect(p.erros).toEqual([]);
