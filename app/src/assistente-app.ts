@@ -14,6 +14,7 @@ import type { Registro } from '../nucleo/registro.js';
 import type { Relogio } from '../nucleo/relogio.js';
 import { mensagemDe } from '../nucleo/resultados.js';
 import { mesmoCaminho } from '../nucleo/caminhos.js';
+import { ehRegistro } from '../nucleo/registros.js';
 import type { EstadoAssistente } from '../nucleo/respostas.js';
 
 export type { EstadoAssistente };
@@ -80,7 +81,6 @@ export interface OpcoesAssistenteApp {
   relogio: Relogio;
 }
 
-const ehReg = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The manifest's signed text, or null when its notes are not a list of single-line texts. */
 export function textoAssinado(m: Record<string, unknown>, rotulo: string): string | null {
@@ -91,7 +91,7 @@ export function textoAssinado(m: Record<string, unknown>, rotulo: string): strin
 }
 
 export function assinaturaConfere(m: unknown, rotulo: string, chave: string): boolean {
-  if (!ehReg(m)) return false;
+  if (!ehRegistro(m)) return false;
   return confere(textoAssinado(m, rotulo), m.assinatura, chave);
 }
 
@@ -172,7 +172,7 @@ export function criarAssistenteApp(op: OpcoesAssistenteApp) {
       avisar('Conferindo a versão no servidor da Torvik FX…');
       const rm = await requisitarHttp(url('/download/versao.json'), { limiteMs: LIMITE_MANIFESTO_MS, ca: op.ca, limiteBytes: 256 * 1024 });
       const m: unknown = JSON.parse(rm.corpo.toString('utf8'));
-      if (!ehReg(m) || typeof m.sha256 !== 'string' || !HEX64.test(m.sha256)) return { ok: false, erro: MSG.semSha };
+      if (!ehRegistro(m) || typeof m.sha256 !== 'string' || !HEX64.test(m.sha256)) return { ok: false, erro: MSG.semSha };
       if (!assinaturaConfere(m, op.rotulo, op.chave)) return { ok: false, erro: MSG.assinatura };
       avisar(`Baixando o Assistente ${typeof m.versao === 'string' ? m.versao : ''}…`);
       const rs = await requisitarHttp(url('/download/' + SETUP), { limiteMs: LIMITE_SETUP_MS, ca: op.ca, limiteBytes: LIMITE_SETUP_BYTES });

@@ -12,6 +12,7 @@ import type { Contexto, Modulo } from '../nucleo/modulo.js';
 import { criarAssistenteApp, registrarAssistenteApp, type AssistenteApp } from './assistente-app.js';
 import { criarIniciador } from './iniciador.js';
 import { certificadosDe } from '../configuracao.js';
+import { ehRegistro } from '../nucleo/registros.js';
 
 export const ARQUIVO_PONTE = 'assistente-ponte.bin';
 export const TOKEN_ASS = /^[A-Za-z0-9_-]{20,100}$/;
@@ -56,7 +57,7 @@ export function criarPonteAssistente(op: OpcoesAssistente): PonteAssistente {
     let dados: Record<string, unknown> = {};
     try {
       const v: unknown = JSON.parse(r.corpo.toString('utf8'));
-      if (v && typeof v === 'object' && !Array.isArray(v)) dados = v as Record<string, unknown>;
+      if (ehRegistro(v)) dados = v;
     } catch { /* {} */ }
     return { status: r.status, dados };
   };

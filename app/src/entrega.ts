@@ -8,6 +8,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { gravarJson, lerJsonObjeto } from '../nucleo/estado.js';
 import { mensagemDe } from '../nucleo/resultados.js';
+import { ehRegistro } from '../nucleo/registros.js';
 import { acharParaMeuMt5, entregaveis, type Catalogo, type ProdutoDoCatalogo } from './catalogo.js';
 import type { EstadoDaLoja, ResultadoDownload } from './loja.js';
 import type { ResultadoInstalacao } from './copia-mt5.js';
@@ -34,7 +35,7 @@ export interface ContaDoApp { login: string; mode: string; path: string }
 export interface TerminalDoApp { nome: string; exe: string; app: true }
 export interface ProdutoMeuMt5 { db: number; nome: string; tipo: 'robo' | 'indicador'; ea: string; set: string; symbol: string; tf: string }
 
-const reg = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? v as Record<string, unknown> : {});
+const reg = (v: unknown): Record<string, unknown> => (ehRegistro(v) ? v : {});
 const txt = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The engine app's account files: its own folder's, then the customer's agent's. */

@@ -426,9 +426,12 @@ function conexao(b: Base, passo1: () => Promise<number>, l: ReturnType<typeof le
     }
   };
 
+  /** Connects one at a time, its outcome logged. */
+  const guardado = (onde: string, conta: string, fn: () => Promise<Conexao>): Promise<Conexao> => exclusivo(() => anotado(onde, conta, fn));
+
   const conectarNoMotor = async (arg: unknown): Promise<Conexao> => {
     const conta = validarConta(arg);
-    return exclusivo(() => anotado('tvt:conectar', `conta ${conta.login} em ${conta.servidor}`, async () => {
+    return guardado('tvt:conectar', `conta ${conta.login} em ${conta.servidor}`, async () => {
       try {
         return await conectar(conta);
       } catch (e) {
@@ -436,7 +439,7 @@ function conexao(b: Base, passo1: () => Promise<number>, l: ReturnType<typeof le
         if (e instanceof Error && conta.senha && e.message.includes(conta.senha)) e.message = e.message.split(conta.senha).join('•••');
         throw e;
       }
-    }));
+    });
   };
 
   const conectar = async (conta: ContaDigitada): Promise<Conexao> => {
@@ -453,7 +456,7 @@ function conexao(b: Base, passo1: () => Promise<number>, l: ReturnType<typeof le
       const entrada = lista(resposta.accounts).map(registro).find((a) => txt(a.login) === conta.login);
       terminal = entrada ? txt(entrada.path) : '';
     } catch (primeira) {
-      const msg = (primeira instanceof Error ? primeira.message : String(primeira)).toLowerCase();
+      const msg = mensagemDe(primeira).toLowerCase();
       if (!SINAIS_DE_TEMPO.some((s) => msg.includes(s))) throw primeira;
       const achado = await mt5QueConhece(porta, conta);
       if (!achado) throw primeira;
@@ -472,8 +475,6 @@ function conexao(b: Base, passo1: () => Promise<number>, l: ReturnType<typeof le
     return { ok: true, conta: { login: conta.login, servidor: txt(account.server) || conta.servidor, demo: account.mode === 'demo' }, robos };
   };
 
-  /** Connects one at a time, its outcome logged. */
-  const guardado = (onde: string, conta: string, fn: () => Promise<Conexao>): Promise<Conexao> => exclusivo(() => anotado(onde, conta, fn));
   return { ocupado: () => tvtOcupado, conectarNoMotor, guardado };
 }
 
