@@ -38,7 +38,7 @@ function rodar(exe: string, args: string[], op: OpcoesFerramenta, env?: NodeJS.P
 
 /** The text of a file that `reg export` wrote: UTF-16LE after its mark; null for anything else. */
 export function textoRegExportado(b: Buffer): string | null {
-  if (b.length < 2 || b[0] !== 0xff || b[1] !== 0xfe) return null;
+  if (b[0] !== 0xff || b[1] !== 0xfe) return null;
   return b.subarray(2).toString('utf16le');
 }
 
