@@ -7,6 +7,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PADRAO, type Configuracao, type PortasCrv } from '../configuracao.js';
 import { LOG_MUDO, type Log } from '../nucleo/diario.js';
 import type { Registro } from '../nucleo/registro.js';
 import { relogioReal, type Relogio } from '../nucleo/relogio.js';
@@ -21,8 +22,6 @@ import type { JanelaWin32, Win32 } from './win32.js';
 import type { StatusCorvent } from '../nucleo/respostas.js';
 
 export type { StatusCorvent };
-
-import { PADRAO, type Configuracao, type PortasCrv } from '../configuracao.js';
 
 export { ehCorventLocal, PART_CRV } from '../nucleo/particoes.js';
 
