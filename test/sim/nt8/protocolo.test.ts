@@ -247,6 +247,8 @@ describe('slow and crowding clients', () => {
       const r = lerBruto((await h.bruto(pedido('GET /v1/estado HTTP/1.1'), { esperaMs: 5000 })).texto);
       expect(r.status).toBe(200);
       await h.esperarSaida(/ponte: 127\.0\.0\.1 abriu conexões demais; as mais antigas foram fechadas\./);
+      // Every connection past the 32nd pushed one out, and the log has the line once.
+      expect(h.saida.filter((l) => l.includes('127.0.0.1 abriu')).length).toBe(1);
     } finally {
       for (const c of fila) c.s.destroy();
     }

@@ -245,6 +245,20 @@ describe('purchase and waiting', () => {
     expect(await p.pagina.$('.lj-liberado')).toBeNull();
   });
 
+  it('after a sign-out a payment return of the account that left checks nothing', async () => {
+    const p = await entrar();
+    await loja(p, "L.comprar(L.achar('robos', 'seldar'));");
+    await p.pagina.waitForSelector('#lj-pagar');
+    await p.pagina.click('#lj-pagar');
+    await p.pagina.waitForSelector('#lj-conferir');
+    await loja(p, 'L.esquecer();');
+    const checks = async () => (await pedidosDe(p, 'loja:estado')).length;
+    const c0 = await checks();
+    await p.emitir('loja:voltou', 'pago');
+    await p.pagina.clock.runFor(10);
+    expect(await checks()).toBe(c0);
+  });
+
   it('narrows a subscription to card and PIX with their notes, and falls back to WhatsApp without a known method', async () => {
     const p = await entrar({ 'loja:gateways': { valor: [{ name: 'g', display_name: 'G', is_default: true, methods: ['pix', 'card', 'boleto', 'crypto'] }] } });
     await loja(p, "L.comprar({ db: 9, id: 'cs', grupo: 'indicadores', nome: 'Currency Strength', status: 'venda' });");
