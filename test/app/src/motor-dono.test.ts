@@ -60,15 +60,19 @@ describe('the owner of the engine port', () => {
     expect(pythonwDoPath({ PATH: ';' }, '', path.win32, () => true)).toBe('');
   });
 
-  it('without a pythonw on PATH, a Python outside the engine app\'s folder is refused until one is there', async () => {
+  it('without a pythonw on PATH, a Python outside the engine app\'s folder is refused until one is there; once found, PATH is not searched again', async () => {
     const tem = new Set<string>();
+    let buscas = 0;
     const conferir = conferidorDeDono({
       portas: { donoDaEscuta: async () => ({ pid: 1, caminho: `${PY}\\pythonw.exe` }) },
-      pastaCrv: () => 'C:\\Corvent', env: { PATH: PY }, caminho: path.win32, existe: (a) => tem.has(a),
+      pastaCrv: () => 'C:\\Corvent', env: { PATH: PY }, caminho: path.win32, existe: (a) => { buscas++; return tem.has(a); },
     });
     expect(await conferir(8710)).toBe('outro');
     tem.add(`${PY}\\pythonw.exe`);
     expect(await conferir(8710)).toBe('ok');
+    const ate = buscas;
+    expect(await conferir(8710)).toBe('ok');
+    expect(buscas).toBe(ate);
   });
 
   it('nobody listening passes (nothing is there to receive); a failed lookup does not', async () => {
