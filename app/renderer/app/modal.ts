@@ -12,16 +12,17 @@ interface Registro { pilha: Aberto[]; inertes: Set<Element>; observador: Mutatio
 const FOCAVEIS = 'a[href], button, input, select, textarea, iframe, [tabindex], [contenteditable="true"], summary';
 const FORA = '#tb';
 
+const G = globalThis as { __tvfxModais?: Registro };
+
 function registro(): Registro {
-  const g = globalThis as { __tvfxModais?: Registro };
-  if (!g.__tvfxModais) {
-    g.__tvfxModais = { pilha: [], inertes: new Set(), observador: null };
+  if (!G.__tvfxModais) {
+    G.__tvfxModais = { pilha: [], inertes: new Set(), observador: null };
     document.addEventListener('keydown', tab, true);
   }
-  return g.__tvfxModais;
+  return G.__tvfxModais;
 }
 
-const topo = (): HTMLElement | null => (globalThis as { __tvfxModais?: Registro }).__tvfxModais?.pilha.at(-1)?.caixa ?? null;
+const topo = (): HTMLElement | null => G.__tvfxModais?.pilha.at(-1)?.caixa ?? null;
 
 /** The elements of a box that Tab may reach, in order. */
 export function focaveis(caixa: HTMLElement): HTMLElement[] {
@@ -103,6 +104,5 @@ export function prenderFoco(caixa: HTMLElement, foco?: HTMLElement | false): () 
 
 /** Lets the keyboard go from `caixa` at once (a box that fades out before it leaves the page). */
 export function soltarFoco(caixa: HTMLElement): void {
-  const r = (globalThis as { __tvfxModais?: Registro }).__tvfxModais;
-  if (r) soltarCaixa(r, caixa);
+  if (G.__tvfxModais) soltarCaixa(G.__tvfxModais, caixa);
 }
