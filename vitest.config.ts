@@ -8,6 +8,8 @@ export default defineConfig({
     globalSetup: ['test/apoio/construcao.ts'],
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // A poll waits on a state: its bound only has to outlast a loaded machine, not 1 s.
+    expect: { poll: { timeout: 10_000 } },
     // Browser tests start their own Chromium; keep a few at once.
     maxWorkers: 6,
     projects: [

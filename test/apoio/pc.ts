@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-/** Waits until `fn` answers a true value. */
 /** Until `fn` answers something truthy (it may be async), for at most `ms`, looking every `passoMs`. */
 export async function ate<T>(fn: () => T | Promise<T>, ms = 5000, passoMs = 20): Promise<Exclude<NonNullable<T>, false>> {
   const fim = Date.now() + ms;

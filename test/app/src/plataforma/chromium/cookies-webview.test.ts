@@ -36,7 +36,8 @@ async function ligado(hosts: string[]) {
   return { ...jr, bloqueado, pedido };
 }
 
-const tempo = () => new Promise((r) => setTimeout(r, 10));
+// The fake jar answers at once: what the listeners started has settled by the next turn.
+const tempo = () => new Promise((r) => setImmediate(r));
 
 const LINHA = 'tvfx_pre=abc; Max-Age=7200; Path=/; HttpOnly; Secure; SameSite=Lax';
 
@@ -60,7 +61,7 @@ describe('cookies que o site grava numa web view', () => {
     // The extra information may come before the request it belongs to.
     disparar('Network.responseReceivedExtraInfo', { requestId: 'r1', blockedCookies: [{ blockedReasons: motivos, cookieLine: LINHA }] });
     disparar('Network.requestWillBeSent', { requestId: 'r1', frameId: quadro, request: { url } });
-    await new Promise((r) => setTimeout(r, 10));
+    await tempo();
     expect(gravados.length).toBe(quantos);
     if (quantos) expect(gravados[0]).toMatchObject({ name: 'tvfx_pre', value: 'abc', domain: 'www.site.test', sameSite: 'None', secure: true, httpOnly: true });
   });
