@@ -13,6 +13,7 @@ import { criarWin32, type Win32 } from '../../../app/src/win32.js';
 import { PcSimulado } from '../../../sim/mt5/pc.js';
 import { iniciarMotor, type ServidorMotor } from '../../../sim/motor/index.js';
 import { logFalso } from '../../apoio/log-falso.js';
+import { msgOutroNaPorta } from '../../../app/src/motor-dono.js';
 
 let pc: PcSimulado;
 let sim: Win32Simulado;
@@ -111,6 +112,20 @@ describe('crv channels', () => {
     expect(app.motor.tokenValido((await c.token(18710, ''))!)).toBe(true);
     await app.fechar();
     expect(await c.estado()).toEqual({ local: { porta: agente.porta, senhaDefinida: true }, podeIniciar: false });
+  });
+
+  it('ports held by other programs: the first one is named, and the engine app is not offered to start over them', async () => {
+    const app = await iniciarMotor({ pasta: path.join(pc.raiz, 'Outro1') });
+    const agente = await iniciarMotor({ pasta: path.join(pc.raiz, 'Outro2'), modo: 'agente' });
+    motores.push(app, agente);
+    const script = path.join(pc.raiz, 'Corvent', 'servico', 'supervisor.py');
+    fs.mkdirSync(path.dirname(script), { recursive: true });
+    fs.writeFileSync(script, '');
+    const donos: Record<number, 'ok' | 'outro' | 'falhou'> = { [app.porta]: 'outro', [agente.porta]: 'outro' };
+    const c = crvDe({ portas: { app: app.porta, agente: agente.porta }, dono: async (p) => donos[p] });
+    expect(await c.estado()).toEqual({ local: null, podeIniciar: false, erro: msgOutroNaPorta(app.porta) });
+    donos[app.porta] = 'falhou';
+    expect(await c.estado()).toEqual({ local: null, podeIniciar: false, erro: msgOutroNaPorta(agente.porta) });
   });
 
   it('probes in 1.5 s, checks the page token in 3 s and unlocks in 5 s', async () => {
