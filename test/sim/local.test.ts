@@ -8,6 +8,7 @@ import { abrirComIni, diario, gravarIni, linhasIni } from '../../app/src/mt5-ini
 import { caminhoDoFalso, nomeDosDados, type DescricaoPc } from '../../sim/mt5/pc.js';
 import { iniciarLocal } from '../../sim/mt5/principal.js';
 import { MotorSimulado } from '../../sim/motor/index.js';
+import { NegocioSim } from '../../sim/motor/negocio.js';
 import { ordemDe, pastaDaMaster } from '../../sim/copy/principal.js';
 
 let pasta: string;
@@ -104,6 +105,16 @@ describe('o motor simulado entre partidas', () => {
       .toEqual([5001, ['seldar'], true, m.graficos, 9_876.5]);
     // Its account file, which the program reads, names the account again.
     expect(JSON.parse(fs.readFileSync(outro.arqContas, 'utf8')).accounts).toEqual([expect.objectContaining({ login: 5001, current: true })]);
+  });
+
+  it.each([
+    ['um número depois', 600_000, 600_000],
+    ['um abaixo de onde começa', 500_000, 500_001],
+    ['um número quebrado', 600_000.5, 500_001],
+  ])('o número da próxima ordem, de %s', (_, guardado, esperado) => {
+    const n = new NegocioSim();
+    n.importar({ proxima: guardado });
+    expect(n.exportar().proxima).toBe(esperado);
   });
 });
 
