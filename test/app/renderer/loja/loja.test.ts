@@ -29,6 +29,16 @@ const loja = <T>(p: PaginaAberta, corpo: string, arg?: unknown): Promise<T> =>
 
 const pedidosDe = async (p: PaginaAberta, canal: string) => (await p.pedidos()).filter(([c]) => c === canal).map(([, a]) => a);
 
+/** Signed in, with SELDAR's payment started and its panel waiting for the payment. */
+async function esperandoPagamento(): Promise<PaginaAberta> {
+  const p = await entrar();
+  await loja(p, "L.comprar(L.achar('robos', 'seldar'));");
+  await p.pagina.waitForSelector('#lj-pagar');
+  await p.pagina.click('#lj-pagar');
+  await p.pagina.waitForSelector('#lj-conferir');
+  return p;
+}
+
 const CARTOES = `
   const d = document.createElement('div'); d.id = 'teste';
   d.innerHTML = ['robos|seldar', 'robos|torvikfx-ea', 'indicadores|ardix', 'robos|torvik-ct'].map((x) => {
@@ -219,11 +229,7 @@ describe('purchase and waiting', () => {
   });
 
   it('stops checking 30 minutes after the panel opened, and on close; a payment return still checks', async () => {
-    const p = await entrar();
-    await loja(p, "L.comprar(L.achar('robos', 'seldar'));");
-    await p.pagina.waitForSelector('#lj-pagar');
-    await p.pagina.click('#lj-pagar');
-    await p.pagina.waitForSelector('#lj-conferir');
+    const p = await esperandoPagamento();
     const checks = async () => (await pedidosDe(p, 'loja:estado')).length;
     const c0 = await checks();
     // 360 checks, and the six forced refreshes of the 5-minute timer.
@@ -246,11 +252,7 @@ describe('purchase and waiting', () => {
   });
 
   it('after a sign-out a payment return of the account that left checks nothing', async () => {
-    const p = await entrar();
-    await loja(p, "L.comprar(L.achar('robos', 'seldar'));");
-    await p.pagina.waitForSelector('#lj-pagar');
-    await p.pagina.click('#lj-pagar');
-    await p.pagina.waitForSelector('#lj-conferir');
+    const p = await esperandoPagamento();
     await loja(p, 'L.esquecer();');
     const checks = async () => (await pedidosDe(p, 'loja:estado')).length;
     const c0 = await checks();
