@@ -290,7 +290,7 @@ describe('slow and crowding clients', () => {
   it('a request refused at the barriers is answered at once and takes no slot, even announcing a body', async () => {
     const sem = await conexoes(70, pedido('POST /v1/ordem HTTP/1.1', { 'X-TV-Segredo': '', 'Content-Length': '60000' }));
     try {
-      await expect.poll(() => sem.filter((c) => lerBruto(c.dados).status === 401).length, { timeout: 5000 }).toBe(70);
+      await expect.poll(() => sem.filter((c) => lerBruto(c.dados).status === 401).length).toBe(70);
       expect((await h.pedir('GET', '/v1/estado')).status).toBe(200);
     } finally {
       for (const c of sem) c.s.destroy();
