@@ -60,6 +60,10 @@ describe('signals server simulator', () => {
     expect(depois.stats).toMatchObject({ ultimoEm: 5_000_000, sinais30: antes.stats.sinais30 + 1, vendas: antes.stats.vendas + 1, compras: antes.stats.compras });
     expect(depois.stats.porDia.at(-1)).toBe(antes.stats.porDia.at(-1) + 1);
     expect(outroDepois).toEqual(outro);
+    // The latest are the last ten.
+    for (let i = 0; i < 10; i++) s.sim.publicar({ sinal: { lado: 'compra', simbolo: 'XAUUSD', tipo: 'mercado', entrada: [2400 + i], sl: 2390, tps: [2410], aviso: '' } });
+    const ultimos = (await ler())[0].ultimos;
+    expect(ultimos.map((u: { entrada: number[] }) => u.entrada[0])).toEqual([2409, 2408, 2407, 2406, 2405, 2404, 2403, 2402, 2401, 2400]);
   });
 
   it('control routes need the token: post now, count anew, switch failures', async () => {

@@ -204,6 +204,10 @@ describe('the local run website', () => {
       m.aoMudarDonos = () => { vezes++; };
       m.liberarCompra(m.contaPorLogin('novo@torvikfx.test')!, 6);
       expect([vezes, m.exportarDonos()['novo@torvikfx.test']]).toEqual([1, [6]]);
+      // A hand-edited file loses only what is not an id or not an account.
+      const cliente = m.exportarDonos()['cliente@torvikfx.test'];
+      m.importarDonos({ 'novo@torvikfx.test': [7, '8', 1.5, null], 'ninguem@torvikfx.test': [1], 'cliente@torvikfx.test': 'x' });
+      expect([m.exportarDonos()['novo@torvikfx.test'], m.exportarDonos()['cliente@torvikfx.test']]).toEqual([[7], cliente]);
       // Without the file a start has the demo accounts as they come.
       const c = await iniciarSite({ assistente: false });
       try { expect([...c.controle.conta('novo@torvikfx.test').donos]).toEqual([]); } finally { await c.fechar(); }
