@@ -29,7 +29,9 @@ export function numeroDe(v: unknown): number {
 // The digits of |n| rounded half away from zero at `casas` places, shifted by its own decimal
 // text so that a value is rounded as it is written.
 function digitos(abs: number, casas: number): { inteiro: string; decimais: string } {
-  if (abs >= 1e15) {
+  // Shifted past 2^53 the digits are no longer exact, and past 1e21 String and toFixed write an exponent.
+  if (abs * 10 ** casas >= 1e15) {
+    if (abs >= 1e21) return { inteiro: BigInt(Math.round(abs)).toString(), decimais: '0'.repeat(casas) };
     const [i, d = ''] = abs.toFixed(casas).split('.');
     return { inteiro: i, decimais: d };
   }

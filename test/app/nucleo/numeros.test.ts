@@ -20,6 +20,11 @@ describe('Brazilian numbers', () => {
     [1e-7, { casas: 2, ate: 8 }, '0,0000001'],
     ['1500', { casas: 1 }, '1.500,0'],
     [1e16, { casas: 2 }, '10.000.000.000.000.000,00'],
+    // Values whose shifted digits pass 2^53, or whose text would take an exponent.
+    [1e13, { casas: 8 }, '10.000.000.000.000,00000000'],
+    [5e14, { casas: 8 }, '500.000.000.000.000,00000000'],
+    [1e22, {}, '10.000.000.000.000.000.000.000'],
+    [-2.5e21, { casas: 2 }, '-2.500.000.000.000.000.000.000,00'],
   ])('%s with %o is %s', (v, f, t) => expect(numero(v, f)).toBe(t));
 
   it('rounds money half away from zero as the value is written', () => {
