@@ -7,7 +7,7 @@ import { esc } from './ajudantes.js';
 import { detalhe, grupos, topo } from './central.js';
 import { ic } from './icones.js';
 import { ir } from './ir.js';
-import { $, $$, G, L, N, abrir, estado, noPrograma, toast } from './pagina.js';
+import { $, $$, L, N, abrir, estado, globais, noPrograma, toast } from './pagina.js';
 import type { ContextoNinja } from './tipos.js';
 import { acompanharWeb, type WebAcompanhada } from './webvista.js';
 
@@ -42,7 +42,7 @@ export function vistaTerminais(): string {
 
 /** The view's hook, at every visit; its poll ends with its body, and leaving stops the futures screen. */
 export function posTerminais(): () => void {
-  const pararNinja = () => { try { G.TVFXNinja?.parar(); } catch { /* its timers end with its body */ } };
+  const pararNinja = () => { try { globais.TVFXNinja?.parar(); } catch { /* its timers end with its body */ } };
   const corpo = $('#tm-corpo');
   const botaoMt5 = $<HTMLButtonElement>('#crv-mt5');
   const rotulo = $('#crv-url');
@@ -104,7 +104,7 @@ export function posTerminais(): () => void {
   const linhaDaPagina = (linha: string) => {
     const db = produtoDaLinha(linha);
     if (db === null) return;
-    if (db === (G.TVFXLoja?.SINAIS_DB ?? SINAIS_DB)) return ir('sinais');
+    if (db === (globais.TVFXLoja?.SINAIS_DB ?? SINAIS_DB)) return ir('sinais');
     for (const g of ['robos', 'indicadores', 'ferramentas'] as const) {
       const p = grupos[g].find((x) => Number(x.db) === db);
       if (p) return detalhe(g, p.id);
@@ -197,8 +197,8 @@ export function posTerminais(): () => void {
     controles(false);
     corpo.innerHTML = '';
     try {
-      if (t === 'mt5') G.TVFXMt5?.montar({ ...contexto(), L });
-      else G.TVFXNinja?.montar(contexto());
+      if (t === 'mt5') globais.TVFXMt5?.montar({ ...contexto(), L });
+      else globais.TVFXNinja?.montar(contexto());
     } catch { /* the tab stays empty */ }
   };
 
