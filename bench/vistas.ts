@@ -4,8 +4,9 @@
  *   view that exists, with a stand-in bridge so that the web views are built as in the program
  *   (Terminais finds an engine and embeds its page); and, inside Terminais, from the click on the
  *   "MT5 deste PC" tab to the next painted frame (`terminais:mt5`, an account with two robots);
- * - for the slowest view, where its time goes: a browser trace of a few switches to it, each
- *   event's own time summed by name and thread;
+ * - for the slowest views, where their time goes: a browser trace of a few switches to each, from
+ *   the same view before it as in the rounds and traced from the switch to that one, each event's
+ *   own time inside the figure's window summed by name and thread;
  * - start: from navigation to the login screen being usable (shown, the e-mail field focused),
  *   with the splash's own fixed delays (3600 + 450 + 300 ms) skipped on a fake clock.
  */
@@ -35,6 +36,7 @@ const MEDIANA_MS = 16;
 const P95_MS = 33;
 const ENTRADA_MS = 300;
 const TRACOS = Number(process.env.TRACOS ?? 3);
+const LENTAS = Number(process.env.LENTAS ?? 3);
 const carga = () => os.loadavg().map((x) => x.toFixed(1)).join(' ');
 
 /** One switch, as the customer's click makes it: `ir` and the next painted frame, in ms; marked in the trace when asked. */
@@ -88,13 +90,19 @@ async function trocas(nav: Browser) {
   return { ctx, p, tempos, vistas };
 }
 
-/** The largest costs of a few switches to `vista`, each from `anterior` (the view before it in the rounds), traced. */
-async function custosDaVista(nav: Browser, p: Page, vista: string, anterior: string) {
-  const somas = new Map<string, { nome: string; fio: string; ms: number }>();
+/**
+ * The largest costs of a few switches to `vista`, made as in the rounds: from `anterior`, itself
+ * reached from `antes`. Tracing starts before the switch to `anterior`, since the figure of `vista`
+ * counts whatever of `anterior`'s drawing is still running when `ir` is called; costs are counted
+ * inside the figure's own window, and `antes` is what of them had begun before it.
+ */
+async function custosDaVista(nav: Browser, p: Page, vista: string, anterior: string, antes: string) {
+  const somas = new Map<string, { nome: string; fio: string; ms: number; antes: number }>();
   let total = 0;
   for (let i = 0; i < TRACOS; i++) {
-    await trocar(p, anterior);
+    await trocar(p, antes);
     await nav.startTracing(p, { categories: CATEGORIAS });
+    await trocar(p, anterior);
     await trocar(p, vista, true);
     const ev = lerTraco(await nav.stopTracing());
     const de = marca(ev, 'tvfx-ir');
@@ -102,12 +110,13 @@ async function custosDaVista(nav: Browser, p: Page, vista: string, anterior: str
     total += (ate - de) / 1000;
     for (const c of custos(ev, de, ate)) {
       const k = `${c.nome}|${c.fio}`;
-      const s = somas.get(k) ?? { nome: c.nome, fio: c.fio, ms: 0 };
+      const s = somas.get(k) ?? { nome: c.nome, fio: c.fio, ms: 0, antes: 0 };
       s.ms += c.ms;
+      s.antes += c.antes;
       somas.set(k, s);
     }
   }
-  const lista = [...somas.values()].map((c) => ({ ...c, ms: c.ms / TRACOS })).sort((a, b) => b.ms - a.ms);
+  const lista = [...somas.values()].map((c) => ({ ...c, ms: c.ms / TRACOS, antes: c.antes / TRACOS })).sort((a, b) => b.ms - a.ms);
   return { total: total / TRACOS, lista };
 }
 
@@ -182,11 +191,18 @@ try {
   }
   const ordem = Object.entries(tempos).sort((a, b) => mediana(b[1].quadro) - mediana(a[1].quadro));
   console.log(`  todas: mediana ${mediana(todas).toFixed(1)} ms, p95 ${p95(todas).toFixed(1)} ms; acima da meta: ${fora.length ? fora.join(', ') : 'nenhuma'}`);
-  for (const [v] of ordem.slice(0, Number(process.env.LENTAS ?? 1))) {
-    const anterior = vistas[(vistas.indexOf(v) + vistas.length - 1) % vistas.length];
-    const { total, lista } = await custosDaVista(nav, p, v, anterior === 'terminais:mt5' ? 'terminais' : anterior);
-    console.log(`  onde vai o tempo de "${v}" (rastro de ${TRACOS} trocas vindas de "${anterior}", média ${total.toFixed(1)} ms com o rastro ligado; tempo próprio por evento e fio):`);
-    for (const c of lista.slice(0, 8)) console.log(`    ${c.ms.toFixed(1).padStart(6)} ms  ${c.nome} (${c.fio})`);
+  // The views over the goal, and never fewer than the slowest three.
+  const lentas = ordem.filter(([v], i) => i < LENTAS || fora.includes(v));
+  for (const [v] of lentas) {
+    const i = vistas.indexOf(v);
+    const anterior = vistas[(i + vistas.length - 1) % vistas.length];
+    const antes = vistas[(i + vistas.length - 2) % vistas.length];
+    const { total, lista } = await custosDaVista(nav, p, v, anterior, antes);
+    console.log(`  onde vai o tempo de "${v}" (rastro de ${TRACOS} trocas vindas de "${anterior}", desde a troca para ela; média ${total.toFixed(1)} ms com o rastro ligado; tempo próprio por evento e fio, e quanto dele já corria ao chamar ir):`);
+    for (const c of lista.slice(0, 8)) {
+      const resto = c.antes >= 0.05 ? `  (${c.antes.toFixed(1)} ms de "${anterior}")` : '';
+      console.log(`    ${c.ms.toFixed(1).padStart(6)} ms  ${c.nome} (${c.fio})${resto}`);
+    }
   }
   await ctx.close();
 

@@ -14,9 +14,8 @@ import { relogioReal, type Relogio } from '../nucleo/relogio.js';
 import { mensagemDe } from '../nucleo/resultados.js';
 import { CLASSE_MT5 } from './mt5.js';
 import type { FerramentasWindows } from './plataforma/index.js';
-import { requisitarHttp } from './plataforma/http.js';
 import { pastaTerminaisMotor } from './motor.js';
-import type { TransporteTvt } from './tvt.js';
+import { arquivoChave, pedidoDeDesbloqueio, pedirAoMotor, portasDoMotor, type TransporteTvt } from './tvt.js';
 import { msgOutroNaPorta, type ConferirDono } from './motor-dono.js';
 import type { JanelaWin32, Win32 } from './win32.js';
 import type { StatusCorvent } from '../nucleo/respostas.js';
@@ -44,17 +43,10 @@ export const SCRIPT_PAI = [
 
 const PROBE_MS = 1500;
 const TOKEN_MS = 3000;
-const UNLOCK_MS = 5000;
 const PAI_MS = 15_000;
 
 /** The engine app's folder: the environment's, else the setting's. */
 export const pastaDoCrv = (cfg: Pick<Configuracao, 'pastaCrv'>, env: NodeJS.ProcessEnv): string => env.CORVENT_DIR || cfg.pastaCrv;
-
-/** The agent's key file (its port) or the engine app's ("" when LOCALAPPDATA is not set for the agent). */
-export function arquivoChave(porta: number, pastaCrv: string, env: NodeJS.ProcessEnv, portas: PortasCrv = PADRAO.portasCrv): string {
-  if (porta === portas.agente) return env.LOCALAPPDATA ? path.join(env.LOCALAPPDATA, 'Corvent Agente', 'dados', 'terminal.key') : '';
-  return path.join(pastaCrv, 'data', 'terminal.key');
-}
 
 export interface OpcoesCrv {
   pastaCrv: string;
@@ -207,15 +199,12 @@ function esconderijoDoCrv(op: OpcoesCrv, env: NodeJS.ProcessEnv, log: Log): Pick
 
 export function criarCrv(op: OpcoesCrv): Crv {
   const env = op.env ?? process.env;
-  const transporte = op.fetch ?? requisitarHttp;
+  const pedir = pedirAoMotor(op.fetch);
   const rel = op.relogio ?? relogioReal;
   const iniciar = op.iniciar ?? iniciarDestacadoOculto;
   const portas = op.portas ?? PADRAO.portasCrv;
   const log = op.log ?? LOG_MUDO;
   const supervisor = () => path.join(op.pastaCrv, 'servico', 'supervisor.py');
-
-  const pedir = (porta: number, rota: string, p: { metodo?: string; cabecalhos?: Record<string, string>; limiteMs: number }) =>
-    transporte(`http://127.0.0.1:${porta}${rota}`, { ...p, seguirRedirecionamentos: false });
 
   const statusCorvent = async (porta: number): Promise<StatusCorvent | null> => {
     try {
@@ -228,7 +217,13 @@ export function criarCrv(op: OpcoesCrv): Crv {
     }
   };
 
-  const algumMotor = async () => (await statusCorvent(portas.app)) ?? (await statusCorvent(portas.agente));
+  const algumMotor = async () => {
+    for (const porta of portasDoMotor(portas)) {
+      const s = await statusCorvent(porta);
+      if (s) return s;
+    }
+    return null;
+  };
 
   const esconderijo = esconderijoDoCrv(op, env, log);
   return {
@@ -239,7 +234,7 @@ export function criarCrv(op: OpcoesCrv): Crv {
       // The page opens the engine that answers and the customer types its password there: a
       // port held by another program is told instead, and the next port is tried.
       let erro = '';
-      for (const porta of [portas.app, portas.agente]) {
+      for (const porta of portasDoMotor(portas)) {
         const local = await statusCorvent(porta);
         if (!local) continue;
         const dono = op.dono ? await op.dono(porta) : 'ok';
@@ -261,7 +256,7 @@ export function criarCrv(op: OpcoesCrv): Crv {
         const arq = arquivoChave(porta, op.pastaCrv, env, portas);
         if (!arq || !fs.existsSync(arq)) return null;
         const chave = fs.readFileSync(arq, 'latin1').trim();
-        const r = await pedir(porta, '/api/unlock/terminal', { metodo: 'POST', cabecalhos: { 'X-Terminal-Key': chave }, limiteMs: UNLOCK_MS });
+        const r = await pedir(porta, '/api/unlock/terminal', pedidoDeDesbloqueio(chave));
         if (r.status < 200 || r.status > 299) return null;
         const t = (JSON.parse(r.corpo.toString('utf8')) as { token?: unknown } | null)?.token;
         return typeof t === 'string' && t ? t : null;

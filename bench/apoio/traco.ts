@@ -7,7 +7,8 @@ export interface EventoTraco {
   args?: Record<string, any>;
 }
 
-export interface Custo { nome: string; fio: string; ms: number; vezes: number }
+/** `antes`: the part of `ms` spent by events that had begun before the window opened. */
+export interface Custo { nome: string; fio: string; ms: number; vezes: number; antes: number }
 
 export function lerTraco(buf: Buffer | string): EventoTraco[] {
   const j = JSON.parse(String(buf));
@@ -47,8 +48,9 @@ export function custos(ev: EventoTraco[], de: number, ate: number): Custo[] {
       const proprio = Math.max(0, dentro - p.filhos);
       const fio = (fios.get(k) ?? k).replace(/\d+$/, '');
       const chave = `${p.e.name}|${fio}`;
-      const c = soma.get(chave) ?? { nome: p.e.name, fio, ms: 0, vezes: 0 };
+      const c = soma.get(chave) ?? { nome: p.e.name, fio, ms: 0, vezes: 0, antes: 0 };
       c.ms += proprio / 1000;
+      if (p.e.ts < de) c.antes += proprio / 1000;
       c.vezes++;
       soma.set(chave, c);
     };

@@ -9,7 +9,7 @@ import { ic } from './icones.js';
 import { filtrosRobos, paginaProduto, posMentoria, posPainel, posProduto, promoMontar, vistaMentoria } from './loja-vistas.js';
 import { nomeDaAba } from './menu.js';
 import { abrirGaveta, fecharGaveta, ir, irSite, registrarVista } from './ir.js';
-import { $, C, G, L, N, abrir, estado, hostSite, noPrograma, toast, zap } from './pagina.js';
+import { $, C, L, N, abrir, estado, globais, hostSite, noPrograma, toast, zap } from './pagina.js';
 import { posTerminais, vistaTerminais } from './terminais.js';
 import type { ContextoBase, ContextoComunidade, ContextoCopy, ContextoDesafio, ContextoLoja, Limpeza } from './tipos.js';
 import { acompanharWeb } from './webvista.js';
@@ -90,7 +90,7 @@ export function vistaPainel(): string {
     + `<div class="pn-abas">${abas}</div><span class="pn-endereco"></span>`
     + `<button type="button" class="web-bt" data-pn="fora" title="Abrir no navegador" aria-label="Abrir no navegador">${ic('fora')}</button></div>`;
   let lista = '';
-  try { lista = G.TVFXLoja?.meusProdutos() ?? ''; } catch { /* filled at the store's next change */ }
+  try { lista = globais.TVFXLoja?.meusProdutos() ?? ''; } catch { /* filled at the store's next change */ }
   const nativo = '<div class="pn-nativo">'
     + topo('Minha conta', 'Seus produtos', `Tudo o que você desbloqueou fica aqui, pronto para baixar e instalar. A compra é ligada à sua conta do ${esc(hostSite)}.`)
     + `<div id="lj-meus-area" class="lj-meus-area">${lista}</div></div>`;
@@ -102,7 +102,7 @@ export function vistaPainel(): string {
 
 /** The optimizer mounts after its first load: the shell gets its stop function at once. */
 function montarOtimizador(): (() => void) | void {
-  const m = G.TVFXOtim;
+  const m = globais.TVFXOtim;
   if (!m) return;
   let parar: (() => void) | null = null;
   let saiu = false;
@@ -115,36 +115,36 @@ export function registrarVistas(): void {
   registrarVista('inicio', vistaInicio, () => {
     void listarMt5();
     promoMontar();
-    try { G.TVFXAoVivo?.pintar(); } catch { /* the live slot stays hidden */ }
+    try { globais.TVFXAoVivo?.pintar(); } catch { /* the live slot stays hidden */ }
   });
   registrarVista('robos', vistaRobos, () => { promoMontar(); filtrosRobos(); });
-  registrarVista('copy', () => (G.TVFXCopy ? G.TVFXCopy.html(ic) : vistaAusente('copy')), () => G.TVFXCopy?.montar(contextoCopy()));
-  registrarVista('sinais', () => (G.TVFXSinais ? G.TVFXSinais.html() : vistaAusente('sinais')), () => G.TVFXSinais?.montar());
+  registrarVista('copy', () => (globais.TVFXCopy ? globais.TVFXCopy.html(ic) : vistaAusente('copy')), () => globais.TVFXCopy?.montar(contextoCopy()));
+  registrarVista('sinais', () => (globais.TVFXSinais ? globais.TVFXSinais.html() : vistaAusente('sinais')), () => globais.TVFXSinais?.montar());
   registrarVista('terminais', vistaTerminais, posTerminais);
-  registrarVista('vps', () => (G.TVFXVps ? G.TVFXVps.html() : vistaAusente('vps')), () => G.TVFXVps?.montar(contextoBase()));
-  registrarVista('otimizador', () => (G.TVFXOtim ? G.TVFXOtim.html() : vistaAusente('otimizador')), montarOtimizador);
+  registrarVista('vps', () => (globais.TVFXVps ? globais.TVFXVps.html() : vistaAusente('vps')), () => globais.TVFXVps?.montar(contextoBase()));
+  registrarVista('otimizador', () => (globais.TVFXOtim ? globais.TVFXOtim.html() : vistaAusente('otimizador')), montarOtimizador);
   registrarVista('agenda', () => vistaWeb('/agenda.html', 'persist:tvfx-site', 'Agenda macro',
     'A Agenda abre aqui dentro no programa instalado.', 'agenda'), posWeb);
   registrarVista('sala', () => vistaWeb('/sala.html', 'persist:corvent', 'Sala ao vivo',
     'A Sala ao vivo abre aqui dentro no programa instalado.', 'play'), posWeb);
   registrarVista('mentoria', vistaMentoria, posMentoria);
-  registrarVista('comunidade', () => (G.TVFXComunidade ? G.TVFXComunidade.html() : vistaAusente('comunidade')),
-    () => G.TVFXComunidade?.montar(contextoComunidade()));
-  registrarVista('desafio', () => (G.TVFXDesafio ? G.TVFXDesafio.html() : vistaAusente('desafio')),
-    () => G.TVFXDesafio?.montar(contextoDesafio()));
+  registrarVista('comunidade', () => (globais.TVFXComunidade ? globais.TVFXComunidade.html() : vistaAusente('comunidade')),
+    () => globais.TVFXComunidade?.montar(contextoComunidade()));
+  registrarVista('desafio', () => (globais.TVFXDesafio ? globais.TVFXDesafio.html() : vistaAusente('desafio')),
+    () => globais.TVFXDesafio?.montar(contextoDesafio()));
   registrarVista('parceiros', vistaParceiros);
-  registrarVista('assistente', () => (G.TVFXASS ? G.TVFXASS.html(B) : vistaAusente('assistente')), () => {
-    const r = G.TVFXASS?.montar({ N, $ });
+  registrarVista('assistente', () => (globais.TVFXASS ? globais.TVFXASS.html(B) : vistaAusente('assistente')), () => {
+    const r = globais.TVFXASS?.montar({ N, $ });
     estado.redesenharAssistente = typeof r === 'function' ? r : null;
   });
-  registrarVista('ct', () => (G.TVFXCT ? G.TVFXCT.html(ic) : vistaAusente('ct')), () => G.TVFXCT?.montar({ N, toast, ic, esc, $ }));
+  registrarVista('ct', () => (globais.TVFXCT ? globais.TVFXCT.html(ic) : vistaAusente('ct')), () => globais.TVFXCT?.montar({ N, toast, ic, esc, $ }));
   registrarVista('painel', vistaPainel, posPainel);
   registrarVista('produto', paginaProduto, posProduto);
 }
 
 /** What follows each change of the store's state or prices. */
 function depoisDaLoja(): void {
-  const loja = G.TVFXLoja;
+  const loja = globais.TVFXLoja;
   if (!loja) return;
   for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-produto]'))) {
     try { el.hidden = !loja.tem(Number(el.dataset.produto)); } catch { el.hidden = true; }
@@ -168,14 +168,14 @@ function depoisDaLoja(): void {
 
 /** Feature modules that run from the start, in the shell's order. */
 export function iniciarModulos(): void {
-  try { G.TVFXVps?.iniciar(contextoBase()); } catch { /* the VPS view mounts without it */ }
+  try { globais.TVFXVps?.iniciar(contextoBase()); } catch { /* the VPS view mounts without it */ }
   setTimeout(() => {
-    try { G.TVFXSinais?.iniciar(contextoBase()); } catch { /* no signal window this time */ }
-    const loja = G.TVFXLoja;
+    try { globais.TVFXSinais?.iniciar(contextoBase()); } catch { /* no signal window this time */ }
+    const loja = globais.TVFXLoja;
     if (!loja) return;
     try { loja.iniciar(contextoLoja()); } catch { /* the cards stay unmarked */ }
     try { loja.aoMudar(depoisDaLoja); } catch { /* no refresh after the store's changes */ }
-    const aoVivo = G.TVFXAoVivo;
+    const aoVivo = globais.TVFXAoVivo;
     const sala = N.sala;
     if (!aoVivo || !sala?.aoVivo) return;
     const pintar = () => { try { aoVivo.pintar(); } catch { /* repainted at the next change */ } };

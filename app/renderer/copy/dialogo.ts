@@ -48,275 +48,40 @@ export const TEXTO_FUNDO = 'A conexão continua em segundo plano: acompanhe no c
 const DESCONHECIDO = 'Erro desconhecido.';
 const erroDe = (r: Resposta): string => (typeof r.erro === 'string' && r.erro ? r.erro : DESCONHECIDO);
 
+/** The dialog as its handlers see it: the screen's links and the one box open. */
+interface Dono {
+  readonly laco: LacoDialogo;
+  /** Whether `m` is still the open box: an answer that comes after it closed goes to a notice. */
+  aberto(m: Modal): boolean;
+  abrir(papel: PapelDialogo): void;
+  fechar(): void;
+  /** Saves the settings; one save at a time, across boxes. */
+  salvar(m: Modal): Promise<void>;
+}
+
 export function criarDialogo(laco: LacoDialogo) {
-  const { ic, esc } = laco;
   let modal: Modal | null = null;
-
-  const q = <E extends HTMLElement = HTMLInputElement>(m: Modal, sel: string) => m.el.querySelector<E>(sel)!;
-  const valor = (m: Modal, id: string) => q(m, `#${id}`).value;
-  const marcado = (m: Modal, id: string) => q(m, `#${id}`).checked;
-  const passos = (m: Modal) => passosDe(m.ajustes, m.papel);
-
-  function erro(m: Modal, texto: string): void {
-    const e = q<HTMLElement>(m, '#f-erro');
-    e.textContent = texto;
-    e.hidden = texto === '';
-  }
-
-  function desenharPrevia(m: Modal): void {
-    q<HTMLElement>(m, '#f-previa').innerHTML = previa({ mult: valor(m, 'f-mult'), lotemax: valor(m, 'f-lotemax'), modo: m.modo });
-  }
-
-  function dadosLote(m: Modal) {
-    return loteDados(m.papel, { mult: valor(m, 'f-mult'), lotemax: valor(m, 'f-lotemax'), modo: m.modo, mapa: valor(m, 'f-mapa') }, {
-      desvio: valor(m, 'f-desvio'), atraso: valor(m, 'f-atraso'), tardia: valor(m, 'f-tardia'), perdadia: valor(m, 'f-perdadia'),
-      minimo: q<HTMLSelectElement>(m, '#f-minimo').value,
-      pendentes: marcado(m, 'f-pendentes'), inverter: marcado(m, 'f-inverter'), sltp: marcado(m, 'f-sltp'),
-    });
-  }
-
-  function mostrar(m: Modal, semFoco = false): void {
-    const seq = passos(m);
-    const atual = seq[m.passo];
-    m.el.classList.toggle('papel-master', m.papel === 'master');
-    m.el.classList.toggle('papel-escrava', m.papel === 'escrava');
-    const cab = cabecalho(m.ajustes, m.papel, m.conta, m.master ? String(m.master.login ?? '') : null);
-    q<HTMLElement>(m, '.cp-m-sobre').textContent = cab.sobre;
-    q<HTMLElement>(m, '.cp-m-titulo').textContent = cab.titulo;
-    q<HTMLElement>(m, '.cp-m-sub').textContent = cab.sub;
-    for (const b of m.el.querySelectorAll<HTMLElement>('[data-papel]')) b.setAttribute('aria-checked', String(b.dataset.papel === m.papel));
-    q<HTMLElement>(m, '.cp-m-passos').innerHTML = seq.map((p, i) => {
-      const classe = i < m.passo ? 'feito' : i === m.passo ? 'atual' : '';
-      // The connect step is the dialog's end, not a step to fill: it carries the play sign, so the
-      // numbered items are the ones "Passo … de …" counts.
-      const numero = i < m.passo && !m.ajustes ? ic('ok') : p === 'conectar' ? ic('play') : String(i + 1);
-      const tag = p === 'execucao' && !m.ajustes ? ' <em>opcional</em>' : '';
-      const aba = m.ajustes ? ` data-aba="${i}" role="tab" aria-selected="${i === m.passo}"` : ' tabindex="-1"';
-      return `<li><button type="button" class="${classe}"${aba}><b>${numero}</b><span>${NOMES[p]}${tag}</span></button></li>`;
-    }).join('');
-    for (const pane of m.el.querySelectorAll<HTMLElement>('[data-pane]')) pane.hidden = pane.dataset.pane !== atual;
-    for (const b of m.el.querySelectorAll<HTMLElement>('[data-modo]')) b.setAttribute('aria-pressed', String(b.dataset.modo === m.modo));
-    const r = rodape(m.ajustes, seq, m.passo);
-    q<HTMLElement>(m, '[data-d="voltar"]').hidden = !r.voltar;
-    const av = q<HTMLElement>(m, '[data-d="avancar"]');
-    av.hidden = !r.avancar;
-    if (r.avancar) {
-      av.innerHTML = r.avancar.icone === 'avante'
-        ? `${r.avancar.rotulo}<span class="cp-avante" aria-hidden="true">→</span>`
-        : `${ic(r.avancar.icone)}${r.avancar.rotulo}`;
-    }
-    q<HTMLElement>(m, '.cp-m-nota').textContent = r.nota;
-    if (atual === 'lote') desenharPrevia(m);
-    clearTimeout(m.foco);
-    // A field the customer (or a test) already chose keeps the keys: the late focus would send the
-    // rest of what is typed into the login.
-    if (atual === 'conta' && !semFoco) m.foco = setTimeout(() => { if (modal === m && !campoEscolhido(m)) q(m, '#f-login').focus(); }, 30);
-  }
-
-  function campoEscolhido(m: Modal): boolean {
-    const f = document.activeElement;
-    return f instanceof HTMLElement && f.matches('input,select,textarea') && m.el.contains(f);
-  }
-
-  function irPara(m: Modal, passo: number, semFoco = false): void {
-    m.passo = passo;
-    mostrar(m, semFoco);
-  }
-
-  function etapa(m: Modal, passo: number, texto: string): void {
-    const estados = progresso(passo);
-    m.el.querySelectorAll<HTMLElement>('.cp-etapas > li').forEach((li, i) => {
-      const e = estados[i];
-      li.className = e === 'feito-atual' ? 'feito' : e;
-      const vivo = li.querySelector<HTMLElement>('.cp-vivo')!;
-      vivo.textContent = e === 'atual' || e === 'feito-atual' ? texto : '';
-    });
-  }
-
-  function travar(m: Modal, sim: boolean): void {
-    for (const sel of ['.cp-m-papeis', '.cp-m-passos']) m.el.querySelector(sel)?.classList.toggle('travado', sim);
-  }
-
-  async function conectar(m: Modal): Promise<void> {
-    const login = valor(m, 'f-login').trim();
-    const registro = {
-      papel: m.papel,
-      login,
-      servidor: valor(m, 'f-servidor').trim(),
-      senha: valor(m, 'f-senha'),
-      nome: valor(m, 'f-nome').trim(),
-      ...dadosLote(m),
-    };
-    m.id = `${m.papel === 'master' ? 'm-' : 'e-'}${login}`;
-    m.conectando = true;
-    const res = q<HTMLElement>(m, '.cp-resultado');
-    const prog = q<HTMLElement>(m, '.cp-progresso-vista');
-    res.hidden = true;
-    prog.hidden = false;
-    travar(m, true);
-    etapa(m, 1, 'Começando…');
-    const r = await laco.pedir('conectar', registro);
-    m.conectando = false;
-    const ok = r.ok === true;
-    if (modal !== m) {
-      laco.toast(ok ? `Conta ${login} conectada.` : erroDe(r), ok ? 'ok' : 'erro');
-      laco.carregar();
-      return;
-    }
-    q(m, '#f-senha').value = '';
-    travar(m, false);
-    prog.hidden = true;
-    res.hidden = false;
-    const master = m.papel === 'master';
-    res.innerHTML = ok
-      ? `<div class="cp-res ok"><span class="cp-res-sinal">${ic('ok')}</span><h3>${master ? 'Master conectada' : 'Escrava conectada'}</h3>`
-        + `<p>${master ? 'O MT5 dela já roda escondido, com o copiador ligado. Agora adicione as contas que vão copiar.'
-          : 'Ela já segue a master. Use Pausar no cartão, ou o botão Copiar, para parar quando quiser.'}</p>`
-        + `<div class="cp-res-bts"><button type="button" class="btn pri" data-d="outra">${ic('mais')}${master ? 'Adicionar uma escrava' : 'Adicionar outra escrava'}</button>`
-        + '<button type="button" class="btn" data-d="concluir">Concluir</button></div></div>'
-      : `<div class="cp-res erro"><span class="cp-res-sinal">${ic('alerta')}</span><h3>Não deu para conectar</h3><p>${esc(erroDe(r))}</p>`
-        + `<div class="cp-res-bts"><button type="button" class="btn pri" data-d="corrigir">${ic('voltar')}Voltar e corrigir</button>`
-        + '<button type="button" class="btn" data-d="concluir">Fechar</button></div></div>';
-    laco.carregar();
-  }
-
   let salvando = false;
-  async function salvar(m: Modal): Promise<void> {
-    if (salvando) return;
-    salvando = true;
-    try {
-      const r = await laco.pedir('alterar', m.conta!.id, dadosLote(m));
-      if (modal !== m) return;
-      if (r.ok === true) {
-        laco.toast('Ajustes salvos: o copiador aplica em até 1 segundo.', 'ok');
-        fecharModal();
-        laco.carregar();
-      } else erro(m, erroDe(r));
-    } finally { salvando = false; }
-  }
-
-  function avancar(m: Modal): void {
-    erro(m, '');
-    const seq = passos(m);
-    const atual = seq[m.passo];
-    if (m.ajustes) {
-      if (!multValido(valor(m, 'f-mult'))) {
-        irPara(m, seq.indexOf('lote'));
-        erro(m, ERRO_MULT);
-        return;
-      }
-      void salvar(m);
-      return;
-    }
-    if (atual === 'conta') {
-      const f = valida({ login: valor(m, 'f-login'), servidor: valor(m, 'f-servidor'), senha: valor(m, 'f-senha') }, m.papel,
-        m.master ? String(m.master.login ?? '') : null);
-      if (f) {
-        erro(m, f.erro);
-        if (f.campo) q(m, `#${f.campo}`).focus();
-        return;
-      }
-    }
-    if (atual === 'lote' && !multValido(valor(m, 'f-mult'))) {
-      erro(m, ERRO_MULT);
-      return;
-    }
-    irPara(m, m.passo + 1);
-    if (seq[m.passo] === 'conectar') void conectar(m);
-  }
-
-  async function emergencia(m: Modal): Promise<void> {
-    if (!(await laco.confirmar('Fechar agora todas as posições copiadas desta conta?'))) return;
-    const r = await laco.pedir('comando', m.conta!.id, 'fechar-copiadas');
-    laco.toast(r.ok === true ? 'Pedido enviado: o copiador fecha em até 1 segundo.' : erroDe(r), r.ok === true ? 'ok' : 'erro');
-  }
-
-  function clique(m: Modal, e: MouseEvent): void {
-    if (e.target === m.el) { fecharModal(); return; }
-    const alvo = (e.target as Element).closest<HTMLElement>('[data-d],[data-papel],[data-aba],[data-modo]');
-    if (!alvo || !m.el.contains(alvo)) return;
-    if (alvo.dataset.papel) {
-      if ((alvo as HTMLButtonElement).disabled || m.conectando) return;
-      m.papel = alvo.dataset.papel === 'master' ? 'master' : 'escrava';
-      erro(m, '');
-      irPara(m, 0);
-      return;
-    }
-    if (alvo.dataset.aba !== undefined) {
-      if (m.ajustes) irPara(m, Number(alvo.dataset.aba));
-      return;
-    }
-    if (alvo.dataset.modo) {
-      m.modo = alvo.dataset.modo === 'saldo' ? 'saldo' : 'mult';
-      mostrar(m);
-      return;
-    }
-    switch (alvo.dataset.d) {
-      case 'fechar': case 'concluir': fecharModal(); break;
-      case 'menos': case 'mais': {
-        const campo = q(m, '#f-mult');
-        campo.value = String(passoMult(campo.value, alvo.dataset.d === 'mais' ? 1 : -1));
-        desenharPrevia(m);
-        break;
-      }
-      case 'olho': {
-        const s = q(m, '#f-senha');
-        s.type = s.type === 'password' ? 'text' : 'password';
-        break;
-      }
-      case 'voltar':
-        erro(m, '');
-        irPara(m, Math.max(0, m.passo - 1));
-        break;
-      case 'avancar': avancar(m); break;
-      case 'emergencia': void emergencia(m); break;
-      case 'outra':
-        fecharModal();
-        abrirModal('escrava');
-        break;
-      case 'corrigir':
-        erro(m, '');
-        irPara(m, passos(m).indexOf('conta'), true);
-        q(m, '#f-senha').focus();
-        break;
-      default: break;
-    }
-  }
-
-  function teclado(m: Modal, e: KeyboardEvent): void {
-    if (e.key !== 'Enter') return;
-    const alvo = e.target as HTMLElement;
-    if (!(alvo instanceof HTMLInputElement) || alvo.type === 'checkbox') return;
-    if (q<HTMLElement>(m, '[data-d="avancar"]').hidden) return;
-    e.preventDefault();
-    avancar(m);
-  }
+  const dono: Dono = {
+    laco,
+    aberto: (m) => modal === m,
+    abrir: (papel) => abrirModal(papel),
+    fechar: () => fecharModal(),
+    async salvar(m) {
+      if (salvando) return;
+      salvando = true;
+      try { await salvar(dono, m); } finally { salvando = false; }
+    },
+  };
 
   function abrirModal(pedido: PapelDialogo, conta?: Conta | null): void {
     fecharModal();
-    const ajustes = !!conta;
-    const master = laco.master();
-    const papel: PapelDialogo = ajustes ? conta!.papel : pedido === 'master' && !master ? 'master' : 'escrava';
-    const el = document.createElement('div');
-    el.className = 'cp-modal';
-    el.innerHTML = htmlDialogo(ajustes, conta ?? null, master, ic, esc);
-    const m: Modal = {
-      el, papel, passo: 0, modo: ajustes && conta!.modo === 'saldo' ? 'saldo' : 'mult', conectando: false, id: '',
-      tecla: (e) => { if (e.key === 'Escape' && modal === m) fecharModal(); },
-      etapa: (passo, texto) => etapa(m, passo, texto),
-      ajustes, conta: conta ?? null, master,
-    };
-    el.addEventListener('click', (e) => clique(m, e));
-    el.addEventListener('keydown', (e) => teclado(m, e));
-    el.addEventListener('input', (e) => {
-      const id = (e.target as HTMLElement).id;
-      if (id === 'f-mult' || id === 'f-lotemax') desenharPrevia(m);
-    });
+    const m = novoModal(dono, pedido, conta ?? null);
     document.addEventListener('keydown', m.tecla);
-    document.body.append(el);
-    prenderFoco(el, false);
+    document.body.append(m.el);
+    prenderFoco(m.el, false);
     modal = m;
-    mostrar(m);
+    mostrar(dono, m);
   }
 
   function fecharModal(): void {
@@ -330,6 +95,290 @@ export function criarDialogo(laco: LacoDialogo) {
   }
 
   return { abrirModal, fecharModal, atual: () => modal };
+}
+
+/** A box for a new account (`pedido` is the role asked for) or for the settings of `conta`, its listeners on. */
+function novoModal(d: Dono, pedido: PapelDialogo, conta: Conta | null): Modal {
+  const ajustes = !!conta;
+  const master = d.laco.master();
+  const papel: PapelDialogo = conta ? conta.papel : pedido === 'master' && !master ? 'master' : 'escrava';
+  const el = document.createElement('div');
+  el.className = 'cp-modal';
+  el.innerHTML = htmlDialogo(ajustes, conta, master, d.laco.ic, d.laco.esc);
+  const m: Modal = {
+    el, papel, passo: 0, modo: conta?.modo === 'saldo' ? 'saldo' : 'mult', conectando: false, id: '',
+    tecla: (e) => { if (e.key === 'Escape' && d.aberto(m)) d.fechar(); },
+    etapa: (passo, texto) => etapa(m, passo, texto),
+    ajustes, conta, master,
+  };
+  el.addEventListener('click', (e) => clique(d, m, e));
+  el.addEventListener('keydown', (e) => teclado(d, m, e));
+  el.addEventListener('input', (e) => {
+    const id = (e.target as HTMLElement).id;
+    if (id === 'f-mult' || id === 'f-lotemax') desenharPrevia(m);
+  });
+  return m;
+}
+
+const q = <E extends HTMLElement = HTMLInputElement>(m: Modal, sel: string) => m.el.querySelector<E>(sel)!;
+const valor = (m: Modal, id: string) => q(m, `#${id}`).value;
+const marcado = (m: Modal, id: string) => q(m, `#${id}`).checked;
+const passos = (m: Modal) => passosDe(m.ajustes, m.papel);
+const loginDaMaster = (m: Modal) => (m.master ? String(m.master.login ?? '') : null);
+
+function erro(m: Modal, texto: string): void {
+  const e = q<HTMLElement>(m, '#f-erro');
+  e.textContent = texto;
+  e.hidden = texto === '';
+}
+
+function desenharPrevia(m: Modal): void {
+  q<HTMLElement>(m, '#f-previa').innerHTML = previa({ mult: valor(m, 'f-mult'), lotemax: valor(m, 'f-lotemax'), modo: m.modo });
+}
+
+function dadosLote(m: Modal) {
+  return loteDados(m.papel, { mult: valor(m, 'f-mult'), lotemax: valor(m, 'f-lotemax'), modo: m.modo, mapa: valor(m, 'f-mapa') }, {
+    desvio: valor(m, 'f-desvio'), atraso: valor(m, 'f-atraso'), tardia: valor(m, 'f-tardia'), perdadia: valor(m, 'f-perdadia'),
+    minimo: q<HTMLSelectElement>(m, '#f-minimo').value,
+    pendentes: marcado(m, 'f-pendentes'), inverter: marcado(m, 'f-inverter'), sltp: marcado(m, 'f-sltp'),
+  });
+}
+
+/** The box drawn at its step, and the login field's late focus on the account step. */
+function mostrar(d: Dono, m: Modal, semFoco = false): void {
+  const seq = passos(m);
+  const atual = seq[m.passo];
+  pintarCabecalho(m);
+  q<HTMLElement>(m, '.cp-m-passos').innerHTML = htmlPassos(m, seq, d.laco.ic);
+  for (const pane of m.el.querySelectorAll<HTMLElement>('[data-pane]')) pane.hidden = pane.dataset.pane !== atual;
+  for (const b of m.el.querySelectorAll<HTMLElement>('[data-modo]')) b.setAttribute('aria-pressed', String(b.dataset.modo === m.modo));
+  pintarRodape(m, seq, d.laco.ic);
+  if (atual === 'lote') desenharPrevia(m);
+  clearTimeout(m.foco);
+  // A field the customer (or a test) already chose keeps the keys: the late focus would send the
+  // rest of what is typed into the login.
+  if (atual === 'conta' && !semFoco) m.foco = setTimeout(() => { if (d.aberto(m) && !campoEscolhido(m)) q(m, '#f-login').focus(); }, 30);
+}
+
+function pintarCabecalho(m: Modal): void {
+  m.el.classList.toggle('papel-master', m.papel === 'master');
+  m.el.classList.toggle('papel-escrava', m.papel === 'escrava');
+  const cab = cabecalho(m.ajustes, m.papel, m.conta, loginDaMaster(m));
+  q<HTMLElement>(m, '.cp-m-sobre').textContent = cab.sobre;
+  q<HTMLElement>(m, '.cp-m-titulo').textContent = cab.titulo;
+  q<HTMLElement>(m, '.cp-m-sub').textContent = cab.sub;
+  for (const b of m.el.querySelectorAll<HTMLElement>('[data-papel]')) b.setAttribute('aria-checked', String(b.dataset.papel === m.papel));
+}
+
+/** The step list: numbered steps of a connect, or the settings' tabs. */
+function htmlPassos(m: Modal, seq: readonly Passo[], ic: Ic): string {
+  return seq.map((p, i) => {
+    const classe = i < m.passo ? 'feito' : i === m.passo ? 'atual' : '';
+    // The connect step is the dialog's end, not a step to fill: it carries the play sign, so the
+    // numbered items are the ones "Passo … de …" counts.
+    const numero = i < m.passo && !m.ajustes ? ic('ok') : p === 'conectar' ? ic('play') : String(i + 1);
+    const tag = p === 'execucao' && !m.ajustes ? ' <em>opcional</em>' : '';
+    const aba = m.ajustes ? ` data-aba="${i}" role="tab" aria-selected="${i === m.passo}"` : ' tabindex="-1"';
+    return `<li><button type="button" class="${classe}"${aba}><b>${numero}</b><span>${NOMES[p]}${tag}</span></button></li>`;
+  }).join('');
+}
+
+function pintarRodape(m: Modal, seq: readonly Passo[], ic: Ic): void {
+  const r = rodape(m.ajustes, seq, m.passo);
+  q<HTMLElement>(m, '[data-d="voltar"]').hidden = !r.voltar;
+  const av = q<HTMLElement>(m, '[data-d="avancar"]');
+  av.hidden = !r.avancar;
+  if (r.avancar) {
+    av.innerHTML = r.avancar.icone === 'avante'
+      ? `${r.avancar.rotulo}<span class="cp-avante" aria-hidden="true">→</span>`
+      : `${ic(r.avancar.icone)}${r.avancar.rotulo}`;
+  }
+  q<HTMLElement>(m, '.cp-m-nota').textContent = r.nota;
+}
+
+function campoEscolhido(m: Modal): boolean {
+  const f = document.activeElement;
+  return f instanceof HTMLElement && f.matches('input,select,textarea') && m.el.contains(f);
+}
+
+function irPara(d: Dono, m: Modal, passo: number, semFoco = false): void {
+  m.passo = passo;
+  mostrar(d, m, semFoco);
+}
+
+function etapa(m: Modal, passo: number, texto: string): void {
+  const estados = progresso(passo);
+  m.el.querySelectorAll<HTMLElement>('.cp-etapas > li').forEach((li, i) => {
+    const e = estados[i];
+    li.className = e === 'feito-atual' ? 'feito' : e;
+    const vivo = li.querySelector<HTMLElement>('.cp-vivo')!;
+    vivo.textContent = e === 'atual' || e === 'feito-atual' ? texto : '';
+  });
+}
+
+function travar(m: Modal, sim: boolean): void {
+  for (const sel of ['.cp-m-papeis', '.cp-m-passos']) m.el.querySelector(sel)?.classList.toggle('travado', sim);
+}
+
+/** The last step: the connect goes to the main process, and the box shows its progress and then its outcome. */
+async function conectar(d: Dono, m: Modal): Promise<void> {
+  const login = valor(m, 'f-login').trim();
+  const registro = {
+    papel: m.papel,
+    login,
+    servidor: valor(m, 'f-servidor').trim(),
+    senha: valor(m, 'f-senha'),
+    nome: valor(m, 'f-nome').trim(),
+    ...dadosLote(m),
+  };
+  m.id = `${m.papel === 'master' ? 'm-' : 'e-'}${login}`;
+  m.conectando = true;
+  const res = q<HTMLElement>(m, '.cp-resultado');
+  const prog = q<HTMLElement>(m, '.cp-progresso-vista');
+  res.hidden = true;
+  prog.hidden = false;
+  travar(m, true);
+  etapa(m, 1, 'Começando…');
+  const r = await d.laco.pedir('conectar', registro);
+  m.conectando = false;
+  const ok = r.ok === true;
+  if (!d.aberto(m)) {
+    d.laco.toast(ok ? `Conta ${login} conectada.` : erroDe(r), ok ? 'ok' : 'erro');
+    d.laco.carregar();
+    return;
+  }
+  q(m, '#f-senha').value = '';
+  travar(m, false);
+  prog.hidden = true;
+  res.hidden = false;
+  res.innerHTML = htmlResultado(m.papel === 'master', ok ? null : erroDe(r), d.laco.ic, d.laco.esc);
+  d.laco.carregar();
+}
+
+/** The connect's outcome and what can come next; `falha` is the refusal's text, null when connected. */
+function htmlResultado(master: boolean, falha: string | null, ic: Ic, esc: Esc): string {
+  if (falha === null) {
+    return `<div class="cp-res ok"><span class="cp-res-sinal">${ic('ok')}</span><h3>${master ? 'Master conectada' : 'Escrava conectada'}</h3>`
+      + `<p>${master ? 'O MT5 dela já roda escondido, com o copiador ligado. Agora adicione as contas que vão copiar.'
+        : 'Ela já segue a master. Use Pausar no cartão, ou o botão Copiar, para parar quando quiser.'}</p>`
+      + `<div class="cp-res-bts"><button type="button" class="btn pri" data-d="outra">${ic('mais')}${master ? 'Adicionar uma escrava' : 'Adicionar outra escrava'}</button>`
+      + '<button type="button" class="btn" data-d="concluir">Concluir</button></div></div>';
+  }
+  return `<div class="cp-res erro"><span class="cp-res-sinal">${ic('alerta')}</span><h3>Não deu para conectar</h3><p>${esc(falha)}</p>`
+    + `<div class="cp-res-bts"><button type="button" class="btn pri" data-d="corrigir">${ic('voltar')}Voltar e corrigir</button>`
+    + '<button type="button" class="btn" data-d="concluir">Fechar</button></div></div>';
+}
+
+async function salvar(d: Dono, m: Modal): Promise<void> {
+  const r = await d.laco.pedir('alterar', m.conta!.id, dadosLote(m));
+  if (!d.aberto(m)) return;
+  if (r.ok === true) {
+    d.laco.toast('Ajustes salvos: o copiador aplica em até 1 segundo.', 'ok');
+    d.fechar();
+    d.laco.carregar();
+  } else erro(m, erroDe(r));
+}
+
+/** "Avançar" (or Enter): the settings are saved; a connect's step is checked and left, and the last one connects. */
+function avancar(d: Dono, m: Modal): void {
+  erro(m, '');
+  if (m.ajustes) {
+    if (multValido(valor(m, 'f-mult'))) void d.salvar(m);
+    else {
+      irPara(d, m, passos(m).indexOf('lote'));
+      erro(m, ERRO_MULT);
+    }
+    return;
+  }
+  if (!passoPronto(m)) return;
+  irPara(d, m, m.passo + 1);
+  if (passos(m)[m.passo] === 'conectar') void conectar(d, m);
+}
+
+/** Whether the step shown may be left forward; if not, the box says why and points at the field. */
+function passoPronto(m: Modal): boolean {
+  const atual = passos(m)[m.passo];
+  if (atual === 'conta') {
+    const f = valida({ login: valor(m, 'f-login'), servidor: valor(m, 'f-servidor'), senha: valor(m, 'f-senha') }, m.papel, loginDaMaster(m));
+    if (f) {
+      erro(m, f.erro);
+      if (f.campo) q(m, `#${f.campo}`).focus();
+      return false;
+    }
+  }
+  if (atual === 'lote' && !multValido(valor(m, 'f-mult'))) {
+    erro(m, ERRO_MULT);
+    return false;
+  }
+  return true;
+}
+
+async function emergencia(d: Dono, m: Modal): Promise<void> {
+  if (!(await d.laco.confirmar('Fechar agora todas as posições copiadas desta conta?'))) return;
+  const r = await d.laco.pedir('comando', m.conta!.id, 'fechar-copiadas');
+  d.laco.toast(r.ok === true ? 'Pedido enviado: o copiador fecha em até 1 segundo.' : erroDe(r), r.ok === true ? 'ok' : 'erro');
+}
+
+/** A click in the box: its backdrop closes it; a role, a settings tab, a lot mode or a button. */
+function clique(d: Dono, m: Modal, e: MouseEvent): void {
+  if (e.target === m.el) { d.fechar(); return; }
+  const alvo = (e.target as Element).closest<HTMLElement>('[data-d],[data-papel],[data-aba],[data-modo]');
+  if (!alvo || !m.el.contains(alvo)) return;
+  if (alvo.dataset.papel) {
+    if ((alvo as HTMLButtonElement).disabled || m.conectando) return;
+    m.papel = alvo.dataset.papel === 'master' ? 'master' : 'escrava';
+    erro(m, '');
+    irPara(d, m, 0);
+  } else if (alvo.dataset.aba !== undefined) {
+    if (m.ajustes) irPara(d, m, Number(alvo.dataset.aba));
+  } else if (alvo.dataset.modo) {
+    m.modo = alvo.dataset.modo === 'saldo' ? 'saldo' : 'mult';
+    mostrar(d, m);
+  } else botao(d, m, alvo.dataset.d);
+}
+
+/** The box's buttons, by their `data-d`. */
+function botao(d: Dono, m: Modal, qual: string | undefined): void {
+  switch (qual) {
+    case 'fechar': case 'concluir': d.fechar(); break;
+    case 'menos': case 'mais': {
+      const campo = q(m, '#f-mult');
+      campo.value = String(passoMult(campo.value, qual === 'mais' ? 1 : -1));
+      desenharPrevia(m);
+      break;
+    }
+    case 'olho': {
+      const s = q(m, '#f-senha');
+      s.type = s.type === 'password' ? 'text' : 'password';
+      break;
+    }
+    case 'voltar':
+      erro(m, '');
+      irPara(d, m, Math.max(0, m.passo - 1));
+      break;
+    case 'avancar': avancar(d, m); break;
+    case 'emergencia': void emergencia(d, m); break;
+    case 'outra':
+      d.fechar();
+      d.abrir('escrava');
+      break;
+    case 'corrigir':
+      erro(m, '');
+      irPara(d, m, passos(m).indexOf('conta'), true);
+      q(m, '#f-senha').focus();
+      break;
+    default: break;
+  }
+}
+
+/** Enter in a text field moves on, as "Avançar" does, while that button shows. */
+function teclado(d: Dono, m: Modal, e: KeyboardEvent): void {
+  if (e.key !== 'Enter') return;
+  const alvo = e.target as HTMLElement;
+  if (!(alvo instanceof HTMLInputElement) || alvo.type === 'checkbox') return;
+  if (q<HTMLElement>(m, '[data-d="avancar"]').hidden) return;
+  e.preventDefault();
+  avancar(d, m);
 }
 
 /** The whole dialog, every pane in place; `mostrar` shows the current one. */

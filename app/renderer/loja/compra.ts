@@ -3,7 +3,7 @@
  * checkout in the payment window, and the waiting panel that checks ownership until it shows.
  */
 import type { ProdutoComGrupo } from '../app/tipos.js';
-import { G, L, atualizar, brl, esc, ic, info, pacote, tem, vendavel } from './nucleo.js';
+import { L, atualizar, brl, esc, globais, ic, info, pacote, tem, vendavel } from './nucleo.js';
 import { botaoMeuMt5, botaoUsar, modal, modalAberto, vitrine } from './marcas.js';
 
 export interface Metodo { rotulo: string; nota: string; notaAssinatura: string | null; icone: string }
@@ -49,7 +49,7 @@ export function metodosDe(g: Gateway | null, assinatura: boolean): string[] {
 }
 
 const hostSite = (): string => {
-  try { return new URL(G.TVFX_LINKS?.site ?? '').host; } catch { return ''; }
+  try { return new URL(globais.TVFX_LINKS?.site ?? '').host; } catch { return ''; }
 };
 
 const lado = (): HTMLElement | null => modalAberto()?.querySelector<HTMLElement>('#lj-lado') ?? null;

@@ -4,7 +4,7 @@
  */
 import type { ContextoLoja, ModuloLoja, ProdutoComGrupo } from '../app/tipos.js';
 import {
-  G, L, REFRESCO_MS, SINAIS_DB, achar, atualizar, brl, esquecer, externo, gratisComArquivo, idsCatalogo, info, livre, pacote, precosAoVivo,
+  globais, L, REFRESCO_MS, SINAIS_DB, achar, atualizar, brl, esquecer, externo, gratisComArquivo, idsCatalogo, info, livre, pacote, precosAoVivo,
   prodDe, tem, todos, vendavel,
 } from './nucleo.js';
 import { botaoMeuMt5, botaoUsar, cta, ctaGratis, marcar, modal, precoTexto, rotuloUsar } from './marcas.js';
@@ -86,4 +86,4 @@ const modulo: ModuloLoja & Record<string, unknown> = {
 };
 
 ligarRoteador();
-G.TVFXLoja = modulo;
+globais.TVFXLoja = modulo;

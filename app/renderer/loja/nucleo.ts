@@ -16,13 +16,13 @@ export interface EstadoDaLoja {
   erro?: string;
 }
 
-export const G = globalThis as unknown as GlobaisDaPagina & { TVFX_LOJA?: TabelaDaLoja; TVFXPromo?: { achar?: (t: Record<string, ProdutoDaLoja>) => unknown } };
+export const globais = globalThis as unknown as GlobaisDaPagina & { TVFX_LOJA?: TabelaDaLoja; TVFXPromo?: { achar?: (t: Record<string, ProdutoDaLoja>) => unknown } };
 
 export const SINAIS_DB = 25;
 export const REFRESCO_MS = 300_000;
 
 /** One shared object for every reader of the page global; the live rows replace its contents. */
-export const TABELA: TabelaDaLoja = G.TVFX_LOJA ?? { atualizado: '', produtos: {} };
+export const TABELA: TabelaDaLoja = globais.TVFX_LOJA ?? { atualizado: '', produtos: {} };
 
 export const L = {
   ctx: null as ContextoLoja | null,
@@ -72,7 +72,7 @@ export interface Pacote { id: number; nome: string; preco: number; contas: numbe
 /** The bundle on sale, as the offers module finds it in the current rows. */
 export function pacote(): Pacote | null {
   try {
-    const r = G.TVFXPromo?.achar?.(TABELA.produtos) as Pacote | null | undefined;
+    const r = globais.TVFXPromo?.achar?.(TABELA.produtos) as Pacote | null | undefined;
     return r && Number.isInteger(r.id) ? r : null;
   } catch { return null; }
 }

@@ -4,7 +4,7 @@
  */
 import type { ProdutoComGrupo } from '../app/tipos.js';
 import { soltarFoco } from '../app/modal.js';
-import { G, L, achar, atualizar, prodDe } from './nucleo.js';
+import { L, achar, atualizar, globais, prodDe } from './nucleo.js';
 import { FADE_MS, modalAberto } from './marcas.js';
 import { comprar, pararEspera } from './compra.js';
 import { instalarFluxo, meuMt5Fluxo } from './entrega.js';
@@ -25,7 +25,7 @@ const usar = (p: ProdutoComGrupo | undefined): void => {
   if (!p) return;
   if (p.id === 'copy') ctx.ir('copy');
   else if (p.grupo === 'robos' || p.grupo === 'indicadores') ctx.ir('terminais');
-  else if (p.grupo === 'cursos') ctx.irSite(`${G.TVFX_LINKS?.site ?? ''}/courses/${p.db}`);
+  else if (p.grupo === 'cursos') ctx.irSite(`${globais.TVFX_LINKS?.site ?? ''}/courses/${p.db}`);
   else ctx.toast(`${p.nome} está liberado na sua conta.`);
 };
 

@@ -144,12 +144,12 @@ let desinscrever: (() => void) | null = null;
 let digitando: ReturnType<typeof setTimeout> | null = null;
 
 const toast = (t: unknown) => { try { ctx?.toast(t); } catch { /* none this time */ } };
-const G = globalThis as unknown as GlobaisDaPagina & { tvfxOtim?: NsOtim; TVFX_CATALOGO?: { robos?: R[] } };
+const globais = globalThis as unknown as GlobaisDaPagina & { tvfxOtim?: NsOtim; TVFX_CATALOGO?: { robos?: R[] } };
 
 function ns(): NsOtim | null {
   const n = (ctx?.N as unknown as { otim?: Partial<NsOtim> } | undefined)?.otim;
   if (n && typeof n.estado === 'function') return n as NsOtim;
-  return G.tvfxOtim && typeof G.tvfxOtim.estado === 'function' ? G.tvfxOtim : null;
+  return globais.tvfxOtim && typeof globais.tvfxOtim.estado === 'function' ? globais.tvfxOtim : null;
 }
 /** Every request is guarded: a throw reads as a failure with its text. */
 async function pedir(m: keyof NsOtim, ...a: unknown[]): Promise<Res> {
@@ -320,7 +320,7 @@ function pintarHistorico(): void {
 function robosDoCatalogo(): R[] {
   const fichas = new Set<string>(Array.isArray(S.est?.fichas) ? S.est!.fichas : []);
   const inst = new Set<string>((S.est?.robos ?? []).map((r: R) => r.id));
-  const cat = (G.TVFX_CATALOGO?.robos ?? []).filter((p) => fichas.has(p.id));
+  const cat = (globais.TVFX_CATALOGO?.robos ?? []).filter((p) => fichas.has(p.id));
   return [...cat.filter((p) => inst.has(p.id)), ...cat.filter((p) => !inst.has(p.id))];
 }
 
@@ -329,7 +329,7 @@ function pintarEscolha(): void {
   if (!m) return;
   const robos: R[] = S.est?.robos ?? [];
   const cat = robosDoCatalogo();
-  const comFicha = (G.TVFX_CATALOGO?.robos ?? []).filter((p) => (S.est?.fichas ?? []).includes(p.id)).length;
+  const comFicha = (globais.TVFX_CATALOGO?.robos ?? []).filter((p) => (S.est?.fichas ?? []).includes(p.id)).length;
   const cards = cat.map((p) => {
     const r = robos.find((x) => x.id === p.id);
     const capa = p.capa ? `<img loading="lazy" src="shared/brand/${esc(p.capa)}" alt="">` : '';
@@ -445,7 +445,7 @@ function pintarFicha(): void {
   const m = principal();
   if (!m || !S.robo || !S.ficha) return;
   const robo = S.robo; const params = paramsFicha();
-  const prod = (G.TVFX_CATALOGO?.robos ?? []).find((p) => p.id === robo.id);
+  const prod = (globais.TVFX_CATALOGO?.robos ?? []).find((p) => p.id === robo.id);
   const n = contar();
   const sets = [`<option value=""${S.setArq ? '' : ' selected'}>o padrão do robô</option>`]
     .concat((robo.sets ?? []).map((s: R) => `<option value="${esc(s.arquivo)}"${s.arquivo === S.setArq ? ' selected' : ''}>${esc(s.nome)}</option>`));
