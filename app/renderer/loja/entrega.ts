@@ -5,7 +5,7 @@
 import type { ProdutoComGrupo } from '../app/tipos.js';
 import type { RespostaDe } from '../../nucleo/canais.js';
 import type { Mt5DaPagina, Mt5ParaInstalar, RespostaRobo } from '../../nucleo/respostas.js';
-import { L, esc, ic, info } from './nucleo.js';
+import { esc, ic, info, loja } from './nucleo.js';
 import { modal } from './marcas.js';
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -20,7 +20,7 @@ interface OpcoesInstalar { reabrir?: boolean; conta?: { login: string; senha: st
 interface Fluxo { fundo: HTMLElement; vivo: () => boolean; lado: () => HTMLElement; sair: Set<() => void> }
 
 function abrirModal(p: ProdutoComGrupo, legenda: string, direita = ''): Fluxo {
-  const B = L.ctx?.B ?? ((n: string) => n);
+  const B = loja.ctx?.B ?? ((n: string) => n);
   const capa = p.capa
     ? `<img class="lj-arte" src="${esc(B(p.capa.replace(/\.webp$/, '-arte.webp')))}" alt="">`
     : `<span class="lj-arte lj-arte-gen"><img src="${esc(B('logo-256.png'))}" alt=""></span>`;
@@ -56,7 +56,7 @@ export function linhaConta(t: Mt5DoPc): string {
 /** "Instalar no meu MetaTrader 5" for a product, optionally named as coming with another one. */
 export function meuMt5Fluxo(p: ProdutoComGrupo, comOutro?: ProdutoComGrupo): void {
   const f = abrirModal(p, 'No seu MetaTrader 5');
-  const ctx = L.ctx!;
+  const ctx = loja.ctx!;
   let etapa: HTMLElement | null = null;
 
   const pararEtapas = () => {
@@ -153,8 +153,8 @@ export function meuMt5Fluxo(p: ProdutoComGrupo, comOutro?: ProdutoComGrupo): voi
       const fim = ctx.N.mt5?.aoEtapa?.((v: unknown) => escrever(v));
       if (typeof fim === 'function') f.sair.add(fim as () => void);
     } catch { /* no step events */ }
-    L.etapa = escrever;
-    f.sair.add(() => { if (L.etapa === escrever) L.etapa = () => {}; });
+    loja.etapa = escrever;
+    f.sair.add(() => { if (loja.etapa === escrever) loja.etapa = () => {}; });
     let r: RespostaDe<'loja:instalarMt5'> | null;
     try {
       r = await ctx.N.loja!.instalarMt5!(t.exe, p.grupo, p.id, opcoes);
@@ -223,7 +223,7 @@ export function meuMt5Fluxo(p: ProdutoComGrupo, comOutro?: ProdutoComGrupo): voi
 
 /** The older flow: download the product's files from the website, then copy them into a terminal. */
 export function instalarFluxo(p: ProdutoComGrupo): void {
-  const ctx = L.ctx!;
+  const ctx = loja.ctx!;
   const indicador = p.grupo === 'indicadores';
   const dir = indicador ? 'Indicators' : 'Experts';
   const f = abrirModal(p, 'Liberado', '<small class="lj-legenda">Instalar</small><h3>Em qual MetaTrader 5?</h3>'
@@ -261,9 +261,9 @@ export function instalarFluxo(p: ProdutoComGrupo): void {
     if (t === undefined) return;
     ocupado = true;
     linha('Baixando…');
-    L.etapa = escrever;
-    f.sair.add(() => { if (L.etapa === escrever) L.etapa = () => {}; });
-    const livre = () => { ocupado = false; if (L.etapa === escrever) L.etapa = () => {}; };
+    loja.etapa = escrever;
+    f.sair.add(() => { if (loja.etapa === escrever) loja.etapa = () => {}; });
+    const livre = () => { ocupado = false; if (loja.etapa === escrever) loja.etapa = () => {}; };
     let b: RespostaDe<'loja:baixar'> | null;
     try { b = await ctx.N.loja!.baixar!(p.db); } catch (e) { b = { ok: false, erro: e instanceof Error ? e.message : '' }; }
     if (!f.vivo()) { livre(); return; }
