@@ -47,7 +47,8 @@ export function resumoUrl(url: unknown): string {
   }
 }
 
-export type Navegacao = ReturnType<typeof criarNavegacao>;
+/** The navigation policy; one navigation it judges is the platform's `Navegacao`. */
+export type PoliticaNavegacao = ReturnType<typeof criarNavegacao>;
 
 export function criarNavegacao(op: OpcoesNavegacao) {
   const hostSite = new URL(op.site).host.toLowerCase();
