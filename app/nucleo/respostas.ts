@@ -323,6 +323,30 @@ export interface EntradaLista extends ContaCopy {
   visivel: boolean;
 }
 
+export interface Faixa { inicio: number; passo: number; fim: number }
+
+export interface FaixaSalva extends Faixa { ligado: boolean }
+
+/** The flat form of one input that the optimizer passes around. */
+export interface Param {
+  nome: string;
+  rotulo: string;
+  /** "int", "double", "bool", "enum" or "string"; a sheet's other kinds pass through. */
+  tipo: string;
+  padrao: unknown;
+  opcoes: unknown[] | null;
+  grupo: string;
+  oculto: boolean;
+  /** Only on inputs read from a saved set. */
+  faixaSalva?: FaixaSalva;
+}
+
+/** An input of the robot's sheet as the screen gets it: whether the search may move it, from its default range. */
+export interface ParamDaFicha extends Param { otimizavel: boolean; faixa: Faixa | null }
+
+/** A robot's inputs with the values of the chosen set. */
+export interface FichaOtim { id: string; nome: string; valores: Record<string, unknown>; sem_parametros: boolean; params: ParamDaFicha[] }
+
 export interface EstadoOtim {
   ok: true;
   mt5: { dir: string; nome: string; portatil: boolean; conta: { login: string; servidor: string } | null; aberto: boolean }[];
@@ -467,7 +491,7 @@ export interface Respostas {
   'otim:estado': EstadoOtim | Falha;
   'otim:mt5': Resultado;
   'otim:mt5Pasta': { ok: true } | { ok: false; erro?: string };
-  'otim:robo': Resultado<{ [campo: string]: unknown }>;
+  'otim:robo': Resultado<FichaOtim>;
   'otim:contar': Resultado<{ combinacoes: number; otimizacao: 'completa' | 'genetica' }>;
   'otim:iniciar': Resultado;
   'otim:parar': { ok: boolean };
