@@ -12,7 +12,7 @@ import { mensagemDe } from '../nucleo/resultados.js';
 import type { FerramentasWindows } from './plataforma/index.js';
 import { dentroDaPasta } from '../nucleo/caminhos.js';
 
-import type { RespostaNt8 } from '../nucleo/respostas.js';
+import type { RespostaNt8, SituacaoNt8 } from '../nucleo/respostas.js';
 
 export type { RespostaNt8 };
 
@@ -271,7 +271,7 @@ export class Nt8 {
 
   situacaoPonte(): Promise<RespostaNt8> { return this.pedir('GET', '/v1/estado', undefined, 4000); }
 
-  async situacao(): Promise<RespostaNt8> {
+  async situacao(): Promise<SituacaoNt8> {
     const pasta = this.pasta();
     let programa = false;
     try { programa = !!this.acharExe(); } catch { /* reads as not found */ }
