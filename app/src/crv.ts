@@ -54,7 +54,7 @@ export interface OpcoesCrv {
   portas?: PortasCrv;
   env?: NodeJS.ProcessEnv;
   /** The window layer; null where it cannot load. */
-  W?: Win32 | null;
+  win32?: Win32 | null;
   ferramentas?: FerramentasWindows | null;
   fetch?: TransporteTvt;
   /** Starts a program detached and hidden; fails when it cannot start at all. */
@@ -110,7 +110,7 @@ const chaveDe = (pid: number, exe: string): string => `${pid}|${exe.toLowerCase(
 
 /** The engine app's terminals: which windows are its own (by their parent process), hidden, shown on asking, back at quit. */
 function esconderijoDoCrv(op: OpcoesCrv, env: NodeJS.ProcessEnv, log: Log): Pick<Crv, 'crvMt5' | 'consultando' | 'janelasMt5Corvent' | 'esconderPasso' | 'mt5' | 'aoSair'> {
-  const W = op.W ?? null;
+  const win32 = op.win32 ?? null;
   const crvMt5: EstadoEsconder = { doCorvent: new Map(), tratados: new Set(), escondidas: new Map(), mostrar: false };
   let consultas = 0;
 
@@ -130,13 +130,13 @@ function esconderijoDoCrv(op: OpcoesCrv, env: NodeJS.ProcessEnv, log: Log): Pick
   };
 
   const janelasMt5Corvent = (): JanelaCorvent[] => {
-    if (!W || !W.load()) return [];
+    if (!win32 || !win32.load()) return [];
     const exes = new Map<number, string>();
     const saida: JanelaCorvent[] = [];
-    for (const j of W.topWindows()) {
+    for (const j of win32.topWindows()) {
       if (!j.cls.startsWith(CLASSE_MT5) || !MT5_TITULO.test(j.title)) continue;
       let exe = exes.get(j.pid);
-      if (exe === undefined) { exe = W.exePathOf(j.pid); exes.set(j.pid, exe); }
+      if (exe === undefined) { exe = win32.exePathOf(j.pid); exes.set(j.pid, exe); }
       const chave = chaveDe(j.pid, exe);
       if (!crvMt5.doCorvent.has(chave)) { classificarMt5(j.pid, exe, chave); continue; }
       if (crvMt5.doCorvent.get(chave) === true) saida.push({ ...j, chave });
@@ -150,12 +150,12 @@ function esconderijoDoCrv(op: OpcoesCrv, env: NodeJS.ProcessEnv, log: Log): Pick
     janelasMt5Corvent,
 
     esconderPasso() {
-      if (!W) return;
+      if (!win32) return;
       try {
         for (const j of janelasMt5Corvent()) {
           if (crvMt5.mostrar) return;
           if (!j.visible || crvMt5.tratados.has(j.chave)) continue;
-          W.hide(j.hwnd);
+          win32.hide(j.hwnd);
           crvMt5.tratados.add(j.chave);
           crvMt5.escondidas.set(j.hwnd, j.chave);
         }
@@ -169,17 +169,17 @@ function esconderijoDoCrv(op: OpcoesCrv, env: NodeJS.ProcessEnv, log: Log): Pick
           for (const j of janelasMt5Corvent()) {
             crvMt5.tratados.add(j.chave);
             if (crvMt5.mostrar) {
-              W!.reveal(j.hwnd);
-              W!.restore(j.hwnd);
+              win32!.reveal(j.hwnd);
+              win32!.restore(j.hwnd);
               crvMt5.escondidas.delete(j.hwnd);
             } else {
-              W!.hide(j.hwnd);
+              win32!.hide(j.hwnd);
               crvMt5.escondidas.set(j.hwnd, j.chave);
             }
           }
         }
         const js = janelasMt5Corvent();
-        return { ok: true, qtd: js.length, visivel: js.some((j) => W!.isVisible(j.hwnd)) };
+        return { ok: true, qtd: js.length, visivel: js.some((j) => win32!.isVisible(j.hwnd)) };
       } catch (e) {
         log.falhou(`crv:mt5 ${String(acao).slice(0, 20)}`, e);
         return { ok: false, erro: mensagemDe(e), qtd: 0 };
@@ -187,10 +187,10 @@ function esconderijoDoCrv(op: OpcoesCrv, env: NodeJS.ProcessEnv, log: Log): Pick
     },
 
     aoSair() {
-      if (!W) return;
+      if (!win32) return;
       for (const h of crvMt5.escondidas.keys()) {
         try {
-          if (W.isWindow(h) && !W.isVisible(h)) { W.reveal(h); W.minimize(h); }
+          if (win32.isWindow(h) && !win32.isVisible(h)) { win32.reveal(h); win32.minimize(h); }
         } catch (e) { log.falhou('crv:sair', e); /* that one stays as it is */ }
       }
     },

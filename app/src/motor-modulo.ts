@@ -74,7 +74,7 @@ export function moduloMotor(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite, ent
       };
     } : undefined,
   });
-  const crv = criarCrv({ pastaCrv, portas, env, W: win32Do(p.win32), ferramentas: p.ferramentas, relogio: ctx.relogio, dono, log: ctx.log });
+  const crv = criarCrv({ pastaCrv, portas, env, win32: win32Do(p.win32), ferramentas: p.ferramentas, relogio: ctx.relogio, dono, log: ctx.log });
   // The engine app's terminals are hidden from load on, not only from ready.
   ctx.cada(ESCONDER_MS, 'crv:esconder', () => crv.esconderPasso());
 

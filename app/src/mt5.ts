@@ -373,7 +373,7 @@ export interface OpcoesMt5 {
   gravarEstado: (chaves: Estado) => void;
   env?: NodeJS.ProcessEnv;
   /** The window layer; null or absent where it cannot load. */
-  W?: Win32 | null;
+  win32?: Win32 | null;
   ferramentas?: FerramentasWindows | null;
   dialogos?: Dialogos;
   janela?: () => Janela | null;
@@ -408,14 +408,14 @@ export const paraPagina = (r: InstalacaoMt5): Mt5DaPagina => ({
 });
 
 /** The terminals running now, by their windows: the executable and the account their title names. */
-function rodandoEm(W: Win32 | null | undefined): TerminalRodando[] {
+function rodandoEm(win32: Win32 | null | undefined): TerminalRodando[] {
   try {
-    if (!W || !W.load()) return [];
+    if (!win32 || !win32.load()) return [];
     const porPid = new Map<number, TerminalRodando>();
-    for (const j of W.topWindows(true)) {
+    for (const j of win32.topWindows(true)) {
       if (!j.cls.startsWith(CLASSE_MT5)) continue;
       let t = porPid.get(j.pid);
-      if (!t) porPid.set(j.pid, (t = { exe: W.exePathOf(j.pid), login: '', servidor: '' }));
+      if (!t) porPid.set(j.pid, (t = { exe: win32.exePathOf(j.pid), login: '', servidor: '' }));
       const m = /^(\d+) - ([^:]*):/.exec(j.title);
       if (m) { t.login = m[1]; t.servidor = m[2].trim(); }
     }
@@ -507,7 +507,7 @@ export function criarMt5(op: OpcoesMt5): ServicoMt5 {
     ], env, sa);
   };
 
-  const mt5Rodando = (): TerminalRodando[] => rodandoEm(op.W);
+  const mt5Rodando = (): TerminalRodando[] => rodandoEm(op.win32);
 
   const discosExtras = (): Promise<string[]> => {
     discosCache ??= (async () => {
@@ -589,7 +589,7 @@ export interface ModuloMt5 extends Modulo {
 export function moduloMt5(ctx: Contexto): ModuloMt5 {
   const p = ctx.plataforma;
   const servico = criarMt5({
-    lerEstado: ctx.estado.lerEstado, gravarEstado: ctx.estado.gravarEstado, env: ctx.env, W: win32Do(ctx.plataforma.win32),
+    lerEstado: ctx.estado.lerEstado, gravarEstado: ctx.estado.gravarEstado, env: ctx.env, win32: win32Do(ctx.plataforma.win32),
     ferramentas: p.ferramentas, dialogos: p.dialogos, janela: ctx.janela, desktop: p.ciclo.caminhos.desktop, raizDisco: p.raizDisco,
     log: ctx.log,
   });
