@@ -9,7 +9,7 @@ import type { FabricaModulo, Modulo } from '../nucleo/modulo.js';
 import type { Registro } from '../nucleo/registro.js';
 import type { Log } from '../nucleo/diario.js';
 import { nt8Res } from '../nucleo/resultados.js';
-import type { RespostaNt8 } from '../nucleo/respostas.js';
+import type { InstalacaoNt8 } from '../nucleo/respostas.js';
 import { acharPrograma, numeroDe, Nt8, type OpcoesNt8 } from './nt8.js';
 import {
   abrirInstalador, assinaturaNinja, baixarPeloSite, Nt8Instalador, PAGINA_CONTA_NT, type Etapa, type OpcoesInstalador,
@@ -20,7 +20,7 @@ export type ClienteNt8 = Pick<Nt8, 'situacao' | 'contas' | 'posicoes' | 'ordens'
   | 'guarda' | 'ordem' | 'alterar' | 'cancelar' | 'zerar' | 'ligarRobo' | 'definirGuarda' | 'instalarPonte' | 'reduzir'
   | 'protecao' | 'rodando' | 'abrirNt' | 'janelas' | 'conexoesNt' | 'conectar'>;
 
-export interface InstaladorNt8 { ocupado: boolean; etapa: Etapa | null; instalar(): Promise<RespostaNt8> }
+export interface InstaladorNt8 { ocupado: boolean; etapa: Etapa | null; instalar(): Promise<InstalacaoNt8> }
 
 const so = (v: unknown): string => (typeof v === 'string' ? v : '');
 

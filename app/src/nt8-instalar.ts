@@ -11,7 +11,7 @@ import { mensagemDe } from '../nucleo/resultados.js';
 import { caminhoParaLog } from '../nucleo/caminhos.js';
 import { LOG_MUDO, type Log } from '../nucleo/diario.js';
 import type { Download, FerramentasWindows, Shell } from './plataforma/index.js';
-import type { RespostaNt8 } from './nt8.js';
+import type { InstalacaoNt8, RespostaNt8 } from '../nucleo/respostas.js';
 
 /** A setting: the page of NinjaTrader's account area from which the installer is downloaded. */
 export const PAGINA_CONTA_NT = 'https://account.ninjatrader.com/';
@@ -263,9 +263,6 @@ export interface OpcoesInstalador {
   log?: Log;
 }
 
-export type ResultadoInstalar =
-  | { ok: true; exe: string; ponte: RespostaNt8 | null; proximo?: string; aviso?: string }
-  | { ok: false; erro: string; etapa?: number };
 
 const PROXIMO = 'No NinjaTrader: New › NinjaScript Editor e aperte F5. Depois conecte em Simulated Data Feed.';
 const AVISO_PASTA = 'O NinjaTrader foi instalado. Abra ele uma vez e clique em "Instalar a ponte".';
@@ -305,7 +302,7 @@ export class Nt8Instalador {
     return p && fs.existsSync(path.join(p, 'bin', 'Custom')) ? p : null;
   };
 
-  async instalar(): Promise<ResultadoInstalar> {
+  async instalar(): Promise<InstalacaoNt8> {
     if (this.ocupado) return { ok: false, erro: 'Já estou instalando. Siga a janela que abriu.' };
     const r = await this.instalarUmaVez();
     const ponte = r.ok && r.ponte ? `, ponte: ${r.ponte.ok === true ? 'copiada' : r.ponte.erro}` : '';
@@ -313,7 +310,7 @@ export class Nt8Instalador {
     return r;
   }
 
-  private async instalarUmaVez(): Promise<ResultadoInstalar> {
+  private async instalarUmaVez(): Promise<InstalacaoNt8> {
     this.ocupado = true;
     this.etapa = null;
     try {
@@ -350,7 +347,7 @@ export class Nt8Instalador {
       this._passo(5, 'Pondo a ponte Torvik no NinjaTrader…');
       return { ok: true, exe, ponte: this.op.porPonte(), proximo: PROXIMO };
     } catch (e) {
-      const r: ResultadoInstalar = { ok: false, erro: mensagemDe(e) };
+      const r: InstalacaoNt8 = { ok: false, erro: mensagemDe(e) };
       const ultima = this.etapa as Etapa | null;
       if (ultima) r.etapa = ultima.passo;
       return r;

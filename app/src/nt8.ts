@@ -13,7 +13,7 @@ import type { FerramentasWindows } from './plataforma/index.js';
 import { caminhoParaLog, dentroDaPasta } from '../nucleo/caminhos.js';
 import { LOG_MUDO, type Log } from '../nucleo/diario.js';
 
-import type { RespostaNt8 } from '../nucleo/respostas.js';
+import type { RespostaNt8, SituacaoNt8 } from '../nucleo/respostas.js';
 
 export type { RespostaNt8 };
 
@@ -299,7 +299,7 @@ export class Nt8 {
 
   situacaoPonte(): Promise<RespostaNt8> { return this.pedir('GET', '/v1/estado', undefined, 4000); }
 
-  async situacao(): Promise<RespostaNt8> {
+  async situacao(): Promise<SituacaoNt8> {
     const pasta = this.pasta();
     let programa = false;
     try { programa = !!this.acharExe(); } catch { /* reads as not found */ }
