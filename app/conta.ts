@@ -4,7 +4,7 @@
  * customer is logged in, or chose to enter as a visitor.
  */
 import path from 'node:path';
-import type { Janela, PrefsWeb, Shell } from './src/plataforma/index.js';
+import type { Conteudo, Janela, PrefsWeb, Shell } from './src/plataforma/index.js';
 import type { ArquivoEstado } from './nucleo/estado.js';
 import type { Registro } from './nucleo/registro.js';
 import type { Relogio } from './nucleo/relogio.js';
@@ -102,150 +102,29 @@ const SCRIPT_SAIR = `(() => Array.from(document.querySelectorAll('a[href]')).som
 /** One line of the website's alert: runs of white space collapsed, at most 160 characters. */
 export const linhaDeAlerta = (t: string): string => t.replace(/\s+/g, ' ').trim().slice(0, 160);
 
+/** What both ways in (the program's form, the website's own page) take from the options. */
+interface Base {
+  op: OpcoesConta;
+  paginaLogin: string;
+  /** Whether an address is a page of the website's signed-in area. */
+  logada: (url: string) => boolean;
+  anotar: (linha: string) => void;
+  janelaSite: (visivel: boolean, pai?: Janela) => Janela;
+}
+
 export function registrarConta(reg: Registro, op: OpcoesConta): { entrarAberto: () => Janela | null } {
-  const { estado, telas, relogio } = op;
-  const ehDoSite = (u: string) => telas.ehDoSite(u);
-  const logada = (u: string) => paginaLogada(u, ehDoSite);
-  const paginaLogin = new URL('/login', op.site).href;
-  const agoraIso = () => new Date(relogio.agora()).toISOString();
-  const anotar = diarioEm(path.join(op.dados, 'login.log'), () => relogio.agora());
-
-  const janelaSite = (visivel: boolean, pai?: Janela): Janela => op.shell.criarJanela({
-    largura: 520, altura: 760, fundo: '#000000', titulo: 'Entrar · Torvik FX', icone: op.icone,
-    mostrar: visivel, pai, modal: !!pai, ocultarMenu: true, prefs: PREFS_SITE(),
-  });
-
-  async function login(emailArg: string, senhaArg: string): Promise<Resultado<{ email?: string }>> {
-    const email = emailArg.trim().slice(0, 200);
-    const senha = senhaArg;
-    if (!email) return { ok: false, erro: MSG.semEmail };
-    if (!senha || senha.length > 200) return { ok: false, erro: MSG.semSenha };
-
-    let j: Janela | null = null;
-    const cancelar: (() => void)[] = [];
-    try {
-      const w = janelaSite(false);
-      j = w;
-      const c = w.conteudo;
-      let decidir: (r: Resultado) => void = () => {};
-      const decisao = new Promise<Resultado>((res) => { decidir = res; });
-      let decidido = false;
-      const uma = (r: Resultado) => { if (!decidido) { decidido = true; decidir(r); } };
-      // Loads count only once the form was sent and the page moved on from the login page.
-      let esperando = false;
-      let saiu = false;
-
-      // The window stays on the website; a step onto a logged-in page is the success itself.
-      c.aoNavegar((n) => {
-        if (!telas.permitido(PARTICAO, n.url)) return false;
-        if (esperando) {
-          saiu = true;
-          if (logada(n.url)) uma({ ok: true });
-        }
-        return true;
-      });
-      c.aoNovaJanela(() => {});
-      cancelar.push(c.on('carregou', () => {
-        if (!esperando || !saiu) return;
-        if (logada(c.url())) return uma({ ok: true });
-        c.executar<string>(SCRIPT_ALERTA).then(
-          (t) => uma({ ok: false, erro: linhaDeAlerta(texto(t)) || MSG.confira }),
-          () => uma({ ok: false, erro: MSG.naoLeu }),
-        );
-      }));
-
-      const limite = () => new Promise<Resultado>((res) => {
-        cancelar.push(relogio.depois(LIMITE_LOGIN_MS, () => res({ ok: false, erro: MSG.demorou })));
-      });
-      // A login page that never finishes loading is as slow a website as one that never answers.
-      const travou = await Promise.race([w.carregar(paginaLogin).then(() => null), limite()]);
-      if (travou) return travou;
-
-      let r: Resultado;
-      // A session already open went on without the form: the website never checked this e-mail,
-      // and the session may be another account's.
-      let aceito = email;
-      if (logada(c.url())) { r = { ok: true }; aceito = ''; } else {
-        const demorou = limite();
-        esperando = true;
-        c.executar<boolean>(scriptPreencher(email, senha)).then(
-          (ok) => { if (ok !== true) uma({ ok: false, erro: MSG.mudou }); },
-          () => uma({ ok: false, erro: MSG.mudou }),
-        );
-        r = await Promise.race([decisao, demorou]);
-      }
-      if (!r.ok) return r;
-
-      estado.gravarEstado({ conectado: true, visitante: false, email: aceito, desde: agoraIso() });
-      op.eventos.emit('entrou');
-      op.vincularAssistente(email, senha).catch(() => {});
-      if (op.sincronizarRobos) relogio.depois(3_000, () => { try { op.sincronizarRobos!(); } catch { /* the hourly sync tries again */ } });
-      relogio.depois(1_500, op.presencaAgora);
-      return { ok: true, email: aceito };
-    } catch {
-      return { ok: false, erro: MSG.semConexao };
-    } finally {
-      for (const f of cancelar) f();
-      try { if (j && !j.destruida()) j.fechar(); } catch { /* already gone */ }
-    }
-  }
-
-  let aberta: { j: Janela; fim: Promise<boolean> } | null = null;
-
-  function entrar(): Promise<boolean> {
-    if (aberta && !aberta.j.destruida()) {
-      aberta.j.focar();
-      return aberta.fim;
-    }
-    const j = janelaSite(true, telas.janela() ?? undefined);
-    const c = j.conteudo;
-    let completou = false;
-
-    const completar = () => {
-      if (completou) return;
-      completou = true;
-      // The website's page does not say which account signed in: an e-mail of an earlier login
-      // would name someone else.
-      estado.gravarEstado({ conectado: true, visitante: false, email: '', desde: agoraIso() });
-      op.eventos.emit('entrou');
-      relogio.depois(1_500, op.presencaAgora);
-      if (!j.destruida()) j.fechar();
-    };
-    // Only a page of the signed-in area that also offers a way out proves the session exists:
-    // an ordinary link of the website must not count as a login.
-    const conferir = () => {
-      const url = c.url();
-      c.executar<boolean>(SCRIPT_SAIR).then((temSair) => {
-        let caminho = '';
-        try { caminho = new URL(url).pathname; } catch { /* not an address */ }
-        anotar(`carregou ${caminho} logado=${temSair === true}`);
-        if (temSair === true && logada(url)) completar();
-      }, () => {});
-    };
-
-    c.aoNavegar((n) => {
-      if (telas.permitido(PARTICAO, n.url)) return true;
-      telas.foraSeClique(n.url, n.clique, anotar);
-      return false;
-    });
-    c.aoNovaJanela((url, clique) => {
-      if (ehDoSite(url)) c.carregar(url).catch(() => {});
-      else telas.foraSeClique(url, clique, anotar);
-    });
-    c.on('navegou', (url) => {
-      try {
-        const u = new URL(url);
-        // The window's own blank start is not a page the website showed.
-        if (u.protocol === 'https:' || u.protocol === 'http:') anotar(`navegou ${u.host}${u.pathname}`);
-      } catch { /* nothing to note */ }
-    });
-    c.on('carregou', conferir);
-
-    const fim = new Promise<boolean>((res) => { j.on('fechada', () => { aberta = null; res(completou); }); });
-    aberta = { j, fim };
-    j.carregar(paginaLogin).catch(() => {});
-    return fim;
-  }
+  const { estado, telas } = op;
+  const b: Base = {
+    op,
+    paginaLogin: new URL('/login', op.site).href,
+    logada: (u) => paginaLogada(u, (x) => telas.ehDoSite(x)),
+    anotar: diarioEm(path.join(op.dados, 'login.log'), () => op.relogio.agora()),
+    janelaSite: (visivel, pai) => op.shell.criarJanela({
+      largura: 520, altura: 760, fundo: '#000000', titulo: 'Entrar · Torvik FX', icone: op.icone,
+      mostrar: visivel, pai, modal: !!pai, ocultarMenu: true, prefs: PREFS_SITE(),
+    }),
+  };
+  const pagina = criarEntradaPeloSite(b);
 
   reg.pedido('conta:estado', () => {
     const e = estado.lerEstado();
@@ -256,12 +135,13 @@ export function registrarConta(reg: Registro, op: OpcoesConta): { entrarAberto: 
       email: typeof e.email === 'string' ? e.email : '',
     };
   });
-  reg.pedido('conta:login', comTipos(['texto', 'texto'], (i) => ({ ok: false, erro: i === 0 ? MSG.semEmail : MSG.semSenha }), login));
+  reg.pedido('conta:login', comTipos(['texto', 'texto'], (i) => ({ ok: false, erro: i === 0 ? MSG.semEmail : MSG.semSenha }),
+    (email: string, senha: string) => login(b, email, senha)));
   reg.pedido('conta:visitante', () => {
     estado.gravarEstado({ visitante: true });
     return true;
   });
-  reg.pedido('conta:entrar', () => entrar());
+  reg.pedido('conta:entrar', () => pagina.entrar());
   reg.pedido('conta:sair', async () => {
     try { await op.sairDoAssistente(); } catch { /* the assistant's server is not ours to wait for */ }
     try { await op.sessao().limparArmazenamento(); } catch { /* a logout still logs out here */ }
@@ -270,7 +150,171 @@ export function registrarConta(reg: Registro, op: OpcoesConta): { entrarAberto: 
     return true;
   });
 
-  return { entrarAberto: () => aberta?.j ?? null };
+  return { entrarAberto: pagina.aberta };
+}
+
+/** A login came: the state file says so, the other services are told, presence is pinged soon. */
+function entrou(op: OpcoesConta, email: string): void {
+  op.estado.gravarEstado({ conectado: true, visitante: false, email, desde: new Date(op.relogio.agora()).toISOString() });
+  op.eventos.emit('entrou');
+  op.relogio.depois(1_500, op.presencaAgora);
+}
+
+/**
+ * The program's own form: the website's login page in a hidden window, filled and sent. The
+ * session is what it gains; the password only passes through to the website and the assistant.
+ */
+async function login(b: Base, emailArg: string, senhaArg: string): Promise<Resultado<{ email?: string }>> {
+  const { op } = b;
+  const email = emailArg.trim().slice(0, 200);
+  const senha = senhaArg;
+  if (!email) return { ok: false, erro: MSG.semEmail };
+  if (!senha || senha.length > 200) return { ok: false, erro: MSG.semSenha };
+
+  let j: Janela | null = null;
+  const cancelar: (() => void)[] = [];
+  const limite = () => new Promise<Resultado>((res) => {
+    cancelar.push(op.relogio.depois(LIMITE_LOGIN_MS, () => res({ ok: false, erro: MSG.demorou })));
+  });
+  try {
+    const w = b.janelaSite(false);
+    j = w;
+    const envio = seguirEnvio(b, w.conteudo);
+    cancelar.push(envio.parar);
+    // A login page that never finishes loading is as slow a website as one that never answers.
+    const travou = await Promise.race([w.carregar(b.paginaLogin).then(() => null), limite()]);
+    if (travou) return travou;
+
+    let r: Resultado;
+    // A session already open went on without the form: the website never checked this e-mail,
+    // and the session may be another account's.
+    let aceito = email;
+    if (b.logada(w.conteudo.url())) { r = { ok: true }; aceito = ''; } else {
+      const demorou = limite();
+      r = await Promise.race([envio.enviar(email, senha), demorou]);
+    }
+    if (!r.ok) return r;
+
+    entrou(op, aceito);
+    op.vincularAssistente(email, senha).catch(() => {});
+    if (op.sincronizarRobos) op.relogio.depois(3_000, () => { try { op.sincronizarRobos!(); } catch { /* the hourly sync tries again */ } });
+    return { ok: true, email: aceito };
+  } catch {
+    return { ok: false, erro: MSG.semConexao };
+  } finally {
+    for (const f of cancelar) f();
+    try { if (j && !j.destruida()) j.fechar(); } catch { /* already gone */ }
+  }
+}
+
+/**
+ * The hidden window's page, watched: the window stays on the website, and once the form is sent
+ * the first step onto a signed-in page is the success, and a load elsewhere gives the website's
+ * alert as the refusal.
+ */
+function seguirEnvio(b: Base, c: Conteudo): { enviar(email: string, senha: string): Promise<Resultado>; parar(): void } {
+  let decidir: (r: Resultado) => void = () => {};
+  const decisao = new Promise<Resultado>((res) => { decidir = res; });
+  let decidido = false;
+  const uma = (r: Resultado) => { if (!decidido) { decidido = true; decidir(r); } };
+  // Loads count only once the form was sent and the page moved on from the login page.
+  let esperando = false;
+  let saiu = false;
+
+  c.aoNavegar((n) => {
+    if (!b.op.telas.permitido(PARTICAO, n.url)) return false;
+    if (esperando) {
+      saiu = true;
+      if (b.logada(n.url)) uma({ ok: true });
+    }
+    return true;
+  });
+  c.aoNovaJanela(() => {});
+  const parar = c.on('carregou', () => {
+    if (!esperando || !saiu) return;
+    if (b.logada(c.url())) return uma({ ok: true });
+    c.executar<string>(SCRIPT_ALERTA).then(
+      (t) => uma({ ok: false, erro: linhaDeAlerta(texto(t)) || MSG.confira }),
+      () => uma({ ok: false, erro: MSG.naoLeu }),
+    );
+  });
+
+  return {
+    enviar(email, senha) {
+      esperando = true;
+      c.executar<boolean>(scriptPreencher(email, senha)).then(
+        (ok) => { if (ok !== true) uma({ ok: false, erro: MSG.mudou }); },
+        () => uma({ ok: false, erro: MSG.mudou }),
+      );
+      return decisao;
+    },
+    parar,
+  };
+}
+
+/** "Entrar pela página do site": the website's own login page in a window over the program's, one at a time. */
+function criarEntradaPeloSite(b: Base): { entrar(): Promise<boolean>; aberta(): Janela | null } {
+  let aberta: { j: Janela; fim: Promise<boolean> } | null = null;
+
+  function entrar(): Promise<boolean> {
+    if (aberta && !aberta.j.destruida()) {
+      aberta.j.focar();
+      return aberta.fim;
+    }
+    const j = b.janelaSite(true, b.op.telas.janela() ?? undefined);
+    let completou = false;
+    vigiarSite(b, j.conteudo, () => {
+      if (completou) return;
+      completou = true;
+      // The website's page does not say which account signed in: an e-mail of an earlier login
+      // would name someone else.
+      entrou(b.op, '');
+      if (!j.destruida()) j.fechar();
+    });
+    const fim = new Promise<boolean>((res) => { j.on('fechada', () => { aberta = null; res(completou); }); });
+    aberta = { j, fim };
+    j.carregar(b.paginaLogin).catch(() => {});
+    return fim;
+  }
+
+  return { entrar, aberta: () => aberta?.j ?? null };
+}
+
+/**
+ * The website's window, watched: it stays on the website (other addresses go to the browser on a
+ * click), every page is noted in login.log, and `completar` runs on the first page that proves a session.
+ */
+function vigiarSite(b: Base, c: Conteudo, completar: () => void): void {
+  const { telas } = b.op;
+  // Only a page of the signed-in area that also offers a way out proves the session exists:
+  // an ordinary link of the website must not count as a login.
+  const conferir = () => {
+    const url = c.url();
+    c.executar<boolean>(SCRIPT_SAIR).then((temSair) => {
+      let caminho = '';
+      try { caminho = new URL(url).pathname; } catch { /* not an address */ }
+      b.anotar(`carregou ${caminho} logado=${temSair === true}`);
+      if (temSair === true && b.logada(url)) completar();
+    }, () => {});
+  };
+
+  c.aoNavegar((n) => {
+    if (telas.permitido(PARTICAO, n.url)) return true;
+    telas.foraSeClique(n.url, n.clique, b.anotar);
+    return false;
+  });
+  c.aoNovaJanela((url, clique) => {
+    if (telas.ehDoSite(url)) c.carregar(url).catch(() => {});
+    else telas.foraSeClique(url, clique, b.anotar);
+  });
+  c.on('navegou', (url) => {
+    try {
+      const u = new URL(url);
+      // The window's own blank start is not a page the website showed.
+      if (u.protocol === 'https:' || u.protocol === 'http:') b.anotar(`navegou ${u.host}${u.pathname}`);
+    } catch { /* nothing to note */ }
+  });
+  c.on('carregou', conferir);
 }
 
 /** The account's channels; it drives the assistant's bridge and a presence ping at login. */

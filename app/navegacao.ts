@@ -47,60 +47,15 @@ export function resumoUrl(url: unknown): string {
   }
 }
 
-export type Navegacao = ReturnType<typeof criarNavegacao>;
+/** The navigation policy; one navigation it judges is the platform's `Navegacao`. */
+export type PoliticaNavegacao = ReturnType<typeof criarNavegacao>;
 
 export function criarNavegacao(op: OpcoesNavegacao) {
   const hostSite = new URL(op.site).host.toLowerCase();
   const raizPaginas = path.resolve(op.paginas);
-
-  /** What each session partition may load; later parts of the program add theirs. */
-  const particoes = new Map<string, (url: string) => boolean>();
-
-  function ehDoSite(url: string): boolean {
-    try {
-      const host = new URL(url).host.toLowerCase();
-      return host === hostSite || host.endsWith('.' + hostSite);
-    } catch {
-      return false;
-    }
-  }
-
-  particoes.set(PARTICAO, (url) => url === 'about:blank' || ehDoSite(url));
-  particoes.set(SEM_PARTICAO, (url) => {
-    try {
-      const u = new URL(url);
-      return u.protocol === 'https:' && HOSTS_VIDEO.has(u.hostname) && !u.port;
-    } catch {
-      return false;
-    }
-  });
-  particoes.set(PART_CRV, (url) => ehCorventLocal(url, op.portasCrv) || ehDoSite(url));
-
-  function registrarParticao(nome: string, aceita: (url: string) => boolean): void {
-    particoes.set(nome, aceita);
-  }
-
-  function permitido(particao: string, url: string): boolean {
-    const aceita = particoes.get(particao);
-    if (!aceita) return false;
-    try { return aceita(String(url)); } catch { return false; }
-  }
-
-  function particaoDe(c: Conteudo): string {
-    const p = c.sessao.particao;
-    return particoes.has(p) ? p : '';
-  }
-
-  function abrirFora(url: unknown): void {
-    const texto = String(url);
-    const abrir = (u: string) => { op.fora.abrirUrl(u).catch(() => { /* nothing to tell the page */ }); };
-    if (op.sistema === 'win32' && TELAS_WINDOWS.includes(texto)) return abrir(texto);
-    try {
-      const u = new URL(texto);
-      // A user name or password in the address may fool the customer about where it goes.
-      if (u.protocol === 'https:' && !u.username && !u.password) abrir(u.href);
-    } catch { /* not an address: dropped */ }
-  }
+  const ehDoSite = (url: string): boolean => doHost(hostSite, url);
+  const { permitido, particaoDe, registrarParticao } = criarParticoes(op, ehDoSite);
+  const abrirFora = (url: unknown): void => abrirForaCom(op, url);
 
   /**
    * What a page asked to open outside goes to the system browser only when it follows the
@@ -147,17 +102,74 @@ export function criarNavegacao(op: OpcoesNavegacao) {
   op.shell.aoConteudoCriado((c) => {
     if (c.tipo !== 'webview') return;
     protegerParticao(c);
-    // The page tells its web views apart by the id that the shell puts on each iframe.
-    const avisar = (resultado: ResultadoWeb, url: string) => {
-      const dono = c.dono?.();
-      if (!dono || dono.destruido()) return;
-      const aviso: AvisoWeb = { id: c.id, particao: particaoDe(c), url, resultado };
-      try { dono.enviar('web:navegou', aviso); } catch { /* the page is going away */ }
-    };
-    c.on('navegou', (url) => avisar('mostrou', url));
-    c.on('falhou', (url) => avisar('falhou', url));
-    c.on('recusou', (url) => avisar('recusou', url));
+    contarAoDono(c, particaoDe);
   });
 
   return { proteger, protegerParticao, permitido, particaoDe, registrarParticao, abrirFora, foraSeClique, ehDoSite, ehPaginaPropria };
+}
+
+/** Whether an address is on `host` or one of its sub-domains. */
+function doHost(host: string, url: string): boolean {
+  try {
+    const h = new URL(url).host.toLowerCase();
+    return h === host || h.endsWith('.' + host);
+  } catch {
+    return false;
+  }
+}
+
+/** What each session partition may load; later parts of the program add theirs. */
+function criarParticoes(op: OpcoesNavegacao, ehDoSite: (url: string) => boolean) {
+  const particoes = new Map<string, (url: string) => boolean>();
+  particoes.set(PARTICAO, (url) => url === 'about:blank' || ehDoSite(url));
+  particoes.set(SEM_PARTICAO, (url) => {
+    try {
+      const u = new URL(url);
+      return u.protocol === 'https:' && HOSTS_VIDEO.has(u.hostname) && !u.port;
+    } catch {
+      return false;
+    }
+  });
+  particoes.set(PART_CRV, (url) => ehCorventLocal(url, op.portasCrv) || ehDoSite(url));
+
+  return {
+    registrarParticao(nome: string, aceita: (url: string) => boolean): void {
+      particoes.set(nome, aceita);
+    },
+    permitido(particao: string, url: string): boolean {
+      const aceita = particoes.get(particao);
+      if (!aceita) return false;
+      try { return aceita(String(url)); } catch { return false; }
+    },
+    particaoDe(c: Conteudo): string {
+      const p = c.sessao.particao;
+      return particoes.has(p) ? p : '';
+    },
+  };
+}
+
+/** To the system browser: https without a user name or password, or one of Windows' own settings screens there. */
+function abrirForaCom(op: OpcoesNavegacao, url: unknown): void {
+  const texto = String(url);
+  const abrir = (u: string) => { op.fora.abrirUrl(u).catch(() => { /* nothing to tell the page */ }); };
+  if (op.sistema === 'win32' && TELAS_WINDOWS.includes(texto)) return abrir(texto);
+  try {
+    const u = new URL(texto);
+    // A user name or password in the address may fool the customer about where it goes.
+    if (u.protocol === 'https:' && !u.username && !u.password) abrir(u.href);
+  } catch { /* not an address: dropped */ }
+}
+
+/** A web view tells the page holding it what it showed, failed or refused. */
+function contarAoDono(c: Conteudo, particaoDe: (c: Conteudo) => string): void {
+  // The page tells its web views apart by the id that the shell puts on each iframe.
+  const avisar = (resultado: ResultadoWeb, url: string) => {
+    const dono = c.dono?.();
+    if (!dono || dono.destruido()) return;
+    const aviso: AvisoWeb = { id: c.id, particao: particaoDe(c), url, resultado };
+    try { dono.enviar('web:navegou', aviso); } catch { /* the page is going away */ }
+  };
+  c.on('navegou', (url) => avisar('mostrou', url));
+  c.on('falhou', (url) => avisar('falhou', url));
+  c.on('recusou', (url) => avisar('recusou', url));
 }

@@ -35,7 +35,7 @@ try {
   pc.terminal({ pasta: 'Program Files/MetaTrader 5', conta: { login: '1', servidor: 'Errante-Demo' }, servidores: ['Errante-Demo'] });
   const W = criarWin32(criarWin32Simulado({ pasta: pc.dirJanelas, env: pc.env }));
   const dados = path.join(pc.local, 'Torvik FX Terminal');
-  const s = new CopyTrade({ root: path.join(dados, 'instancias'), dados, env: pc.env, W, ea });
+  const s = new CopyTrade({ root: path.join(dados, 'instancias'), dados, env: pc.env, win32: W, ea });
   const t0 = Date.now();
   await s.conectar({ papel: 'master', login: '5001', servidor: 'Errante-Demo', senha: 'm' });
   await s.conectar({ login: '6001', servidor: 'Errante-Demo', senha: 'a', mult: 1 });

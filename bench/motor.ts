@@ -78,7 +78,7 @@ async function passoDeEsconder(): Promise<void> {
       if (i < 40) sim.tabela.registrarProcesso({ pid, exe: `C:\\Programas\\App${i}\\app.exe`, pai: 1, linha: '' });
       sim.tabela.criarJanela({ pid, cls: i % 3 ? 'Chrome_WidgetWin_1' : 'Notepad', titulo: `Janela ${i}` });
     }
-    const crv = criarCrv({ pastaCrv: 'C:\\Corvent', env: {}, W, ferramentas: criarFerramentasSimuladas({}, { janelas: pasta }) });
+    const crv = criarCrv({ pastaCrv: 'C:\\Corvent', env: {}, win32: W, ferramentas: criarFerramentasSimuladas({}, { janelas: pasta }) });
     crv.esconderPasso();
     while (crv.consultando() > 0) await new Promise((r) => setTimeout(r, 5));
     crv.esconderPasso();
@@ -96,7 +96,7 @@ async function passoDeEsconder(): Promise<void> {
     const janelas = W.topWindows();
     const exes = new Map(janelas.map((j) => [j.pid, W.exePathOf(j.pid)]));
     const memoria = { ...W, load: () => W.load(), topWindows: () => janelas, exePathOf: (pid: number) => exes.get(pid) ?? '', hide: () => {}, isVisible: () => false };
-    const crv2 = criarCrv({ pastaCrv: 'C:\\Corvent', env: {}, W: memoria, ferramentas: criarFerramentasSimuladas({}, { janelas: pasta }) });
+    const crv2 = criarCrv({ pastaCrv: 'C:\\Corvent', env: {}, win32: memoria, ferramentas: criarFerramentasSimuladas({}, { janelas: pasta }) });
     crv2.esconderPasso();
     while (crv2.consultando() > 0) await new Promise((r) => setTimeout(r, 5));
     const emMemoria: number[] = [];

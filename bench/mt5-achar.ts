@@ -80,7 +80,7 @@ try {
   const estado = estadoEm(path.join(pc.raiz, 'dados'));
   const s = criarMt5({
     lerEstado: estado.lerEstado, gravarEstado: estado.gravarEstado, env: pc.env, desktop: pc.desktop,
-    ferramentas: criarFerramentasSimuladas(pc.arqFerramentas), raizDisco: pc.raizDisco, fs: c.fs, W: null,
+    ferramentas: criarFerramentasSimuladas(pc.arqFerramentas), raizDisco: pc.raizDisco, fs: c.fs, win32: null,
   });
   await medir('frio', () => s.acharMt5(), c);
   await medir('do cache (20 s)', () => s.acharMt5(), c);

@@ -11,7 +11,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { requisitarHttp } from '../app/src/plataforma/http.js';
 import { Sinais, type SinalRecebido, type Trade } from '../app/src/sinais.js';
-import { TorvikTrade, type TransporteTrade } from '../app/src/sinais-trade.js';
+import { TorvikTrade } from '../app/src/sinais-trade.js';
+import type { TransporteTvt } from '../app/src/tvt.js';
 import type { Relogio } from '../app/nucleo/relogio.js';
 import { iniciarMotor } from '../sim/motor/index.js';
 import { sinalExemplo } from '../sim/sinais/index.js';
@@ -29,7 +30,7 @@ async function umaBusca(): Promise<void> {
   const guardados: SinalRecebido[] = Array.from({ length: 200 }, (_, i) => ({ ...sinalExemplo(1000 - i, agora - i * 60_000), recebido: agora, status: 'expirou' }));
   const novos = Array.from({ length: 20 }, (_, i) => sinalExemplo(1001 + i, agora - i * 1000));
   const corpo = Buffer.from(JSON.stringify({ sinais: novos, canais: [], ultimo: 1020 }));
-  const http: TransporteTrade = async (url) => ({ status: 200, url, cabecalhos: {}, corpo });
+  const http: TransporteTvt = async (url) => ({ status: 200, url, cabecalhos: {}, corpo });
   const nada = async () => undefined;
   const trade = { conta: nada, nomeNaCorretora: nada, contrato: nada, ordem: nada, encaminhar: nada, situacao: nada, reservar: nada, concluir: nada } as unknown as Trade;
   const s = new Sinais({ dados, oficial: 'https://sinais.exemplo', relogio: parado, http, trade, cifra: null });
@@ -58,7 +59,7 @@ async function umaEntrada(): Promise<void> {
   const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-bench-sinais-'));
   const m = await iniciarMotor({ pasta, terminaisReais: false });
   m.motor.contas = [{ login: 111111, server: 'Demo', mode: 'demo', name: 'Ana', company: 'Demo Ltd.', path: '/x', current: true }];
-  const fetch: TransporteTrade = (url, p) => {
+  const fetch: TransporteTvt = (url, p) => {
     const u = new URL(url);
     u.port = u.port === '8710' ? String(m.porta) : '1';
     return requisitarHttp(u.href, p);

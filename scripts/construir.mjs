@@ -124,9 +124,13 @@ copiar(renderer, paginas, (a) => !/\.(ts|json)$/.test(a));
 const tabelas = path.join(renderer, 'shared');
 const ferramenta = path.join(dist, 'ferramentas', 'tabelas.mjs');
 await build({ ...comum, sourcemap: false, entryPoints: [path.join(tabelas, 'gerar.ts')], outfile: ferramenta, platform: 'node', format: 'esm' });
-const { escreverTabelas } = await import(pathToFileURL(ferramenta).href);
+const { escreverTabelas, lerModulosDaPagina, paginaComModulos } = await import(pathToFileURL(ferramenta).href);
 const { lerConfiguracao } = await import(pathToFileURL(await construirConfiguracao()).href);
 await escreverTabelas(tabelas, path.join(paginas, 'shared'), lerConfiguracao().SITE);
+
+// The page's tags for its feature folders: the same folders the bundles above come from.
+const indice = path.join(paginas, 'index.html');
+fs.writeFileSync(indice, paginaComModulos(fs.readFileSync(indice, 'utf8'), await lerModulosDaPagina(renderer)));
 
 async function construirConfiguracao() {
   const saida = path.join(dist, 'ferramentas', 'configuracao.mjs');

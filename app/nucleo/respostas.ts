@@ -17,6 +17,9 @@ export type RespostaAberta = Resultado & { [campo: string]: unknown };
 /** The NinjaTrader 8 add-on's answer as it came; `codigo` names the kind of failure. */
 export type RespostaNt8 = { ok: boolean; codigo?: string | null; erro?: string | null; [campo: string]: unknown };
 
+/** An add-on answer with the members the page reads: the add-on checks none of them, so each may be missing. */
+export type DoNt8<T> = RespostaNt8 & Partial<T>;
+
 /** The customer closed the dialog. */
 export type Cancelado = { ok: false; cancelado: true };
 
@@ -165,6 +168,44 @@ export interface RoboDoMotor {
 }
 export interface RobosDoMotor { ok: true; ponte: boolean; algo: boolean; robos: RoboDoMotor[] }
 export type Ligado = { ok: true; chart: unknown } | { ok: false; duplicado: true; erro: string };
+
+// ---------------------------------------------------------------------------------------------
+// NinjaTrader 8: the add-on's rows, as far as the futures screen reads them.
+
+export interface ContaNt8 {
+  nome: string; sim: boolean; liberada: boolean; motivo: string;
+  saldo: number; liquido: number; lucroAberto: number; lucroRealizado: number;
+}
+export interface PosicaoNt8 { conta: string; inst: string; lado: 'comprado' | 'vendido' | 'zerado'; qtd: number; precoMedio: number; lucroAberto: number }
+export interface OrdemNt8 { id: string; conta: string; inst: string; lado: 'compra' | 'venda'; tipo: string; qtd: number; preco: number; stop: number; estado: string }
+export interface RoboNt8 { id: string; nome: string; conta: string; inst: string; ligado: boolean }
+export interface GuardaNt8 {
+  conta: string; ativa: boolean; plano?: { id?: string; nome?: string };
+  piso?: number; folga?: number; perdaDia?: number; limiteDia?: number; motivo?: string;
+}
+export interface CotacaoNt8 { inst: string; ultimo: number | null; compra: number | null; venda: number | null }
+export interface InstrumentoNt8 { nome: string }
+export interface BarraNt8 { t?: number; o: number; h: number; l: number; c: number; v?: number }
+export interface ConexaoNt8 { nome: string; estado: string; dados: string }
+export interface EstadoPonteNt8 { escondido: boolean; conexoes: ConexaoNt8[] }
+
+/** What the program finds of NinjaTrader 8 on this PC, with the add-on's state when it answers. */
+export interface SituacaoNt8 {
+  ok: true;
+  programa: boolean;
+  pasta: boolean;
+  ponteInstalada: boolean;
+  ponte: DoNt8<EstadoPonteNt8> | null;
+  erroPonte: string | null;
+  codigo: string | null;
+  /** Never sent by the program: read only from a bridge that has no `rodando` of its own. */
+  rodando?: boolean;
+}
+
+/** The installer's end: the add-on copy's own answer, and what to do next. */
+export type InstalacaoNt8 =
+  | { ok: true; exe: string; ponte: RespostaNt8 | null; proximo?: string; aviso?: string }
+  | { ok: false; erro: string; etapa?: number };
 
 // ---------------------------------------------------------------------------------------------
 // Assistant, updater, Torvik CT, live room.
@@ -323,6 +364,30 @@ export interface EntradaLista extends ContaCopy {
   visivel: boolean;
 }
 
+export interface Faixa { inicio: number; passo: number; fim: number }
+
+export interface FaixaSalva extends Faixa { ligado: boolean }
+
+/** The flat form of one input that the optimizer passes around. */
+export interface Param {
+  nome: string;
+  rotulo: string;
+  /** "int", "double", "bool", "enum" or "string"; a sheet's other kinds pass through. */
+  tipo: string;
+  padrao: unknown;
+  opcoes: unknown[] | null;
+  grupo: string;
+  oculto: boolean;
+  /** Only on inputs read from a saved set. */
+  faixaSalva?: FaixaSalva;
+}
+
+/** An input of the robot's sheet as the screen gets it: whether the search may move it, from its default range. */
+export interface ParamDaFicha extends Param { otimizavel: boolean; faixa: Faixa | null }
+
+/** A robot's inputs with the values of the chosen set. */
+export interface FichaOtim { id: string; nome: string; valores: Record<string, unknown>; sem_parametros: boolean; params: ParamDaFicha[] }
+
 export interface EstadoOtim {
   ok: true;
   mt5: { dir: string; nome: string; portatil: boolean; conta: { login: string; servidor: string } | null; aberto: boolean }[];
@@ -431,15 +496,16 @@ export interface Respostas {
 
   'sala:aovivo': StatusSala;
 
-  'nt8:situacao': RespostaNt8;
-  'nt8:contas': RespostaNt8;
-  'nt8:posicoes': RespostaNt8;
-  'nt8:ordens': RespostaNt8;
-  'nt8:instrumento': RespostaNt8;
-  'nt8:cotacao': RespostaNt8;
-  'nt8:barras': RespostaNt8;
-  'nt8:robos': RespostaNt8;
-  'nt8:guarda': RespostaNt8;
+  'nt8:situacao': SituacaoNt8 | Falha;
+  'nt8:contas': DoNt8<{ contas: ContaNt8[] }>;
+  'nt8:posicoes': DoNt8<{ posicoes: PosicaoNt8[] }>;
+  'nt8:ordens': DoNt8<{ ordens: OrdemNt8[] }>;
+  'nt8:instrumento': DoNt8<{ instrumentos: InstrumentoNt8[] }>;
+  'nt8:cotacao': DoNt8<CotacaoNt8>;
+  'nt8:barras': DoNt8<{ barras: BarraNt8[] }>;
+  'nt8:robos': DoNt8<{ robos: RoboNt8[] }>;
+  // The screen takes the summary from `guarda`, else from the answer itself.
+  'nt8:guarda': DoNt8<{ guarda: GuardaNt8 } & GuardaNt8>;
   'nt8:ordem': RespostaNt8;
   'nt8:alterar': RespostaNt8;
   'nt8:cancelar': RespostaNt8;
@@ -447,14 +513,14 @@ export interface Respostas {
   'nt8:ligarRobo': RespostaNt8;
   'nt8:definirGuarda': RespostaNt8;
   'nt8:instalarPonte': RespostaNt8;
-  'nt8:instalarNt8': RespostaNt8;
+  'nt8:instalarNt8': InstalacaoNt8 | Falha;
   'nt8:etapa': Etapa | null;
   'nt8:reduzir': RespostaNt8;
   'nt8:protecao': RespostaNt8;
   'nt8:rodando': boolean;
   'nt8:abrirNt': RespostaNt8;
-  'nt8:janelas': RespostaNt8;
-  'nt8:conexoesNt': RespostaNt8;
+  'nt8:janelas': DoNt8<{ escondido: boolean }>;
+  'nt8:conexoesNt': DoNt8<{ conexoes: ConexaoNt8[] }>;
   'nt8:conectar': RespostaNt8;
 
   'tvt:estado': EstadoDoMotor | Falha;
@@ -467,7 +533,7 @@ export interface Respostas {
   'otim:estado': EstadoOtim | Falha;
   'otim:mt5': Resultado;
   'otim:mt5Pasta': { ok: true } | { ok: false; erro?: string };
-  'otim:robo': Resultado<{ [campo: string]: unknown }>;
+  'otim:robo': Resultado<FichaOtim>;
   'otim:contar': Resultado<{ combinacoes: number; otimizacao: 'completa' | 'genetica' }>;
   'otim:iniciar': Resultado;
   'otim:parar': { ok: boolean };

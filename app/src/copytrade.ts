@@ -271,12 +271,34 @@ export interface OpcoesCopyTrade {
   ea?: string;
   env?: NodeJS.ProcessEnv;
   /** The window layer; null or absent where it cannot load. */
-  W?: Win32 | null;
+  win32?: Win32 | null;
   relogio?: Relogio;
   /** Install folders of MetaTrader 5; the first is the model of every instance. */
   findInstall?: () => string[];
   /** The diagnostic log: each connection's outcome and each change of the list. */
   log?: Log;
+}
+
+/** A connect request's fields as checked; `mapa` is '' when the request keeps the stored one. */
+interface PedidoConectar { papel: Papel; login: string; servidor: string; senha: string; mult: number; mapa: string }
+
+/** The account as this connect stores it: the request's fields over what an earlier connect stored. */
+function contaDoPedido(id: string, p: PedidoConectar, r: Record<string, unknown>, antes: ContaCopy | null): ContaCopy {
+  const nome = texto(r.nome) !== '' ? r.nome : antes?.nome;
+  const conta: ContaCopy = {
+    id, papel: p.papel,
+    nome: limparNome(nome),
+    login: p.login, servidor: p.servidor,
+    mult: p.papel === 'escrava' ? p.mult : 1,
+    mapa: semQuebras(p.mapa !== '' ? p.mapa : texto(antes?.mapa)).slice(0, 300),
+    ativo: antes ? antes.ativo !== false : true,
+    lotemax: r.lotemax !== undefined && r.lotemax !== null ? lotemaxDe(r.lotemax) : Number.isFinite(Number(antes?.lotemax)) ? Number(antes?.lotemax) : 0,
+  };
+  if (p.papel === 'escrava') {
+    conta.modo = r.modo === 'saldo' ? 'saldo' : 'mult';
+    conta.opcoes = limparOpcoes(ehRegistro(r.opcoes) ? r.opcoes : antes?.opcoes);
+  }
+  return conta;
 }
 
 export interface ResultadoConectar { ok: true; como: Como; st: StatusCopy | null }
@@ -291,7 +313,7 @@ export class CopyTrade {
   readonly eaConferido = new Map<string, { chave: string; velho: boolean }>();
   private readonly conectando = new Set<string>();
   private readonly env: NodeJS.ProcessEnv;
-  private readonly W: Win32 | null;
+  private readonly win32: Win32 | null;
   private readonly rel: Relogio;
   private readonly ea: string;
   private readonly modelos: () => string[];
@@ -302,7 +324,7 @@ export class CopyTrade {
     this.root = op.root;
     this.dados = op.dados;
     this.env = op.env ?? process.env;
-    this.W = op.W ?? null;
+    this.win32 = op.win32 ?? null;
     this.rel = op.relogio ?? relogioReal;
     this.ea = op.ea ?? path.resolve(EA);
     this.modelos = op.findInstall ?? (() => acharModelo({ env: this.env }));
@@ -316,7 +338,7 @@ export class CopyTrade {
   }
 
   private nativo(): Win32 | null {
-    try { return this.W && this.W.load() ? this.W : null; } catch { return null; }
+    try { return this.win32 && this.win32.load() ? this.win32 : null; } catch { return null; }
   }
 
   salvar(): void {
@@ -397,32 +419,32 @@ export class CopyTrade {
   }
 
   logados(login: string): TerminalLogado[] {
-    const W = this.nativo();
-    if (!W) return [];
+    const win32 = this.nativo();
+    if (!win32) return [];
     const vistos = new Set<number>();
     const lista: TerminalLogado[] = [];
-    for (const j of W.topWindows(true)) {
+    for (const j of win32.topWindows(true)) {
       if (!j.cls.startsWith(MT5_CLASS) || vistos.has(j.pid)) continue;
       const m = TITULO.exec(j.title);
       if (!m || m[1] !== login) continue;
       vistos.add(j.pid);
-      const exe = W.exePathOf(j.pid);
+      const exe = win32.exePathOf(j.pid);
       if (exe) lista.push({ pid: j.pid, hwnd: j.hwnd, servidor: m[2].trim(), dir: path.dirname(exe) });
     }
     return lista;
   }
 
   processo(dir: string): InstanciaTerminal | null {
-    const W = this.nativo();
-    if (!W) return null;
+    const win32 = this.nativo();
+    if (!win32) return null;
     const alvo = chaveCaminho(path.join(dir, EXE));
     const confere = new Map<number, boolean>();
     let primeira: InstanciaTerminal | null = null;
-    for (const j of W.topWindows(true)) {
+    for (const j of win32.topWindows(true)) {
       if (!j.cls.startsWith(MT5_CLASS)) continue;
       let meu = confere.get(j.pid);
       if (meu === undefined) {
-        const exe = W.exePathOf(j.pid);
+        const exe = win32.exePathOf(j.pid);
         meu = exe !== '' && chaveCaminho(exe) === alvo;
         confere.set(j.pid, meu);
       }
@@ -534,8 +556,8 @@ export class CopyTrade {
       reportar(3, TEXTO_ABRINDO);
       const exe = path.join(dir, EXE);
       const args = ['/portable', `/config:"${ini}"`];
-      const W = this.nativo();
-      const pid = W ? W.startMinimized(exe, args, dir) : 0;
+      const win32 = this.nativo();
+      const pid = win32 ? win32.startMinimized(exe, args, dir) : 0;
       if (!pid) {
         const r = await iniciarDestacado(exe, args, { env: { ...process.env, ...this.env } });
         if (!r.ok) throw new Error(r.erro);
@@ -545,9 +567,9 @@ export class CopyTrade {
       let logou = false;
       while (this.rel.agora() - t0 < LIMITE_MS) {
         const p = this.processo(dir);
-        if (p && W) {
+        if (p && win32) {
           // A terminal that shows itself while connecting goes back to the taskbar, a few times at most.
-          if (!W.isMinimized(p.hwnd) && minimizadas < MAX_MINIMIZAR) { W.minimize(p.hwnd); minimizadas++; }
+          if (!win32.isMinimized(p.hwnd) && minimizadas < MAX_MINIMIZAR) { win32.minimize(p.hwnd); minimizadas++; }
           if (!achadoEm) {
             achadoEm = this.rel.agora();
             await this.esperar(LEITURA_INI_MS);
@@ -577,14 +599,14 @@ export class CopyTrade {
 
   /** Closes an instance's terminal as its close box does, and waits until its process is gone. */
   async fecharEsperar(dir: string, p: InstanciaTerminal): Promise<void> {
-    const W = this.nativo();
-    if (!W) return;
-    W.close(p.hwnd);
+    const win32 = this.nativo();
+    if (!win32) return;
+    win32.close(p.hwnd);
     for (let i = 0; i < FECHAR_TURNOS && this.processo(dir); i++) await this.esperar(FECHAR_MS);
     if (this.processo(dir)) throw new Error(ERRO_NAO_FECHOU);
     // A terminal started from the same folder while the old one still ends would quit at once.
     const alvo = chaveCaminho(path.join(dir, EXE));
-    const doAntigo = () => { const e = W.exePathOf(p.pid); return e !== '' && chaveCaminho(e) === alvo; };
+    const doAntigo = () => { const e = win32.exePathOf(p.pid); return e !== '' && chaveCaminho(e) === alvo; };
     for (let i = 0; i < FECHAR_TURNOS && doAntigo(); i++) await this.esperar(FECHAR_MS);
   }
 
@@ -613,6 +635,32 @@ export class CopyTrade {
   }
 
   private async fluxo(r: Record<string, unknown>, avisar: (e: EventoEtapaCopy) => void, doCliente: boolean): Promise<ResultadoConectar> {
+    const pedido = this.pedidoDe(r, doCliente);
+    const id = idDe(pedido.papel, pedido.login);
+    if (this.conectando.has(id)) throw new Error(ERRO_CONECTANDO);
+    const antes = this.contas.find((x) => x.id === id) ?? null;
+    const conta = contaDoPedido(id, pedido, r, antes);
+
+    this.conectando.add(id);
+    const desde = this.rel.agora();
+    const passo = (n: number, t: string) => {
+      this.etapas.set(id, { passo: n, texto: t, desde });
+      try { avisar({ id, passo: n, texto: t, desde }); } catch (e) { this.log.falhou('copy:etapa', e); /* the list shows the step */ }
+    };
+    const dir = this.dir(conta);
+    try {
+      return await this.ligar(conta, pedido.senha, dir, passo);
+    } catch (e) {
+      if (e instanceof ErroFechar) this.desfazer(conta, dir, antes === null);
+      throw e;
+    } finally {
+      this.etapas.delete(id);
+      this.conectando.delete(id);
+    }
+  }
+
+  /** A connect request's fields, each checked, and the account checked against the master. */
+  private pedidoDe(r: Record<string, unknown>, doCliente: boolean): PedidoConectar {
     const papel: Papel = r.papel === 'master' ? 'master' : 'escrava';
     const login = texto(r.login).trim();
     const servidor = texto(r.servidor).trim();
@@ -625,84 +673,70 @@ export class CopyTrade {
     const m = this.master();
     if (papel === 'master' && m && m.login !== login) throw new Error(erroOutraMaster(m.login));
     if (papel === 'escrava' && m && m.login === login && this.env.TVFX_COPY_MESMA_CONTA !== '1') throw new Error(ERRO_JA_MASTER);
-    const mapaPedido = semQuebras(texto(r.mapa));
-    if (doCliente && !ehLatin1(mapaPedido)) throw new Error(ERRO_MAPA);
-    const id = idDe(papel, login);
-    if (this.conectando.has(id)) throw new Error(ERRO_CONECTANDO);
+    const mapa = semQuebras(texto(r.mapa));
+    if (doCliente && !ehLatin1(mapa)) throw new Error(ERRO_MAPA);
+    return { papel, login, servidor, senha, mult, mapa };
+  }
 
-    const antes = this.contas.find((x) => x.id === id) ?? null;
-    const nome = texto(r.nome) !== '' ? r.nome : antes?.nome;
-    const conta: ContaCopy = {
-      id, papel,
-      nome: limparNome(nome),
-      login, servidor,
-      mult: papel === 'escrava' ? mult : 1,
-      mapa: semQuebras(mapaPedido !== '' ? mapaPedido : texto(antes?.mapa)).slice(0, 300),
-      ativo: antes ? antes.ativo !== false : true,
-      lotemax: r.lotemax !== undefined && r.lotemax !== null ? lotemaxDe(r.lotemax) : Number.isFinite(Number(antes?.lotemax)) ? Number(antes?.lotemax) : 0,
-    };
-    if (papel === 'escrava') {
-      conta.modo = r.modo === 'saldo' ? 'saldo' : 'mult';
-      conta.opcoes = limparOpcoes(ehRegistro(r.opcoes) ? r.opcoes : antes?.opcoes);
+  /**
+   * The account's terminal logged in and copying: kept when it already is, else (re)started from
+   * its folder, with the password or with a login another instance saved.
+   */
+  private async ligar(conta: ContaCopy, senha: string, dir: string, passo: (n: number, t: string) => void): Promise<ResultadoConectar> {
+    const { id, papel, login } = conta;
+    passo(1, TEXTO_PROCURANDO);
+    const { proprio, outra, fora, temSalvo } = this.procurar(login, dir);
+    if (!senha && !outra && !temSalvo) throw new Error(fora ? erroDeFora(fora.dir) : ERRO_DIGITE_SENHA);
+
+    // Stored before the start: the expert reads its configuration as soon as it runs.
+    this.contas = [...this.contas.filter((x) => x.id !== id), conta];
+    this.salvar();
+    this.gravarCfg(conta);
+    if (papel === 'master') this.gravarCfgEscravas();
+
+    let reiniciado = false;
+    const proc = this.processo(dir);
+    if (proc) {
+      const st = lerStatus(this.arquivoDe('st', conta), this.rel.agora());
+      const velho = this.eaVelho(dir);
+      if (proprio && st && st.vivo && st.login === login && !velho) {
+        return { ok: true, como: 'reaproveitado', st };
+      }
+      passo(2, velho ? TEXTO_ATUALIZANDO : TEXTO_REINICIANDO);
+      await this.fecharEsperar(dir, proc);
+      reiniciado = true;
     }
+    passo(2, existe(path.join(dir, EXE)) ? TEXTO_PREPARANDO : TEXTO_PRIMEIRA);
+    const origem = !senha && outra && !temSalvo ? outra.dir : null;
+    await this.preparar(dir, origem, conta.servidor);
+    const st = await this.abrirTerminal(conta, senha, passo);
+    const como: Como = reiniciado ? 'reiniciado' : origem ? 'login-da-mesa' : temSalvo ? 'religado' : 'novo';
+    return { ok: true, como, st };
+  }
 
-    this.conectando.add(id);
-    const desde = this.rel.agora();
-    const passo = (n: number, t: string) => {
-      this.etapas.set(id, { passo: n, texto: t, desde });
-      try { avisar({ id, passo: n, texto: t, desde }); } catch (e) { this.log.falhou('copy:etapa', e); /* the list shows the step */ }
-    };
-    const dir = this.dir(conta);
-    const eraNova = antes === null;
-    try {
-      passo(1, TEXTO_PROCURANDO);
-      const achados = this.logados(login);
-      const proprio = achados.find((t) => mesmaPasta(t.dir, dir)) ?? null;
-      const ehInstancia = (d: string) => mesmaPasta(path.dirname(d), this.root) && PASTA_INSTANCIA.test(path.basename(d));
-      const outra = achados.find((t) => !mesmaPasta(t.dir, dir) && ehInstancia(t.dir) && existe(path.join(t.dir, 'Config', 'accounts.dat'))) ?? null;
-      const fora = achados.find((t) => !mesmaPasta(t.dir, dir) && !ehInstancia(t.dir)) ?? null;
-      const temSalvo = existe(path.join(dir, 'Config', 'accounts.dat'));
-      if (!senha && !outra && !temSalvo) throw new Error(fora ? erroDeFora(fora.dir) : ERRO_DIGITE_SENHA);
+  /**
+   * The terminals of this PC logged into `login`: the one in the account's own folder, another of
+   * the program's instances with a saved login, and one outside the program's folders.
+   */
+  private procurar(login: string, dir: string) {
+    const achados = this.logados(login);
+    const proprio = achados.find((t) => mesmaPasta(t.dir, dir)) ?? null;
+    const ehInstancia = (d: string) => mesmaPasta(path.dirname(d), this.root) && PASTA_INSTANCIA.test(path.basename(d));
+    const outra = achados.find((t) => !mesmaPasta(t.dir, dir) && ehInstancia(t.dir) && existe(path.join(t.dir, 'Config', 'accounts.dat'))) ?? null;
+    const fora = achados.find((t) => !mesmaPasta(t.dir, dir) && !ehInstancia(t.dir)) ?? null;
+    const temSalvo = existe(path.join(dir, 'Config', 'accounts.dat'));
+    return { proprio, outra, fora, temSalvo };
+  }
 
-      // Stored before the start: the expert reads its configuration as soon as it runs.
-      this.contas = [...this.contas.filter((x) => x.id !== id), conta];
+  /** A connect that must not leave its terminal running: it closes, and an account that was new is forgotten. */
+  private desfazer(conta: ContaCopy, dir: string, eraNova: boolean): void {
+    const p = this.processo(dir);
+    if (p) { try { this.win32?.close(p.hwnd); } catch (x) { this.log.falhou('copy:fechar', x); /* it closes with its own window */ } }
+    if (eraNova && this.contas.some((x) => x.id === conta.id)) {
+      this.contas = this.contas.filter((x) => x.id !== conta.id);
       this.salvar();
-      this.gravarCfg(conta);
-      if (papel === 'master') this.gravarCfgEscravas();
-
-      let reiniciado = false;
-      const proc = this.processo(dir);
-      if (proc) {
-        const st = lerStatus(this.arquivoDe('st', conta), this.rel.agora());
-        const velho = this.eaVelho(dir);
-        if (proprio && st && st.vivo && st.login === login && !velho) {
-          return { ok: true, como: 'reaproveitado', st };
-        }
-        passo(2, velho ? TEXTO_ATUALIZANDO : TEXTO_REINICIANDO);
-        await this.fecharEsperar(dir, proc);
-        reiniciado = true;
-      }
-      passo(2, existe(path.join(dir, EXE)) ? TEXTO_PREPARANDO : TEXTO_PRIMEIRA);
-      const origem = !senha && outra && !temSalvo ? outra.dir : null;
-      await this.preparar(dir, origem, servidor);
-      const st = await this.abrirTerminal(conta, senha, passo);
-      const como: Como = reiniciado ? 'reiniciado' : origem ? 'login-da-mesa' : temSalvo ? 'religado' : 'novo';
-      return { ok: true, como, st };
-    } catch (e) {
-      if (e instanceof ErroFechar) {
-        const p = this.processo(dir);
-        if (p) { try { this.W?.close(p.hwnd); } catch (x) { this.log.falhou('copy:fechar', x); /* it closes with its own window */ } }
-        if (eraNova && this.contas.some((x) => x.id === id)) {
-          this.contas = this.contas.filter((x) => x.id !== id);
-          this.salvar();
-          // A forgotten master is no one's master any more.
-          if (papel === 'master') this.gravarCfgEscravas();
-        }
-      }
-      throw e;
-    } finally {
-      this.etapas.delete(id);
-      this.conectando.delete(id);
+      // A forgotten master is no one's master any more.
+      if (conta.papel === 'master') this.gravarCfgEscravas();
     }
   }
 
@@ -738,7 +772,7 @@ export class CopyTrade {
     c.ativo = false;
     this.gravarCfg(c);
     const p = this.processo(this.dir(c));
-    if (p) { try { this.W?.close(p.hwnd); } catch (e) { this.log.falhou('copy:remover', e); /* closes with its window */ } }
+    if (p) { try { this.win32?.close(p.hwnd); } catch (e) { this.log.falhou('copy:remover', e); /* closes with its window */ } }
     this.contas = this.contas.filter((x) => x.id !== id);
     this.mostradas.delete(id);
     this.salvar();
@@ -748,27 +782,27 @@ export class CopyTrade {
 
   mostrar(id: string): { ok: false } | { ok: true; visivel: boolean } {
     const c = this.contas.find((x) => x.id === id);
-    const W = this.nativo();
-    const p = c && W ? this.processo(this.dir(c)) : null;
-    if (!c || !W || !p) return { ok: false };
+    const win32 = this.nativo();
+    const p = c && win32 ? this.processo(this.dir(c)) : null;
+    if (!c || !win32 || !p) return { ok: false };
     if (this.mostradas.has(id)) {
       this.mostradas.delete(id);
-      W.hide(p.hwnd);
+      win32.hide(p.hwnd);
       return { ok: true, visivel: false };
     }
     this.mostradas.add(id);
-    W.reveal(p.hwnd);
-    W.restore(p.hwnd);
+    win32.reveal(p.hwnd);
+    win32.restore(p.hwnd);
     return { ok: true, visivel: true };
   }
 
   esconderTodas(): void {
-    const W = this.nativo();
-    if (!W) return;
+    const win32 = this.nativo();
+    if (!win32) return;
     for (const c of this.contas) {
       if (this.mostradas.has(c.id) || this.conectando.has(c.id)) continue;
       const p = this.processo(this.dir(c));
-      if (p && W.isVisible(p.hwnd)) W.hide(p.hwnd);
+      if (p && win32.isVisible(p.hwnd)) win32.hide(p.hwnd);
     }
   }
 }
@@ -776,7 +810,7 @@ export class CopyTrade {
 export interface OpcoesCanaisCopy {
   /** The service, built on the first request. */
   copyTrade: () => CopyTrade;
-  W: Win32 | null;
+  win32: Win32 | null;
   /** Broadcasts a step on `copy:etapa`. */
   enviarCopy: (e: EventoEtapaCopy) => void;
 }
@@ -784,7 +818,7 @@ export interface OpcoesCanaisCopy {
 /** The `copy` channels: every failure answers a result record. */
 export function registrarCopy(reg: Pick<Registro, 'pedido'>, op: OpcoesCanaisCopy): void {
   const res = <T>(fn: () => T | Promise<T>) => tentar(fn, copyErro);
-  const nativo = () => { try { return Boolean(op.W && op.W.load()); } catch { return false; } };
+  const nativo = () => { try { return Boolean(op.win32 && op.win32.load()); } catch { return false; } };
   reg.pedido('copy:lista', () => res(() => ({ ok: true, nativo: nativo(), contas: op.copyTrade().lista() })));
   reg.pedido('copy:conectar', (d?: unknown) => res(async () => {
     const r = await op.copyTrade().conectar(ehRegistro(d) ? { ...d } : {}, op.enviarCopy);
@@ -810,18 +844,18 @@ export interface ModuloCopy extends Modulo {
 export function moduloCopy(ctx: Contexto): ModuloCopy {
   const { dados, programa } = ctx.caminhos;
   const root = path.join(dados, 'instancias');
-  const W = win32Do(ctx.plataforma.win32);
+  const win32 = win32Do(ctx.plataforma.win32);
   let s: CopyTrade | null = null;
   const copyTrade = (): CopyTrade => (s ??= new CopyTrade({
-    root, dados, env: ctx.env, W, relogio: ctx.relogio, ea: path.join(programa, 'assets', 'mt5', 'copy', EA_NOME), log: ctx.log,
+    root, dados, env: ctx.env, win32, relogio: ctx.relogio, ea: path.join(programa, 'assets', 'mt5', 'copy', EA_NOME), log: ctx.log,
   }));
   ctx.cada(1500, 'copy esconder', () => {
-    if (s && s.contas.length > 0 && W.load()) s.esconderTodas();
+    if (s && s.contas.length > 0 && win32.load()) s.esconderTodas();
   });
   return {
     nome: 'copy',
     servico: () => s,
-    registrar: (reg) => registrarCopy(reg, { copyTrade, W, enviarCopy: (e) => ctx.emitir('copy:etapa', e) }),
+    registrar: (reg) => registrarCopy(reg, { copyTrade, win32, enviarCopy: (e) => ctx.emitir('copy:etapa', e) }),
     // A start-up file left by a run that quit mid-connection may hold a password.
     pronto: () => limparInis(root),
   };

@@ -14,9 +14,8 @@ import { relogioReal, type Relogio } from '../nucleo/relogio.js';
 import { mensagemDe } from '../nucleo/resultados.js';
 import { CLASSE_MT5 } from './mt5.js';
 import type { FerramentasWindows } from './plataforma/index.js';
-import { requisitarHttp } from './plataforma/http.js';
 import { pastaTerminaisMotor } from './motor.js';
-import type { TransporteTvt } from './tvt.js';
+import { arquivoChave, pedidoDeDesbloqueio, pedirAoMotor, portasDoMotor, type TransporteTvt } from './tvt.js';
 import { msgOutroNaPorta, type ConferirDono } from './motor-dono.js';
 import type { JanelaWin32, Win32 } from './win32.js';
 import type { StatusCorvent } from '../nucleo/respostas.js';
@@ -44,17 +43,10 @@ export const SCRIPT_PAI = [
 
 const PROBE_MS = 1500;
 const TOKEN_MS = 3000;
-const UNLOCK_MS = 5000;
 const PAI_MS = 15_000;
 
 /** The engine app's folder: the environment's, else the setting's. */
 export const pastaDoCrv = (cfg: Pick<Configuracao, 'pastaCrv'>, env: NodeJS.ProcessEnv): string => env.CORVENT_DIR || cfg.pastaCrv;
-
-/** The agent's key file (its port) or the engine app's ("" when LOCALAPPDATA is not set for the agent). */
-export function arquivoChave(porta: number, pastaCrv: string, env: NodeJS.ProcessEnv, portas: PortasCrv = PADRAO.portasCrv): string {
-  if (porta === portas.agente) return env.LOCALAPPDATA ? path.join(env.LOCALAPPDATA, 'Corvent Agente', 'dados', 'terminal.key') : '';
-  return path.join(pastaCrv, 'data', 'terminal.key');
-}
 
 export interface OpcoesCrv {
   pastaCrv: string;
@@ -62,7 +54,7 @@ export interface OpcoesCrv {
   portas?: PortasCrv;
   env?: NodeJS.ProcessEnv;
   /** The window layer; null where it cannot load. */
-  W?: Win32 | null;
+  win32?: Win32 | null;
   ferramentas?: FerramentasWindows | null;
   fetch?: TransporteTvt;
   /** Starts a program detached and hidden; fails when it cannot start at all. */
@@ -118,7 +110,7 @@ const chaveDe = (pid: number, exe: string): string => `${pid}|${exe.toLowerCase(
 
 /** The engine app's terminals: which windows are its own (by their parent process), hidden, shown on asking, back at quit. */
 function esconderijoDoCrv(op: OpcoesCrv, env: NodeJS.ProcessEnv, log: Log): Pick<Crv, 'crvMt5' | 'consultando' | 'janelasMt5Corvent' | 'esconderPasso' | 'mt5' | 'aoSair'> {
-  const W = op.W ?? null;
+  const win32 = op.win32 ?? null;
   const crvMt5: EstadoEsconder = { doCorvent: new Map(), tratados: new Set(), escondidas: new Map(), mostrar: false };
   let consultas = 0;
 
@@ -138,13 +130,13 @@ function esconderijoDoCrv(op: OpcoesCrv, env: NodeJS.ProcessEnv, log: Log): Pick
   };
 
   const janelasMt5Corvent = (): JanelaCorvent[] => {
-    if (!W || !W.load()) return [];
+    if (!win32 || !win32.load()) return [];
     const exes = new Map<number, string>();
     const saida: JanelaCorvent[] = [];
-    for (const j of W.topWindows()) {
+    for (const j of win32.topWindows()) {
       if (!j.cls.startsWith(CLASSE_MT5) || !MT5_TITULO.test(j.title)) continue;
       let exe = exes.get(j.pid);
-      if (exe === undefined) { exe = W.exePathOf(j.pid); exes.set(j.pid, exe); }
+      if (exe === undefined) { exe = win32.exePathOf(j.pid); exes.set(j.pid, exe); }
       const chave = chaveDe(j.pid, exe);
       if (!crvMt5.doCorvent.has(chave)) { classificarMt5(j.pid, exe, chave); continue; }
       if (crvMt5.doCorvent.get(chave) === true) saida.push({ ...j, chave });
@@ -158,12 +150,12 @@ function esconderijoDoCrv(op: OpcoesCrv, env: NodeJS.ProcessEnv, log: Log): Pick
     janelasMt5Corvent,
 
     esconderPasso() {
-      if (!W) return;
+      if (!win32) return;
       try {
         for (const j of janelasMt5Corvent()) {
           if (crvMt5.mostrar) return;
           if (!j.visible || crvMt5.tratados.has(j.chave)) continue;
-          W.hide(j.hwnd);
+          win32.hide(j.hwnd);
           crvMt5.tratados.add(j.chave);
           crvMt5.escondidas.set(j.hwnd, j.chave);
         }
@@ -177,17 +169,17 @@ function esconderijoDoCrv(op: OpcoesCrv, env: NodeJS.ProcessEnv, log: Log): Pick
           for (const j of janelasMt5Corvent()) {
             crvMt5.tratados.add(j.chave);
             if (crvMt5.mostrar) {
-              W!.reveal(j.hwnd);
-              W!.restore(j.hwnd);
+              win32!.reveal(j.hwnd);
+              win32!.restore(j.hwnd);
               crvMt5.escondidas.delete(j.hwnd);
             } else {
-              W!.hide(j.hwnd);
+              win32!.hide(j.hwnd);
               crvMt5.escondidas.set(j.hwnd, j.chave);
             }
           }
         }
         const js = janelasMt5Corvent();
-        return { ok: true, qtd: js.length, visivel: js.some((j) => W!.isVisible(j.hwnd)) };
+        return { ok: true, qtd: js.length, visivel: js.some((j) => win32!.isVisible(j.hwnd)) };
       } catch (e) {
         log.falhou(`crv:mt5 ${String(acao).slice(0, 20)}`, e);
         return { ok: false, erro: mensagemDe(e), qtd: 0 };
@@ -195,10 +187,10 @@ function esconderijoDoCrv(op: OpcoesCrv, env: NodeJS.ProcessEnv, log: Log): Pick
     },
 
     aoSair() {
-      if (!W) return;
+      if (!win32) return;
       for (const h of crvMt5.escondidas.keys()) {
         try {
-          if (W.isWindow(h) && !W.isVisible(h)) { W.reveal(h); W.minimize(h); }
+          if (win32.isWindow(h) && !win32.isVisible(h)) { win32.reveal(h); win32.minimize(h); }
         } catch (e) { log.falhou('crv:sair', e); /* that one stays as it is */ }
       }
     },
@@ -207,15 +199,12 @@ function esconderijoDoCrv(op: OpcoesCrv, env: NodeJS.ProcessEnv, log: Log): Pick
 
 export function criarCrv(op: OpcoesCrv): Crv {
   const env = op.env ?? process.env;
-  const transporte = op.fetch ?? requisitarHttp;
+  const pedir = pedirAoMotor(op.fetch);
   const rel = op.relogio ?? relogioReal;
   const iniciar = op.iniciar ?? iniciarDestacadoOculto;
   const portas = op.portas ?? PADRAO.portasCrv;
   const log = op.log ?? LOG_MUDO;
   const supervisor = () => path.join(op.pastaCrv, 'servico', 'supervisor.py');
-
-  const pedir = (porta: number, rota: string, p: { metodo?: string; cabecalhos?: Record<string, string>; limiteMs: number }) =>
-    transporte(`http://127.0.0.1:${porta}${rota}`, { ...p, seguirRedirecionamentos: false });
 
   const statusCorvent = async (porta: number): Promise<StatusCorvent | null> => {
     try {
@@ -228,7 +217,13 @@ export function criarCrv(op: OpcoesCrv): Crv {
     }
   };
 
-  const algumMotor = async () => (await statusCorvent(portas.app)) ?? (await statusCorvent(portas.agente));
+  const algumMotor = async () => {
+    for (const porta of portasDoMotor(portas)) {
+      const s = await statusCorvent(porta);
+      if (s) return s;
+    }
+    return null;
+  };
 
   const esconderijo = esconderijoDoCrv(op, env, log);
   return {
@@ -239,7 +234,7 @@ export function criarCrv(op: OpcoesCrv): Crv {
       // The page opens the engine that answers and the customer types its password there: a
       // port held by another program is told instead, and the next port is tried.
       let erro = '';
-      for (const porta of [portas.app, portas.agente]) {
+      for (const porta of portasDoMotor(portas)) {
         const local = await statusCorvent(porta);
         if (!local) continue;
         const dono = op.dono ? await op.dono(porta) : 'ok';
@@ -261,7 +256,7 @@ export function criarCrv(op: OpcoesCrv): Crv {
         const arq = arquivoChave(porta, op.pastaCrv, env, portas);
         if (!arq || !fs.existsSync(arq)) return null;
         const chave = fs.readFileSync(arq, 'latin1').trim();
-        const r = await pedir(porta, '/api/unlock/terminal', { metodo: 'POST', cabecalhos: { 'X-Terminal-Key': chave }, limiteMs: UNLOCK_MS });
+        const r = await pedir(porta, '/api/unlock/terminal', pedidoDeDesbloqueio(chave));
         if (r.status < 200 || r.status > 299) return null;
         const t = (JSON.parse(r.corpo.toString('utf8')) as { token?: unknown } | null)?.token;
         return typeof t === 'string' && t ? t : null;

@@ -61,7 +61,7 @@ export async function listarInstalar(mt5: ModuloMt5['servico'], app: () => { nom
 export function moduloEntrega(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite): ModuloEntrega {
   const p = ctx.plataforma;
   const env = ctx.env;
-  const W = win32Do(p.win32);
+  const win32 = win32Do(p.win32);
   const dados = ctx.caminhos.dados;
   const catalogo = criarCatalogoDoTerminal({ arquivo: path.join(ctx.caminhos.paginas, 'shared', 'catalogo.json') });
   const fichas = path.join(ctx.caminhos.programa, 'assets', 'otimizador', 'fichas');
@@ -75,13 +75,14 @@ export function moduloEntrega(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite): 
     env,
     ponte: path.join(ctx.caminhos.programa, 'assets', 'mt5', 'ponte', 'TorvikPonte.ex5'),
     conectado: () => { try { return ctx.estado.lerEstado().conectado === true; } catch { return false; } },
+    log: ctx.log,
   });
 
   let mt5p: Mt5Pronto | null = null;
   const mt5Pronto = (): Mt5Pronto => {
     if (mt5p) return mt5p;
     mt5p = new Mt5Pronto({
-      W: W.load() ? W : null,
+      W: win32.load() ? win32 : null,
       dados,
       achar: () => mt5.servico.acharMt5(true),
       robos: (exe) => entrega.robosNoMt5(exe),

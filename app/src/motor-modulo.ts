@@ -7,13 +7,13 @@ import path from 'node:path';
 import type { Contexto, Modulo } from '../nucleo/modulo.js';
 import type { Cancelar } from '../nucleo/relogio.js';
 import { conferidorDeDono } from './motor-dono.js';
-import { canaisCrv, arquivoChave, criarCrv, pastaDoCrv, type Crv } from './crv.js';
+import { canaisCrv, criarCrv, pastaDoCrv, type Crv } from './crv.js';
 import { canaisTvt, criarMotor, type ContaDigitada, type LinhaRobo, type Motor, type Preparacao } from './motor.js';
 import type { ModuloMt5 } from './mt5.js';
 import type { ModuloSite } from './site.js';
 import { criarCatalogoDoTerminal } from './catalogo.js';
 import { urlDoManifesto } from './atualizador.js';
-import { Tvt } from './tvt.js';
+import { motorLocal, Tvt } from './tvt.js';
 import { AVISO_PAREAR, vigiarPaginaCrv } from './crv-pagina.js';
 import type { Conteudo } from './plataforma/index.js';
 import { certificadosDe } from '../configuracao.js';
@@ -45,28 +45,17 @@ export interface ModuloMotor extends Modulo {
   readonly crv: Crv;
 }
 
-/** The port of a separate test engine; 0 when unset or not a port number. */
-export function portaDeTeste(v: string | undefined): number {
-  const n = Number(v);
-  return Number.isInteger(n) && n > 0 && n < 65536 ? n : 0;
-}
-
 export function moduloMotor(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite, entrega: EntregaDeRobos | null = null): ModuloMotor {
   const p = ctx.plataforma;
   const env = ctx.env;
   const pastaCrv = pastaDoCrv(ctx.cfg, env);
-  // With a test engine's port set, only that engine, and nothing is started or installed.
-  const TVT_TESTE = portaDeTeste(env.TVFX_TVT_PORTA);
   const dono = conferidorDeDono({ portas: p.portas, pastaCrv: () => pastaCrv, env });
   const portas = ctx.cfg.portasCrv;
-  const tvt = new Tvt({
-    dono,
-    portas: TVT_TESTE ? [TVT_TESTE] : [portas.app, portas.agente],
-    chave: (porta) => (TVT_TESTE ? env.TVFX_TVT_CHAVE ?? '' : arquivoChave(porta, pastaCrv, env, portas)),
-    log: ctx.log,
-  });
+  // With a test engine's port set, only that engine, and nothing is started or installed.
+  const local = motorLocal(portas, pastaCrv, env);
+  const tvt = new Tvt({ dono, portas: local.portas, chave: local.chave, log: ctx.log });
   const motor = criarMotor({
-    tvt, teste: TVT_TESTE > 0, pastaCrv, dados: ctx.caminhos.dados, env, mt5: mt5.servico,
+    tvt, teste: local.teste, pastaCrv, dados: ctx.caminhos.dados, env, mt5: mt5.servico,
     aoEtapa: (e) => ctx.emitir('mt5:etapa', e),
     relogio: ctx.relogio,
     log: ctx.log,
@@ -85,7 +74,7 @@ export function moduloMotor(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite, ent
       };
     } : undefined,
   });
-  const crv = criarCrv({ pastaCrv, portas, env, W: win32Do(p.win32), ferramentas: p.ferramentas, relogio: ctx.relogio, dono, log: ctx.log });
+  const crv = criarCrv({ pastaCrv, portas, env, win32: win32Do(p.win32), ferramentas: p.ferramentas, relogio: ctx.relogio, dono, log: ctx.log });
   // The engine app's terminals are hidden from load on, not only from ready.
   ctx.cada(ESCONDER_MS, 'crv:esconder', () => crv.esconderPasso());
 

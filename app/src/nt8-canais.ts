@@ -7,8 +7,9 @@ import path from 'node:path';
 import { copiaRegistro, logico, salvoFalso } from '../nucleo/canais.js';
 import type { FabricaModulo, Modulo } from '../nucleo/modulo.js';
 import type { Registro } from '../nucleo/registro.js';
+import type { Log } from '../nucleo/diario.js';
 import { nt8Res } from '../nucleo/resultados.js';
-import type { RespostaNt8 } from '../nucleo/respostas.js';
+import type { InstalacaoNt8 } from '../nucleo/respostas.js';
 import { acharPrograma, numeroDe, Nt8, type OpcoesNt8 } from './nt8.js';
 import {
   abrirInstalador, assinaturaNinja, baixarPeloSite, Nt8Instalador, PAGINA_CONTA_NT, type Etapa, type OpcoesInstalador,
@@ -19,7 +20,7 @@ export type ClienteNt8 = Pick<Nt8, 'situacao' | 'contas' | 'posicoes' | 'ordens'
   | 'guarda' | 'ordem' | 'alterar' | 'cancelar' | 'zerar' | 'ligarRobo' | 'definirGuarda' | 'instalarPonte' | 'reduzir'
   | 'protecao' | 'rodando' | 'abrirNt' | 'janelas' | 'conexoesNt' | 'conectar'>;
 
-export interface InstaladorNt8 { ocupado: boolean; etapa: Etapa | null; instalar(): Promise<RespostaNt8> }
+export interface InstaladorNt8 { ocupado: boolean; etapa: Etapa | null; instalar(): Promise<InstalacaoNt8> }
 
 const so = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -60,7 +61,7 @@ export const origemPonte = (programa: string): string => path.join(programa, 'as
 export interface ServicoNt8 {
   janelas(acao: 'mostrar' | 'esconder'): Promise<unknown>;
 }
-export type FabricaNt8 = (op: { documentos: string }) => ServicoNt8;
+export type FabricaNt8 = (op: { documentos: string; log: Log }) => ServicoNt8;
 
 export interface ModuloNt8 extends Modulo {
   /** The client, built on first use. */
@@ -72,7 +73,7 @@ export const moduloNt8 = (fabrica: FabricaNt8): FabricaModulo<ModuloNt8> => (ctx
   let nt8: ServicoNt8 | null = null;
   return {
     nome: 'nt8',
-    servico: () => (nt8 ??= fabrica({ documentos: ctx.caminhos.documentos })),
+    servico: () => (nt8 ??= fabrica({ documentos: ctx.caminhos.documentos, log: ctx.log })),
     antesDeSair() { nt8?.janelas('mostrar').catch((e) => ctx.log.falhou('nt8', e)); },
   };
 };
@@ -99,6 +100,7 @@ export const moduloNt8DoPrograma: FabricaModulo<ModuloNt8> = (ctx) => {
     abrir: (arq) => abrirInstalador(p.ferramentas, arq),
     // The client's start: what lies in the loose folder at C's root starts only when signed.
     abrirNt: () => cliente().abrirNt(),
+    log: ctx.log,
   } satisfies OpcoesInstalador));
   return {
     ...base,

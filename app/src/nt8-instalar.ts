@@ -8,8 +8,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { relogioReal, type Relogio } from '../nucleo/relogio.js';
 import { mensagemDe } from '../nucleo/resultados.js';
+import { caminhoParaLog } from '../nucleo/caminhos.js';
+import { LOG_MUDO, type Log } from '../nucleo/diario.js';
 import type { Download, FerramentasWindows, Shell } from './plataforma/index.js';
-import type { RespostaNt8 } from './nt8.js';
+import type { InstalacaoNt8, RespostaNt8 } from '../nucleo/respostas.js';
 
 /** A setting: the page of NinjaTrader's account area from which the installer is downloaded. */
 export const PAGINA_CONTA_NT = 'https://account.ninjatrader.com/';
@@ -257,11 +259,10 @@ export interface OpcoesInstalador {
   limiteInstalar?: number;
   limitePasta?: number;
   agora?: () => number;
+  /** The diagnostic log: the installer found and how the install ended. */
+  log?: Log;
 }
 
-export type ResultadoInstalar =
-  | { ok: true; exe: string; ponte: RespostaNt8 | null; proximo?: string; aviso?: string }
-  | { ok: false; erro: string; etapa?: number };
 
 const PROXIMO = 'No NinjaTrader: New › NinjaScript Editor e aperte F5. Depois conecte em Simulated Data Feed.';
 const AVISO_PASTA = 'O NinjaTrader foi instalado. Abra ele uma vez e clique em "Instalar a ponte".';
@@ -271,15 +272,17 @@ export class Nt8Instalador {
   etapa: Etapa | null = null;
   private readonly esperarMs: (ms: number) => Promise<void>;
   private readonly agora: () => number;
+  private readonly log: Log;
 
   constructor(private readonly op: OpcoesInstalador) {
     this.esperarMs = op.esperar ?? dormir;
     this.agora = op.agora ?? Date.now;
+    this.log = op.log ?? LOG_MUDO;
   }
 
   private _passo(passo: number, texto: string): void {
     this.etapa = { passo, total: 5, texto, quando: this.agora() };
-    try { this.op.aoMudar(this.etapa); } catch { /* a listener's fault stops nothing */ }
+    try { this.op.aoMudar(this.etapa); } catch (e) { this.log.falhou('nt8:instalar etapa', e); /* stops nothing */ }
   }
 
   /** Tests at once, then every 3 s until the limit: the first truthy value, else null. */
@@ -299,8 +302,15 @@ export class Nt8Instalador {
     return p && fs.existsSync(path.join(p, 'bin', 'Custom')) ? p : null;
   };
 
-  async instalar(): Promise<ResultadoInstalar> {
+  async instalar(): Promise<InstalacaoNt8> {
     if (this.ocupado) return { ok: false, erro: 'Já estou instalando. Siga a janela que abriu.' };
+    const r = await this.instalarUmaVez();
+    const ponte = r.ok && r.ponte ? `, ponte: ${r.ponte.ok === true ? 'copiada' : r.ponte.erro}` : '';
+    this.log.nota('nt8:instalar', r.ok ? `${caminhoParaLog(r.exe)}${ponte}${r.aviso ? ' (pasta de dados ainda não criada)' : ''}` : `passo ${r.etapa ?? 0}: ${r.erro}`);
+    return r;
+  }
+
+  private async instalarUmaVez(): Promise<InstalacaoNt8> {
     this.ocupado = true;
     this.etapa = null;
     try {
@@ -312,13 +322,14 @@ export class Nt8Instalador {
           this._passo(1, 'Abri o site oficial da NinjaTrader no seu navegador. Entre na sua conta (pode ser com o Google) e clique em Download. Eu espero o arquivo chegar.');
           achado = await this.op.baixar(this.op.destino);
         }
+        this.log.nota('nt8:instalar', `instalador ${caminhoParaLog(achado)}`);
         this._passo(2, 'Conferindo a assinatura digital do instalador…');
         fs.mkdirSync(this.op.destino, { recursive: true });
         const copia = path.join(this.op.destino, path.basename(achado));
         if (path.resolve(copia) !== path.resolve(achado)) fs.copyFileSync(achado, copia);
         // From here on only the copy is checked and started: an organiser moving the found file changes nothing.
         let assinado = false;
-        try { assinado = await this.op.assinaturaOk(copia); } catch { assinado = false; }
+        try { assinado = await this.op.assinaturaOk(copia); } catch (e) { this.log.falhou('nt8:instalar assinatura', e); assinado = false; }
         if (!assinado) {
           return { ok: false, etapa: 2, erro: 'Este instalador não tem a assinatura digital da NinjaTrader. Não vou abrir. Baixe de novo pelo site oficial.' };
         }
@@ -329,14 +340,14 @@ export class Nt8Instalador {
       }
       if (!this.pastaPronta()) {
         this._passo(4, 'Abrindo o NinjaTrader pela primeira vez. Se ele pedir login, entre na sua conta.');
-        try { await this.op.abrirNt?.(exe); } catch { /* the customer can open it by hand */ }
+        try { await this.op.abrirNt?.(exe); } catch (e) { this.log.falhou('nt8:instalar abrir', e); /* the customer can open it by hand */ }
         const pasta = await this._esperar(this.pastaPronta, this.op.limitePasta ?? 5 * 60_000);
         if (!pasta) return { ok: true, exe, ponte: null, aviso: AVISO_PASTA };
       }
       this._passo(5, 'Pondo a ponte Torvik no NinjaTrader…');
       return { ok: true, exe, ponte: this.op.porPonte(), proximo: PROXIMO };
     } catch (e) {
-      const r: ResultadoInstalar = { ok: false, erro: mensagemDe(e) };
+      const r: InstalacaoNt8 = { ok: false, erro: mensagemDe(e) };
       const ultima = this.etapa as Etapa | null;
       if (ultima) r.etapa = ultima.passo;
       return r;

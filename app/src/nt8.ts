@@ -10,9 +10,10 @@ import http from 'node:http';
 import path from 'node:path';
 import { mensagemDe } from '../nucleo/resultados.js';
 import type { FerramentasWindows } from './plataforma/index.js';
-import { dentroDaPasta } from '../nucleo/caminhos.js';
+import { caminhoParaLog, dentroDaPasta } from '../nucleo/caminhos.js';
+import { LOG_MUDO, type Log } from '../nucleo/diario.js';
 
-import type { RespostaNt8 } from '../nucleo/respostas.js';
+import type { RespostaNt8, SituacaoNt8 } from '../nucleo/respostas.js';
 
 export type { RespostaNt8 };
 
@@ -146,6 +147,8 @@ export interface OpcoesNt8 {
   iniciar?: (exe: string) => Promise<void>;
   env?: NodeJS.ProcessEnv;
   raizDisco?: (r: string) => string;
+  /** The diagnostic log: the bridge's link as it changes, each write sent and its answer (never the secret). */
+  log?: Log;
 }
 
 /** Starts detached, window shown, output ignored, not waited for. */
@@ -216,14 +219,23 @@ export function trocar(
 
 const q = (v: unknown) => encodeURIComponent(String(v));
 
+/** The answers that say the bridge itself was not reached; any other answer came from the add-on. */
+const SEM_LIGACAO = new Set(['sem_ponte', 'sem_conexao', 'sem_segredo', 'rede', 'resposta']);
+
+const desfecho = (r: RespostaNt8): string => (r.ok === true ? `ok${typeof r.id === 'string' ? ` (${r.id})` : ''}` : `${r.codigo}: ${r.erro}`);
+
 export class Nt8 {
   private descoberta: Descoberta | null = null;
   private readonly env: NodeJS.ProcessEnv;
   private readonly acharExe: () => string | null | undefined;
+  private readonly log: Log;
+  /** The link as last logged: the page asks every few seconds, and only a change is worth a line. */
+  private ligado = '';
 
   constructor(private readonly op: OpcoesNt8 = {}) {
     this.env = op.env ?? process.env;
     this.acharExe = op.programa ?? (() => acharPrograma(this.env, op.raizDisco));
+    this.log = op.log ?? LOG_MUDO;
   }
 
   pasta(): string | null {
@@ -266,12 +278,28 @@ export class Nt8 {
       }
     }
     if (escrita && enviado && r.ok === false && r.codigo === 'rede') r = { ...r, erro: `${r.erro} ${ESCRITA_INCERTA}` };
+    this.anotarLigacao(r);
     return r;
+  }
+
+  private anotarLigacao(r: RespostaNt8): void {
+    const d = this.descoberta;
+    const agora = r.ok === false && SEM_LIGACAO.has(String(r.codigo)) ? `${r.codigo}: ${r.erro}`
+      : `ligada na porta ${d?.porta}${d?.versao ? ` (versão ${d.versao})` : ''}`;
+    if (agora !== this.ligado) this.log.nota('nt8:ponte', agora);
+    this.ligado = agora;
+  }
+
+  /** A write that went to the add-on, under what it was about, with its answer. */
+  private async enviado(onde: string, sobre: string, r: Promise<RespostaNt8>): Promise<RespostaNt8> {
+    const v = await r;
+    this.log.nota(onde, `${sobre}: ${desfecho(v)}`);
+    return v;
   }
 
   situacaoPonte(): Promise<RespostaNt8> { return this.pedir('GET', '/v1/estado', undefined, 4000); }
 
-  async situacao(): Promise<RespostaNt8> {
+  async situacao(): Promise<SituacaoNt8> {
     const pasta = this.pasta();
     let programa = false;
     try { programa = !!this.acharExe(); } catch { /* reads as not found */ }
@@ -334,7 +362,8 @@ export class Nt8 {
   async ordem(d: unknown) {
     const v = validarOrdem(d);
     if (!v.ok) return v;
-    return this.pedir('POST', '/v1/ordem', v.corpo, LIMITE_PADRAO, true);
+    const o = v.corpo as Record<string, unknown>;
+    return this.enviado('nt8:ordem', `${o.lado} ${o.qtd} ${o.inst} (${o.tipo}) na conta ${o.conta}`, this.pedir('POST', '/v1/ordem', v.corpo, LIMITE_PADRAO, true));
   }
 
   async alterar(d: unknown) {
@@ -347,14 +376,17 @@ export class Nt8 {
       if (!(n > 0)) return campo(`${k} inválido.`);
       corpo[k] = n;
     }
-    return this.pedir('POST', '/v1/ordem/alterar', corpo, LIMITE_PADRAO, true);
+    return this.enviado('nt8:alterar', `ordem ${o.id}: ${Object.keys(corpo).filter((k) => k !== 'id').join(', ') || 'nada'}`,
+      this.pedir('POST', '/v1/ordem/alterar', corpo, LIMITE_PADRAO, true));
   }
 
   async cancelar(d: unknown) {
     const o = (d && typeof d === 'object' ? d : {}) as Record<string, unknown>;
-    if (o.todas === true && ehConta(o.conta)) return this.pedir('POST', '/v1/ordem/cancelar', { conta: o.conta, todas: true }, LIMITE_PADRAO, true);
+    if (o.todas === true && ehConta(o.conta)) {
+      return this.enviado('nt8:cancelar', `todas da conta ${o.conta}`, this.pedir('POST', '/v1/ordem/cancelar', { conta: o.conta, todas: true }, LIMITE_PADRAO, true));
+    }
     if (!ehTexto(o.id) || !ID_ORDEM.test(o.id)) return campo('Ordem inválida.');
-    return this.pedir('POST', '/v1/ordem/cancelar', { id: o.id }, LIMITE_PADRAO, true);
+    return this.enviado('nt8:cancelar', `ordem ${o.id}`, this.pedir('POST', '/v1/ordem/cancelar', { id: o.id }, LIMITE_PADRAO, true));
   }
 
   async zerar(d: unknown) {
@@ -366,7 +398,7 @@ export class Nt8 {
       if (!ehInst(i)) return campo('Instrumento inválido.');
       corpo.inst = i;
     }
-    return this.pedir('POST', '/v1/zerar', corpo, LIMITE_PADRAO, true);
+    return this.enviado('nt8:zerar', `conta ${o.conta}${corpo.inst ? ` ${corpo.inst}` : ''}`, this.pedir('POST', '/v1/zerar', corpo, LIMITE_PADRAO, true));
   }
 
   async reduzir(d: unknown) {
@@ -376,7 +408,7 @@ export class Nt8 {
     if (!ehInst(inst)) return campo('Instrumento inválido.');
     const qtd = inteiroEntre(o.qtd, 1, 100);
     if (qtd === null) return campo('Quantidade entre 1 e 100.');
-    return this.pedir('POST', '/v1/reduzir', { conta: o.conta, inst, qtd }, LIMITE_PADRAO, true);
+    return this.enviado('nt8:reduzir', `${qtd} ${inst} na conta ${o.conta}`, this.pedir('POST', '/v1/reduzir', { conta: o.conta, inst, qtd }, LIMITE_PADRAO, true));
   }
 
   async protecao(d: unknown) {
@@ -392,17 +424,18 @@ export class Nt8 {
       corpo[k] = n;
     }
     if (corpo.alvo === undefined && corpo.stop === undefined) return campo('Informe o alvo ou o stop.');
-    return this.pedir('POST', '/v1/posicao/protecao', corpo, LIMITE_PADRAO, true);
+    return this.enviado('nt8:protecao', `${inst} na conta ${o.conta}: ${['alvo', 'stop'].filter((k) => corpo[k] !== undefined).join(', ')}`,
+      this.pedir('POST', '/v1/posicao/protecao', corpo, LIMITE_PADRAO, true));
   }
 
   async ligarRobo(id: unknown, ligar: unknown) {
     if (!ehTexto(id) || id.length > 200) return campo('Robô inválido.');
-    return this.pedir('POST', ligar ? '/v1/robos/ligar' : '/v1/robos/desligar', { id });
+    return this.enviado('nt8:robo', `${ligar ? 'ligar' : 'desligar'} ${id}`, this.pedir('POST', ligar ? '/v1/robos/ligar' : '/v1/robos/desligar', { id }));
   }
 
   async definirGuarda(conta: unknown, plano: unknown) {
     if (!ehConta(conta)) return campo('Conta inválida.');
-    if (plano === null) return this.pedir('POST', '/v1/guarda', { conta, ativa: false });
+    if (plano === null) return this.enviado('nt8:guarda', `conta ${conta}: desligar`, this.pedir('POST', '/v1/guarda', { conta, ativa: false }));
     if (!plano || typeof plano !== 'object' || Array.isArray(plano)) return campo('Plano inválido.');
     const p = plano as Record<string, unknown>;
     const novo: Record<string, unknown> = {};
@@ -418,19 +451,19 @@ export class Nt8 {
     for (const k of ['consistencia_travar', 'so_avisar']) {
       if (p[k] !== undefined && p[k] !== null) novo[k] = !!p[k];
     }
-    return this.pedir('POST', '/v1/guarda', { conta, plano: novo });
+    return this.enviado('nt8:guarda', `conta ${conta}: plano ${novo.id ?? novo.nome ?? ''}`.trim(), this.pedir('POST', '/v1/guarda', { conta, plano: novo }));
   }
 
   async janelas(acao: unknown) {
     if (acao !== 'esconder' && acao !== 'mostrar') return campo('Ação inválida.');
-    return this.pedir('POST', '/v1/janelas', { acao });
+    return this.enviado('nt8:janelas', acao, this.pedir('POST', '/v1/janelas', { acao }));
   }
 
   conexoesNt() { return this.pedir('GET', '/v1/conexoes'); }
 
   async conectar(nome: unknown, ligar: unknown = true) {
     if (!ehTexto(nome) || !NOME_CONEXAO.test(nome)) return campo('Conexão inválida.');
-    return this.pedir('POST', ligar ? '/v1/conectar' : '/v1/desconectar', { nome });
+    return this.enviado('nt8:conexao', `${ligar ? 'conectar' : 'desconectar'} ${nome}`, this.pedir('POST', ligar ? '/v1/conectar' : '/v1/desconectar', { nome }));
   }
 
   /** `tasklist.exe` hidden, 8 s; any failure reads as not running. */
@@ -446,14 +479,20 @@ export class Nt8 {
   }
 
   async abrirNt(): Promise<RespostaNt8> {
+    const r = await this.abrirPrograma();
+    this.log.nota('nt8:abrir', r.ok === true ? (r.jaAberto ? 'já estava aberto' : 'abrindo') : `${r.codigo}: ${r.erro}`);
+    return r;
+  }
+
+  private async abrirPrograma(): Promise<RespostaNt8> {
     let exe: string | null | undefined = null;
-    try { exe = this.acharExe(); } catch { /* not installed */ }
+    try { exe = this.acharExe(); } catch (e) { this.log.falhou('nt8:abrir procurar', e); /* reads as not installed */ }
     if (!exe) return erro('sem_nt', 'O NinjaTrader 8 não está instalado.');
     if (await this.rodando()) return { ok: true, jaAberto: true };
     const solta = pastaSolta(this.op.raizDisco);
     if (solta && dentroDe(exe, solta)) {
       let ok = false;
-      try { ok = !!(await this.op.assinado?.(exe)); } catch { ok = false; }
+      try { ok = !!(await this.op.assinado?.(exe)); } catch (e) { this.log.falhou('nt8:abrir assinatura', e); ok = false; }
       if (!ok) return erro('abrir', 'Não abriu o NinjaTrader: o programa não tem a assinatura digital da NinjaTrader.');
     }
     try {
@@ -466,6 +505,13 @@ export class Nt8 {
 
   /** Copies the add-on and the strategy base; NinjaTrader compiles them on F5. */
   instalarPonte(origem: string): RespostaNt8 {
+    const r = this.copiarPonte(origem);
+    const pasta = this.pasta();
+    this.log.nota('nt8:instalarPonte', r.ok === true ? `${(r.arquivos as string[]).length} arquivos em ${caminhoParaLog(pasta ?? '')}` : `${r.codigo}: ${r.erro}`);
+    return r;
+  }
+
+  private copiarPonte(origem: string): RespostaNt8 {
     const pasta = this.pasta();
     if (!pasta) return erro('sem_nt', 'Não achei a pasta do NinjaTrader 8. Abra o NinjaTrader uma vez e tente de novo.');
     const custom = path.join(pasta, 'bin', 'Custom');

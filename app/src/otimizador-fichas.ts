@@ -4,6 +4,9 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Faixa, FaixaSalva, Param } from '../nucleo/respostas.js';
+
+export type { Faixa, FaixaSalva, Param };
 
 export type TipoEntrada = 'int' | 'double' | 'bool' | 'enum' | 'string';
 export type OpcaoEnum = [string, string];
@@ -40,23 +43,6 @@ export interface Ficha {
   expertmode?: number;
   grupos?: GrupoFicha[];
 }
-
-export interface FaixaSalva { inicio: number; passo: number; fim: number; ligado: boolean }
-
-/** The flat form of one input that the optimizer passes around. */
-export interface Param {
-  nome: string;
-  rotulo: string;
-  tipo: TipoEntrada | string;
-  padrao: unknown;
-  opcoes: unknown[] | null;
-  grupo: string;
-  oculto: boolean;
-  /** Only on inputs read from a saved set. */
-  faixaSalva?: FaixaSalva;
-}
-
-export interface Faixa { inicio: number; passo: number; fim: number }
 
 /** Where the shipped sheets sit, relative to the folder of the main-process modules. */
 export const PASTA_FICHAS = path.join('assets', 'otimizador', 'fichas');

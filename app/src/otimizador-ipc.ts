@@ -67,7 +67,7 @@ export type RegistrarOtim = (op: {
   gravarEstado?: (chaves: Estado) => void;
   /** What the tester runs need of the machine; tests leave them out. */
   ferramentas?: FerramentasWindows | null;
-  W?: Win32 | null;
+  win32?: Win32 | null;
   env?: NodeJS.ProcessEnv;
 }) => void;
 
@@ -247,8 +247,8 @@ function canaisDosRegistros(c: Comum): void {
 export const registrar: RegistrarOtim = (op) => {
   const { caminhos } = op;
   const lerEstado = op.lerEstado ?? ((): Estado => ({}));
-  if (op.ferramentas !== undefined || op.W !== undefined || op.env !== undefined) {
-    definirAmbienteOtimizador({ ferramentas: op.ferramentas, W: op.W, env: op.env });
+  if (op.ferramentas !== undefined || op.win32 !== undefined || op.env !== undefined) {
+    definirAmbienteOtimizador({ ferramentas: op.ferramentas, win32: op.win32, env: op.env });
   }
   const pastaRuns = path.join(caminhos.dados, 'otimizador');
   const pastaFichas = path.join(caminhos.programa, PASTA_FICHAS);
@@ -284,7 +284,7 @@ export const moduloOtim = (registrarCanais: RegistrarOtim): FabricaModulo => (ct
     registrarCanais({
       registro: reg, caminhos: ctx.caminhos, dialogos: p.dialogos, fora: p.fora, janela: ctx.janela,
       lerEstado: ctx.estado.lerEstado, gravarEstado: ctx.estado.gravarEstado,
-      ferramentas: p.ferramentas, W: win32Do(p.win32), env: ctx.env,
+      ferramentas: p.ferramentas, win32: win32Do(p.win32), env: ctx.env,
     });
   },
 });

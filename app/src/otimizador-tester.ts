@@ -46,16 +46,16 @@ export class ErroCancelado extends Error {
 
 export const ehCancelamento = (e: unknown): boolean => e instanceof ErroCancelado || (e as { cancelado?: unknown } | null)?.cancelado === true;
 
-interface Ambiente { ferramentas: FerramentasWindows | null; W: Win32 | null; env: NodeJS.ProcessEnv }
-const ambiente: Ambiente = { ferramentas: null, W: null, env: process.env };
+interface Ambiente { ferramentas: FerramentasWindows | null; win32: Win32 | null; env: NodeJS.ProcessEnv }
+const ambiente: Ambiente = { ferramentas: null, win32: null, env: process.env };
 
 /**
  * The Windows tools, the window layer and the environment that these functions use, set once by
  * the composition root (and by tests); until then the process's environment and no tools.
  */
-export function definirAmbienteOtimizador(op: { ferramentas?: FerramentasWindows | null; W?: Win32 | null; env?: NodeJS.ProcessEnv }): void {
+export function definirAmbienteOtimizador(op: { ferramentas?: FerramentasWindows | null; win32?: Win32 | null; env?: NodeJS.ProcessEnv }): void {
   if (op.ferramentas !== undefined) ambiente.ferramentas = op.ferramentas;
-  if (op.W !== undefined) ambiente.W = op.W;
+  if (op.win32 !== undefined) ambiente.win32 = op.win32;
   if (op.env !== undefined) ambiente.env = op.env;
 }
 
@@ -186,10 +186,10 @@ export function progressoMt5(t: TesteMt5, inicio: number): number | null {
 }
 
 export async function abrirMinimizado(exe: string, args: string[], pasta: string): Promise<number> {
-  const W = ambiente.W;
+  const win32 = ambiente.win32;
   try {
-    if (W && W.load()) {
-      const pid = W.startMinimized(exe, args, pasta);
+    if (win32 && win32.load()) {
+      const pid = win32.startMinimized(exe, args, pasta);
       if (pid) return pid;
     }
   } catch { /* no window layer: the plain start below */ }

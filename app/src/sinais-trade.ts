@@ -6,19 +6,17 @@
 import fs from 'node:fs';
 import { LOG_MUDO, type Log } from '../nucleo/diario.js';
 import { mensagemDe } from '../nucleo/resultados.js';
-import { requisitarHttp } from './plataforma/http.js';
 import type { PedidoHttp, RespostaHttp } from './plataforma/particoes.js';
 import { PADRAO as CONFIGURACAO, type PortasCrv } from '../configuracao.js';
 import { conferidorDeDono, ErroOutroNaPorta, levaSegredo, type ConferirDono } from './motor-dono.js';
 import type { Portas } from './plataforma/portas.js';
 import type { ContaTrade, Gestao, TipoOrdem, OrdemPlano, PlanoSinal as Plano } from '../nucleo/respostas.js';
 import { ehRegistro } from '../nucleo/registros.js';
-import { arquivoChave } from './crv.js';
+import {
+  motorLocal, pedidoComToken, pedidoDeDesbloqueio, pedirAoMotor, tokenDoDesbloqueio, type PedirAoMotor, type TransporteTvt,
+} from './tvt.js';
 
 export type { ContaTrade, Gestao, TipoOrdem, OrdemPlano, Plano };
-
-/** `requisitarHttp`'s shape; tests script it or map the engine's ports onto a simulator. */
-export type TransporteTrade = (url: string, pedido: PedidoHttp) => Promise<RespostaHttp>;
 
 /** Other names brokers give a generic symbol, tried in this order. */
 export const ALT: Readonly<Record<string, readonly string[]>> = {
@@ -37,7 +35,6 @@ export const MSG_DESLIGADO = 'O Torvik Trade está desligado.';
 export const MSG_SEM_ACESSO = 'O Terminal não tem acesso ao Torvik Trade. Abra a aba Torvik Trade uma vez.';
 
 const STATUS_MS = 2000;
-const UNLOCK_MS = 5000;
 const API_MS = 15_000;
 const NOMES_MS = 10 * 60_000;
 const PAUSA_CELULAR_MS = 10 * 60_000;
@@ -67,9 +64,11 @@ export interface OpcoesTorvikTrade {
   pasta?: string;
   /** The engine's ports (the deployment's when not given), the app's tried first. */
   portasCrv?: PortasCrv;
-  /** Ports tried in order, instead of those (a test engine's only). */
+  /** Ports tried in order, instead of those. */
   portas?: readonly number[];
-  fetch?: TransporteTrade;
+  /** Where the key files, the test engine and the owner's Python are read (the process's when not given). */
+  env?: NodeJS.ProcessEnv;
+  fetch?: TransporteTvt;
   lerChave?: (porta: number) => string;
   agora?: () => number;
   /** Asked before a request that carries the key or the token. */
@@ -90,36 +89,39 @@ export class TorvikTrade {
   nomes: { lista: Simbolo[]; em: number } = { lista: [], em: 0 };
   semCelular = 0;
   readonly portas: readonly number[];
-  private readonly fetch: TransporteTrade;
+  private readonly transporte: PedirAoMotor;
   private readonly lerChave: (porta: number) => string;
   private readonly agora: () => number;
   private readonly dono: ConferirDono;
   private readonly log: Log;
 
   constructor(op: OpcoesTorvikTrade = {}) {
+    const env = op.env ?? process.env;
     this.log = op.log ?? LOG_MUDO;
-    this.pasta = op.pasta ?? (process.env.CORVENT_DIR || CONFIGURACAO.pastaCrv);
-    const crv = op.portasCrv ?? CONFIGURACAO.portasCrv;
-    this.portas = op.portas ?? [crv.app, crv.agente];
-    this.fetch = op.fetch ?? requisitarHttp;
-    this.lerChave = op.lerChave ?? ((p) => lerChaveDe(arquivoChave(p, this.pasta, process.env, crv)));
+    this.pasta = op.pasta ?? (env.CORVENT_DIR || CONFIGURACAO.pastaCrv);
+    const local = motorLocal(op.portasCrv ?? CONFIGURACAO.portasCrv, this.pasta, env);
+    this.portas = op.portas ?? local.portas;
+    this.transporte = pedirAoMotor(op.fetch);
+    this.lerChave = op.lerChave ?? ((p) => lerChaveDe(local.chave(p)));
     this.agora = op.agora ?? Date.now;
-    this.dono = op.dono ?? conferidorDeDono({ portas: op.donoDasPortas, pastaCrv: () => this.pasta, env: process.env });
+    this.dono = op.dono ?? conferidorDeDono({ portas: op.donoDasPortas, pastaCrv: () => this.pasta, env });
   }
 
+  /** A request with the key or the token goes only to a port the engine owns. */
   private async pedir(porta: number, rota: string, p: PedidoHttp): Promise<RespostaHttp> {
     if (levaSegredo(p.cabecalhos)) {
       const d = await this.dono(porta);
       if (d === 'outro') throw new ErroOutroNaPorta(porta);
       if (d === 'falhou') throw new ErroTrade(MSG_DESLIGADO);
     }
-    // A loopback engine never redirects; a token must not follow one elsewhere.
-    return this.fetch(`http://127.0.0.1:${porta}${rota}`, { ...p, seguirRedirecionamentos: false });
+    return this.transporte(porta, rota, p);
   }
 
-  private async status(porta: number, token: string): Promise<Status | null> {
+  /** `conferida`: the owner was asked for this access already. */
+  private async status(porta: number, token: string, conferida = false): Promise<Status | null> {
     try {
-      const r = await this.pedir(porta, '/api/status', { metodo: 'GET', cabecalhos: token ? { 'X-Token': token } : {}, limiteMs: STATUS_MS });
+      const p: PedidoHttp = { metodo: 'GET', cabecalhos: token ? { 'X-Token': token } : {}, limiteMs: STATUS_MS };
+      const r = conferida ? await this.transporte(porta, '/api/status', p) : await this.pedir(porta, '/api/status', p);
       if (r.status < 200 || r.status > 299) return null;
       const d = lerJson(r.corpo);
       return ehRegistro(d) ? d : null;
@@ -137,22 +139,23 @@ export class TorvikTrade {
     }
     for (const p of this.portas) {
       if (!(await this.status(p, ''))) continue;
-      // The port that answers gets the key next: it must be the engine's.
-      if ((await this.dono(p)) === 'outro') throw new ErroOutroNaPorta(p);
+      // The port that answers gets the key and then the token: it must be the engine's, asked once for both.
+      const dono = await this.dono(p);
+      if (dono === 'outro') throw new ErroOutroNaPorta(p);
       this.porta = p;
       this.token = '';
       const chave = this.lerChave(p);
       if (!chave) { this.log.falhou(`sinais:acesso porta ${p}`, 'sem o arquivo de chave'); return { auth: false }; }
+      if (dono === 'falhou') { this.log.falhou(`sinais:acesso porta ${p}`, 'o dono da porta não pôde ser lido'); return { auth: false }; }
       try {
-        const r = await this.pedir(p, '/api/unlock/terminal', { metodo: 'POST', cabecalhos: { 'X-Terminal-Key': chave }, limiteMs: UNLOCK_MS });
+        const r = await this.transporte(p, '/api/unlock/terminal', pedidoDeDesbloqueio(chave));
         if (r.status < 200 || r.status > 299) { this.log.falhou(`sinais:acesso porta ${p}`, `recusado (${r.status})`); return { auth: false }; }
-        this.token = texto((lerJson(r.corpo) as { token?: unknown } | undefined)?.token);
+        this.token = tokenDoDesbloqueio(r.corpo);
       } catch (e) {
-        if (e instanceof ErroOutroNaPorta) throw e;
         this.log.falhou(`sinais:acesso porta ${p}`, e);
         return { auth: false };
       }
-      return (await this.status(p, this.token)) ?? { auth: false };
+      return (await this.status(p, this.token, true)) ?? { auth: false };
     }
     this.porta = 0;
     this.token = '';
@@ -187,15 +190,9 @@ export class TorvikTrade {
         if (!s) throw new ErroTrade(MSG_DESLIGADO);
         if (s.auth !== true) throw new ErroTrade(MSG_SEM_ACESSO);
       }
-      const cabecalhos: Record<string, string> = { 'X-Token': this.token };
-      const p: PedidoHttp = { metodo, cabecalhos, limiteMs: API_MS };
-      if (corpo !== undefined) {
-        cabecalhos['Content-Type'] = 'application/json';
-        p.corpo = JSON.stringify(corpo);
-      }
       let r: RespostaHttp;
       try {
-        r = await this.pedir(this.porta, `/api${rota}`, p);
+        r = await this.pedir(this.porta, `/api${rota}`, pedidoComToken(metodo, this.token, API_MS, corpo));
       } catch (e) {
         this.log.falhou(`sinais ${metodo} /api${rota.split('?')[0]}`, e);
         if (e instanceof ErroOutroNaPorta || e instanceof ErroTrade) throw new ErroTrade(e.message);

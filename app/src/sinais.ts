@@ -17,11 +17,11 @@ import { requisitarHttp } from './plataforma/http.js';
 import { PARTICAO } from '../nucleo/particoes.js';
 import { numero as numeroBr } from '../nucleo/numeros.js';
 import {
-  ErroTrade, lerChaveDe, TorvikTrade, montarPlano, numero, type ContaTrade, type Gestao, type Plano, type TransporteTrade,
+  ErroTrade, TorvikTrade, montarPlano, numero, type ContaTrade, type Gestao, type Plano,
 } from './sinais-trade.js';
+import type { TransporteTvt } from './tvt.js';
 import type { CfgSinais, EstadoSinais, SinalDoAviso } from '../nucleo/respostas.js';
 import type { FabricaModulo, Modulo } from '../nucleo/modulo.js';
-import { portaDeTeste } from './motor-modulo.js';
 import { pastaDoCrv } from './crv.js';
 import { ehRegistro } from '../nucleo/registros.js';
 
@@ -66,14 +66,14 @@ export interface OpcoesSinais {
   portasCrv?: PortasCrv;
   /** Who listens on a local port: asked before the engine's key or token goes out. */
   donoDasPortas?: Portas | null;
-  /** A separate test engine: its port and key file, the only engine tried. */
-  motorDeTeste?: { porta: number; chave: string };
+  /** Where the engine client reads its key files and a test engine's port (the process's when not given). */
+  env?: NodeJS.ProcessEnv;
   /** The official signals server's address. */
   oficial?: string;
   /** The system's string encryption; without it the manual key lives for the session only. */
   cifra?: Cifra | null;
   /** HTTP towards the signals server. */
-  http?: TransporteTrade;
+  http?: TransporteTvt;
   /** Extra PEM certificates trusted for the signals server. */
   certificados?: string[];
   relogio?: Relogio;
@@ -131,7 +131,7 @@ export class Sinais {
   private readonly relogio: Relogio;
   /** When each record's window asked for its first plan (this session only). */
   private readonly abertos = new Map<string, number>();
-  private readonly http: TransporteTrade;
+  private readonly http: TransporteTvt;
   private readonly cookies: () => Promise<string>;
   private readonly aoNovo: (s: SinalRecebido) => void;
   private readonly cifra: Cifra | null;
@@ -150,11 +150,9 @@ export class Sinais {
     this.cookies = op.cookies ?? (async () => '');
     const ca = op.certificados;
     this.http = op.http ?? ((url, p) => requisitarHttp(url, { ...p, ...(ca?.length ? { ca } : {}) }));
-    const teste = op.motorDeTeste;
     this.trade = op.trade ?? new TorvikTrade({
-      pasta: op.crvPasta, portasCrv: op.portasCrv, agora: () => this.relogio.agora(),
+      pasta: op.crvPasta, portasCrv: op.portasCrv, env: op.env, agora: () => this.relogio.agora(),
       donoDasPortas: op.donoDasPortas, log: op.log,
-      ...(teste ? { portas: [teste.porta], lerChave: () => lerChaveDe(teste.chave) } : {}),
     });
 
     const arquivo = lerJsonObjeto(this.arq) ?? {};
@@ -647,8 +645,8 @@ export interface OpcoesFabricaSinais {
   oficial?: string;
   certificados?: string[];
   relogio?: Relogio;
-  /** A separate test engine (TVFX_TVT_PORTA and TVFX_TVT_CHAVE), the only one tried. */
-  motorDeTeste?: { porta: number; chave: string };
+  /** A separate test engine, when TVFX_TVT_PORTA names one, is the only one tried (its key file in TVFX_TVT_CHAVE). */
+  env?: NodeJS.ProcessEnv;
   log?: Log;
 }
 export type FabricaSinais<S extends ServicoSinais = ServicoSinais> = (op: OpcoesFabricaSinais) => S;
@@ -663,7 +661,6 @@ export interface AvisosDeSinal { avisarSinal(s: SinalRecebido): void }
 export const moduloSinais = <S extends ServicoSinais>(fabrica: FabricaSinais<S>, registrarCanais?: RegistrarSinais<S>): FabricaModulo<Modulo, [AvisosDeSinal]> =>
   (ctx, avisos) => {
     let sinais: S | null = null;
-    const porta = portaDeTeste(ctx.env.TVFX_TVT_PORTA);
     return {
       nome: 'sinais',
       registrar(reg) { registrarCanais?.(reg, () => sinais); },
@@ -677,7 +674,7 @@ export const moduloSinais = <S extends ServicoSinais>(fabrica: FabricaSinais<S>,
           certificados: certificadosDe(ctx.cfg),
           relogio: ctx.relogio,
           log: ctx.log,
-          ...(porta ? { motorDeTeste: { porta, chave: ctx.env.TVFX_TVT_CHAVE ?? '' } } : {}),
+          env: ctx.env,
         });
         sinais.buscar();
       },

@@ -6,6 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { PADRAO, type PortasCrv } from '../configuracao.js';
 import { LOG_MUDO, type Log } from '../nucleo/diario.js';
 import { requisitarHttp } from './plataforma/http.js';
 import type { PedidoHttp, RespostaHttp } from './plataforma/particoes.js';
@@ -60,26 +61,69 @@ function json(corpo: Buffer): unknown {
 
 const ehTempo = (e: unknown): boolean => (e as { motivo?: unknown } | null)?.motivo === 'tempo';
 
+/** One request to a port of the engine. */
+export type PedirAoMotor = (porta: number, rota: string, pedido: PedidoHttp) => Promise<RespostaHttp>;
+
+/** Every client of the engine talks to it through this: loopback only, and never a redirect, which a token must not follow elsewhere. */
+export function pedirAoMotor(transporte: TransporteTvt = requisitarHttp): PedirAoMotor {
+  return (porta, rota, p) => transporte(`http://${HOST}:${porta}${rota}`, { ...p, seguirRedirecionamentos: false });
+}
+
+/** A call with the session token; a body goes as JSON. */
+export function pedidoComToken(metodo: string, token: string, limiteMs: number, corpo?: unknown): PedidoHttp {
+  const cabecalhos: Record<string, string> = { 'X-Token': token };
+  const p: PedidoHttp = { metodo, cabecalhos, limiteMs };
+  if (corpo !== undefined) {
+    cabecalhos['Content-Type'] = 'application/json';
+    p.corpo = JSON.stringify(corpo);
+  }
+  return p;
+}
+
+/** The unlock that trades the key file's text for a session token. */
+export const pedidoDeDesbloqueio = (chave: string): PedidoHttp => ({ metodo: 'POST', cabecalhos: { 'X-Terminal-Key': chave }, limiteMs: UNLOCK_MS });
+
+/** The token of an unlock's answer ("" when it has none). */
+export function tokenDoDesbloqueio(corpo: Buffer): string {
+  const t = (json(corpo) as { token?: unknown } | null)?.token;
+  return t === undefined || t === null ? '' : String(t);
+}
+
+/** The engine's ports in the order they are tried: the engine app's, then its agent's. */
+export const portasDoMotor = (portas: PortasCrv): number[] => [portas.app, portas.agente];
+
+/** The agent's key file (its port) or the engine app's ("" when LOCALAPPDATA is not set for the agent). */
+export function arquivoChave(porta: number, pastaCrv: string, env: NodeJS.ProcessEnv, portas: PortasCrv = PADRAO.portasCrv): string {
+  if (porta === portas.agente) return env.LOCALAPPDATA ? path.join(env.LOCALAPPDATA, 'Corvent Agente', 'dados', 'terminal.key') : '';
+  return path.join(pastaCrv, 'data', 'terminal.key');
+}
+
+/** The port of a separate test engine; 0 when unset or not a port number. */
+export function portaDeTeste(v: string | undefined): number {
+  const n = Number(v);
+  return Number.isInteger(n) && n > 0 && n < 65536 ? n : 0;
+}
+
+/** Where the program's engine clients look: the ports in order and each one's key file. A test
+ * engine (TVFX_TVT_PORTA, its key file in TVFX_TVT_CHAVE) is then the only one. */
+export function motorLocal(portas: PortasCrv, pastaCrv: string, env: NodeJS.ProcessEnv): { portas: number[]; chave: (porta: number) => string; teste: boolean } {
+  const teste = portaDeTeste(env.TVFX_TVT_PORTA);
+  if (teste) return { portas: [teste], chave: () => env.TVFX_TVT_CHAVE ?? '', teste: true };
+  return { portas: portasDoMotor(portas), chave: (porta) => arquivoChave(porta, pastaCrv, env, portas), teste: false };
+}
+
 export class Tvt {
   private readonly tokens = new Map<number, string>();
-  private readonly transporte: TransporteTvt;
+  private readonly pedir: PedirAoMotor;
   private readonly log: Log;
 
   constructor(private readonly op: OpcoesTvt) {
-    this.transporte = op.fetch ?? requisitarHttp;
+    this.pedir = pedirAoMotor(op.fetch);
     this.log = op.log ?? LOG_MUDO;
   }
 
   get portas(): readonly number[] { return this.op.portas; }
 
-  private url(porta: number, rota: string): string { return `http://${HOST}:${porta}${rota}`; }
-
-  private pedir(porta: number, rota: string, p: PedidoHttp): Promise<RespostaHttp> {
-    // A loopback engine never redirects; a token must not follow one elsewhere.
-    return this.transporte(this.url(porta, rota), { ...p, seguirRedirecionamentos: false });
-  }
-
-  /** A transport failure becomes the customer's message; the transport's own text never shows. */
   /** Before the key or a token goes to the port: it must be the engine's. */
   private async conferir(porta: number): Promise<void> {
     const dono = this.op.dono ? await this.op.dono(porta) : 'ok';
@@ -87,6 +131,7 @@ export class Tvt {
     if (dono === 'falhou') throw new Error(MSG_NAO_RESPONDEU);
   }
 
+  /** A transport failure becomes the customer's message; the transport's own text never shows. */
   private async chamar(porta: number, rota: string, p: PedidoHttp): Promise<RespostaHttp> {
     try {
       return await this.pedir(porta, rota, p);
@@ -128,15 +173,12 @@ export class Tvt {
       this.log.falhou(`tvt:chave porta ${porta}`, e);
       throw new Error(MSG_SEM_ACESSO);
     }
-    const r = await this.chamar(porta, '/api/unlock/terminal', {
-      metodo: 'POST', cabecalhos: { 'X-Terminal-Key': chave }, limiteMs: UNLOCK_MS,
-    });
+    const r = await this.chamar(porta, '/api/unlock/terminal', pedidoDeDesbloqueio(chave));
     if (!ok2xx(r.status)) {
       this.log.falhou(`tvt:acesso porta ${porta}`, `recusado (${r.status})`);
       throw new Error(MSG_RECUSOU_ACESSO);
     }
-    const dado = json(r.corpo) as { token?: unknown } | null;
-    const token = typeof dado?.token === 'string' ? dado.token : String(dado?.token ?? '');
+    const token = tokenDoDesbloqueio(r.corpo);
     this.tokens.set(porta, token);
     return token;
   }
@@ -146,13 +188,7 @@ export class Tvt {
     for (let tentativa = 1; ; tentativa++) {
       const token = await this.token(porta, tentativa === 2);
       await this.conferir(porta);
-      const cabecalhos: Record<string, string> = { 'X-Token': token };
-      const p: PedidoHttp = { metodo, cabecalhos, limiteMs: ms };
-      if (corpo !== undefined) {
-        cabecalhos['Content-Type'] = 'application/json';
-        p.corpo = JSON.stringify(corpo);
-      }
-      const r = await this.chamar(porta, rota, p);
+      const r = await this.chamar(porta, rota, pedidoComToken(metodo, token, ms, corpo));
       if (r.status === 401 && tentativa === 1) continue;
       const dado = json(r.corpo);
       if (ok2xx(r.status)) return dado;

@@ -16,6 +16,7 @@ import type { FabricaModulo, Modulo } from '../nucleo/modulo.js';
 import { criarCofre } from './cofre.js';
 import type { CamposVps, ContagemImportacao, ItemVps, EstadoVigia, ItemTela } from '../nucleo/respostas.js';
 import { ehRegistro } from '../nucleo/registros.js';
+import { LOG_MUDO, type Log } from '../nucleo/diario.js';
 
 export type { CamposVps, ItemVps, EstadoVigia, ItemTela };
 
@@ -58,6 +59,8 @@ export interface OpcoesVps {
   avisar?: (titulo: string, corpo: string) => void;
   relogio?: Relogio;
   sondar?: Sonda;
+  /** The diagnostic log: each save, removal, connection and change of reachability (never a user or password). */
+  log?: Log;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -148,6 +151,10 @@ export const sondar: Sonda = (host, porta, limiteMs = LIMITE_SONDA_MS) => new Pr
   s.once('connect', () => fim(true));
   s.once('error', () => fim(false));
 });
+
+/** A VPS as the log names it: its id and address, never its user name. */
+const qual = (i: { id?: unknown; host?: unknown; porta?: unknown }): string =>
+  `${textoDe(i.id) || 'nova'} ${textoDe(i.host)}:${textoDe(i.porta) || PORTA_PADRAO}`;
 
 /** Only these ids name a file: anything else could lead the path out of the rdp folder. */
 const ID_VALIDO = /^[0-9a-f]{12}$/;
@@ -284,11 +291,13 @@ export class Vps {
   private readonly arquivo: string;
   private readonly rel: Relogio;
   private readonly sonda: Sonda;
+  readonly log: Log;
 
   constructor(private readonly op: OpcoesVps) {
     this.arquivo = path.join(op.pasta, 'vps.json');
     this.rel = op.relogio ?? relogioReal;
     this.sonda = op.sondar ?? sondar;
+    this.log = op.log ?? LOG_MUDO;
   }
 
   lista(): ItemVps[] {
@@ -306,7 +315,10 @@ export class Vps {
   private guardarIlegivel(): void {
     let texto: string;
     try { texto = fs.readFileSync(this.arquivo, 'utf8'); } catch { return; }
-    try { JSON.parse(texto); } catch { gravarArquivoAtomico(`${this.arquivo}.ilegivel`, texto); }
+    try { JSON.parse(texto); } catch {
+      gravarArquivoAtomico(`${this.arquivo}.ilegivel`, texto);
+      this.log.nota('vps:lista', 'vps.json ilegível, guardado como vps.json.ilegivel');
+    }
   }
 
   tela(): ItemTela[] {
@@ -326,11 +338,11 @@ export class Vps {
   /** The old target loses its credential only when no listed item still maps to it. */
   private apagarSeOrfao(alvo: string, itens: ItemVps[]): void {
     if (itens.some((i) => mesmoAlvo(alvoCredencial(i), alvo))) return;
-    try { this.op.cofre.apagar(alvo); } catch { /* a credential left behind is harmless */ }
+    try { this.op.cofre.apagar(alvo); } catch (e) { this.log.falhou('vps:cofre apagar', e); /* a credential left behind is harmless */ }
   }
 
   private mudou(): void {
-    try { this.op.aoMudar?.(); } catch { /* the next change tells again */ }
+    try { this.op.aoMudar?.(); } catch (e) { this.log.falhou('vps:mudou', e); /* the next change tells again */ }
   }
 
   private novoId(itens: ItemVps[]): string {
@@ -346,24 +358,30 @@ export class Vps {
   salvar(registro: unknown): { ok: true; item: ItemVps } | { ok: false; erro: string } {
     const r = ehRegistro(registro) ? registro : {};
     const v = validar(r);
-    if (!v.ok) return v;
+    if (!v.ok) { this.log.nota('vps:salvar', `recusada: ${v.erro}`); return v; }
     const itens = this.lista();
     const idDado = textoDe(campo(r, 'id'));
     const pos = idDado ? itens.findIndex((i) => i.id === idDado) : -1;
     const anterior = pos >= 0 ? itens[pos] : null;
-    if (!anterior && itens.length >= MAX_VPS) return { ok: false, erro: ERRO_CHEIA };
+    if (!anterior && itens.length >= MAX_VPS) { this.log.nota('vps:salvar', `recusada: ${ERRO_CHEIA}`); return { ok: false, erro: ERRO_CHEIA }; }
     const item: ItemVps = {
       id: anterior ? idDado : this.novoId(itens),
       ...v.item,
       criada: anterior && typeof anterior.criada === 'string' ? anterior.criada : this.agoraIso(),
     };
     const senha = campo(r, 'senha');
-    if (typeof senha === 'string' && senha !== '') {
+    const comSenha = typeof senha === 'string' && senha !== '';
+    if (comSenha) {
       const g = this.op.cofre.salvar(alvoCredencial(item), item.usuario, senha);
-      if (!g.ok) return { ok: false, erro: g.erro || 'O Windows não guardou a senha.' };
+      if (!g.ok) {
+        const erro = g.erro || 'O Windows não guardou a senha.';
+        this.log.nota('vps:salvar', `${qual(item)}: senha recusada: ${erro}`);
+        return { ok: false, erro };
+      }
     }
     const novos = anterior ? itens.map((x, i) => (i === pos ? item : x)) : [...itens, item];
-    this.gravar(novos);
+    try { this.gravar(novos); } catch (e) { this.log.falhou(`vps:salvar ${qual(item)}`, e); throw e; }
+    this.log.nota('vps:salvar', `${qual(item)}: ${anterior ? 'alterada' : 'nova'}${comSenha ? ', senha no cofre' : ''}`);
     if (anterior) {
       const velho = alvoCredencial(anterior);
       if (!mesmoAlvo(velho, alvoCredencial(item)) && this.existe(velho)) this.apagarSeOrfao(velho, novos);
@@ -401,26 +419,35 @@ export class Vps {
       this.mudou();
       for (const i of novos) void this.conferir(i);
     }
-    return { ok: true, novas: novos.length, puladas: registros.length - novos.length, naLista, repetidas, invalidas };
+    const puladas = registros.length - novos.length;
+    this.log.nota('vps:importar', `${novos.length} novas, ${puladas} puladas (${naLista} já na lista, ${repetidas} repetidas, ${invalidas} inválidas)`);
+    return { ok: true, novas: novos.length, puladas, naLista, repetidas, invalidas };
   }
 
   remover(id: unknown): { ok: boolean; erro?: string } {
     const alvoId = textoDe(id);
     const itens = this.lista();
     const item = itens.find((i) => i.id === alvoId);
-    if (!item) return { ok: false, erro: ERRO_NAO_ENCONTRADA };
+    if (!item) { this.log.nota('vps:remover', `${alvoId.slice(0, 40)}: não encontrada`); return { ok: false, erro: ERRO_NAO_ENCONTRADA }; }
     const restantes = itens.filter((i) => i !== item);
     this.gravar(restantes);
     this.apagarSeOrfao(alvoCredencial(item), restantes);
     if (ID_VALIDO.test(alvoId)) fs.rmSync(path.join(this.op.pasta, 'rdp', `${alvoId}.rdp`), { force: true });
     this.estados.delete(alvoId);
     this.mudou();
+    this.log.nota('vps:remover', qual(item));
     return { ok: true };
   }
 
   async conectar(id: unknown): Promise<{ ok: boolean; erro?: string }> {
     const alvoId = textoDe(id);
     const item = this.lista().find((i) => i.id === alvoId);
+    const r = await this.abrirConexao(alvoId, item);
+    this.log.nota('vps:conectar', `${item ? qual(item) : alvoId.slice(0, 40)}: ${r.ok ? 'aberta' : r.erro}`);
+    return r;
+  }
+
+  private async abrirConexao(alvoId: string, item: ItemVps | undefined): Promise<{ ok: boolean; erro?: string }> {
     if (!item) return { ok: false, erro: ERRO_NAO_ENCONTRADA };
     if (!ID_VALIDO.test(alvoId)) return { ok: false, erro: ERRO_ID };
     const v = validar(item);
@@ -434,7 +461,7 @@ export class Vps {
   }
 
   private avisar(titulo: string, corpo: string): void {
-    try { this.op.avisar?.(titulo, corpo); } catch { /* a lost notice */ }
+    try { this.op.avisar?.(titulo, corpo); } catch (e) { this.log.falhou('vps:aviso', e); }
   }
 
   async conferir(item: ItemVps): Promise<void> {
@@ -445,6 +472,7 @@ export class Vps {
     const id = String(item.id);
     const e: EstadoVigia = this.estados.get(id) ?? { falhas: 0, desde: agora, ms: null, pings: [], conferido: agora };
     const primeira = !this.estados.has(id);
+    const antes = e.up;
     e.ms = respondeu ? agora - inicio : null;
     e.pings = [...e.pings, e.ms].slice(-PINGS);
     if (respondeu) {
@@ -462,6 +490,8 @@ export class Vps {
     }
     e.conferido = agora;
     this.estados.set(id, e);
+    // Every minute for each VPS: only a change of its state is worth a line.
+    if (e.up !== antes) this.log.nota('vps:vigia', `${qual(item)}: ${e.up ? 'respondendo' : 'não responde'}`);
   }
 
   async conferirTodas(): Promise<void> {
@@ -471,7 +501,7 @@ export class Vps {
 
   vigiar(intervaloMs = INTERVALO_MS): void {
     this.parar();
-    const passar = () => { this.conferirTodas().catch(() => {}); };
+    const passar = () => { this.conferirTodas().catch((e) => this.log.falhou('vps:vigia', e)); };
     this.timer = this.rel.cada(intervaloMs, passar);
     this.rel.depois(PRIMEIRA_PASSADA_MS, passar);
   }
@@ -508,9 +538,10 @@ export async function importarRdg(s: Vps, op: Pick<OpcoesCanaisVps, 'dialogos' |
   });
   const arq = r.caminhos[0];
   if (r.cancelado || !arq) return { ok: false, cancelado: true };
-  if (fs.statSync(arq).size > LIMITE_RDG) return { ok: false, erro: ERRO_RDG_GRANDE };
+  const tamanho = fs.statSync(arq).size;
+  if (tamanho > LIMITE_RDG) { s.log.nota('vps:importar', `recusado: ${tamanho} bytes`); return { ok: false, erro: ERRO_RDG_GRANDE }; }
   const servidores = lerRdg(fs.readFileSync(arq, 'utf8'));
-  if (!servidores.length) return { ok: false, erro: ERRO_RDG_VAZIO };
+  if (!servidores.length) { s.log.nota('vps:importar', 'nenhuma VPS no arquivo'); return { ok: false, erro: ERRO_RDG_VAZIO }; }
   const feito = s.importar(servidores);
   if (!s.timer) s.vigiar();
   return feito;
@@ -553,6 +584,7 @@ export type FabricaVps<S extends ServicoVps = ServicoVps> = (op: {
   abrir: (arquivo: string) => Promise<string>;
   aoMudar: () => void;
   avisar: (titulo: string, corpo: string) => void;
+  log: Log;
 }) => S;
 
 export interface ModuloVps<S extends ServicoVps = ServicoVps> extends Modulo {
@@ -583,6 +615,7 @@ export const moduloVps = <S extends ServicoVps>(fabrica: FabricaVps<S>, op: Opco
         if (ctx.estado.lerEstado().vpsAvisar === false || !p.notificacoes.suportado()) return;
         try { p.notificacoes.mostrar({ titulo, corpo, icone: ctx.icones.aviso }); } catch (e) { ctx.log.falhou('vps', e); }
       },
+      log: ctx.log,
     });
     vps = s;
     s.vigiar();

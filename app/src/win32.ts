@@ -94,6 +94,11 @@ export interface Win32 {
 const texto = (buf: Uint16Array, n: number): string =>
   n <= 0 ? '' : Buffer.from(buf.buffer, buf.byteOffset, Math.min(n, buf.length) * 2).toString('utf16le');
 
+const lerTexto = (fn: (h: Hwnd, b: Uint16Array, n: number) => number, h: Hwnd): string => {
+  const buf = new Uint16Array(TEXTO_MAX);
+  return texto(buf, fn(h, buf, TEXTO_MAX));
+};
+
 const u32 = (v: number): number => Number(BigInt.asUintN(32, BigInt(Math.trunc(v))));
 
 /** One layer per process: a failed load is remembered and never tried again. */
@@ -108,7 +113,17 @@ export function win32Do(nativo: Win32Nativo | null): Win32 {
   return w;
 }
 
-export function criarWin32(nativo: Win32Nativo | null): Win32 {
+/** The table bound on first use, and the two calls every operation below stands on. */
+interface Carga {
+  load(): FuncoesWin32 | null;
+  erro(): string;
+  /** The table, or the load error thrown. */
+  f(): FuncoesWin32;
+  isWindow(h: Hwnd): boolean;
+  posicionar(h: Hwnd, x: number, y: number, w: number, hh: number, flags: number): void;
+}
+
+function carregar(nativo: Win32Nativo | null): Carga {
   let tabela: FuncoesWin32 | null = null;
   let erro = '';
 
@@ -132,6 +147,19 @@ export function criarWin32(nativo: Win32Nativo | null): Win32 {
     return t;
   };
 
+  return {
+    load,
+    erro: () => erro,
+    f,
+    isWindow: (h) => h !== 0 && f().IsWindow(h),
+    posicionar(h, x, y, w, hh, flags) {
+      f().SetWindowPos(h, HWND_TOP, x, y, w, hh, flags | SWP_ASYNCWINDOWPOS);
+    },
+  };
+}
+
+/** The desktop's windows and a process's executable. */
+function listas({ f }: Carga): Pick<Win32, 'topWindows' | 'ownedBy' | 'exePathOf'> {
   const enumerar = (visitar: (t: FuncoesWin32, h: Hwnd) => void): void => {
     const t = f();
     t.EnumWindows((h) => {
@@ -141,29 +169,7 @@ export function criarWin32(nativo: Win32Nativo | null): Win32 {
     });
   };
 
-  const lerTexto = (fn: (h: Hwnd, b: Uint16Array, n: number) => number, h: Hwnd): string => {
-    const buf = new Uint16Array(TEXTO_MAX);
-    return texto(buf, fn(h, buf, TEXTO_MAX));
-  };
-
-  const isWindow = (h: Hwnd): boolean => h !== 0 && f().IsWindow(h);
-
-  const posicionar = (h: Hwnd, x: number, y: number, w: number, hh: number, flags: number): void => {
-    f().SetWindowPos(h, HWND_TOP, x, y, w, hh, flags | SWP_ASYNCWINDOWPOS);
-  };
-
-  const devolverMoldura = (t: FuncoesWin32, filho: Hwnd, moldura?: Moldura | null): void => {
-    t.SetWindowLongPtrW(filho, GWLP_HWNDPARENT, 0);
-    if (moldura) {
-      t.SetWindowLongPtrW(filho, GWL_STYLE, u32(moldura.style));
-      t.SetWindowLongPtrW(filho, GWL_EXSTYLE, u32(moldura.ex));
-    }
-  };
-
-  const W: Win32 = {
-    load,
-    error: () => erro,
-
+  return {
     topWindows(comDono = false) {
       const lista: JanelaWin32[] = [];
       enumerar((t, hwnd) => {
@@ -207,7 +213,15 @@ export function criarWin32(nativo: Win32Nativo | null): Win32 {
         t.CloseHandle(h);
       }
     },
+  };
+}
 
+type Estado = 'className' | 'titleOf' | 'isWindow' | 'isVisible' | 'isMinimized' | 'isEmbeddedIn' | 'rect'
+  | 'clientOrigin' | 'tick' | 'hwndOf';
+
+/** What one window is: its texts, its state, where it lies. */
+function estados({ f, isWindow }: Carga): Pick<Win32, Estado> {
+  return {
     className: (h) => lerTexto((a, b, n) => f().GetClassNameW(a, b, n), h),
     titleOf: (h) => lerTexto((a, b, n) => f().GetWindowTextW(a, b, n), h),
     isWindow,
@@ -239,7 +253,14 @@ export function criarWin32(nativo: Win32Nativo | null): Win32 {
       const b = Buffer.from(nativo.buffer, nativo.byteOffset, nativo.byteLength);
       return Number(b.readBigInt64LE(0));
     },
+  };
+}
 
+type Comando = 'hide' | 'reveal' | 'minimize' | 'restore' | 'close' | 'moveTo' | 'place' | 'clip';
+
+/** Commands to another program's window: posted to its queue, never taking the focus. */
+function comandos({ f, isWindow, posicionar }: Carga): Pick<Win32, Comando> {
+  return {
     hide: (h) => posicionar(h, 0, 0, 0, 0, SO_LUGAR | SWP_HIDEWINDOW),
     reveal: (h) => posicionar(h, 0, 0, 0, 0, SO_LUGAR | SWP_SHOWWINDOW),
     minimize(h) { if (isWindow(h)) f().ShowWindowAsync(h, SW_SHOWMINNOACTIVE); },
@@ -260,7 +281,20 @@ export function criarWin32(nativo: Win32Nativo | null): Win32 {
       const rgn = rw > 0 && rh > 0 ? t.CreateRectRgn(0, 0, rw, rh) : 0;
       t.SetWindowRgn(h, rgn, true);
     },
+  };
+}
 
+/** Docking another program's main window under one of ours, and giving it back. */
+function acoplamento({ f, posicionar }: Carga, esconder: (h: Hwnd) => void): Pick<Win32, 'embed' | 'detach' | 'undock' | 'releaseHidden'> {
+  const devolverMoldura = (t: FuncoesWin32, filho: Hwnd, moldura?: Moldura | null): void => {
+    t.SetWindowLongPtrW(filho, GWLP_HWNDPARENT, 0);
+    if (moldura) {
+      t.SetWindowLongPtrW(filho, GWL_STYLE, u32(moldura.style));
+      t.SetWindowLongPtrW(filho, GWL_EXSTYLE, u32(moldura.ex));
+    }
+  };
+
+  return {
     embed(filho, dono) {
       const t = f();
       if (t.IsZoomed(filho) || t.IsIconic(filho)) t.ShowWindowAsync(filho, SW_RESTORE);
@@ -293,29 +327,44 @@ export function criarWin32(nativo: Win32Nativo | null): Win32 {
       const t = f();
       if (!t.IsWindow(filho)) return;
       t.SetWindowLongPtrW(filho, GWLP_HWNDPARENT, 0);
-      W.hide(filho);
-    },
-
-    startMinimized(exe, args, pasta) {
-      const t = f();
-      // A quote would end the program's path early and turn the rest into other arguments.
-      if (!exe || /["\0\r\n]/.test(exe)) return 0;
-      const linha = [`"${exe}"`, ...args].join(' ');
-      const si: StartupInfoW = {
-        cb: t.tamanhoStartupInfo, lpReserved: null, lpDesktop: null, lpTitle: null,
-        dwX: 0, dwY: 0, dwXSize: 0, dwYSize: 0, dwXCountChars: 0, dwYCountChars: 0, dwFillAttribute: 0,
-        dwFlags: STARTF_USESHOWWINDOW, wShowWindow: SW_SHOWMINNOACTIVE, cbReserved2: 0, lpReserved2: null,
-        hStdInput: 0, hStdOutput: 0, hStdError: 0,
-      };
-      const pi: ProcessInformation = { hProcess: 0, hThread: 0, dwProcessId: 0, dwThreadId: 0 };
-      let ok = false;
-      try { ok = t.CreateProcessW(exe, linha, false, DETACHED_PROCESS, pasta, si, pi); } catch { ok = false; }
-      if (!ok) return 0;
-      // Never waited for: both handles go at once.
-      if (pi.hThread) t.CloseHandle(pi.hThread);
-      if (pi.hProcess) t.CloseHandle(pi.hProcess);
-      return pi.dwProcessId;
+      esconder(filho);
     },
   };
-  return W;
+}
+
+function iniciarMinimizado({ f }: Carga): Win32['startMinimized'] {
+  return (exe, args, pasta) => {
+    const t = f();
+    // A quote would end the program's path early and turn the rest into other arguments.
+    if (!exe || /["\0\r\n]/.test(exe)) return 0;
+    const linha = [`"${exe}"`, ...args].join(' ');
+    const si: StartupInfoW = {
+      cb: t.tamanhoStartupInfo, lpReserved: null, lpDesktop: null, lpTitle: null,
+      dwX: 0, dwY: 0, dwXSize: 0, dwYSize: 0, dwXCountChars: 0, dwYCountChars: 0, dwFillAttribute: 0,
+      dwFlags: STARTF_USESHOWWINDOW, wShowWindow: SW_SHOWMINNOACTIVE, cbReserved2: 0, lpReserved2: null,
+      hStdInput: 0, hStdOutput: 0, hStdError: 0,
+    };
+    const pi: ProcessInformation = { hProcess: 0, hThread: 0, dwProcessId: 0, dwThreadId: 0 };
+    let ok = false;
+    try { ok = t.CreateProcessW(exe, linha, false, DETACHED_PROCESS, pasta, si, pi); } catch { ok = false; }
+    if (!ok) return 0;
+    // Never waited for: both handles go at once.
+    if (pi.hThread) t.CloseHandle(pi.hThread);
+    if (pi.hProcess) t.CloseHandle(pi.hProcess);
+    return pi.dwProcessId;
+  };
+}
+
+export function criarWin32(nativo: Win32Nativo | null): Win32 {
+  const carga = carregar(nativo);
+  const cmd = comandos(carga);
+  return {
+    load: carga.load,
+    error: carga.erro,
+    ...listas(carga),
+    ...estados(carga),
+    ...cmd,
+    ...acoplamento(carga, cmd.hide),
+    startMinimized: iniciarMinimizado(carga),
+  };
 }

@@ -35,14 +35,14 @@ export function pcDeTestes(op: OpcoesTestador = {}): PcDeTestes {
   pc.expert(f.dados, quenlar.pasta, 'Quenlar_Pro.ex5');
   const ferr = criarFerramentasSimuladas(pc.arqFerramentas, { janelas: pc.dirJanelas });
   const sim = criarWin32Simulado({ pasta: pc.dirJanelas, env: pc.env });
-  definirAmbienteOtimizador({ ferramentas: ferr, W: criarWin32(sim), env: { ...process.env, ...pc.env } });
+  definirAmbienteOtimizador({ ferramentas: ferr, win32: criarWin32(sim), env: { ...process.env, ...pc.env } });
   const [t] = instalacoes([f.dir]);
   const [robo] = robosInstalados(t, [quenlar]);
   return {
     pc, t, robo, ferr, sim, testador,
     limpar() {
       encerrarFalsos(pc.dirJanelas);
-      definirAmbienteOtimizador({ ferramentas: null, W: null, env: process.env });
+      definirAmbienteOtimizador({ ferramentas: null, win32: null, env: process.env });
       pc.remover();
     },
   };

@@ -40,7 +40,7 @@ afterEach(() => {
 // The copy experts' cycles and the terminals' logins take longer than the shared default.
 const ate = <T>(fn: () => T | null | undefined | false, ms = 8000): Promise<T> => ateEm(fn, ms);
 
-const servico = () => new CopyTrade({ root: path.join(dados, 'instancias'), dados, env: pc.env, W, ea: EA });
+const servico = () => new CopyTrade({ root: path.join(dados, 'instancias'), dados, env: pc.env, win32: W, ea: EA });
 
 
 const stDe = (chave: string) => lerStatus(path.join(comum(pc.env), `st-${chave}.txt`));
@@ -50,7 +50,7 @@ function canais() {
   const reg = new Registro(ponte, () => true);
   const eventos: EventoEtapaCopy[] = [];
   let s: CopyTrade | null = null;
-  registrarCopy(reg, { copyTrade: () => (s ??= servico()), W, enviarCopy: (e) => eventos.push(e) });
+  registrarCopy(reg, { copyTrade: () => (s ??= servico()), win32: W, enviarCopy: (e) => eventos.push(e) });
   const de = new ConteudoFalso('janela', new SessaoFalsa(''));
   return { pedir: (canal: string, ...args: unknown[]) => ponte.pedir(de, canal, ...args) as Promise<any>, eventos, servico: () => s! };
 }

@@ -131,7 +131,7 @@ describe('mt5:abrir com o terminal falso', () => {
     const t = pc.terminal({ pasta: 'Program Files/Errante MT5 Terminal', conta: { login: '5001', servidor: 'Errante-Demo' } });
     const ponte = new PonteFalsa();
     const s = registrarMt5(new Registro(ponte, () => true), {
-      lerEstado: () => ({}), gravarEstado: () => {}, env: pc.env, W,
+      lerEstado: () => ({}), gravarEstado: () => {}, env: pc.env, win32: W,
     });
     const de = new ConteudoFalso('janela', new SessaoFalsa(''));
     expect((await s.acharMt5())[0].aberto).toBe(false);
@@ -154,7 +154,7 @@ describe('o PC da execução local', () => {
       const envLocal = { ...process.env, ...local.ambiente };
       const Wl = criarWin32(criarWin32Simulado({ pasta: local.ambiente.TVFX_SIM_JANELAS, env: local.ambiente }));
       const ponte = new PonteFalsa();
-      const s = registrarMt5(new Registro(ponte, () => true), { lerEstado: () => ({}), gravarEstado: () => {}, env: envLocal, W: Wl });
+      const s = registrarMt5(new Registro(ponte, () => true), { lerEstado: () => ({}), gravarEstado: () => {}, env: envLocal, win32: Wl });
       const achados = await s.acharMt5();
       const fechado = achados.find((r) => !r.aberto && /Errante/.test(r.exe));
       expect(fechado).toBeTruthy();

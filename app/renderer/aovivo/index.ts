@@ -209,13 +209,13 @@ export function criarAoVivo(op: OpcoesAoVivo = {}) {
 }
 
 if (typeof window !== 'undefined') {
-  const G = globalThis as GlobaisDaPagina;
+  const globais = globalThis as GlobaisDaPagina;
   // Every page instance paints its banners, but only the main window raises the notice: a right
   // half or a detached window opened during a live would give the customer a second one.
   const principal = !modoDaPagina(location.search).SOLO;
-  G.TVFXAoVivo = criarAoVivo({
-    avisar: principal ? (titulo, corpo) => G.tvfx?.sala?.avisar?.({ titulo, corpo }) : undefined,
-    aoClique: (fn) => G.tvfx?.sala?.aoClique?.(fn),
-    perfil: () => texto(G.TVFX_LINKS?.instagram),
+  globais.TVFXAoVivo = criarAoVivo({
+    avisar: principal ? (titulo, corpo) => globais.tvfx?.sala?.avisar?.({ titulo, corpo }) : undefined,
+    aoClique: (fn) => globais.tvfx?.sala?.aoClique?.(fn),
+    perfil: () => texto(globais.TVFX_LINKS?.instagram),
   });
 }

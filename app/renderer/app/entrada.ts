@@ -3,7 +3,7 @@
  * straight into the frame; the login form, its showcase, and signing in and out.
  */
 import type { RespostaDe } from '../../nucleo/canais.js';
-import { $, $$, G, L, N, SOLO, abrir, estado, hostSite, poucoMovimento, toast, zap } from './pagina.js';
+import { $, $$, L, N, SOLO, abrir, estado, globais, hostSite, poucoMovimento, toast, zap } from './pagina.js';
 import { fecharGaveta, ir } from './ir.js';
 import { depoisDosModulos } from './carga.js';
 import type { ContaDaPagina } from './tipos.js';
@@ -91,7 +91,7 @@ export function entrarNoApp(conta: ContaDaPagina): void {
     ir(estado.vistaAtual ?? SOLO ?? 'inicio');
     // The store asked before this login: what the account owns is asked again now.
     if (conta.conectado) {
-      try { void G.TVFXLoja?.atualizar(true)?.catch(() => {}); } catch { /* marked at the store's next refresh */ }
+      try { void globais.TVFXLoja?.atualizar(true)?.catch(() => {}); } catch { /* marked at the store's next refresh */ }
     }
   });
 }
@@ -103,8 +103,8 @@ function abrirLogin(): void {
 
 /** The store drops what the account owned and the signal window closes; each answers anew afterwards. */
 function esquecerNosModulos(): void {
-  try { G.TVFXLoja?.esquecer?.(); } catch { /* the store's next answer is a visitor's */ }
-  try { G.TVFXSinais?.esquecer?.(); } catch { /* the window goes with the next signal */ }
+  try { globais.TVFXLoja?.esquecer?.(); } catch { /* the store's next answer is a visitor's */ }
+  try { globais.TVFXSinais?.esquecer?.(); } catch { /* the window goes with the next signal */ }
 }
 
 /**
@@ -143,7 +143,7 @@ function ouvirOutrasPaginas(): void {
   addEventListener('storage', (e) => {
     if (e.key !== TROCA_DE_CONTA) return;
     esquecerNosModulos();
-    try { void G.TVFXLoja?.atualizar(true)?.catch(() => {}); } catch { /* marked at the store's next refresh */ }
+    try { void globais.TVFXLoja?.atualizar(true)?.catch(() => {}); } catch { /* marked at the store's next refresh */ }
     // The view is drawn again, for what it showed of the account that left.
     if (estado.vistaAtual && $('#app')?.hidden === false) ir(estado.vistaAtual);
   });

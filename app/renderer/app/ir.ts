@@ -3,7 +3,7 @@
  * the new view from `VISTAS`, lets the store mark its cards and mounts it through `POS`.
  * Both tables are open: the shell fills them at load and later modules add their own entries.
  */
-import { $, $$, G, L, abrir, estado, noPrograma } from './pagina.js';
+import { $, $$, L, abrir, estado, globais, noPrograma } from './pagina.js';
 import type { Limpeza } from './tipos.js';
 import { prenderFoco } from './modal.js';
 
@@ -60,7 +60,7 @@ export function ir(pedido: string): void {
   } catch {
     area.innerHTML = '';
   }
-  try { G.TVFXLoja?.marcar(area); } catch { /* the badges wait for the store's next refresh */ }
+  try { globais.TVFXLoja?.marcar(area); } catch { /* the badges wait for the store's next refresh */ }
   vigiarAnimadas(area);
   const pos = VISTAS.has(id) ? POS.get(id) : undefined;
   if (!pos) return;

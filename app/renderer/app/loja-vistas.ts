@@ -8,7 +8,7 @@ import { B, MENTS, arte, esc, estiloCor, etiqueta, marca } from './ajudantes.js'
 import { DUVIDAS, NOMES_GRUPO, acharProduto, comoUsar, grupos, prodCard, topo, vistaRobos } from './central.js';
 import { abrirGaveta } from './ir.js';
 import { ic } from './icones.js';
-import { $, $$, C, G, L, N, abrir, estado, hostSite, noPrograma, toast } from './pagina.js';
+import { $, $$, C, L, N, abrir, estado, globais, hostSite, noPrograma, toast } from './pagina.js';
 import type { Limpeza, Produto } from './tipos.js';
 import { acompanharWeb } from './webvista.js';
 import { prenderFoco } from './modal.js';
@@ -60,7 +60,7 @@ function vagaPrincipal(p: Produto, grupo: string): string {
   const padrao = botaoPadrao(p);
   if (typeof p.db !== 'number') return padrao;
   let dela = '';
-  try { dela = G.TVFXLoja?.cta?.({ ...p, grupo }) ?? ''; } catch { /* the page's own button stands */ }
+  try { dela = globais.TVFXLoja?.cta?.({ ...p, grupo }) ?? ''; } catch { /* the page's own button stands */ }
   return `<div class="pp-cta" data-lj-cta data-grupo="${esc(grupo)}" data-prod="${esc(p.id)}" data-padrao="${esc(padrao)}">${dela || padrao}</div>`;
 }
 
@@ -70,7 +70,7 @@ const duvidasBotao = (p: Produto, classe: string): string =>
 /** The price of the purchase box: the store's text, else the catalogue's fallbacks. */
 export function precoDaPagina(p: Produto, grupo: string): string {
   let dela = '';
-  try { dela = G.TVFXLoja?.precoTexto({ ...p, grupo }) ?? ''; } catch { /* fallbacks below */ }
+  try { dela = globais.TVFXLoja?.precoTexto({ ...p, grupo }) ?? ''; } catch { /* fallbacks below */ }
   if (dela) return dela;
   if (p.status === 'breve') return 'Em breve';
   if (p.preco) return p.preco;
@@ -93,7 +93,7 @@ export function paginaProduto(): string {
   const { grupo } = atual;
   const noApp = (grupo === 'robos' || grupo === 'indicadores') && p.id !== 'copy';
   let dono = false;
-  try { dono = typeof p.db === 'number' && G.TVFXLoja?.tem(p.db) === true; } catch { /* not owned */ }
+  try { dono = typeof p.db === 'number' && globais.TVFXLoja?.tem(p.db) === true; } catch { /* not owned */ }
   const rotulo = dono ? 'Na sua conta' : p.status === 'breve' ? 'Lançamento' : 'Disponível';
   const plataforma = p.plataforma || (grupo === 'indicadores' ? 'Indicador MT5' : '');
   const principal = vagaPrincipal(p, grupo);
@@ -138,7 +138,7 @@ export function paginaProduto(): string {
 
 /** The MetaTrader 5 installation steps of a product; with none, the manual list. */
 export function passosInstalar(p?: Produto | null): string {
-  const versao = p && typeof p.db === 'number' ? String(G.TVFX_LOJA?.produtos?.[String(p.db)]?.versao ?? '') : '';
+  const versao = p && typeof p.db === 'number' ? String(globais.TVFX_LOJA?.produtos?.[String(p.db)]?.versao ?? '') : '';
   const opcoes = 'Em <code>Ferramentas › Opções › Expert Advisors</code>, marque "Permitir negociação algorítmica".';
   const passos = p && versao
     ? [
@@ -220,7 +220,7 @@ export function nfHero(m: Produto, i: number): string {
   let acao = padrao;
   if (typeof m.db === 'number') {
     let dela = '';
-    try { dela = G.TVFXLoja?.cta?.({ ...m, grupo: 'cursos' }) ?? ''; } catch { /* the default stands */ }
+    try { dela = globais.TVFXLoja?.cta?.({ ...m, grupo: 'cursos' }) ?? ''; } catch { /* the default stands */ }
     acao = `<span class="nf-acao" data-lj-cta data-grupo="cursos" data-prod="${esc(m.id)}" data-padrao="${esc(padrao)}">${dela || padrao}</span>`;
   }
   const fundo = m.capa ? `<img class="nf-fundo" src="${esc(B(arte(m.capa)))}" alt="">` : '<span class="nf-fundo"></span>';
@@ -254,7 +254,7 @@ export function vistaMentoria(): string {
 }
 
 export function posMentoria(): Limpeza {
-  try { G.TVFXAoVivo?.pintar(); } catch { /* the slot stays hidden */ }
+  try { globais.TVFXAoVivo?.pintar(); } catch { /* the slot stays hidden */ }
   const raiz = $('.vista.mentoria');
   if (!raiz) return () => {};
   const ments = MENTS(C);
@@ -276,7 +276,7 @@ export function posMentoria(): Limpeza {
       troca = null;
       heroi.innerHTML = nfHero(m, atual);
       if (m.cor) heroi.style.setProperty('--cor', m.cor);
-      try { G.TVFXLoja?.marcar(heroi); } catch { /* the default button stands */ }
+      try { globais.TVFXLoja?.marcar(heroi); } catch { /* the default button stands */ }
       heroi.classList.remove('saindo');
     }, FADE_HEROI_MS);
   };
@@ -347,7 +347,7 @@ export function posPainel(): Limpeza | void {
   };
   const nativoModo = () => {
     modo(false);
-    try { void G.TVFXLoja?.atualizar(true)?.catch(() => {}); } catch { /* shown again at the next refresh */ }
+    try { void globais.TVFXLoja?.atualizar(true)?.catch(() => {}); } catch { /* shown again at the next refresh */ }
   };
   web?.addEventListener('load', () => {
     if (prontaUmaVez || !vista) return;
@@ -421,8 +421,8 @@ const ERRANTE_PADRAO = 'https://errante.com/?ref=torvikfx';
 /** The bundle banner in the view's offer slot, shown by ownership and the website's offer state. */
 export function promoMontar(): void {
   const vaga = $('[data-promo-vaga]');
-  const P = G.TVFXPromo;
-  const loja = G.TVFXLoja;
+  const P = globais.TVFXPromo;
+  const loja = globais.TVFXLoja;
   if (!vaga || !P || !loja) return;
   const esconder = () => { vaga.hidden = true; vaga.innerHTML = ''; };
   let k: ReturnType<NonNullable<typeof loja.pacote>> = null;

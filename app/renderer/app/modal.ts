@@ -12,17 +12,17 @@ interface Registro { pilha: Aberto[]; inertes: Set<Element>; observador: Mutatio
 const FOCAVEIS = 'a[href], button, input, select, textarea, iframe, [tabindex], [contenteditable="true"], summary';
 const FORA = '#tb';
 
-const G = globalThis as { __tvfxModais?: Registro };
+const globais = globalThis as { __tvfxModais?: Registro };
 
 function registro(): Registro {
-  if (!G.__tvfxModais) {
-    G.__tvfxModais = { pilha: [], inertes: new Set(), observador: null };
+  if (!globais.__tvfxModais) {
+    globais.__tvfxModais = { pilha: [], inertes: new Set(), observador: null };
     document.addEventListener('keydown', tab, true);
   }
-  return G.__tvfxModais;
+  return globais.__tvfxModais;
 }
 
-const topo = (): HTMLElement | null => G.__tvfxModais?.pilha.at(-1)?.caixa ?? null;
+const topo = (): HTMLElement | null => globais.__tvfxModais?.pilha.at(-1)?.caixa ?? null;
 
 /** The elements of a box that Tab may reach, in order. */
 export function focaveis(caixa: HTMLElement): HTMLElement[] {
@@ -104,5 +104,5 @@ export function prenderFoco(caixa: HTMLElement, foco?: HTMLElement | false): () 
 
 /** Lets the keyboard go from `caixa` at once (a box that fades out before it leaves the page). */
 export function soltarFoco(caixa: HTMLElement): void {
-  if (G.__tvfxModais) soltarCaixa(G.__tvfxModais, caixa);
+  if (globais.__tvfxModais) soltarCaixa(globais.__tvfxModais, caixa);
 }

@@ -7,16 +7,16 @@ import { linkZap, modoDaPagina } from './ajudantes.js';
 import { previa } from './previa.js';
 import type { Busca, ContaDaPagina, GlobaisDaPagina, Ponte } from './tipos.js';
 
-export const G = globalThis as unknown as GlobaisDaPagina;
+export const globais = globalThis as unknown as GlobaisDaPagina;
 
 const LINKS_VAZIOS = { site: '', login: '', cadastro: '', whatsapp: '', painel: '', adm: '', conta_seldar: '', site_ct: '', corretora: { nome: '', url: '' }, vps: { nome: '', url: '' }, mesas: [] };
 
-export const C: Catalogo = G.TVFX_CATALOGO ?? { robos: [], ferramentas: [], indicadores: [], cursos: [], mentorias: [] };
-export const L: Links = G.TVFX_LINKS ?? LINKS_VAZIOS;
+export const C: Catalogo = globais.TVFX_CATALOGO ?? { robos: [], ferramentas: [], indicadores: [], cursos: [], mentorias: [] };
+export const L: Links = globais.TVFX_LINKS ?? LINKS_VAZIOS;
 
 /** True exactly when the page runs inside the program. */
-export const noPrograma = typeof G.tvfx === 'object' && G.tvfx !== null;
-export const N: Ponte = noPrograma ? (G.tvfx as Ponte) : previa(L);
+export const noPrograma = typeof globais.tvfx === 'object' && globais.tvfx !== null;
+export const N: Ponte = noPrograma ? (globais.tvfx as Ponte) : previa(L);
 
 export const { SOLO, LADO } = modoDaPagina(location.search);
 

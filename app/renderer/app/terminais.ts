@@ -7,7 +7,7 @@ import { esc } from './ajudantes.js';
 import { detalhe, grupos, topo } from './central.js';
 import { ic } from './icones.js';
 import { ir } from './ir.js';
-import { $, $$, G, L, N, abrir, estado, noPrograma, toast } from './pagina.js';
+import { $, $$, L, N, abrir, estado, globais, noPrograma, toast } from './pagina.js';
 import type { ContextoNinja } from './tipos.js';
 import { acompanharWeb, type WebAcompanhada } from './webvista.js';
 
@@ -63,7 +63,7 @@ interface Web {
 
 /** The view's hook, at every visit; its poll ends with its body, and leaving stops the futures screen. */
 export function posTerminais(): () => void {
-  const pararNinja = () => { try { G.TVFXNinja?.parar(); } catch { /* its timers end with its body */ } };
+  const pararNinja = () => { try { globais.TVFXNinja?.parar(); } catch { /* its timers end with its body */ } };
   const corpo = $('#tm-corpo');
   const botaoMt5 = $<HTMLButtonElement>('#crv-mt5');
   const rotulo = $('#crv-url');
@@ -145,8 +145,8 @@ function criarAbas(corpo: HTMLElement, web: Web, pararNinja: () => void) {
     web.fechar();
     corpo.innerHTML = '';
     try {
-      if (t === 'mt5') G.TVFXMt5?.montar({ ...contexto(), L });
-      else G.TVFXNinja?.montar(contexto());
+      if (t === 'mt5') globais.TVFXMt5?.montar({ ...contexto(), L });
+      else globais.TVFXNinja?.montar(contexto());
     } catch { /* the tab stays empty */ }
   };
 
@@ -250,7 +250,7 @@ function desenharRotulo(rotulo: HTMLElement, url: string): void {
 function linhaDaPagina(linha: string): void {
   const db = produtoDaLinha(linha);
   if (db === null) return;
-  if (db === (G.TVFXLoja?.SINAIS_DB ?? SINAIS_DB)) return ir('sinais');
+  if (db === (globais.TVFXLoja?.SINAIS_DB ?? SINAIS_DB)) return ir('sinais');
   for (const g of ['robos', 'indicadores', 'ferramentas'] as const) {
     const p = grupos[g].find((x) => Number(x.db) === db);
     if (p) return detalhe(g, p.id);

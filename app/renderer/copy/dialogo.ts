@@ -383,67 +383,8 @@ function teclado(d: Dono, m: Modal, e: KeyboardEvent): void {
 
 /** The whole dialog, every pane in place; `mostrar` shows the current one. */
 function htmlDialogo(ajustes: boolean, conta: Conta | null, master: Conta | undefined, ic: Ic, esc: Esc): string {
-  const op = (conta?.opcoes ?? {}) as Record<string, unknown>;
-  const num = (v: unknown, padrao: number): string => {
-    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-    return esc(Number.isFinite(n) ? String(n) : String(padrao));
-  };
-  const campo = (id: string, rotulo: string, entrada: string) => `<div class="cp-campo"><label for="${id}">${rotulo}</label>${entrada}</div>`;
-  const caixa = (id: string, rotulo: string, ligado: boolean) =>
-    `<label class="cp-caixa"><input type="checkbox" id="${id}"${ligado ? ' checked' : ''}><span>${rotulo}</span></label>`;
-  const loginMaster = master ? esc(master.login) : '';
-
-  const papeis = ajustes ? '' : '<div class="cp-m-papeis" role="radiogroup" aria-label="Papel da conta">'
-    + (master
-      ? `<button type="button" role="radio" data-papel="master" disabled title="A master já é a conta ${loginMaster}"><b>Master</b><small>já conectada: ${loginMaster}</small></button>`
-      : '<button type="button" role="radio" data-papel="master"><b>Master</b><small>a conta que envia as operações</small></button>')
-    + '<button type="button" role="radio" data-papel="escrava"><b>Escrava</b><small>a conta que copia a master</small></button></div>';
-
-  const paneConta = '<section class="cp-pane" data-pane="conta"><div class="cp-conta-grade"><div class="cp-campos">'
-    + campo('f-login', 'Número da conta (login)', '<input id="f-login" type="text" inputmode="numeric" autocomplete="off" spellcheck="false" placeholder="ex.: 52012345">')
-    + campo('f-servidor', 'Servidor da corretora', '<input id="f-servidor" type="text" autocomplete="off" spellcheck="false" placeholder="ex.: FTMO-Demo">')
-    + campo('f-senha', 'Senha da conta (a de operar)', '<div class="cp-senha"><input id="f-senha" type="password" autocomplete="new-password" placeholder="vai só para o MT5">'
-      + `<button type="button" class="cp-olho" data-d="olho" aria-label="Mostrar a senha" title="Mostrar a senha">${ic('olho')}</button></div>`)
-    + campo('f-nome', 'Nome para você reconhecer <em>(opcional)</em>', '<input id="f-nome" type="text" maxlength="40" autocomplete="off" placeholder="ex.: Mesa 100k fase 1">')
-    + '</div><aside class="cp-ajuda">'
-    + `<div><h4>${ic('chave')}Onde acho esses dados?</h4><p>No e-mail que a corretora mandou quando você abriu a conta: o <b>login</b> (número), a <b>senha</b> e o <b>servidor</b>. O servidor precisa estar escrito igual.</p></div>`
-    + `<div><h4>${ic('cadeado')}A senha fica segura</h4><p>Ela vai direto para o MT5 desta conta e o Terminal não grava nem envia. Depois, quem lembra o login é o próprio MT5.</p></div>`
-    + `<div><h4>${ic('escudo')}Use uma conta hedge</h4><p>Conta netting não serve para copiar. Comece por uma conta demo.</p></div>`
-    + '</aside></div></section>';
-
-  const paneLote = '<section class="cp-pane" data-pane="lote"><div class="cp-modos">'
-    + '<button type="button" data-modo="mult"><b>Multiplicador</b><small>o lote da master × N, igual para qualquer saldo</small></button>'
-    + '<button type="button" data-modo="saldo"><b>Proporcional ao saldo</b><small>para contas de tamanhos diferentes</small></button></div>'
-    + '<div class="cp-par">'
-    + campo('f-mult', 'Multiplicador (N)', '<div class="cp-passo"><button type="button" data-d="menos" aria-label="Diminuir" title="Diminuir">−</button>'
-      + `<input id="f-mult" type="number" step="0.01" min="0.01" max="100" value="${ajustes ? num(conta!.mult, 1) : '1'}">`
-      + '<button type="button" data-d="mais" aria-label="Aumentar" title="Aumentar">+</button></div>')
-    + campo('f-lotemax', 'Lote máximo por ordem (0 = sem teto)', `<input id="f-lotemax" type="number" step="0.01" min="0" max="100" value="${ajustes ? num(conta!.lotemax, 0) : '0'}">`)
-    + '</div><div id="f-previa" class="cp-previa" aria-live="polite"></div>'
-    + campo('f-mapa', 'Mapa de símbolos <em>(só se o nome do ativo muda de uma corretora para outra)</em>',
-      `<input id="f-mapa" type="text" autocomplete="off" spellcheck="false" placeholder="XAUUSD=GOLD;US30=DJ30" value="${ajustes && typeof conta!.mapa === 'string' ? esc(conta!.mapa) : ''}">`)
-    + '</section>';
-
-  const pular = ajustes && op.minimo === 'pular';
-  const paneExecucao = '<section class="cp-pane" data-pane="execucao"><div class="cp-par">'
-    + campo('f-desvio', 'Desvio aceito na entrada (pontos)', `<input id="f-desvio" type="number" min="0" value="${ajustes ? num(op.desvio, 50) : '50'}">`)
-    + campo('f-atraso', 'Copia o que a master abriu há até (segundos)', `<input id="f-atraso" type="number" min="0" max="3600" value="${ajustes ? num(op.atraso, 30) : '30'}">`)
-    + '</div>'
-    + campo('f-minimo', 'Lote abaixo do mínimo da corretora', `<select id="f-minimo"><option value="subir"${pular ? '' : ' selected'}>Entrar com o mínimo (avisa)</option>`
-      + `<option value="pular"${pular ? ' selected' : ''}>Não entrar (pula)</option></select>`)
-    + '<div class="cp-novos"><h4>Recursos novos, desligados por padrão</h4><p>Teste numa conta demo antes de usar com dinheiro.</p>'
-    + caixa('f-pendentes', 'Copiar ordens pendentes (limit e stop)', ajustes && op.pendentes === true)
-    + caixa('f-inverter', 'Modo inverso (abre o lado contrário; desliga as pendentes)', ajustes && op.inverter === true)
-    + caixa('f-sltp', 'SL/TP pela distância da entrada (em vez do mesmo preço da master)', ajustes && op.sltp === 'distancia')
-    + '<div class="cp-par">'
-    + campo('f-tardia', 'Entrar atrasado se o preço estiver a até (pontos, 0 = não)', `<input id="f-tardia" type="number" min="0" value="${ajustes ? num(op.tardia, 0) : '0'}">`)
-    + campo('f-perdadia', 'Trava de perda do dia (%, 0 = sem)', `<input id="f-perdadia" type="number" min="0" max="100" step="0.1" value="${ajustes ? num(op.perdadia, 0) : '0'}">`)
-    + '</div></div></section>';
-
-  const paneEmergencia = '<section class="cp-pane" data-pane="emergencia"><div class="cp-emergencia">'
-    + `${ic('alerta')}<div><h4>Fechar agora as copiadas desta conta</h4><p>Fecha só as posições que vieram da master. O que você abriu à mão nesta conta fica como está.</p>`
-    + `<button type="button" class="btn perigo" data-d="emergencia">${ic('alerta')}Fechar as copiadas</button></div></div></section>`;
-
+  // A new account's panes start from the defaults, a follower's settings from what it stores.
+  const guardada = ajustes ? conta : null;
   const paneConectar = '<section class="cp-pane" data-pane="conectar"><div class="cp-progresso-vista">'
     + `<div class="cp-radar" aria-hidden="true"><i></i><i></i><i></i>${ic('mt5')}</div><ol class="cp-etapas">`
     + ETAPAS.map((t) => `<li><span class="cp-marco">${ic('ok')}</span><span><b>${t}</b><small class="cp-vivo"></small></span></li>`).join('')
@@ -454,12 +395,87 @@ function htmlDialogo(ajustes: boolean, conta: Conta | null, master: Conta | unde
     + '<header class="cp-m-cab"><div class="cp-ilus" aria-hidden="true"><span class="cp-ilus-m">M</span>'
     + `<span class="cp-ilus-linha"><i></i></span><span class="cp-ilus-e">${ic('copy')}</span></div>`
     + '<div><small class="sobre cp-m-sobre"></small><h2 id="cp-m-titulo" class="cp-m-titulo"></h2><p class="cp-m-sub"></p></div></header>'
-    + papeis
+    + (ajustes ? '' : htmlPapeis(master, esc))
     + '<ol class="cp-m-passos"></ol>'
-    + `<div class="cp-m-meio">${paneConta}${paneLote}${paneExecucao}${paneEmergencia}${paneConectar}</div>`
+    + `<div class="cp-m-meio">${htmlPaneConta(ic)}${htmlPaneLote(guardada, esc)}${htmlPaneExecucao(guardada, esc)}${htmlPaneEmergencia(ic)}${paneConectar}</div>`
     + '<p id="f-erro" class="cp-m-erro" role="alert" aria-live="assertive" hidden></p>'
     + `<footer class="cp-m-pe"><button type="button" class="btn" data-d="voltar">${ic('voltar')}Voltar</button>`
     + '<span class="cp-m-nota"></span><button type="button" class="btn pri" data-d="avancar"></button></footer></div>';
+}
+
+const campo = (id: string, rotulo: string, entrada: string) => `<div class="cp-campo"><label for="${id}">${rotulo}</label>${entrada}</div>`;
+const caixa = (id: string, rotulo: string, ligado: boolean) =>
+  `<label class="cp-caixa"><input type="checkbox" id="${id}"${ligado ? ' checked' : ''}><span>${rotulo}</span></label>`;
+
+/** A stored figure as a field's value; anything that is not a finite number gives `padrao`. */
+function numero(v: unknown, padrao: number, esc: Esc): string {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return esc(Number.isFinite(n) ? String(n) : String(padrao));
+}
+
+/** The role choice of a new account: the master only while there is none. */
+function htmlPapeis(master: Conta | undefined, esc: Esc): string {
+  const loginMaster = master ? esc(master.login) : '';
+  return '<div class="cp-m-papeis" role="radiogroup" aria-label="Papel da conta">'
+    + (master
+      ? `<button type="button" role="radio" data-papel="master" disabled title="A master já é a conta ${loginMaster}"><b>Master</b><small>já conectada: ${loginMaster}</small></button>`
+      : '<button type="button" role="radio" data-papel="master"><b>Master</b><small>a conta que envia as operações</small></button>')
+    + '<button type="button" role="radio" data-papel="escrava"><b>Escrava</b><small>a conta que copia a master</small></button></div>';
+}
+
+function htmlPaneConta(ic: Ic): string {
+  return '<section class="cp-pane" data-pane="conta"><div class="cp-conta-grade"><div class="cp-campos">'
+    + campo('f-login', 'Número da conta (login)', '<input id="f-login" type="text" inputmode="numeric" autocomplete="off" spellcheck="false" placeholder="ex.: 52012345">')
+    + campo('f-servidor', 'Servidor da corretora', '<input id="f-servidor" type="text" autocomplete="off" spellcheck="false" placeholder="ex.: FTMO-Demo">')
+    + campo('f-senha', 'Senha da conta (a de operar)', '<div class="cp-senha"><input id="f-senha" type="password" autocomplete="new-password" placeholder="vai só para o MT5">'
+      + `<button type="button" class="cp-olho" data-d="olho" aria-label="Mostrar a senha" title="Mostrar a senha">${ic('olho')}</button></div>`)
+    + campo('f-nome', 'Nome para você reconhecer <em>(opcional)</em>', '<input id="f-nome" type="text" maxlength="40" autocomplete="off" placeholder="ex.: Mesa 100k fase 1">')
+    + '</div><aside class="cp-ajuda">'
+    + `<div><h4>${ic('chave')}Onde acho esses dados?</h4><p>No e-mail que a corretora mandou quando você abriu a conta: o <b>login</b> (número), a <b>senha</b> e o <b>servidor</b>. O servidor precisa estar escrito igual.</p></div>`
+    + `<div><h4>${ic('cadeado')}A senha fica segura</h4><p>Ela vai direto para o MT5 desta conta e o Terminal não grava nem envia. Depois, quem lembra o login é o próprio MT5.</p></div>`
+    + `<div><h4>${ic('escudo')}Use uma conta hedge</h4><p>Conta netting não serve para copiar. Comece por uma conta demo.</p></div>`
+    + '</aside></div></section>';
+}
+
+function htmlPaneLote(conta: Conta | null, esc: Esc): string {
+  return '<section class="cp-pane" data-pane="lote"><div class="cp-modos">'
+    + '<button type="button" data-modo="mult"><b>Multiplicador</b><small>o lote da master × N, igual para qualquer saldo</small></button>'
+    + '<button type="button" data-modo="saldo"><b>Proporcional ao saldo</b><small>para contas de tamanhos diferentes</small></button></div>'
+    + '<div class="cp-par">'
+    + campo('f-mult', 'Multiplicador (N)', '<div class="cp-passo"><button type="button" data-d="menos" aria-label="Diminuir" title="Diminuir">−</button>'
+      + `<input id="f-mult" type="number" step="0.01" min="0.01" max="100" value="${conta ? numero(conta.mult, 1, esc) : '1'}">`
+      + '<button type="button" data-d="mais" aria-label="Aumentar" title="Aumentar">+</button></div>')
+    + campo('f-lotemax', 'Lote máximo por ordem (0 = sem teto)', `<input id="f-lotemax" type="number" step="0.01" min="0" max="100" value="${conta ? numero(conta.lotemax, 0, esc) : '0'}">`)
+    + '</div><div id="f-previa" class="cp-previa" aria-live="polite"></div>'
+    + campo('f-mapa', 'Mapa de símbolos <em>(só se o nome do ativo muda de uma corretora para outra)</em>',
+      `<input id="f-mapa" type="text" autocomplete="off" spellcheck="false" placeholder="XAUUSD=GOLD;US30=DJ30" value="${conta && typeof conta.mapa === 'string' ? esc(conta.mapa) : ''}">`)
+    + '</section>';
+}
+
+function htmlPaneExecucao(conta: Conta | null, esc: Esc): string {
+  const op = (conta?.opcoes ?? {}) as Record<string, unknown>;
+  const num = (v: unknown, padrao: number): string => (conta ? numero(v, padrao, esc) : String(padrao));
+  const pular = !!conta && op.minimo === 'pular';
+  return '<section class="cp-pane" data-pane="execucao"><div class="cp-par">'
+    + campo('f-desvio', 'Desvio aceito na entrada (pontos)', `<input id="f-desvio" type="number" min="0" value="${num(op.desvio, 50)}">`)
+    + campo('f-atraso', 'Copia o que a master abriu há até (segundos)', `<input id="f-atraso" type="number" min="0" max="3600" value="${num(op.atraso, 30)}">`)
+    + '</div>'
+    + campo('f-minimo', 'Lote abaixo do mínimo da corretora', `<select id="f-minimo"><option value="subir"${pular ? '' : ' selected'}>Entrar com o mínimo (avisa)</option>`
+      + `<option value="pular"${pular ? ' selected' : ''}>Não entrar (pula)</option></select>`)
+    + '<div class="cp-novos"><h4>Recursos novos, desligados por padrão</h4><p>Teste numa conta demo antes de usar com dinheiro.</p>'
+    + caixa('f-pendentes', 'Copiar ordens pendentes (limit e stop)', !!conta && op.pendentes === true)
+    + caixa('f-inverter', 'Modo inverso (abre o lado contrário; desliga as pendentes)', !!conta && op.inverter === true)
+    + caixa('f-sltp', 'SL/TP pela distância da entrada (em vez do mesmo preço da master)', !!conta && op.sltp === 'distancia')
+    + '<div class="cp-par">'
+    + campo('f-tardia', 'Entrar atrasado se o preço estiver a até (pontos, 0 = não)', `<input id="f-tardia" type="number" min="0" value="${num(op.tardia, 0)}">`)
+    + campo('f-perdadia', 'Trava de perda do dia (%, 0 = sem)', `<input id="f-perdadia" type="number" min="0" max="100" step="0.1" value="${num(op.perdadia, 0)}">`)
+    + '</div></div></section>';
+}
+
+function htmlPaneEmergencia(ic: Ic): string {
+  return '<section class="cp-pane" data-pane="emergencia"><div class="cp-emergencia">'
+    + `${ic('alerta')}<div><h4>Fechar agora as copiadas desta conta</h4><p>Fecha só as posições que vieram da master. O que você abriu à mão nesta conta fica como está.</p>`
+    + `<button type="button" class="btn perigo" data-d="emergencia">${ic('alerta')}Fechar as copiadas</button></div></div></section>`;
 }
 
 export type { Passo, CampoConta };

@@ -3,7 +3,7 @@
  * checkout in the payment window, and the waiting panel that checks ownership until it shows.
  */
 import type { ProdutoComGrupo } from '../app/tipos.js';
-import { G, L, atualizar, brl, esc, ic, info, pacote, tem, vendavel } from './nucleo.js';
+import { atualizar, brl, esc, globais, ic, info, loja, pacote, tem, vendavel } from './nucleo.js';
 import { botaoMeuMt5, botaoUsar, modal, modalAberto, vitrine } from './marcas.js';
 
 export interface Metodo { rotulo: string; nota: string; notaAssinatura: string | null; icone: string }
@@ -28,7 +28,7 @@ let gateways: Promise<Gateway[]> | null = null;
 /** Asked once per page; a failure counts as none for the page's life. */
 export function listaDeGateways(): Promise<Gateway[]> {
   gateways ??= Promise.resolve()
-    .then(() => L.ctx?.N.loja?.gateways?.())
+    .then(() => loja.ctx?.N.loja?.gateways?.())
     .then((l) => (Array.isArray(l) ? (l as Gateway[]).filter((g) => g && typeof g.name === 'string') : []))
     .catch(() => []);
   return gateways;
@@ -49,7 +49,7 @@ export function metodosDe(g: Gateway | null, assinatura: boolean): string[] {
 }
 
 const hostSite = (): string => {
-  try { return new URL(G.TVFX_LINKS?.site ?? '').host; } catch { return ''; }
+  try { return new URL(globais.TVFX_LINKS?.site ?? '').host; } catch { return ''; }
 };
 
 const lado = (): HTMLElement | null => modalAberto()?.querySelector<HTMLElement>('#lj-lado') ?? null;
@@ -93,7 +93,7 @@ function desenharEspera(p: Vendavel, reabrir: () => void): void {
   conferir?.addEventListener('click', async () => {
     conferir.disabled = true;
     const ok = await checar().catch(() => false);
-    if (!ok) L.ctx?.toast('Ainda não confirmado. PIX costuma levar segundos; cartão, alguns minutos.');
+    if (!ok) loja.ctx?.toast('Ainda não confirmado. PIX costuma levar segundos; cartão, alguns minutos.');
     conferir.disabled = false;
   });
 
@@ -115,7 +115,7 @@ export function liberado(p: Vendavel): void {
   el.innerHTML = `<div class="lj-liberado"><span class="lj-check">${ic('ok')}</span><h3>${esc(`${p.nome} liberado!`)}</h3>`
     + '<p class="lj-nota">O pagamento foi confirmado e o produto já está na sua conta.</p>'
     + botaoUsar(comGrupo, 'btn pri lj-cheio') + botaoMeuMt5(comGrupo, 'btn lj-cheio') + '</div>';
-  L.ctx?.toast(`${p.nome} liberado na sua conta.`);
+  loja.ctx?.toast(`${p.nome} liberado na sua conta.`);
 }
 
 // ----------------------------------------------------------------------------- the purchase modal
@@ -140,15 +140,15 @@ function ladoSemPlanos(p: Vendavel): string {
 }
 
 export async function comprar(p: Vendavel): Promise<void> {
-  const ctx = L.ctx;
+  const ctx = loja.ctx;
   if (!ctx) return;
-  if (!L.estado) await atualizar();
+  if (!loja.estado) await atualizar();
   const linha = info(p.db);
   const pontos = linha?.itens?.length ? linha.itens : p.pontos ?? [];
   const esquerda = vitrine(p, '', pontos);
   const abrir = (direita: string) => modal(`${esquerda}<div class="lj-lado" id="lj-lado">${direita}</div>`, p.cor);
 
-  if (!L.estado?.logado) { abrir(ladoEntrar(p)); return; }
+  if (!loja.estado?.logado) { abrir(ladoEntrar(p)); return; }
   if (!vendavel(p.db)) { abrir(ladoSemPlanos(p)); return; }
 
   const gateway = gatewayPadrao(await listaDeGateways());
@@ -239,7 +239,7 @@ export function comprarPacote(): void {
 }
 
 export async function comprarOferta(codigo: unknown): Promise<void> {
-  const ctx = L.ctx;
+  const ctx = loja.ctx;
   const b = pacote();
   if (!ctx || !b) return;
   const g = gatewayPadrao(await listaDeGateways());

@@ -4,8 +4,8 @@
  */
 import type { ContextoLoja, ModuloLoja, ProdutoComGrupo } from '../app/tipos.js';
 import {
-  G, L, REFRESCO_MS, SINAIS_DB, achar, atualizar, brl, esquecer, externo, gratisComArquivo, idsCatalogo, info, livre, pacote, precosAoVivo,
-  prodDe, tem, todos, vendavel,
+  REFRESCO_MS, SINAIS_DB, achar, atualizar, brl, esquecer, externo, globais, gratisComArquivo, idsCatalogo, info, livre, loja, pacote,
+  precosAoVivo, prodDe, tem, todos, vendavel,
 } from './nucleo.js';
 import { botaoMeuMt5, botaoUsar, cta, ctaGratis, marcar, modal, precoTexto, rotuloUsar } from './marcas.js';
 import { fechar, ligarRoteador } from './roteador.js';
@@ -18,16 +18,16 @@ let iniciado = false;
 function iniciar(ctx: ContextoLoja): void {
   if (iniciado || !ctx) return;
   iniciado = true;
-  L.ctx = ctx;
-  const loja = ctx.N.loja;
-  if (loja) {
+  loja.ctx = ctx;
+  const lojaNaPonte = ctx.N.loja;
+  if (lojaNaPonte) {
     try {
-      loja.aoVoltar?.((v: unknown) => {
+      lojaNaPonte.aoVoltar?.((v: unknown) => {
         if (v === 'cancelado') return;
         void aguardar.atual?.().catch(() => false);
       });
     } catch { /* no payment returns in this page */ }
-    try { loja.aoEtapa?.((t: unknown) => { try { L.etapa(t); } catch { /* the step line stays */ } }); } catch { /* no steps */ }
+    try { lojaNaPonte.aoEtapa?.((t: unknown) => { try { loja.etapa(t); } catch { /* the step line stays */ } }); } catch { /* no steps */ }
   }
   void precosAoVivo();
   void atualizar();
@@ -77,13 +77,13 @@ const modulo: ModuloLoja & Record<string, unknown> = {
   aoMudar(fn: (e: unknown) => void) {
     if (typeof fn !== 'function') return () => {};
     const f = (e: unknown) => fn(e);
-    L.ouvintes.add(f);
-    return () => { L.ouvintes.delete(f); };
+    loja.ouvintes.add(f);
+    return () => { loja.ouvintes.delete(f); };
   },
-  get estado() { return L.estado; },
-  get ouvirEtapa() { return L.etapa; },
-  set ouvirEtapa(f: (t: unknown) => void) { L.etapa = typeof f === 'function' ? f : () => {}; },
+  get estado() { return loja.estado; },
+  get ouvirEtapa() { return loja.etapa; },
+  set ouvirEtapa(f: (t: unknown) => void) { loja.etapa = typeof f === 'function' ? f : () => {}; },
 };
 
 ligarRoteador();
-G.TVFXLoja = modulo;
+globais.TVFXLoja = modulo;

@@ -4,7 +4,7 @@
  */
 import type { ProdutoComGrupo } from '../app/tipos.js';
 import {
-  L, achar, brl, esc, gratisComArquivo, ic, info, livre, menorPreco, nomeDe, nomeDoPai, tem, todos, vendavel,
+  achar, brl, esc, gratisComArquivo, ic, info, livre, loja, menorPreco, nomeDe, nomeDoPai, tem, todos, vendavel,
 } from './nucleo.js';
 import { prenderFoco } from '../app/modal.js';
 
@@ -30,7 +30,7 @@ const botaoCadeado = (atributo: string, alvo: ProdutoComGrupo, rotulo: string): 
   `<button type="button" class="btn pri lj-desbloquear" ${atributo}="${esc(nomeDe(alvo))}">${ic('cadeado')}${esc(rotulo)}</button>`;
 
 export function ctaGratis(p: ProdutoComGrupo): string | null {
-  const e = L.estado;
+  const e = loja.estado;
   if (!e) return null;
   if (!e.logado) return `<button type="button" class="btn pri" data-lj-login>${ic('ok')}Entrar e usar grátis</button>`;
   if (tem(p.db)) return botaoUsar(p);
@@ -39,7 +39,7 @@ export function ctaGratis(p: ProdutoComGrupo): string | null {
 }
 
 export function cta(p: ProdutoComGrupo | null | undefined): string | null {
-  if (!L.ctx || !p) return null;
+  if (!loja.ctx || !p) return null;
   if (gratisComArquivo(p)) return ctaGratis(p);
   if (livre(p)) return null;
   if (tem(p.db)) return botaoUsar(p) + botaoMeuMt5(p);
@@ -82,9 +82,9 @@ function rotuloDoPe(p: ProdutoComGrupo): string {
 }
 
 export function marcar(raiz: ParentNode = document): void {
-  if (!L.ctx) return;
+  if (!loja.ctx) return;
   const base = raiz ?? document;
-  const e = L.estado;
+  const e = loja.estado;
   // The store list once per marking, not once per card.
   const lista = todos();
   const porNome = new Map(lista.map((p) => [nomeDe(p), p]));
@@ -116,7 +116,7 @@ export function marcar(raiz: ParentNode = document): void {
   }
 }
 
-L.marcar = () => marcar(document);
+loja.marcar = () => marcar(document);
 
 // ----------------------------------------------------------------------------- the modal
 
@@ -139,7 +139,7 @@ export function modal(html: string, cor?: string): HTMLElement {
 
 /** The showcase of a product: its cover's art behind the texts. */
 export function vitrine(p: { capa?: string; tag?: string; nome: string; resumo?: string }, legenda: string, pontos: string[] = []): string {
-  const B = L.ctx?.B ?? ((n: string) => n);
+  const B = loja.ctx?.B ?? ((n: string) => n);
   const capa = p.capa
     ? `<img class="lj-arte" src="${esc(B(p.capa.replace(/\.webp$/, '-arte.webp')))}" alt="">`
     : `<span class="lj-arte lj-arte-gen"><img src="${esc(B('logo-256.png'))}" alt=""></span>`;

@@ -1,10 +1,10 @@
 /** My products: what the account owns, ready to use, and what it can still unlock. */
 import type { ProdutoComGrupo } from '../app/tipos.js';
-import { L, esc, gratisComArquivo, ic, livre, nomeDe, tem, todos } from './nucleo.js';
+import { esc, gratisComArquivo, ic, livre, loja, nomeDe, tem, todos } from './nucleo.js';
 import { precoTexto, rotuloUsar, selo } from './marcas.js';
 
 function cartao(p: ProdutoComGrupo, dono: boolean): string {
-  const B = L.ctx!.B;
+  const B = loja.ctx!.B;
   const cor = typeof p.cor === 'string' && /^#[0-9a-f]{3,8}$/i.test(p.cor) ? ` style="--cor:${p.cor}"` : '';
   const capa = p.capa
     ? `<img src="${esc(B(p.capa))}" alt="" loading="lazy">`
@@ -16,7 +16,7 @@ function cartao(p: ProdutoComGrupo, dono: boolean): string {
 }
 
 export function meusProdutos(): string {
-  const e = L.estado;
+  const e = loja.estado;
   if (!e) return '<p class="lj-meus-espera">Conferindo os seus produtos…</p>';
   if (!e.logado) {
     return `<div class="lj-meus-entrar">${ic('cadeado')}<h3>Entre na sua conta</h3>`

@@ -16,15 +16,16 @@ export interface EstadoDaLoja {
   erro?: string;
 }
 
-export const G = globalThis as unknown as GlobaisDaPagina & { TVFX_LOJA?: TabelaDaLoja; TVFXPromo?: { achar?: (t: Record<string, ProdutoDaLoja>) => unknown } };
+export const globais = globalThis as unknown as GlobaisDaPagina & { TVFX_LOJA?: TabelaDaLoja; TVFXPromo?: { achar?: (t: Record<string, ProdutoDaLoja>) => unknown } };
 
 export const SINAIS_DB = 25;
 export const REFRESCO_MS = 300_000;
 
 /** One shared object for every reader of the page global; the live rows replace its contents. */
-export const TABELA: TabelaDaLoja = G.TVFX_LOJA ?? { atualizado: '', produtos: {} };
+export const TABELA: TabelaDaLoja = globais.TVFX_LOJA ?? { atualizado: '', produtos: {} };
 
-export const L = {
+/** What every store screen of this page shares: the shell's context, the account's state, its listeners. */
+export const loja = {
   ctx: null as ContextoLoja | null,
   estado: null as EstadoDaLoja | null,
   ouvintes: new Set<(e: EstadoDaLoja | null) => void>(),
@@ -39,13 +40,13 @@ export const L = {
 
 /** The page's escaper and icons, through the context: empty until the store is started. */
 export { esc };
-export const ic = (n: string): string => L.ctx?.ic(n) ?? '';
+export const ic = (n: string): string => loja.ctx?.ic(n) ?? '';
 
 const GRUPOS_LOJA = ['robos', 'indicadores', 'ferramentas', 'cursos'] as const;
 
 /** The store list: robots, indicators, tools, then courses, each with its group. */
 export function todos(): ProdutoComGrupo[] {
-  const C = L.ctx?.C;
+  const C = loja.ctx?.C;
   if (!C) return [];
   return GRUPOS_LOJA.flatMap((g) => (C[g] ?? []).map((p) => ({ ...p, grupo: g })));
 }
@@ -72,7 +73,7 @@ export interface Pacote { id: number; nome: string; preco: number; contas: numbe
 /** The bundle on sale, as the offers module finds it in the current rows. */
 export function pacote(): Pacote | null {
   try {
-    const r = G.TVFXPromo?.achar?.(TABELA.produtos) as Pacote | null | undefined;
+    const r = globais.TVFXPromo?.achar?.(TABELA.produtos) as Pacote | null | undefined;
     return r && Number.isInteger(r.id) ? r : null;
   } catch { return null; }
 }
@@ -88,7 +89,7 @@ export function idsCatalogo(): number[] {
 // ----------------------------------------------------------------------------- rules
 
 export function tem(db: unknown): boolean {
-  const e = L.estado;
+  const e = loja.estado;
   if (!e) return false;
   if (e.admin) return true;
   const d = e.donos;
@@ -120,53 +121,53 @@ export const nomeDoPai = (p: ProdutoComGrupo): string => (p.incluso && achar(p.g
 // ----------------------------------------------------------------------------- refresh
 
 export function avisar(): void {
-  for (const f of [...L.ouvintes]) {
-    try { f(L.estado); } catch { /* one listener's fault stops none of the others */ }
+  for (const f of [...loja.ouvintes]) {
+    try { f(loja.estado); } catch { /* one listener's fault stops none of the others */ }
   }
 }
 
 const SAIU = (erro?: unknown): EstadoDaLoja => ({ logado: false, admin: false, donos: {}, ...(typeof erro === 'string' && erro ? { erro } : {}) });
 
 export function atualizar(forcar = false): Promise<EstadoDaLoja | null> {
-  const ctx = L.ctx;
-  if (!ctx) return Promise.resolve(L.estado);
-  if (L.emCurso && !forcar) return L.emCurso;
+  const ctx = loja.ctx;
+  if (!ctx) return Promise.resolve(loja.estado);
+  if (loja.emCurso && !forcar) return loja.emCurso;
   const estado = ctx.N.loja?.estado;
   // The body starts after this function returns, so that `corrida` is set before it is compared.
-  const geracao = L.geracao;
+  const geracao = loja.geracao;
   const corrida: Promise<EstadoDaLoja | null> = Promise.resolve().then(async () => {
     let r: unknown;
     try { r = estado ? await estado(idsCatalogo(), forcar) : undefined; } catch { r = undefined; }
-    if (geracao !== L.geracao) return L.estado;
+    if (geracao !== loja.geracao) return loja.estado;
     const a = r as EstadoDaLoja | undefined;
-    if (a && typeof a === 'object' && a.ok === true) L.estado = a;
-    else if (!L.estado) L.estado = SAIU(a && typeof a === 'object' ? a.erro : undefined);
-    if (L.emCurso === corrida) L.emCurso = null;
-    try { L.marcar(); } catch { /* the next refresh marks again */ }
+    if (a && typeof a === 'object' && a.ok === true) loja.estado = a;
+    else if (!loja.estado) loja.estado = SAIU(a && typeof a === 'object' ? a.erro : undefined);
+    if (loja.emCurso === corrida) loja.emCurso = null;
+    try { loja.marcar(); } catch { /* the next refresh marks again */ }
     avisar();
-    return L.estado;
+    return loja.estado;
   });
-  L.emCurso = corrida;
+  loja.emCurso = corrida;
   return corrida;
 }
 
 /** Signing out: the page holds nothing of the account that left, as a visitor's store would answer. */
 export function esquecer(): void {
-  L.geracao++;
-  L.emCurso = null;
-  L.estado = { ...SAIU(), ok: true };
-  try { L.marcar(); } catch { /* marked at the next refresh */ }
+  loja.geracao++;
+  loja.emCurso = null;
+  loja.estado = { ...SAIU(), ok: true };
+  try { loja.marcar(); } catch { /* marked at the next refresh */ }
   avisar();
 }
 
 /** The website's live rows, once per page: a non-empty answer replaces every built-in row. */
 export async function precosAoVivo(): Promise<void> {
   let r: unknown;
-  try { r = await L.ctx?.N.loja?.precos?.(); } catch { return; }
+  try { r = await loja.ctx?.N.loja?.precos?.(); } catch { return; }
   if (!r || typeof r !== 'object' || Array.isArray(r) || Object.keys(r).length === 0) return;
   const produtos = TABELA.produtos;
   for (const k of Object.keys(produtos)) delete produtos[k];
   Object.assign(produtos, r);
-  try { L.marcar(); } catch { /* marked at the next refresh */ }
+  try { loja.marcar(); } catch { /* marked at the next refresh */ }
   avisar();
 }

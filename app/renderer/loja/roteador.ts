@@ -4,7 +4,7 @@
  */
 import type { ProdutoComGrupo } from '../app/tipos.js';
 import { soltarFoco } from '../app/modal.js';
-import { G, L, achar, atualizar, prodDe } from './nucleo.js';
+import { achar, atualizar, globais, loja, prodDe } from './nucleo.js';
 import { FADE_MS, modalAberto } from './marcas.js';
 import { comprar, pararEspera } from './compra.js';
 import { instalarFluxo, meuMt5Fluxo } from './entrega.js';
@@ -21,11 +21,11 @@ export function fechar(): void {
 
 const usar = (p: ProdutoComGrupo | undefined): void => {
   fechar();
-  const ctx = L.ctx!;
+  const ctx = loja.ctx!;
   if (!p) return;
   if (p.id === 'copy') ctx.ir('copy');
   else if (p.grupo === 'robos' || p.grupo === 'indicadores') ctx.ir('terminais');
-  else if (p.grupo === 'cursos') ctx.irSite(`${G.TVFX_LINKS?.site ?? ''}/courses/${p.db}`);
+  else if (p.grupo === 'cursos') ctx.irSite(`${globais.TVFX_LINKS?.site ?? ''}/courses/${p.db}`);
   else ctx.toast(`${p.nome} está liberado na sua conta.`);
 };
 
@@ -34,7 +34,7 @@ function meuMt5(p: ProdutoComGrupo | undefined): void {
   const alvo = p && typeof m === 'object' && m.robo ? achar(p.grupo, m.robo) : p;
   const dele = alvo?.meuMt5;
   if (!p || !alvo || !dele || (typeof dele === 'object' && dele.robo && dele.robo !== alvo.id)) {
-    L.ctx!.toast('Este robô ainda não pode ser instalado no seu MetaTrader.');
+    loja.ctx!.toast('Este robô ainda não pode ser instalado no seu MetaTrader.');
     return;
   }
   meuMt5Fluxo(alvo, alvo === p ? undefined : p);
@@ -48,27 +48,27 @@ export const ROTAS: readonly [string, Acao, boolean][] = [
   ['data-lj-meumt5', (v) => meuMt5(prodDe(v)), true],
   ['data-lj-instalar', (v) => { const p = prodDe(v); if (p) instalarFluxo(p); }, true],
   ['data-lj-usar', (v) => usar(prodDe(v)), true],
-  ['data-lj-ver', (v) => { fechar(); const p = prodDe(v); if (p) L.ctx!.ver(p.grupo, p.id); }, true],
-  ['data-lj-login', () => { fechar(); L.ctx!.pedirLogin(); }, true],
+  ['data-lj-ver', (v) => { fechar(); const p = prodDe(v); if (p) loja.ctx!.ver(p.grupo, p.id); }, true],
+  ['data-lj-login', () => { fechar(); loja.ctx!.pedirLogin(); }, true],
   ['data-lj-zap', (v, el) => {
     const pedido = el.getAttribute('data-lj-pedido');
     if (pedido) {
       const [id, tipo] = pedido.split('|');
-      try { void L.ctx!.N.loja?.pedido?.(Number(id), tipo)?.catch(() => {}); } catch { /* the message still goes */ }
+      try { void loja.ctx!.N.loja?.pedido?.(Number(id), tipo)?.catch(() => {}); } catch { /* the message still goes */ }
     }
-    L.ctx!.abrir(L.ctx!.zap(v));
+    loja.ctx!.abrir(loja.ctx!.zap(v));
   }, true],
   ['data-lj-abrirmt5', (v) => {
-    try { void L.ctx!.N.mt5?.abrir?.(v)?.catch(() => {}); } catch { /* nothing to undo */ }
-    L.ctx!.toast('Abrindo o MetaTrader 5…');
+    try { void loja.ctx!.N.mt5?.abrir?.(v)?.catch(() => {}); } catch { /* nothing to undo */ }
+    loja.ctx!.toast('Abrindo o MetaTrader 5…');
   }, false],
-  ['data-lj-pasta', (v) => { try { void L.ctx!.N.loja?.pasta?.(v)?.catch(() => {}); } catch { /* no feedback */ } }, false],
+  ['data-lj-pasta', (v) => { try { void loja.ctx!.N.loja?.pasta?.(v)?.catch(() => {}); } catch { /* no feedback */ } }, false],
   ['data-lj-fechar', () => fechar(), false],
   ['#lj-recarregar', () => { void atualizar(true); }, false],
 ];
 
 function roteador(e: MouseEvent): void {
-  if (!L.ctx) return;
+  if (!loja.ctx) return;
   const origem = e.target as Element | null;
   if (!origem || typeof origem.closest !== 'function') return;
   if (origem instanceof HTMLElement && origem.classList.contains('lj-fundo')) {

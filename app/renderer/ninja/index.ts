@@ -4,31 +4,22 @@
  * bridge, then shows the panel: status, account, guard, chart, ticket, positions, orders and
  * robots. It never talks to NinjaTrader itself: everything goes through the bridge's `nt8`.
  */
-import type { GlobaisDaPagina, ModuloNinja } from '../app/tipos.js';
+import type { ContextoNinja, GlobaisDaPagina, ModuloNinja } from '../app/tipos.js';
+import type { RespostaDe, Tvfx } from '../../nucleo/canais.js';
+import type {
+  BarraNt8, ConexaoNt8, ContaNt8, CotacaoNt8, DoNt8, EstadoPonteNt8, GuardaNt8, OrdemNt8, PosicaoNt8, RoboNt8,
+} from '../../nucleo/respostas.js';
+import type { Falha } from '../../nucleo/resultados.js';
 import { numero } from '../../nucleo/numeros.js';
+import { ehRegistro } from '../../nucleo/registros.js';
 import { criarPrevia } from './previa.js';
 import { esc } from '../../nucleo/html.js';
 
-type Res = { ok?: boolean; erro?: unknown; codigo?: unknown; [k: string]: any } | null | undefined;
-type Fn = (...a: any[]) => Promise<any>;
-export type NsNt8 = { [k: string]: Fn | undefined } & { aoEtapa?: (fn: (e: any) => void) => (() => void) | void };
-
-export interface ContextoNinja {
-  N: { nt8?: unknown };
-  $?: unknown;
-  esc: (v: unknown) => string;
-  ic?: unknown;
-  toast: (t: unknown, tipo?: 'ok' | 'erro') => void;
-  topo: (sobre: string, titulo: string, texto?: string, extra?: string) => string;
-  abrir?: unknown;
-  noPrograma: boolean;
-  corpo: HTMLElement;
-  _previaNt?: NsNt8;
-}
-
-interface Conta { nome: string; liberada?: boolean; sim?: boolean; motivo?: string; saldo?: number; liquido?: number; lucroAberto?: number; lucroRealizado?: number }
-interface Barra { t?: number; o: number; h: number; l: number; c: number; v?: number }
-interface Conexao { nome?: string; estado?: string; dados?: string }
+/** The requests of the bridge's `nt8` namespace (its step listener aside), each by its answer. */
+type PedidoNt8 = Exclude<keyof Tvfx['nt8'], 'aoEtapa'>;
+type MembrosNt8 = { [M in PedidoNt8]?: (...a: unknown[]) => Promise<RespostaDe<`nt8:${M}`>> };
+/** The shell's context; in a plain browser the simulated namespace is kept with it. */
+type Contexto = ContextoNinja & { _previaNt?: Partial<Tvfx['nt8']> };
 
 export const CONTRATOS: readonly (readonly [string, string])[] = [
   ['MNQ', 'Nasdaq micro'], ['MES', 'S&P 500 micro'], ['MGC', 'Ouro micro'],
@@ -42,22 +33,22 @@ const estado = {
   inst: 'MNQ',
   instCheio: null as string | null,
   tf: '5m',
-  barras: [] as Barra[],
-  cot: null as Res,
-  cotAnt: null as Res,
-  contas: [] as Conta[],
-  posicoes: [] as any[],
-  ordens: [] as any[],
-  robos: [] as any[],
-  guarda: null as Res,
-  conexoes: [] as Conexao[],
+  barras: [] as BarraNt8[],
+  cot: null as DoNt8<CotacaoNt8> | null,
+  cotAnt: null as DoNt8<CotacaoNt8> | null,
+  contas: [] as ContaNt8[],
+  posicoes: [] as PosicaoNt8[],
+  ordens: [] as OrdemNt8[],
+  robos: [] as RoboNt8[],
+  guarda: null as Partial<GuardaNt8> | null,
+  conexoes: [] as ConexaoNt8[],
   escondido: false,
-  ponte: null as Res,
+  ponte: null as DoNt8<EstadoPonteNt8> | null,
 };
 let jaAbriuNt = false;
 let jaEscondeuSozinho = false;
 
-let ctx: ContextoNinja | null = null;
+let ctx: Contexto | null = null;
 let tPoll: ReturnType<typeof setInterval> | undefined;
 let tBarras: ReturnType<typeof setInterval> | undefined;
 let tEspera: ReturnType<typeof setInterval> | undefined;
@@ -81,9 +72,9 @@ const toast = (t: unknown) => { try { ctx?.toast(t); } catch { /* no toast this 
 const vivo = (): boolean => !!ctx && ctx.corpo.isConnected;
 
 /** The bridge's namespace inside the program; the simulated one in a plain browser. */
-function ns(): NsNt8 {
+function ns(): Partial<Tvfx['nt8']> {
   const c = ctx!;
-  if (c.noPrograma && c.N.nt8) return c.N.nt8 as NsNt8;
+  if (c.noPrograma && c.N.nt8) return c.N.nt8;
   if (!c._previaNt) {
     let caso = 'ok';
     try { caso = new URLSearchParams(location.search).get('nt8') || 'ok'; } catch { /* default case */ }
@@ -91,9 +82,10 @@ function ns(): NsNt8 {
   }
   return c._previaNt;
 }
-const temFn = (n: string): boolean => typeof ns()[n] === 'function';
-async function chamar(n: string, ...a: unknown[]): Promise<Res> {
-  const f = ns()[n];
+const temFn = (n: PedidoNt8): boolean => typeof ns()[n] === 'function';
+async function chamar<M extends PedidoNt8>(n: M, ...a: unknown[]): Promise<RespostaDe<`nt8:${M}`> | Falha> {
+  const membros: MembrosNt8 = ns();
+  const f = membros[n];
   if (typeof f !== 'function') return { ok: false, erro: 'Operação indisponível.' };
   try { return await f(...a); } catch (e) { return { ok: false, erro: e instanceof Error ? e.message : String(e) }; }
 }
@@ -105,15 +97,15 @@ export const usd = (v: unknown): string => (typeof v === 'number' && Number.isFi
 export const px = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? numero(v, { casas: 2 }) : '—');
 
 /** Backtest never shows; the kept choice while listed, else Sim101, else the first tradable, else the first. */
-export function escolherConta(contas: Conta[], atual: string | null): string | null {
+export function escolherConta(contas: readonly Pick<ContaNt8, 'nome' | 'liberada'>[], atual: string | null): string | null {
   if (atual && contas.some((c) => c.nome === atual)) return atual;
   return (contas.find((c) => c.nome === 'Sim101') ?? contas.find((c) => c.liberada) ?? contas[0])?.nome ?? null;
 }
-export const semBacktest = (l: unknown): Conta[] =>
+export const semBacktest = (l: unknown): ContaNt8[] =>
   (Array.isArray(l) ? l : []).filter((c) => c && typeof c === 'object' && c.nome !== 'Backtest');
 
 /** The connection that brings prices, or none. */
-export function conexaoComDados(l: Conexao[]): Conexao | null {
+export function conexaoComDados(l: ConexaoNt8[]): ConexaoNt8 | null {
   return l.find((c) => /^connected$/i.test(String(c.estado ?? ''))
     && (/^connected$/i.test(String(c.dados ?? '')) || /data feed|playback|rithmic|tradovate|cqg/i.test(String(c.nome ?? '')))) ?? null;
 }
@@ -166,7 +158,7 @@ export async function carregar(): Promise<void> {
         'A ponte só escuta neste PC (127.0.0.1) e só manda ordem em conta simulada.',
       ]);
   } else {
-    const rodando = temFn('rodando') ? (await chamar('rodando')) as unknown === true : !!s.rodando;
+    const rodando = temFn('rodando') ? (await chamar('rodando')) === true : !!s.rodando;
     if (!vivo()) return;
     if (!rodando && temFn('abrirNt') && !jaAbriuNt) {
       jaAbriuNt = true;
@@ -218,7 +210,8 @@ function telaEsperando(abrindo: boolean): void {
 
 const PASSOS = ['Baixar no seu navegador', 'Conferir a assinatura', 'Instalar (aceite os termos da NinjaTrader)', 'Abrir o NinjaTrader', 'Pôr a ponte Torvik'];
 
-function pintarInstalacao(e: { passo?: number; texto?: string } | null): void {
+function pintarInstalacao(valor: unknown): void {
+  const e = ehRegistro(valor) ? valor : null;
   const atual = Number(e?.passo) || 1;
   desenharCorpo(`${cabecalho('Instalando o NinjaTrader 8')}<div class="nj-card nj-passo"><i class="nj-giro"></i><div class="nj-passo-txt">`
     + `<b>${esc(e?.texto ?? 'Começando…')}</b><ol class="nj-etapas">`
@@ -265,7 +258,7 @@ function setFundo(v: boolean): void {
 let painel: HTMLElement | null = null;
 const el = <E extends HTMLElement = HTMLElement>(id: string): E | null => (painel?.querySelector(`#${id}`) as E | null) ?? null;
 
-function telaPainel(ponte: Res): void {
+function telaPainel(ponte: DoNt8<EstadoPonteNt8>): void {
   limpar();
   estado.ponte = ponte;
   estado.escondido = !!ponte?.escondido;
@@ -405,7 +398,8 @@ function trocarSeMudou(area: HTMLElement | null, html: string): void {
 }
 
 function pintarStatus(): void {
-  const lista = estado.conexoes.length ? estado.conexoes : (Array.isArray(estado.ponte?.conexoes) ? estado.ponte!.conexoes as Conexao[] : []);
+  const daPonte = estado.ponte?.conexoes;
+  const lista = estado.conexoes.length ? estado.conexoes : (Array.isArray(daPonte) ? daPonte : []);
   const dados = conexaoComDados(lista);
   const status = '<span class="nj-pill verde">Ponte ligada</span>'
     + (dados ? `<span class="nj-pill">${ICONES.sinal}${esc(dados.nome)}</span>` : '<span class="nj-pill ambar">Sem dados de mercado</span>')
@@ -444,10 +438,9 @@ async function atualizar(): Promise<void> {
       lerConexoes ? chamar('conexoesNt') : Promise.resolve(null),
     ]);
     if (!vivo()) return;
-    const lista = (r: Res, k: string) => (r?.ok === true && Array.isArray(r[k]) ? r[k] : []);
-    estado.posicoes = lista(rp, 'posicoes');
-    estado.ordens = lista(ro, 'ordens');
-    estado.robos = lista(rr, 'robos');
+    estado.posicoes = rp?.ok === true && Array.isArray(rp.posicoes) ? rp.posicoes : [];
+    estado.ordens = ro?.ok === true && Array.isArray(ro.ordens) ? ro.ordens : [];
+    estado.robos = rr.ok === true && Array.isArray(rr.robos) ? rr.robos : [];
     estado.guarda = rg?.ok === true ? (rg.guarda ?? rg) : null;
     if (rx?.ok === true && Array.isArray(rx.conexoes)) { estado.conexoes = rx.conexoes; pintarStatus(); }
     if (rq?.ok === true) { estado.cotAnt = estado.cot; estado.cot = rq; pintarPreco(); }
@@ -626,7 +619,7 @@ function desenhar(): void {
 
 export const TVFXNinja: ModuloNinja & { readonly estado: typeof estado; readonly jaAbriuNt: boolean; readonly jaEscondeuSozinho: boolean } = {
   montar(c): void {
-    ctx = c as ContextoNinja;
+    ctx = c;
     void carregar();
   },
   parar(): void { limpar(); },

@@ -4,20 +4,17 @@
  * One run at a time lives in the main process; this screen follows it through `otim:evento`.
  */
 import type { ContextoBase, GlobaisDaPagina, Limpeza } from '../app/tipos.js';
+import type { RespostaDe, Tvfx } from '../../nucleo/canais.js';
+import type { EstadoOtim, Faixa, FichaOtim, ItemHistoricoOtim, Param, ParamDaFicha } from '../../nucleo/respostas.js';
+import type { Falha } from '../../nucleo/resultados.js';
 import { numero } from '../../nucleo/numeros.js';
 import { esc } from '../../nucleo/html.js';
 
+/** The run records and events, read field by field. */
 type R = Record<string, any>;
-type Res = R & { ok?: boolean; erro?: string };
-interface NsOtim {
-  estado(): Promise<unknown>; mt5(d: unknown): Promise<unknown>; mt5Pasta(): Promise<unknown>;
-  robo(id: unknown, set: unknown): Promise<unknown>; contar(p: unknown, f: unknown): Promise<unknown>;
-  iniciar(p: unknown): Promise<unknown>; parar(): Promise<unknown>; historico(): Promise<unknown>;
-  registro(id: unknown): Promise<unknown>; exportar(id: unknown): Promise<unknown>; mostrar(a: unknown): Promise<unknown>;
-  aoEvento?(fn: (e: unknown) => void): unknown;
-}
-interface Faixa { inicio: number; passo: number; fim: number }
-interface Param { nome: string; rotulo?: string; tipo: string; padrao?: unknown; opcoes?: unknown[] | null; grupo?: string; otimizavel?: boolean; faixa?: Faixa | null }
+/** The requests of the bridge's `otim` namespace (its event listener aside), each by its answer. */
+type PedidoOtim = Exclude<keyof Tvfx['otim'], 'aoEvento'>;
+type MembrosOtim = { [M in PedidoOtim]?: (...a: unknown[]) => Promise<RespostaDe<`otim:${M}`>> };
 interface Cfg {
   simbolo: string; tf: string; anosBusca: number; mesesSemVer: number; criterio: string; modelo: string;
   modo: string; deposito: number; moeda: string; alavancagem: number;
@@ -123,7 +120,7 @@ export function valoresFaixa(p: Param, f: Faixa | null | undefined): number[] {
   }
   return out;
 }
-export function combinacoes(params: Param[], livres: Set<string>, faixas: Record<string, Faixa>): number {
+export function combinacoes(params: Param[], livres: Set<string>, faixas: Record<string, Faixa | null>): number {
   let n = 1;
   for (const p of params) if (livres.has(p.nome)) n *= Math.max(1, valoresFaixa(p, faixas[p.nome]).length);
   return n;
@@ -131,9 +128,10 @@ export function combinacoes(params: Param[], livres: Set<string>, faixas: Record
 
 // ---- module state: kept across visits ----
 const S: {
-  est: Res | null; robo: R | null; ficha: R | null; valores: R; livres: Set<string>; faixas: Record<string, Faixa>; setArq: string;
+  est: EstadoOtim | null; robo: EstadoOtim['robos'][number] | null; ficha: FichaOtim | null; valores: R; livres: Set<string>;
+  faixas: Record<string, Faixa | null>; setArq: string;
   aba: 'escolha' | 'ficha' | 'vivo'; reg: R | null; vivo: Vivo | null; demo: ReturnType<typeof setInterval> | null;
-  timer: ReturnType<typeof setInterval> | null; cfg: Cfg; hist: R[];
+  timer: ReturnType<typeof setInterval> | null; cfg: Cfg; hist: ItemHistoricoOtim[];
 } = {
   est: null, robo: null, ficha: null, valores: {}, livres: new Set(), faixas: {}, setArq: '', aba: 'escolha', reg: null, vivo: null,
   demo: null, timer: null, cfg: { ...CFG0 }, hist: [],
@@ -144,20 +142,21 @@ let desinscrever: (() => void) | null = null;
 let digitando: ReturnType<typeof setTimeout> | null = null;
 
 const toast = (t: unknown) => { try { ctx?.toast(t); } catch { /* none this time */ } };
-const G = globalThis as unknown as GlobaisDaPagina & { tvfxOtim?: NsOtim; TVFX_CATALOGO?: { robos?: R[] } };
+const globais = globalThis as unknown as GlobaisDaPagina & { tvfxOtim?: Partial<Tvfx['otim']>; TVFX_CATALOGO?: { robos?: R[] } };
 
-function ns(): NsOtim | null {
-  const n = (ctx?.N as unknown as { otim?: Partial<NsOtim> } | undefined)?.otim;
-  if (n && typeof n.estado === 'function') return n as NsOtim;
-  return G.tvfxOtim && typeof G.tvfxOtim.estado === 'function' ? G.tvfxOtim : null;
+function ns(): Partial<Tvfx['otim']> | null {
+  const n = ctx?.N.otim;
+  if (n && typeof n.estado === 'function') return n;
+  return globais.tvfxOtim && typeof globais.tvfxOtim.estado === 'function' ? globais.tvfxOtim : null;
 }
 /** Every request is guarded: a throw reads as a failure with its text. */
-async function pedir(m: keyof NsOtim, ...a: unknown[]): Promise<Res> {
+async function pedir<M extends PedidoOtim>(m: M, ...a: unknown[]): Promise<RespostaDe<`otim:${M}`> | Falha> {
   try {
-    const f = ns()?.[m] as ((...x: unknown[]) => Promise<unknown>) | undefined;
-    if (typeof f !== 'function') return { ok: false };
+    const membros: MembrosOtim | null = ns();
+    const f = membros?.[m];
+    if (typeof f !== 'function') return { ok: false, erro: '' };
     const r = await f(...a);
-    return r && typeof r === 'object' ? (r as Res) : { ok: false };
+    return r && typeof r === 'object' ? r : { ok: false, erro: '' };
   } catch (e) {
     return { ok: false, erro: e instanceof Error ? e.message : String(e) };
   }
@@ -186,7 +185,8 @@ function html(): string {
 </div>`;
 }
 
-function montar(c: ContextoBase): Promise<Limpeza> {
+/** Its clean-up is answered at once; the stopping it names waits for the first load, which set it up. */
+function montar(c: ContextoBase): Limpeza {
   ctx = c;
   raiz = document.getElementById('otm-raiz');
   // The shell's icons come with the context.
@@ -201,24 +201,30 @@ function montar(c: ContextoBase): Promise<Limpeza> {
   if (n && typeof n.aoEvento === 'function') {
     try {
       const d = n.aoEvento((e) => evento(e as R));
-      if (typeof d === 'function') desinscrever = d as () => void;
+      if (typeof d === 'function') desinscrever = d;
     } catch { /* no live events */ }
   }
   const meu = raiz;
-  return carregar().then(() => () => {
-    pararDemo();
-    if (S.timer) { clearInterval(S.timer); S.timer = null; }
-    if (digitando) { clearTimeout(digitando); digitando = null; }
-    try { desinscrever?.(); } catch { /* gone */ }
-    desinscrever = null;
-    if (raiz === meu) raiz = null;
-  });
+  let parar: Limpeza | null = null;
+  let saiu = false;
+  carregar().then(() => {
+    parar = () => {
+      pararDemo();
+      if (S.timer) { clearInterval(S.timer); S.timer = null; }
+      if (digitando) { clearTimeout(digitando); digitando = null; }
+      try { desinscrever?.(); } catch { /* gone */ }
+      desinscrever = null;
+      if (raiz === meu) raiz = null;
+    };
+    if (saiu) parar();
+  }, () => undefined);
+  return () => { saiu = true; parar?.(); };
 }
 
 async function carregar(): Promise<void> {
   const vivoAntes = S.vivo;
   const r = await pedir('estado');
-  S.est = r;
+  S.est = r.ok ? r : null;
   pintarLado();
   void historico();
   if (r.ok === false) {
@@ -277,9 +283,9 @@ function pintarLado(): void {
       return `<li class="${cls}"><span class="otm-num">${n < atual ? '✓' : n}</span><div><b>${t}</b><small>${l}</small></div></li>`;
     }).join('');
   }
-  const est = S.est ?? {};
-  const lista: R[] = Array.isArray(est.mt5) ? est.mt5 : [];
-  const esc0 = String(est.escolhido ?? '');
+  const mt5 = S.est?.mt5;
+  const lista = Array.isArray(mt5) ? mt5 : [];
+  const esc0 = String(S.est?.escolhido ?? '');
   const opcoes = [`<option value="">— escolha o MT5 —</option>`].concat(lista.map((t) => {
     const conta = t.conta ? ` · ${t.conta.servidor} ${t.conta.login}` : ' · sem conta salva';
     return `<option value="${esc(t.dir)}"${t.dir === esc0 ? ' selected' : ''}>${esc(`${t.nome}${conta}`)}</option>`;
@@ -319,17 +325,17 @@ function pintarHistorico(): void {
 
 function robosDoCatalogo(): R[] {
   const fichas = new Set<string>(Array.isArray(S.est?.fichas) ? S.est!.fichas : []);
-  const inst = new Set<string>((S.est?.robos ?? []).map((r: R) => r.id));
-  const cat = (G.TVFX_CATALOGO?.robos ?? []).filter((p) => fichas.has(p.id));
+  const inst = new Set<string>((S.est?.robos ?? []).map((r) => r.id));
+  const cat = (globais.TVFX_CATALOGO?.robos ?? []).filter((p) => fichas.has(p.id));
   return [...cat.filter((p) => inst.has(p.id)), ...cat.filter((p) => !inst.has(p.id))];
 }
 
 function pintarEscolha(): void {
   const m = principal();
   if (!m) return;
-  const robos: R[] = S.est?.robos ?? [];
+  const robos = S.est?.robos ?? [];
   const cat = robosDoCatalogo();
-  const comFicha = (G.TVFX_CATALOGO?.robos ?? []).filter((p) => (S.est?.fichas ?? []).includes(p.id)).length;
+  const comFicha = (globais.TVFX_CATALOGO?.robos ?? []).filter((p) => (S.est?.fichas ?? []).includes(p.id)).length;
   const cards = cat.map((p) => {
     const r = robos.find((x) => x.id === p.id);
     const capa = p.capa ? `<img loading="lazy" src="shared/brand/${esc(p.capa)}" alt="">` : '';
@@ -383,7 +389,7 @@ export function demoFluxo(): void {
 
 // ---- the sheet and the plan ----
 async function abrirRobo(id: string, setArq?: string | null): Promise<void> {
-  const robo = (S.est?.robos ?? []).find((r: R) => r.id === id);
+  const robo = (S.est?.robos ?? []).find((r) => r.id === id);
   if (!robo) return;
   const set = typeof setArq === 'string' ? setArq : robo.sets?.[0]?.arquivo ?? '';
   const m = principal();
@@ -395,11 +401,11 @@ async function abrirRobo(id: string, setArq?: string | null): Promise<void> {
     return;
   }
   S.robo = robo; S.ficha = r; S.setArq = set; S.valores = { ...(r.valores ?? {}) };
-  const params: Param[] = r.params ?? [];
+  const params = r.params ?? [];
   const variaveis = new Set(params.filter((p) => p.otimizavel).map((p) => p.nome));
   S.livres = new Set(ler<string[]>(kLivres(id), []).filter((n) => typeof n === 'string' && variaveis.has(n)));
   S.faixas = {};
-  for (const p of params) if (p.otimizavel) S.faixas[p.nome] = faixaValida(ler<unknown>(kFaixa(id, p.nome), null)) ?? (p.faixa as Faixa);
+  for (const p of params) if (p.otimizavel) S.faixas[p.nome] = faixaValida(ler<unknown>(kFaixa(id, p.nome), null)) ?? p.faixa;
   const simbolos: string[] = robo.simbolos ?? [];
   if (!S.cfg.simbolo || (S.cfg.simbolo !== robo.simbolo && !simbolos.includes(S.cfg.simbolo))) {
     S.cfg.simbolo = robo.simbolo || simbolos[0] || '';
@@ -413,14 +419,14 @@ function faixaValida(v: unknown): Faixa | null {
   return f && typeof f === 'object' && [f.inicio, f.passo, f.fim].every((x) => typeof x === 'number' && Number.isFinite(x)) ? f : null;
 }
 
-const paramsFicha = (): Param[] => (S.ficha?.params ?? []) as Param[];
+const paramsFicha = (): ParamDaFicha[] => S.ficha?.params ?? [];
 const contar = () => combinacoes(paramsFicha(), S.livres, S.faixas);
 const podeIr = () => S.livres.size > 0 && !!S.cfg.simbolo;
 const textoModo = (n: number) => (S.cfg.modo === 'completa' || (S.cfg.modo === 'auto' && n <= LIMITE_COMPLETA)
   ? 'completa (todas as combinações)' : 'genética (o MT5 acha as melhores sem testar todas)');
 const pl = (n: number, um: string, muitos: string) => `${nf(n)} ${n === 1 ? um : muitos}`;
 
-function tile(p: Param): string {
+function tile(p: ParamDaFicha): string {
   const hoje = esc(fv(p, S.valores[p.nome]));
   const rot = esc(p.rotulo || p.nome);
   if (!p.otimizavel) {
@@ -445,7 +451,7 @@ function pintarFicha(): void {
   const m = principal();
   if (!m || !S.robo || !S.ficha) return;
   const robo = S.robo; const params = paramsFicha();
-  const prod = (G.TVFX_CATALOGO?.robos ?? []).find((p) => p.id === robo.id);
+  const prod = (globais.TVFX_CATALOGO?.robos ?? []).find((p) => p.id === robo.id);
   const n = contar();
   const sets = [`<option value=""${S.setArq ? '' : ' selected'}>o padrão do robô</option>`]
     .concat((robo.sets ?? []).map((s: R) => `<option value="${esc(s.arquivo)}"${s.arquivo === S.setArq ? ' selected' : ''}>${esc(s.nome)}</option>`));
@@ -512,7 +518,7 @@ async function ir(): Promise<void> {
   lerCfg();
   const per = periodo(S.cfg);
   const params = paramsFicha();
-  const faixas: Record<string, Faixa> = {};
+  const faixas: Record<string, Faixa | null> = {};
   for (const n of S.livres) { faixas[n] = S.faixas[n]; gravar(kFaixa(S.robo.id, n), S.faixas[n]); }
   guardarLivres();
   const pedido = {
@@ -832,7 +838,7 @@ export function diario(v: Vivo, reg: R | null): string {
 async function abrirRegistro(id: string): Promise<void> {
   const r = await pedir('registro', id);
   if (r.ok === false || !r.reg) { toast('Não deu para abrir essa otimização.'); return; }
-  const g = r.reg as R;
+  const g: R = r.reg;
   S.reg = g;
   S.vivo = {
     estado: g.estado, evs: [], id: g.id, comb: g.combinacoes, otim: g.otimizacao, robo: g.robo?.nome, veredito: g.veredito, erro: g.erro,
@@ -892,8 +898,8 @@ async function exportar(): Promise<void> {
   const id = S.reg?.id;
   if (!id) return;
   const r = await pedir('exportar', id);
-  if (r.ok !== false && r.arquivo) { toast('Set salvo.'); void pedir('mostrar', r.arquivo); return; }
-  if (r.erro) toast(r.erro);
+  if (r.ok && r.arquivo) { toast('Set salvo.'); void pedir('mostrar', r.arquivo); return; }
+  if (!r.ok && r.erro) toast(r.erro);
 }
 
 function aoMudar(ev: Event): void {
@@ -936,4 +942,4 @@ const modulo = {
   nf, din, tom, tempo, fv, valoresFaixa, combinacoes, estadoFluxo, curva, htmlFluxo, FLUXO,
   _estado: S,
 };
-(globalThis as unknown as { TVFXOtim: typeof modulo }).TVFXOtim = modulo;
+(globalThis as GlobaisDaPagina).TVFXOtim = modulo;

@@ -141,3 +141,58 @@ export function politicaDeMidia(html: string, origens: Record<string, string>): 
     return `${a}${diretivas.join(';')}${b}`;
   });
 }
+
+/** A feature folder of the page (`app/renderer/<nome>/index.ts`) and its style sheets, by their paths in the page. */
+export interface ModuloDaPagina {
+  nome: string;
+  estilos: string[];
+}
+
+/** The shell: its script and style sheet are written in the page itself, ahead of everything. */
+const CASCA = 'app';
+const NOME_DE_PASTA = /^[a-z0-9][a-z0-9_-]*$/i;
+
+/** The page's feature folders, in name order: every folder of `pasta` with an `index.ts` but the shell's (Node only). */
+export async function lerModulosDaPagina(pasta: string): Promise<ModuloDaPagina[]> {
+  const fs = await import('node:fs');
+  const path = await import('node:path');
+  return fs.readdirSync(pasta, { withFileTypes: true })
+    .filter((e) => e.isDirectory() && e.name !== CASCA && fs.existsSync(path.join(pasta, e.name, 'index.ts')))
+    .map((e) => e.name)
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .map((nome) => ({
+      nome,
+      estilos: fs.readdirSync(path.join(pasta, nome)).filter((a) => a.endsWith('.css')).sort().map((a) => `${nome}/${a}`),
+    }));
+}
+
+/** Where the build writes the feature folders' tags: each mark stands once, alone on its line. */
+export const MARCAS_DA_PAGINA = { estilos: '<!-- tvfx:estilos -->', scripts: '<!-- tvfx:modulos -->' } as const;
+
+/**
+ * The page's markup with the style sheets of every feature folder at the head's mark and their
+ * scripts, one per folder in the given order, at the mark inside `template#tvfx-depois` (the shell
+ * loads them after its first frame). A mark missing or repeated, or a name that is not a plain
+ * folder name, fails the build rather than ship a page without its screens.
+ */
+export function paginaComModulos(html: string, modulos: readonly ModuloDaPagina[]): string {
+  for (const m of modulos) {
+    if (!NOME_DE_PASTA.test(m.nome)) throw new Error(`Pasta de módulo com nome inválido: ${JSON.stringify(m.nome)}`);
+    for (const e of m.estilos) {
+      if (!e.startsWith(`${m.nome}/`) || !NOME_DE_PASTA.test(e.slice(m.nome.length + 1).replace(/\.css$/, ''))) {
+        throw new Error(`Folha de estilo com nome inválido: ${JSON.stringify(e)}`);
+      }
+    }
+  }
+  const linhas = {
+    estilos: modulos.flatMap((m) => m.estilos.map((e) => `<link rel="stylesheet" href="${e}">`)),
+    scripts: modulos.map((m) => `<script src="${m.nome}.js"></script>`),
+  };
+  let saida = html;
+  for (const [qual, marca] of Object.entries(MARCAS_DA_PAGINA) as [keyof typeof MARCAS_DA_PAGINA, string][]) {
+    const partes = saida.split(new RegExp(`^[ \\t]*${marca}[ \\t]*\\r?\\n`, 'm'));
+    if (partes.length !== 2) throw new Error(`A página deve ter a marca ${marca} uma vez, sozinha na linha (tem ${partes.length - 1}).`);
+    saida = partes[0] + linhas[qual].map((l) => `${l}\n`).join('') + partes[1];
+  }
+  return saida;
+}

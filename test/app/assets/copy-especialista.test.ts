@@ -56,7 +56,7 @@ function servico() {
   const dados = path.join(raiz, 'dados');
   fs.mkdirSync(dados, { recursive: true });
   fs.writeFileSync(path.join(dados, 'copytrade.json'), JSON.stringify({ contas: [conta('master', '5001'), conta('escrava', '6001')] }));
-  return new CopyTrade({ root: path.join(dados, 'instancias'), dados, env: { TVFX_COMMON: path.join(raiz, 'comum') }, W: null });
+  return new CopyTrade({ root: path.join(dados, 'instancias'), dados, env: { TVFX_COMMON: path.join(raiz, 'comum') }, win32: null });
 }
 
 describe('o especialista MQL5 e os arquivos do programa', () => {

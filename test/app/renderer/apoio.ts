@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { tabelasDaPagina } from '../../../app/renderer/shared/gerar.js';
+import { lerModulosDaPagina, paginaComModulos, tabelasDaPagina } from '../../../app/renderer/shared/gerar.js';
 import type { CanalPedido, RespostaDe } from '../../../app/nucleo/canais.js';
 
 const RAIZ = path.resolve(__dirname, '../../..');
@@ -50,12 +50,10 @@ export async function construirPagina(op: { sem?: string[]; catalogo?: (c: Recor
   const t = tabelasDaPagina({ catalogo: JSON.stringify(catalogo), links: JSON.stringify(links), loja: ler('loja.json') }, links.site);
   fs.mkdirSync(path.join(destino, 'shared'), { recursive: true });
   for (const [n, texto] of Object.entries(t)) fs.writeFileSync(path.join(destino, 'shared', n), texto);
-  if (op.sem?.length) {
-    const index = path.join(destino, 'index.html');
-    let html = fs.readFileSync(index, 'utf8');
-    for (const m of op.sem) html = html.replace(`<script src="${m}.js"></script>\n`, '');
-    fs.writeFileSync(index, html);
-  }
+  const index = path.join(destino, 'index.html');
+  let html = paginaComModulos(fs.readFileSync(index, 'utf8'), await lerModulosDaPagina(RENDERER));
+  for (const m of op.sem ?? []) html = html.replace(`<script src="${m}.js"></script>\n`, '');
+  fs.writeFileSync(index, html);
   return destino;
 }
 

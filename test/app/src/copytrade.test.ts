@@ -75,7 +75,7 @@ beforeEach(() => {
 afterEach(() => { fs.rmSync(raiz, { recursive: true, force: true }); });
 
 const novo = (extra: Partial<ConstructorParameters<typeof CopyTrade>[0]> = {}) =>
-  new CopyTrade({ root, dados, ea, env, W, relogio: rel, ...extra });
+  new CopyTrade({ root, dados, ea, env, win32: W, relogio: rel, ...extra });
 
 /** A terminal of the window table running from `dir`. */
 function terminal(dir: string, titulo = 'MetaTrader 5', minimizada = true) {
@@ -591,7 +591,7 @@ describe('instância: preparar, abrir e vigiar no relógio falso', () => {
 
   it('sem a camada Win32: partida simples, e os 120 s terminam com o erro de quem não entrou', async () => {
     const exe = path.join(dirE(), 'terminal64.exe');
-    const s = novo({ W: criarWin32(null) });
+    const s = novo({ win32: criarWin32(null) });
     const inicio = rel.agora();
     // The model is a shell script here, so that the plain start really starts something.
     fs.writeFileSync(path.join(modelo, 'terminal64.exe'), '#!/bin/sh\nexit 0\n');
@@ -604,7 +604,7 @@ describe('instância: preparar, abrir e vigiar no relógio falso', () => {
 
   it('sem a camada Win32 e sem como partir: a mensagem do sistema', async () => {
     fs.writeFileSync(path.join(modelo, 'terminal64.exe'), 'não executável');
-    const s = novo({ W: criarWin32(null) });
+    const s = novo({ win32: criarWin32(null) });
     await expect(correr(s.conectar(pedido()), 500)).rejects.toThrow(/EACCES|ENOEXEC|spawn/);
   });
 });
@@ -666,7 +666,7 @@ describe('conexões com terminal rodando', () => {
     instalada();
     gravarLista([conta()]);
     terminal(dirE());
-    const s = novo({ W: { ...W, close: () => {} } });
+    const s = novo({ win32: { ...W, close: () => {} } });
     const inicio = rel.agora();
     await expect(correr(s.conectar(pedido()))).rejects.toThrow(ERRO_NAO_FECHOU);
     expect(rel.agora() - inicio).toBeGreaterThanOrEqual(20_000);
@@ -843,13 +843,13 @@ describe('servidoresDe', () => {
 });
 
 describe('canais copy', () => {
-  async function montar(op: { W?: Win32 | null } = {}) {
+  async function montar(op: { win32?: Win32 | null } = {}) {
     const ponte = new PonteFalsa();
     const reg = new Registro(ponte, () => true);
     const eventos: EventoEtapaCopy[] = [];
     let s: CopyTrade | null = null;
-    const WW = op.W === undefined ? W : op.W;
-    registrarCopy(reg, { copyTrade: () => (s ??= novo({ W: WW })), W: WW, enviarCopy: (e) => eventos.push(e) });
+    const win32 = op.win32 === undefined ? W : op.win32;
+    registrarCopy(reg, { copyTrade: () => (s ??= novo({ win32 })), win32, enviarCopy: (e) => eventos.push(e) });
     const de = new ConteudoFalso('janela', new SessaoFalsa(''));
     return { pedir: (canal: string, ...args: unknown[]) => ponte.pedir(de, canal, ...args), eventos, servico: () => s! };
   }
@@ -876,7 +876,7 @@ describe('canais copy', () => {
   it('copy:tudo só toma true como verdadeiro; copy:lista sem Win32 diz nativo false e nada aberto', async () => {
     gravarLista([conta()]);
     terminal(path.join(root, 'copy-e-6001'));
-    const { pedir, servico } = await montar({ W: null });
+    const { pedir, servico } = await montar({ win32: null });
     expect(await pedir('copy:tudo', 'true')).toEqual({ ok: true });
     expect(servico().contas[0].ativo).toBe(false);
     const r = await pedir('copy:lista') as { ok: boolean; nativo: boolean; contas: { aberto: boolean; etapa: unknown; st: unknown; eaVelho: boolean }[] };

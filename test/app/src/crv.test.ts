@@ -59,7 +59,7 @@ function crvDe(op: Partial<OpcoesCrv> = {}) {
   return criarCrv({
     pastaCrv: path.join(pc.raiz, 'Corvent'),
     env: { ...process.env, ...pc.env },
-    W,
+    win32: W,
     ferramentas: criarFerramentasSimuladas({}, { janelas: pc.dirJanelas }),
     ...op,
   });
@@ -304,10 +304,10 @@ describe('hiding the engine app terminals', () => {
     await ate(() => c.consultando() === 0);
     c.esconderPasso();
     expect(visivel(a.hwnd)).toBe(true);
-    const sem = crvDe({ W: criarWin32(criarWin32Simulado({ pasta: pc.dirJanelas, falhaCarga: 'sem user32' })) });
+    const sem = crvDe({ win32: criarWin32(criarWin32Simulado({ pasta: pc.dirJanelas, falhaCarga: 'sem user32' })) });
     sem.esconderPasso();
     expect(sem.mt5('mostrar')).toEqual({ ok: true, qtd: 0, visivel: false });
-    expect(crvDe({ W: null }).mt5('estado')).toEqual({ ok: true, qtd: 0, visivel: false });
+    expect(crvDe({ win32: null }).mt5('estado')).toEqual({ ok: true, qtd: 0, visivel: false });
   });
 
   it('hides the real terminal that the engine simulator starts for an account', async () => {

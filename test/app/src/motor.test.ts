@@ -57,7 +57,7 @@ interface Montagem { op: OpcoesMotor; m: ReturnType<typeof criarMotor>; robosPed
 function montar(extra: Partial<OpcoesMotor> = {}, portas?: number[]): Montagem {
   const env = { ...process.env, ...pc.env };
   const mt5 = criarMt5({
-    lerEstado: () => ({}), gravarEstado: () => {}, env, W: criarWin32(sim), ferramentas: criarFerramentasSimuladas(pc.arqFerramentas),
+    lerEstado: () => ({}), gravarEstado: () => {}, env, win32: criarWin32(sim), ferramentas: criarFerramentasSimuladas(pc.arqFerramentas),
   });
   const robosPedidos: string[] = [];
   const chamadas: unknown[][] = [];

@@ -46,7 +46,7 @@ afterEach(() => {
 
 function descoberta() {
   return criarMt5({
-    lerEstado: () => ({}), gravarEstado: () => {}, env: pc.env, W, ferramentas: criarFerramentasSimuladas(pc.arqFerramentas),
+    lerEstado: () => ({}), gravarEstado: () => {}, env: pc.env, win32: W, ferramentas: criarFerramentasSimuladas(pc.arqFerramentas),
     desktop: pc.desktop, raizDisco: pc.raizDisco,
   });
 }

@@ -252,7 +252,7 @@ describe('serviço: fontes do PC, cache e canais', () => {
     let agora = 1_000_000;
     const op: OpcoesMt5 = {
       lerEstado: estado.lerEstado, gravarEstado: estado.gravarEstado, env: pc.env, desktop: pc.desktop,
-      W: criarWin32(win), ferramentas, dialogos, raizDisco: pc.raizDisco, agora: () => agora, ...extra,
+      win32: criarWin32(win), ferramentas, dialogos, raizDisco: pc.raizDisco, agora: () => agora, ...extra,
     };
     const ponte = new PonteFalsa();
     const reg = new Registro(ponte, () => true);
@@ -313,13 +313,13 @@ describe('serviço: fontes do PC, cache e canais', () => {
     const e = pc.terminal({ pasta: path.join(pc.disco('E'), 'MT5 no E'), nuncaAberto: true });
     pc.powershell('discos', { saida: 'E:\r\n', codigo: 1 });
     const log = logFalso();
-    const { s, ferramentas } = servico({ W: criarWin32(null), log });
+    const { s, ferramentas } = servico({ win32: criarWin32(null), log });
     expect(await s.acharMt5()).toEqual([]);
     expect(log.linhas).toEqual(['mt5:discos: código 1', 'mt5:achar: 0']);
     pc.powershell('discos', 'E:\r\n');
     expect(await s.acharMt5(true)).toEqual([]);
     expect(ferramentas.chamadas.filter((c) => c.tool === 'powershell')).toHaveLength(1);
-    const outro = servico({ W: criarWin32(null) });
+    const outro = servico({ win32: criarWin32(null) });
     const [r] = await outro.s.acharMt5();
     expect(r).toMatchObject({ dir: e.dir, aberto: false });
   });

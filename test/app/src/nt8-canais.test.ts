@@ -16,7 +16,7 @@ function montar(op: { lancar?: boolean; instalador?: Partial<InstaladorNt8> } = 
   }) as unknown as ClienteNt8;
   const canais = new Map<string, (...a: unknown[]) => unknown>();
   const reg = { pedido: (c: string, fn: (...a: unknown[]) => unknown) => canais.set(c, fn) } as unknown as Registro;
-  const inst: InstaladorNt8 = { ocupado: false, etapa: { passo: 4, total: 5, texto: 't', quando: 1 }, instalar: async () => ({ ok: true }), ...op.instalador };
+  const inst: InstaladorNt8 = { ocupado: false, etapa: { passo: 4, total: 5, texto: 't', quando: 1 }, instalar: async () => ({ ok: true, exe: 'NinjaTrader.exe', ponte: null }), ...op.instalador };
   registrarNt8(reg, { cliente: () => { construidos++; return cliente; }, instalador: () => inst, origem: '/app/assets/nt8-ponte' });
   const pedir = (c: string, ...a: unknown[]) => Promise.resolve(canais.get(c)!(...a)) as Promise<any>;
   return { chamadas, pedir, canais, construidos: () => construidos, inst };

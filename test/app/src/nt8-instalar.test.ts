@@ -9,6 +9,7 @@ import {
   SEM_INSTALADOR, type Etapa, type OpcoesInstalador,
 } from '../../../app/src/nt8-instalar.js';
 import { criarFerramentasSimuladas } from '../../../app/src/plataforma/simulada/ferramentas.js';
+import { logFalso } from '../../apoio/log-falso.js';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-nt8i-'));
 const H = 3600_000;
@@ -120,7 +121,9 @@ describe('the install', () => {
     if (op.pastaPronta) fs.mkdirSync(path.join(pastaNt, 'bin', 'Custom'), { recursive: true });
     const etapas: Etapa[] = [];
     const abertos: string[] = [];
+    const log = logFalso();
     const inst = new Nt8Instalador({
+      log,
       achar: () => exe,
       pastaNt: () => pastaNt,
       baixar: async () => { throw new Error('não devia baixar'); },
@@ -133,7 +136,7 @@ describe('the install', () => {
       esperar: async () => {},
       ...op,
     });
-    return { inst, etapas, abertos, downloads, destino, pastaNt, passos: () => etapas.map((e) => e.passo) };
+    return { inst, etapas, abertos, downloads, destino, pastaNt, log: log.linhas, passos: () => etapas.map((e) => e.passo) };
   }
 
   it('a found installer: its copy is checked and started, then NinjaTrader opens and the add-on goes in', async () => {
@@ -148,6 +151,7 @@ describe('the install', () => {
     expect(checados).toEqual([copia]);
     expect(m.abertos).toEqual([copia]);
     expect(m.passos()).toEqual([1, 2, 3, 4, 5]);
+    expect(m.log).toEqual([`nt8:instalar: instalador ${achado}`, 'nt8:instalar: /pf/NinjaTrader.exe, ponte: copiada']);
     expect(m.etapas.every((e) => e.total === 5 && typeof e.quando === 'number')).toBe(true);
     expect(m.inst.ocupado).toBe(false);
   });
@@ -158,6 +162,7 @@ describe('the install', () => {
     expect(await m.inst.instalar()).toEqual({ ok: false, etapa: 2, erro: 'Este instalador não tem a assinatura digital da NinjaTrader. Não vou abrir. Baixe de novo pelo site oficial.' });
     expect(m.abertos).toEqual([]);
     expect(instaladorEm(m.destino)).toBe(path.join(m.destino, 'NinjaTrader.Install.exe'));
+    expect(m.log.at(-1)).toBe('nt8:instalar: passo 2: Este instalador não tem a assinatura digital da NinjaTrader. Não vou abrir. Baixe de novo pelo site oficial.');
   });
 
   it('with nothing downloaded it asks the browser; a failed wait stops at step 1', async () => {
@@ -185,6 +190,7 @@ describe('the install', () => {
     expect(b.passos()).toEqual([5]);
     const c = montar({ instalado: true, abrirNt: () => { throw new Error('não abriu'); }, limitePasta: 0 });
     expect(await c.inst.instalar()).toEqual({ ok: true, exe: '/pf/NinjaTrader.exe', ponte: null, aviso: 'O NinjaTrader foi instalado. Abra ele uma vez e clique em "Instalar a ponte".' });
+    expect(c.log).toEqual(['nt8:instalar abrir: não abriu', 'nt8:instalar: /pf/NinjaTrader.exe (pasta de dados ainda não criada)']);
   });
 
   it('a second run while one runs is refused without a step; a listener that throws stops nothing', async () => {

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { acharPrograma, MAX_RESPOSTA, Nt8, numeroDe, pastasNt, validarOrdem } from '../../../app/src/nt8.js';
 import { criarFerramentasSimuladas } from '../../../app/src/plataforma/simulada/ferramentas.js';
+import { logFalso } from '../../apoio/log-falso.js';
 
 const SEGREDO = 'a'.repeat(64);
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-nt8c-'));
@@ -154,7 +155,8 @@ describe('folders, program and add-on copy', () => {
   it('copies only Torvik sources of AddOns and Strategies, never Modelos', () => {
     const dados = tmp();
     const origem = tmp();
-    const nt = new Nt8({ pasta: dados });
+    const log = logFalso();
+    const nt = new Nt8({ pasta: dados, log });
     expect(nt.instalarPonte(origem)).toMatchObject({ ok: false, codigo: 'sem_nt', erro: 'A pasta bin\\Custom do NinjaTrader não existe. Abra o NinjaTrader uma vez.' });
     expect(new Nt8({ documentos: '/nao/existe', env: {} }).instalarPonte(origem)).toMatchObject({ codigo: 'sem_nt', erro: 'Não achei a pasta do NinjaTrader 8. Abra o NinjaTrader uma vez e tente de novo.' });
     fs.mkdirSync(path.join(dados, 'bin', 'Custom'), { recursive: true });
@@ -169,6 +171,7 @@ describe('folders, program and add-on copy', () => {
     const r = nt.instalarPonte(origem);
     expect(r).toEqual({ ok: true, arquivos: expect.arrayContaining(['AddOns\\TorvikPonte.cs', 'AddOns\\TorvikJson.cs', 'Strategies\\TorvikEstrategiaBase.cs']), proximo: 'No NinjaTrader: New › NinjaScript Editor › F5.' });
     expect((r as any).arquivos).toHaveLength(3);
+    expect(log.linhas).toEqual(['nt8:instalarPonte: sem_nt: A pasta bin\\Custom do NinjaTrader não existe. Abra o NinjaTrader uma vez.', `nt8:instalarPonte: 3 arquivos em ${dados}`]);
     expect(fs.readFileSync(alvo, 'utf8')).toBe('// TorvikPonte.cs');
     expect(fs.existsSync(path.join(dados, 'bin', 'Custom', 'Strategies', 'Torvik', 'TorvikEstrategiaBase.cs'))).toBe(true);
     expect(fs.existsSync(path.join(dados, 'bin', 'Custom', 'Strategies', 'Torvik', 'TorvikOrbMicro.cs'))).toBe(false);
@@ -188,7 +191,8 @@ describe('running and starting NinjaTrader', () => {
     const ferramentas = criarFerramentasSimuladas({ tasklist: () => lista });
     const iniciados: string[] = [];
     let assinado = false;
-    const nt = new Nt8({ env: {}, raizDisco: () => c, ferramentas, assinado: async () => assinado, iniciar: async (e) => { iniciados.push(e); } });
+    const log = logFalso();
+    const nt = new Nt8({ env: {}, raizDisco: () => c, ferramentas, assinado: async () => assinado, iniciar: async (e) => { iniciados.push(e); }, log });
     expect(await nt.rodando()).toBe(false);
     expect(await nt.abrirNt()).toEqual({ ok: false, codigo: 'abrir', erro: 'Não abriu o NinjaTrader: o programa não tem a assinatura digital da NinjaTrader.' });
     assinado = true;
@@ -198,6 +202,7 @@ describe('running and starting NinjaTrader', () => {
     expect(await nt.rodando()).toBe(true);
     expect(await nt.abrirNt()).toEqual({ ok: true, jaAberto: true });
     expect(ferramentas.chamadas.at(-1)).toEqual({ tool: 'tasklist', args: ['/FI', 'IMAGENAME eq NinjaTrader.exe', '/NH'] });
+    expect(log.linhas).toEqual(['nt8:abrir: abrir: Não abriu o NinjaTrader: o programa não tem a assinatura digital da NinjaTrader.', 'nt8:abrir: abrindo', 'nt8:abrir: já estava aberto']);
     expect(await new Nt8({ programa: () => null }).abrirNt()).toEqual({ ok: false, codigo: 'sem_nt', erro: 'O NinjaTrader 8 não está instalado.' });
     const falhou = new Nt8({ programa: () => '/x/NinjaTrader.exe', iniciar: async () => { throw new Error('negado'); } });
     expect(await falhou.abrirNt()).toEqual({ ok: false, codigo: 'abrir', erro: 'Não abriu o NinjaTrader: negado' });
@@ -232,6 +237,36 @@ describe('the exchange', () => {
     expect(p.cabecalhos['transfer-encoding']).toBeUndefined();
     expect(await nt.posicoes('Conta #1')).toMatchObject({ codigo: 'rota', erro: 'Rota não existe: GET /v1/posicoes?conta=Conta%20%231' });
     expect(f.pedidos[1].cabecalhos['content-length']).toBeUndefined();
+  });
+
+  it('the log: the link only as it changes, each write sent with its answer, never the secret', async () => {
+    const f = await falso((p, res) => {
+      if (p.url === '/v1/ordem') json(res, { ok: true, id: 'ord-1' });
+      else if (p.url === '/v1/zerar') json(res, { ok: false, codigo: 'recusado', erro: 'Sem posição.' });
+      else json(res, { ok: true, contas: [] });
+    });
+    const d = tmp();
+    descoberta(d, f.porta);
+    const log = logFalso();
+    const nt = new Nt8({ pasta: d, log });
+    await nt.contas();
+    await nt.contas();
+    await nt.ordem({ conta: 'Sim101', inst: 'mnq 12-26', lado: 'compra', qtd: '2' });
+    // Refused here: nothing went out.
+    await nt.ordem({ conta: 'Sim101', inst: 'MNQ', lado: 'compra', qtd: 0 });
+    await nt.zerar({ conta: 'Sim101' });
+    await nt.ligarRobo('orb-1', false);
+    await f.parar();
+    await nt.contas();
+    await nt.contas();
+    expect(log.linhas).toEqual([
+      `nt8:ponte: ligada na porta ${f.porta} (versão 1.0.0)`,
+      'nt8:ordem: compra 2 MNQ 12-26 (mercado) na conta Sim101: ok (ord-1)',
+      'nt8:zerar: conta Sim101: recusado: Sem posição.',
+      'nt8:robo: desligar orb-1: ok',
+      'nt8:ponte: sem_conexao: O NinjaTrader está fechado ou a ponte não está ligada.',
+    ]);
+    expect(log.linhas.join('\n')).not.toContain(SEGREDO);
   });
 
   it('a guard plan goes with its known fields only: numbers read, texts cut at 80, flags as booleans', async () => {

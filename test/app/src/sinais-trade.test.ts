@@ -4,9 +4,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PedidoHttp, RespostaHttp } from '../../../app/src/plataforma/particoes.js';
 import {
-  ajustarLote, MSG_DESLIGADO, MSG_SEM_ACESSO, montarPlano, TorvikTrade, type Gestao, type TransporteTrade,
+  ajustarLote, MSG_DESLIGADO, MSG_SEM_ACESSO, montarPlano, TorvikTrade, type Gestao,
 } from '../../../app/src/sinais-trade.js';
-import { arquivoChave } from '../../../app/src/crv.js';
+import { arquivoChave, type TransporteTvt } from '../../../app/src/tvt.js';
+import type { ConferirDono } from '../../../app/src/motor-dono.js';
 
 // ---------------------------------------------------------------- order plan
 
@@ -112,7 +113,7 @@ type Resposta = { status: number; corpo?: unknown; texto?: string } | Error;
 
 function roteiro(rotas: Record<string, Resposta[] | ((url: string, p: PedidoHttp) => Resposta)>) {
   const chamadas: { url: string; p: PedidoHttp }[] = [];
-  const fetch: TransporteTrade = async (url, p) => {
+  const fetch: TransporteTvt = async (url, p) => {
     chamadas.push({ url, p });
     const u = new URL(url);
     const r = rotas[`${p.metodo} ${u.port} ${u.pathname}`] ?? rotas[`${p.metodo} ${u.pathname}`];
@@ -174,6 +175,22 @@ describe('TorvikTrade', () => {
     const antes = r.chamadas.length;
     await t.conta();
     expect(r.chamadas.length - antes).toBe(1);
+  });
+
+  it('a fresh access asks the port\'s owner once, after the probe and before the key; a held token once per request', async () => {
+    const r = roteiro({
+      'GET /api/status': statusCom(CONTA_MOTOR),
+      'POST /api/unlock/terminal': [{ status: 200, corpo: { token: 'tok' } }],
+      'GET /api/symbols': [{ status: 200, corpo: [] }],
+    });
+    const perguntas: [number, number][] = [];
+    const dono: ConferirDono = async (porta) => { perguntas.push([porta, r.chamadas.length]); return 'ok'; };
+    const t = new TorvikTrade({ fetch: r.fetch, lerChave: () => 'k', dono });
+    expect((await t.conta()).app).toBe('ok');
+    expect(perguntas).toEqual([[8710, 1]]);
+    await t.conta();
+    await t.api('GET', '/symbols');
+    expect(perguntas).toEqual([[8710, 1], [8710, 3], [8710, 4]]);
   });
 
   it.each([
@@ -305,5 +322,15 @@ describe('key files', () => {
     const r = roteiro({ 'GET /api/status': [{ status: 200, corpo: { auth: false } }], 'POST /api/unlock/terminal': [{ status: 403 }] });
     await new TorvikTrade({ pasta, fetch: r.fetch }).conta();
     expect(r.chamadas.find((c) => c.url.endsWith('/unlock/terminal'))?.p.cabecalhos).toEqual({ 'X-Terminal-Key': 'k1' });
+  });
+
+  it('a test engine named by the environment is the only one tried, with its own key file', async () => {
+    const arq = path.join(pasta, 'teste.key');
+    fs.writeFileSync(arq, 'k2\n');
+    const r = roteiro({ 'GET /api/status': [{ status: 200, corpo: { auth: false } }], 'POST /api/unlock/terminal': [{ status: 403 }] });
+    const t = new TorvikTrade({ pasta, fetch: r.fetch, env: { TVFX_TVT_PORTA: '4567', TVFX_TVT_CHAVE: arq } });
+    expect(await t.conta()).toMatchObject({ app: 'senha', porta: 4567 });
+    expect(new Set(r.chamadas.map((c) => new URL(c.url).port))).toEqual(new Set(['4567']));
+    expect(r.chamadas.find((c) => c.url.endsWith('/unlock/terminal'))?.p.cabecalhos).toEqual({ 'X-Terminal-Key': 'k2' });
   });
 });

@@ -9,7 +9,8 @@ import type { PedidoHttp } from '../../../app/src/plataforma/particoes.js';
 import type { Cifra } from '../../../app/src/plataforma/cifra.js';
 import { Registro } from '../../../app/nucleo/registro.js';
 import { MSG_EXPIROU, MSG_INCERTO, OFICIAL, registrarSinais, Sinais, type OpcoesSinais, type SinalRecebido } from '../../../app/src/sinais.js';
-import { TorvikTrade, type TransporteTrade } from '../../../app/src/sinais-trade.js';
+import { TorvikTrade } from '../../../app/src/sinais-trade.js';
+import type { TransporteTvt } from '../../../app/src/tvt.js';
 import { iniciarMotor, type ServidorMotor } from '../../../sim/motor/index.js';
 import { iniciarSinais, sinalExemplo, type ServidorSinais } from '../../../sim/sinais/index.js';
 import { RelogioFalso } from '../../apoio/relogio-falso.js';
@@ -42,7 +43,7 @@ let falharOrdem: ((n: number) => Error | null) | null;
 let criados: Sinais[];
 
 /** The engine's ports go to the simulator (18710 to nobody); every wait is cut to 1 s. */
-const fetchMotor: TransporteTrade = async (url, p: PedidoHttp) => {
+const fetchMotor: TransporteTvt = async (url, p: PedidoHttp) => {
   const u = new URL(url);
   if (u.pathname === '/api/order') {
     const e = falharOrdem?.(++pedidosOrdem);

@@ -10,6 +10,8 @@ import { criarCofre } from '../../../app/src/cofre.js';
 import { criarCofreSimulado, lerCofreSim } from '../../../app/src/plataforma/simulada/cofre.js';
 import { SimVps } from '../../../sim/vps/hosts.js';
 import { RelogioFalso } from '../../apoio/relogio-falso.js';
+import { logFalso } from '../../apoio/log-falso.js';
+import type { Log } from '../../../app/nucleo/diario.js';
 
 const FIXTURES = path.resolve(__dirname, '../../fixtures/rdg');
 const pastas: string[] = [];
@@ -159,7 +161,7 @@ function cofreMemoria() {
   };
 }
 
-function servico(op: { sonda?: Sonda; cofre?: ReturnType<typeof cofreMemoria> } = {}) {
+function servico(op: { sonda?: Sonda; cofre?: ReturnType<typeof cofreMemoria>; log?: Log } = {}) {
   const pasta = temp();
   const rel = new RelogioFalso();
   rel.t = Date.UTC(2027, 0, 1, 10);
@@ -172,6 +174,7 @@ function servico(op: { sonda?: Sonda; cofre?: ReturnType<typeof cofreMemoria> } 
     abrir: async (a) => { abertos.push(a); return ''; },
     aoMudar: () => { mudancas++; },
     avisar: (t, c) => avisos.push([t, c]),
+    log: op.log,
   });
   return { v, pasta, rel, avisos, abertos, cofre, mudancas: () => mudancas };
 }
@@ -206,6 +209,44 @@ describe('vigia', () => {
     expect(avisos[1]).toEqual(['VPS voltou', 'VPS da loja está respondendo de novo.']);
     expect(avisos).toHaveLength(2);
     expect(v.tela()[0].id).toBe(id);
+  });
+
+  it('o diário diz cada operação e como acabou, e do vigia só as mudanças; nunca a senha nem o usuário', async () => {
+    const m = sondaManual();
+    const log = logFalso();
+    const { v, rel, cofre } = servico({ sonda: m.sonda, log });
+    const senha = 'S3nh@-Sup3r-Secreta';
+    expect(v.salvar({ ...BASE, host: 'a b', senha })).toEqual({ ok: false, erro: ERRO_HOST });
+    const item = (v.salvar({ ...BASE, senha }) as { item: ItemVps }).item;
+    const passo = async (ok: boolean) => { rel.t += 60_000; const p = v.conferirTodas(); await m.responder(ok); await p; };
+    await m.responder(true);
+    for (const ok of [true, false, false, false, true]) await passo(ok);
+    await v.conectar(item.id);
+    cofre.recusar = true;
+    expect(v.salvar({ ...item, senha }).ok).toBe(false);
+    v.salvar({ ...item, porta: 3390 });
+    v.importar([{ ...BASE, host: 'b.example.com' }, { nome: 'x' }]);
+    await m.responder(true);
+    v.remover(item.id);
+    v.remover(item.id);
+    const x = `${item.id} 203.0.113.5`;
+    const novo = v.lista()[0].id;
+    expect(log.linhas).toEqual([
+      `vps:salvar: recusada: ${ERRO_HOST}`,
+      `vps:salvar: ${x}:3389: nova, senha no cofre`,
+      `vps:vigia: ${x}:3389: respondendo`,
+      `vps:vigia: ${x}:3389: não responde`,
+      `vps:vigia: ${x}:3389: respondendo`,
+      `vps:conectar: ${x}:3389: aberta`,
+      `vps:salvar: ${x}:3389: senha recusada: O Windows não guardou a senha.`,
+      `vps:salvar: ${x}:3390: alterada`,
+      'vps:importar: 1 novas, 1 puladas (0 já na lista, 0 repetidas, 1 inválidas)',
+      `vps:vigia: ${novo} b.example.com:3389: respondendo`,
+      `vps:remover: ${x}:3390`,
+      `vps:remover: ${item.id}: não encontrada`,
+    ]);
+    expect(log.linhas.join('\n')).not.toContain(senha);
+    expect(log.linhas.join('\n')).not.toContain(BASE.usuario);
   });
 
   it('depois de um início, a primeira falha já mostra fora do ar, sem aviso', async () => {

@@ -217,6 +217,9 @@ describe('comandos', () => {
   it('releaseHidden solta o dono e esconde, sem devolver a moldura', () => {
     const j = sim.tabela.criarJanela({ pid: 1, estilo: 0x10cf0000 });
     W.embed(j.hwnd, 9);
+    // Docked and shown, as a placed terminal is: the release itself must hide it.
+    W.reveal(j.hwnd);
+    expect(janela(j.hwnd).visivel).toBe(true);
     W.releaseHidden(j.hwnd);
     const x = janela(j.hwnd);
     expect([x.dono, x.visivel, x.estilo]).toEqual([0, false, 0x10000000]);

@@ -69,7 +69,7 @@ export const operacoesJanelas: Record<string, Operacao> = {
     const reais = criarFerramentasWindows();
     crv = criarCrv({
       pastaCrv,
-      W,
+      win32: W,
       ferramentas: {
         ...reais,
         powershell: async (p) => ({
@@ -86,7 +86,7 @@ export const operacoesJanelas: Record<string, Operacao> = {
   crvSair() { crv!.aoSair(); return true; },
 
   copyCriar({ root, dados, contas }: { root: string; dados: string; contas: ContaCopy[] }) {
-    copy = new CopyTrade({ root, dados, W, findInstall: () => [] });
+    copy = new CopyTrade({ root, dados, win32: W, findInstall: () => [] });
     copy.contas = contas;
     return true;
   },

@@ -220,23 +220,30 @@ export interface OpcoesWin32Simulado {
   falhaCarga?: string;
 }
 
-export function criarWin32Simulado(op: OpcoesWin32Simulado): Win32Simulado {
-  const tabela = new TabelaJanelas(op.pasta);
-  const chamadas: ChamadaSim[] = [];
-  const handles = new Map<number, number>();
-  const regioes = new Map<number, RegiaoSim>();
-  let proximo = 0x400;
-  const anotar = (fn: string, ...args: unknown[]) => { chamadas.push({ fn, args }); };
-  const novoHandle = (pid: number) => { const h = (proximo += 4); handles.set(h, pid); return h; };
-  const escrever = (buf: Uint16Array, max: number, s: string): number => {
-    const n = Math.min(s.length, Math.max(0, max - 1));
-    for (let i = 0; i < n; i++) buf[i] = s.charCodeAt(i);
-    if (max > 0) buf[n] = 0;
-    return n;
-  };
+/** What the simulated calls share: the window table, the calls noted, the open handles and regions. */
+interface Mesa {
+  tabela: TabelaJanelas;
+  anotar(fn: string, ...args: unknown[]): void;
+  handles: Map<number, number>;
+  regioes: Map<number, RegiaoSim>;
+  /** The next handle value; process handles and regions share one count. */
+  proximo(): number;
+  novoHandle(pid: number): number;
+}
 
-  const funcoes: FuncoesWin32 = {
-    tamanhoStartupInfo: 104,
+const escrever = (buf: Uint16Array, max: number, s: string): number => {
+  const n = Math.min(s.length, Math.max(0, max - 1));
+  for (let i = 0; i < n; i++) buf[i] = s.charCodeAt(i);
+  if (max > 0) buf[n] = 0;
+  return n;
+};
+
+type Leitura = 'EnumWindows' | 'GetWindowThreadProcessId' | 'GetClassNameW' | 'GetWindowTextW' | 'IsWindow'
+  | 'IsWindowVisible' | 'IsZoomed' | 'IsIconic' | 'GetWindow' | 'GetWindowLongPtrW' | 'ClientToScreen' | 'GetWindowRect';
+
+/** user32's reads: answered from the table, never noted. */
+function leituras({ tabela }: Mesa): Pick<FuncoesWin32, Leitura> {
+  return {
     EnumWindows(fn) {
       for (const j of tabela.janelas()) if (!fn(j.hwnd)) break;
       return true;
@@ -262,16 +269,6 @@ export function criarWin32Simulado(op: OpcoesWin32Simulado): Win32Simulado {
       if (i === GWLP_HWNDPARENT) return j.dono;
       return 0;
     },
-    SetWindowLongPtrW(h, i, v) {
-      anotar('SetWindowLongPtrW', h, i, v);
-      let antes = 0;
-      tabela.alterar(h, (j) => {
-        if (i === GWL_STYLE) { antes = j.estilo | 0; j.estilo = v >>> 0; }
-        else if (i === GWL_EXSTYLE) { antes = j.estiloEx | 0; j.estiloEx = v >>> 0; }
-        else if (i === GWLP_HWNDPARENT) { antes = j.dono; j.dono = v; }
-      });
-      return antes;
-    },
     ClientToScreen(h, p: Ponto) {
       const j = tabela.janela(h);
       if (!j) return false;
@@ -287,6 +284,24 @@ export function criarWin32Simulado(op: OpcoesWin32Simulado): Win32Simulado {
       const [x, y, w, hh] = j.minimizada ? [-32000, -32000, 160, 28] : [j.x, j.y, j.w, j.h];
       Object.assign(r, { left: x, top: y, right: x + w, bottom: y + hh });
       return true;
+    },
+  };
+}
+
+type Comando = 'SetWindowLongPtrW' | 'SetWindowPos' | 'ShowWindowAsync' | 'PostMessageW' | 'SetWindowRgn' | 'CreateRectRgn';
+
+/** user32's and gdi32's commands: noted in order, then applied to the table. */
+function comandos({ tabela, anotar, regioes, proximo }: Mesa): Pick<FuncoesWin32, Comando> {
+  return {
+    SetWindowLongPtrW(h, i, v) {
+      anotar('SetWindowLongPtrW', h, i, v);
+      let antes = 0;
+      tabela.alterar(h, (j) => {
+        if (i === GWL_STYLE) { antes = j.estilo | 0; j.estilo = v >>> 0; }
+        else if (i === GWL_EXSTYLE) { antes = j.estiloEx | 0; j.estiloEx = v >>> 0; }
+        else if (i === GWLP_HWNDPARENT) { antes = j.dono; j.dono = v; }
+      });
+      return antes;
     },
     SetWindowPos(h, depois, x, y, cx, cy, flags) {
       anotar('SetWindowPos', h, depois, x, y, cx, cy, flags);
@@ -324,10 +339,18 @@ export function criarWin32Simulado(op: OpcoesWin32Simulado): Win32Simulado {
     },
     CreateRectRgn(l, t, r, b) {
       anotar('CreateRectRgn', l, t, r, b);
-      const h = (proximo += 4);
+      const h = proximo();
       regioes.set(h, { l, t, r, b });
       return h;
     },
+  };
+}
+
+type Processo = 'OpenProcess' | 'CloseHandle' | 'QueryFullProcessImageNameW' | 'GetTickCount64' | 'CreateProcessW';
+
+/** kernel32: processes of the table, and programs started as real child processes. */
+function processos({ tabela, anotar, handles, novoHandle }: Mesa, op: OpcoesWin32Simulado): Pick<FuncoesWin32, Processo> {
+  return {
     OpenProcess(acesso, herdar, pid) {
       anotar('OpenProcess', acesso, herdar, pid);
       return tabela.processo(pid) ? novoHandle(pid) : 0;
@@ -366,9 +389,25 @@ export function criarWin32Simulado(op: OpcoesWin32Simulado): Win32Simulado {
       }
     },
   };
+}
+
+export function criarWin32Simulado(op: OpcoesWin32Simulado): Win32Simulado {
+  const chamadas: ChamadaSim[] = [];
+  const handles = new Map<number, number>();
+  let ultimo = 0x400;
+  const proximo = () => (ultimo += 4);
+  const mesa: Mesa = {
+    tabela: new TabelaJanelas(op.pasta),
+    anotar: (fn, ...args) => { chamadas.push({ fn, args }); },
+    handles,
+    regioes: new Map(),
+    proximo,
+    novoHandle: (pid) => { const h = proximo(); handles.set(h, pid); return h; },
+  };
+  const funcoes: FuncoesWin32 = { tamanhoStartupInfo: 104, ...leituras(mesa), ...comandos(mesa), ...processos(mesa, op) };
 
   return {
-    tabela,
+    tabela: mesa.tabela,
     chamadas,
     handlesAbertos: () => handles.size,
     carregar() {
@@ -377,4 +416,3 @@ export function criarWin32Simulado(op: OpcoesWin32Simulado): Win32Simulado {
     },
   };
 }
-

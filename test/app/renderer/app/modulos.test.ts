@@ -170,7 +170,8 @@ describe('the store\'s context and its changes', () => {
 
 describe('loading the feature modules', () => {
   const P = paginasDeTeste();
-  const ORDEM = ['TVFXCopy', 'TVFXPromo', 'TVFXSinais', 'TVFXLoja', 'TVFXVps', 'TVFXMt5', 'TVFXNinja', 'TVFXOtim', 'TVFXComunidade', 'TVFXAoVivo', 'TVFXDesafio', 'TVFXASS', 'TVFXCT'];
+  // The page's order is its folders' (aovivo/, assistente/, …), each publishing its global.
+  const ORDEM = ['TVFXAoVivo', 'TVFXASS', 'TVFXComunidade', 'TVFXCopy', 'TVFXCT', 'TVFXDesafio', 'TVFXLoja', 'TVFXMt5', 'TVFXNinja', 'TVFXOtim', 'TVFXPromo', 'TVFXSinais', 'TVFXVps'];
   // Each module's global as it is published, and whether the shell had built its menu by then.
   const ESPIAO = `window.__chegadas = [];
     for (const nome of ${JSON.stringify(ORDEM)}) {

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { politicaDeMidia, scriptDeTabela, tabelasDaPagina, trocarSite } from '../../../../app/renderer/shared/gerar.js';
+import {
+  MARCAS_DA_PAGINA, lerModulosDaPagina, paginaComModulos, politicaDeMidia, scriptDeTabela, tabelasDaPagina, trocarSite,
+} from '../../../../app/renderer/shared/gerar.js';
 
 const pasta = path.resolve(__dirname, '../../../../app/renderer/shared');
 const fontes = {
@@ -166,5 +168,55 @@ describe('politicaDeMidia', () => {
     ['a quote that would end the attribute', 'https://a.test"'],
   ])('adds no stand-in that is %s', (_caso, para) => {
     expect(politicaDeMidia(index, { [ASS]: para })).toBe(index);
+  });
+});
+
+describe('paginaComModulos', () => {
+  const renderer = path.join(pasta, '..');
+  const index = fs.readFileSync(path.join(renderer, 'index.html'), 'utf8');
+  const tags = (html: string, re: RegExp) => Array.from(html.matchAll(re), (m) => m[1]);
+
+  it('the shipped page loads every feature folder once, its styles in the head and its script after the first frame, in folder order', async () => {
+    const modulos = await lerModulosDaPagina(renderer);
+    const pastas = fs.readdirSync(renderer).filter((n) => n !== 'app' && fs.existsSync(path.join(renderer, n, 'index.ts'))).sort();
+    expect(modulos.map((m) => m.nome)).toEqual(pastas);
+    expect(modulos.find((m) => m.nome === 'copy')?.estilos).toEqual(['copy/copy.css']);
+    const html = paginaComModulos(index, modulos);
+    const [cabeca, corpo] = html.split('</head>');
+    const depois = /<template id="tvfx-depois">([\s\S]*?)<\/template>/.exec(corpo)![1];
+    expect(tags(depois, /<script src="([^"]+)\.js"><\/script>/g)).toEqual(pastas);
+    expect(tags(corpo.replace(depois, ''), /<script defer src="([^"]+)"><\/script>/g)).toEqual(['shared/links.js', 'shared/catalogo.js', 'shared/loja.js', 'app.js']);
+    expect(tags(cabeca, /<link rel="stylesheet" href="([^"]+)">/g)).toEqual(['app.css', ...modulos.flatMap((m) => m.estilos)]);
+    // The source page names no folder by hand: a new folder needs no edit here.
+    expect(index).not.toMatch(/<script (?:defer )?src="(?!shared\/|app\.js)|href="(?!app\.css)[^"]+\.css"/);
+  });
+
+  it('writes each mark\'s tags in its place and leaves the rest as it was', () => {
+    const html = `<head>\n  ${MARCAS_DA_PAGINA.estilos}\n</head>\n<template>\n${MARCAS_DA_PAGINA.scripts}\r\n</template>\n`;
+    expect(paginaComModulos(html, [{ nome: 'a', estilos: ['a/a.css', 'a/b.css'] }, { nome: 'b-2', estilos: [] }])).toBe(
+      '<head>\n<link rel="stylesheet" href="a/a.css">\n<link rel="stylesheet" href="a/b.css">\n</head>\n'
+      + '<template>\n<script src="a.js"></script>\n<script src="b-2.js"></script>\n</template>\n');
+    expect(paginaComModulos(html, [])).toBe('<head>\n</head>\n<template>\n</template>\n');
+  });
+
+  it.each([
+    ['the scripts\' mark missing', `${MARCAS_DA_PAGINA.estilos}\n`],
+    ['the styles\' mark missing', `${MARCAS_DA_PAGINA.scripts}\n`],
+    ['a mark twice', `${MARCAS_DA_PAGINA.estilos}\n${MARCAS_DA_PAGINA.scripts}\n${MARCAS_DA_PAGINA.scripts}\n`],
+    ['a mark with markup after it', `${MARCAS_DA_PAGINA.estilos}\n${MARCAS_DA_PAGINA.scripts}</template>\n`],
+    ['a mark with markup before it', `${MARCAS_DA_PAGINA.estilos}\n<template>${MARCAS_DA_PAGINA.scripts}\n`],
+  ])('fails the build with %s', (_caso, html) => {
+    expect(() => paginaComModulos(html, [{ nome: 'a', estilos: [] }])).toThrow(/marca/);
+  });
+
+  it.each([
+    ['a folder name that would end the attribute', { nome: 'a"><script>', estilos: [] }],
+    ['a folder name with a path', { nome: '../a', estilos: [] }],
+    ['a style sheet of another folder', { nome: 'a', estilos: ['b/b.css'] }],
+    ['a style sheet under a subfolder', { nome: 'a', estilos: ['a/x/y.css'] }],
+    ['a style sheet that would end the attribute', { nome: 'a', estilos: ['a/"x.css'] }],
+  ])('refuses %s', (_caso, modulo) => {
+    const html = `${MARCAS_DA_PAGINA.estilos}\n${MARCAS_DA_PAGINA.scripts}\n`;
+    expect(() => paginaComModulos(html, [modulo])).toThrow(/inválido/);
   });
 });

@@ -17,14 +17,14 @@ let ferr: FerramentasSimuladas;
 beforeEach(() => {
   pc = new PcSimulado();
   ferr = criarFerramentasSimuladas(pc.arqFerramentas, { janelas: pc.dirJanelas });
-  definirAmbienteOtimizador({ ferramentas: ferr, W: null, env: { ...process.env, ...pc.env } });
+  definirAmbienteOtimizador({ ferramentas: ferr, win32: null, env: { ...process.env, ...pc.env } });
 });
 afterEach(() => {
   const dir = path.join(pc.dirJanelas, 'processos');
   for (const n of fs.existsSync(dir) ? fs.readdirSync(dir) : []) {
     try { process.kill(Number(n.replace('.json', '')), 'SIGKILL'); } catch { /* gone */ }
   }
-  definirAmbienteOtimizador({ ferramentas: null, W: null, env: process.env });
+  definirAmbienteOtimizador({ ferramentas: null, win32: null, env: process.env });
   pc.remover();
 });
 
@@ -149,7 +149,7 @@ describe('processos, início minimizado e fim', () => {
 
   it('com a camada de janelas, abre minimizado e sem foco', async () => {
     const sim = criarWin32Simulado({ pasta: pc.dirJanelas, env: pc.env });
-    definirAmbienteOtimizador({ W: criarWin32(sim) });
+    definirAmbienteOtimizador({ win32: criarWin32(sim) });
     const t = pc.terminal({ pasta: 'T', portatil: true });
     const pid = await abrirMinimizado(t.exe, ['/portable'], t.dir);
     const c = sim.chamadas.find((x) => x.fn === 'CreateProcessW')!;

@@ -6,7 +6,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { criarNavegacao } from '../../../../../app/navegacao.js';
+import { criarNavegacao, type PoliticaNavegacao } from '../../../../../app/navegacao.js';
 import { argumentosNavegador } from '../../../../../app/src/plataforma/chromium/argumentos.js';
 import type { Conteudo, Fora, Janela } from '../../../../../app/src/plataforma/index.js';
 import { ambiente, ate, opJanela, pausa, prefs, type Ambiente } from './apoio.js';
@@ -19,7 +19,7 @@ const CLIQUE_MS = 1500;
 
 let a: Ambiente;
 let bom: { url: string; fechar(): Promise<void> };
-let nav: ReturnType<typeof criarNavegacao>;
+let nav: PoliticaNavegacao;
 let abertas: string[];
 let notas: string[];
 const criados: Conteudo[] = [];
