@@ -19,6 +19,7 @@ import { criarIniciador } from './iniciador.js';
 import { localAppData } from './assistente.js';
 import { certificadosDe } from '../configuracao.js';
 import { trazerParaFrente } from '../nucleo/avisos.js';
+import { LOG_MUDO, type Log } from '../nucleo/diario.js';
 
 export const PORTAS = [18796, 18797, 18798, 18799, 18800] as const;
 export const PARTICAO = 'persist:tvfx-ct';
@@ -65,6 +66,8 @@ export interface OpcoesCt {
   env?: NodeJS.ProcessEnv;
   portas?: readonly number[];
   esperaMs?: number;
+  /** The diagnostic log: installs, starts and stops with how they ended (never the page's token). */
+  log?: Log;
 }
 
 
@@ -82,6 +85,7 @@ export function criarCt(op: OpcoesCt) {
   const DADOS = op.dadosCt || path.join(op.localAppData, 'TorvikFX', 'CT');
   const portas = op.portas ?? PORTAS;
   const espera = op.esperaMs ?? ESPERA_SUBIR_MS;
+  const log = op.log ?? LOG_MUDO;
   let sessao: { porta: number; token: string; proc: ChildProcess | null } | null = null;
 
   const existe = () => { try { return fs.statSync(EXE).isFile(); } catch { return false; } };
@@ -103,6 +107,12 @@ export function criarCt(op: OpcoesCt) {
   }
 
   async function instalar(avisar: (t: string) => void = () => {}): Promise<RespostaCt> {
+    const r = await baixarEInstalar(avisar);
+    if (!(r.ok && r.jaEstava)) log.nota('ct:instalar', r.ok ? 'instalado' : r.erro);
+    return r;
+  }
+
+  async function baixarEInstalar(avisar: (t: string) => void): Promise<RespostaCt> {
     if (existe()) return { ok: true, jaEstava: true };
     try {
       if (!/^https:\/\//i.test(op.site)) return { ok: false, erro: MSG_CT.semHttps };
@@ -132,7 +142,7 @@ export function criarCt(op: OpcoesCt) {
 
   /** Ends a process by id; a failure is ignored. */
   async function encerrar(pid: number): Promise<void> {
-    try { await op.ferramentas.taskkill(pid, { limiteMs: 8000 }); } catch { /* ignored */ }
+    try { await op.ferramentas.taskkill(pid, { limiteMs: 8000 }); } catch (e) { log.falhou('ct:encerrar', e); }
   }
 
   async function subir(porta: number, token: string): Promise<RespostaCt | 'ocupada'> {
@@ -143,6 +153,7 @@ export function criarCt(op: OpcoesCt) {
     if (!p.proc) return { ok: false, erro: `Não consegui abrir o CT: ${p.erro}` };
     const proc = p.proc;
     let fim: number | null | undefined;
+    let atualizou = false;
     proc.once('exit', (c) => { fim = c ?? -1; });
     for (;;) {
       const t = lerTerminal();
@@ -154,9 +165,10 @@ export function criarCt(op: OpcoesCt) {
       if (fim !== undefined) {
         const c = fim;
         if (c === 3) return { ok: false, erro: MSG_CT.outraJanela };
-        if (c === 4) return 'ocupada';
+        if (c === 4) { log.nota('ct:abrir', `porta ${porta} tomada no meio`); return 'ocupada'; }
         // 0: updated itself; its successor carries on with the same port and token.
         if (c !== 0) return { ok: false, erro: `O CT fechou ao abrir (código ${c}).` };
+        if (!atualizou) { atualizou = true; log.nota('ct:abrir', 'o CT se atualizou; segue o novo'); }
       }
       if (op.relogio.agora() - inicio >= espera) break;
       await dormir(PASSO_MS);
@@ -170,6 +182,7 @@ export function criarCt(op: OpcoesCt) {
     const s = sessao;
     sessao = null;
     if (!s) return;
+    log.nota('ct:parar', `porta ${s.porta}`);
     const t = lerTerminal();
     // After a self-update the page's process is not ours; end it only when it is the CT's executable.
     if (t && t.porta === s.porta && Number.isInteger(t.pid) && t.pid !== s.proc?.pid) {
@@ -198,8 +211,11 @@ export function criarCt(op: OpcoesCt) {
       if (!(await portaLivre(porta))) continue;
       avisar('Abrindo o Torvik CT…');
       const r = await subir(porta, token);
-      if (r !== 'ocupada') return r;
+      if (r === 'ocupada') continue;
+      log.nota('ct:abrir', r.ok ? `aberto na porta ${porta}` : r.erro);
+      return r;
     }
+    log.nota('ct:abrir', MSG_CT.semPorta);
     return { ok: false, erro: MSG_CT.semPorta };
   }
 
@@ -216,7 +232,10 @@ export function criarCt(op: OpcoesCt) {
   function olharMostrar(): void {
     let t = 0;
     try { t = fs.statSync(path.join(DADOS, 'terminal_mostrar')).mtimeMs; } catch { t = 0; }
-    if (ultimo !== null && t !== ultimo && t !== 0) for (const f of ouvintes) f();
+    if (ultimo !== null && t !== ultimo && t !== 0) {
+      log.nota('ct:mostrar', 'o CT pediu a janela');
+      for (const f of ouvintes) f();
+    }
     ultimo = t;
   }
   let vigia: (() => void) | null = null;
@@ -247,6 +266,7 @@ export function moduloCt(ctx: Contexto): Modulo & { ct: Ct } {
   const ct = criarCt({
     localAppData: localAppData(ctx.env), dadosCt: ctx.env.CT_DADOS, site: ctx.cfg.CT_SITE, ca: certificadosDe(ctx.cfg),
     iniciador: criarIniciador(ctx.plataforma.sistema), ferramentas: ctx.plataforma.ferramentas, relogio: ctx.relogio, env: ctx.env,
+    log: ctx.log,
   });
   const etapa = (t: string) => ctx.emitir('ct:etapa', t);
   let largar: (() => void) | null = null;
