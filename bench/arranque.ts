@@ -41,22 +41,40 @@ function portaLivre(): Promise<number> {
   });
 }
 
-/** Proportional set size of every process of a process group, and of its leader, in MB. */
-function pss(grupo: number): { total: number; lider: number; rssLider: number; processos: number } {
+interface MemProcesso { tipo: string; pss: number; privada: number; rss: number }
+interface Mem { total: number; privada: number; lider: number; rssLider: number; processos: number; lista: MemProcesso[] }
+const SEM_MEM: Mem = { total: NaN, privada: NaN, lider: NaN, rssLider: NaN, processos: 0, lista: [] };
+
+/** What a process of the group is: Node, the browser, or the browser's helper of that type. */
+function tipoDoProcesso(pid: number): string {
+  let cmd = '';
+  try { cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' '); } catch { return '?'; }
+  const tipo = /--type=(\S+)/.exec(cmd)?.[1];
+  if (!tipo) return /chrom/i.test(cmd) ? 'navegador' : 'node';
+  return tipo === 'utility' ? (/--utility-sub-type=(?:\w+\.mojom\.)?(\w+)/.exec(cmd)?.[1] ?? tipo) : tipo;
+}
+
+/**
+ * Memory of every process of a process group, in MB: the proportional set size (shared pages
+ * split among every process that maps them, here or in any other program of the machine), the
+ * private pages (which nothing else on the machine changes), and the group leader's own.
+ */
+function pss(grupo: number): Mem {
   const pids = execFileSync('ps', ['-o', 'pid=', '-g', String(grupo)], { encoding: 'utf8' }).split(/\s+/).filter(Boolean).map(Number);
-  let total = 0;
-  let lider = 0;
-  let rssLider = 0;
-  let processos = 0;
+  const m: Mem = { total: 0, privada: 0, lider: 0, rssLider: 0, processos: 0, lista: [] };
   for (const pid of pids) {
     let txt = '';
     try { txt = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'); } catch { continue; }
-    const kb = Number(/^Pss:\s+(\d+)/m.exec(txt)?.[1] ?? 0);
-    total += kb;
-    processos++;
-    if (pid === grupo) { lider = kb; rssLider = Number(/^Rss:\s+(\d+)/m.exec(txt)?.[1] ?? 0); }
+    const mb = (campo: string) => Number(new RegExp(`^${campo}:\\s+(\\d+)`, 'm').exec(txt)?.[1] ?? 0) / 1024;
+    const p: MemProcesso = { tipo: tipoDoProcesso(pid), pss: mb('Pss'), privada: mb('Private_Clean') + mb('Private_Dirty'), rss: mb('Rss') };
+    m.lista.push(p);
+    m.total += p.pss;
+    m.privada += p.privada;
+    m.processos++;
+    if (pid === grupo) { m.lider = p.pss; m.rssLider = p.rss; }
   }
-  return { total: total / 1024, lider: lider / 1024, rssLider: rssLider / 1024, processos };
+  m.lista.sort((a, b) => b.pss - a.pss);
+  return m;
 }
 
 async function derrubar(filho: ChildProcess) {
@@ -84,7 +102,7 @@ async function chromiumSozinho(medirMemoria: boolean) {
   });
   await sinal;
   const ms = performance.now() - t0;
-  let mem = { total: NaN, lider: NaN, rssLider: NaN, processos: 0 };
+  let mem = SEM_MEM;
   if (medirMemoria) {
     await espera(OCIOSO_MS);
     mem = pss(filho.pid!);
@@ -116,7 +134,14 @@ interface TempoPagina {
 
 /** The page's own timings, on the wall clock. */
 async function tempoPagina(p: Page): Promise<TempoPagina> {
-  return p.evaluate(() => {
+  return p.evaluate(async () => {
+    // The first paint may be told only after the load event.
+    if (!performance.getEntriesByName('first-paint').length) {
+      await new Promise<void>((ok) => {
+        new PerformanceObserver(() => ok()).observe({ type: 'paint', buffered: true });
+        setTimeout(ok, 2000);
+      });
+    }
     const o = performance.timeOrigin;
     const n = performance.getEntriesByType('navigation' as any)[0] as PerformanceNavigationTiming;
     const m = (nome: string) => o + (performance.getEntriesByName(nome)[0]?.startTime ?? NaN);
@@ -137,6 +162,27 @@ function navegadorRastreado(pasta: string, arquivo: string): string {
   return script;
 }
 
+/**
+ * The program's environment without this machine's NODE_EXTRA_CA_CERTS: with it, Node reads and
+ * checks the whole certificate bundle before its engine starts, which no customer's machine does.
+ */
+function ambientePrograma(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.NODE_EXTRA_CA_CERTS;
+  return env;
+}
+
+/** Median time of a bare Node from spawn to exit, in ms, in this environment or the program's. */
+async function nodeVazio(env: NodeJS.ProcessEnv): Promise<number> {
+  const t: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const a = performance.now();
+    await new Promise((ok) => spawn(process.execPath, ['-e', '0'], { env, stdio: 'ignore' }).once('exit', ok));
+    t.push(performance.now() - a);
+  }
+  return mediana(t);
+}
+
 async function programa(ultima: boolean, rastro: string | null = null) {
   const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-bench-'));
   const traco = path.join(dados, 'traco.txt');
@@ -144,7 +190,7 @@ async function programa(ultima: boolean, rastro: string | null = null) {
   const t0 = agora();
   const filho = spawn(process.execPath, [MAIN], {
     env: {
-      ...process.env, TVFX_DADOS: dados, TVFX_HEADLESS: '1', TVFX_DEPURACAO: String(porta), TVFX_FORA_REGISTRO: path.join(dados, 'fora'),
+      ...ambientePrograma(), TVFX_DADOS: dados, TVFX_HEADLESS: '1', TVFX_DEPURACAO: String(porta), TVFX_FORA_REGISTRO: path.join(dados, 'fora'),
       TVFX_TRACO: traco,
       ...(rastro ? { TVFX_NAVEGADOR: navegadorRastreado(dados, rastro) } : {}),
     },
@@ -169,7 +215,7 @@ async function programa(ultima: boolean, rastro: string | null = null) {
   await pg?.waitForLoadState('load').catch(() => {});
   const pagina = pg ? await tempoPagina(pg) : null;
   let ida = NaN;
-  let mem = { total: NaN, lider: NaN, rssLider: NaN, processos: 0 };
+  let mem = SEM_MEM;
   if (ultima && pg) {
     const tempos: number[] = await pg.evaluate(async () => {
       const t: number[] = [];
@@ -199,7 +245,7 @@ async function programa(ultima: boolean, rastro: string | null = null) {
 
 const cr: number[] = [];
 const pr: { info: number; marcas: Marcas; pagina: TempoPagina | null; t0: number }[] = [];
-let memCr = { total: NaN, lider: NaN, rssLider: NaN, processos: 0 };
+let memCr = SEM_MEM;
 let ultima: Awaited<ReturnType<typeof programa>> | null = null;
 const cargas: string[] = [carga()];
 for (let i = 0; i < RODADAS; i++) {
@@ -214,6 +260,10 @@ cargas.push(carga());
 const c = mediana(cr);
 const p = mediana(pr.map((x) => x.info));
 console.log(`arranque (mediana de ${RODADAS}; carga da máquina no início e no fim: ${cargas.join(' / ')}):`);
+if (process.env.NODE_EXTRA_CA_CERTS) {
+  const [com, sem] = [await nodeVazio(process.env), await nodeVazio(ambientePrograma())];
+  console.log(`  (o programa roda sem o NODE_EXTRA_CA_CERTS deste ambiente: com ele, um Node vazio leva ${com.toFixed(0)} ms em vez de ${sem.toFixed(0)})`);
+}
 console.log(`  Chromium sozinho até uma página em branco: ${c.toFixed(0)} ms`);
 console.log(`  programa até o primeiro tvfx.info() da própria página respondido: ${p.toFixed(0)} ms (${(p / c).toFixed(2)}× o Chromium; meta ≤ 1,25×)`);
 
@@ -251,10 +301,13 @@ if (pg) console.log(`    entre o documento recebido e o app.js pronto: ${(pg.ini
 
 console.log(`ponte: ida e volta mediana em 1.000 pedidos: ${ultima!.ida.toFixed(2)} ms (meta < 0,5 ms; carga ${carga()})`);
 const mp = ultima!.mem;
-console.log(`memória ociosa, soma do PSS de todos os processos (headless; carga ${carga()}):`);
-console.log(`  Chromium sozinho numa página em branco: ${memCr.total.toFixed(0)} MB em ${memCr.processos} processos`);
-console.log(`  programa na tela de entrada: ${mp.total.toFixed(0)} MB em ${mp.processos} processos (${(mp.total / memCr.total).toFixed(2)}× o Chromium; meta ≤ 1,25×)`);
+console.log(`memória ociosa, soma de todos os processos (headless; carga ${carga()}); PSS (páginas partilhadas divididas entre quem as usa, também fora daqui) e privada:`);
+console.log(`  Chromium sozinho numa página em branco: PSS ${memCr.total.toFixed(0)} MB, privada ${memCr.privada.toFixed(0)} MB em ${memCr.processos} processos`);
+console.log(`  programa na tela de entrada: PSS ${mp.total.toFixed(0)} MB, privada ${mp.privada.toFixed(0)} MB em ${mp.processos} processos (${(mp.total / memCr.total).toFixed(2)}× o Chromium no PSS, ${(mp.privada / memCr.privada).toFixed(2)}× na privada; meta ≤ 1,25×)`);
 console.log(`  processo principal: PSS ${mp.lider.toFixed(1)} MB, residente ${mp.rssLider.toFixed(1)} MB (meta < 60 MB)`);
+const porTipo = (l: MemProcesso[]) => l.map((x) => `${x.tipo} ${x.pss.toFixed(0)}/${x.privada.toFixed(0)}`).join(', ');
+console.log(`  por processo, PSS/privada em MB: programa: ${porTipo(mp.lista)}`);
+console.log(`                                   Chromium: ${porTipo(memCr.lista)}`);
 
 // One more start, traced from the browser's first steps: what each stretch of the start spends its time on.
 {

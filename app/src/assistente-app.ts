@@ -16,6 +16,7 @@ import { mensagemDe } from '../nucleo/resultados.js';
 import { mesmoCaminho } from '../nucleo/caminhos.js';
 import { ehRegistro } from '../nucleo/registros.js';
 import type { EstadoAssistente } from '../nucleo/respostas.js';
+import { LOG_MUDO, type Log } from '../nucleo/diario.js';
 
 export type { EstadoAssistente };
 
@@ -79,6 +80,8 @@ export interface OpcoesAssistenteApp {
   codigo: () => Promise<string[]>;
   ca?: string[];
   relogio: Relogio;
+  /** The diagnostic log: each install and start and how it ended (never the sign-in code). */
+  log?: Log;
 }
 
 
@@ -99,6 +102,7 @@ const absoluto = (p: string): boolean => path.win32.isAbsolute(p) && /^([a-zA-Z]
 
 export function criarAssistenteApp(op: OpcoesAssistenteApp) {
   const padrao = path.join(op.localAppData, 'TorvikFX Assistente', EXE_ASSISTENTE);
+  const log = op.log ?? LOG_MUDO;
   const url = (p: string) => new URL(p, op.servidor).href;
   const exigirHttps = () => { if (!/^https:\/\//i.test(op.servidor)) throw new Error('O servidor do Assistente precisa ser https.'); };
 
@@ -175,6 +179,7 @@ export function criarAssistenteApp(op: OpcoesAssistenteApp) {
       if (!ehRegistro(m) || typeof m.sha256 !== 'string' || !HEX64.test(m.sha256)) return { ok: false, erro: MSG.semSha };
       if (!assinaturaConfere(m, op.rotulo, op.chave)) return { ok: false, erro: MSG.assinatura };
       avisar(`Baixando o Assistente ${typeof m.versao === 'string' ? m.versao : ''}…`);
+      log.nota('ass:instalar', `baixando a versão ${typeof m.versao === 'string' ? m.versao.slice(0, 40) : '?'}`);
       const rs = await requisitarHttp(url('/download/' + SETUP), { limiteMs: LIMITE_SETUP_MS, ca: op.ca, limiteBytes: LIMITE_SETUP_BYTES });
       if (rs.status < 200 || rs.status > 299) return { ok: false, erro: `Download recusado (${rs.status}).` };
       const hash = crypto.createHash('sha256').update(rs.corpo).digest('hex');
@@ -185,7 +190,7 @@ export function criarAssistenteApp(op: OpcoesAssistenteApp) {
       fs.writeFileSync(setup, rs.corpo);
       avisar('Instalando (sem perguntas, só para este usuário)…');
       const fim = await op.iniciador.esperar(setup, ['/S'], { cwd: dir });
-      try { fs.rmSync(setup, { force: true }); } catch { /* ignored */ }
+      try { fs.rmSync(setup, { force: true }); } catch (e) { log.falhou('ass:instalar apagar', e); }
       if (fim.erro) return { ok: false, erro: fim.erro };
       if (fim.codigo !== 0) return { ok: false, erro: `O instalador terminou com o código ${fim.codigo}.` };
       const exe = await exeAssistente();
@@ -223,11 +228,17 @@ export function criarAssistenteApp(op: OpcoesAssistenteApp) {
   let emCurso: Promise<RespostaAss> | null = null;
   function instalarUmaVez(avisar?: (t: string) => void): Promise<RespostaAss> {
     if (emCurso) return Promise.resolve({ ok: false, erro: MSG.emAndamento });
-    emCurso = instalar(avisar).finally(() => { emCurso = null; });
+    emCurso = instalar(avisar).then((r) => { log.nota('ass:instalar', r.ok ? 'instalado e aberto' : r.erro); return r; }).finally(() => { emCurso = null; });
     return emCurso;
   }
 
-  return { versaoAssistente, exeAssistente, assistentesRodando, situacaoAssistente, defenderBloqueou, estado, instalar: instalarUmaVez, abrir };
+  async function abrirAnotado(ferramenta: unknown): Promise<RespostaAss> {
+    const r = await abrir(ferramenta);
+    log.nota('ass:abrir', `${typeof ferramenta === 'string' && FERRAMENTA.test(ferramenta) ? ferramenta : 'Assistente'}: ${r.ok ? 'aberto' : r.erro}`);
+    return r;
+  }
+
+  return { versaoAssistente, exeAssistente, assistentesRodando, situacaoAssistente, defenderBloqueou, estado, instalar: instalarUmaVez, abrir: abrirAnotado };
 }
 
 export type AssistenteApp = ReturnType<typeof criarAssistenteApp>;

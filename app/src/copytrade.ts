@@ -279,6 +279,28 @@ export interface OpcoesCopyTrade {
   log?: Log;
 }
 
+/** A connect request's fields as checked; `mapa` is '' when the request keeps the stored one. */
+interface PedidoConectar { papel: Papel; login: string; servidor: string; senha: string; mult: number; mapa: string }
+
+/** The account as this connect stores it: the request's fields over what an earlier connect stored. */
+function contaDoPedido(id: string, p: PedidoConectar, r: Record<string, unknown>, antes: ContaCopy | null): ContaCopy {
+  const nome = texto(r.nome) !== '' ? r.nome : antes?.nome;
+  const conta: ContaCopy = {
+    id, papel: p.papel,
+    nome: limparNome(nome),
+    login: p.login, servidor: p.servidor,
+    mult: p.papel === 'escrava' ? p.mult : 1,
+    mapa: semQuebras(p.mapa !== '' ? p.mapa : texto(antes?.mapa)).slice(0, 300),
+    ativo: antes ? antes.ativo !== false : true,
+    lotemax: r.lotemax !== undefined && r.lotemax !== null ? lotemaxDe(r.lotemax) : Number.isFinite(Number(antes?.lotemax)) ? Number(antes?.lotemax) : 0,
+  };
+  if (p.papel === 'escrava') {
+    conta.modo = r.modo === 'saldo' ? 'saldo' : 'mult';
+    conta.opcoes = limparOpcoes(ehRegistro(r.opcoes) ? r.opcoes : antes?.opcoes);
+  }
+  return conta;
+}
+
 export interface ResultadoConectar { ok: true; como: Como; st: StatusCopy | null }
 
 export class CopyTrade {
@@ -613,6 +635,32 @@ export class CopyTrade {
   }
 
   private async fluxo(r: Record<string, unknown>, avisar: (e: EventoEtapaCopy) => void, doCliente: boolean): Promise<ResultadoConectar> {
+    const pedido = this.pedidoDe(r, doCliente);
+    const id = idDe(pedido.papel, pedido.login);
+    if (this.conectando.has(id)) throw new Error(ERRO_CONECTANDO);
+    const antes = this.contas.find((x) => x.id === id) ?? null;
+    const conta = contaDoPedido(id, pedido, r, antes);
+
+    this.conectando.add(id);
+    const desde = this.rel.agora();
+    const passo = (n: number, t: string) => {
+      this.etapas.set(id, { passo: n, texto: t, desde });
+      try { avisar({ id, passo: n, texto: t, desde }); } catch (e) { this.log.falhou('copy:etapa', e); /* the list shows the step */ }
+    };
+    const dir = this.dir(conta);
+    try {
+      return await this.ligar(conta, pedido.senha, dir, passo);
+    } catch (e) {
+      if (e instanceof ErroFechar) this.desfazer(conta, dir, antes === null);
+      throw e;
+    } finally {
+      this.etapas.delete(id);
+      this.conectando.delete(id);
+    }
+  }
+
+  /** A connect request's fields, each checked, and the account checked against the master. */
+  private pedidoDe(r: Record<string, unknown>, doCliente: boolean): PedidoConectar {
     const papel: Papel = r.papel === 'master' ? 'master' : 'escrava';
     const login = texto(r.login).trim();
     const servidor = texto(r.servidor).trim();
@@ -625,84 +673,70 @@ export class CopyTrade {
     const m = this.master();
     if (papel === 'master' && m && m.login !== login) throw new Error(erroOutraMaster(m.login));
     if (papel === 'escrava' && m && m.login === login && this.env.TVFX_COPY_MESMA_CONTA !== '1') throw new Error(ERRO_JA_MASTER);
-    const mapaPedido = semQuebras(texto(r.mapa));
-    if (doCliente && !ehLatin1(mapaPedido)) throw new Error(ERRO_MAPA);
-    const id = idDe(papel, login);
-    if (this.conectando.has(id)) throw new Error(ERRO_CONECTANDO);
+    const mapa = semQuebras(texto(r.mapa));
+    if (doCliente && !ehLatin1(mapa)) throw new Error(ERRO_MAPA);
+    return { papel, login, servidor, senha, mult, mapa };
+  }
 
-    const antes = this.contas.find((x) => x.id === id) ?? null;
-    const nome = texto(r.nome) !== '' ? r.nome : antes?.nome;
-    const conta: ContaCopy = {
-      id, papel,
-      nome: limparNome(nome),
-      login, servidor,
-      mult: papel === 'escrava' ? mult : 1,
-      mapa: semQuebras(mapaPedido !== '' ? mapaPedido : texto(antes?.mapa)).slice(0, 300),
-      ativo: antes ? antes.ativo !== false : true,
-      lotemax: r.lotemax !== undefined && r.lotemax !== null ? lotemaxDe(r.lotemax) : Number.isFinite(Number(antes?.lotemax)) ? Number(antes?.lotemax) : 0,
-    };
-    if (papel === 'escrava') {
-      conta.modo = r.modo === 'saldo' ? 'saldo' : 'mult';
-      conta.opcoes = limparOpcoes(ehRegistro(r.opcoes) ? r.opcoes : antes?.opcoes);
+  /**
+   * The account's terminal logged in and copying: kept when it already is, else (re)started from
+   * its folder, with the password or with a login another instance saved.
+   */
+  private async ligar(conta: ContaCopy, senha: string, dir: string, passo: (n: number, t: string) => void): Promise<ResultadoConectar> {
+    const { id, papel, login } = conta;
+    passo(1, TEXTO_PROCURANDO);
+    const { proprio, outra, fora, temSalvo } = this.procurar(login, dir);
+    if (!senha && !outra && !temSalvo) throw new Error(fora ? erroDeFora(fora.dir) : ERRO_DIGITE_SENHA);
+
+    // Stored before the start: the expert reads its configuration as soon as it runs.
+    this.contas = [...this.contas.filter((x) => x.id !== id), conta];
+    this.salvar();
+    this.gravarCfg(conta);
+    if (papel === 'master') this.gravarCfgEscravas();
+
+    let reiniciado = false;
+    const proc = this.processo(dir);
+    if (proc) {
+      const st = lerStatus(this.arquivoDe('st', conta), this.rel.agora());
+      const velho = this.eaVelho(dir);
+      if (proprio && st && st.vivo && st.login === login && !velho) {
+        return { ok: true, como: 'reaproveitado', st };
+      }
+      passo(2, velho ? TEXTO_ATUALIZANDO : TEXTO_REINICIANDO);
+      await this.fecharEsperar(dir, proc);
+      reiniciado = true;
     }
+    passo(2, existe(path.join(dir, EXE)) ? TEXTO_PREPARANDO : TEXTO_PRIMEIRA);
+    const origem = !senha && outra && !temSalvo ? outra.dir : null;
+    await this.preparar(dir, origem, conta.servidor);
+    const st = await this.abrirTerminal(conta, senha, passo);
+    const como: Como = reiniciado ? 'reiniciado' : origem ? 'login-da-mesa' : temSalvo ? 'religado' : 'novo';
+    return { ok: true, como, st };
+  }
 
-    this.conectando.add(id);
-    const desde = this.rel.agora();
-    const passo = (n: number, t: string) => {
-      this.etapas.set(id, { passo: n, texto: t, desde });
-      try { avisar({ id, passo: n, texto: t, desde }); } catch (e) { this.log.falhou('copy:etapa', e); /* the list shows the step */ }
-    };
-    const dir = this.dir(conta);
-    const eraNova = antes === null;
-    try {
-      passo(1, TEXTO_PROCURANDO);
-      const achados = this.logados(login);
-      const proprio = achados.find((t) => mesmaPasta(t.dir, dir)) ?? null;
-      const ehInstancia = (d: string) => mesmaPasta(path.dirname(d), this.root) && PASTA_INSTANCIA.test(path.basename(d));
-      const outra = achados.find((t) => !mesmaPasta(t.dir, dir) && ehInstancia(t.dir) && existe(path.join(t.dir, 'Config', 'accounts.dat'))) ?? null;
-      const fora = achados.find((t) => !mesmaPasta(t.dir, dir) && !ehInstancia(t.dir)) ?? null;
-      const temSalvo = existe(path.join(dir, 'Config', 'accounts.dat'));
-      if (!senha && !outra && !temSalvo) throw new Error(fora ? erroDeFora(fora.dir) : ERRO_DIGITE_SENHA);
+  /**
+   * The terminals of this PC logged into `login`: the one in the account's own folder, another of
+   * the program's instances with a saved login, and one outside the program's folders.
+   */
+  private procurar(login: string, dir: string) {
+    const achados = this.logados(login);
+    const proprio = achados.find((t) => mesmaPasta(t.dir, dir)) ?? null;
+    const ehInstancia = (d: string) => mesmaPasta(path.dirname(d), this.root) && PASTA_INSTANCIA.test(path.basename(d));
+    const outra = achados.find((t) => !mesmaPasta(t.dir, dir) && ehInstancia(t.dir) && existe(path.join(t.dir, 'Config', 'accounts.dat'))) ?? null;
+    const fora = achados.find((t) => !mesmaPasta(t.dir, dir) && !ehInstancia(t.dir)) ?? null;
+    const temSalvo = existe(path.join(dir, 'Config', 'accounts.dat'));
+    return { proprio, outra, fora, temSalvo };
+  }
 
-      // Stored before the start: the expert reads its configuration as soon as it runs.
-      this.contas = [...this.contas.filter((x) => x.id !== id), conta];
+  /** A connect that must not leave its terminal running: it closes, and an account that was new is forgotten. */
+  private desfazer(conta: ContaCopy, dir: string, eraNova: boolean): void {
+    const p = this.processo(dir);
+    if (p) { try { this.win32?.close(p.hwnd); } catch (x) { this.log.falhou('copy:fechar', x); /* it closes with its own window */ } }
+    if (eraNova && this.contas.some((x) => x.id === conta.id)) {
+      this.contas = this.contas.filter((x) => x.id !== conta.id);
       this.salvar();
-      this.gravarCfg(conta);
-      if (papel === 'master') this.gravarCfgEscravas();
-
-      let reiniciado = false;
-      const proc = this.processo(dir);
-      if (proc) {
-        const st = lerStatus(this.arquivoDe('st', conta), this.rel.agora());
-        const velho = this.eaVelho(dir);
-        if (proprio && st && st.vivo && st.login === login && !velho) {
-          return { ok: true, como: 'reaproveitado', st };
-        }
-        passo(2, velho ? TEXTO_ATUALIZANDO : TEXTO_REINICIANDO);
-        await this.fecharEsperar(dir, proc);
-        reiniciado = true;
-      }
-      passo(2, existe(path.join(dir, EXE)) ? TEXTO_PREPARANDO : TEXTO_PRIMEIRA);
-      const origem = !senha && outra && !temSalvo ? outra.dir : null;
-      await this.preparar(dir, origem, servidor);
-      const st = await this.abrirTerminal(conta, senha, passo);
-      const como: Como = reiniciado ? 'reiniciado' : origem ? 'login-da-mesa' : temSalvo ? 'religado' : 'novo';
-      return { ok: true, como, st };
-    } catch (e) {
-      if (e instanceof ErroFechar) {
-        const p = this.processo(dir);
-        if (p) { try { this.win32?.close(p.hwnd); } catch (x) { this.log.falhou('copy:fechar', x); /* it closes with its own window */ } }
-        if (eraNova && this.contas.some((x) => x.id === id)) {
-          this.contas = this.contas.filter((x) => x.id !== id);
-          this.salvar();
-          // A forgotten master is no one's master any more.
-          if (papel === 'master') this.gravarCfgEscravas();
-        }
-      }
-      throw e;
-    } finally {
-      this.etapas.delete(id);
-      this.conectando.delete(id);
+      // A forgotten master is no one's master any more.
+      if (conta.papel === 'master') this.gravarCfgEscravas();
     }
   }
 

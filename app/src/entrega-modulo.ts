@@ -75,6 +75,7 @@ export function moduloEntrega(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite): 
     env,
     ponte: path.join(ctx.caminhos.programa, 'assets', 'mt5', 'ponte', 'TorvikPonte.ex5'),
     conectado: () => { try { return ctx.estado.lerEstado().conectado === true; } catch { return false; } },
+    log: ctx.log,
   });
 
   let mt5p: Mt5Pronto | null = null;

@@ -9,6 +9,8 @@ import { pipeline } from 'node:stream/promises';
 import { gravarJson, lerJsonObjeto } from '../nucleo/estado.js';
 import { mensagemDe } from '../nucleo/resultados.js';
 import { ehRegistro } from '../nucleo/registros.js';
+import { caminhoParaLog } from '../nucleo/caminhos.js';
+import { LOG_MUDO, type Log } from '../nucleo/diario.js';
 import { acharParaMeuMt5, entregaveis, type Catalogo, type ProdutoDoCatalogo } from './catalogo.js';
 import type { EstadoDaLoja, ResultadoDownload } from './loja.js';
 import type { ResultadoInstalacao } from './copia-mt5.js';
@@ -79,8 +81,10 @@ export function mt5DoApp(pastaCrv: string, env: NodeJS.ProcessEnv = process.env)
  * Copies the bridge expert into a terminal that lacks it. An existing one is never replaced:
  * the engine app updates its own bridge, and an older program must not undo that.
  */
-export function porPonte(ponte: string, exe: string, pastaDados: (exe: string) => string): void {
-  try { copiarPonte(ponte, exe, pastaDados); } catch { /* already there, or the next sync tries again */ }
+export function porPonte(ponte: string, exe: string, pastaDados: (exe: string) => string, log: Log = LOG_MUDO): void {
+  try {
+    if (copiarPonte(ponte, exe, pastaDados)) log.nota('entrega:ponte', `copiada em ${caminhoParaLog(exe)}`);
+  } catch (e) { log.falhou(`entrega:ponte ${caminhoParaLog(exe)}`, e); /* the next sync tries again */ }
 }
 
 /** The files the bridge copy touches (a fake in tests). */
@@ -137,6 +141,8 @@ export interface OpcoesEntrega {
   ponte: string;
   /** Whether the state file says the website account is connected. */
   conectado: () => boolean;
+  /** The diagnostic log: what each sync copied and what failed (an hourly pass: quiet when nothing is due). */
+  log?: Log;
 }
 
 export interface Entrega {
@@ -157,6 +163,7 @@ export function criarEntrega(op: OpcoesEntrega): Entrega {
   const env = op.env ?? process.env;
   const arqSinc = path.join(op.dados, ARQ_SINC);
   const emFila = filaPorTerminal();
+  const log = op.log ?? LOG_MUDO;
   let sincronizando = false;
 
   const copiar = (pasta: string, exe: string, tipo: string, nome: string): Promise<ResultadoInstalacao> =>
@@ -188,36 +195,39 @@ export function criarEntrega(op: OpcoesEntrega): Entrega {
       try {
         const alvos = mt5DoApp(op.pastaCrv, env);
         if (!alvos.length || !op.conectado()) return;
-      } catch { return; }
+      } catch (e) { log.falhou('entrega:sincronizar', e); return; }
       sincronizando = true;
       try {
         const alvos = mt5DoApp(op.pastaCrv, env);
         const donos = await possuidos();
         if (!donos) return;
         const sinc: Record<string, unknown> = { ...(lerJsonObjeto(arqSinc) ?? {}) };
-        for (const t of alvos) porPonte(op.ponte, t.exe, op.pastaDados);
+        for (const t of alvos) porPonte(op.ponte, t.exe, op.pastaDados, log);
+        let copias = 0;
         for (const p of donos) {
           const pendentes = alvos.filter((t) => sinc[`${t.exe}|${p.db}`] !== p.marca);
           if (!pendentes.length) continue;
           let pasta: string;
-          try { pasta = (await op.loja().baixar(p.db)).pasta; } catch { continue; }
+          try { pasta = (await op.loja().baixar(p.db)).pasta; } catch (e) { log.falhou(`entrega:sincronizar produto ${p.db}`, e); continue; }
           for (const t of pendentes) {
             try {
               await copiar(pasta, t.exe, p.tipo, p.nome);
               sinc[`${t.exe}|${p.db}`] = p.marca;
-            } catch { /* the next sync tries this one again */ }
+              copias++;
+            } catch (e) { log.falhou(`entrega:sincronizar produto ${p.db} em ${caminhoParaLog(t.exe)}`, e); /* the next sync tries again */ }
           }
         }
-        try { gravarJson(arqSinc, sinc, 1); } catch { /* the next sync writes it */ }
-      } catch {
-        // Background work: the next sync tries again.
+        if (copias) log.nota('entrega:sincronizar', `${copias} cópias em ${alvos.length} terminais do Torvik Trade`);
+        try { gravarJson(arqSinc, sinc, 1); } catch (e) { log.falhou('entrega:sincronizar gravar', e); /* the next sync writes it */ }
+      } catch (e) {
+        log.falhou('entrega:sincronizar', e); // the next sync tries again
       } finally {
         sincronizando = false;
       }
     },
 
     async robosNoMt5(exe) {
-      const donos = await possuidos().catch(() => null);
+      const donos = await possuidos().catch((e) => { log.falhou('entrega:robos', e); return null; });
       if (!donos) throw new Error(MSG_ENTRAR);
       const saida: ResultadoEntrega[] = [];
       for (const p of donos) {
@@ -226,9 +236,11 @@ export function criarEntrega(op: OpcoesEntrega): Entrega {
           await copiar(pasta, exe, p.tipo, p.nome);
           saida.push({ id: p.db, nome: p.nome, tipo: p.tipo, ok: true });
         } catch (e) {
+          log.falhou(`entrega:robos produto ${p.db}`, e);
           saida.push({ id: p.db, nome: p.nome, tipo: p.tipo, ok: false, erro: mensagemDe(e) });
         }
       }
+      log.nota('entrega:robos', `${saida.filter((r) => r.ok).length} de ${saida.length} em ${caminhoParaLog(exe)}`);
       return saida;
     },
   };

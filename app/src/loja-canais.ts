@@ -8,12 +8,13 @@ import type { Contexto, Modulo } from '../nucleo/modulo.js';
 import type { Registro } from '../nucleo/registro.js';
 import { AUSENTE, falha, lojaErro, tentar } from '../nucleo/resultados.js';
 import type { RespostaDe } from '../nucleo/canais.js';
-import type { Loja } from './loja.js';
+import { inteiroPositivo, type Loja } from './loja.js';
 import type { ModuloSite } from './site.js';
 import type { ModuloMt5 } from './mt5.js';
 import { instalar as instalarNoMt5, pastaDados, type ResultadoInstalacao } from './copia-mt5.js';
 import { criarPagamento, type JanelaPagamento } from './pagamento.js';
-import { dentroDaPasta } from '../nucleo/caminhos.js';
+import { caminhoParaLog, dentroDaPasta } from '../nucleo/caminhos.js';
+import { LOG_MUDO, type Log } from '../nucleo/diario.js';
 import { copiarPonte } from './entrega.js';
 import type { ModuloEntrega } from './entrega-modulo.js';
 
@@ -49,6 +50,8 @@ export interface OpcoesLojaCanais {
   instalar?: (pasta: string, exe: string, tipo: string, nome: string) => ResultadoInstalacao;
   pastaDados?: (exe: string) => string;
   arquivos?: { existe(p: string): boolean; ehPasta(p: string): boolean; criarPasta(p: string): void; copiar(de: string, para: string): void };
+  /** The diagnostic log: each purchase opened and each copy into a terminal, with how it ended. */
+  log?: Log;
 }
 
 const ARQUIVOS_REAIS: NonNullable<OpcoesLojaCanais['arquivos']> = {
@@ -68,6 +71,12 @@ export function canaisLoja(reg: Registro, op: OpcoesLojaCanais): void {
   const dadosDe = op.pastaDados ?? ((exe: string) => pastaDados(exe));
   const texto = (v: unknown) => (typeof v === 'string' ? v : '');
   const emFila = op.emFila ?? (<T>(_exe: string, fn: () => T | Promise<T>) => Promise.resolve().then(fn));
+  const log = op.log ?? LOG_MUDO;
+  /** A channel's outcome in the log, under what it was about; the failure still goes to the page. */
+  const anotado = <T>(onde: string, sobre: string, fn: () => Promise<T>, ok: (v: T) => string): Promise<T> => fn().then(
+    (v) => { log.nota(onde, `${sobre}: ${ok(v)}`); return v; },
+    (e: unknown) => { log.falhou(`${onde} ${sobre}`, e); throw e; },
+  );
 
   reg.pedido('loja:estado', (ids, forcar) => tentar(async () => ({
     ok: true as const, ...(await op.loja().estado(Array.isArray(ids) ? ids : [], forcar === true)),
@@ -79,11 +88,11 @@ export function canaisLoja(reg: Registro, op: OpcoesLojaCanais): void {
   reg.pedido('loja:errante', () => op.loja().errante());
   reg.pedido('loja:errantePedir', (pedido) => op.loja().errantePedir(pedido ?? {}));
   reg.pedido('loja:parcelas', (id) => op.loja().parcelas(id));
-  reg.pedido('loja:comprar', (id, plano, metodo, gateway, oferta) => tentar(async () => {
+  reg.pedido('loja:comprar', (id, plano, metodo, gateway, oferta) => tentar(() => anotado('loja:comprar', `produto ${inteiroPositivo(id) ?? '?'} ${texto(plano).slice(0, 32)}`, async () => {
     const url = op.loja().urlCompra(id, plano, metodo ?? '', gateway ?? '', oferta ?? '');
     await op.pagamento.abrir(url);
     return { ok: true as const };
-  }, lojaErro));
+  }, () => `pagamento aberto${texto(metodo) ? ` (${texto(metodo).slice(0, 10)})` : ''}`), lojaErro));
   reg.pedido('loja:baixar', (id) => tentar(async () => ({
     ok: true as const, ...(await op.loja().baixar(id, (t) => op.emitir('loja:etapa', t))),
   }), lojaErro));
@@ -94,12 +103,12 @@ export function canaisLoja(reg: Registro, op: OpcoesLojaCanais): void {
     const doApp = alvo ? (await op.mt5DoApp?.() ?? []).some((t) => t.exe === alvo) : false;
     if (!alvo || (!doApp && !(await op.ehMt5Achado(alvo)))) throw new Error(MSG.mt5);
     const kind = tipo === 'indicador' ? 'indicador' : 'robo';
-    return emFila(alvo, () => {
+    return anotado('loja:instalar', `${kind} ${caminhoParaLog(texto(nome))} em ${caminhoParaLog(alvo)}`, () => emFila(alvo, () => {
       const r = copiar(pasta as string, alvo, kind, texto(nome));
       const copiados = [...r.copiados];
       if (doApp && kind !== 'indicador' && copiarPonte(op.ponte, alvo, dadosDe, arquivos, caminho)) copiados.push(PONTE_COPIADA);
       return { ok: true as const, copiados, pasta: r.pasta, presets: r.presets };
-    });
+    }), (v) => `${v.copiados.length} arquivos`);
   }, lojaErro));
 
   reg.pedido('loja:instalarMt5', (exe, grupo, id, opcoes) => (op.instalarMt5 ? op.instalarMt5(exe, grupo, id, opcoes) : falha(AUSENTE)));
@@ -107,7 +116,7 @@ export function canaisLoja(reg: Registro, op: OpcoesLojaCanais): void {
   // Opens only a folder that exists: the system's opener would start a file.
   reg.pedido('loja:pasta', async (pasta) => {
     if (!dentroDaPasta(op.produtos, pasta, caminho) || !arquivos.ehPasta(pasta as string)) return undefined;
-    try { await op.abrirPasta(caminho.resolve(pasta as string)); } catch { /* no feedback either way */ }
+    try { await op.abrirPasta(caminho.resolve(pasta as string)); } catch (e) { log.falhou('loja:pasta', e); /* no feedback either way */ }
     return undefined;
   });
 }
@@ -127,6 +136,7 @@ export function moduloLoja(ctx: Contexto, site: ModuloSite, mt5: ModuloMt5 | nul
     principal: ctx.janela,
     abrirFora: (url, clique) => ctx.telas.foraSeClique(url, clique),
     avisar: (v) => ctx.emitir('loja:voltou', v),
+    log: ctx.log,
   });
   return {
     nome: 'loja',
@@ -143,6 +153,7 @@ export function moduloLoja(ctx: Contexto, site: ModuloSite, mt5: ModuloMt5 | nul
         ehMt5Achado: (exe) => mt5?.servico.ehMt5Achado(exe) ?? false,
         emitir: (canal, t) => ctx.emitir(canal, t),
         abrirPasta: (p) => ctx.plataforma.fora.abrirArquivo(p),
+        log: ctx.log,
       });
     },
   };

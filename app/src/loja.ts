@@ -13,7 +13,8 @@ import { ErroHttp } from './plataforma/http.js';
 import type { RespostaHttp, Sessao } from './plataforma/particoes.js';
 import { ErroZip, lerZip } from './zip.js';
 import { falha, type Resultado } from '../nucleo/resultados.js';
-import { dentroDaPasta } from '../nucleo/caminhos.js';
+import { caminhoParaLog, dentroDaPasta } from '../nucleo/caminhos.js';
+import { LOG_MUDO, type Log } from '../nucleo/diario.js';
 import type { EntradaDono, EstadoDaLoja, PlanoDaLoja as Plano, ProdutoDaLoja, Gateway, OfertaErrante, Parcelas, ResultadoDownload } from '../nucleo/respostas.js';
 import { ehRegistro } from '../nucleo/registros.js';
 
@@ -39,6 +40,8 @@ export interface OpcoesLoja {
   /** The website's base address (default: the SITE setting). */
   site?: string;
   agora?: () => number;
+  /** The diagnostic log: the sign-in and the link to the website as they change, downloads and orders (never the session). */
+  log?: Log;
 }
 
 // ---------------------------------------------------------------------------- texts and paths
@@ -177,11 +180,21 @@ export class Loja {
   /** Moves whenever the cache is emptied from outside, so that an answer begun before does not refill it. */
   private geracao = 0;
   private nomes: Map<number, string> | null = null;
+  private readonly log: Log;
+  /** What was last logged of the link and of the sign-in: the pages ask often, and only a change is worth a line. */
+  private semSite = '';
+  private entrada = '';
 
   constructor(private readonly op: OpcoesLoja) {
     this.site = new URL(op.site ?? lerConfiguracao().SITE);
     if (this.site.protocol !== 'https:') throw new Error('O endereço do site precisa ser https.');
     this.agora = op.agora ?? Date.now;
+    this.log = op.log ?? LOG_MUDO;
+  }
+
+  private anotarSite(falha: string): void {
+    if (falha !== this.semSite) this.log.nota('loja:site', falha || 'respondendo de novo');
+    this.semSite = falha;
   }
 
   /** The remembered website state; the login and logout code empty it by setting it to null. */
@@ -212,8 +225,10 @@ export class Loja {
       });
     } catch (e) {
       const motivo = e instanceof ErroHttp ? e.motivo : 'rede';
+      this.anotarSite(`${caminho}: ${motivo}`);
       throw new ErroLoja(motivo === 'tempo' ? MSG.tempo : motivo === 'certificado' ? MSG.certificado : motivo === 'grande' ? MSG.grande : MSG.rede);
     }
+    this.anotarSite('');
     // The website sends a visitor to its login page, or answers 401 on its API.
     const local = r.cabecalhos.location ?? '';
     let paraLogin = false;
@@ -257,6 +272,9 @@ export class Loja {
       estado = { logado, admin: logado && d.admin === true, donos: logado ? donos : {}, quando: this.agora() };
     }
     if (this.geracao === geracao) this._cache = { ids: pedidos.length ? new Set(pedidos) : null, estado };
+    const entrada = estado.logado ? `conta logada${estado.admin ? ' (administrador)' : ''}` : 'sem conta logada';
+    if (entrada !== this.entrada) this.log.nota('loja:estado', entrada);
+    this.entrada = entrada;
     return this.recorte(estado, pedidos);
   }
 
@@ -320,8 +338,10 @@ export class Loja {
       corpo: { conta: texto(p.conta).slice(0, 30), servidor: texto(p.servidor).slice(0, 80), aceite: p.aceite === true },
     });
     if (!r.logado) return { ok: false, logado: false, erro: MSG.entrarErrante };
-    if (r.status >= 500) throw this.falhaDe(r);
-    return respostaSite(r.dados);
+    if (r.status >= 500) { const e = this.falhaDe(r); this.log.falhou('loja:errante pedido', e); throw e; }
+    const v = respostaSite(r.dados);
+    this.log.nota('loja:errante', `pedido: ${v.ok ? `ok${typeof v.status === 'string' ? ` (${v.status})` : ''}` : v.erro}`);
+    return v;
   }
 
   async parcelas(id: unknown): Promise<Parcelas | null> {
@@ -340,8 +360,9 @@ export class Loja {
     const n = inteiroPositivo(id);
     if (n === null || (tipo !== 'comprar' && tipo !== 'liberar')) throw new ErroLoja('Pedido inválido.');
     const r = await this.pedir('/api/loja/pedido', { metodo: 'POST', corpo: { id: n, tipo } });
-    if (!r.logado) throw new ErroLoja('Entre na sua conta para falar com a equipe.');
-    if (r.status !== 200) throw this.falhaDe(r);
+    const e = !r.logado ? new ErroLoja('Entre na sua conta para falar com a equipe.') : r.status !== 200 ? this.falhaDe(r) : null;
+    this.log.nota('loja:pedido', `produto ${n} (${tipo}): ${e ? `${r.status}: ${e.message}` : 'recebido'}`);
+    if (e) throw e;
   }
 
   /** The checkout address; every value travels in the query, so none of them can change the route. */
@@ -374,15 +395,27 @@ export class Loja {
           const nome = ehRegistro(row) ? textoDoSite(row.nome, 80) : '';
           if (nome && inteiroPositivo(k) !== null) this.nomes.set(Number(k), nome);
         }
-      } catch { /* the texts then say "o produto" */ }
+      } catch (e) { this.log.falhou('loja:nomes', e); /* the texts then say "o produto" */ }
     }
     return this.nomes.get(id) ?? 'o produto';
   }
 
   async baixar(id: unknown, progresso?: (texto: string) => void): Promise<ResultadoDownload> {
+    const n = inteiroPositivo(id) ?? '?';
+    try {
+      const r = await this.baixarProduto(id, progresso);
+      this.log.nota('loja:baixar', `produto ${n} em ${caminhoParaLog(r.pasta)}: ${r.arquivos.length} arquivos`);
+      return r;
+    } catch (e) {
+      this.log.falhou(`loja:baixar produto ${n}`, e);
+      throw e;
+    }
+  }
+
+  private async baixarProduto(id: unknown, progresso?: (texto: string) => void): Promise<ResultadoDownload> {
     const n = inteiroPositivo(id);
     if (n === null) throw new ErroLoja('Produto inválido.');
-    const avisar = (t: string) => { try { progresso?.(t); } catch { /* a listener's fault is not the download's */ } };
+    const avisar = (t: string) => { try { progresso?.(t); } catch (e) { this.log.falhou('loja:baixar etapa', e); /* not the download's fault */ } };
     const nome = this.nomeDoProduto(n);
     avisar(`Baixando ${nome}…`);
     const r = await this.pedir(`/api/terminal/produtos/${n}/download`, {

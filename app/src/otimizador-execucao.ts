@@ -160,6 +160,12 @@ const compacto = (p: Passe): PasseCompacto => ({
 
 const medida = (p: Passe): Medida => ({ lucro: p.lucro, dd: p.dd, trades: p.trades, pf: p.pf, resultado: p.resultado, fw: p.fw });
 
+/** One tester job of a run: its name, search mode and ranges, and the stage its progress belongs to. */
+type Job = (nome: string, otimizacao: number, faixas: Record<string, Faixa>, etapa: string) => Promise<ResultadoJob>;
+
+/** The search's passes in order, their parameter names, and whether the tester measured the forward period. */
+interface Busca { passes: Passe[]; nomes: string[]; comForward: boolean }
+
 export class Otimizacao {
   private readonly sinal = { cancelado: false };
   private reg: RegistroOtimizacao | null = null;
@@ -191,11 +197,6 @@ export class Otimizacao {
     const combs = combinacoes(plano.params, plano.faixas);
     const modo = modoOtimizacao(plano, combs);
     const robo = plano.robo;
-    const comum = {
-      expert: robo.expert, simbolo: plano.simbolo, tf: plano.tf, modelo: MODELOS[plano.modelo], criterio: CRITERIOS[plano.criterio].numero,
-      de: plano.de, ate: plano.ate, forward: plano.forward,
-      deposito: plano.deposito ?? 10000, moeda: plano.moeda ?? 'USD', alavancagem: plano.alavancagem ?? 100,
-    };
     const { robo: _robo, ...semRobo } = plano;
     const reg: RegistroOtimizacao = {
       id, criado: agora.toISOString(),
@@ -209,67 +210,13 @@ export class Otimizacao {
     this.reg = reg;
     this.salvar();
     this.ev('inicio', { id, combinacoes: combs, otimizacao: reg.otimizacao, periodo: { busca: [plano.de, plano.forward], sem_ver: [plano.forward, plano.ate] } });
-    const cabecalho = [`Torvik FX Terminal - Otimizador: ${robo.nome}`, [plano.simbolo, plano.tf, plano.de, 'a', plano.ate, `(sem ver desde ${plano.forward})`].join(' ')];
-    const rodar = this.op.rodar ?? rodarTester;
-    const sufixo = id.slice(-4);
-    const job = async (nome: string, otimizacao: number, faixas: Record<string, Faixa>, etapa: string) => rodar(
-      this.op.inst, { ...comum, nome, otimizacao }, montarSet(plano.params, plano.valores, faixas, cabecalho),
-      {
-        ...this.op.esperas, sinal: this.sinal, log: (l) => this.log(l),
-        aoProgresso: (p) => this.ev('progresso', { etapa, pct: p.pct, decorrido_s: p.decorrido_s }),
-      },
-    );
+    const job = this.jobs(plano, id);
 
     try {
-      this.ev('etapa', { etapa: 'hoje' });
-      const unica = faixaUnica(plano.params, plano.valores, robo.ficha?.magic_param);
-      let hoje: Medida | null = null;
-      if (unica) {
-        const r = await job(`tvfx_otim_hoje_${sufixo}`, OTIM_COMPLETA, unica, 'hoje');
-        if (r.is) {
-          const [primeiro] = lerOtimizacao(r.is, r.fw).passes;
-          hoje = primeiro ? medida(primeiro) : null;
-        }
-      } else {
-        this.log('o robô não tem número mágico conhecido: a nota de hoje fica sem medir');
-      }
-      reg.hoje = hoje;
-      this.salvar();
-      this.ev('hoje', { hoje });
-
-      this.ev('etapa', { etapa: 'busca', combinacoes: combs, otimizacao: reg.otimizacao });
-      const r = await job(`tvfx_otim_${sufixo}`, modo, plano.faixas, 'busca');
-      if (!r.is) throw new Error(ERRO_SEM_RELATORIO);
-      const lidos = lerOtimizacao(r.is, r.fw);
-      const passes = [...lidos.passes].sort((a, b) => (a.passe ?? 0) - (b.passe ?? 0));
-      reg.passes = passes.map(compacto);
-      reg.nomes = lidos.nomes;
-      this.salvar();
-      this.ev('passes', { total: passes.length, nomes: lidos.nomes });
-
-      this.ev('etapa', { etapa: 'peneira' });
-      const finalistas = selecionar(passes, lidos.nomes, plano.finalistas ?? FINALISTAS, r.fw !== null, plano.trades_min ?? TRADES_MIN);
-      const gravados: FinalistaGravado[] = finalistas.map((f) => ({
-        params: f.params, lucro: f.lucro, dd: f.dd, trades: f.trades, pf: f.pf, resultado: f.resultado, fw: f.fw, pontos: f.pontos, estabilidade: f.estabilidade,
-      }));
-      reg.finalistas = gravados;
-      reg.sensibilidade = sensibilidade(passes, lidos.nomes);
-      this.salvar();
-      this.ev('finalistas', { finalistas: gravados, sensibilidade: reg.sensibilidade });
-
-      this.ev('etapa', { etapa: 'veredito' });
-      const melhor = gravados[0] ?? null;
-      reg.veredito = {
-        ...veredito(hoje, melhor),
-        melhor,
-        mudancas: melhor ? mudancas(plano.params, plano.valores, melhor.params) : [],
-      };
-      reg.set_vencedor = melhor
-        ? montarSet(plano.params, { ...plano.valores, ...melhor.params }, {}, [`Torvik FX Terminal - Otimizador: ${robo.nome} (vencedor de ${id})`])
-        : null;
-      reg.estado = 'fim';
-      this.salvar();
-      this.ev('fim', { veredito: reg.veredito, id });
+      const hoje = await this.medirHoje(reg, plano, job);
+      const busca = await this.buscar(reg, plano, modo, job);
+      const melhor = this.peneirar(reg, plano, busca);
+      this.concluir(reg, plano, hoje, melhor);
       return reg;
     } catch (e) {
       const cancelado = ehCancelamento(e);
@@ -279,5 +226,90 @@ export class Otimizacao {
       this.ev(cancelado ? 'parado' : 'erro', { erro: reg.erro });
       throw e;
     }
+  }
+
+  /** The run's tester jobs: the plan's test settings and set file, the run's cancel, its progress events by stage. */
+  private jobs(plano: Plano, id: string): Job {
+    const robo = plano.robo;
+    const comum = {
+      expert: robo.expert, simbolo: plano.simbolo, tf: plano.tf, modelo: MODELOS[plano.modelo], criterio: CRITERIOS[plano.criterio].numero,
+      de: plano.de, ate: plano.ate, forward: plano.forward,
+      deposito: plano.deposito ?? 10000, moeda: plano.moeda ?? 'USD', alavancagem: plano.alavancagem ?? 100,
+    };
+    const cabecalho = [`Torvik FX Terminal - Otimizador: ${robo.nome}`, [plano.simbolo, plano.tf, plano.de, 'a', plano.ate, `(sem ver desde ${plano.forward})`].join(' ')];
+    const rodar = this.op.rodar ?? rodarTester;
+    const sufixo = id.slice(-4);
+    return async (nome, otimizacao, faixas, etapa) => rodar(
+      this.op.inst, { ...comum, nome: `${nome}_${sufixo}`, otimizacao }, montarSet(plano.params, plano.valores, faixas, cabecalho),
+      {
+        ...this.op.esperas, sinal: this.sinal, log: (l) => this.log(l),
+        aoProgresso: (p) => this.ev('progresso', { etapa, pct: p.pct, decorrido_s: p.decorrido_s }),
+      },
+    );
+  }
+
+  /** Today's set measured alone: the robot's magic number is the one range, so the tester runs it once. */
+  private async medirHoje(reg: RegistroOtimizacao, plano: Plano, job: Job): Promise<Medida | null> {
+    this.ev('etapa', { etapa: 'hoje' });
+    const unica = faixaUnica(plano.params, plano.valores, plano.robo.ficha?.magic_param);
+    let hoje: Medida | null = null;
+    if (unica) {
+      const r = await job('tvfx_otim_hoje', OTIM_COMPLETA, unica, 'hoje');
+      if (r.is) {
+        const [primeiro] = lerOtimizacao(r.is, r.fw).passes;
+        hoje = primeiro ? medida(primeiro) : null;
+      }
+    } else {
+      this.log('o robô não tem número mágico conhecido: a nota de hoje fica sem medir');
+    }
+    reg.hoje = hoje;
+    this.salvar();
+    this.ev('hoje', { hoje });
+    return hoje;
+  }
+
+  /** The search over the opened ranges, with the forward period the search does not see. */
+  private async buscar(reg: RegistroOtimizacao, plano: Plano, modo: number, job: Job): Promise<Busca> {
+    this.ev('etapa', { etapa: 'busca', combinacoes: reg.combinacoes, otimizacao: reg.otimizacao });
+    const r = await job('tvfx_otim', modo, plano.faixas, 'busca');
+    if (!r.is) throw new Error(ERRO_SEM_RELATORIO);
+    const lidos = lerOtimizacao(r.is, r.fw);
+    const passes = [...lidos.passes].sort((a, b) => (a.passe ?? 0) - (b.passe ?? 0));
+    reg.passes = passes.map(compacto);
+    reg.nomes = lidos.nomes;
+    this.salvar();
+    this.ev('passes', { total: passes.length, nomes: lidos.nomes });
+    return { passes, nomes: lidos.nomes, comForward: r.fw !== null };
+  }
+
+  /** The sieve: the finalists and each parameter's sensitivity; answers the best finalist. */
+  private peneirar(reg: RegistroOtimizacao, plano: Plano, busca: Busca): FinalistaGravado | null {
+    this.ev('etapa', { etapa: 'peneira' });
+    const { passes, nomes } = busca;
+    const finalistas = selecionar(passes, nomes, plano.finalistas ?? FINALISTAS, busca.comForward, plano.trades_min ?? TRADES_MIN);
+    const gravados: FinalistaGravado[] = finalistas.map((f) => ({
+      params: f.params, lucro: f.lucro, dd: f.dd, trades: f.trades, pf: f.pf, resultado: f.resultado, fw: f.fw, pontos: f.pontos, estabilidade: f.estabilidade,
+    }));
+    reg.finalistas = gravados;
+    reg.sensibilidade = sensibilidade(passes, nomes);
+    this.salvar();
+    this.ev('finalistas', { finalistas: gravados, sensibilidade: reg.sensibilidade });
+    return gravados[0] ?? null;
+  }
+
+  /** The verdict of the best against today's set, and the winner's set file. */
+  private concluir(reg: RegistroOtimizacao, plano: Plano, hoje: Medida | null, melhor: FinalistaGravado | null): void {
+    this.ev('etapa', { etapa: 'veredito' });
+    reg.veredito = {
+      ...veredito(hoje, melhor),
+      melhor,
+      mudancas: melhor ? mudancas(plano.params, plano.valores, melhor.params) : [],
+    };
+    reg.set_vencedor = melhor
+      ? montarSet(plano.params, { ...plano.valores, ...melhor.params }, {}, [`Torvik FX Terminal - Otimizador: ${plano.robo.nome} (vencedor de ${reg.id})`])
+      : null;
+    reg.estado = 'fim';
+    this.salvar();
+    this.ev('fim', { veredito: reg.veredito, id: reg.id });
   }
 }

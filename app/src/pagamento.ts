@@ -5,6 +5,8 @@
 import type { Janela, PrefsWeb, Shell } from './plataforma/index.js';
 import type { Relogio } from '../nucleo/relogio.js';
 import { PARTICAO } from '../nucleo/particoes.js';
+import { LOG_MUDO, type Log } from '../nucleo/diario.js';
+import { mensagemDe } from '../nucleo/resultados.js';
 
 /** What a payment return tells the pages. */
 export type Volta = 'pago' | 'cancelado' | 'fechou';
@@ -64,6 +66,8 @@ export interface OpcoesPagamento {
   /** What the window asked to open outside, and whether it follows the customer's click. */
   abrirFora: (url: string, clique: boolean) => void;
   avisar: (v: Volta) => void;
+  /** The diagnostic log: returns, the window's end and what it sent outside, by host only (a payment address carries tokens). */
+  log?: Log;
 }
 
 export interface JanelaPagamento {
@@ -73,9 +77,20 @@ export interface JanelaPagamento {
   atual(): Janela | null;
 }
 
+/** An address as the log may name it: its host alone. */
+const soHost = (url: string): string => hostDe(url)?.host || 'endereço inválido';
+
+/** A load's error without the addresses it quotes, whose queries may carry a payment's tokens. */
+const semEnderecos = (e: unknown): string => mensagemDe(e).replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*/gi, (u) => {
+  const fim = /[)\].,;]*$/.exec(u)![0];
+  return soHost(u.slice(0, u.length - fim.length)) + fim;
+});
+
 export function criarPagamento(op: OpcoesPagamento): JanelaPagamento {
   let janelaPagto: Janela | null = null;
   const pagamento = (url: string) => ehPagamento(url, op.site, op.hosts);
+  const log = op.log ?? LOG_MUDO;
+  const carregou = (e: unknown) => log.nota('pagamento:carregar', `não carregou: ${semEnderecos(e)}`);
 
   async function abrir(url: string): Promise<void> {
     const antiga = janelaPagto;
@@ -92,11 +107,12 @@ export function criarPagamento(op: OpcoesPagamento): JanelaPagamento {
     const fechar = () => op.relogio.depois(0, () => { if (!j.destruida()) j.fechar(); });
 
     c.aoNovaJanela((alvo, clique) => {
-      if (pagamento(alvo)) c.carregar(alvo).catch(() => {});
-      else op.abrirFora(alvo, clique);
+      if (pagamento(alvo)) c.carregar(alvo).catch(carregou);
+      else { log.nota('pagamento:fora', soHost(alvo)); op.abrirFora(alvo, clique); }
     });
     c.aoNavegar((n) => {
       if (n.url === 'about:blank' || pagamento(n.url)) return true;
+      log.nota('pagamento:fora', soHost(n.url));
       op.abrirFora(n.url, n.clique);
       // The chat took over from the checkout only when it did open.
       if (n.clique && ehWhatsapp(n.url)) fechar();
@@ -104,17 +120,18 @@ export function criarPagamento(op: OpcoesPagamento): JanelaPagamento {
     });
     c.on('navegou', (endereco) => {
       const r = retornoDe(endereco, op.site);
-      if (r) op.avisar(r);
+      if (r) { log.nota('pagamento:volta', r); op.avisar(r); }
     });
     j.on('fechada', () => {
       if (janelaPagto === j) janelaPagto = null;
+      log.nota('pagamento:volta', 'fechou');
       op.avisar('fechou');
     });
 
     let cancelar = () => {};
     const limite = new Promise<void>((res) => { cancelar = op.relogio.depois(ESPERA_CARGA_MS, res); });
     try {
-      await Promise.race([j.carregar(url).catch(() => {}), limite]);
+      await Promise.race([j.carregar(url).catch(carregou), limite]);
     } finally {
       cancelar();
     }

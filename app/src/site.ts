@@ -31,6 +31,7 @@ export function moduloSite(ctx: Contexto, conta: EventosDaConta): ModuloSite {
     loja: path.join(ctx.caminhos.paginas, 'shared', 'loja.json'),
     pasta: path.join(ctx.caminhos.dados, 'produtos'),
     site: ctx.cfg.SITE,
+    log: ctx.log,
   }));
   largarCacheNaTroca(conta, () => loja);
   return {

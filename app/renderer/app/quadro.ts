@@ -4,7 +4,7 @@
  */
 import { B, esc, estiloCor, rotuloVersao } from './ajudantes.js';
 import { ic } from './icones.js';
-import { MENU, nomeDaAba } from './menu.js';
+import { MENU, nomeDaAba } from './vistas.js';
 import { ir } from './ir.js';
 import { $, $$, L, LADO, N, SOLO, abrir, estado, noPrograma, poucoMovimento, toast } from './pagina.js';
 

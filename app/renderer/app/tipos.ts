@@ -21,10 +21,12 @@ export type Limpeza = () => void;
 export type Busca = <E extends Element = HTMLElement>(seletor: string, raiz?: ParentNode) => E | null;
 export type Toast = (texto: unknown, tipo?: 'ok' | 'erro') => void;
 
+export type Icone = (nome: unknown) => string;
+
 export interface ContextoBase {
   N: Ponte;
   esc: (v: unknown) => string;
-  ic: (nome: unknown) => string;
+  ic: Icone;
   toast: Toast;
   $: Busca;
 }
@@ -63,29 +65,10 @@ export interface ContextoDesafio {
   entrar: () => void;
 }
 
-export interface ModuloDesafio {
-  html(): string;
-  montar(ctx: ContextoDesafio): Limpeza;
-}
-
 export interface ContextoAoVivo {
   aoVivo: () => Promise<unknown>;
   tem5: () => boolean;
   ir: (id: string) => void;
-}
-
-export interface ModuloSinais {
-  iniciar(ctx: ContextoBase): void;
-  html(): string;
-  montar(): Limpeza | void;
-  /** Signing out: the open confirmation and the waiting signals go, left as they were in the service. */
-  esquecer?(): void;
-}
-
-export interface ModuloVps {
-  iniciar(ctx: ContextoBase): void;
-  html(): string;
-  montar(ctx: ContextoBase): Limpeza | void;
 }
 
 export interface ModuloLoja {
@@ -114,25 +97,9 @@ export interface ModuloPromo {
   brl(v: unknown): string;
 }
 
-export interface ModuloComunidade {
-  html(): string;
-  montar(ctx: ContextoComunidade): Limpeza;
-}
-
 export interface ModuloAoVivo {
   iniciar(ctx: ContextoAoVivo): void;
   pintar(): void;
-}
-
-export interface ModuloCopy {
-  html(ic: (nome: unknown) => string): string;
-  montar(ctx: ContextoCopy): Limpeza | void;
-}
-
-export interface ModuloAssistente {
-  html(B: (nome: string) => string): string;
-  /** Answers the view's redraw function. */
-  montar(ctx: { N: Ponte; $: Busca }): (() => void) | void;
 }
 
 export interface ContextoNinja extends ContextoBase {
@@ -156,10 +123,34 @@ export interface ModuloMt5 {
   montar(ctx: ContextoMt5): void;
 }
 
-export interface ModuloOtim {
-  html(): string;
-  /** Completes after the first load with the function that stops the screen. */
-  montar(ctx: ContextoBase): Promise<Limpeza>;
+/**
+ * What every screen module publishes: its markup, and its mount once that markup is in the page,
+ * answering the clean-up that the shell runs when the view is left. `C` is the context record
+ * its mount takes (`void`: the module keeps the one of its start), `H` what its markup takes.
+ */
+export interface ModuloDeTela<C = ContextoBase, H extends unknown[] = []> {
+  html(...a: H): string;
+  montar(ctx: C): Limpeza | void;
+}
+
+export type ModuloCopy = ModuloDeTela<ContextoCopy, [ic: Icone]>;
+export type ModuloComunidade = ModuloDeTela<ContextoComunidade>;
+export type ModuloDesafio = ModuloDeTela<ContextoDesafio>;
+export type ModuloCt = ModuloDeTela<ContextoBase, [ic: (nome: string) => string]>;
+/** Its mount answers the view's redraw, which the shell keeps while the view shows, and no clean-up. */
+export type ModuloAssistente = ModuloDeTela<{ N: Ponte; $: Busca }, [B: (nome: string) => string]>;
+
+export interface ModuloVps extends ModuloDeTela {
+  iniciar(ctx: ContextoBase): void;
+}
+
+export interface ModuloSinais extends ModuloDeTela<void> {
+  iniciar(ctx: ContextoBase): void;
+  /** Signing out: the open confirmation and the waiting signals go, left as they were in the service. */
+  esquecer?(): void;
+}
+
+export interface ModuloOtim extends ModuloDeTela {
   periodo(cfg?: Record<string, unknown>): { de: string; forward: string; ate: string; busca: string; semver: string };
 }
 
@@ -176,7 +167,7 @@ export interface GlobaisDaPagina {
   TVFXDesafio?: ModuloDesafio;
   TVFXCopy?: ModuloCopy;
   TVFXASS?: ModuloAssistente;
-  TVFXCT?: { html(ic: (nome: string) => string): string; montar(c: unknown): (() => void) | void };
+  TVFXCT?: ModuloCt;
   TVFXNinja?: ModuloNinja;
   TVFXPromo?: ModuloPromo;
   TVFX_LOJA?: { produtos?: Record<string, { versao?: string } | undefined> };

@@ -1,17 +1,17 @@
 /**
- * The view table of the shell, the context record each feature module receives, the start of
- * the modules that run from the page's start, and the refresh that follows the store's changes.
+ * The screens of the page (`TELAS`: the view table and the side menu in one), the context record
+ * each feature module receives, the start of the modules that run from the page's start, and the
+ * refresh that follows the store's changes.
  */
 import { B, esc } from './ajudantes.js';
 import { acharProduto, detalhe, grupos, listarMt5, topo, vistaInicio, vistaParceiros, vistaRobos } from './central.js';
 import { entrouPeloSite, pedirLogin } from './entrada.js';
 import { ic } from './icones.js';
 import { filtrosRobos, paginaProduto, posMentoria, posPainel, posProduto, promoMontar, vistaMentoria } from './loja-vistas.js';
-import { nomeDaAba } from './menu.js';
 import { abrirGaveta, fecharGaveta, ir, irSite, registrarVista } from './ir.js';
 import { $, C, L, N, abrir, estado, globais, hostSite, noPrograma, toast, zap } from './pagina.js';
 import { posTerminais, vistaTerminais } from './terminais.js';
-import type { ContextoBase, ContextoComunidade, ContextoCopy, ContextoDesafio, ContextoLoja, Limpeza } from './tipos.js';
+import type { ContextoBase, ContextoComunidade, ContextoCopy, ContextoDesafio, ContextoLoja, GlobaisDaPagina, Limpeza } from './tipos.js';
 import { acompanharWeb } from './webvista.js';
 
 export const contextoBase = (): ContextoBase => ({ N, esc, ic, toast, $ });
@@ -100,46 +100,142 @@ export function vistaPainel(): string {
   return `<div class="vista painel cheia">${barra}<div class="pn-corpo">${nativo}${web}</div></div>`;
 }
 
-/** The optimizer mounts after its first load: the shell gets its stop function at once. */
-function montarOtimizador(): (() => void) | void {
-  const m = globais.TVFXOtim;
-  if (!m) return;
-  let parar: (() => void) | null = null;
-  let saiu = false;
-  m.montar(contextoBase()).then((f) => { if (saiu) f(); else parar = f; }, () => undefined);
-  return () => { saiu = true; parar?.(); };
+/** Where a screen stands in the side menu; the groups come in the order they first appear in `TELAS`. */
+export interface LugarNoMenu {
+  grupo: string;
+  rotulo: string;
+  icone: string;
+  selo?: string;
+  /** Shown only to the owners of this store product. */
+  produto?: number;
 }
 
-/** Fills the view table. Later modules add theirs with `registrarVista`. */
+/**
+ * A screen as the shell joins it: its view id, its place in the side menu, its markup, and its
+ * mount, run once the markup is in the page, which may answer the clean-up run when the view is
+ * left. A screen of a feature module names the module's page global: while the page does not
+ * carry it, the view says that it is missing and nothing mounts.
+ */
+export interface Tela {
+  id: string;
+  menu?: LugarNoMenu;
+  modulo?: keyof GlobaisDaPagina;
+  html(): string;
+  montar?(): Limpeza | void;
+}
+
+/** A menu item that is no view of its own (`ir` opens the website's panel for `adm`). */
+interface SoNoMenu {
+  id: string;
+  menu: LugarNoMenu;
+}
+
+type Modulos = Required<GlobaisDaPagina>;
+
+/** The markup and mount of a screen drawn by the feature module published as `nome`. */
+function doModulo<K extends keyof GlobaisDaPagina>(
+  nome: K, html: (m: Modulos[K]) => string, montar: (m: Modulos[K]) => Limpeza | void,
+): Pick<Tela, 'modulo' | 'html' | 'montar'> {
+  return { modulo: nome, html: () => html(globais[nome] as Modulos[K]), montar: () => montar(globais[nome] as Modulos[K]) };
+}
+
+/** Every screen of the page, in the side menu's order: the one place a screen joins. */
+export const TELAS: readonly (Tela | SoNoMenu)[] = [
+  {
+    id: 'inicio', menu: { grupo: 'Início', rotulo: 'Central', icone: 'inicio' }, html: vistaInicio,
+    montar: () => {
+      void listarMt5();
+      promoMontar();
+      try { globais.TVFXAoVivo?.pintar(); } catch { /* the live slot stays hidden */ }
+    },
+  },
+  {
+    id: 'robos', menu: { grupo: 'Operar', rotulo: 'Robôs', icone: 'robo' },
+    html: vistaRobos, montar: () => { promoMontar(); filtrosRobos(); },
+  },
+  {
+    id: 'copy', menu: { grupo: 'Operar', rotulo: 'Copy Trade', icone: 'copy' },
+    ...doModulo('TVFXCopy', (m) => m.html(ic), (m) => m.montar(contextoCopy())),
+  },
+  {
+    id: 'sinais', menu: { grupo: 'Operar', rotulo: 'Sinais', icone: 'sinais', selo: 'NOVO' },
+    ...doModulo('TVFXSinais', (m) => m.html(), (m) => m.montar()),
+  },
+  { id: 'terminais', menu: { grupo: 'Operar', rotulo: 'Terminais', icone: 'mt5' }, html: vistaTerminais, montar: posTerminais },
+  {
+    id: 'vps', menu: { grupo: 'Operar', rotulo: 'VPS', icone: 'vps', selo: 'NOVO' },
+    ...doModulo('TVFXVps', (m) => m.html(), (m) => m.montar(contextoBase())),
+  },
+  {
+    id: 'otimizador', menu: { grupo: 'Operar', rotulo: 'Otimizador', icone: 'ind' },
+    ...doModulo('TVFXOtim', (m) => m.html(), (m) => m.montar(contextoBase())),
+  },
+  {
+    id: 'agenda', menu: { grupo: 'Operar', rotulo: 'Agenda macro', icone: 'agenda', selo: 'NOVO' }, montar: posWeb,
+    html: () => vistaWeb('/agenda.html', 'persist:tvfx-site', 'Agenda macro', 'A Agenda abre aqui dentro no programa instalado.', 'agenda'),
+  },
+  {
+    id: 'sala', montar: posWeb,
+    html: () => vistaWeb('/sala.html', 'persist:corvent', 'Sala ao vivo', 'A Sala ao vivo abre aqui dentro no programa instalado.', 'play'),
+  },
+  {
+    id: 'mentoria', menu: { grupo: 'Aprender', rotulo: 'Mentoria', icone: 'mentoria' },
+    html: vistaMentoria, montar: posMentoria,
+  },
+  {
+    id: 'comunidade', menu: { grupo: 'Conectar', rotulo: 'Comunidade', icone: 'comunidade' },
+    ...doModulo('TVFXComunidade', (m) => m.html(), (m) => m.montar(contextoComunidade())),
+  },
+  { id: 'parceiros', menu: { grupo: 'Conectar', rotulo: 'Recomendações', icone: 'parceiros' }, html: vistaParceiros },
+  {
+    id: 'assistente', menu: { grupo: 'Conectar', rotulo: 'Assistente', icone: 'assistente' },
+    ...doModulo('TVFXASS', (m) => m.html(B), (m) => {
+      const r = m.montar({ N, $ });
+      estado.redesenharAssistente = typeof r === 'function' ? r : null;
+    }),
+  },
+  {
+    id: 'ct', menu: { grupo: 'Conectar', rotulo: 'Torvik CT', icone: 'ct', produto: 16 },
+    ...doModulo('TVFXCT', (m) => m.html(ic), (m) => m.montar(contextoBase())),
+  },
+  { id: 'painel', menu: { grupo: 'Conectar', rotulo: 'Minha conta', icone: 'painel' }, html: vistaPainel, montar: posPainel },
+  { id: 'adm', menu: { grupo: 'Conectar', rotulo: 'Painel ADM', icone: 'escudo', selo: 'ADM' } },
+  {
+    id: 'desafio', menu: { grupo: 'Conectar', rotulo: 'Desafio', icone: 'ouro' },
+    ...doModulo('TVFXDesafio', (m) => m.html(), (m) => m.montar(contextoDesafio())),
+  },
+  { id: 'produto', html: paginaProduto, montar: posProduto },
+];
+
+export interface ItemMenu extends LugarNoMenu {
+  vista: string;
+}
+
+/** The side menu's groups and items, in order: the whole menu. */
+export const MENU: readonly { grupo: string; itens: readonly ItemMenu[] }[] = TELAS.reduce<{ grupo: string; itens: ItemMenu[] }[]>((l, t) => {
+  if (!t.menu) return l;
+  const { grupo } = t.menu;
+  let g = l.find((x) => x.grupo === grupo);
+  if (!g) l.push(g = { grupo, itens: [] });
+  g.itens.push({ vista: t.id, ...t.menu });
+  return l;
+}, []);
+
+/** View name to its menu label: how toasts and single-view title bars name a view. */
+export const NOME_ABA: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(MENU.flatMap((g) => g.itens.map((i) => [i.vista, i.rotulo]))),
+);
+
+export const nomeDaAba = (vista: string): string | undefined => (Object.hasOwn(NOME_ABA, vista) ? NOME_ABA[vista] : undefined);
+
+/** Fills the view table from `TELAS`. Later modules add theirs with `registrarVista`. */
 export function registrarVistas(): void {
-  registrarVista('inicio', vistaInicio, () => {
-    void listarMt5();
-    promoMontar();
-    try { globais.TVFXAoVivo?.pintar(); } catch { /* the live slot stays hidden */ }
-  });
-  registrarVista('robos', vistaRobos, () => { promoMontar(); filtrosRobos(); });
-  registrarVista('copy', () => (globais.TVFXCopy ? globais.TVFXCopy.html(ic) : vistaAusente('copy')), () => globais.TVFXCopy?.montar(contextoCopy()));
-  registrarVista('sinais', () => (globais.TVFXSinais ? globais.TVFXSinais.html() : vistaAusente('sinais')), () => globais.TVFXSinais?.montar());
-  registrarVista('terminais', vistaTerminais, posTerminais);
-  registrarVista('vps', () => (globais.TVFXVps ? globais.TVFXVps.html() : vistaAusente('vps')), () => globais.TVFXVps?.montar(contextoBase()));
-  registrarVista('otimizador', () => (globais.TVFXOtim ? globais.TVFXOtim.html() : vistaAusente('otimizador')), montarOtimizador);
-  registrarVista('agenda', () => vistaWeb('/agenda.html', 'persist:tvfx-site', 'Agenda macro',
-    'A Agenda abre aqui dentro no programa instalado.', 'agenda'), posWeb);
-  registrarVista('sala', () => vistaWeb('/sala.html', 'persist:corvent', 'Sala ao vivo',
-    'A Sala ao vivo abre aqui dentro no programa instalado.', 'play'), posWeb);
-  registrarVista('mentoria', vistaMentoria, posMentoria);
-  registrarVista('comunidade', () => (globais.TVFXComunidade ? globais.TVFXComunidade.html() : vistaAusente('comunidade')),
-    () => globais.TVFXComunidade?.montar(contextoComunidade()));
-  registrarVista('desafio', () => (globais.TVFXDesafio ? globais.TVFXDesafio.html() : vistaAusente('desafio')),
-    () => globais.TVFXDesafio?.montar(contextoDesafio()));
-  registrarVista('parceiros', vistaParceiros);
-  registrarVista('assistente', () => (globais.TVFXASS ? globais.TVFXASS.html(B) : vistaAusente('assistente')), () => {
-    const r = globais.TVFXASS?.montar({ N, $ });
-    estado.redesenharAssistente = typeof r === 'function' ? r : null;
-  });
-  registrarVista('ct', () => (globais.TVFXCT ? globais.TVFXCT.html(ic) : vistaAusente('ct')), () => globais.TVFXCT?.montar({ N, toast, ic, esc, $ }));
-  registrarVista('painel', vistaPainel, posPainel);
-  registrarVista('produto', paginaProduto, posProduto);
+  for (const t of TELAS) {
+    if (!('html' in t)) continue;
+    const falta = (): boolean => t.modulo !== undefined && !globais[t.modulo];
+    const { montar } = t;
+    registrarVista(t.id, () => (falta() ? vistaAusente(t.id) : t.html()), montar && (() => (falta() ? undefined : montar())));
+  }
 }
 
 /** What follows each change of the store's state or prices. */

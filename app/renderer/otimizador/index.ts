@@ -182,7 +182,8 @@ function html(): string {
 </div>`;
 }
 
-function montar(c: ContextoBase): Promise<Limpeza> {
+/** Its clean-up is answered at once; the stopping it names waits for the first load, which set it up. */
+function montar(c: ContextoBase): Limpeza {
   ctx = c;
   raiz = document.getElementById('otm-raiz');
   // The shell's icons come with the context.
@@ -201,14 +202,20 @@ function montar(c: ContextoBase): Promise<Limpeza> {
     } catch { /* no live events */ }
   }
   const meu = raiz;
-  return carregar().then(() => () => {
-    pararDemo();
-    if (S.timer) { clearInterval(S.timer); S.timer = null; }
-    if (digitando) { clearTimeout(digitando); digitando = null; }
-    try { desinscrever?.(); } catch { /* gone */ }
-    desinscrever = null;
-    if (raiz === meu) raiz = null;
-  });
+  let parar: Limpeza | null = null;
+  let saiu = false;
+  carregar().then(() => {
+    parar = () => {
+      pararDemo();
+      if (S.timer) { clearInterval(S.timer); S.timer = null; }
+      if (digitando) { clearTimeout(digitando); digitando = null; }
+      try { desinscrever?.(); } catch { /* gone */ }
+      desinscrever = null;
+      if (raiz === meu) raiz = null;
+    };
+    if (saiu) parar();
+  }, () => undefined);
+  return () => { saiu = true; parar?.(); };
 }
 
 async function carregar(): Promise<void> {
@@ -932,4 +939,4 @@ const modulo = {
   nf, din, tom, tempo, fv, valoresFaixa, combinacoes, estadoFluxo, curva, htmlFluxo, FLUXO,
   _estado: S,
 };
-(globalThis as unknown as { TVFXOtim: typeof modulo }).TVFXOtim = modulo;
+(globalThis as GlobaisDaPagina).TVFXOtim = modulo;

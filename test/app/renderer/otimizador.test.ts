@@ -121,6 +121,24 @@ describe('Otimizador: moldura, formatos e período', () => {
     } finally { await p.fechar(); }
   });
 
+  it.each([
+    ['depois da primeira carga, para na hora', false],
+    ['antes da primeira carga, para assim que ela chega', true],
+  ])('ao sair da tela %s: sem ouvir os eventos', async (_caso, preso) => {
+    const p = await abrir(preso ? { 'otim:estado': { segurar: true } } : {});
+    try {
+      expect(await p.escutando('otim:evento')).toBe(1);
+      await ir(p, 'inicio');
+      await esperar(p);
+      if (preso) {
+        expect(await p.escutando('otim:evento')).toBe(1);
+        await p.soltar('otim:estado', ESTADO);
+        await esperar(p);
+      }
+      expect(await p.escutando('otim:evento')).toBe(0);
+    } finally { await p.fechar(); }
+  });
+
   it.each([1080, 1099, 1100])('a %i px de largura a escolha do MT5 fica à mão e o aviso diz onde ela está', async (largura) => {
     const p = await abrirPagina(T.nav, T.raiz, { ponte: respostas({ 'otim:estado': { valor: { ...ESTADO, escolhido: '' } }, 'otim:mt5': { valor: { ok: true } } }), largura, altura: 680 });
     try {

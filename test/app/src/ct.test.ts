@@ -10,11 +10,13 @@ import { relogioReal } from '../../../app/nucleo/relogio.js';
 import { criarFerramentasSimuladas, type FixtureFerramentas } from '../../../app/src/plataforma/simulada/ferramentas.js';
 import { corpoDoCt, iniciarSiteCt, type SiteCt } from '../../../sim/site/ct.js';
 import { vivo } from '../../../app/src/plataforma/simulada/win32.js';
+import { logFalso } from '../../apoio/log-falso.js';
 
 let site: SiteCt;
 let dir: string;
 let fix: FixtureFerramentas;
 let ct: Ct;
+let log: ReturnType<typeof logFalso>;
 const presos: net.Server[] = [];
 // The CT's five ports, moved to free ones: another run on this machine may hold the real ones.
 let portas: number[];
@@ -22,7 +24,7 @@ let portas: number[];
 const novo = (op: { site?: string; esperaMs?: number } = {}) => criarCt({
   localAppData: path.join(dir, 'local'), dadosCt: path.join(dir, 'ctdados'), site: op.site ?? site.url, ca: [site.certificadoPem],
   iniciador: criarIniciador('linux'), ferramentas: criarFerramentasSimuladas(fix), relogio: relogioReal, esperaMs: op.esperaMs, portas,
-  env: { ...process.env, CT_DADOS: path.join(dir, 'ctdados'), LOCALAPPDATA: path.join(dir, 'local') },
+  env: { ...process.env, CT_DADOS: path.join(dir, 'ctdados'), LOCALAPPDATA: path.join(dir, 'local') }, log,
 });
 const instalarDireto = () => { fs.mkdirSync(ct.PASTA, { recursive: true }); fs.writeFileSync(ct.EXE, corpoDoCt()); };
 const comportamento = (v: Record<string, unknown>) => { fs.mkdirSync(ct.DADOS, { recursive: true }); fs.writeFileSync(path.join(ct.DADOS, 'sim-ct.json'), JSON.stringify(v)); };
@@ -32,7 +34,7 @@ const esperarMorte = async (pid: number) => { for (let i = 0; i < 40 && vivo(pid
 
 beforeAll(async () => { site = await iniciarSiteCt(); portas = await portasLivres(PORTAS.length); });
 afterAll(() => site.fechar());
-beforeEach(() => { dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ct-')); fix = {}; site.defeito(''); ct = novo(); });
+beforeEach(() => { dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ct-')); fix = {}; site.defeito(''); log = logFalso(); ct = novo(); });
 afterEach(async () => {
   await ct.parar();
   for (const s of presos.splice(0)) await new Promise((r) => s.close(r));
@@ -46,6 +48,7 @@ describe('install', () => {
     site.defeito(d);
     expect(await ct.instalar()).toEqual({ ok: false, erro });
     expect(fs.existsSync(ct.PASTA) ? fs.readdirSync(ct.PASTA) : []).toEqual([]);
+    expect(log.linhas).toEqual([`ct:instalar: ${erro}`]);
   });
 
   it('installs under the final name after the steps, then answers jaEstava without a download', async () => {
@@ -56,6 +59,7 @@ describe('install', () => {
     const n = site.downloads;
     expect(await ct.instalar()).toEqual({ ok: true, jaEstava: true });
     expect(site.downloads).toBe(n);
+    expect(log.linhas).toEqual(['ct:instalar: instalado']);
   });
 
   it('a write that breaks off (disk full) leaves nothing under any name, and the next install downloads again', async () => {
@@ -120,6 +124,8 @@ describe('open', () => {
     expect(inicios()).toHaveLength(1);
     await ct.parar();
     expect(await esperarMorte(ini.pid)).toBe(true);
+    expect(log.linhas).toEqual([`ct:abrir: aberto na porta ${p1}`, `ct:parar: porta ${p1}`]);
+    expect(log.linhas.join('\n')).not.toContain(ini.token);
     expect(ct.ehDoCt(`http://127.0.0.1:${p1}/index.html`)).toBe(false);
   });
 
@@ -130,6 +136,7 @@ describe('open', () => {
     expect(l.map((x) => x.porta)).toEqual(portas.slice(0, 2));
     expect(l[0].token).toBe(l[1].token);
     expect(l[0].token).toMatch(/^[0-9a-f]{64}$/);
+    expect(log.linhas).toEqual([`ct:abrir: porta ${portas[0]} tomada no meio`, `ct:abrir: aberto na porta ${portas[1]}`]);
   });
 
   it.each([
@@ -137,6 +144,7 @@ describe('open', () => {
   ])('exit %i', async (codigo, erro) => {
     comportamento({ modo: 'sai', codigo });
     expect(await ct.abrir()).toEqual({ ok: false, erro });
+    expect(log.linhas).toEqual([`ct:abrir: ${erro}`]);
   });
 
   it('exit 0 after a self-update: the successor on the same port opens the page', async () => {
@@ -168,6 +176,7 @@ describe('open', () => {
   it('all five ports busy', async () => {
     for (const p of portas) await prender(p);
     expect(await ct.abrir()).toEqual({ ok: false, erro: MSG_CT.semPorta });
+    expect(log.linhas).toEqual([`ct:abrir: ${MSG_CT.semPorta}`]);
   });
 
   it.each(['mudo', 'outraPorta'])('%s: stopped at the limit with its message', async (modo) => {

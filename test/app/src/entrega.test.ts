@@ -17,6 +17,7 @@ import type { Catalogo } from '../../../app/src/catalogo.js';
 import type { EstadoDaLoja } from '../../../app/src/loja.js';
 import { PcSimulado, SAIDA_ASSINATURA, textoUtf16 } from '../../../sim/mt5/pc.js';
 import { gerarCertificado } from '../../../sim/site/certificado.js';
+import { logFalso } from '../../apoio/log-falso.js';
 
 let pc: PcSimulado;
 let tmp: string;
@@ -173,12 +174,14 @@ describe('sincronização de robôs', () => {
     expect(JSON.parse(fs.readFileSync(arq, 'utf8'))[`${b.exe}|11`]).toBe('1.1');
   });
 
-  it('uma cópia que falha deixa a chave, e um download que falha pula o produto até a próxima', async () => {
+  it('uma cópia que falha deixa a chave, e um download que falha pula o produto até a próxima; o diário diz cada uma', async () => {
     const { a, b, crv } = cenario();
     const l = lojaFalsa();
     l.falharBaixar.add(21);
     let falhar = b.exe;
+    const log = logFalso();
     const { ent } = montar(l, crv, {
+      log,
       instalar: (pasta, exe, tipo, nome) => {
         if (exe === falhar) throw new Error('ocupado');
         return instalar(pasta, exe, tipo, nome, pastaDados(exe, pc.env));
@@ -187,12 +190,21 @@ describe('sincronização de robôs', () => {
     await ent.sincronizarRobosNoApp();
     const arq = path.join(tmp, ARQ_SINC);
     expect(JSON.parse(fs.readFileSync(arq, 'utf8'))).toEqual({ [`${a.exe}|11`]: '1.0' });
+    expect(log.linhas).toEqual([
+      `entrega:ponte: copiada em ${a.exe}`, `entrega:ponte: copiada em ${b.exe}`,
+      `entrega:sincronizar produto 11 em ${b.exe}: ocupado`, 'entrega:sincronizar produto 21: download falhou',
+      'entrega:sincronizar: 1 cópias em 2 terminais do Torvik Trade',
+    ]);
     falhar = '';
     l.falharBaixar.clear();
     l.baixados.length = 0;
+    log.linhas.length = 0;
     await ent.sincronizarRobosNoApp();
     expect(l.baixados).toEqual([11, 21]);
     expect(Object.keys(JSON.parse(fs.readFileSync(arq, 'utf8')))).toHaveLength(4);
+    expect(log.linhas).toEqual(['entrega:sincronizar: 3 cópias em 2 terminais do Torvik Trade']);
+    await ent.sincronizarRobosNoApp();
+    expect(log.linhas).toHaveLength(1);
   });
 
   it.each([
@@ -232,13 +244,15 @@ describe('robosNoMt5', () => {
     const t = pc.terminal({ pasta: 'Program Files/MetaTrader 5' });
     const l = lojaFalsa();
     l.falharBaixar.add(21);
-    const { ent } = montar(l, path.join(pc.raiz, 'nada'));
+    const log = logFalso();
+    const { ent } = montar(l, path.join(pc.raiz, 'nada'), { log });
     expect(await ent.robosNoMt5(t.exe)).toEqual([
       { id: 11, nome: 'Produto alfa', tipo: 'robo', ok: true },
       { id: 21, nome: 'Produto gama', tipo: 'indicador', ok: false, erro: 'download falhou' },
     ]);
     expect(fs.existsSync(path.join(tmp, ARQ_SINC))).toBe(false);
     expect(fs.existsSync(path.join(t.dados, 'MQL5', 'Experts', 'Torvik FX', 'TorvikPonte.ex5'))).toBe(false);
+    expect(log.linhas).toEqual(['entrega:robos produto 21: download falhou', `entrega:robos: 1 de 2 em ${t.exe}`]);
     l.logado = false;
     await expect(ent.robosNoMt5(t.exe)).rejects.toThrow(MSG_ENTRAR);
   });

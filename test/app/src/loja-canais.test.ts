@@ -11,6 +11,7 @@ import { PADRAO } from '../../../app/configuracao.js';
 import type { Loja } from '../../../app/src/loja.js';
 import { RelogioFalso } from '../../apoio/relogio-falso.js';
 import { AUSENTE } from '../../../app/nucleo/resultados.js';
+import { logFalso } from '../../apoio/log-falso.js';
 
 const SITE = 'https://torvikfx.com.br';
 const HOSTS = PADRAO.HOSTS_PAGAMENTO;
@@ -56,8 +57,9 @@ function montarPagamento() {
   const principal = shell.criarJanela({ largura: 1, altura: 1, fundo: '#000', titulo: 'x', mostrar: true, prefs: { ponte: true, isolamento: true, acessoPlataforma: false, sandbox: true, webviews: true, ortografia: false } });
   const voltas: Volta[] = [];
   const fora: string[] = [];
-  const pg = criarPagamento({ shell, relogio, site: SITE, hosts: HOSTS, icone: 'i.ico', principal: () => principal, abrirFora: (u, clique) => fora.push(clique ? u : `sem clique ${u}`), avisar: (v) => voltas.push(v) });
-  return { shell, relogio, principal, pg, voltas, fora };
+  const log = logFalso();
+  const pg = criarPagamento({ shell, relogio, site: SITE, hosts: HOSTS, icone: 'i.ico', principal: () => principal, abrirFora: (u, clique) => fora.push(clique ? u : `sem clique ${u}`), avisar: (v) => voltas.push(v), log });
+  return { shell, relogio, principal, pg, voltas, fora, log: log.linhas };
 }
 
 describe('the payment window', () => {
@@ -104,6 +106,27 @@ describe('the payment window', () => {
       'sem clique https://api.whatsapp.com/send?phone=2', 'https://api.whatsapp.com/send?phone=1',
     ]);
     expect(t.pg.atual()).toBeNull();
+  });
+
+  it('the log has the returns, the end and what went outside by its host alone; no payment address reaches it', async () => {
+    const t = montarPagamento();
+    await t.pg.abrir(`${SITE}/checkout/14/lifetime`);
+    const j = t.pg.atual() as JanelaFalsa;
+    const c = j.conteudo;
+    c.irPara('https://www.mercadopago.com.br/pagar?pref_id=PREF-123&card_token=TK-998877');
+    c.clicar('https://example.com/ajuda?cartao=4111111111111111');
+    c.carregar = async (u) => { throw new Error(`net::ERR_FAILED (${u})`); };
+    c.novaJanela!('https://www.mercadopago.com.br/popup?pref_id=PREF-123', false);
+    await Promise.resolve();
+    c.irPara(`${SITE}/checkout/success?payment_id=PAG-555&card_token=TK-998877`);
+    j.fechar();
+    expect(t.log).toEqual([
+      'pagamento:fora: example.com',
+      'pagamento:carregar: não carregou: net::ERR_FAILED (www.mercadopago.com.br)',
+      'pagamento:volta: pago',
+      'pagamento:volta: fechou',
+    ]);
+    for (const x of ['PREF-123', 'TK-998877', '4111111111111111', 'PAG-555', 'checkout']) expect(t.log.join('\n')).not.toContain(x);
   });
 
   it('answers after at most 20 s when the checkout never finishes loading', async () => {
@@ -197,7 +220,8 @@ describe('loja:instalar', () => {
   });
 
   it('adds the bridge expert once, only for robots in an engine terminal', async () => {
-    const t = montarCanais();
+    const log = logFalso();
+    const t = montarCanais({ log });
     const pasta = `${PROD}\\14\\3.70`;
     const app = 'C:\\Corvent\\mt5\\terminal64.exe';
     const r1 = await t.pedir('loja:instalar', pasta, app, 'robo', 'SELDAR');
@@ -209,6 +233,10 @@ describe('loja:instalar', () => {
     expect((await t.pedir('loja:instalar', pasta, 'C:\\MT5\\TERMINAL64.EXE', 'x', 'SELDAR')).copiados).toEqual(['SELDAR.ex5']);
     expect(t.copias).toHaveLength(1);
     expect(t.chamadas.map((c) => c[3])).toEqual(['robo', 'robo', 'indicador', 'robo']);
+    expect(log.linhas).toEqual([
+      `loja:instalar: robo SELDAR em ${app}: 2 arquivos`, `loja:instalar: robo SELDAR em ${app}: 1 arquivos`,
+      `loja:instalar: indicador Ardix em ${app}: 1 arquivos`, 'loja:instalar: robo SELDAR em C:\\MT5\\TERMINAL64.EXE: 1 arquivos',
+    ]);
   });
 
   it('no bridge for an indicator, nor when the program ships none', async () => {
@@ -256,12 +284,16 @@ describe('loja:instalarMt5', () => {
 
 describe('the other store channels', () => {
   it('asks ownership with an empty list for ids that are not a list, and answers failures as records', async () => {
-    const t = montarCanais();
+    const log = logFalso();
+    const t = montarCanais({ log });
     expect(await t.pedir('loja:estado', 'x', 1)).toEqual({ ok: true, logado: true, admin: false, donos: {}, quando: 1 });
     expect(await t.pedir('loja:estado', [14, 2], true)).toMatchObject({ ok: true });
     expect(t.chamadas).toEqual([['estado', [], false], ['estado', [14, 2], true]]);
     expect(await t.pedir('loja:comprar', 14, 'lifetime', 'pix', '', '')).toEqual({ ok: false, erro: 'Não deu para montar o endereço do pagamento.' });
     expect(await t.pedir('loja:baixar', 14)).toEqual({ ok: false, erro: 'Este produto não está liberado na sua conta.' });
+    const abrir = montarCanais({ log, loja: () => ({ urlCompra: () => `${SITE}/checkout/14/lifetime` }) as unknown as Loja });
+    expect(await abrir.pedir('loja:comprar', 14, 'lifetime', 'pix', '', '')).toEqual({ ok: true });
+    expect(log.linhas).toEqual(['loja:comprar produto 14 lifetime: Não deu para montar o endereço do pagamento.', 'loja:comprar: produto 14 lifetime: pagamento aberto (pix)']);
   });
 
   it('opens only an existing folder inside the products folder', async () => {

@@ -9,6 +9,7 @@ import type { Sessao } from '../../../app/src/plataforma/particoes.js';
 import { iniciarSite, type Site } from '../../../sim/site/index.js';
 import { criarZip } from '../../../sim/site/zip.js';
 import { entrar, sessaoPara } from '../../sim/site/navegador.js';
+import { logFalso } from '../../apoio/log-falso.js';
 
 let site: Site;
 let tmp: string;
@@ -309,6 +310,40 @@ describe('store routes', () => {
     await loja.pedido(2, 'liberar');
     expect(site.controle.mundo.pedidos.at(-1)).toMatchObject({ conta: email, id: 2, tipo: 'liberar' });
     await expect(loja.pedido(2, 'roubar')).rejects.toThrow('Pedido inválido.');
+  });
+});
+
+describe('the log', () => {
+  it('says the sign-in and the link as they change, each download and order with its outcome; never the session', async () => {
+    const s = sessaoPara(site);
+    const log = logFalso();
+    const loja = new Loja({ sessao: s, loja: TABELA, pasta: path.join(tmp, 'produtos'), site: site.url, log });
+    await loja.estado([2], true);
+    await entrar(site, s, 'cliente@torvikfx.test', 'demo1234');
+    await loja.estado([2], true);
+    await loja.estado([2], true);
+    await loja.baixar(2);
+    await expect(loja.baixar(14)).rejects.toThrow();
+    const sessao = (await s.cookies(site.url)).map((c) => c.valor).filter((v) => v.length >= 8);
+    expect(sessao.length).toBeGreaterThan(0);
+    // A website that quotes the session back in its error.
+    site.controle.falhar('/api/loja/pedido', { status: 500, json: { erro: `Falhou para a sessão ${sessao.join(' ')}` } });
+    await expect(loja.pedido(2, 'liberar')).rejects.toThrow();
+    site.controle.falhar('/api/loja/precos', { cair: true });
+    await expect(loja.atualizarPrecos()).rejects.toThrow();
+    await expect(loja.atualizarPrecos()).rejects.toThrow();
+    site.controle.limparFalhas();
+    await loja.atualizarPrecos();
+    expect(log.linhas).toEqual([
+      'loja:estado: sem conta logada',
+      'loja:estado: conta logada',
+      `loja:baixar: produto 2 em ${path.join(tmp, 'produtos', '2', '6.00')}: 4 arquivos`,
+      'loja:baixar produto 14: Este produto não está liberado na sua conta.',
+      expect.stringMatching(/^loja:pedido: produto 2 \(liberar\): 500: Falhou para a sessão /),
+      'loja:site: /api/loja/precos: rede',
+      'loja:site: respondendo de novo',
+    ]);
+    for (const v of sessao) expect(log.linhas.join('\n')).not.toContain(v);
   });
 });
 

@@ -177,10 +177,12 @@ export class Condutor {
         this.ferramentas(info);
         if (this.soltas.has(info.targetId)) this.nossaJanela(info.targetId, info.url, this.soltas.get(info.targetId));
       });
-      await bs.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
-      marcar('navegador responde');
-      await bs.send('Target.setDiscoverTargets', { discover: true });
-      await bs.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      // Sent together: the browser takes them in this order, and each wait for an answer at its start is long.
+      await Promise.all([
+        bs.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }).then(() => marcar('navegador responde')),
+        bs.send('Target.setDiscoverTargets', { discover: true }),
+        bs.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      ]);
       this.paginaApp = await app;
     } catch (e) {
       await this.fechar();

@@ -254,7 +254,7 @@ describe('side menu', () => {
     } finally { await p.fechar(); }
   });
 
-  it('has no window actions in the preview, and "Painel ADM" starts hidden', async () => {
+  it('has no window actions in the preview, "Painel ADM" starts hidden, and each group holds its items', async () => {
     const p = await abrirPagina(T.nav, T.raiz, { antes: 'localStorage.setItem("tvfx-v", "1")' });
     try {
       await passarSplash(p, 'app');
@@ -262,6 +262,12 @@ describe('side menu', () => {
       expect(await p.pagina.$$eval('.lat-item', (l) => l.map((e) => [(e as HTMLElement).dataset.vista, (e as HTMLElement).hidden]))).toEqual([
         ['inicio', false], ['robos', false], ['copy', false], ['sinais', false], ['terminais', false], ['vps', false], ['otimizador', false], ['agenda', false],
         ['mentoria', false], ['comunidade', false], ['parceiros', false], ['assistente', false], ['ct', true], ['painel', false], ['adm', true], ['desafio', false],
+      ]);
+      const grupos = await p.pagina.$$eval('.lat-grupo', (l) => l.map((g) => [
+        g.querySelector('.lat-cap')?.textContent, Array.from(g.querySelectorAll<HTMLElement>('.lat-item'), (e) => e.dataset.vista)]));
+      expect(grupos).toEqual([
+        ['Início', ['inicio']], ['Operar', ['robos', 'copy', 'sinais', 'terminais', 'vps', 'otimizador', 'agenda']], ['Aprender', ['mentoria']],
+        ['Conectar', ['comunidade', 'parceiros', 'assistente', 'ct', 'painel', 'adm', 'desafio']],
       ]);
       await p.pagina.click('#lat-recolher');
       expect(await p.pagina.$eval('#app', (e) => e.classList.contains('recolhido'))).toBe(true);

@@ -185,10 +185,10 @@ describe('paginaComModulos', () => {
     const [cabeca, corpo] = html.split('</head>');
     const depois = /<template id="tvfx-depois">([\s\S]*?)<\/template>/.exec(corpo)![1];
     expect(tags(depois, /<script src="([^"]+)\.js"><\/script>/g)).toEqual(pastas);
-    expect(tags(corpo.replace(depois, ''), /<script src="([^"]+)"><\/script>/g)).toEqual(['shared/links.js', 'shared/catalogo.js', 'shared/loja.js', 'app.js']);
+    expect(tags(corpo.replace(depois, ''), /<script defer src="([^"]+)"><\/script>/g)).toEqual(['shared/links.js', 'shared/catalogo.js', 'shared/loja.js', 'app.js']);
     expect(tags(cabeca, /<link rel="stylesheet" href="([^"]+)">/g)).toEqual(['app.css', ...modulos.flatMap((m) => m.estilos)]);
     // The source page names no folder by hand: a new folder needs no edit here.
-    expect(index).not.toMatch(/<script src="(?!shared\/|app\.js)|href="(?!app\.css)[^"]+\.css"/);
+    expect(index).not.toMatch(/<script (?:defer )?src="(?!shared\/|app\.js)|href="(?!app\.css)[^"]+\.css"/);
   });
 
   it('writes each mark\'s tags in its place and leaves the rest as it was', () => {
