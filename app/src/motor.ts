@@ -248,40 +248,6 @@ function partida(b: Base) {
     }
   };
 
-  const instalarAgente = async (): Promise<void> => {
-    let manifesto: unknown = null;
-    try {
-      const url = new URL(op.urlManifesto);
-      url.searchParams.set('t', String(rel.agora()));
-      const r = await abrirHttp(url.href, {
-        ca: op.ca, limiteMs: LIMITES.manifesto, maxRedirecionamentos: 5,
-        cabecalhos: { 'User-Agent': 'TorvikFX-Terminal', 'Cache-Control': 'no-cache' },
-      });
-      const corpo = await lerCorpo(r.corpo, 256 * 1024);
-      if (r.status >= 200 && r.status <= 299) manifesto = JSON.parse(corpo.toString('utf8').replace(/^\uFEFF/, ''));
-      else log.falhou('tvt:manifesto', `o site respondeu ${r.status}`);
-    } catch (e) { log.falhou('tvt:manifesto', e); /* no manifest */ }
-    const candidato = registro(manifesto).agente;
-    if (!agenteConfere(candidato, op.chave, op.hub)) throw new ErroPrograma(MSG_SEM_AGENTE);
-    const bloco = candidato as BlocoAgente;
-    log.nota('tvt:agente', `baixando a versão ${bloco.versao}`);
-    const pasta = path.join(op.dados, 'agente');
-    fs.mkdirSync(pasta, { recursive: true });
-    const arq = path.join(pasta, `CorventAgente-${bloco.versao}.exe`);
-    await baixar(bloco.url, arq);
-    const bytes = fs.readFileSync(arq);
-    const sha = crypto.createHash('sha256').update(bytes).digest('hex');
-    if (bytes.length !== bloco.tamanho || sha !== bloco.sha256.toLowerCase()) {
-      try { fs.rmSync(arq, { force: true }); } catch { /* the next try downloads it again */ }
-      log.falhou('tvt:agente', `o arquivo chegou diferente (${bytes.length} bytes)`);
-      throw new ErroPrograma(MSG_AGENTE_DIFERENTE);
-    }
-    // Off Windows the stand-in installer is a script, which needs its execute bit.
-    if (process.platform !== 'win32') { try { fs.chmodSync(arq, 0o755); } catch { /* it fails to start, and the wait says so */ } }
-    iniciar(arq, ['--instalar-silencioso'], pasta);
-    log.nota('tvt:agente', `instalando a versão ${bloco.versao}`);
-  };
-
   const garantirMotor = async (aviso: (texto: string) => void): Promise<number> => {
     const p = await tvt.porta();
     if (p || op.teste) return p;
@@ -297,7 +263,7 @@ function partida(b: Base) {
     const agente = agenteExe(env);
     if (!existe(agente)) {
       aviso(TXT_INSTALANDO);
-      await instalarAgente();
+      await instalarAgenteBaixado(b, baixar);
     } else {
       aviso(TXT_LIGANDO);
       log.nota('tvt:motor', 'ligando o agente');
@@ -317,6 +283,47 @@ function partida(b: Base) {
   };
 
   return { esperarMotor, garantirMotor, passo1 };
+}
+
+/** The agent of the site's signed manifest, downloaded, checked against the manifest and started as its own installer. */
+async function instalarAgenteBaixado(b: Base, baixar: (url: string, arq: string) => Promise<unknown>): Promise<void> {
+  const { op, iniciar, log } = b;
+  const candidato = registro(await lerManifesto(b)).agente;
+  if (!agenteConfere(candidato, op.chave, op.hub)) throw new ErroPrograma(MSG_SEM_AGENTE);
+  const bloco = candidato as BlocoAgente;
+  log.nota('tvt:agente', `baixando a versão ${bloco.versao}`);
+  const pasta = path.join(op.dados, 'agente');
+  fs.mkdirSync(pasta, { recursive: true });
+  const arq = path.join(pasta, `CorventAgente-${bloco.versao}.exe`);
+  await baixar(bloco.url, arq);
+  const bytes = fs.readFileSync(arq);
+  const sha = crypto.createHash('sha256').update(bytes).digest('hex');
+  if (bytes.length !== bloco.tamanho || sha !== bloco.sha256.toLowerCase()) {
+    try { fs.rmSync(arq, { force: true }); } catch { /* the next try downloads it again */ }
+    log.falhou('tvt:agente', `o arquivo chegou diferente (${bytes.length} bytes)`);
+    throw new ErroPrograma(MSG_AGENTE_DIFERENTE);
+  }
+  // Off Windows the stand-in installer is a script, which needs its execute bit.
+  if (process.platform !== 'win32') { try { fs.chmodSync(arq, 0o755); } catch { /* it fails to start, and the wait says so */ } }
+  iniciar(arq, ['--instalar-silencioso'], pasta);
+  log.nota('tvt:agente', `instalando a versão ${bloco.versao}`);
+}
+
+/** The site's manifest, asked past any cache; null when it can't be had (the check that follows refuses it). */
+async function lerManifesto(b: Base): Promise<unknown> {
+  const { op, rel, log } = b;
+  try {
+    const url = new URL(op.urlManifesto);
+    url.searchParams.set('t', String(rel.agora()));
+    const r = await abrirHttp(url.href, {
+      ca: op.ca, limiteMs: LIMITES.manifesto, maxRedirecionamentos: 5,
+      cabecalhos: { 'User-Agent': 'TorvikFX-Terminal', 'Cache-Control': 'no-cache' },
+    });
+    const corpo = await lerCorpo(r.corpo, 256 * 1024);
+    if (r.status >= 200 && r.status <= 299) return JSON.parse(corpo.toString('utf8').replace(/^\uFEFF/, ''));
+    log.falhou('tvt:manifesto', `o site respondeu ${r.status}`);
+  } catch (e) { log.falhou('tvt:manifesto', e); /* no manifest */ }
+  return null;
 }
 
 /** What the engine and the PC say now: the engine's accounts, and the terminal of the PC to suggest. */
@@ -401,9 +408,8 @@ async function porRobos(op: OpcoesMotor, exe: string): Promise<LinhaRobo[]> {
 
 /** Connecting an account by its typed password, one connection at a time. */
 function conexao(b: Base, passo1: () => Promise<number>, l: ReturnType<typeof leitura>) {
-  const { op, tvt, log, tvtEtapa, preparacao } = b;
+  const { op, log, tvtEtapa, preparacao } = b;
   const validarConta = op.validarConta ?? validarContaBasica;
-  const { mt5QueConhece } = l;
   let tvtOcupado = false;
 
   /** The busy flag is tested and set before anything is awaited, and cleared in every ending. */
@@ -448,25 +454,7 @@ function conexao(b: Base, passo1: () => Promise<number>, l: ReturnType<typeof le
       await preparacao().instalarPrograma(conta.servidor, (t) => tvtEtapa(1, PASSOS, t));
     }
     tvtEtapa(2, PASSOS, txtEntrando(conta.login));
-    let terminal = '';
-    let resposta: Record<string, unknown>;
-    try {
-      resposta = registro(await tvt.api(porta, 'POST', '/api/accounts',
-        { login: Number(conta.login), password: conta.senha, server: conta.servidor }, LIMITES.login));
-      const entrada = lista(resposta.accounts).map(registro).find((a) => txt(a.login) === conta.login);
-      terminal = entrada ? txt(entrada.path) : '';
-    } catch (primeira) {
-      const msg = mensagemDe(primeira).toLowerCase();
-      if (!SINAIS_DE_TEMPO.some((s) => msg.includes(s))) throw primeira;
-      const achado = await mt5QueConhece(porta, conta);
-      if (!achado) throw primeira;
-      log.nota('tvt:conectar', `conta ${conta.login}: o login demorou, entrando pelo MetaTrader do PC`);
-      tvtEtapa(2, PASSOS, txtEntrandoPeloPc(conta.login));
-      const prep = preparacao();
-      if (!prep.logadoEm(achado.t.exe)) await prep.abrirEscondido(achado.t, conta.login, LIMITES.escondido, conta);
-      resposta = registro(await tvt.api(porta, 'POST', '/api/attach', { path: achado.caminho }, LIMITES.anexar));
-      terminal = achado.caminho;
-    }
+    const { resposta, terminal } = await entrarNaConta(b, l, porta, conta);
     const account = registro(resposta.account);
     tvtEtapa(3, PASSOS, TXT_ROBOS);
     const robos = await porRobos(op, terminal);
@@ -476,6 +464,31 @@ function conexao(b: Base, passo1: () => Promise<number>, l: ReturnType<typeof le
   };
 
   return { ocupado: () => tvtOcupado, conectarNoMotor, guardado };
+}
+
+/**
+ * The engine's login into the typed account, and the terminal it used. A login that runs out of
+ * time goes on through the PC's terminal that knows the account: opened hidden, then attached.
+ */
+async function entrarNaConta(b: Base, l: ReturnType<typeof leitura>, porta: number, conta: ContaDigitada): Promise<{ resposta: Record<string, unknown>; terminal: string }> {
+  const { tvt, log, tvtEtapa, preparacao } = b;
+  try {
+    const resposta = registro(await tvt.api(porta, 'POST', '/api/accounts',
+      { login: Number(conta.login), password: conta.senha, server: conta.servidor }, LIMITES.login));
+    const entrada = lista(resposta.accounts).map(registro).find((a) => txt(a.login) === conta.login);
+    return { resposta, terminal: entrada ? txt(entrada.path) : '' };
+  } catch (primeira) {
+    const msg = mensagemDe(primeira).toLowerCase();
+    if (!SINAIS_DE_TEMPO.some((s) => msg.includes(s))) throw primeira;
+    const achado = await l.mt5QueConhece(porta, conta);
+    if (!achado) throw primeira;
+    log.nota('tvt:conectar', `conta ${conta.login}: o login demorou, entrando pelo MetaTrader do PC`);
+    tvtEtapa(2, PASSOS, txtEntrandoPeloPc(conta.login));
+    const prep = preparacao();
+    if (!prep.logadoEm(achado.t.exe)) await prep.abrirEscondido(achado.t, conta.login, LIMITES.escondido, conta);
+    const resposta = registro(await tvt.api(porta, 'POST', '/api/attach', { path: achado.caminho }, LIMITES.anexar));
+    return { resposta, terminal: achado.caminho };
+  }
 }
 
 /** Using a terminal of the PC that is already in an account: attached to the engine, no password typed. */

@@ -4,7 +4,7 @@
  * One run at a time lives in the main process; this screen follows it through `otim:evento`.
  */
 import type { ContextoBase, GlobaisDaPagina, Limpeza } from '../app/tipos.js';
-import type { RespostaDe, Tvfx } from '../../nucleo/canais.js';
+import type { MembroPedido, PedidosDe, RespostaDoMembro, Tvfx } from '../../nucleo/canais.js';
 import type { EstadoOtim, Faixa, FichaOtim, ItemHistoricoOtim, Param, ParamDaFicha } from '../../nucleo/respostas.js';
 import type { Falha } from '../../nucleo/resultados.js';
 import { numero } from '../../nucleo/numeros.js';
@@ -12,9 +12,6 @@ import { esc } from '../../nucleo/html.js';
 
 /** The run records and events, read field by field. */
 type R = Record<string, any>;
-/** The requests of the bridge's `otim` namespace (its event listener aside), each by its answer. */
-type PedidoOtim = Exclude<keyof Tvfx['otim'], 'aoEvento'>;
-type MembrosOtim = { [M in PedidoOtim]?: (...a: unknown[]) => Promise<RespostaDe<`otim:${M}`>> };
 interface Cfg {
   simbolo: string; tf: string; anosBusca: number; mesesSemVer: number; criterio: string; modelo: string;
   modo: string; deposito: number; moeda: string; alavancagem: number;
@@ -150,9 +147,9 @@ function ns(): Partial<Tvfx['otim']> | null {
   return globais.tvfxOtim && typeof globais.tvfxOtim.estado === 'function' ? globais.tvfxOtim : null;
 }
 /** Every request is guarded: a throw reads as a failure with its text. */
-async function pedir<M extends PedidoOtim>(m: M, ...a: unknown[]): Promise<RespostaDe<`otim:${M}`> | Falha> {
+async function pedir<M extends MembroPedido<'otim'>>(m: M, ...a: unknown[]): Promise<RespostaDoMembro<'otim', M> | Falha> {
   try {
-    const membros: MembrosOtim | null = ns();
+    const membros: PedidosDe<'otim'> | null = ns();
     const f = membros?.[m];
     if (typeof f !== 'function') return { ok: false, erro: '' };
     const r = await f(...a);
