@@ -103,12 +103,18 @@ await build({
   target: NAVEGADOR,
 });
 
-// The page: one script per feature module (app/renderer/<module>/index.ts), each publishing its global.
+// The page's build-time tool (its tables and its tags), kept in dist/ so that a run against a
+// simulator can write the tables again for the simulator's address.
 const renderer = path.join(app, 'renderer');
-const modulos = fs.readdirSync(renderer, { withFileTypes: true })
-  .filter((e) => e.isDirectory() && fs.existsSync(path.join(renderer, e.name, 'index.ts')))
-  .map((e) => e.name);
-await Promise.all(modulos.map((m) => build({
+const tabelas = path.join(renderer, 'shared');
+const ferramenta = path.join(dist, 'ferramentas', 'tabelas.mjs');
+await build({ ...comum, sourcemap: false, entryPoints: [path.join(tabelas, 'gerar.ts')], outfile: ferramenta, platform: 'node', format: 'esm' });
+const { CASCA, escreverTabelas, lerModulosDaPagina, paginaComModulos } = await import(pathToFileURL(ferramenta).href);
+
+// The page: one script for the shell (CASCA) and one per feature folder (app/renderer/<folder>/index.ts),
+// each publishing its global; the page's tags for the feature folders are written from the same list.
+const modulos = await lerModulosDaPagina(renderer);
+await Promise.all([CASCA, ...modulos.map((m) => m.nome)].map((m) => build({
   ...comum,
   entryPoints: [path.join(renderer, m, 'index.ts')],
   outfile: path.join(paginas, `${m}.js`),
@@ -117,20 +123,13 @@ await Promise.all(modulos.map((m) => build({
   target: NAVEGADOR,
 })));
 copiar(renderer, paginas, (a) => !/\.(ts|json)$/.test(a));
+const indice = path.join(paginas, 'index.html');
+fs.writeFileSync(indice, paginaComModulos(fs.readFileSync(indice, 'utf8'), modulos));
 
 // Data tables: the JSON itself (the main process reads it) and a script that publishes it to the
-// page, with the website's addresses moved to the configured SITE. The same tool is kept in dist/
-// so that a run against a simulator can write them again for the simulator's address.
-const tabelas = path.join(renderer, 'shared');
-const ferramenta = path.join(dist, 'ferramentas', 'tabelas.mjs');
-await build({ ...comum, sourcemap: false, entryPoints: [path.join(tabelas, 'gerar.ts')], outfile: ferramenta, platform: 'node', format: 'esm' });
-const { escreverTabelas, lerModulosDaPagina, paginaComModulos } = await import(pathToFileURL(ferramenta).href);
+// page, with the website's addresses moved to the configured SITE.
 const { lerConfiguracao } = await import(pathToFileURL(await construirConfiguracao()).href);
 await escreverTabelas(tabelas, path.join(paginas, 'shared'), lerConfiguracao().SITE);
-
-// The page's tags for its feature folders: the same folders the bundles above come from.
-const indice = path.join(paginas, 'index.html');
-fs.writeFileSync(indice, paginaComModulos(fs.readFileSync(indice, 'utf8'), await lerModulosDaPagina(renderer)));
 
 async function construirConfiguracao() {
   const saida = path.join(dist, 'ferramentas', 'configuracao.mjs');

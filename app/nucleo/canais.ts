@@ -354,6 +354,22 @@ export type Tvfx = {
   readonly [K in keyof Tabela]: Tabela[K] extends Linha ? Membro<Tabela[K]> : { readonly [M in keyof Tabela[K]]: Membro<Tabela[K][M]> };
 };
 
+/** The members of a namespace that are requests (a member `m` of namespace `e` asks `e:m`). */
+export type MembroPedido<E extends keyof Tvfx> = {
+  [M in keyof Tvfx[E] & string]: `${E}:${M}` extends CanalPedido ? M : never;
+}[keyof Tvfx[E] & string];
+
+/** What the request member `m` of namespace `e` answers. */
+export type RespostaDoMembro<E extends keyof Tvfx, M extends string> = `${E}:${M}` extends CanalPedido ? Respostas[`${E}:${M}`] : never;
+
+/**
+ * A namespace's requests, each with its own answer. Indexed with a generic member it keeps that
+ * member's answer, where `Tvfx[E][M]` would give the union of every member's.
+ */
+export type PedidosDe<E extends keyof Tvfx> = {
+  [M in MembroPedido<E>]?: (...args: unknown[]) => Promise<RespostaDoMembro<E, M>>;
+};
+
 const nada = (): void => {};
 
 function membro(t: TransportePagina, l: Linha): (...args: unknown[]) => unknown {

@@ -17,8 +17,12 @@ export type RespostaAberta = Resultado & { [campo: string]: unknown };
 /** The NinjaTrader 8 add-on's answer as it came; `codigo` names the kind of failure. */
 export type RespostaNt8 = { ok: boolean; codigo?: string | null; erro?: string | null; [campo: string]: unknown };
 
-/** An add-on answer with the members the page reads: the add-on checks none of them, so each may be missing. */
-export type DoNt8<T> = RespostaNt8 & Partial<T>;
+/**
+ * An add-on answer as the page reads it: the result flags and the members named in `T`, each of
+ * which may be missing (nothing checks the add-on's bodies). Without an open index, a member the
+ * page reads must be named here, and renaming one breaks the build.
+ */
+export type DoNt8<T> = { ok: boolean; codigo?: string | null; erro?: string | null } & Partial<T>;
 
 /** The customer closed the dialog. */
 export type Cancelado = { ok: false; cancelado: true };

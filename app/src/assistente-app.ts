@@ -16,6 +16,7 @@ import { mensagemDe } from '../nucleo/resultados.js';
 import { mesmoCaminho } from '../nucleo/caminhos.js';
 import { ehRegistro } from '../nucleo/registros.js';
 import type { EstadoAssistente } from '../nucleo/respostas.js';
+import { LOG_MUDO, type Log } from '../nucleo/diario.js';
 
 export type { EstadoAssistente };
 
@@ -79,6 +80,8 @@ export interface OpcoesAssistenteApp {
   codigo: () => Promise<string[]>;
   ca?: string[];
   relogio: Relogio;
+  /** The diagnostic log: each install and start and how it ended (never the sign-in code). */
+  log?: Log;
 }
 
 
@@ -97,137 +100,161 @@ export function assinaturaConfere(m: unknown, rotulo: string, chave: string): bo
 
 const absoluto = (p: string): boolean => path.win32.isAbsolute(p) && /^([a-zA-Z]:[\\/]|\\\\)/.test(p) || path.posix.isAbsolute(p);
 
-export function criarAssistenteApp(op: OpcoesAssistenteApp) {
-  const padrao = path.join(op.localAppData, 'TorvikFX Assistente', EXE_ASSISTENTE);
+/** What the assistant's steps share: the settings, the log and where the executable is by default. */
+interface BaseAss { op: OpcoesAssistenteApp; log: Log; padrao: string }
+
+// ------------------------------------------------------------------ where it is, whether it runs
+
+/** The Uninstall value through PowerShell (UTF-8), else reg; null when neither answers. */
+async function lerUninstall(f: FerramentasWindows, valor: string): Promise<string | null> {
+  const ps = await f.powershell({ ...CONSULTA_UNINSTALL, env: { TVFX_CHAVE: CHAVE_UNINSTALL, TVFX_VALOR: valor }, limiteMs: 8000 });
+  if (ps.codigo === 0 && !ps.erro) {
+    const v = ps.saida.toString('utf8').replace(/\r?\n$/, '');
+    if (v.trim()) return v;
+  }
+  const r = await f.regExport(CHAVE_UNINSTALL, { limiteMs: 8000 });
+  // The exported key comes first, its subkeys after.
+  const chave = lerReg(r.texto)[0];
+  return chave ? valorReg(chave, valor) || null : null;
+}
+
+async function versaoAssistente(b: BaseAss): Promise<string> {
+  try {
+    const v = await lerUninstall(b.op.ferramentas, 'DisplayVersion');
+    return v ? (/\S+/.exec(v)?.[0] ?? '') : '';
+  } catch { return ''; }
+}
+
+async function exeAssistente(b: BaseAss): Promise<string> {
+  try {
+    let v = (await lerUninstall(b.op.ferramentas, 'InstallLocation'))?.trim() ?? '';
+    if (v.startsWith('"')) v = v.slice(1);
+    if (v.endsWith('"')) v = v.slice(0, -1);
+    if (v && absoluto(v)) return path.join(v, EXE_ASSISTENTE);
+  } catch { /* the default */ }
+  return b.padrao;
+}
+
+async function assistentesRodando(b: BaseAss): Promise<string[]> {
+  try {
+    const r = await b.op.ferramentas.powershell({ ...CONSULTA_ASSISTENTES, limiteMs: 8000 });
+    if (r.erro) return [];
+    return r.saida.toString('utf8').split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
+  } catch { return []; }
+}
+
+async function situacaoAssistente(b: BaseAss, exe: string): Promise<{ rodando: boolean; outraEdicao: boolean }> {
+  const l = await assistentesRodando(b);
+  return { rodando: l.some((p) => mesmoCaminho(p, exe, path.win32)), outraEdicao: l.some((p) => !mesmoCaminho(p, exe, path.win32)) };
+}
+
+async function defenderBloqueou(b: BaseAss, minutos = 15): Promise<boolean> {
+  try {
+    const r = await b.op.ferramentas.powershell({ ...CONSULTA_DEFENDER, env: { TVFX_MINUTOS: String(Math.trunc(minutos)) }, limiteMs: 15_000 });
+    if (r.erro) return false;
+    const t = r.saida.toString('utf8').toLowerCase();
+    return t.includes('lumendo.exe') || t.includes('uninstall\\torvikfx assistente');
+  } catch { return false; }
+}
+
+const existe = (f: string): boolean => { try { return fs.statSync(f).isFile(); } catch { return false; } };
+
+async function estadoAssistente(b: BaseAss): Promise<EstadoAssistente> {
+  try {
+    const exe = await exeAssistente(b);
+    const [versao, s] = await Promise.all([versaoAssistente(b), situacaoAssistente(b, exe)]);
+    return { instalado: existe(exe), versao, ...s };
+  } catch { return { instalado: false, versao: '', rodando: false, outraEdicao: false }; }
+}
+
+const soltar = (b: BaseAss, exe: string, args: string[]) => b.op.iniciador.soltar(exe, args, { cwd: path.dirname(exe) });
+
+// ------------------------------------------------------------------ install
+
+async function instalarAssistente(b: BaseAss, avisar: (t: string) => void = () => {}): Promise<RespostaAss> {
+  const { op, log } = b;
   const url = (p: string) => new URL(p, op.servidor).href;
-  const exigirHttps = () => { if (!/^https:\/\//i.test(op.servidor)) throw new Error('O servidor do Assistente precisa ser https.'); };
+  try {
+    if (!/^https:\/\//i.test(op.servidor)) throw new Error('O servidor do Assistente precisa ser https.');
+    avisar('Conferindo a versão no servidor da Torvik FX…');
+    const rm = await requisitarHttp(url('/download/versao.json'), { limiteMs: LIMITE_MANIFESTO_MS, ca: op.ca, limiteBytes: 256 * 1024 });
+    const m: unknown = JSON.parse(rm.corpo.toString('utf8'));
+    if (!ehRegistro(m) || typeof m.sha256 !== 'string' || !HEX64.test(m.sha256)) return { ok: false, erro: MSG.semSha };
+    if (!assinaturaConfere(m, op.rotulo, op.chave)) return { ok: false, erro: MSG.assinatura };
+    avisar(`Baixando o Assistente ${typeof m.versao === 'string' ? m.versao : ''}…`);
+    log.nota('ass:instalar', `baixando a versão ${typeof m.versao === 'string' ? m.versao.slice(0, 40) : '?'}`);
+    const rs = await requisitarHttp(url('/download/' + SETUP), { limiteMs: LIMITE_SETUP_MS, ca: op.ca, limiteBytes: LIMITE_SETUP_BYTES });
+    if (rs.status < 200 || rs.status > 299) return { ok: false, erro: `Download recusado (${rs.status}).` };
+    const hash = crypto.createHash('sha256').update(rs.corpo).digest('hex');
+    if (hash !== m.sha256.toLowerCase()) return { ok: false, erro: MSG.hash };
+    const dir = path.join(op.pasta, 'downloads');
+    fs.mkdirSync(dir, { recursive: true });
+    const setup = path.join(dir, SETUP);
+    fs.writeFileSync(setup, rs.corpo);
+    avisar('Instalando (sem perguntas, só para este usuário)…');
+    const fim = await op.iniciador.esperar(setup, ['/S'], { cwd: dir });
+    try { fs.rmSync(setup, { force: true }); } catch (e) { log.falhou('ass:instalar apagar', e); }
+    if (fim.erro) return { ok: false, erro: fim.erro };
+    if (fim.codigo !== 0) return { ok: false, erro: `O instalador terminou com o código ${fim.codigo}.` };
+    const exe = await exeAssistente(b);
+    if (!existe(exe)) return { ok: false, erro: (await defenderBloqueou(b, 15)) ? MSG.quarentenaInstalar : MSG.sumiu };
+    avisar('Pronto. Abrindo o Assistente…');
+    const p = await soltar(b, exe, await op.codigo());
+    if (p.erro) return { ok: false, erro: p.erro };
+    return { ok: true };
+  } catch (e) { return { ok: false, erro: mensagemDe(e) }; }
+}
 
-  /** The Uninstall value through PowerShell (UTF-8), else reg; null when neither answers. */
-  const lerUninstall = async (valor: string): Promise<string | null> => {
-    const ps = await op.ferramentas.powershell({ ...CONSULTA_UNINSTALL, env: { TVFX_CHAVE: CHAVE_UNINSTALL, TVFX_VALOR: valor }, limiteMs: 8000 });
-    if (ps.codigo === 0 && !ps.erro) {
-      const v = ps.saida.toString('utf8').replace(/\r?\n$/, '');
-      if (v.trim()) return v;
-    }
-    const r = await op.ferramentas.regExport(CHAVE_UNINSTALL, { limiteMs: 8000 });
-    // The exported key comes first, its subkeys after.
-    const chave = lerReg(r.texto)[0];
-    return chave ? valorReg(chave, valor) || null : null;
-  };
+// ------------------------------------------------------------------ open one of its tools
 
-  async function versaoAssistente(): Promise<string> {
-    try {
-      const v = await lerUninstall('DisplayVersion');
-      return v ? (/\S+/.exec(v)?.[0] ?? '') : '';
-    } catch { return ''; }
-  }
-
-  async function exeAssistente(): Promise<string> {
-    try {
-      let v = (await lerUninstall('InstallLocation'))?.trim() ?? '';
-      if (v.startsWith('"')) v = v.slice(1);
-      if (v.endsWith('"')) v = v.slice(0, -1);
-      if (v && absoluto(v)) return path.join(v, EXE_ASSISTENTE);
-    } catch { /* the default */ }
-    return padrao;
-  }
-
-  async function assistentesRodando(): Promise<string[]> {
-    try {
-      const r = await op.ferramentas.powershell({ ...CONSULTA_ASSISTENTES, limiteMs: 8000 });
-      if (r.erro) return [];
-      return r.saida.toString('utf8').split(/\r?\n/).map((l) => l.trim()).filter(Boolean);
-    } catch { return []; }
-  }
-
-  async function situacaoAssistente(exe: string): Promise<{ rodando: boolean; outraEdicao: boolean }> {
-    const l = await assistentesRodando();
-    return { rodando: l.some((p) => mesmoCaminho(p, exe, path.win32)), outraEdicao: l.some((p) => !mesmoCaminho(p, exe, path.win32)) };
-  }
-
-  async function defenderBloqueou(minutos = 15): Promise<boolean> {
-    try {
-      const r = await op.ferramentas.powershell({ ...CONSULTA_DEFENDER, env: { TVFX_MINUTOS: String(Math.trunc(minutos)) }, limiteMs: 15_000 });
-      if (r.erro) return false;
-      const t = r.saida.toString('utf8').toLowerCase();
-      return t.includes('lumendo.exe') || t.includes('uninstall\\torvikfx assistente');
-    } catch { return false; }
-  }
-
-  const existe = (f: string) => { try { return fs.statSync(f).isFile(); } catch { return false; } };
-
-  async function estado(): Promise<EstadoAssistente> {
-    try {
-      const exe = await exeAssistente();
-      const [versao, s] = await Promise.all([versaoAssistente(), situacaoAssistente(exe)]);
-      return { instalado: existe(exe), versao, ...s };
-    } catch { return { instalado: false, versao: '', rodando: false, outraEdicao: false }; }
-  }
-
-  const soltar = (exe: string, args: string[]) => op.iniciador.soltar(exe, args, { cwd: path.dirname(exe) });
-
-  async function instalar(avisar: (t: string) => void = () => {}): Promise<RespostaAss> {
-    try {
-      exigirHttps();
-      avisar('Conferindo a versão no servidor da Torvik FX…');
-      const rm = await requisitarHttp(url('/download/versao.json'), { limiteMs: LIMITE_MANIFESTO_MS, ca: op.ca, limiteBytes: 256 * 1024 });
-      const m: unknown = JSON.parse(rm.corpo.toString('utf8'));
-      if (!ehRegistro(m) || typeof m.sha256 !== 'string' || !HEX64.test(m.sha256)) return { ok: false, erro: MSG.semSha };
-      if (!assinaturaConfere(m, op.rotulo, op.chave)) return { ok: false, erro: MSG.assinatura };
-      avisar(`Baixando o Assistente ${typeof m.versao === 'string' ? m.versao : ''}…`);
-      const rs = await requisitarHttp(url('/download/' + SETUP), { limiteMs: LIMITE_SETUP_MS, ca: op.ca, limiteBytes: LIMITE_SETUP_BYTES });
-      if (rs.status < 200 || rs.status > 299) return { ok: false, erro: `Download recusado (${rs.status}).` };
-      const hash = crypto.createHash('sha256').update(rs.corpo).digest('hex');
-      if (hash !== m.sha256.toLowerCase()) return { ok: false, erro: MSG.hash };
-      const dir = path.join(op.pasta, 'downloads');
-      fs.mkdirSync(dir, { recursive: true });
-      const setup = path.join(dir, SETUP);
-      fs.writeFileSync(setup, rs.corpo);
-      avisar('Instalando (sem perguntas, só para este usuário)…');
-      const fim = await op.iniciador.esperar(setup, ['/S'], { cwd: dir });
-      try { fs.rmSync(setup, { force: true }); } catch { /* ignored */ }
-      if (fim.erro) return { ok: false, erro: fim.erro };
-      if (fim.codigo !== 0) return { ok: false, erro: `O instalador terminou com o código ${fim.codigo}.` };
-      const exe = await exeAssistente();
-      if (!existe(exe)) return { ok: false, erro: (await defenderBloqueou(15)) ? MSG.quarentenaInstalar : MSG.sumiu };
-      avisar('Pronto. Abrindo o Assistente…');
-      const p = await soltar(exe, await op.codigo());
+async function abrirAssistente(b: BaseAss, ferramenta: unknown): Promise<RespostaAss> {
+  try {
+    const exe = await exeAssistente(b);
+    if (!existe(exe)) return { ok: false, erro: (await defenderBloqueou(b, 60)) ? MSG.quarentenaAbrir : MSG.naoInstalado };
+    const s = await situacaoAssistente(b, exe);
+    if (s.outraEdicao) return { ok: false, erro: MSG.outraEdicao };
+    const args = await b.op.codigo();
+    if (!s.rodando || args.length) {
+      const p = await soltar(b, exe, args);
       if (p.erro) return { ok: false, erro: p.erro };
-      return { ok: true };
-    } catch (e) { return { ok: false, erro: mensagemDe(e) }; }
-  }
+    }
+    if (typeof ferramenta === 'string' && FERRAMENTA.test(ferramenta)) {
+      if (!s.rodando) await new Promise<void>((ok) => { b.op.relogio.depois(ESPERA_ABRIR_MS, ok); });
+      const p = await soltar(b, exe, ['--abrir', ferramenta]);
+      if (p.erro) return { ok: false, erro: p.erro };
+    }
+    return { ok: true };
+  } catch (e) { return { ok: false, erro: mensagemDe(e) }; }
+}
 
-  const esperar = (ms: number) => new Promise<void>((ok) => { op.relogio.depois(ms, ok); });
-
-  async function abrir(ferramenta: unknown): Promise<RespostaAss> {
-    try {
-      const exe = await exeAssistente();
-      if (!existe(exe)) return { ok: false, erro: (await defenderBloqueou(60)) ? MSG.quarentenaAbrir : MSG.naoInstalado };
-      const s = await situacaoAssistente(exe);
-      if (s.outraEdicao) return { ok: false, erro: MSG.outraEdicao };
-      const args = await op.codigo();
-      if (!s.rodando || args.length) {
-        const p = await soltar(exe, args);
-        if (p.erro) return { ok: false, erro: p.erro };
-      }
-      if (typeof ferramenta === 'string' && FERRAMENTA.test(ferramenta)) {
-        if (!s.rodando) await esperar(ESPERA_ABRIR_MS);
-        const p = await soltar(exe, ['--abrir', ferramenta]);
-        if (p.erro) return { ok: false, erro: p.erro };
-      }
-      return { ok: true };
-    } catch (e) { return { ok: false, erro: mensagemDe(e) }; }
-  }
+export function criarAssistenteApp(op: OpcoesAssistenteApp) {
+  const b: BaseAss = { op, log: op.log ?? LOG_MUDO, padrao: path.join(op.localAppData, 'TorvikFX Assistente', EXE_ASSISTENTE) };
 
   // Two windows would write one setup file: one install at a time.
   let emCurso: Promise<RespostaAss> | null = null;
-  function instalarUmaVez(avisar?: (t: string) => void): Promise<RespostaAss> {
+  function instalar(avisar?: (t: string) => void): Promise<RespostaAss> {
     if (emCurso) return Promise.resolve({ ok: false, erro: MSG.emAndamento });
-    emCurso = instalar(avisar).finally(() => { emCurso = null; });
+    emCurso = instalarAssistente(b, avisar).then((r) => { b.log.nota('ass:instalar', r.ok ? 'instalado e aberto' : r.erro); return r; })
+      .finally(() => { emCurso = null; });
     return emCurso;
   }
 
-  return { versaoAssistente, exeAssistente, assistentesRodando, situacaoAssistente, defenderBloqueou, estado, instalar: instalarUmaVez, abrir };
+  async function abrir(ferramenta: unknown): Promise<RespostaAss> {
+    const r = await abrirAssistente(b, ferramenta);
+    b.log.nota('ass:abrir', `${typeof ferramenta === 'string' && FERRAMENTA.test(ferramenta) ? ferramenta : 'Assistente'}: ${r.ok ? 'aberto' : r.erro}`);
+    return r;
+  }
+
+  return {
+    versaoAssistente: () => versaoAssistente(b),
+    exeAssistente: () => exeAssistente(b),
+    assistentesRodando: () => assistentesRodando(b),
+    situacaoAssistente: (exe: string) => situacaoAssistente(b, exe),
+    defenderBloqueou: (minutos?: number) => defenderBloqueou(b, minutos),
+    estado: () => estadoAssistente(b),
+    instalar,
+    abrir,
+  };
 }
 
 export type AssistenteApp = ReturnType<typeof criarAssistenteApp>;

@@ -13,6 +13,7 @@ import { criarAssistenteApp, registrarAssistenteApp, type AssistenteApp } from '
 import { criarIniciador } from './iniciador.js';
 import { certificadosDe } from '../configuracao.js';
 import { ehRegistro } from '../nucleo/registros.js';
+import { LOG_MUDO, type Log } from '../nucleo/diario.js';
 
 export const ARQUIVO_PONTE = 'assistente-ponte.bin';
 export const TOKEN_ASS = /^[A-Za-z0-9_-]{20,100}$/;
@@ -27,6 +28,8 @@ export interface OpcoesAssistente {
   servidor: string;
   /** PEM certificates trusted besides the system's roots. */
   ca?: string[];
+  /** The diagnostic log: each link, code and logout and how it ended (never the e-mail, password, token or code). */
+  log?: Log;
 }
 
 export interface PonteAssistente {
@@ -38,6 +41,7 @@ export interface PonteAssistente {
 
 export function criarPonteAssistente(op: OpcoesAssistente): PonteAssistente {
   const arquivo = path.join(op.pasta, ARQUIVO_PONTE);
+  const log = op.log ?? LOG_MUDO;
   let base: URL | null = null;
   try {
     const u = new URL('/api/v1/terminal/', op.servidor);
@@ -67,10 +71,14 @@ export function criarPonteAssistente(op: OpcoesAssistente): PonteAssistente {
       if (!op.cifra.disponivel()) return null;
       const t = op.cifra.decifrar(fs.readFileSync(arquivo));
       return TOKEN_ASS.test(t) ? t : null;
-    } catch { return null; }
+    } catch (e) {
+      // No file is no link; anything else (another user's file, a broken one) is worth a line.
+      if ((e as NodeJS.ErrnoException)?.code !== 'ENOENT') log.falhou('ass:ponte ler', e);
+      return null;
+    }
   };
 
-  const apagar = (): void => { try { fs.rmSync(arquivo, { force: true }); } catch { /* nothing to lose */ } };
+  const apagar = (): void => { try { fs.rmSync(arquivo, { force: true }); } catch (e) { log.falhou('ass:ponte apagar', e); } };
 
   return {
     async vincularAssistente(email, senha) {
@@ -78,17 +86,21 @@ export function criarPonteAssistente(op: OpcoesAssistente): PonteAssistente {
         if (typeof email !== 'string' || !EMAIL.test(email) || typeof senha !== 'string' || !op.cifra.disponivel()) return;
         const r = await assPost('vincular', { email, senha });
         const ponte = r.dados.ponte;
-        if (r.status !== 200 || typeof ponte !== 'string' || !TOKEN_ASS.test(ponte)) return;
+        if (r.status !== 200 || typeof ponte !== 'string' || !TOKEN_ASS.test(ponte)) { log.nota('ass:vincular', `recusado (${r.status})`); return; }
         fs.mkdirSync(op.pasta, { recursive: true });
         gravarArquivoAtomico(arquivo, op.cifra.cifrar(ponte));
-      } catch { /* the assistant then asks for its own login */ }
+        log.nota('ass:vincular', 'ponte guardada');
+      } catch (e) { log.falhou('ass:vincular', e); /* the assistant then asks for its own login */ }
     },
 
     async sairDoAssistente() {
       const ponte = lerPonte();
       apagar();
       if (!ponte) return;
-      try { await assPost('sair', { ponte }); } catch { /* revoked on the server's own schedule */ }
+      try {
+        const r = await assPost('sair', { ponte });
+        log.nota('ass:sair', `ponte apagada, revogada (${r.status})`);
+      } catch (e) { log.falhou('ass:sair', e); /* revoked on the server's own schedule */ }
     },
 
     async codigoAssistente() {
@@ -96,10 +108,12 @@ export function criarPonteAssistente(op: OpcoesAssistente): PonteAssistente {
       if (!ponte) return [];
       try {
         const r = await assPost('codigo', { ponte });
-        if (r.status === 401) { apagar(); return []; }
+        if (r.status === 401) { apagar(); log.nota('ass:codigo', 'ponte recusada (401), apagada'); return []; }
         const codigo = r.dados.codigo;
-        return r.status === 200 && typeof codigo === 'string' && TOKEN_ASS.test(codigo) ? ['--entrar-terminal', codigo] : [];
-      } catch { return []; }
+        const ok = r.status === 200 && typeof codigo === 'string' && TOKEN_ASS.test(codigo);
+        log.nota('ass:codigo', ok ? 'recebido' : `recusado (${r.status})`);
+        return ok ? ['--entrar-terminal', codigo] : [];
+      } catch (e) { log.falhou('ass:codigo', e); return []; }
     },
   };
 }
@@ -111,7 +125,7 @@ export const localAppData = (env: NodeJS.ProcessEnv): string => env.LOCALAPPDATA
 
 /** The bridge has no phase of its own: the account drives it at login and logout. */
 export function moduloAssistente(ctx: Contexto): ModuloAssistente {
-  const ponte = criarPonteAssistente({ cifra: ctx.plataforma.cifra, pasta: ctx.caminhos.dados, servidor: ctx.cfg.ASSISTENTE, ca: certificadosDe(ctx.cfg) });
+  const ponte = criarPonteAssistente({ cifra: ctx.plataforma.cifra, pasta: ctx.caminhos.dados, servidor: ctx.cfg.ASSISTENTE, ca: certificadosDe(ctx.cfg), log: ctx.log });
   const app = criarAssistenteApp({
     ferramentas: ctx.plataforma.ferramentas,
     iniciador: criarIniciador(ctx.plataforma.sistema),
@@ -123,6 +137,7 @@ export function moduloAssistente(ctx: Contexto): ModuloAssistente {
     codigo: () => ponte.codigoAssistente(),
     ca: certificadosDe(ctx.cfg),
     relogio: ctx.relogio,
+    log: ctx.log,
   });
   return {
     nome: 'assistente', ...ponte, app,

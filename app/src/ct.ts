@@ -79,184 +79,213 @@ export function portaLivre(porta: number): Promise<boolean> {
   });
 }
 
-export function criarCt(op: OpcoesCt) {
-  const PASTA = path.join(op.localAppData, 'Programs', 'Torvik CT');
-  const EXE = path.join(PASTA, 'CT TorvikFX.exe');
-  const DADOS = op.dadosCt || path.join(op.localAppData, 'TorvikFX', 'CT');
-  const portas = op.portas ?? PORTAS;
-  const espera = op.esperaMs ?? ESPERA_SUBIR_MS;
-  const log = op.log ?? LOG_MUDO;
-  let sessao: { porta: number; token: string; proc: ChildProcess | null } | null = null;
+/** The run's CT: its paths, its settings and the page session it started. */
+interface BaseCt {
+  op: OpcoesCt;
+  PASTA: string;
+  EXE: string;
+  DADOS: string;
+  log: Log;
+  sessao: { porta: number; token: string; proc: ChildProcess | null } | null;
+}
 
-  const existe = () => { try { return fs.statSync(EXE).isFile(); } catch { return false; } };
-  const endereco = (porta: number, token: string) => `http://127.0.0.1:${porta}/index.html#t=${token}`;
-  const dormir = (ms: number) => new Promise<void>((ok) => { op.relogio.depois(ms, ok); });
+const existe = (b: BaseCt): boolean => { try { return fs.statSync(b.EXE).isFile(); } catch { return false; } };
+const endereco = (porta: number, token: string): string => `http://127.0.0.1:${porta}/index.html#t=${token}`;
+const lerTerminal = (b: BaseCt): { porta?: unknown; pid?: unknown } | null => lerJsonObjeto(path.join(b.DADOS, 'terminal.json'));
 
-  const lerTerminal = (): { porta?: unknown; pid?: unknown } | null => lerJsonObjeto(path.join(DADOS, 'terminal.json'));
+async function respondendo(porta: number): Promise<boolean> {
+  try {
+    const r = await requisitarHttp(`http://127.0.0.1:${porta}/index.html`, { limiteMs: 3000, maxRedirecionamentos: 0, limiteBytes: 4 * 1024 * 1024 });
+    return r.status === 200;
+  } catch { return false; }
+}
 
-  async function respondendo(porta: number): Promise<boolean> {
+// ------------------------------------------------------------------ install
+
+async function instalarCt(b: BaseCt, avisar: (t: string) => void = () => {}): Promise<RespostaCt> {
+  const r = await baixarEInstalar(b, avisar);
+  if (!(r.ok && r.jaEstava)) b.log.nota('ct:instalar', r.ok ? 'instalado' : r.erro);
+  return r;
+}
+
+async function baixarEInstalar(b: BaseCt, avisar: (t: string) => void): Promise<RespostaCt> {
+  const { op, PASTA, EXE } = b;
+  if (existe(b)) return { ok: true, jaEstava: true };
+  try {
+    if (!/^https:\/\//i.test(op.site)) return { ok: false, erro: MSG_CT.semHttps };
+    avisar('Baixando o Torvik CT do servidor oficial…');
+    const r = await requisitarHttp(new URL('/baixar/ct', op.site).href, { limiteMs: LIMITE_DOWNLOAD_MS, ca: op.ca, limiteBytes: MAX_BYTES });
+    if (r.status === 429) return { ok: false, erro: MSG_CT.muitos };
+    if (r.status < 200 || r.status > 299) return { ok: false, erro: `Download recusado (${r.status}).` };
+    const esperado = (r.cabecalhos['x-tvfx-sha256'] ?? '').toLowerCase();
+    if (!/^[0-9a-f]{64}$/.test(esperado)) return { ok: false, erro: MSG_CT.semSha };
+    avisar('Conferindo o arquivo…');
+    if (crypto.createHash('sha256').update(r.corpo).digest('hex') !== esperado) return { ok: false, erro: MSG_CT.hash };
+    if (r.corpo.length < MIN_BYTES || r.corpo[0] !== 0x4d || r.corpo[1] !== 0x5a) return { ok: false, erro: MSG_CT.naoWindows };
+    fs.mkdirSync(PASTA, { recursive: true });
+    // Under its own name only once whole: a write that breaks off leaves nothing to start.
+    const tmp = EXE + '.baixando';
     try {
-      const r = await requisitarHttp(`http://127.0.0.1:${porta}/index.html`, { limiteMs: 3000, maxRedirecionamentos: 0, limiteBytes: 4 * 1024 * 1024 });
-      return r.status === 200;
-    } catch { return false; }
-  }
+      fs.writeFileSync(tmp, r.corpo);
+      fs.renameSync(tmp, EXE);
+    } catch (e) {
+      fs.rmSync(tmp, { force: true });
+      throw e;
+    }
+    avisar('Torvik CT instalado.');
+    return { ok: true };
+  } catch (e) { return { ok: false, erro: mensagemDe(e) }; }
+}
 
-  async function estado() {
-    const ligado = !!sessao && await respondendo(sessao.porta);
-    return { instalado: existe(), exe: EXE, ligado, url: ligado && sessao ? endereco(sessao.porta, sessao.token) : '' };
-  }
+// ------------------------------------------------------------------ start and stop
 
-  async function instalar(avisar: (t: string) => void = () => {}): Promise<RespostaCt> {
-    const r = await baixarEInstalar(avisar);
-    if (!(r.ok && r.jaEstava)) log.nota('ct:instalar', r.ok ? 'instalado' : r.erro);
+/** Ends a process by id; a failure is only logged. */
+async function encerrar(b: BaseCt, pid: number): Promise<void> {
+  try { await b.op.ferramentas.taskkill(pid, { limiteMs: 8000 }); } catch (e) { b.log.falhou('ct:encerrar', e); }
+}
+
+async function subirCt(b: BaseCt, porta: number, token: string, espera: number): Promise<RespostaCt | 'ocupada'> {
+  const { op, log } = b;
+  const env = { ...(op.env ?? process.env), CT_TELA_TOKEN: token };
+  const args = ['--terminal', '--porta', String(porta), '--pai', String(op.pid ?? process.pid)];
+  const inicio = op.relogio.agora();
+  const p = await op.iniciador.soltar(b.EXE, args, { cwd: b.PASTA, env, manter: true });
+  if (!p.proc) return { ok: false, erro: `Não consegui abrir o CT: ${p.erro}` };
+  const proc = p.proc;
+  let fim: number | null | undefined;
+  let atualizou = false;
+  proc.once('exit', (c) => { fim = c ?? -1; });
+  for (;;) {
+    const t = lerTerminal(b);
+    if (t && t.porta === porta && await respondendo(porta)) {
+      proc.unref();
+      b.sessao = { porta, token, proc };
+      return { ok: true, url: endereco(porta, token) };
+    }
+    if (fim !== undefined) {
+      const c = fim;
+      if (c === 3) return { ok: false, erro: MSG_CT.outraJanela };
+      if (c === 4) { log.nota('ct:abrir', `porta ${porta} tomada no meio`); return 'ocupada'; }
+      // 0: updated itself; its successor carries on with the same port and token.
+      if (c !== 0) return { ok: false, erro: `O CT fechou ao abrir (código ${c}).` };
+      if (!atualizou) { atualizou = true; log.nota('ct:abrir', 'o CT se atualizou; segue o novo'); }
+    }
+    if (op.relogio.agora() - inicio >= espera) break;
+    await new Promise<void>((ok) => { op.relogio.depois(PASSO_MS, ok); });
+  }
+  if (fim === undefined && proc.pid) await encerrar(b, proc.pid);
+  try { proc.kill(); } catch { /* ignored */ }
+  return { ok: false, erro: MSG_CT.mudo };
+}
+
+async function pararCt(b: BaseCt): Promise<void> {
+  const s = b.sessao;
+  b.sessao = null;
+  if (!s) return;
+  b.log.nota('ct:parar', `porta ${s.porta}`);
+  const t = lerTerminal(b);
+  // After a self-update the page's process is not ours; end it only when it is the CT's executable.
+  if (t && t.porta === s.porta && Number.isInteger(t.pid) && t.pid !== s.proc?.pid) {
+    const r = await b.op.ferramentas.powershell({ ...CONSULTA_CAMINHO, env: { TVFX_PID: String(t.pid) }, limiteMs: 8000 });
+    const exe = r.codigo === 0 ? r.saida.toString('utf8').trim() : '';
+    if (exe && path.win32.resolve(exe).toLowerCase() === path.win32.resolve(b.EXE).toLowerCase()) await encerrar(b, t.pid as number);
+  }
+  const proc = s.proc;
+  if (proc?.pid && proc.exitCode === null && proc.signalCode === null) {
+    // Wait briefly for the end, so that a new start finds the port free.
+    const fim = new Promise<void>((ok) => { const c = b.op.relogio.depois(3000, ok); proc.once('exit', () => { c(); ok(); }); });
+    await encerrar(b, proc.pid);
+    try { proc.kill(); } catch { /* ignored */ }
+    await fim;
+  }
+}
+
+// ------------------------------------------------------------------ open
+
+async function abrirCt(b: BaseCt, portas: readonly number[], espera: number, avisar: (t: string) => void = () => {}): Promise<RespostaCt> {
+  if (b.sessao) {
+    if (await respondendo(b.sessao.porta)) return { ok: true, url: endereco(b.sessao.porta, b.sessao.token) };
+    await pararCt(b);
+  }
+  if (!existe(b)) return { ok: false, erro: MSG_CT.naoInstalado, instalar: true };
+  const token = crypto.randomBytes(32).toString('hex');
+  for (const porta of portas) {
+    if (!(await portaLivre(porta))) continue;
+    avisar('Abrindo o Torvik CT…');
+    const r = await subirCt(b, porta, token, espera);
+    if (r === 'ocupada') continue;
+    b.log.nota('ct:abrir', r.ok ? `aberto na porta ${porta}` : r.erro);
     return r;
   }
+  b.log.nota('ct:abrir', MSG_CT.semPorta);
+  return { ok: false, erro: MSG_CT.semPorta };
+}
 
-  async function baixarEInstalar(avisar: (t: string) => void): Promise<RespostaCt> {
-    if (existe()) return { ok: true, jaEstava: true };
-    try {
-      if (!/^https:\/\//i.test(op.site)) return { ok: false, erro: MSG_CT.semHttps };
-      avisar('Baixando o Torvik CT do servidor oficial…');
-      const r = await requisitarHttp(new URL('/baixar/ct', op.site).href, { limiteMs: LIMITE_DOWNLOAD_MS, ca: op.ca, limiteBytes: MAX_BYTES });
-      if (r.status === 429) return { ok: false, erro: MSG_CT.muitos };
-      if (r.status < 200 || r.status > 299) return { ok: false, erro: `Download recusado (${r.status}).` };
-      const esperado = (r.cabecalhos['x-tvfx-sha256'] ?? '').toLowerCase();
-      if (!/^[0-9a-f]{64}$/.test(esperado)) return { ok: false, erro: MSG_CT.semSha };
-      avisar('Conferindo o arquivo…');
-      if (crypto.createHash('sha256').update(r.corpo).digest('hex') !== esperado) return { ok: false, erro: MSG_CT.hash };
-      if (r.corpo.length < MIN_BYTES || r.corpo[0] !== 0x4d || r.corpo[1] !== 0x5a) return { ok: false, erro: MSG_CT.naoWindows };
-      fs.mkdirSync(PASTA, { recursive: true });
-      // Under its own name only once whole: a write that breaks off leaves nothing to start.
-      const tmp = EXE + '.baixando';
-      try {
-        fs.writeFileSync(tmp, r.corpo);
-        fs.renameSync(tmp, EXE);
-      } catch (e) {
-        fs.rmSync(tmp, { force: true });
-        throw e;
-      }
-      avisar('Torvik CT instalado.');
-      return { ok: true };
-    } catch (e) { return { ok: false, erro: mensagemDe(e) }; }
-  }
+/** Only the page of the CT this run started, by its port. */
+function ehDoCt(b: BaseCt, url: string): boolean {
+  if (!b.sessao) return false;
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' && u.hostname === '127.0.0.1' && u.port === String(b.sessao.porta);
+  } catch { return false; }
+}
 
-  /** Ends a process by id; a failure is ignored. */
-  async function encerrar(pid: number): Promise<void> {
-    try { await op.ferramentas.taskkill(pid, { limiteMs: 8000 }); } catch (e) { log.falhou('ct:encerrar', e); }
-  }
+// ------------------------------------------------------------------ the CT asks for the window
 
-  async function subir(porta: number, token: string): Promise<RespostaCt | 'ocupada'> {
-    const env = { ...(op.env ?? process.env), CT_TELA_TOKEN: token };
-    const args = ['--terminal', '--porta', String(porta), '--pai', String(op.pid ?? process.pid)];
-    const inicio = op.relogio.agora();
-    const p = await op.iniciador.soltar(EXE, args, { cwd: PASTA, env, manter: true });
-    if (!p.proc) return { ok: false, erro: `Não consegui abrir o CT: ${p.erro}` };
-    const proc = p.proc;
-    let fim: number | null | undefined;
-    let atualizou = false;
-    proc.once('exit', (c) => { fim = c ?? -1; });
-    for (;;) {
-      const t = lerTerminal();
-      if (t && t.porta === porta && await respondendo(porta)) {
-        proc.unref();
-        sessao = { porta, token, proc };
-        return { ok: true, url: endereco(porta, token) };
-      }
-      if (fim !== undefined) {
-        const c = fim;
-        if (c === 3) return { ok: false, erro: MSG_CT.outraJanela };
-        if (c === 4) { log.nota('ct:abrir', `porta ${porta} tomada no meio`); return 'ocupada'; }
-        // 0: updated itself; its successor carries on with the same port and token.
-        if (c !== 0) return { ok: false, erro: `O CT fechou ao abrir (código ${c}).` };
-        if (!atualizou) { atualizou = true; log.nota('ct:abrir', 'o CT se atualizou; segue o novo'); }
-      }
-      if (op.relogio.agora() - inicio >= espera) break;
-      await dormir(PASSO_MS);
-    }
-    if (fim === undefined && proc.pid) await encerrar(proc.pid);
-    try { proc.kill(); } catch { /* ignored */ }
-    return { ok: false, erro: MSG_CT.mudo };
-  }
-
-  async function parar(): Promise<void> {
-    const s = sessao;
-    sessao = null;
-    if (!s) return;
-    log.nota('ct:parar', `porta ${s.porta}`);
-    const t = lerTerminal();
-    // After a self-update the page's process is not ours; end it only when it is the CT's executable.
-    if (t && t.porta === s.porta && Number.isInteger(t.pid) && t.pid !== s.proc?.pid) {
-      const r = await op.ferramentas.powershell({ ...CONSULTA_CAMINHO, env: { TVFX_PID: String(t.pid) }, limiteMs: 8000 });
-      const exe = r.codigo === 0 ? r.saida.toString('utf8').trim() : '';
-      if (exe && path.win32.resolve(exe).toLowerCase() === path.win32.resolve(EXE).toLowerCase()) await encerrar(t.pid as number);
-    }
-    const proc = s.proc;
-    if (proc?.pid && proc.exitCode === null && proc.signalCode === null) {
-      // Wait briefly for the end, so that a new start finds the port free.
-      const fim = new Promise<void>((ok) => { const c = op.relogio.depois(3000, ok); proc.once('exit', () => { c(); ok(); }); });
-      await encerrar(proc.pid);
-      try { proc.kill(); } catch { /* ignored */ }
-      await fim;
-    }
-  }
-
-  async function abrir(avisar: (t: string) => void = () => {}): Promise<RespostaCt> {
-    if (sessao) {
-      if (await respondendo(sessao.porta)) return { ok: true, url: endereco(sessao.porta, sessao.token) };
-      await parar();
-    }
-    if (!existe()) return { ok: false, erro: MSG_CT.naoInstalado, instalar: true };
-    const token = crypto.randomBytes(32).toString('hex');
-    for (const porta of portas) {
-      if (!(await portaLivre(porta))) continue;
-      avisar('Abrindo o Torvik CT…');
-      const r = await subir(porta, token);
-      if (r === 'ocupada') continue;
-      log.nota('ct:abrir', r.ok ? `aberto na porta ${porta}` : r.erro);
-      return r;
-    }
-    log.nota('ct:abrir', MSG_CT.semPorta);
-    return { ok: false, erro: MSG_CT.semPorta };
-  }
-
-  function ehDoCt(endereco: string): boolean {
-    if (!sessao) return false;
-    try {
-      const u = new URL(endereco);
-      return u.protocol === 'http:' && u.hostname === '127.0.0.1' && u.port === String(sessao.porta);
-    } catch { return false; }
-  }
-
+/** The CT touches terminal_mostrar when its tray icon asks for the window; a change calls the listeners. */
+function vigiaMostrar(b: BaseCt): (fn: () => void) => () => void {
   const ouvintes: (() => void)[] = [];
   let ultimo: number | null = null;
-  function olharMostrar(): void {
+  function olhar(): void {
     let t = 0;
-    try { t = fs.statSync(path.join(DADOS, 'terminal_mostrar')).mtimeMs; } catch { t = 0; }
+    try { t = fs.statSync(path.join(b.DADOS, 'terminal_mostrar')).mtimeMs; } catch { t = 0; }
     if (ultimo !== null && t !== ultimo && t !== 0) {
-      log.nota('ct:mostrar', 'o CT pediu a janela');
+      b.log.nota('ct:mostrar', 'o CT pediu a janela');
       for (const f of ouvintes) f();
     }
     ultimo = t;
   }
   let vigia: (() => void) | null = null;
-  function aoPedirParaMostrar(fn: () => void): () => void {
+  return (fn) => {
     ouvintes.push(fn);
-    if (!vigia) { olharMostrar(); vigia = op.relogio.cada(MOSTRAR_MS, olharMostrar); }
+    if (!vigia) { olhar(); vigia = b.op.relogio.cada(MOSTRAR_MS, olhar); }
     return () => { vigia?.(); vigia = null; };
+  };
+}
+
+/** Two windows would write one .baixando file or start two programs: one of each at a time. */
+function umaVez<A extends unknown[]>(fn: (...a: A) => Promise<RespostaCt>): (...a: A) => Promise<RespostaCt> {
+  let emCurso: Promise<RespostaCt> | null = null;
+  return (...a) => {
+    if (!emCurso) emCurso = fn(...a).finally(() => { emCurso = null; });
+    return emCurso;
+  };
+}
+
+export function criarCt(op: OpcoesCt) {
+  const PASTA = path.join(op.localAppData, 'Programs', 'Torvik CT');
+  const b: BaseCt = {
+    op, PASTA, EXE: path.join(PASTA, 'CT TorvikFX.exe'), DADOS: op.dadosCt || path.join(op.localAppData, 'TorvikFX', 'CT'),
+    log: op.log ?? LOG_MUDO, sessao: null,
+  };
+  const portas = op.portas ?? PORTAS;
+  const espera = op.esperaMs ?? ESPERA_SUBIR_MS;
+
+  async function estado() {
+    const ligado = !!b.sessao && await respondendo(b.sessao.porta);
+    return { instalado: existe(b), exe: b.EXE, ligado, url: ligado && b.sessao ? endereco(b.sessao.porta, b.sessao.token) : '' };
   }
 
-  // Two windows would write one .baixando file or start two programs: one of each at a time.
-  const umaVez = <A extends unknown[]>(fn: (...a: A) => Promise<RespostaCt>) => {
-    let emCurso: Promise<RespostaCt> | null = null;
-    return (...a: A): Promise<RespostaCt> => {
-      if (!emCurso) emCurso = fn(...a).finally(() => { emCurso = null; });
-      return emCurso;
-    };
-  };
-
   return {
-    PASTA, EXE, DADOS, estado, instalar: umaVez(instalar), abrir: umaVez(abrir), subir, respondendo, parar, ehDoCt, aoPedirParaMostrar,
-    sessao: () => sessao,
+    PASTA, EXE: b.EXE, DADOS: b.DADOS, estado,
+    instalar: umaVez((avisar?: (t: string) => void) => instalarCt(b, avisar)),
+    abrir: umaVez((avisar?: (t: string) => void) => abrirCt(b, portas, espera, avisar)),
+    subir: (porta: number, token: string) => subirCt(b, porta, token, espera),
+    respondendo,
+    parar: () => pararCt(b),
+    ehDoCt: (url: string) => ehDoCt(b, url),
+    aoPedirParaMostrar: vigiaMostrar(b),
+    sessao: () => b.sessao,
   };
 }
 

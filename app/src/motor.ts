@@ -248,40 +248,6 @@ function partida(b: Base) {
     }
   };
 
-  const instalarAgente = async (): Promise<void> => {
-    let manifesto: unknown = null;
-    try {
-      const url = new URL(op.urlManifesto);
-      url.searchParams.set('t', String(rel.agora()));
-      const r = await abrirHttp(url.href, {
-        ca: op.ca, limiteMs: LIMITES.manifesto, maxRedirecionamentos: 5,
-        cabecalhos: { 'User-Agent': 'TorvikFX-Terminal', 'Cache-Control': 'no-cache' },
-      });
-      const corpo = await lerCorpo(r.corpo, 256 * 1024);
-      if (r.status >= 200 && r.status <= 299) manifesto = JSON.parse(corpo.toString('utf8').replace(/^\uFEFF/, ''));
-      else log.falhou('tvt:manifesto', `o site respondeu ${r.status}`);
-    } catch (e) { log.falhou('tvt:manifesto', e); /* no manifest */ }
-    const candidato = registro(manifesto).agente;
-    if (!agenteConfere(candidato, op.chave, op.hub)) throw new ErroPrograma(MSG_SEM_AGENTE);
-    const bloco = candidato as BlocoAgente;
-    log.nota('tvt:agente', `baixando a versão ${bloco.versao}`);
-    const pasta = path.join(op.dados, 'agente');
-    fs.mkdirSync(pasta, { recursive: true });
-    const arq = path.join(pasta, `CorventAgente-${bloco.versao}.exe`);
-    await baixar(bloco.url, arq);
-    const bytes = fs.readFileSync(arq);
-    const sha = crypto.createHash('sha256').update(bytes).digest('hex');
-    if (bytes.length !== bloco.tamanho || sha !== bloco.sha256.toLowerCase()) {
-      try { fs.rmSync(arq, { force: true }); } catch { /* the next try downloads it again */ }
-      log.falhou('tvt:agente', `o arquivo chegou diferente (${bytes.length} bytes)`);
-      throw new ErroPrograma(MSG_AGENTE_DIFERENTE);
-    }
-    // Off Windows the stand-in installer is a script, which needs its execute bit.
-    if (process.platform !== 'win32') { try { fs.chmodSync(arq, 0o755); } catch { /* it fails to start, and the wait says so */ } }
-    iniciar(arq, ['--instalar-silencioso'], pasta);
-    log.nota('tvt:agente', `instalando a versão ${bloco.versao}`);
-  };
-
   const garantirMotor = async (aviso: (texto: string) => void): Promise<number> => {
     const p = await tvt.porta();
     if (p || op.teste) return p;
@@ -297,7 +263,7 @@ function partida(b: Base) {
     const agente = agenteExe(env);
     if (!existe(agente)) {
       aviso(TXT_INSTALANDO);
-      await instalarAgente();
+      await instalarAgenteBaixado(b, baixar);
     } else {
       aviso(TXT_LIGANDO);
       log.nota('tvt:motor', 'ligando o agente');
@@ -319,53 +285,57 @@ function partida(b: Base) {
   return { esperarMotor, garantirMotor, passo1 };
 }
 
+/** The agent of the site's signed manifest, downloaded, checked against the manifest and started as its own installer. */
+async function instalarAgenteBaixado(b: Base, baixar: (url: string, arq: string) => Promise<unknown>): Promise<void> {
+  const { op, iniciar, log } = b;
+  const candidato = registro(await lerManifesto(b)).agente;
+  if (!agenteConfere(candidato, op.chave, op.hub)) throw new ErroPrograma(MSG_SEM_AGENTE);
+  const bloco = candidato as BlocoAgente;
+  log.nota('tvt:agente', `baixando a versão ${bloco.versao}`);
+  const pasta = path.join(op.dados, 'agente');
+  fs.mkdirSync(pasta, { recursive: true });
+  const arq = path.join(pasta, `CorventAgente-${bloco.versao}.exe`);
+  await baixar(bloco.url, arq);
+  const bytes = fs.readFileSync(arq);
+  const sha = crypto.createHash('sha256').update(bytes).digest('hex');
+  if (bytes.length !== bloco.tamanho || sha !== bloco.sha256.toLowerCase()) {
+    try { fs.rmSync(arq, { force: true }); } catch { /* the next try downloads it again */ }
+    log.falhou('tvt:agente', `o arquivo chegou diferente (${bytes.length} bytes)`);
+    throw new ErroPrograma(MSG_AGENTE_DIFERENTE);
+  }
+  // Off Windows the stand-in installer is a script, which needs its execute bit.
+  if (process.platform !== 'win32') { try { fs.chmodSync(arq, 0o755); } catch { /* it fails to start, and the wait says so */ } }
+  iniciar(arq, ['--instalar-silencioso'], pasta);
+  log.nota('tvt:agente', `instalando a versão ${bloco.versao}`);
+}
+
+/** The site's manifest, asked past any cache; null when it can't be had (the check that follows refuses it). */
+async function lerManifesto(b: Base): Promise<unknown> {
+  const { op, rel, log } = b;
+  try {
+    const url = new URL(op.urlManifesto);
+    url.searchParams.set('t', String(rel.agora()));
+    const r = await abrirHttp(url.href, {
+      ca: op.ca, limiteMs: LIMITES.manifesto, maxRedirecionamentos: 5,
+      cabecalhos: { 'User-Agent': 'TorvikFX-Terminal', 'Cache-Control': 'no-cache' },
+    });
+    const corpo = await lerCorpo(r.corpo, 256 * 1024);
+    if (r.status >= 200 && r.status <= 299) return JSON.parse(corpo.toString('utf8').replace(/^\uFEFF/, ''));
+    log.falhou('tvt:manifesto', `o site respondeu ${r.status}`);
+  } catch (e) { log.falhou('tvt:manifesto', e); /* no manifest */ }
+  return null;
+}
+
 /** What the engine and the PC say now: the engine's accounts, and the terminal of the PC to suggest. */
 function leitura(b: Base) {
-  const { op, tvt, env, preparacao } = b;
-  const contaDoMotor = (a: ContaMotor) => ({
-    login: txt(a.login), servidor: txt(a.server), nome: txt(a.name), empresa: txt(a.company), demo: a.mode === 'demo',
-  });
+  const { op, tvt, preparacao } = b;
 
   const caminhosDoMotor = async (porta: number): Promise<unknown[]> => lista(await tvt.api(porta, 'GET', '/api/terminals'));
 
   const estadoDoMotor = async (): Promise<EstadoDoMotor> => {
     const porta = await tvt.porta();
-    let conta: ReturnType<typeof contaDoMotor> | null = null;
-    let contas: EstadoDoMotor['contas'] = [];
-    if (porta) {
-      try {
-        const s = registro(await tvt.api(porta, 'GET', '/api/status'));
-        if (s.connected === true && s.account && typeof s.account === 'object') conta = contaDoMotor(s.account as ContaMotor);
-      } catch { /* no connected account */ }
-      try {
-        contas = lista(registro(await tvt.api(porta, 'GET', '/api/accounts')).accounts).map((a) => {
-          const c = registro(a) as ContaMotor;
-          return { login: txt(c.login), servidor: txt(c.server), demo: c.mode === 'demo', atual: c.current === true };
-        });
-      } catch { /* no accounts */ }
-    }
-    let sugestao: SugestaoMotor | null = null;
-    let temMt5 = false;
-    try {
-      const todos = await op.mt5.acharMt5(false);
-      temMt5 = todos.length > 0;
-      const usar = env.TVFX_MT5_USAR;
-      const kept = todos.filter((t) => t.conta.login && (!usar || mesmo(t.exe, usar)));
-      let conhecidos: Set<string> | null = null;
-      if (porta) {
-        try { conhecidos = new Set((await caminhosDoMotor(porta)).map((x) => txt(registro(x).path).toLowerCase())); } catch { /* no set */ }
-      }
-      const cheio = conhecidos ? kept.find((t) => conhecidos!.has(t.exe.toLowerCase())) : kept[0];
-      if (cheio) {
-        sugestao = {
-          login: cheio.conta.login, servidor: cheio.conta.servidor, exe: cheio.exe, mt5: cheio.nome, aberto: cheio.aberto, demo: cheio.conta.demo === true,
-        };
-      } else if (kept[0]) {
-        sugestao = { login: kept[0].conta.login, servidor: kept[0].conta.servidor };
-      }
-    } catch {
-      sugestao = null;
-    }
+    const { conta, contas } = porta ? await contasNoMotor(tvt, porta) : { conta: null, contas: [] };
+    const { sugestao, temMt5 } = await sugestaoDoPc(b, porta, caminhosDoMotor);
     return { ok: true, motor: porta > 0, conta, contas, sugestao, temMt5 };
   };
 
@@ -390,6 +360,56 @@ function leitura(b: Base) {
   return { estadoDoMotor, mt5QueConhece, caminhosDoMotor };
 }
 
+/** The account the engine is connected to, and every account it knows (either empty when it can't say). */
+async function contasNoMotor(tvt: Tvt, porta: number): Promise<Pick<EstadoDoMotor, 'conta' | 'contas'>> {
+  let conta: EstadoDoMotor['conta'] = null;
+  let contas: EstadoDoMotor['contas'] = [];
+  try {
+    const s = registro(await tvt.api(porta, 'GET', '/api/status'));
+    if (s.connected === true && s.account && typeof s.account === 'object') {
+      const a = s.account as ContaMotor;
+      conta = { login: txt(a.login), servidor: txt(a.server), nome: txt(a.name), empresa: txt(a.company), demo: a.mode === 'demo' };
+    }
+  } catch { /* no connected account */ }
+  try {
+    contas = lista(registro(await tvt.api(porta, 'GET', '/api/accounts')).accounts).map((a) => {
+      const c = registro(a) as ContaMotor;
+      return { login: txt(c.login), servidor: txt(c.server), demo: c.mode === 'demo', atual: c.current === true };
+    });
+  } catch { /* no accounts */ }
+  return { conta, contas };
+}
+
+/**
+ * The PC's terminal to suggest, among those in an account (only the one `TVFX_MT5_USAR` names, when
+ * set): one the engine knows, with what it takes to use it; else only the first one's account.
+ */
+async function sugestaoDoPc(b: Base, porta: number, caminhosDoMotor: (porta: number) => Promise<unknown[]>): Promise<Pick<EstadoDoMotor, 'sugestao' | 'temMt5'>> {
+  let sugestao: SugestaoMotor | null = null;
+  let temMt5 = false;
+  try {
+    const todos = await b.op.mt5.acharMt5(false);
+    temMt5 = todos.length > 0;
+    const usar = b.env.TVFX_MT5_USAR;
+    const kept = todos.filter((t) => t.conta.login && (!usar || mesmo(t.exe, usar)));
+    let conhecidos: Set<string> | null = null;
+    if (porta) {
+      try { conhecidos = new Set((await caminhosDoMotor(porta)).map((x) => txt(registro(x).path).toLowerCase())); } catch { /* no set */ }
+    }
+    const cheio = conhecidos ? kept.find((t) => conhecidos!.has(t.exe.toLowerCase())) : kept[0];
+    if (cheio) {
+      sugestao = {
+        login: cheio.conta.login, servidor: cheio.conta.servidor, exe: cheio.exe, mt5: cheio.nome, aberto: cheio.aberto, demo: cheio.conta.demo === true,
+      };
+    } else if (kept[0]) {
+      sugestao = { login: kept[0].conta.login, servidor: kept[0].conta.servidor };
+    }
+  } catch {
+    sugestao = null;
+  }
+  return { sugestao, temMt5 };
+}
+
 /** The robots step: a failure as a whole is one failed row. */
 async function porRobos(op: OpcoesMotor, exe: string): Promise<LinhaRobo[]> {
   if (!exe) return [];
@@ -401,9 +421,8 @@ async function porRobos(op: OpcoesMotor, exe: string): Promise<LinhaRobo[]> {
 
 /** Connecting an account by its typed password, one connection at a time. */
 function conexao(b: Base, passo1: () => Promise<number>, l: ReturnType<typeof leitura>) {
-  const { op, tvt, log, tvtEtapa, preparacao } = b;
+  const { op, log, tvtEtapa, preparacao } = b;
   const validarConta = op.validarConta ?? validarContaBasica;
-  const { mt5QueConhece } = l;
   let tvtOcupado = false;
 
   /** The busy flag is tested and set before anything is awaited, and cleared in every ending. */
@@ -448,25 +467,7 @@ function conexao(b: Base, passo1: () => Promise<number>, l: ReturnType<typeof le
       await preparacao().instalarPrograma(conta.servidor, (t) => tvtEtapa(1, PASSOS, t));
     }
     tvtEtapa(2, PASSOS, txtEntrando(conta.login));
-    let terminal = '';
-    let resposta: Record<string, unknown>;
-    try {
-      resposta = registro(await tvt.api(porta, 'POST', '/api/accounts',
-        { login: Number(conta.login), password: conta.senha, server: conta.servidor }, LIMITES.login));
-      const entrada = lista(resposta.accounts).map(registro).find((a) => txt(a.login) === conta.login);
-      terminal = entrada ? txt(entrada.path) : '';
-    } catch (primeira) {
-      const msg = mensagemDe(primeira).toLowerCase();
-      if (!SINAIS_DE_TEMPO.some((s) => msg.includes(s))) throw primeira;
-      const achado = await mt5QueConhece(porta, conta);
-      if (!achado) throw primeira;
-      log.nota('tvt:conectar', `conta ${conta.login}: o login demorou, entrando pelo MetaTrader do PC`);
-      tvtEtapa(2, PASSOS, txtEntrandoPeloPc(conta.login));
-      const prep = preparacao();
-      if (!prep.logadoEm(achado.t.exe)) await prep.abrirEscondido(achado.t, conta.login, LIMITES.escondido, conta);
-      resposta = registro(await tvt.api(porta, 'POST', '/api/attach', { path: achado.caminho }, LIMITES.anexar));
-      terminal = achado.caminho;
-    }
+    const { resposta, terminal } = await entrarNaConta(b, l, porta, conta);
     const account = registro(resposta.account);
     tvtEtapa(3, PASSOS, TXT_ROBOS);
     const robos = await porRobos(op, terminal);
@@ -476,6 +477,31 @@ function conexao(b: Base, passo1: () => Promise<number>, l: ReturnType<typeof le
   };
 
   return { ocupado: () => tvtOcupado, conectarNoMotor, guardado };
+}
+
+/**
+ * The engine's login into the typed account, and the terminal it used. A login that runs out of
+ * time goes on through the PC's terminal that knows the account: opened hidden, then attached.
+ */
+async function entrarNaConta(b: Base, l: ReturnType<typeof leitura>, porta: number, conta: ContaDigitada): Promise<{ resposta: Record<string, unknown>; terminal: string }> {
+  const { tvt, log, tvtEtapa, preparacao } = b;
+  try {
+    const resposta = registro(await tvt.api(porta, 'POST', '/api/accounts',
+      { login: Number(conta.login), password: conta.senha, server: conta.servidor }, LIMITES.login));
+    const entrada = lista(resposta.accounts).map(registro).find((a) => txt(a.login) === conta.login);
+    return { resposta, terminal: entrada ? txt(entrada.path) : '' };
+  } catch (primeira) {
+    const msg = mensagemDe(primeira).toLowerCase();
+    if (!SINAIS_DE_TEMPO.some((s) => msg.includes(s))) throw primeira;
+    const achado = await l.mt5QueConhece(porta, conta);
+    if (!achado) throw primeira;
+    log.nota('tvt:conectar', `conta ${conta.login}: o login demorou, entrando pelo MetaTrader do PC`);
+    tvtEtapa(2, PASSOS, txtEntrandoPeloPc(conta.login));
+    const prep = preparacao();
+    if (!prep.logadoEm(achado.t.exe)) await prep.abrirEscondido(achado.t, conta.login, LIMITES.escondido, conta);
+    const resposta = registro(await tvt.api(porta, 'POST', '/api/attach', { path: achado.caminho }, LIMITES.anexar));
+    return { resposta, terminal: achado.caminho };
+  }
 }
 
 /** Using a terminal of the PC that is already in an account: attached to the engine, no password typed. */
@@ -588,24 +614,12 @@ function graficosNoMotor(b: Base) {
     if (!ficha) throw new ErroPrograma(MSG_SEM_FICHA);
     const status = registro(await tvt.api(porta, 'GET', '/api/status'));
     const login = txt(registro(status.account).login);
-    if (login && a.mesmoAssim !== true) {
-      let emUso = '';
-      try {
-        const c = lista(registro(await tvt.api(porta, 'GET', '/api/accounts')).accounts).map(registro)
-          .find((x) => txt(x.login) === login && x.current === true);
-        emUso = c ? txt(c.path) : '';
-      } catch { /* no terminal in use */ }
-      if (mesmaContaFora(login, emUso).length) {
-        log.nota('tvt:ligar', `${idFicha}: a conta ${login} também está aberta noutro MetaTrader do PC`);
-        return { ok: false, duplicado: true, erro: msgDuplicado(login) };
-      }
+    if (login && a.mesmoAssim !== true && mesmaContaFora(login, await terminalEmUso(tvt, porta, login)).length) {
+      log.nota('tvt:ligar', `${idFicha}: a conta ${login} também está aberta noutro MetaTrader do PC`);
+      return { ok: false, duplicado: true, erro: msgDuplicado(login) };
     }
-    let params: Record<string, string> = {};
     const set = txt(a.set);
-    if (set) {
-      const arq = setsDoProduto(op.dados, Number(a.db)).find((x) => path.basename(x) === set);
-      if (arq) params = paramsDaFicha(ficha, lerSetArq(arq));
-    }
+    const params = set ? paramsDoSet(op, ficha, Number(a.db), set) : {};
     const symbol = txt(a.symbol) || txt(ficha.symbol) || '';
     await tvt.api(porta, 'POST', '/api/eas/preparar', {}, LIMITES.preparar);
     const r = registro(await tvt.api(porta, 'POST', '/api/eas/ligar', { id: ficha.id, symbol, tf: txt(ficha.tf), params }, LIMITES.ligar));
@@ -630,6 +644,21 @@ function graficosNoMotor(b: Base) {
     ligarNoGrafico: anotado((a: unknown) => `tvt:ligar ${txt(registro(a).ficha).slice(0, 60)}`, ligarNoGrafico),
     desligar: anotado((chart: unknown) => `tvt:desligar gráfico ${Number(chart)}`, desligar),
   };
+}
+
+/** The terminal the engine uses for `login` now; '' when it can't say. */
+async function terminalEmUso(tvt: Tvt, porta: number, login: string): Promise<string> {
+  try {
+    const c = lista(registro(await tvt.api(porta, 'GET', '/api/accounts')).accounts).map(registro)
+      .find((x) => txt(x.login) === login && x.current === true);
+    return c ? txt(c.path) : '';
+  } catch { return ''; /* no terminal in use */ }
+}
+
+/** The robot's inputs from one of the product's set files, as the sheet takes them; none when the set is not there. */
+function paramsDoSet(op: OpcoesMotor, ficha: Parameters<typeof paramsDaFicha>[0], db: number, set: string): Record<string, string> {
+  const arq = setsDoProduto(op.dados, db).find((x) => path.basename(x) === set);
+  return arq ? paramsDaFicha(ficha, lerSetArq(arq)) : {};
 }
 
 export function criarMotor(op: OpcoesMotor): Motor {

@@ -212,11 +212,19 @@ interface Achado { dir: string; fontes: Fonte[]; nomeReg: string }
 
 export function acharTodos(op: OpcoesAchar = {}): InstalacaoMt5[] {
   const env = op.env ?? process.env;
-  const ignorar = op.ignorar ?? IGNORAR;
   const sa = op.fs ?? fs;
   const rodando = op.rodando ?? [];
-  const mapa = new Map<string, Achado>();
+  const entradas = pastasDeDados(env, sa);
+  const lista = [...juntarAchados(op, env, entradas, sa).values()].map((a) => instalacaoDe(a, entradas, rodando, sa));
+  const colar = new Intl.Collator('pt-BR');
+  return lista.sort((x, y) =>
+    Number(y.aberto) - Number(x.aberto) || Number(Boolean(y.conta.login)) - Number(Boolean(x.conta.login)) || colar.compare(x.nome, y.nome));
+}
 
+/** Every terminal folder that some source names, once each (by its key), with the sources that named it. */
+function juntarAchados(op: OpcoesAchar, env: NodeJS.ProcessEnv, entradas: EntradaDados[], sa: SistemaArquivos): Map<string, Achado> {
+  const ignorar = op.ignorar ?? IGNORAR;
+  const mapa = new Map<string, Achado>();
   const somar = (bruto: string | undefined, fonte: Fonte, nome = '') => {
     if (!bruto) return;
     let dir = semBarraFinal(bruto);
@@ -233,62 +241,65 @@ export function acharTodos(op: OpcoesAchar = {}): InstalacaoMt5[] {
     mapa.set(k, { dir: path.resolve(dir), fontes: [fonte], nomeReg: nome });
   };
 
-  const entradas = pastasDeDados(env, sa);
   for (const e of op.escolhidos ?? []) somar(e, 'escolhido');
-  for (const r of rodando) somar(r.exe, 'aberto');
+  for (const r of op.rodando ?? []) somar(r.exe, 'aberto');
   for (const e of entradas) somar(e.origem, 'appdata');
   for (const r of op.registro ?? []) somar(r.dir, 'registro', r.nome);
   for (const a of op.atalhos ?? []) somar(a, 'atalho');
+  for (const d of pastasVarridas(env, op.discos ?? [], sa)) somar(d, 'pasta');
+  return mapa;
+}
 
+/** The folders two levels under the usual install places and under each disk, each place scanned once. */
+function pastasVarridas(env: NodeJS.ProcessEnv, discos: string[], sa: SistemaArquivos): string[] {
   const vistas = new Set<string>();
+  const achadas: string[] = [];
   const varrerUmaVez = (base: string | undefined, ehRaiz = false) => {
     if (!base) return;
     const k = chave(base) + (ehRaiz ? '\0raiz' : '');
     if (vistas.has(k)) return;
     vistas.add(k);
-    for (const d of varrer(base, 2, ehRaiz, sa)) somar(d, 'pasta');
+    achadas.push(...varrer(base, 2, ehRaiz, sa));
   };
   const local = env.LOCALAPPDATA;
   for (const p of [env.ProgramFiles, env['ProgramFiles(x86)'], env.ProgramW6432, local && path.join(local, 'Programs'), local, env.APPDATA]) {
     varrerUmaVez(p);
   }
-  for (const raiz of op.discos ?? []) {
+  for (const raiz of discos) {
     varrerUmaVez(raiz, true);
     varrerUmaVez(path.join(raiz, 'Program Files'));
     varrerUmaVez(path.join(raiz, 'Program Files (x86)'));
   }
+  return achadas;
+}
 
-  const lista: InstalacaoMt5[] = [];
-  for (const a of mapa.values()) {
-    const exe = path.join(a.dir, EXE);
-    const dados = dadosDe(a.dir, entradas, sa);
-    const vivo = rodando.find((r) => mesmoCaminho(r.exe, exe));
-    const salva = contaSalva(dados, sa);
-    const conta: ContaMt5 = { login: salva?.login ?? '', servidor: salva?.servidor ?? '', algo: salva?.algo ?? null, demo: null };
-    if (vivo?.login) {
-      conta.login = vivo.login;
-      if (vivo.servidor) conta.servidor = vivo.servidor;
-    }
-    conta.demo = conta.servidor ? ehDemo(conta.servidor) : null;
-    const nome = path.basename(a.dir);
-    lista.push({
-      exe,
-      dir: a.dir,
-      nome,
-      nomeReg: a.nomeReg,
-      // The logged-in account's broker outranks the folder's name.
-      corretora: corretoraDoServidor(conta.servidor) || corretoraDoNome(a.nomeReg) || corretoraDoNome(nome),
-      dados,
-      portatil: dados !== '' && dados === a.dir,
-      conta,
-      aberto: Boolean(vivo),
-      fontes: a.fontes,
-      servidores: dados ? servidoresDe(dados, sa) : [],
-    });
+/** A found folder as the lists show it: its data folder, the account saved there (or logged in now), its broker and servers. */
+function instalacaoDe(a: Achado, entradas: EntradaDados[], rodando: TerminalRodando[], sa: SistemaArquivos): InstalacaoMt5 {
+  const exe = path.join(a.dir, EXE);
+  const dados = dadosDe(a.dir, entradas, sa);
+  const vivo = rodando.find((r) => mesmoCaminho(r.exe, exe));
+  const salva = contaSalva(dados, sa);
+  const conta: ContaMt5 = { login: salva?.login ?? '', servidor: salva?.servidor ?? '', algo: salva?.algo ?? null, demo: null };
+  if (vivo?.login) {
+    conta.login = vivo.login;
+    if (vivo.servidor) conta.servidor = vivo.servidor;
   }
-  const colar = new Intl.Collator('pt-BR');
-  return lista.sort((x, y) =>
-    Number(y.aberto) - Number(x.aberto) || Number(Boolean(y.conta.login)) - Number(Boolean(x.conta.login)) || colar.compare(x.nome, y.nome));
+  conta.demo = conta.servidor ? ehDemo(conta.servidor) : null;
+  const nome = path.basename(a.dir);
+  return {
+    exe,
+    dir: a.dir,
+    nome,
+    nomeReg: a.nomeReg,
+    // The logged-in account's broker outranks the folder's name.
+    corretora: corretoraDoServidor(conta.servidor) || corretoraDoNome(a.nomeReg) || corretoraDoNome(nome),
+    dados,
+    portatil: dados !== '' && dados === a.dir,
+    conta,
+    aberto: Boolean(vivo),
+    fontes: a.fontes,
+    servidores: dados ? servidoresDe(dados, sa) : [],
+  };
 }
 
 // 14. The model installation for copy trade.
@@ -483,57 +494,15 @@ export function criarMt5(op: OpcoesMt5): ServicoMt5 {
   let achadosNoLog: string | null = null;
   let discosCache: Promise<string[]> | null = null;
 
-  const doRegistro = async (): Promise<EntradaReg[]> => {
-    const f = op.ferramentas;
-    if (!f?.disponivel) return [];
-    const lista: EntradaReg[] = [];
-    for (const raiz of UNINSTALL) {
-      try {
-        lista.push(...mt5DoRegistro(lerReg((await f.regExport(raiz, { limiteMs: 10_000, maxBytes: 64 * 1024 * 1024 })).texto)));
-      } catch (e) {
-        log.falhou('mt5:registro', e);
-      }
-    }
-    return lista;
-  };
-
-  const atalhosMt5 = (): string[] => {
-    const menu = (base: string | undefined) => base && path.join(base, 'Microsoft', 'Windows', 'Start Menu', 'Programs');
-    return atalhosEm([
-      op.desktop ?? '',
-      path.join(env.PUBLIC || 'C:\\Users\\Public', 'Desktop'),
-      menu(env.APPDATA) || '',
-      menu(env.ProgramData || 'C:\\ProgramData') || '',
-    ], env, sa);
-  };
-
+  const doRegistro = (): Promise<EntradaReg[]> => registroDoPc(op, log);
+  const atalhosMt5 = (): string[] => atalhosDoPc(op, env, sa);
   const mt5Rodando = (): TerminalRodando[] => rodandoEm(op.win32);
-
-  const discosExtras = (): Promise<string[]> => {
-    discosCache ??= (async () => {
-      const f = op.ferramentas;
-      if (!f?.disponivel) return [];
-      try {
-        const r = await f.powershell({ nome: 'discos', script: SCRIPT_DISCOS, limiteMs: 15_000 });
-        if (r.erro || r.codigo !== 0) { log.falhou('mt5:discos', r.erro || `código ${r.codigo}`); return []; }
-        return r.saida.toString('utf8').split(/\r?\n/).map((l) => l.trim())
-          .filter((l) => /^[d-z]:$/i.test(l)).map((l) => l.toUpperCase() + '\\');
-      } catch (e) {
-        log.falhou('mt5:discos', e);
-        return [];
-      }
-    })();
-    return discosCache;
-  };
+  const discosExtras = (): Promise<string[]> => (discosCache ??= discosDoPc(op, log));
 
   const acharMt5 = async (forcar = false): Promise<InstalacaoMt5[]> => {
     if (!forcar && mt5Cache && agora() - mt5Cache.quando < CACHE_MS) return mt5Cache.lista;
     const registro = await doRegistro();
-    let escolhidos: string[] = [];
-    try {
-      const e = op.lerEstado().mt5Escolhidos;
-      if (Array.isArray(e)) escolhidos = e.filter((x): x is string => typeof x === 'string');
-    } catch { /* no chosen paths */ }
+    const escolhidos = escolhidosDe(op);
     const atalhos = (() => { try { return atalhosMt5(); } catch { return []; } })();
     const rodando = mt5Rodando();
     const discos = (await discosExtras()).map((d) => (op.raizDisco ? op.raizDisco(d) : d));
@@ -563,6 +532,56 @@ export function criarMt5(op: OpcoesMt5): ServicoMt5 {
     ...daPagina(op, log, acharMt5, achado, () => { mt5Cache = null; }),
   };
   return servico;
+}
+
+/** The terminals the uninstall keys name; a key that can't be read is logged and skipped. */
+async function registroDoPc(op: OpcoesMt5, log: Log): Promise<EntradaReg[]> {
+  const f = op.ferramentas;
+  if (!f?.disponivel) return [];
+  const lista: EntradaReg[] = [];
+  for (const raiz of UNINSTALL) {
+    try {
+      lista.push(...mt5DoRegistro(lerReg((await f.regExport(raiz, { limiteMs: 10_000, maxBytes: 64 * 1024 * 1024 })).texto)));
+    } catch (e) {
+      log.falhou('mt5:registro', e);
+    }
+  }
+  return lista;
+}
+
+/** The terminals the shortcuts on the desktops and in the Start menus point at. */
+function atalhosDoPc(op: OpcoesMt5, env: NodeJS.ProcessEnv, sa: SistemaArquivos): string[] {
+  const menu = (base: string | undefined) => base && path.join(base, 'Microsoft', 'Windows', 'Start Menu', 'Programs');
+  return atalhosEm([
+    op.desktop ?? '',
+    path.join(env.PUBLIC || 'C:\\Users\\Public', 'Desktop'),
+    menu(env.APPDATA) || '',
+    menu(env.ProgramData || 'C:\\ProgramData') || '',
+  ], env, sa);
+}
+
+/** The PC's fixed disks from D: on, each as its root folder; none when they can't be asked. */
+async function discosDoPc(op: OpcoesMt5, log: Log): Promise<string[]> {
+  const f = op.ferramentas;
+  if (!f?.disponivel) return [];
+  try {
+    const r = await f.powershell({ nome: 'discos', script: SCRIPT_DISCOS, limiteMs: 15_000 });
+    if (r.erro || r.codigo !== 0) { log.falhou('mt5:discos', r.erro || `código ${r.codigo}`); return []; }
+    return r.saida.toString('utf8').split(/\r?\n/).map((l) => l.trim())
+      .filter((l) => /^[d-z]:$/i.test(l)).map((l) => l.toUpperCase() + '\\');
+  } catch (e) {
+    log.falhou('mt5:discos', e);
+    return [];
+  }
+}
+
+/** The terminals the customer picked with "Procurar", as the state file keeps them. */
+function escolhidosDe(op: OpcoesMt5): string[] {
+  try {
+    const e = op.lerEstado().mt5Escolhidos;
+    if (Array.isArray(e)) return e.filter((x): x is string => typeof x === 'string');
+  } catch { /* no chosen paths */ }
+  return [];
 }
 
 /** The channels of discovery. */

@@ -94,6 +94,11 @@ export interface Win32 {
 const texto = (buf: Uint16Array, n: number): string =>
   n <= 0 ? '' : Buffer.from(buf.buffer, buf.byteOffset, Math.min(n, buf.length) * 2).toString('utf16le');
 
+const lerTexto = (fn: (h: Hwnd, b: Uint16Array, n: number) => number, h: Hwnd): string => {
+  const buf = new Uint16Array(TEXTO_MAX);
+  return texto(buf, fn(h, buf, TEXTO_MAX));
+};
+
 const u32 = (v: number): number => Number(BigInt.asUintN(32, BigInt(Math.trunc(v))));
 
 /** One layer per process: a failed load is remembered and never tried again. */
@@ -107,11 +112,6 @@ export function win32Do(nativo: Win32Nativo | null): Win32 {
   if (!w) porNativo.set(nativo, (w = criarWin32(nativo)));
   return w;
 }
-
-const lerTexto = (fn: (h: Hwnd, b: Uint16Array, n: number) => number, h: Hwnd): string => {
-  const buf = new Uint16Array(TEXTO_MAX);
-  return texto(buf, fn(h, buf, TEXTO_MAX));
-};
 
 /** The table bound on first use, and the two calls every operation below stands on. */
 interface Carga {

@@ -398,6 +398,16 @@ describe('módulos, canais e o diário', () => {
     expect(diario(dados)).toMatch(/^\S+ copy:tudo: pausado \(contas: 0\)\n\S+ mt5:achar: \d+/);
   });
 
+  it('VPS, NinjaTrader 8, a loja e o Assistente também escrevem no diário do programa', async () => {
+    const { p, j, dados } = await pronto();
+    const pedir = (canal: string, ...a: unknown[]) => p.ponte.pedir(j.conteudo, canal as never, ...a as never[]);
+    await pedir('vps:salvar', { nome: '' });
+    await pedir('nt8:instalarPonte');
+    await pedir('loja:comprar', 14, 'X!');
+    await pedir('ass:abrir', '');
+    expect(diario(dados).trim().split('\n').map((l) => l.split(' ')[1])).toEqual(['vps:salvar:', 'nt8:instalarPonte:', 'loja:comprar', 'ass:abrir:']);
+  });
+
   it('o erro de um envio fica no diário e não chega à página', async () => {
     const { p, dados } = await montar({
       janelas: (ctx) => ({

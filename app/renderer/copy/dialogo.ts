@@ -11,16 +11,15 @@ import {
 } from './dialogo-puro.js';
 import type { Conta, Esc, Ic } from './tela.js';
 import { prenderFoco } from '../app/modal.js';
-
-/** What the dialog reads of any copy answer. */
-export type Resposta = { ok: boolean; erro?: string };
+import type { Feito } from '../../nucleo/respostas.js';
 
 /** What the dialog takes from the screen. */
 export interface LacoDialogo {
   ic: Ic;
   esc: Esc;
   toast: (texto: unknown, tipo?: 'ok' | 'erro') => void;
-  pedir: (op: 'conectar' | 'alterar' | 'comando', ...args: unknown[]) => Promise<Resposta>;
+  /** Of any copy answer the dialog reads only whether it worked, and why not. */
+  pedir: (op: 'conectar' | 'alterar' | 'comando', ...args: unknown[]) => Promise<Feito>;
   master: () => Conta | undefined;
   carregar: () => void;
   confirmar: (texto: string) => Promise<boolean>;
@@ -46,7 +45,7 @@ export interface Modal {
 
 export const TEXTO_FUNDO = 'A conexão continua em segundo plano: acompanhe no cartão da conta.';
 const DESCONHECIDO = 'Erro desconhecido.';
-const erroDe = (r: Resposta): string => (typeof r.erro === 'string' && r.erro ? r.erro : DESCONHECIDO);
+const erroDe = (r: Feito): string => (typeof r.erro === 'string' && r.erro ? r.erro : DESCONHECIDO);
 
 /** The dialog as its handlers see it: the screen's links and the one box open. */
 interface Dono {

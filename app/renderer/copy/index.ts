@@ -4,19 +4,18 @@
  * and settings dialog. It copies nothing itself; it asks the main process's copy service once a
  * second and redraws only what changed, so that running animations keep running.
  */
-import type { RespostaDe, Tvfx } from '../../nucleo/canais.js';
+import type { MembroPedido, PedidosDe, RespostaDe, RespostaDoMembro } from '../../nucleo/canais.js';
 import type { Falha } from '../../nucleo/resultados.js';
+import type { Feito } from '../../nucleo/respostas.js';
 import type { ContextoCopy, GlobaisDaPagina, ModuloCopy } from '../app/tipos.js';
 import { criarConfirmacao } from './confirmar.js';
-import { criarDialogo, type Resposta } from './dialogo.js';
+import { criarDialogo } from './dialogo.js';
 import {
   NATIVO_AUSENTE, cabecaDe, cartao, chaveDe, contasDe, demoHtml, escravasDe, esqueleto, estiloDe, htmlTela, linhasHtml, masterDe,
   numerosHtml, pausada, type Conta, type Etapa, type Ligacao, type Ponto,
 } from './tela.js';
 
 const PERIODO = 1000;
-
-type OpCopy = Exclude<keyof Tvfx['copy'], 'aoEtapa'>;
 const ETAPA_FINAL_MS = 1500;
 
 type Ouvinte = (e: unknown) => void;
@@ -32,21 +31,21 @@ interface EstadoCopy {
   etapas: Map<string, Etapa>;
 }
 
-type Pedir = <K extends OpCopy>(op: K, ...args: unknown[]) => Promise<Awaited<ReturnType<Tvfx['copy'][K]>> | Falha>;
+type Pedir = <K extends MembroPedido<'copy'>>(op: K, ...args: unknown[]) => Promise<RespostaDoMembro<'copy', K> | Falha>;
 
 /** A copy request as a result record; a missing bridge or a thrown error is a failure. */
-async function pedirCopy<K extends OpCopy>(N: ContextoCopy['N'], op: K, ...args: unknown[]): Promise<Awaited<ReturnType<Tvfx['copy'][K]>> | Falha> {
-  const fn: Tvfx['copy'][K] | undefined = N.copy?.[op];
+async function pedirCopy<K extends MembroPedido<'copy'>>(N: ContextoCopy['N'], op: K, ...args: unknown[]): Promise<RespostaDoMembro<'copy', K> | Falha> {
+  const membros: PedidosDe<'copy'> | undefined = N.copy;
+  const fn = membros?.[op];
   if (typeof fn !== 'function') return { ok: false, erro: '' };
   try {
-    // The member answers its own channel's type; TypeScript cannot tie the two across the union of members.
-    const r = await fn(...args) as Awaited<ReturnType<Tvfx['copy'][K]>>;
+    const r = await fn(...args);
     return r && typeof r === 'object' ? r : { ok: false, erro: '' };
   } catch (e) {
     return { ok: false, erro: e instanceof Error ? e.message : '' };
   }
 }
-const erroDe = (r: Resposta): string => (typeof r.erro === 'string' && r.erro ? r.erro : 'Erro desconhecido.');
+const erroDe = (r: Feito): string => (typeof r.erro === 'string' && r.erro ? r.erro : 'Erro desconhecido.');
 
 /**
  * A card's new markup over the old one, part by part: a part that did not change (the buttons,

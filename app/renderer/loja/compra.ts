@@ -2,7 +2,9 @@
  * Buying from inside the program: the purchase modal (plan, method, total), the website's
  * checkout in the payment window, and the waiting panel that checks ownership until it shows.
  */
-import type { ProdutoComGrupo } from '../app/tipos.js';
+import type { ContextoLoja, ProdutoComGrupo } from '../app/tipos.js';
+import type { PlanoDaLoja } from '../../nucleo/tabelas.js';
+import type { Gateway } from '../../nucleo/respostas.js';
 import { atualizar, brl, esc, globais, ic, info, loja, pacote, tem, vendavel } from './nucleo.js';
 import { botaoMeuMt5, botaoUsar, modal, modalAberto, vitrine } from './marcas.js';
 
@@ -14,8 +16,6 @@ export const METODOS: Readonly<Record<string, Metodo>> = {
   boleto: { rotulo: 'Boleto', nota: 'Libera quando compensar', notaAssinatura: null, icone: 'boleto' },
   crypto: { rotulo: 'Cripto', nota: 'USDT e outras', notaAssinatura: null, icone: 'moeda' },
 };
-
-export interface Gateway { name: string; display_name?: string; is_default?: boolean; methods?: string[] }
 
 export const CHECAGEM_MS = 5_000;
 export const ESPERA_MAX_MS = 30 * 60_000;
@@ -29,7 +29,7 @@ let gateways: Promise<Gateway[]> | null = null;
 export function listaDeGateways(): Promise<Gateway[]> {
   gateways ??= Promise.resolve()
     .then(() => loja.ctx?.N.loja?.gateways?.())
-    .then((l) => (Array.isArray(l) ? (l as Gateway[]).filter((g) => g && typeof g.name === 'string') : []))
+    .then((l) => (Array.isArray(l) ? l.filter((g) => g && typeof g.name === 'string') : []))
     .catch(() => []);
   return gateways;
 }
@@ -154,10 +154,23 @@ export async function comprar(p: Vendavel): Promise<void> {
   const gateway = gatewayPadrao(await listaDeGateways());
   const planos = linha!.planos;
   const assinatura = !planos.some((x) => x.plano === 'lifetime');
-  const metodos = metodosDe(gateway, assinatura);
-  let plano = planos[0];
-  let metodo = metodos[0] ?? '';
+  const oferta: Oferta = { p, planos, metodos: metodosDe(gateway, assinatura), assinatura, gateway };
+  escolherEPagar(ctx, abrir(ladoPagamento(oferta)), oferta);
+}
 
+/** What the purchase modal offers: the product's plans, the gateway and the methods it takes for them. */
+interface Oferta {
+  p: Vendavel;
+  planos: PlanoDaLoja[];
+  metodos: string[];
+  /** No lifetime plan: every plan renews. */
+  assinatura: boolean;
+  gateway: Gateway | null;
+}
+
+/** The plans, the methods (or the notice that payment goes by WhatsApp for now), the total and the pay button; the first plan and method chosen. */
+function ladoPagamento(o: Oferta): string {
+  const { planos, metodos, assinatura, gateway } = o;
   const licencas = (n: number) => ` · ${n} licença${n > 1 ? 's' : ''}`;
   const listaPlanos = planos.map((x, i) => `<button type="button" class="lj-plano${i === 0 ? ' ativo' : ''}" role="radio" aria-checked="${i === 0}" data-plano="${i}">`
     + `<span><b>${esc(x.nome)}</b><small>${esc((NOTA_TIPO[x.plano] ?? 'Renova a cada período') + licencas(x.licencas))}</small></span>`
@@ -170,14 +183,21 @@ export async function comprar(p: Vendavel): Promise<void> {
   const nota = gateway
     ? `Pagamento processado por ${nomeDoGateway(gateway)} no ${hostSite()}. A liberação aqui no Terminal é automática.`
     : `Atendimento humanizado; a licença fica na sua conta do ${hostSite()}.`;
-  const fundo = abrir('<small class="lj-legenda">Desbloquear</small>'
+  return '<small class="lj-legenda">Desbloquear</small>'
     + `<div class="lj-planos" role="radiogroup">${listaPlanos}</div>`
     + (metodos.length
       ? `<small class="lj-legenda">Forma de pagamento</small><div class="lj-metodos">${listaMetodos}</div>`
       : '<p class="lj-aviso">O pagamento automático está sendo ativado. Por enquanto a compra é finalizada pelo WhatsApp e a liberação é feita na sua conta.</p>')
-    + `<div class="lj-total"><span>Total</span><b id="lj-total">${esc(brl(plano.preco))}</b></div>`
+    + `<div class="lj-total"><span>Total</span><b id="lj-total">${esc(brl(planos[0].preco))}</b></div>`
     + `<button type="button" class="btn pri lj-cheio lj-pagar" id="lj-pagar">${metodos.length ? `${ic('cadeado')}Pagar e desbloquear` : `${ic('zap')}Comprar pelo WhatsApp`}</button>`
-    + `<p class="lj-nota lj-rodape">${esc(nota)}</p>`);
+    + `<p class="lj-nota lj-rodape">${esc(nota)}</p>`;
+}
+
+/** The choice of plan and method in the open modal, and the pay button: the website's checkout, or WhatsApp. */
+function escolherEPagar(ctx: ContextoLoja, fundo: HTMLElement, o: Oferta): void {
+  const { p, planos, metodos, gateway } = o;
+  let plano = planos[0];
+  let metodo = metodos[0] ?? '';
 
   const enviar = async (botao: HTMLButtonElement | null): Promise<void> => {
     if (botao) botao.disabled = true;
@@ -195,10 +215,7 @@ export async function comprar(p: Vendavel): Promise<void> {
     const bp = alvo.closest<HTMLElement>('.lj-plano');
     if (bp) {
       plano = planos[Number(bp.dataset.plano)] ?? plano;
-      for (const b of Array.from(fundo.querySelectorAll<HTMLElement>('.lj-plano'))) {
-        b.classList.toggle('ativo', b === bp);
-        b.setAttribute('aria-checked', String(b === bp));
-      }
+      marcar(fundo, '.lj-plano', bp, 'aria-checked');
       const t = fundo.querySelector('#lj-total');
       if (t) t.textContent = brl(plano.preco);
       return;
@@ -206,10 +223,7 @@ export async function comprar(p: Vendavel): Promise<void> {
     const bm = alvo.closest<HTMLElement>('.lj-metodo');
     if (bm) {
       metodo = bm.dataset.metodo ?? metodo;
-      for (const b of Array.from(fundo.querySelectorAll<HTMLElement>('.lj-metodo'))) {
-        b.classList.toggle('ativo', b === bm);
-        b.setAttribute('aria-pressed', String(b === bm));
-      }
+      marcar(fundo, '.lj-metodo', bm, 'aria-pressed');
       return;
     }
     const pagar = alvo.closest<HTMLButtonElement>('#lj-pagar');
@@ -218,6 +232,14 @@ export async function comprar(p: Vendavel): Promise<void> {
     try { void ctx.N.loja?.pedido?.(p.db, 'comprar')?.catch(() => {}); } catch { /* the message still goes */ }
     ctx.abrir(ctx.zap(`Olá! Quero comprar o ${p.nome} (${plano.nome}, ${brl(plano.preco)}).`));
   });
+}
+
+/** One button of a group marked as the chosen one, the rest not. */
+function marcar(fundo: HTMLElement, seletor: string, escolhido: HTMLElement, atributo: 'aria-checked' | 'aria-pressed'): void {
+  for (const b of Array.from(fundo.querySelectorAll<HTMLElement>(seletor))) {
+    b.classList.toggle('ativo', b === escolhido);
+    b.setAttribute(atributo, String(b === escolhido));
+  }
 }
 
 // ----------------------------------------------------------------------------- the bundle

@@ -237,27 +237,18 @@ function lugarNoNavegador(p: ProdutoComGrupo, pasta: string): string {
 
 /** The older flow: download the product's files from the website, then copy them into a terminal. */
 export function instalarFluxo(p: ProdutoComGrupo): void {
-  const ctx = loja.ctx!;
-  const indicador = p.grupo === 'indicadores';
-  const dir = indicador ? 'Indicators' : 'Experts';
+  const dir = pastaDoGrupo(p);
   const f = abrirModal(p, 'Liberado', '<small class="lj-legenda">Instalar</small><h3>Em qual MetaTrader 5?</h3>'
     + '<div class="lj-mt5s" id="lj-mt5s"><p class="lj-nota">Procurando os MT5 deste PC…</p></div>'
     + `<p class="lj-etapa" id="lj-etapa" hidden></p>`
     + `<p class="lj-nota">${esc(`O Terminal baixa o arquivo da sua conta e coloca em MQL5 › ${dir} › Torvik FX. Depois, no MT5, atualize o Navegador (botão direito › Atualizar).`)}</p>`);
+  const g: Guia = { f, p, ctx: loja.ctx! };
   const lista = f.lado().querySelector<HTMLElement>('#lj-mt5s')!;
   const etapa = f.lado().querySelector<HTMLElement>('#lj-etapa')!;
   let ocupado = false;
 
-  const escrever = (v: unknown) => { if (typeof v === 'string') etapa.textContent = v; };
-  const linha = (t: string) => { etapa.hidden = false; etapa.textContent = t; };
-
   void (async () => {
-    let entradas: { nome?: string; exe: string }[] = [];
-    try {
-      const mt5 = ctx.N.mt5;
-      const r = mt5?.listarInstalar ? await mt5.listarInstalar() : await mt5?.listar?.(false);
-      entradas = Array.isArray(r) ? r.filter((t) => t && typeof t.exe === 'string').map((t) => ({ nome: nomeDoMt5(t), exe: t.exe })) : [];
-    } catch { entradas = []; }
+    const entradas = await terminaisParaInstalar(g);
     if (!f.vivo()) return;
     lista.innerHTML = (entradas.length
       ? entradas.map((t, i) => `<button type="button" class="lj-mt5" data-i="${i}">${ic('mt5')}<span><b>${esc(t.nome)}</b></span></button>`).join('')
@@ -267,39 +258,58 @@ export function instalarFluxo(p: ProdutoComGrupo): void {
       const b = (e.target as Element).closest<HTMLElement>('[data-i]');
       if (!b || ocupado) return;
       const i = Number(b.dataset.i);
-      void executar(i >= 0 ? entradas[i] : null);
+      const t = i >= 0 ? entradas[i] : null;
+      if (t === undefined) return;
+      ocupado = true;
+      void baixarEInstalar(g, etapa, t).finally(() => { ocupado = false; });
     });
   })();
+}
 
-  const executar = async (t: { nome?: string; exe: string } | null | undefined): Promise<void> => {
-    if (t === undefined) return;
-    ocupado = true;
-    linha('Baixando…');
-    loja.etapa = escrever;
-    f.sair.add(() => { if (loja.etapa === escrever) loja.etapa = () => {}; });
-    const livre = () => { ocupado = false; if (loja.etapa === escrever) loja.etapa = () => {}; };
-    let b: RespostaDe<'loja:baixar'> | null;
-    try { b = await ctx.N.loja!.baixar!(p.db); } catch (e) { b = { ok: false, erro: e instanceof Error ? e.message : '' }; }
-    if (!f.vivo()) { livre(); return; }
-    if (b?.ok !== true || typeof b.pasta !== 'string') { linha(texto(b && !b.ok ? b.erro : '') || 'O download falhou.'); livre(); return; }
-    if (!t) {
-      try { void ctx.N.loja?.pasta?.(b.pasta)?.catch(() => {}); } catch { /* nothing to undo */ }
-      linha(`Baixado: ${Array.isArray(b.arquivos) ? b.arquivos.length : 0} arquivo(s).`);
-      livre();
-      return;
-    }
-    linha('Instalando no MT5…');
-    let r: RespostaDe<'loja:instalar'> | null;
-    try { r = await ctx.N.loja!.instalar!(b.pasta, t.exe, indicador ? 'indicador' : 'robo', p.nome); } catch (e) { r = { ok: false, erro: e instanceof Error ? e.message : '' }; }
+/** The terminal's MQL5 folder the product's files go to. */
+const pastaDoGrupo = (p: ProdutoComGrupo): string => (p.grupo === 'indicadores' ? 'Indicators' : 'Experts');
+
+/** A terminal the older flow can copy into. */
+interface Destino { nome?: string; exe: string }
+
+async function terminaisParaInstalar(g: Guia): Promise<Destino[]> {
+  try {
+    const mt5 = g.ctx.N.mt5;
+    const r = mt5?.listarInstalar ? await mt5.listarInstalar() : await mt5?.listar?.(false);
+    return Array.isArray(r) ? r.filter((t) => t && typeof t.exe === 'string').map((t) => ({ nome: nomeDoMt5(t), exe: t.exe })) : [];
+  } catch { return []; }
+}
+
+/** The product's files downloaded, then copied into `t` (or only their folder opened, with no `t`); its steps in `etapa`. */
+async function baixarEInstalar(g: Guia, etapa: HTMLElement, t: Destino | null): Promise<void> {
+  const { f, p, ctx } = g;
+  const escrever = (v: unknown) => { if (typeof v === 'string') etapa.textContent = v; };
+  const linha = (texto: string) => { etapa.hidden = false; etapa.textContent = texto; };
+  linha('Baixando…');
+  loja.etapa = escrever;
+  f.sair.add(() => { if (loja.etapa === escrever) loja.etapa = () => {}; });
+  const livre = () => { if (loja.etapa === escrever) loja.etapa = () => {}; };
+  let b: RespostaDe<'loja:baixar'> | null;
+  try { b = await ctx.N.loja!.baixar!(p.db); } catch (e) { b = { ok: false, erro: e instanceof Error ? e.message : '' }; }
+  if (!f.vivo()) { livre(); return; }
+  if (b?.ok !== true || typeof b.pasta !== 'string') { linha(texto(b && !b.ok ? b.erro : '') || 'O download falhou.'); livre(); return; }
+  if (!t) {
+    try { void ctx.N.loja?.pasta?.(b.pasta)?.catch(() => {}); } catch { /* nothing to undo */ }
+    linha(`Baixado: ${Array.isArray(b.arquivos) ? b.arquivos.length : 0} arquivo(s).`);
     livre();
-    if (!f.vivo()) return;
-    if (r?.ok !== true) { linha(texto(r?.erro) || 'Não deu para instalar.'); return; }
-    const copiados = Array.isArray(r.copiados) ? r.copiados.filter((x) => typeof x === 'string') : [];
-    f.lado().innerHTML = `<div class="lj-liberado"><span class="lj-check">${ic('ok')}</span><h3>Instalado!</h3>`
-      + `<p class="lj-nota">${esc(`${copiados.join(', ')} em ${dir} › Torvik FX › ${p.nome}.`)}</p>`
-      + (p.posInstalar ? `<p class="lj-nota">${esc(p.posInstalar)}</p>` : '')
-      + (texto(r.presets) ? `<p class="lj-nota">${esc(`Sets em ${r.presets}.`)}</p>` : '')
-      + `<button type="button" class="btn pri lj-cheio" data-lj-abrirmt5="${esc(t.exe)}">${ic('mt5')}Abrir o MetaTrader 5</button>`
-      + `<button type="button" class="btn lj-cheio" data-lj-pasta="${esc(texto(r.pasta))}">${ic('baixar')}Abrir a pasta</button></div>`;
-  };
+    return;
+  }
+  linha('Instalando no MT5…');
+  let r: RespostaDe<'loja:instalar'> | null;
+  try { r = await ctx.N.loja!.instalar!(b.pasta, t.exe, p.grupo === 'indicadores' ? 'indicador' : 'robo', p.nome); } catch (e) { r = { ok: false, erro: e instanceof Error ? e.message : '' }; }
+  livre();
+  if (!f.vivo()) return;
+  if (r?.ok !== true) { linha(texto(r?.erro) || 'Não deu para instalar.'); return; }
+  const copiados = Array.isArray(r.copiados) ? r.copiados.filter((x) => typeof x === 'string') : [];
+  f.lado().innerHTML = `<div class="lj-liberado"><span class="lj-check">${ic('ok')}</span><h3>Instalado!</h3>`
+    + `<p class="lj-nota">${esc(`${copiados.join(', ')} em ${pastaDoGrupo(p)} › Torvik FX › ${p.nome}.`)}</p>`
+    + (p.posInstalar ? `<p class="lj-nota">${esc(p.posInstalar)}</p>` : '')
+    + (texto(r.presets) ? `<p class="lj-nota">${esc(`Sets em ${r.presets}.`)}</p>` : '')
+    + `<button type="button" class="btn pri lj-cheio" data-lj-abrirmt5="${esc(t.exe)}">${ic('mt5')}Abrir o MetaTrader 5</button>`
+    + `<button type="button" class="btn lj-cheio" data-lj-pasta="${esc(texto(r.pasta))}">${ic('baixar')}Abrir a pasta</button></div>`;
 }

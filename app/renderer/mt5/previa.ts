@@ -35,14 +35,9 @@ export function previaMt5(busca: string): ApiMt5 {
   const sugestao = caso === 'semmotor' || caso === 'semsenha'
     ? { login: '7012345', servidor: 'Errante-Demo', demo: true, exe: 'C:\\Program Files\\MetaTrader 5\\terminal64.exe' }
     : null;
-  const ligados = new Map<string, { chart: number; symbol: string; tf: string }>();
+  const ligados = new Map<string, Ligado>();
   const ouvintes = new Set<(e: unknown) => void>();
   let grafico = 100;
-
-  const robo = (r: Omit<RoboDoMotor, 'instalado' | 'tf' | 'ligados'>): RoboDoMotor => {
-    const l = ligados.get(r.ficha);
-    return { ...r, instalado: r.podeLigar, tf: '', ligados: r.ficha && l ? [l] : [] };
-  };
 
   async function passos(textos: string[], n = textos.length): Promise<void> {
     for (let i = 0; i < n; i++) {
@@ -69,19 +64,7 @@ export function previaMt5(busca: string): ApiMt5 {
       conta = contaDe(sugestao?.login, sugestao?.servidor);
       return { ok: true, conta, robos: [] };
     },
-    robos: async () => ({
-      ok: true,
-      ponte: true,
-      algo: true,
-      robos: [
-        robo({
-          nome: 'Ferlan SMC', ficha: 'ferlan', db: 7, podeLigar: true, symbol: 'XAUUSD', symbols: ['XAUUSD', 'EURUSD', 'GBPUSD', 'US30'],
-          sets: [{ nome: 'XAUUSD M15', arq: 'XAUUSD M15.set' }, { nome: 'Conservador', arq: 'Conservador.set' }],
-        }),
-        robo({ nome: 'EA TorvikFX', ficha: 'torvikfx-ea', db: 1, podeLigar: true, symbol: 'EURUSD', symbols: ['EURUSD'], sets: [] }),
-        robo({ nome: 'Velmor Zanth', ficha: '', db: 9, podeLigar: false, symbol: '', symbols: [], sets: [] }),
-      ],
-    }),
+    robos: async () => ({ ok: true, ponte: true, algo: true, robos: robosDaPrevia(ligados) }),
     ligar: async (r) => {
       await esperar(1200);
       const p = r as { ficha: string; symbol: string };
@@ -94,16 +77,37 @@ export function previaMt5(busca: string): ApiMt5 {
       ligados.clear();
       return { ok: true };
     },
-    servidores: async () => [
-      { nome: 'Errante-Demo', corretora: 'Errante', tipo: 'Demo', doPc: true },
-      { nome: 'Errante-Real', corretora: 'Errante', tipo: 'Real', doPc: false },
-      { nome: 'FTMO-Demo', corretora: 'FTMO', tipo: 'Demo', doPc: false },
-      { nome: 'FTMO-Server', corretora: 'FTMO', tipo: 'Real', doPc: false },
-      { nome: 'FTMO-Server2', corretora: 'FTMO', tipo: 'Real', doPc: false },
-    ],
+    servidores: async () => SERVIDORES.map((x) => ({ ...x })),
     aoEtapa: (fn) => {
       ouvintes.add(fn);
       return () => { ouvintes.delete(fn); };
     },
   };
 }
+
+/** Where a robot is switched on: its chart, symbol and time frame. */
+type Ligado = { chart: number; symbol: string; tf: string };
+
+/** Two robots that can be switched on (each with the chart it is on, if any) and one without a sheet. */
+function robosDaPrevia(ligados: Map<string, Ligado>): RoboDoMotor[] {
+  const robo = (r: Omit<RoboDoMotor, 'instalado' | 'tf' | 'ligados'>): RoboDoMotor => {
+    const l = ligados.get(r.ficha);
+    return { ...r, instalado: r.podeLigar, tf: '', ligados: r.ficha && l ? [l] : [] };
+  };
+  return [
+    robo({
+      nome: 'Ferlan SMC', ficha: 'ferlan', db: 7, podeLigar: true, symbol: 'XAUUSD', symbols: ['XAUUSD', 'EURUSD', 'GBPUSD', 'US30'],
+      sets: [{ nome: 'XAUUSD M15', arq: 'XAUUSD M15.set' }, { nome: 'Conservador', arq: 'Conservador.set' }],
+    }),
+    robo({ nome: 'EA TorvikFX', ficha: 'torvikfx-ea', db: 1, podeLigar: true, symbol: 'EURUSD', symbols: ['EURUSD'], sets: [] }),
+    robo({ nome: 'Velmor Zanth', ficha: '', db: 9, podeLigar: false, symbol: '', symbols: [], sets: [] }),
+  ];
+}
+
+const SERVIDORES = [
+  { nome: 'Errante-Demo', corretora: 'Errante', tipo: 'Demo', doPc: true },
+  { nome: 'Errante-Real', corretora: 'Errante', tipo: 'Real', doPc: false },
+  { nome: 'FTMO-Demo', corretora: 'FTMO', tipo: 'Demo', doPc: false },
+  { nome: 'FTMO-Server', corretora: 'FTMO', tipo: 'Real', doPc: false },
+  { nome: 'FTMO-Server2', corretora: 'FTMO', tipo: 'Real', doPc: false },
+] as const;

@@ -5,7 +5,7 @@
  * robots. It never talks to NinjaTrader itself: everything goes through the bridge's `nt8`.
  */
 import type { ContextoNinja, GlobaisDaPagina, ModuloNinja } from '../app/tipos.js';
-import type { RespostaDe, Tvfx } from '../../nucleo/canais.js';
+import type { MembroPedido, PedidosDe, RespostaDoMembro, Tvfx } from '../../nucleo/canais.js';
 import type {
   BarraNt8, ConexaoNt8, ContaNt8, CotacaoNt8, DoNt8, EstadoPonteNt8, GuardaNt8, OrdemNt8, PosicaoNt8, RoboNt8,
 } from '../../nucleo/respostas.js';
@@ -15,9 +15,6 @@ import { ehRegistro } from '../../nucleo/registros.js';
 import { criarPrevia } from './previa.js';
 import { esc } from '../../nucleo/html.js';
 
-/** The requests of the bridge's `nt8` namespace (its step listener aside), each by its answer. */
-type PedidoNt8 = Exclude<keyof Tvfx['nt8'], 'aoEtapa'>;
-type MembrosNt8 = { [M in PedidoNt8]?: (...a: unknown[]) => Promise<RespostaDe<`nt8:${M}`>> };
 /** The shell's context; in a plain browser the simulated namespace is kept with it. */
 type Contexto = ContextoNinja & { _previaNt?: Partial<Tvfx['nt8']> };
 
@@ -82,9 +79,9 @@ function ns(): Partial<Tvfx['nt8']> {
   }
   return c._previaNt;
 }
-const temFn = (n: PedidoNt8): boolean => typeof ns()[n] === 'function';
-async function chamar<M extends PedidoNt8>(n: M, ...a: unknown[]): Promise<RespostaDe<`nt8:${M}`> | Falha> {
-  const membros: MembrosNt8 = ns();
+const temFn = (n: MembroPedido<'nt8'>): boolean => typeof ns()[n] === 'function';
+async function chamar<M extends MembroPedido<'nt8'>>(n: M, ...a: unknown[]): Promise<RespostaDoMembro<'nt8', M> | Falha> {
+  const membros: PedidosDe<'nt8'> = ns();
   const f = membros[n];
   if (typeof f !== 'function') return { ok: false, erro: 'Operação indisponível.' };
   try { return await f(...a); } catch (e) { return { ok: false, erro: e instanceof Error ? e.message : String(e) }; }

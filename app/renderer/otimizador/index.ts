@@ -4,7 +4,7 @@
  * One run at a time lives in the main process; this screen follows it through `otim:evento`.
  */
 import type { ContextoBase, GlobaisDaPagina, Limpeza } from '../app/tipos.js';
-import type { RespostaDe, Tvfx } from '../../nucleo/canais.js';
+import type { MembroPedido, PedidosDe, RespostaDoMembro, Tvfx } from '../../nucleo/canais.js';
 import type { EstadoOtim, Faixa, FichaOtim, ItemHistoricoOtim, Param, ParamDaFicha } from '../../nucleo/respostas.js';
 import type { Falha } from '../../nucleo/resultados.js';
 import { numero } from '../../nucleo/numeros.js';
@@ -12,9 +12,6 @@ import { esc } from '../../nucleo/html.js';
 
 /** The run records and events, read field by field. */
 type R = Record<string, any>;
-/** The requests of the bridge's `otim` namespace (its event listener aside), each by its answer. */
-type PedidoOtim = Exclude<keyof Tvfx['otim'], 'aoEvento'>;
-type MembrosOtim = { [M in PedidoOtim]?: (...a: unknown[]) => Promise<RespostaDe<`otim:${M}`>> };
 interface Cfg {
   simbolo: string; tf: string; anosBusca: number; mesesSemVer: number; criterio: string; modelo: string;
   modo: string; deposito: number; moeda: string; alavancagem: number;
@@ -138,7 +135,6 @@ const S: {
 };
 let ctx: ContextoBase | null = null;
 let raiz: HTMLElement | null = null;
-let desinscrever: (() => void) | null = null;
 let digitando: ReturnType<typeof setTimeout> | null = null;
 
 const toast = (t: unknown) => { try { ctx?.toast(t); } catch { /* none this time */ } };
@@ -150,9 +146,9 @@ function ns(): Partial<Tvfx['otim']> | null {
   return globais.tvfxOtim && typeof globais.tvfxOtim.estado === 'function' ? globais.tvfxOtim : null;
 }
 /** Every request is guarded: a throw reads as a failure with its text. */
-async function pedir<M extends PedidoOtim>(m: M, ...a: unknown[]): Promise<RespostaDe<`otim:${M}`> | Falha> {
+async function pedir<M extends MembroPedido<'otim'>>(m: M, ...a: unknown[]): Promise<RespostaDoMembro<'otim', M> | Falha> {
   try {
-    const membros: MembrosOtim | null = ns();
+    const membros: PedidosDe<'otim'> | null = ns();
     const f = membros?.[m];
     if (typeof f !== 'function') return { ok: false, erro: '' };
     const r = await f(...a);
@@ -197,7 +193,7 @@ function montar(c: ContextoBase): Limpeza {
   raiz?.addEventListener('change', aoMudar);
   raiz?.addEventListener('input', aoDigitar);
   const n = ns();
-  desinscrever = null;
+  let desinscrever: (() => void) | null = null;
   if (n && typeof n.aoEvento === 'function') {
     try {
       const d = n.aoEvento((e) => evento(e as R));
@@ -209,12 +205,14 @@ function montar(c: ContextoBase): Limpeza {
   let saiu = false;
   carregar().then(() => {
     parar = () => {
+      try { desinscrever?.(); } catch { /* gone */ }
+      desinscrever = null;
+      // Left before its first load and mounted again since: the timers are the newer mount's.
+      if (raiz !== meu) return;
       pararDemo();
       if (S.timer) { clearInterval(S.timer); S.timer = null; }
       if (digitando) { clearTimeout(digitando); digitando = null; }
-      try { desinscrever?.(); } catch { /* gone */ }
-      desinscrever = null;
-      if (raiz === meu) raiz = null;
+      raiz = null;
     };
     if (saiu) parar();
   }, () => undefined);

@@ -149,7 +149,7 @@ export interface ModuloDaPagina {
 }
 
 /** The shell: its script and style sheet are written in the page itself, ahead of everything. */
-const CASCA = 'app';
+export const CASCA = 'app';
 const NOME_DE_PASTA = /^[a-z0-9][a-z0-9_-]*$/i;
 
 /** The page's feature folders, in name order: every folder of `pasta` with an `index.ts` but the shell's (Node only). */

@@ -19,7 +19,7 @@ const modulo: ModuloSinais = {
     if (estado) {
       estado().then((e) => { if (e && typeof e === 'object' && e.cfg && !M.cfg) M.cfg = e.cfg; }, () => { /* the defaults stand */ });
     }
-    const ouvir = (ctx.N as { sinais?: { aoNovo?: (fn: (r: unknown) => void) => unknown } }).sinais?.aoNovo;
+    const ouvir = ctx.N.sinais?.aoNovo;
     if (typeof ouvir === 'function') {
       try { ouvir((r) => { void aoNovo(r); }); } catch { /* no windows in this page */ }
     }

@@ -4,11 +4,13 @@
  * arriving signals and the automatic entry.
  */
 import {
-  ALVOS, ATIVOS, corDe, din, fmt, ha, inicial, lt, mensagem, nomeAtivo, numeros, semPreco, alvoInicial,
+  ALVOS, ATIVOS, corDe, din, fmt, ha, inicial, lt, nomeAtivo, numeros, semPreco, alvoInicial,
 } from './formatos.js';
 import { icS } from './icones.js';
 import { prenderFoco } from '../app/modal.js';
-import { M, esc, icG, irTerminais, op, pedir, redesenharAba, toast, type R, type Resposta } from './estado.js';
+import { M, esc, icG, irTerminais, op, pedir, redesenharAba, toast, type R } from './estado.js';
+import type { RespostaDe } from '../../nucleo/canais.js';
+import type { ContaTrade } from '../../nucleo/respostas.js';
 
 const ANEL = 100.5;
 
@@ -21,7 +23,7 @@ interface Janela {
   modo: 'risco' | 'lote';
   valor: number;
   tp: number;
-  plano: Resposta | null;
+  plano: RespostaDe<'sinais:plano'> | null;
   num: number;
   respondido: boolean;
   fim: number;
@@ -51,9 +53,10 @@ window.addEventListener('keyup', (e) => {
 const teclaPerdida = (j: Janela, ev: Event): boolean =>
   (ev as MouseEvent).detail === 0 && !!tecla && tecla.inicio < j.desde + TECLA_SEGURA_MS;
 
-async function lerEstado(): Promise<R | null> {
+/** The signals' state; a failed read counts as none. */
+async function lerEstado(): Promise<RespostaDe<'sinais:estado'>> {
   const r = await pedir('sinais', 'estado', null);
-  return r && typeof r === 'object' ? r : null;
+  return r && typeof r === 'object' && !('ok' in r) ? r : null;
 }
 
 export async function aoNovo(rec: unknown): Promise<void> {
@@ -211,16 +214,10 @@ async function planejar(): Promise<void> {
   if (!j) return;
   const n = ++j.num;
   const rec = j.rec;
-  const f = op('sinais', 'plano');
-  let r: Resposta;
-  if (!f) r = { ok: false, erro: 'Atualize o Terminal para calcular o lote aqui.' };
-  else {
-    try {
-      r = await f(rec.teste ? null : rec.id, { modo: j.modo, valor: j.valor, tp: j.tp }, rec.teste ? { id: rec.id, sinal: rec.sinal } : undefined);
-    } catch (e) { r = { ok: false, erro: mensagem(e) }; }
-  }
+  const r = await pedir('sinais', 'plano', { ok: false, erro: 'Atualize o Terminal para calcular o lote aqui.' },
+    rec.teste ? null : rec.id, { modo: j.modo, valor: j.valor, tp: j.tp }, rec.teste ? { id: rec.id, sinal: rec.sinal } : undefined);
   if (!aberto(j) || n !== j.num || j.rec !== rec) return;
-  pintarPlano(j, r && typeof r === 'object' ? r : { ok: false });
+  pintarPlano(j, r && typeof r === 'object' ? r : { ok: false, erro: '' });
 }
 
 function replanejar(j: Janela): void {
@@ -229,11 +226,12 @@ function replanejar(j: Janela): void {
 }
 
 const rotuloOk = (j: Janela) => (j.rec.sinal?.lado === 'venda' ? 'Entrar vendido' : 'Entrar comprado');
-const planoBom = (p: Resposta | null) => !!p && p.ok === true && !p.bloqueio;
+const planoBom = (p: RespostaDe<'sinais:plano'> | null): p is Extract<RespostaDe<'sinais:plano'>, { ok: true }> =>
+  !!p && p.ok === true && !p.bloqueio;
 
-function pintarPlano(j: Janela, p: Resposta): void {
+function pintarPlano(j: Janela, p: RespostaDe<'sinais:plano'>): void {
   j.plano = p;
-  const conta: R = p.conta && typeof p.conta === 'object' ? p.conta : {};
+  const conta: Partial<ContaTrade> = p.conta && typeof p.conta === 'object' ? p.conta : {};
   const el = q(j, '#snj-conta');
   if (el) {
     if (conta.conectado) {
@@ -247,7 +245,7 @@ function pintarPlano(j: Janela, p: Resposta): void {
         + (conta.app === 'fora' ? '<button type="button" class="btn pri" data-snj-ligar>Ligar</button>' : '<button type="button" class="btn" data-snj-abrir>Abrir</button>');
     }
   }
-  if (Number(p.preco) > 0) {
+  if (p.ok && Number(p.preco) > 0) {
     const casas = Number.isInteger(Number(p.digits)) && Number(p.digits) >= 0 ? Math.min(15, Number(p.digits)) : 2;
     const preco = q(j, '#snj-preco');
     if (preco) preco.textContent = fmt(Number(p.preco).toFixed(casas));
@@ -257,13 +255,13 @@ function pintarPlano(j: Janela, p: Resposta): void {
   const res = q(j, '#snj-res');
   const ok = q<HTMLButtonElement>(j, '#snj-ok');
   const rot = q(j, '#snj-ok-rot');
-  if (!planoBom(p)) {
-    if (res) res.innerHTML = `<div class="snj-falha">${icG('alerta')}<span>${esc(p.bloqueio || p.erro || 'Não deu para montar a ordem.')}</span></div>`;
+  if (!p.ok || p.bloqueio) {
+    if (res) res.innerHTML = `<div class="snj-falha">${icG('alerta')}<span>${esc((p.ok ? p.bloqueio : p.erro) || 'Não deu para montar a ordem.')}</span></div>`;
     if (ok) ok.disabled = !j.rec.teste;
     if (rot) rot.textContent = j.rec.teste ? 'Fechar o teste' : rotuloOk(j);
     return;
   }
-  const ordens: R[] = Array.isArray(p.ordens) ? p.ordens : [];
+  const ordens = Array.isArray(p.ordens) ? p.ordens : [];
   const risco = Number(p.risco) || 0;
   const pct = Number(p.riscoPct) || 0;
   const celula = (t: string, v: string, cls = '') => `<div class="snj-cel ${cls}"><small>${t}</small><b>${v}</b></div>`;
@@ -309,7 +307,7 @@ function aoClicar(ev: Event): void {
     j.tp = Number(b.dataset.snjAlvo);
     for (const x of j.el.querySelectorAll<HTMLElement>('[data-snj-alvo]')) x.classList.toggle('on', Number(x.dataset.snjAlvo) === j.tp);
     const rg = q(j, '#snj-regua');
-    if (rg) rg.innerHTML = regua(j.rec.sinal, j.tp, Number(j.plano?.preco) || 0);
+    if (rg) rg.innerHTML = regua(j.rec.sinal, j.tp, Number(j.plano?.ok ? j.plano.preco : 0) || 0);
     replanejar(j);
   } else if (b.hasAttribute('data-snj-ligar')) {
     void ligar(j, b as HTMLButtonElement);
@@ -357,7 +355,8 @@ async function vigiarCelular(j: Janela): Promise<void> {
   if (J !== j || j.respondido) return;
   const e = await lerEstado();
   if (J !== j || j.respondido) return;
-  const h = (Array.isArray(e?.historico) ? e!.historico as R[] : []).find((x) => String(x?.id) === String(j.rec.id));
+  const lidos = e?.historico;
+  const h = (Array.isArray(lidos) ? lidos : []).find((x) => String(x?.id) === String(j.rec.id));
   if (!h || h.status === 'novo' || h.status === 'enviando' || h.por === 'terminal') return;
   if (h.status === 'executado') cartao(j, 'Executado pelo celular', 'A ordem já foi enviada pelo celular.', true);
   else cartao(j, 'Respondido no celular', 'Você respondeu este sinal no celular.', false);
@@ -386,7 +385,7 @@ async function confirmar(j: Janela): Promise<void> {
   if (j.rec.teste) {
     const p = j.plano;
     cartao(j, 'Assim fica a sua ordem', planoBom(p)
-      ? `Com um sinal de verdade, entrariam ${lt(p!.lote)} lote na conta ${p!.conta?.login ?? ''}. Este é só um teste: nada foi enviado.`
+      ? `Com um sinal de verdade, entrariam ${lt(p.lote)} lote na conta ${p.conta?.login ?? ''}. Este é só um teste: nada foi enviado.`
       : 'Este é só um teste: nada foi enviado ao MT5.', false);
     return;
   }
@@ -399,7 +398,7 @@ async function confirmar(j: Janela): Promise<void> {
     ok.innerHTML = '<i class="sn-spin"></i><span id="snj-ok-rot">Enviando para o MT5…</span>';
   }
   const ajuste: R = { modo: j.modo, valor: j.valor, tp: j.tp };
-  if (planoBom(j.plano)) { ajuste.login = j.plano!.conta?.login; ajuste.lote = j.plano!.lote; }
+  if (planoBom(j.plano)) { ajuste.login = j.plano.conta?.login; ajuste.lote = j.plano.lote; }
   const r = await pedir('sinais', 'entrar', { ok: false, erro: 'Atualize o Terminal para entrar nos sinais.' }, j.rec.id, ajuste);
   if (J !== j) return;
   if (ok) ok.innerHTML = original;

@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { lerModulosDaPagina, paginaComModulos, tabelasDaPagina } from '../../../app/renderer/shared/gerar.js';
+import { CASCA, lerModulosDaPagina, paginaComModulos, tabelasDaPagina } from '../../../app/renderer/shared/gerar.js';
 import type { CanalPedido, RespostaDe } from '../../../app/nucleo/canais.js';
 
 const RAIZ = path.resolve(__dirname, '../../..');
@@ -34,10 +34,8 @@ function copiar(de: string, para: string): void {
  */
 export async function construirPagina(op: { sem?: string[]; catalogo?: (c: Record<string, any[]>) => void; links?: (l: Record<string, any>) => void } = {}): Promise<string> {
   const destino = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-pagina-'));
-  const modulos = fs.readdirSync(RENDERER, { withFileTypes: true })
-    .filter((e) => e.isDirectory() && fs.existsSync(path.join(RENDERER, e.name, 'index.ts')))
-    .map((e) => e.name);
-  await Promise.all(modulos.map((m) => build({
+  const modulos = await lerModulosDaPagina(RENDERER);
+  await Promise.all([CASCA, ...modulos.map((m) => m.nome)].map((m) => build({
     entryPoints: [path.join(RENDERER, m, 'index.ts')], outfile: path.join(destino, `${m}.js`),
     bundle: true, platform: 'browser', format: 'iife', target: 'chrome120', logLevel: 'silent',
   })));
@@ -51,7 +49,7 @@ export async function construirPagina(op: { sem?: string[]; catalogo?: (c: Recor
   fs.mkdirSync(path.join(destino, 'shared'), { recursive: true });
   for (const [n, texto] of Object.entries(t)) fs.writeFileSync(path.join(destino, 'shared', n), texto);
   const index = path.join(destino, 'index.html');
-  let html = paginaComModulos(fs.readFileSync(index, 'utf8'), await lerModulosDaPagina(RENDERER));
+  let html = paginaComModulos(fs.readFileSync(index, 'utf8'), modulos);
   for (const m of op.sem ?? []) html = html.replace(`<script src="${m}.js"></script>\n`, '');
   fs.writeFileSync(index, html);
   return destino;

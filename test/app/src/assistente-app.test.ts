@@ -11,6 +11,8 @@ import { arquivoReg, criarFerramentasSimuladas, type FixtureFerramentas } from '
 import { CHAVE_UNINSTALL, MSG, assinaturaConfere, criarAssistenteApp } from '../../../app/src/assistente-app.js';
 import { criarIniciador, type Iniciador } from '../../../app/src/iniciador.js';
 import type { Relogio } from '../../../app/nucleo/relogio.js';
+import type { Log } from '../../../app/nucleo/diario.js';
+import { logFalso } from '../../apoio/log-falso.js';
 
 const SIM = path.resolve('sim/assistente');
 let srv: Assistente;
@@ -32,12 +34,12 @@ const regTexto = (pasta: string, versao = '2.4.0') => arquivoReg([{ chave: CHAVE
 const instalarExe = (exe: string) => { fs.mkdirSync(path.dirname(exe), { recursive: true }); fs.writeFileSync(exe, 'MZ'); };
 
 type Site = { servidor: string; rotulo: string; chave: string; ca: string[] };
-function servico(op: { codigo?: string[]; iniciador?: Iniciador; fixture?: FixtureFerramentas | string; servidor?: string; site?: Site } = {}) {
+function servico(op: { codigo?: string[]; iniciador?: Iniciador; fixture?: FixtureFerramentas | string; servidor?: string; site?: Site; log?: Log } = {}) {
   return criarAssistenteApp({
     ferramentas: criarFerramentasSimuladas(op.fixture ?? fix), iniciador: op.iniciador ?? falso,
     pasta: path.join(dir, 'dados'), localAppData: path.join(dir, 'local'),
     ...(op.site ?? { servidor: op.servidor ?? srv.url, rotulo: srv.rotulo, chave: srv.chavePublica, ca: [srv.certificadoPem] }),
-    codigo: async () => op.codigo ?? ['--entrar-terminal', 'c'.repeat(24)], relogio,
+    codigo: async () => op.codigo ?? ['--entrar-terminal', 'c'.repeat(24)], relogio, log: op.log,
   });
 }
 
@@ -96,7 +98,9 @@ describe('install', () => {
 
   it('installs, deletes the setup and starts the assistant signed in, with every step told', async () => {
     const textos: string[] = [];
-    expect(await servico().instalar((t) => textos.push(t))).toEqual({ ok: true });
+    const log = logFalso();
+    expect(await servico({ log }).instalar((t) => textos.push(t))).toEqual({ ok: true });
+    expect(log.linhas).toEqual(['ass:instalar: baixando a versão 2.4.0', 'ass:instalar: instalado e aberto']);
     expect(starts[0].args).toEqual(['/S']);
     expect(starts[1]).toEqual({ exe: padrao(), args: ['--entrar-terminal', 'c'.repeat(24)] });
     expect(fs.readdirSync(path.join(dir, 'dados', 'downloads'))).toEqual([]);
@@ -250,8 +254,12 @@ describe('open', () => {
   beforeEach(() => instalarExe(padrao()));
   const rodando = () => { fix.powershell!.assistentesRodando = padrao(); };
 
-  it('not running: starts signed in, then --abrir 5 s later', async () => {
-    expect(await servico().abrir('ajustes')).toEqual({ ok: true });
+  it('not running: starts signed in, then --abrir 5 s later; the log never has the sign-in code', async () => {
+    const log = logFalso();
+    expect(await servico({ log }).abrir('ajustes')).toEqual({ ok: true });
+    fs.rmSync(padrao());
+    await servico({ log }).abrir(42);
+    expect(log.linhas).toEqual(['ass:abrir: ajustes: aberto', `ass:abrir: Assistente: ${MSG.naoInstalado}`]);
     expect(starts.map((s) => s.args)).toEqual([['--entrar-terminal', 'c'.repeat(24)], ['--abrir', 'ajustes']]);
     expect(esperas).toEqual([5000]);
   });

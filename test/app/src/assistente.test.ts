@@ -6,6 +6,7 @@ import { ARQUIVO_PONTE, criarPonteAssistente } from '../../../app/src/assistente
 import { CifraFalsa } from '../../../app/src/plataforma/simulada/falsa.js';
 import { iniciarAssistente, type Assistente } from '../../../sim/site/assistente.js';
 import { gerarCertificado } from '../../../sim/site/certificado.js';
+import { logFalso } from '../../apoio/log-falso.js';
 
 let srv: Assistente;
 const certificado = gerarCertificado();
@@ -16,8 +17,9 @@ beforeEach(() => { srv.pedidos.length = 0; srv.falharCom(0); srv.atrasar(0); srv
 function montar(op: { servidor?: string } = {}) {
   const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-ass-'));
   const cifra = new CifraFalsa();
-  const ponte = criarPonteAssistente({ cifra, pasta, servidor: op.servidor ?? srv.url, ca: [srv.certificadoPem] });
-  return { ponte, cifra, pasta, arquivo: path.join(pasta, ARQUIVO_PONTE) };
+  const log = logFalso();
+  const ponte = criarPonteAssistente({ cifra, pasta, servidor: op.servidor ?? srv.url, ca: [srv.certificadoPem], log });
+  return { ponte, cifra, pasta, arquivo: path.join(pasta, ARQUIVO_PONTE), log: log.linhas };
 }
 
 describe('bridge at login', () => {
@@ -72,6 +74,34 @@ it('follows no redirect: the password and the token never reach the address a 30
     expect(outro.pedidos).toEqual([]);
     expect(srv.pedidos.map((p) => p.rota)).toEqual(['vincular', 'vincular', 'codigo', 'sair'].map((r) => `/api/v1/terminal/${r}`));
   } finally { await outro.fechar(); }
+});
+
+it('the log says each link, code and logout and how it ended, never the e-mail, the password, the token or the code', async () => {
+  const m = montar();
+  srv.falharCom(0);
+  await m.ponte.vincularAssistente('cliente@torvikfx.test', 'errada-S3cr3ta');
+  await m.ponte.vincularAssistente('cliente@torvikfx.test', 'demo1234');
+  const token = m.cifra.decifrar(fs.readFileSync(m.arquivo));
+  const [, codigo] = await m.ponte.codigoAssistente();
+  fs.writeFileSync(m.arquivo, 'lixo de outro usuário');
+  expect(await m.ponte.codigoAssistente()).toEqual([]);
+  await m.ponte.vincularAssistente('cliente@torvikfx.test', 'demo1234');
+  srv.pontes.clear();
+  expect(await m.ponte.codigoAssistente()).toEqual([]);
+  await m.ponte.vincularAssistente('cliente@torvikfx.test', 'demo1234');
+  await m.ponte.sairDoAssistente();
+  await m.ponte.sairDoAssistente();
+  expect(m.log).toEqual([
+    'ass:vincular: recusado (401)',
+    'ass:vincular: ponte guardada',
+    'ass:codigo: recebido',
+    expect.stringMatching(/^ass:ponte ler: ./),
+    'ass:vincular: ponte guardada',
+    'ass:codigo: ponte recusada (401), apagada',
+    'ass:vincular: ponte guardada',
+    'ass:sair: ponte apagada, revogada (200)',
+  ]);
+  for (const x of ['cliente@torvikfx.test', 'demo1234', 'S3cr3ta', token, codigo]) expect(m.log.join('\n')).not.toContain(x);
 });
 
 describe('logout and codes', () => {
