@@ -26,8 +26,11 @@ import { CATEGORIAS, custos, lerTraco, type EventoTraco } from './apoio/traco.js
 const dist = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const MAIN = path.join(dist, 'main.mjs');
 const RODADAS = Number(process.env.RODADAS ?? 5);
-/** How long a process sits before its memory is read: the start's own work has settled. */
-const OCIOSO_MS = 3000;
+/**
+ * How long a process sits before its memory is read: the start's own work has settled, and the
+ * tiles of the splash's layers, which the compositor keeps for a few seconds after it ends, are gone.
+ */
+const OCIOSO_MS = 10_000;
 
 const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** The wall clock in ms, as the program's marks and the page's time origin count it. */
