@@ -26,8 +26,11 @@ import { CATEGORIAS, custos, lerTraco, type EventoTraco } from './apoio/traco.js
 const dist = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const MAIN = path.join(dist, 'main.mjs');
 const RODADAS = Number(process.env.RODADAS ?? 5);
-/** How long a process sits before its memory is read: the start's own work has settled. */
-const OCIOSO_MS = 3000;
+/**
+ * How long a process sits before its memory is read: the start's own work has settled, and the
+ * tiles of the splash's layers, which the compositor keeps for a few seconds after it ends, are gone.
+ */
+const OCIOSO_MS = 10_000;
 
 const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** The wall clock in ms, as the program's marks and the page's time origin count it. */
@@ -217,19 +220,21 @@ async function programa(ultima: boolean, rastro: string | null = null) {
   let ida = NaN;
   let mem = SEM_MEM;
   if (ultima && pg) {
-    const tempos: number[] = await pg.evaluate(async () => {
-      const t: number[] = [];
-      for (let i = 0; i < 1000; i++) { const a = performance.now(); await (window as any).tvfx.info(); t.push(performance.now() - a); }
-      return t;
-    });
-    ida = mediana(tempos);
-    // Idle on the login screen: past the splash, the form shown.
+    // Idle on the login screen: past the splash, the form shown, no driver connected. The bridge's
+    // round trips come after, so that their thousand answers are not in the main process's memory.
     await pg.click('#splash').catch(() => {});
     await pg.waitForSelector('#login:not([hidden])', { timeout: 10_000 }).catch(() => {});
     await nav?.close().catch(() => {});
-    nav = null;
     await espera(OCIOSO_MS);
     mem = pss(filho.pid!);
+    nav = await chromium.connectOverCDP(`http://127.0.0.1:${porta}`).catch(() => null);
+    const pagina = nav?.contexts()[0]?.pages().find((x) => x.url().endsWith('/index.html'));
+    const tempos: number[] = pagina ? await pagina.evaluate(async () => {
+      const t: number[] = [];
+      for (let i = 0; i < 1000; i++) { const a = performance.now(); await (window as any).tvfx.info(); t.push(performance.now() - a); }
+      return t;
+    }) : [];
+    ida = mediana(tempos);
   }
   marcas = lerMarcas(traco);
   await nav?.close().catch(() => {});

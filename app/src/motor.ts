@@ -328,51 +328,14 @@ async function lerManifesto(b: Base): Promise<unknown> {
 
 /** What the engine and the PC say now: the engine's accounts, and the terminal of the PC to suggest. */
 function leitura(b: Base) {
-  const { op, tvt, env, preparacao } = b;
-  const contaDoMotor = (a: ContaMotor) => ({
-    login: txt(a.login), servidor: txt(a.server), nome: txt(a.name), empresa: txt(a.company), demo: a.mode === 'demo',
-  });
+  const { op, tvt, preparacao } = b;
 
   const caminhosDoMotor = async (porta: number): Promise<unknown[]> => lista(await tvt.api(porta, 'GET', '/api/terminals'));
 
   const estadoDoMotor = async (): Promise<EstadoDoMotor> => {
     const porta = await tvt.porta();
-    let conta: ReturnType<typeof contaDoMotor> | null = null;
-    let contas: EstadoDoMotor['contas'] = [];
-    if (porta) {
-      try {
-        const s = registro(await tvt.api(porta, 'GET', '/api/status'));
-        if (s.connected === true && s.account && typeof s.account === 'object') conta = contaDoMotor(s.account as ContaMotor);
-      } catch { /* no connected account */ }
-      try {
-        contas = lista(registro(await tvt.api(porta, 'GET', '/api/accounts')).accounts).map((a) => {
-          const c = registro(a) as ContaMotor;
-          return { login: txt(c.login), servidor: txt(c.server), demo: c.mode === 'demo', atual: c.current === true };
-        });
-      } catch { /* no accounts */ }
-    }
-    let sugestao: SugestaoMotor | null = null;
-    let temMt5 = false;
-    try {
-      const todos = await op.mt5.acharMt5(false);
-      temMt5 = todos.length > 0;
-      const usar = env.TVFX_MT5_USAR;
-      const kept = todos.filter((t) => t.conta.login && (!usar || mesmo(t.exe, usar)));
-      let conhecidos: Set<string> | null = null;
-      if (porta) {
-        try { conhecidos = new Set((await caminhosDoMotor(porta)).map((x) => txt(registro(x).path).toLowerCase())); } catch { /* no set */ }
-      }
-      const cheio = conhecidos ? kept.find((t) => conhecidos!.has(t.exe.toLowerCase())) : kept[0];
-      if (cheio) {
-        sugestao = {
-          login: cheio.conta.login, servidor: cheio.conta.servidor, exe: cheio.exe, mt5: cheio.nome, aberto: cheio.aberto, demo: cheio.conta.demo === true,
-        };
-      } else if (kept[0]) {
-        sugestao = { login: kept[0].conta.login, servidor: kept[0].conta.servidor };
-      }
-    } catch {
-      sugestao = null;
-    }
+    const { conta, contas } = porta ? await contasNoMotor(tvt, porta) : { conta: null, contas: [] };
+    const { sugestao, temMt5 } = await sugestaoDoPc(b, porta, caminhosDoMotor);
     return { ok: true, motor: porta > 0, conta, contas, sugestao, temMt5 };
   };
 
@@ -395,6 +358,56 @@ function leitura(b: Base) {
   };
 
   return { estadoDoMotor, mt5QueConhece, caminhosDoMotor };
+}
+
+/** The account the engine is connected to, and every account it knows (either empty when it can't say). */
+async function contasNoMotor(tvt: Tvt, porta: number): Promise<Pick<EstadoDoMotor, 'conta' | 'contas'>> {
+  let conta: EstadoDoMotor['conta'] = null;
+  let contas: EstadoDoMotor['contas'] = [];
+  try {
+    const s = registro(await tvt.api(porta, 'GET', '/api/status'));
+    if (s.connected === true && s.account && typeof s.account === 'object') {
+      const a = s.account as ContaMotor;
+      conta = { login: txt(a.login), servidor: txt(a.server), nome: txt(a.name), empresa: txt(a.company), demo: a.mode === 'demo' };
+    }
+  } catch { /* no connected account */ }
+  try {
+    contas = lista(registro(await tvt.api(porta, 'GET', '/api/accounts')).accounts).map((a) => {
+      const c = registro(a) as ContaMotor;
+      return { login: txt(c.login), servidor: txt(c.server), demo: c.mode === 'demo', atual: c.current === true };
+    });
+  } catch { /* no accounts */ }
+  return { conta, contas };
+}
+
+/**
+ * The PC's terminal to suggest, among those in an account (only the one `TVFX_MT5_USAR` names, when
+ * set): one the engine knows, with what it takes to use it; else only the first one's account.
+ */
+async function sugestaoDoPc(b: Base, porta: number, caminhosDoMotor: (porta: number) => Promise<unknown[]>): Promise<Pick<EstadoDoMotor, 'sugestao' | 'temMt5'>> {
+  let sugestao: SugestaoMotor | null = null;
+  let temMt5 = false;
+  try {
+    const todos = await b.op.mt5.acharMt5(false);
+    temMt5 = todos.length > 0;
+    const usar = b.env.TVFX_MT5_USAR;
+    const kept = todos.filter((t) => t.conta.login && (!usar || mesmo(t.exe, usar)));
+    let conhecidos: Set<string> | null = null;
+    if (porta) {
+      try { conhecidos = new Set((await caminhosDoMotor(porta)).map((x) => txt(registro(x).path).toLowerCase())); } catch { /* no set */ }
+    }
+    const cheio = conhecidos ? kept.find((t) => conhecidos!.has(t.exe.toLowerCase())) : kept[0];
+    if (cheio) {
+      sugestao = {
+        login: cheio.conta.login, servidor: cheio.conta.servidor, exe: cheio.exe, mt5: cheio.nome, aberto: cheio.aberto, demo: cheio.conta.demo === true,
+      };
+    } else if (kept[0]) {
+      sugestao = { login: kept[0].conta.login, servidor: kept[0].conta.servidor };
+    }
+  } catch {
+    sugestao = null;
+  }
+  return { sugestao, temMt5 };
 }
 
 /** The robots step: a failure as a whole is one failed row. */
@@ -601,24 +614,12 @@ function graficosNoMotor(b: Base) {
     if (!ficha) throw new ErroPrograma(MSG_SEM_FICHA);
     const status = registro(await tvt.api(porta, 'GET', '/api/status'));
     const login = txt(registro(status.account).login);
-    if (login && a.mesmoAssim !== true) {
-      let emUso = '';
-      try {
-        const c = lista(registro(await tvt.api(porta, 'GET', '/api/accounts')).accounts).map(registro)
-          .find((x) => txt(x.login) === login && x.current === true);
-        emUso = c ? txt(c.path) : '';
-      } catch { /* no terminal in use */ }
-      if (mesmaContaFora(login, emUso).length) {
-        log.nota('tvt:ligar', `${idFicha}: a conta ${login} também está aberta noutro MetaTrader do PC`);
-        return { ok: false, duplicado: true, erro: msgDuplicado(login) };
-      }
+    if (login && a.mesmoAssim !== true && mesmaContaFora(login, await terminalEmUso(tvt, porta, login)).length) {
+      log.nota('tvt:ligar', `${idFicha}: a conta ${login} também está aberta noutro MetaTrader do PC`);
+      return { ok: false, duplicado: true, erro: msgDuplicado(login) };
     }
-    let params: Record<string, string> = {};
     const set = txt(a.set);
-    if (set) {
-      const arq = setsDoProduto(op.dados, Number(a.db)).find((x) => path.basename(x) === set);
-      if (arq) params = paramsDaFicha(ficha, lerSetArq(arq));
-    }
+    const params = set ? paramsDoSet(op, ficha, Number(a.db), set) : {};
     const symbol = txt(a.symbol) || txt(ficha.symbol) || '';
     await tvt.api(porta, 'POST', '/api/eas/preparar', {}, LIMITES.preparar);
     const r = registro(await tvt.api(porta, 'POST', '/api/eas/ligar', { id: ficha.id, symbol, tf: txt(ficha.tf), params }, LIMITES.ligar));
@@ -643,6 +644,21 @@ function graficosNoMotor(b: Base) {
     ligarNoGrafico: anotado((a: unknown) => `tvt:ligar ${txt(registro(a).ficha).slice(0, 60)}`, ligarNoGrafico),
     desligar: anotado((chart: unknown) => `tvt:desligar gráfico ${Number(chart)}`, desligar),
   };
+}
+
+/** The terminal the engine uses for `login` now; '' when it can't say. */
+async function terminalEmUso(tvt: Tvt, porta: number, login: string): Promise<string> {
+  try {
+    const c = lista(registro(await tvt.api(porta, 'GET', '/api/accounts')).accounts).map(registro)
+      .find((x) => txt(x.login) === login && x.current === true);
+    return c ? txt(c.path) : '';
+  } catch { return ''; /* no terminal in use */ }
+}
+
+/** The robot's inputs from one of the product's set files, as the sheet takes them; none when the set is not there. */
+function paramsDoSet(op: OpcoesMotor, ficha: Parameters<typeof paramsDaFicha>[0], db: number, set: string): Record<string, string> {
+  const arq = setsDoProduto(op.dados, db).find((x) => path.basename(x) === set);
+  return arq ? paramsDaFicha(ficha, lerSetArq(arq)) : {};
 }
 
 export function criarMotor(op: OpcoesMotor): Motor {

@@ -336,6 +336,13 @@ export class MotorSimulado {
 
   private rotasPadrao(): void {
     this.rota('GET', '/', () => ({ status: 200, html: paginaDoMotor(this.modo) }));
+    this.rotasDeConta();
+    this.rotasDeRobos();
+    rotasDeNegocio(this);
+  }
+
+  /** The engine's status, the unlock by the terminal key, and its accounts and known terminals. */
+  private rotasDeConta(): void {
     this.rota('GET', '/api/status', ({ pedido }) => {
       const c = this.conta();
       return {
@@ -368,6 +375,10 @@ export class MotorSimulado {
       if (typeof p !== 'string' || !p) return invalido('path');
       return this.anexar(p);
     });
+  }
+
+  /** The robots: their sheets, what is prepared and on which charts, switching them on and off. */
+  private rotasDeRobos(): void {
     this.rota('GET', '/api/eas/fichas', () => ({ status: 200, json: this.fichas }));
     this.rota('GET', '/api/eas/estado', () => ({
       status: 200,
@@ -398,7 +409,6 @@ export class MotorSimulado {
       if (this.graficos.length === antes) return { status: 404, json: { detail: 'Gráfico não encontrado.' } };
       return { status: 200, json: {} };
     });
-    rotasDeNegocio(this);
   }
 
   /** Routes that answer without a token: the page, the status and the unlock. */

@@ -1,6 +1,6 @@
 /** The simulator's controls: in process for the tests, and over HTTP for the local run's helpers. */
 import { type Conta, type EntradaDesafio, type LIMITES } from './mundo.js';
-import { TabelaDeRotas, alvoValido, corpoJson, json, texto } from './rotas.js';
+import { TabelaDeRotas, alvoValido, corpoJson, json, texto, type Ctx } from './rotas.js';
 import type { ControleSite, EstadoSite } from './tipos.js';
 
 /** A 1 × 1 WebP: the print of results made by the controls. */
@@ -71,36 +71,8 @@ export function criarControle(s: EstadoSite, token: string): ControleSite {
 export function rotasDeControle(controle: ControleSite): TabelaDeRotas {
   const tabela = new TabelaDeRotas();
   const { mundo } = controle;
-  // A failure switched on from outside (a local run's web views showing their error state); no prefix clears them.
-  // A prefix is a path's (every method) or a method's and a path's ("POST /api/loja/pedido").
-  tabela.rota('POST', /^\/__controle\/falhar$/, (c) => {
-    const b = corpoJson(c) ?? {};
-    const prefixo = texto(b.prefixo);
-    if (!alvoValido(prefixo)) { controle.limparFalhas(); json(c, 200, { ok: true }); return; }
-    const n = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : undefined);
-    const status = n(b.status);
-    controle.falhar(prefixo, {
-      status: status && status >= 200 && status <= 599 ? status : undefined, local: b.local ? texto(b.local) : undefined,
-      cair: b.cair === true, atrasoMs: n(b.atrasoMs), vezes: n(b.vezes),
-    });
-    json(c, 200, { ok: true });
-  });
-  tabela.rota('POST', /^\/__controle\/comunidade$/, (c) => {
-    const b = corpoJson(c) ?? {};
-    const login = texto(b.email);
-    let id: number | null = null;
-    switch (b.acao) {
-      case 'mensagem': id = controle.mensagemDe(login, texto(b.texto), b.em ? texto(b.em) : undefined); break;
-      case 'apagar': controle.apagarMensagem(Number(b.id)); break;
-      case 'resultado': id = controle.resultadoDe(login, texto(b.robo) || 'Ferlan', texto(b.texto), b.em ? texto(b.em) : undefined); break;
-      case 'avatar': controle.definirAvatar(login, texto(b.url)); break;
-      case 'silenciar': controle.silenciar(login, b.ate === null || b.ate === undefined ? null : texto(b.ate)); break;
-      case 'limites': controle.definirLimites(b.limites as Partial<typeof LIMITES>); break;
-      case 'encher': controle.encher(Number(b.mensagens) || 0, Number(b.resultados) || 0); break;
-      default: json(c, 400, { ok: false }); return;
-    }
-    json(c, 200, { ok: true, id });
-  });
+  tabela.rota('POST', /^\/__controle\/falhar$/, (c) => falharDeFora(controle, c));
+  tabela.rota('POST', /^\/__controle\/comunidade$/, (c) => comunidadeDeFora(controle, c));
   tabela.rota('POST', /^\/__controle\/desafio$/, (c) => {
     const b = corpoJson(c) ?? {};
     if (b.email && 'minha' in b) controle.lerDesafio(texto(b.email), b.minha as Partial<EntradaDesafio> | null);
@@ -129,4 +101,39 @@ export function rotasDeControle(controle: ControleSite): TabelaDeRotas {
     json(c, 200, { ok: true });
   });
   return tabela;
+}
+
+/**
+ * A failure switched on from outside (a local run's web views showing their error state); no prefix clears them.
+ * A prefix is a path's (every method) or a method's and a path's ("POST /api/loja/pedido").
+ */
+function falharDeFora(controle: ControleSite, c: Ctx): void {
+  const b = corpoJson(c) ?? {};
+  const prefixo = texto(b.prefixo);
+  if (!alvoValido(prefixo)) { controle.limparFalhas(); json(c, 200, { ok: true }); return; }
+  const n = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : undefined);
+  const status = n(b.status);
+  controle.falhar(prefixo, {
+    status: status && status >= 200 && status <= 599 ? status : undefined, local: b.local ? texto(b.local) : undefined,
+    cair: b.cair === true, atrasoMs: n(b.atrasoMs), vezes: n(b.vezes),
+  });
+  json(c, 200, { ok: true });
+}
+
+/** The community's controls: a message or a result in someone's name, a message removed, an avatar, a silence, the limits, a full feed. */
+function comunidadeDeFora(controle: ControleSite, c: Ctx): void {
+  const b = corpoJson(c) ?? {};
+  const login = texto(b.email);
+  let id: number | null = null;
+  switch (b.acao) {
+    case 'mensagem': id = controle.mensagemDe(login, texto(b.texto), b.em ? texto(b.em) : undefined); break;
+    case 'apagar': controle.apagarMensagem(Number(b.id)); break;
+    case 'resultado': id = controle.resultadoDe(login, texto(b.robo) || 'Ferlan', texto(b.texto), b.em ? texto(b.em) : undefined); break;
+    case 'avatar': controle.definirAvatar(login, texto(b.url)); break;
+    case 'silenciar': controle.silenciar(login, b.ate === null || b.ate === undefined ? null : texto(b.ate)); break;
+    case 'limites': controle.definirLimites(b.limites as Partial<typeof LIMITES>); break;
+    case 'encher': controle.encher(Number(b.mensagens) || 0, Number(b.resultados) || 0); break;
+    default: json(c, 400, { ok: false }); return;
+  }
+  json(c, 200, { ok: true, id });
 }

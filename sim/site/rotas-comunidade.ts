@@ -8,6 +8,7 @@ const ehDemoErrante = (servidor: string) => /^errante.*demo/i.test(servidor.trim
 export function rotasDaComunidade(tabela: TabelaDeRotas, s: EstadoSite): void {
   rotasDeMensagens(tabela, s);
   rotasDeResultados(tabela, s);
+  rotasDeMembros(tabela, s);
 }
 
 function rotasDeMensagens(tabela: TabelaDeRotas, s: EstadoSite): void {
@@ -52,7 +53,7 @@ function rotasDeMensagens(tabela: TabelaDeRotas, s: EstadoSite): void {
   });
 }
 
-/** Results, their reactions and prints, and silencing a member. */
+/** Results, their reactions and prints. */
 function rotasDeResultados(tabela: TabelaDeRotas, s: EstadoSite): void {
   const { mundo } = s;
   tabela.rota('GET', /^\/api\/comunidade\/resultados\/?$/, (c) => {
@@ -97,6 +98,18 @@ function rotasDeResultados(tabela: TabelaDeRotas, s: EstadoSite): void {
     json(c, 200, { ok: true, reacoes: pub.reacoes, minhas: pub.minhas });
   });
 
+  tabela.rota('GET', /^\/api\/comunidade\/imagens\/(\d{1,12})\.webp$/, (c, [, id]) => {
+    const r = mundo.resultados.find((x) => x.id === Number(id) && !x.apagado);
+    if (!r) { json(c, 404, { ok: false, erro: 'Imagem não encontrada.' }); return; }
+    const dados = Buffer.from(r.imagem.slice(r.imagem.indexOf(',') + 1), 'base64');
+    c.res.writeHead(200, { 'Content-Type': 'image/webp', 'Content-Length': String(dados.length), 'X-Content-Type-Options': 'nosniff' });
+    c.res.end(dados);
+  });
+}
+
+/** An administrator silencing a member for a while, or for good. */
+function rotasDeMembros(tabela: TabelaDeRotas, s: EstadoSite): void {
+  const { mundo } = s;
   tabela.rota('POST', /^\/api\/comunidade\/membros\/(\d{1,12})\/silenciar\/?$/, (c, [, id]) => {
     const conta = c.conta!;
     if (!conta.admin) { json(c, 403, { ok: false, erro: 'Só administradores podem silenciar.' }); return; }
@@ -107,14 +120,6 @@ function rotasDeResultados(tabela: TabelaDeRotas, s: EstadoSite): void {
     if (![1, 24, 168, -1].includes(horas)) { json(c, 422, { ok: false, erro: 'Tempo de silêncio inválido.' }); return; }
     alvo.silenciadoAte = horas === -1 ? '' : new Date(mundo.agora() + horas * 3600_000).toISOString();
     json(c, 200, { ok: true });
-  });
-
-  tabela.rota('GET', /^\/api\/comunidade\/imagens\/(\d{1,12})\.webp$/, (c, [, id]) => {
-    const r = mundo.resultados.find((x) => x.id === Number(id) && !x.apagado);
-    if (!r) { json(c, 404, { ok: false, erro: 'Imagem não encontrada.' }); return; }
-    const dados = Buffer.from(r.imagem.slice(r.imagem.indexOf(',') + 1), 'base64');
-    c.res.writeHead(200, { 'Content-Type': 'image/webp', 'Content-Length': String(dados.length), 'X-Content-Type-Options': 'nosniff' });
-    c.res.end(dados);
   });
 }
 

@@ -26,7 +26,13 @@ function manifesto(s: EstadoSite, base: string): Record<string, unknown> {
 }
 
 export function rotasDoTerminal(tabela: TabelaDeRotas, s: EstadoSite): void {
-  const { mundo, op } = s;
+  rotasDeAtualizacao(tabela, s);
+  rotasDaConta(tabela, s);
+}
+
+/** The live room's state, the update manifest and the agent it names, and the MetaTrader 5 installer. */
+function rotasDeAtualizacao(tabela: TabelaDeRotas, s: EstadoSite): void {
+  const { op } = s;
   tabela.rota('GET', /^\/_hub\/sala\/aovivo$/, (c) => {
     c.res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
     c.res.end(typeof s.sala === 'string' ? s.sala : JSON.stringify(s.sala));
@@ -47,7 +53,11 @@ export function rotasDoTerminal(tabela: TabelaDeRotas, s: EstadoSite): void {
     c.res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': String(op.instaladorMt5.length) });
     c.res.end(op.instaladorMt5);
   });
+}
 
+/** The signed-in account as the terminal asks it: what it owns, its presence, its products' files. */
+function rotasDaConta(tabela: TabelaDeRotas, s: EstadoSite): void {
+  const { mundo } = s;
   tabela.rota('GET', /^\/api\/terminal\/estado\/?$/, (c) => {
     const conta = c.conta;
     if (!conta) { json(c, 200, { ok: true, logado: false, admin: false, donos: {} }); return; }

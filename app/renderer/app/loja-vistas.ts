@@ -4,6 +4,7 @@
  * delivery, until the store module brings its own.
  */
 import type { CartaoDeResultado, ItemDaGaleria, Parceiro } from '../../nucleo/tabelas.js';
+import type { OfertaErrante } from '../../nucleo/respostas.js';
 import { B, MENTS, arte, esc, estiloCor, etiqueta, marca } from './ajudantes.js';
 import { DUVIDAS, NOMES_GRUPO, acharProduto, comoUsar, grupos, prodCard, topo, vistaRobos } from './central.js';
 import { abrirGaveta } from './ir.js';
@@ -468,7 +469,7 @@ export function promoMontar(): void {
     const agora = loja.estado;
     const admin = agora?.admin === true;
     const ehDono = !!agora && (admin || Object.keys(agora.donos ?? {}).length > 0);
-    const o = (r && typeof r === 'object' ? r : {}) as { mostrar_banner?: unknown; status?: unknown };
+    const o: Partial<OfertaErrante> = r && typeof r === 'object' ? r : {};
     const oculto = admin
       || (typeof o.mostrar_banner === 'boolean' ? o.mostrar_banner === false
         : ehDono && !['pendente', 'aprovado', 'suspenso'].includes(String(o.status)));

@@ -28,10 +28,10 @@ function abrirAba(url: unknown): void {
 const responde = <T>(v: () => T) => <R = unknown>(..._: unknown[]): Promise<R> => Promise.resolve(v() as unknown as R);
 const nada = (..._: unknown[]): void => {};
 
-export function previa(L: Pick<Links, 'site' | 'login'>): Ponte {
-  let receptorSinais: ((s: unknown) => void) | null = null;
-  const falha = (erro?: string) => responde(() => (erro ? { ok: false, erro } : { ok: false }));
+/** A refusal, with its text or without. */
+const falha = (erro?: string) => responde(() => (erro ? { ok: false, erro } : { ok: false }));
 
+export function previa(L: Pick<Links, 'site' | 'login'>): Ponte {
   const ponte = {
     janela: nada,
     aoMaximizar: nada,
@@ -62,23 +62,7 @@ export function previa(L: Pick<Links, 'site' | 'login'>): Ponte {
       instalar: falha(SO_NO_PROGRAMA),
       aoEtapa: nada,
     },
-    sinais: {
-      estado: responde(() => ({
-        cfg: { servidor: '', token: '', conta: '', modo: 'risco', valor: 0.5, tp: 1, expira: 90, auto: false, canaisDesligados: [] },
-        estado: { conectado: false, acesso: '', erro: '', ultimaBusca: 0, canais: [] },
-        historico: [],
-      })),
-      config: falha(SO_NO_PROGRAMA),
-      entrar: falha(SO_NO_PROGRAMA),
-      ignorar: responde(() => ({ ok: true })),
-      resultado: responde(() => ({ ok: true })),
-      aoNovo: (fn: unknown) => { receptorSinais = typeof fn === 'function' ? (fn as (s: unknown) => void) : null; },
-      teste: responde(() => {
-        const fn = receptorSinais;
-        if (fn) setTimeout(() => fn(sinalDeTeste(Date.now())), 0);
-        return { ok: true };
-      }),
-    },
+    sinais: sinaisDaPrevia(),
     comunidade: {
       eu: responde(() => ({ ok: false, logado: false, erro: SO_NO_PROGRAMA })),
     },
@@ -95,4 +79,26 @@ export function previa(L: Pick<Links, 'site' | 'login'>): Ponte {
     },
   };
   return ponte as unknown as Ponte;
+}
+
+/** The Signals tab with nothing set, whose "Testar" hands a test signal to the tab's listener. */
+function sinaisDaPrevia() {
+  let receptor: ((s: unknown) => void) | null = null;
+  return {
+    estado: responde(() => ({
+      cfg: { servidor: '', token: '', conta: '', modo: 'risco', valor: 0.5, tp: 1, expira: 90, auto: false, canaisDesligados: [] },
+      estado: { conectado: false, acesso: '', erro: '', ultimaBusca: 0, canais: [] },
+      historico: [],
+    })),
+    config: falha(SO_NO_PROGRAMA),
+    entrar: falha(SO_NO_PROGRAMA),
+    ignorar: responde(() => ({ ok: true })),
+    resultado: responde(() => ({ ok: true })),
+    aoNovo: (fn: unknown) => { receptor = typeof fn === 'function' ? (fn as (s: unknown) => void) : null; },
+    teste: responde(() => {
+      const fn = receptor;
+      if (fn) setTimeout(() => fn(sinalDeTeste(Date.now())), 0);
+      return { ok: true };
+    }),
+  };
 }

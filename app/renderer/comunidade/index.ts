@@ -3,6 +3,7 @@
  * and reactions. Every text from the website is escaped, in text and in attributes.
  */
 import type { ContextoComunidade, GlobaisDaPagina, Limpeza, ModuloComunidade } from '../app/tipos.js';
+import type { MembroPedido, PedidosDe } from '../../nucleo/canais.js';
 import { prenderFoco } from '../app/modal.js';
 import {
   LIMITES_PADRAO, REACOES, alternarReacao, completa, conferirPrint, corAvatar, deslogado, dia, ha, hora, inicial,
@@ -53,14 +54,14 @@ const S = {
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string): T | null => (S.raiz ? S.raiz.querySelector<T>(sel) : null);
 const toast = (t: unknown, tipo?: 'ok' | 'erro'): void => { try { S.ctx?.toast(t, tipo); } catch { /* no toast */ } };
-const cm = (): R => (S.ctx?.N as R | undefined)?.comunidade ?? {};
-/** A request to the bridge; a rejection, or a missing channel, answers null. */
-async function pedir(nome: string, ...args: unknown[]): Promise<R | null> {
+const cm = (): PedidosDe<'comunidade'> => S.ctx?.N.comunidade ?? {};
+/** A request to the bridge; a rejection, or a missing channel, answers null. The website's records are read field by field. */
+async function pedir(nome: MembroPedido<'comunidade'>, ...args: unknown[]): Promise<R | null> {
   try {
     const fn = cm()[nome];
     if (typeof fn !== 'function') return null;
     const r = await fn(...args);
-    return r && typeof r === 'object' ? r as R : null;
+    return r && typeof r === 'object' ? r : null;
   } catch { return null; }
 }
 const host = (): string => { try { return new URL(S.ctx?.site ?? '').host; } catch { return String(S.ctx?.site ?? ''); } };

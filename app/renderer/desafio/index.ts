@@ -4,6 +4,7 @@
  * screen shows its answer, escaped.
  */
 import type { ContextoDesafio, GlobaisDaPagina, Limpeza } from '../app/tipos.js';
+import type { EstadoDoMotor } from '../../nucleo/respostas.js';
 import { numero } from '../../nucleo/numeros.js';
 import { prenderFoco } from '../app/modal.js';
 import { esc } from '../../nucleo/html.js';
@@ -48,7 +49,7 @@ const meses = (m: number): string => (m === 1 ? 'mês' : 'meses');
 const S = {
   ctx: null as ContextoDesafio | null,
   reg: null as R | null,
-  motor: null as R | null,
+  motor: null as EstadoDoMotor | null,
   timer: null as ReturnType<typeof setInterval> | null,
   ocupado: false,
   raiz: null as HTMLElement | null,
@@ -193,19 +194,19 @@ const NAO_RESPONDEU = 'O desafio não respondeu agora. Tente de novo em instante
 async function carregar(): Promise<void> {
   const raiz = S.raiz;
   try {
-    const N = S.ctx?.N as R | undefined;
+    const N = S.ctx?.N;
     const [d, t] = await Promise.all([
       Promise.resolve(N?.desafio?.estado?.()).catch(() => null),
       Promise.resolve(N?.tvt?.estado?.()).catch(() => null),
     ]);
     if (!raiz || !raiz.isConnected || S.raiz !== raiz) return;
-    if (!d || typeof d !== 'object' || (d as R).ok !== true) {
+    if (!d || typeof d !== 'object' || d.ok !== true) {
       const sit = $('#ds-situacao');
       if (sit) sit.innerHTML = `<div class="ds-aviso">${NAO_RESPONDEU}</div>`;
       return;
     }
-    S.reg = d as R;
-    S.motor = t && typeof t === 'object' && (t as R).ok === true ? t as R : null;
+    S.reg = d;
+    S.motor = t && typeof t === 'object' && t.ok === true ? t : null;
     desenhar();
   } catch { /* the screen stays as it was */ }
 }
@@ -234,7 +235,7 @@ async function clique(e: MouseEvent): Promise<void> {
   const el = (e.target as Element | null)?.closest?.<HTMLElement>('[data-ds]');
   if (!el || S.ocupado || !S.ctx) return;
   const ctx = S.ctx;
-  const N = ctx.N as R;
+  const N = ctx.N;
   switch (el.getAttribute('data-ds')) {
     case 'entrar': ctx.entrar(); return;
     case 'errante': {
@@ -250,7 +251,7 @@ async function clique(e: MouseEvent): Promise<void> {
       if (!c) return;
       S.ocupado = true;
       (el as HTMLButtonElement).disabled = true;
-      let r: R | null = null;
+      let r: R | null | undefined = null;
       try {
         r = await N.desafio?.inscrever?.({ login: c.login, servidor: c.servidor, aceite: true, instagram: ((($('#ds-insta') as HTMLInputElement | null)?.value) ?? '').trim() });
       } catch { r = null; }
@@ -264,7 +265,7 @@ async function clique(e: MouseEvent): Promise<void> {
       if (!(await confirmar('Sair do desafio deste mês? Depois de começar, não dá para voltar neste mês.'))) return;
       if (S.ocupado) return;
       S.ocupado = true;
-      let r: R | null = null;
+      let r: R | null | undefined = null;
       try { r = await N.desafio?.sair?.(); } catch { r = null; }
       S.ocupado = false;
       if (r?.ok === true) { S.reg = r; desenhar(); } else ctx.toast((r && typeof r.erro === 'string' && r.erro) || 'Não deu agora.', 'erro');

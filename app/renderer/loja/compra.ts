@@ -4,6 +4,7 @@
  */
 import type { ContextoLoja, ProdutoComGrupo } from '../app/tipos.js';
 import type { PlanoDaLoja } from '../../nucleo/tabelas.js';
+import type { Gateway } from '../../nucleo/respostas.js';
 import { atualizar, brl, esc, globais, ic, info, loja, pacote, tem, vendavel } from './nucleo.js';
 import { botaoMeuMt5, botaoUsar, modal, modalAberto, vitrine } from './marcas.js';
 
@@ -15,8 +16,6 @@ export const METODOS: Readonly<Record<string, Metodo>> = {
   boleto: { rotulo: 'Boleto', nota: 'Libera quando compensar', notaAssinatura: null, icone: 'boleto' },
   crypto: { rotulo: 'Cripto', nota: 'USDT e outras', notaAssinatura: null, icone: 'moeda' },
 };
-
-export interface Gateway { name: string; display_name?: string; is_default?: boolean; methods?: string[] }
 
 export const CHECAGEM_MS = 5_000;
 export const ESPERA_MAX_MS = 30 * 60_000;
@@ -30,7 +29,7 @@ let gateways: Promise<Gateway[]> | null = null;
 export function listaDeGateways(): Promise<Gateway[]> {
   gateways ??= Promise.resolve()
     .then(() => loja.ctx?.N.loja?.gateways?.())
-    .then((l) => (Array.isArray(l) ? (l as Gateway[]).filter((g) => g && typeof g.name === 'string') : []))
+    .then((l) => (Array.isArray(l) ? l.filter((g) => g && typeof g.name === 'string') : []))
     .catch(() => []);
   return gateways;
 }

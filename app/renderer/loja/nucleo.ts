@@ -3,18 +3,14 @@
  * rules every store screen decides with, and the refresh that keeps them current.
  */
 import type { ProdutoDaLoja, TabelaDaLoja } from '../../nucleo/tabelas.js';
+import type { RespostaDe } from '../../nucleo/canais.js';
+import type { EstadoDaLoja } from '../../nucleo/respostas.js';
 import type { ContextoLoja, GlobaisDaPagina, ProdutoComGrupo } from '../app/tipos.js';
 import { reais } from '../../nucleo/numeros.js';
 import { esc } from '../../nucleo/html.js';
 
-export interface EstadoDaLoja {
-  ok?: boolean;
-  logado: boolean;
-  admin: boolean;
-  donos: Record<string, unknown>;
-  quando?: number;
-  erro?: string;
-}
+/** What the page keeps: the website's last answer, or a signed-out state made here (no time; why, when the first read failed). */
+export type EstadoNaPagina = Omit<EstadoDaLoja, 'quando'> & { ok?: true; quando?: number; erro?: string };
 
 export const globais = globalThis as unknown as GlobaisDaPagina & { TVFX_LOJA?: TabelaDaLoja; TVFXPromo?: { achar?: (t: Record<string, ProdutoDaLoja>) => unknown } };
 
@@ -27,9 +23,9 @@ export const TABELA: TabelaDaLoja = globais.TVFX_LOJA ?? { atualizado: '', produ
 /** What every store screen of this page shares: the shell's context, the account's state, its listeners. */
 export const loja = {
   ctx: null as ContextoLoja | null,
-  estado: null as EstadoDaLoja | null,
-  ouvintes: new Set<(e: EstadoDaLoja | null) => void>(),
-  emCurso: null as Promise<EstadoDaLoja | null> | null,
+  estado: null as EstadoNaPagina | null,
+  ouvintes: new Set<(e: EstadoNaPagina | null) => void>(),
+  emCurso: null as Promise<EstadoNaPagina | null> | null,
   /** Counts sign-outs: an answer asked for before the last one belongs to the account that left. */
   geracao: 0,
   /** Runs the page's marking; set by the badges module. */
@@ -126,22 +122,21 @@ export function avisar(): void {
   }
 }
 
-const SAIU = (erro?: unknown): EstadoDaLoja => ({ logado: false, admin: false, donos: {}, ...(typeof erro === 'string' && erro ? { erro } : {}) });
+const SAIU = (erro?: unknown): EstadoNaPagina => ({ logado: false, admin: false, donos: {}, ...(typeof erro === 'string' && erro ? { erro } : {}) });
 
-export function atualizar(forcar = false): Promise<EstadoDaLoja | null> {
+export function atualizar(forcar = false): Promise<EstadoNaPagina | null> {
   const ctx = loja.ctx;
   if (!ctx) return Promise.resolve(loja.estado);
   if (loja.emCurso && !forcar) return loja.emCurso;
   const estado = ctx.N.loja?.estado;
   // The body starts after this function returns, so that `corrida` is set before it is compared.
   const geracao = loja.geracao;
-  const corrida: Promise<EstadoDaLoja | null> = Promise.resolve().then(async () => {
-    let r: unknown;
-    try { r = estado ? await estado(idsCatalogo(), forcar) : undefined; } catch { r = undefined; }
+  const corrida: Promise<EstadoNaPagina | null> = Promise.resolve().then(async () => {
+    let a: RespostaDe<'loja:estado'> | undefined;
+    try { a = estado ? await estado(idsCatalogo(), forcar) : undefined; } catch { a = undefined; }
     if (geracao !== loja.geracao) return loja.estado;
-    const a = r as EstadoDaLoja | undefined;
     if (a && typeof a === 'object' && a.ok === true) loja.estado = a;
-    else if (!loja.estado) loja.estado = SAIU(a && typeof a === 'object' ? a.erro : undefined);
+    else if (!loja.estado) loja.estado = SAIU(a && typeof a === 'object' && !a.ok ? a.erro : undefined);
     if (loja.emCurso === corrida) loja.emCurso = null;
     try { loja.marcar(); } catch { /* the next refresh marks again */ }
     avisar();

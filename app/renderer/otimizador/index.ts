@@ -135,7 +135,6 @@ const S: {
 };
 let ctx: ContextoBase | null = null;
 let raiz: HTMLElement | null = null;
-let desinscrever: (() => void) | null = null;
 let digitando: ReturnType<typeof setTimeout> | null = null;
 
 const toast = (t: unknown) => { try { ctx?.toast(t); } catch { /* none this time */ } };
@@ -194,7 +193,7 @@ function montar(c: ContextoBase): Limpeza {
   raiz?.addEventListener('change', aoMudar);
   raiz?.addEventListener('input', aoDigitar);
   const n = ns();
-  desinscrever = null;
+  let desinscrever: (() => void) | null = null;
   if (n && typeof n.aoEvento === 'function') {
     try {
       const d = n.aoEvento((e) => evento(e as R));
@@ -206,12 +205,14 @@ function montar(c: ContextoBase): Limpeza {
   let saiu = false;
   carregar().then(() => {
     parar = () => {
+      try { desinscrever?.(); } catch { /* gone */ }
+      desinscrever = null;
+      // Left before its first load and mounted again since: the timers are the newer mount's.
+      if (raiz !== meu) return;
       pararDemo();
       if (S.timer) { clearInterval(S.timer); S.timer = null; }
       if (digitando) { clearTimeout(digitando); digitando = null; }
-      try { desinscrever?.(); } catch { /* gone */ }
-      desinscrever = null;
-      if (raiz === meu) raiz = null;
+      raiz = null;
     };
     if (saiu) parar();
   }, () => undefined);

@@ -139,6 +139,24 @@ describe('Otimizador: moldura, formatos e período', () => {
     } finally { await p.fechar(); }
   });
 
+  it('sair antes da primeira carga e voltar: a volta ouve os eventos uma vez, segue o relógio da corrida, e ao sair de novo para tudo', async () => {
+    const p = await abrir({ 'otim:estado': { segurar: true } });
+    const relogio = () => p.pagina.evaluate(() => (window as any).TVFXOtim._estado.timer !== null);
+    try {
+      await ir(p, 'inicio');
+      await ir(p, 'otimizador');
+      await esperar(p);
+      await p.soltar('otim:estado', { ...ESTADO, rodando: true });
+      await esperar(p, 10);
+      expect(await p.escutando('otim:evento')).toBe(1);
+      expect(await relogio()).toBe(true);
+      await ir(p, 'inicio');
+      await esperar(p);
+      expect(await p.escutando('otim:evento')).toBe(0);
+      expect(await relogio()).toBe(false);
+    } finally { await p.fechar(); }
+  });
+
   it.each([1080, 1099, 1100])('a %i px de largura a escolha do MT5 fica à mão e o aviso diz onde ela está', async (largura) => {
     const p = await abrirPagina(T.nav, T.raiz, { ponte: respostas({ 'otim:estado': { valor: { ...ESTADO, escolhido: '' } }, 'otim:mt5': { valor: { ok: true } } }), largura, altura: 680 });
     try {

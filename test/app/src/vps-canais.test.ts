@@ -8,6 +8,7 @@ import { estadoEm } from '../../../app/nucleo/estado.js';
 import type { Registro } from '../../../app/nucleo/registro.js';
 import type { Dialogos } from '../../../app/src/plataforma/index.js';
 import { RelogioFalso } from '../../apoio/relogio-falso.js';
+import { logFalso } from '../../apoio/log-falso.js';
 
 const FIXTURES = path.resolve(__dirname, '../../fixtures/rdg');
 const pastas: string[] = [];
@@ -20,6 +21,7 @@ function montar(op: { sonda?: () => Promise<boolean> } = {}) {
   const rel = new RelogioFalso();
   const avisos: string[] = [];
   const mudou: unknown[] = [];
+  const log = logFalso();
   let escolha: string | null = null;
   const dialogos: Dialogos = {
     abrir: async () => (escolha ? { cancelado: false, caminhos: [escolha] } : { cancelado: true, caminhos: [] }),
@@ -30,12 +32,13 @@ function montar(op: { sonda?: () => Promise<boolean> } = {}) {
     pasta, cofre: criarCofre(null), relogio: rel, sondar: op.sonda ?? (async () => true), abrir: async () => '',
     aoMudar: () => mudou.push(s.tela()),
     avisar: (t) => { if (estado.lerEstado().vpsAvisar !== false) avisos.push(t); },
+    log,
   });
   const canais = new Map<string, (...a: unknown[]) => unknown>();
   const reg = { pedido: (c: string, fn: (...a: unknown[]) => unknown) => canais.set(c, fn) } as unknown as Registro;
   registrarVps(reg, { servico: () => s, dialogos, janela: () => null, lerEstado: estado.lerEstado, gravarEstado: estado.gravarEstado });
   const pedir = (c: string, ...a: unknown[]) => Promise.resolve(canais.get(c)!(...a)) as Promise<any>;
-  return { s, pasta, estado, rel, avisos, mudou, pedir, escolher: (a: string | null) => { escolha = a; }, canais };
+  return { s, pasta, estado, rel, avisos, mudou, pedir, escolher: (a: string | null) => { escolha = a; }, canais, log: log.linhas };
 }
 
 describe('canais vps', () => {
@@ -82,7 +85,7 @@ describe('canais vps', () => {
   });
 
   it('importar: cancelado, grande demais, sem servidores, e os servidores da 2.7', async () => {
-    const { pedir, escolher, pasta, s } = montar();
+    const { pedir, escolher, pasta, s, log } = montar();
     escolher(null);
     expect(await pedir('vps:importar')).toEqual({ ok: false, cancelado: true });
     const grande = path.join(pasta, 'grande.rdg');
@@ -105,5 +108,11 @@ describe('canais vps', () => {
     expect(s.timer).not.toBeNull();
     escolher(path.join(pasta, 'nao-existe.rdg'));
     expect((await pedir('vps:importar')).ok).toBe(false);
+    expect(log.filter((l) => l.startsWith('vps:importar'))).toEqual([
+      'vps:importar: 5 novas, 1 puladas (0 já na lista, 1 repetidas, 0 inválidas)',
+      `vps:importar: recusado: ${5 * 1024 * 1024 + 1} bytes`, `vps:importar: recusado: ${6 * 1024 * 1024} bytes`,
+      'vps:importar: nenhuma VPS no arquivo', 'vps:importar: nenhuma VPS no arquivo',
+      'vps:importar: 0 novas, 6 puladas (5 já na lista, 1 repetidas, 0 inválidas)',
+    ]);
   });
 });
