@@ -11,7 +11,7 @@ import path from 'node:path';
 import { mensagemDe } from '../nucleo/resultados.js';
 import type { FerramentasWindows } from './plataforma/index.js';
 import { caminhoParaLog, dentroDaPasta } from '../nucleo/caminhos.js';
-import { LOG_MUDO, type Log } from '../nucleo/diario.js';
+import { LOG_MUDO, anotado, type Log } from '../nucleo/diario.js';
 
 import type { RespostaNt8, SituacaoNt8 } from '../nucleo/respostas.js';
 
@@ -291,10 +291,8 @@ export class Nt8 {
   }
 
   /** A write that went to the add-on, under what it was about, with its answer. */
-  private async enviado(onde: string, sobre: string, r: Promise<RespostaNt8>): Promise<RespostaNt8> {
-    const v = await r;
-    this.log.nota(onde, `${sobre}: ${desfecho(v)}`);
-    return v;
+  private enviado(onde: string, sobre: string, r: Promise<RespostaNt8>): Promise<RespostaNt8> {
+    return anotado(this.log, onde, sobre, () => r, desfecho);
   }
 
   situacaoPonte(): Promise<RespostaNt8> { return this.pedir('GET', '/v1/estado', undefined, 4000); }
