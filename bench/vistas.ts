@@ -6,7 +6,8 @@
  *   "MT5 deste PC" tab to the next painted frame (`terminais:mt5`, an account with two robots);
  * - for the slowest views, where their time goes: a browser trace of a few switches to each, from
  *   the same view before it as in the rounds and traced from the switch to that one, each event's
- *   own time inside the figure's window summed by name and thread;
+ *   own time inside the figure's window summed by name and thread (RASTRO_DIR=<folder> keeps each
+ *   trace, to be opened in the browser's performance panel);
  * - start: from navigation to the login screen being usable (shown, the e-mail field focused),
  *   with the splash's own fixed delays (3600 + 450 + 300 ms) skipped on a fake clock.
  */
@@ -79,6 +80,10 @@ async function trocas(nav: Browser) {
   const { ctx, p } = await abrirPagina(nav, PONTE);
   const vistas = await p.$$eval('.lat-item:not([hidden])', (l) => l.map((e) => (e as HTMLElement).dataset.vista!));
   vistas.push('produto', 'sala', 'terminais:mt5');
+  // The pointer where the customer's is when switching, on the menu: left over the page's middle (where
+  // the splash was clicked), every new view would redo its style for the hover under it.
+  const menu = (await (await p.$('.lat-item[data-vista="inicio"]'))!.boundingBox())!;
+  await p.mouse.move(menu.x + menu.width / 2, menu.y + menu.height / 2);
   const tempos: Record<string, { ir: number[]; quadro: number[] }> = {};
   for (let r = 0; r < RODADAS; r++) {
     for (const v of vistas) {
@@ -104,7 +109,9 @@ async function custosDaVista(nav: Browser, p: Page, vista: string, anterior: str
     await nav.startTracing(p, { categories: CATEGORIAS });
     await trocar(p, anterior);
     await trocar(p, vista, true);
-    const ev = lerTraco(await nav.stopTracing());
+    const buf = await nav.stopTracing();
+    if (process.env.RASTRO_DIR) fs.writeFileSync(path.join(process.env.RASTRO_DIR, `${vista}-${i}.json`), buf);
+    const ev = lerTraco(buf);
     const de = marca(ev, 'tvfx-ir');
     const ate = marca(ev, 'tvfx-quadro');
     total += (ate - de) / 1000;
@@ -187,7 +194,8 @@ try {
     const alto = p95(t.quadro);
     const ok = med < MEDIANA_MS && alto < P95_MS;
     if (!ok) fora.push(v);
-    console.log(`  ${v.padEnd(14)} ir ${mediana(t.ir).toFixed(1).padStart(5)} ms   quadro ${med.toFixed(1).padStart(5)} ms   p95 ${alto.toFixed(1).padStart(5)} ms   ${ok ? 'ok' : 'acima da meta'}`);
+    // Of 15 rounds the p95 is the slowest, often the first visit (its text shaped and its images decoded once).
+    console.log(`  ${v.padEnd(14)} ir ${mediana(t.ir).toFixed(1).padStart(5)} ms   quadro ${med.toFixed(1).padStart(5)} ms   p95 ${alto.toFixed(1).padStart(5)} ms   1ª ${t.quadro[0].toFixed(1).padStart(5)} ms   ${ok ? 'ok' : 'acima da meta'}`);
   }
   const ordem = Object.entries(tempos).sort((a, b) => mediana(b[1].quadro) - mediana(a[1].quadro));
   console.log(`  todas: mediana ${mediana(todas).toFixed(1)} ms, p95 ${p95(todas).toFixed(1)} ms; acima da meta: ${fora.length ? fora.join(', ') : 'nenhuma'}`);
@@ -198,9 +206,9 @@ try {
     const anterior = vistas[(i + vistas.length - 1) % vistas.length];
     const antes = vistas[(i + vistas.length - 2) % vistas.length];
     const { total, lista } = await custosDaVista(nav, p, v, anterior, antes);
-    console.log(`  onde vai o tempo de "${v}" (rastro de ${TRACOS} trocas vindas de "${anterior}", desde a troca para ela; média ${total.toFixed(1)} ms com o rastro ligado; tempo próprio por evento e fio, e quanto dele já corria ao chamar ir):`);
+    console.log(`  onde vai o tempo de "${v}" (rastro de ${TRACOS} trocas vindas de "${anterior}", desde a troca para ela; média ${total.toFixed(1)} ms com o rastro ligado; tempo próprio por evento e fio):`);
     for (const c of lista.slice(0, 8)) {
-      const resto = c.antes >= 0.05 ? `  (${c.antes.toFixed(1)} ms de "${anterior}")` : '';
+      const resto = c.antes >= 0.05 ? `  (${c.antes.toFixed(1)} ms já corriam ao chamar ir)` : '';
       console.log(`    ${c.ms.toFixed(1).padStart(6)} ms  ${c.nome} (${c.fio})${resto}`);
     }
   }

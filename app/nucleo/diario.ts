@@ -63,3 +63,11 @@ export function logEm(dados: string, agora: () => number): Log {
 }
 
 export const LOG_MUDO: Log = { falhou: () => {}, nota: () => {} };
+
+/** An operation's outcome in the log, under what it was about: a note with `ok`'s words, or the failure, passed on. */
+export async function anotado<T>(log: Log, onde: string, sobre: string, fn: () => Promise<T>, ok: (v: T) => string): Promise<T> {
+  let v: T;
+  try { v = await fn(); } catch (e) { log.falhou(`${onde} ${sobre}`, e); throw e; }
+  log.nota(onde, `${sobre}: ${ok(v)}`);
+  return v;
+}

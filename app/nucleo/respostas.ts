@@ -1,8 +1,9 @@
 /**
  * What each request of the channel table answers. The page's members return these types and the
  * main process's handlers are checked against them, so a change of shape breaks the build on
- * both sides. Answers that carry a peer's own record (the website, the NinjaTrader 8 add-on) are
- * open records: only the fields the program itself adds are typed.
+ * both sides. Answers that carry the website's own record are open records: only the fields the
+ * program itself adds are typed. The NinjaTrader 8 add-on's answers name the members the page
+ * reads (`DoNt8`), each of which may be missing.
  *
  * Types only: bundled into the page, imported by the services.
  */
@@ -14,15 +15,18 @@ export type { PlanoDaLoja, ProdutoDaLoja };
 /** A peer's record passed on as it came, with the program's result flags. */
 export type RespostaAberta = Resultado & { [campo: string]: unknown };
 
-/** The NinjaTrader 8 add-on's answer as it came; `codigo` names the kind of failure. */
-export type RespostaNt8 = { ok: boolean; codigo?: string | null; erro?: string | null; [campo: string]: unknown };
+/** The result flags of every NinjaTrader 8 answer; `codigo` names the kind of failure. */
+type BaseNt8 = { ok: boolean; codigo?: string | null; erro?: string | null };
+
+/** The NinjaTrader 8 add-on's answer as it came. */
+export type RespostaNt8 = BaseNt8 & { [campo: string]: unknown };
 
 /**
  * An add-on answer as the page reads it: the result flags and the members named in `T`, each of
  * which may be missing (nothing checks the add-on's bodies). Without an open index, a member the
  * page reads must be named here, and renaming one breaks the build.
  */
-export type DoNt8<T> = { ok: boolean; codigo?: string | null; erro?: string | null } & Partial<T>;
+export type DoNt8<T = {}> = BaseNt8 & Partial<T>;
 
 /** The customer closed the dialog. */
 export type Cancelado = { ok: false; cancelado: true };
@@ -174,7 +178,8 @@ export interface RobosDoMotor { ok: true; ponte: boolean; algo: boolean; robos: 
 export type Ligado = { ok: true; chart: unknown } | { ok: false; duplicado: true; erro: string };
 
 // ---------------------------------------------------------------------------------------------
-// NinjaTrader 8: the add-on's rows, as far as the futures screen reads them.
+// NinjaTrader 8: the add-on's rows as far as the futures screen reads them, and the two records
+// the program builds itself.
 
 export interface ContaNt8 {
   nome: string; sim: boolean; liberada: boolean; motivo: string;
@@ -510,22 +515,23 @@ export interface Respostas {
   'nt8:robos': DoNt8<{ robos: RoboNt8[] }>;
   // The screen takes the summary from `guarda`, else from the answer itself.
   'nt8:guarda': DoNt8<{ guarda: GuardaNt8 } & GuardaNt8>;
-  'nt8:ordem': RespostaNt8;
-  'nt8:alterar': RespostaNt8;
-  'nt8:cancelar': RespostaNt8;
-  'nt8:zerar': RespostaNt8;
-  'nt8:ligarRobo': RespostaNt8;
-  'nt8:definirGuarda': RespostaNt8;
-  'nt8:instalarPonte': RespostaNt8;
+  // Of the writes the page reads only whether they worked.
+  'nt8:ordem': DoNt8;
+  'nt8:alterar': DoNt8;
+  'nt8:cancelar': DoNt8<{ canceladas: number }>;
+  'nt8:zerar': DoNt8;
+  'nt8:ligarRobo': DoNt8;
+  'nt8:definirGuarda': DoNt8;
+  'nt8:instalarPonte': DoNt8;
   'nt8:instalarNt8': InstalacaoNt8 | Falha;
   'nt8:etapa': Etapa | null;
-  'nt8:reduzir': RespostaNt8;
-  'nt8:protecao': RespostaNt8;
+  'nt8:reduzir': DoNt8;
+  'nt8:protecao': DoNt8;
   'nt8:rodando': boolean;
-  'nt8:abrirNt': RespostaNt8;
+  'nt8:abrirNt': DoNt8;
   'nt8:janelas': DoNt8<{ escondido: boolean }>;
   'nt8:conexoesNt': DoNt8<{ conexoes: ConexaoNt8[] }>;
-  'nt8:conectar': RespostaNt8;
+  'nt8:conectar': DoNt8;
 
   'tvt:estado': EstadoDoMotor | Falha;
   'tvt:conectar': Conexao | Falha;

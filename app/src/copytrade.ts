@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Registro } from '../nucleo/registro.js';
 import { gravarJson, lerJsonObjeto } from '../nucleo/estado.js';
-import { LOG_MUDO, type Log } from '../nucleo/diario.js';
+import { LOG_MUDO, anotado, type Log } from '../nucleo/diario.js';
 import { relogioReal, type Relogio } from '../nucleo/relogio.js';
 import { copyErro, tentar } from '../nucleo/resultados.js';
 import type { Contexto, Modulo } from '../nucleo/modulo.js';
@@ -612,26 +612,19 @@ export class CopyTrade {
 
   async conectar(pedido: unknown, avisar: (e: EventoEtapaCopy) => void = () => {}): Promise<ResultadoConectar> {
     const r = ehRegistro(pedido) ? pedido : {};
-    return this.anotado('copy:conectar', r, () => this.fluxo(r, avisar, true));
+    return this.anotarConexao('copy:conectar', r, () => this.fluxo(r, avisar, true));
   }
 
   async religar(id: string, avisar: (e: EventoEtapaCopy) => void = () => {}): Promise<ResultadoConectar> {
     const c = this.contas.find((x) => x.id === id);
     if (!c) throw new Error(ERRO_CONTA);
-    return this.anotado('copy:religar', c, () => this.fluxo({ ...c, senha: '' }, avisar, false));
+    return this.anotarConexao('copy:religar', c, () => this.fluxo({ ...c, senha: '' }, avisar, false));
   }
 
   /** A connection's outcome in the log, under the account's role and number (never its password). */
-  private async anotado(onde: string, r: { papel?: unknown; login?: unknown; servidor?: unknown }, fn: () => Promise<ResultadoConectar>): Promise<ResultadoConectar> {
+  private anotarConexao(onde: string, r: { papel?: unknown; login?: unknown; servidor?: unknown }, fn: () => Promise<ResultadoConectar>): Promise<ResultadoConectar> {
     const conta = `${r.papel === 'master' ? 'master' : 'escrava'} ${texto(r.login).trim().slice(0, 20)} em ${texto(r.servidor).trim().slice(0, 80)}`;
-    try {
-      const v = await fn();
-      this.log.nota(onde, `${conta}: ${v.como}`);
-      return v;
-    } catch (e) {
-      this.log.falhou(`${onde} ${conta}`, e);
-      throw e;
-    }
+    return anotado(this.log, onde, conta, fn, (v) => v.como);
   }
 
   private async fluxo(r: Record<string, unknown>, avisar: (e: EventoEtapaCopy) => void, doCliente: boolean): Promise<ResultadoConectar> {

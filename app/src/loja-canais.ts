@@ -14,7 +14,7 @@ import type { ModuloMt5 } from './mt5.js';
 import { instalar as instalarNoMt5, pastaDados, type ResultadoInstalacao } from './copia-mt5.js';
 import { criarPagamento, type JanelaPagamento } from './pagamento.js';
 import { caminhoParaLog, dentroDaPasta } from '../nucleo/caminhos.js';
-import { LOG_MUDO, type Log } from '../nucleo/diario.js';
+import { LOG_MUDO, anotado, type Log } from '../nucleo/diario.js';
 import { copiarPonte } from './entrega.js';
 import type { ModuloEntrega } from './entrega-modulo.js';
 
@@ -72,11 +72,6 @@ export function canaisLoja(reg: Registro, op: OpcoesLojaCanais): void {
   const texto = (v: unknown) => (typeof v === 'string' ? v : '');
   const emFila = op.emFila ?? (<T>(_exe: string, fn: () => T | Promise<T>) => Promise.resolve().then(fn));
   const log = op.log ?? LOG_MUDO;
-  /** A channel's outcome in the log, under what it was about; the failure still goes to the page. */
-  const anotado = <T>(onde: string, sobre: string, fn: () => Promise<T>, ok: (v: T) => string): Promise<T> => fn().then(
-    (v) => { log.nota(onde, `${sobre}: ${ok(v)}`); return v; },
-    (e: unknown) => { log.falhou(`${onde} ${sobre}`, e); throw e; },
-  );
 
   reg.pedido('loja:estado', (ids, forcar) => tentar(async () => ({
     ok: true as const, ...(await op.loja().estado(Array.isArray(ids) ? ids : [], forcar === true)),
@@ -88,7 +83,7 @@ export function canaisLoja(reg: Registro, op: OpcoesLojaCanais): void {
   reg.pedido('loja:errante', () => op.loja().errante());
   reg.pedido('loja:errantePedir', (pedido) => op.loja().errantePedir(pedido ?? {}));
   reg.pedido('loja:parcelas', (id) => op.loja().parcelas(id));
-  reg.pedido('loja:comprar', (id, plano, metodo, gateway, oferta) => tentar(() => anotado('loja:comprar', `produto ${inteiroPositivo(id) ?? '?'} ${texto(plano).slice(0, 32)}`, async () => {
+  reg.pedido('loja:comprar', (id, plano, metodo, gateway, oferta) => tentar(() => anotado(log, 'loja:comprar', `produto ${inteiroPositivo(id) ?? '?'} ${texto(plano).slice(0, 32)}`, async () => {
     const url = op.loja().urlCompra(id, plano, metodo ?? '', gateway ?? '', oferta ?? '');
     await op.pagamento.abrir(url);
     return { ok: true as const };
@@ -103,7 +98,7 @@ export function canaisLoja(reg: Registro, op: OpcoesLojaCanais): void {
     const doApp = alvo ? (await op.mt5DoApp?.() ?? []).some((t) => t.exe === alvo) : false;
     if (!alvo || (!doApp && !(await op.ehMt5Achado(alvo)))) throw new Error(MSG.mt5);
     const kind = tipo === 'indicador' ? 'indicador' : 'robo';
-    return anotado('loja:instalar', `${kind} ${caminhoParaLog(texto(nome))} em ${caminhoParaLog(alvo)}`, () => emFila(alvo, () => {
+    return anotado(log, 'loja:instalar', `${kind} ${caminhoParaLog(texto(nome))} em ${caminhoParaLog(alvo)}`, () => emFila(alvo, () => {
       const r = copiar(pasta as string, alvo, kind, texto(nome));
       const copiados = [...r.copiados];
       if (doApp && kind !== 'indicador' && copiarPonte(op.ponte, alvo, dadosDe, arquivos, caminho)) copiados.push(PONTE_COPIADA);

@@ -65,38 +65,13 @@ export function moduloMotor(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite, ent
     chave: ctx.cfg.chaveAtualizacao, hub: ctx.cfg.hub, ca: certificadosDe(ctx.cfg),
     robosNoMt5: entrega ? (exe) => entrega.robosNoMt5(exe) : undefined,
     validarConta: entrega?.validarConta,
-    preparacao: entrega?.preparacao ? () => {
-      const m = entrega.preparacao!();
-      return {
-        instalarPrograma: (servidor, aviso) => m.instalarPrograma(servidor, (_v, texto) => aviso(texto)),
-        logadoEm: (exe) => m.logadoEm(exe),
-        abrirEscondido: (t, login, ms, conta) => m.abrirEscondido(t, login, ms, conta),
-      };
-    } : undefined,
+    preparacao: entrega?.preparacao ? () => preparacaoDoMotor(entrega.preparacao!()) : undefined,
   });
   const crv = criarCrv({ pastaCrv, portas, env, win32: win32Do(p.win32), ferramentas: p.ferramentas, relogio: ctx.relogio, dono, log: ctx.log });
   // The engine app's terminals are hidden from load on, not only from ready.
   ctx.cada(ESCONDER_MS, 'crv:esconder', () => crv.esconderPasso());
 
-  // The engine page embedded by Terminais: its sign-in and its console lines.
-  const janelaDaPagina = (pagina: Conteudo) => ctx.telas.soltas().find((j) => j.conteudo === pagina) ?? ctx.janela();
-  const focar = (pagina: Conteudo) => {
-    const j = janelaDaPagina(pagina);
-    if (j) trazerParaFrente(j);
-  };
-  const pararVigia = vigiarPaginaCrv({
-    shell: p.shell, portas,
-    token: (porta, atual) => crv.token(porta, atual),
-    avisarPagina: (pagina, valor) => ctx.emitir('crv:pagina', valor, pagina),
-    parear(pagina) {
-      focar(pagina);
-      try {
-        if (p.notificacoes.suportado()) {
-          p.notificacoes.mostrar({ ...AVISO_PAREAR, icone: ctx.icones.aviso, aoClicar: () => focar(pagina) });
-        }
-      } catch (e) { ctx.log.falhou('crv:parear', e); }
-    },
-  });
+  const pararVigia = vigiarPaginaDoMotor(ctx, crv);
 
   const sincronizar = (): void => {
     try { void Promise.resolve(entrega?.sincronizarRobosNoApp()).catch((e) => ctx.log.falhou('robos:sincronizar', e)); } catch (e) { ctx.log.falhou('robos:sincronizar', e); }
@@ -116,4 +91,39 @@ export function moduloMotor(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite, ent
     vaiSair() { crv.aoSair(); },
     parar() { primeira?.(); pararVigia(); },
   };
+}
+
+/** The MetaTrader 5 preparation as the engine takes it: its install progress as text only. */
+function preparacaoDoMotor(m: ReturnType<NonNullable<EntregaDeRobos['preparacao']>>): Preparacao {
+  return {
+    instalarPrograma: (servidor, aviso) => m.instalarPrograma(servidor, (_v, texto) => aviso(texto)),
+    logadoEm: (exe) => m.logadoEm(exe),
+    abrirEscondido: (t, login, ms, conta) => m.abrirEscondido(t, login, ms, conta),
+  };
+}
+
+/**
+ * The engine page embedded by Terminais: its sign-in and its console lines. A pairing it asks for
+ * brings its window forward, with a notice that does the same when clicked.
+ */
+function vigiarPaginaDoMotor(ctx: Contexto, crv: Crv): () => void {
+  const p = ctx.plataforma;
+  const janelaDaPagina = (pagina: Conteudo) => ctx.telas.soltas().find((j) => j.conteudo === pagina) ?? ctx.janela();
+  const focar = (pagina: Conteudo) => {
+    const j = janelaDaPagina(pagina);
+    if (j) trazerParaFrente(j);
+  };
+  return vigiarPaginaCrv({
+    shell: p.shell, portas: ctx.cfg.portasCrv,
+    token: (porta, atual) => crv.token(porta, atual),
+    avisarPagina: (pagina, valor) => ctx.emitir('crv:pagina', valor, pagina),
+    parear(pagina) {
+      focar(pagina);
+      try {
+        if (p.notificacoes.suportado()) {
+          p.notificacoes.mostrar({ ...AVISO_PAREAR, icone: ctx.icones.aviso, aoClicar: () => focar(pagina) });
+        }
+      } catch (e) { ctx.log.falhou('crv:parear', e); }
+    },
+  });
 }

@@ -1,8 +1,9 @@
 /**
  * The client of the local trading engine (loopback HTTP): finds the port that answers, unlocks
  * a session with the engine's key file and makes calls whose failures come back as messages for
- * the customer. Beside it, the readers of MetaTrader 5 set files and the matching of a catalogue
- * product to the engine's robot sheet.
+ * the customer. The engine's other clients (the signals' own, the engine app's channels) share
+ * its request function, port list and key files. Beside it, the readers of MetaTrader 5 set
+ * files and the matching of a catalogue product to the engine's robot sheet.
  */
 import fs from 'node:fs';
 import path from 'node:path';

@@ -27,10 +27,11 @@ export function exigirConta(c: Ctx): Conta | null {
 
 export function rotasDePaginas(tabela: TabelaDeRotas, s: EstadoSite): void {
   rotasDeEntrada(tabela, s);
+  rotasDeCadastro(tabela, s);
   rotasDaArea(tabela, s);
 }
 
-/** The home page, sign-in, sign-out and sign-up. */
+/** The home page, sign-in and sign-out. */
 function rotasDeEntrada(tabela: TabelaDeRotas, s: EstadoSite): void {
   const { mundo, op, csrf, csrfConfere } = s;
   const paginaDeLogin = (c: Ctx, status: number, alerta?: string, email = '', volta = '/client/dashboard'): void => {
@@ -71,7 +72,11 @@ function rotasDeEntrada(tabela: TabelaDeRotas, s: EstadoSite): void {
     if (t) mundo.fecharSessao(t);
     ir(c, '/', { 'Set-Cookie': cookieSessao('', 0) });
   });
+}
 
+/** Sign-up: the form, and a new account signed in at once. */
+function rotasDeCadastro(tabela: TabelaDeRotas, s: EstadoSite): void {
+  const { mundo, csrf, csrfConfere } = s;
   tabela.rota('GET', /^\/client\/register\/?$/, (c) => {
     const pre = crypto.randomBytes(18).toString('base64url');
     html(c, 200, P.paginaCadastro({ token: csrf(pre) }), { 'Set-Cookie': cookiePre(pre) });

@@ -408,6 +408,14 @@ describe('módulos, canais e o diário', () => {
     expect(diario(dados).trim().split('\n').map((l) => l.split(' ')[1])).toEqual(['vps:salvar:', 'nt8:instalarPonte:', 'loja:comprar', 'ass:abrir:']);
   });
 
+  it('o Torvik CT também escreve no diário do programa', async () => {
+    const m = await montar({}, true, { ...PADRAO, CT_SITE: 'http://ct.torvikfx.test' });
+    m.p.ciclo.disparar('pronto');
+    const j = m.prog!.telas.janela() as JanelaFalsa;
+    expect(await m.p.ponte.pedir(j.conteudo, 'ct:instalar')).toMatchObject({ ok: false });
+    expect(diario(m.dados).trim().split('\n').map((l) => l.split(' ')[1])).toEqual(['ct:instalar:']);
+  });
+
   it('o erro de um envio fica no diário e não chega à página', async () => {
     const { p, dados } = await montar({
       janelas: (ctx) => ({

@@ -171,19 +171,11 @@ export async function abrirHttp(url: string, op: OpcoesHttp = {}): Promise<Respo
   const max = op.maxRedirecionamentos ?? 5;
   const origem = atual.origin;
   let metodo = (op.metodo ?? 'GET').toUpperCase();
-  let corpo = op.corpo === undefined ? undefined : Buffer.from(op.corpo);
+  let corpo: Buffer | undefined = op.corpo === undefined ? undefined : Buffer.from(op.corpo);
   let proprios = { ...(op.cabecalhos ?? {}) };
 
   for (let saltos = 0; ; saltos++) {
-    const cab = { ...proprios };
-    if (op.pote) {
-      const doPote = await op.pote.cabecalho(atual);
-      if (doPote) {
-        const chave = Object.keys(cab).find((k) => k.toLowerCase() === 'cookie');
-        if (chave) cab[chave] = `${cab[chave]}; ${doPote}`;
-        else cab.Cookie = doPote;
-      }
-    }
+    const cab = await comCookies(op, atual, proprios);
     const { res, corpo: fluxo } = await umPedido(atual, metodo, cab, corpo, lim);
     const sc = res.headers['set-cookie'];
     if (op.pote && sc?.length) {
@@ -202,22 +194,45 @@ export async function abrirHttp(url: string, op: OpcoesHttp = {}): Promise<Respo
     if (atual.protocol === 'https:' && para.protocol === 'http:') return resposta('sem-https');
     if (op.aoRedirecionar && !op.aoRedirecionar(atual.href, para.href)) return resposta('recusado');
     fluxo.destroy();
-    if (status === 303 || ((status === 301 || status === 302) && metodo === 'POST')) {
-      if (metodo !== 'HEAD') metodo = 'GET';
+    ({ metodo, corpo, proprios } = saltoSeguinte(status, { metodo, corpo, proprios }, para.origin !== origem));
+    atual = para;
+  }
+}
+
+/** The caller's headers with the jar's cookies for `url` added to any cookie header it gave. */
+async function comCookies(op: OpcoesHttp, url: URL, proprios: Record<string, string>): Promise<Record<string, string>> {
+  const cab = { ...proprios };
+  if (!op.pote) return cab;
+  const doPote = await op.pote.cabecalho(url);
+  if (doPote) {
+    const chave = Object.keys(cab).find((k) => k.toLowerCase() === 'cookie');
+    if (chave) cab[chave] = `${cab[chave]}; ${doPote}`;
+    else cab.Cookie = doPote;
+  }
+  return cab;
+}
+
+/** What one request sends besides its address. */
+interface Envio { metodo: string; corpo: Buffer | undefined; proprios: Record<string, string> }
+
+/** What the request after a redirect with `status` sends; `outraOrigem` when it leaves the first request's origin. */
+function saltoSeguinte(status: number, e: Envio, outraOrigem: boolean): Envio {
+  let { metodo, corpo, proprios } = e;
+  if (status === 303 || ((status === 301 || status === 302) && metodo === 'POST')) {
+    if (metodo !== 'HEAD') metodo = 'GET';
+    corpo = undefined;
+    proprios = semCabecalhos(proprios, ['content-type', 'content-length']);
+  }
+  // What the caller gave for the first origin is not handed to another one: neither its
+  // credentials nor, on a 307/308 that would send it again, its body.
+  if (outraOrigem) {
+    proprios = semCabecalhos(proprios, ['cookie', 'authorization', 'proxy-authorization']);
+    if (status === 307 || status === 308) {
       corpo = undefined;
       proprios = semCabecalhos(proprios, ['content-type', 'content-length']);
     }
-    // What the caller gave for the first origin is not handed to another one: neither its
-    // credentials nor, on a 307/308 that would send it again, its body.
-    if (para.origin !== origem) {
-      proprios = semCabecalhos(proprios, ['cookie', 'authorization', 'proxy-authorization']);
-      if (status === 307 || status === 308) {
-        corpo = undefined;
-        proprios = semCabecalhos(proprios, ['content-type', 'content-length']);
-      }
-    }
-    atual = para;
   }
+  return { metodo, corpo, proprios };
 }
 
 /** Reads a body whole; one that grows beyond `limiteBytes` is cut off and fails. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Registro } from '../../../app/nucleo/registro.js';
-import type { Tvfx } from '../../../app/nucleo/canais.js';
+import type { MembroPedido, PedidosDe, RespostaDoMembro, Tvfx } from '../../../app/nucleo/canais.js';
 import { PonteFalsa } from '../../../app/src/plataforma/simulada/falsa.js';
 
 // The checks here are the build's: `npm test` type-checks before it runs, and every line marked
@@ -24,5 +24,25 @@ describe('answers typed by the channel table', () => {
     // @ts-expect-error the VPS list is a result record, not the bare list
     const itens = (t: Tvfx) => t.vps.lista().then((r) => r.itens.length);
     expect([email, senha, itens].every((f) => typeof f === 'function')).toBe(true);
+  });
+
+  it('a namespace\'s requests, asked by a member chosen at run time, keep that member\'s answer', () => {
+    async function pedir<M extends MembroPedido<'otim'>>(n: PedidosDe<'otim'>, m: M): Promise<RespostaDoMembro<'otim', M> | null> {
+      const f = n[m];
+      return f ? f() : null;
+    }
+    const escolhido = (n: PedidosDe<'otim'>) => pedir(n, 'estado').then((r) => (r?.ok ? r.escolhido : ''));
+    // @ts-expect-error the optimizer's state has no run record
+    const registro = (n: PedidosDe<'otim'>) => pedir(n, 'estado').then((r) => (r?.ok ? r.reg : null));
+    // @ts-expect-error the listener of events is no request
+    const evento = (n: PedidosDe<'otim'>) => pedir(n, 'aoEvento');
+    expect([escolhido, registro, evento].every((f) => typeof f === 'function')).toBe(true);
+  });
+
+  it('of a NinjaTrader 8 answer the page reads only the members the contract names', () => {
+    const ultimo = (t: Tvfx) => t.nt8.cotacao().then((r) => (r.ok ? r.ultimo ?? null : null));
+    // @ts-expect-error a member of the add-on's body that no page reads is not there to read
+    const hora = (t: Tvfx) => t.nt8.cotacao().then((r) => r.hora);
+    expect([ultimo, hora].every((f) => typeof f === 'function')).toBe(true);
   });
 });

@@ -110,6 +110,17 @@ describe('the challenge screen', () => {
       expect(await pedidosDe(p, 'desafio:inscrever')).toEqual([[{ login: '5551', servidor: 'Errante-Demo', aceite: true, instagram: '@eu' }]]);
       expect(await p.pagina.locator('#toast').textContent()).toBe('Inscrição feita. Deixe o Torvik Trade aberto com a conta.');
       await p.pagina.click('[data-ds="sair"]');
+      await p.pagina.mouse.move(0, 0);
+      // The danger button's look is one rule, whatever order the feature folders' style sheets come in.
+      expect(await p.pagina.$eval('.ds-modal [data-r="1"]', (b) => {
+        const vermelho = document.createElement('i');
+        vermelho.style.color = 'var(--vermelho)';
+        document.body.append(vermelho);
+        const s = getComputedStyle(b);
+        const r = [s.color === getComputedStyle(vermelho).color, s.borderTopColor, s.backgroundColor];
+        vermelho.remove();
+        return r;
+      })).toEqual([true, 'rgba(255, 93, 108, 0.6)', 'rgba(255, 93, 108, 0.1)']);
       await p.pagina.click('.ds-modal [data-r="0"]');
       expect(await pedidosDe(p, 'desafio:sair')).toEqual([]);
       await p.responder('desafio:sair', { valor: registro({ minha: entrada({ status: 'desistiu' }) }) });

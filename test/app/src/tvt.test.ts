@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PedidoHttp, RespostaHttp } from '../../../app/src/plataforma/particoes.js';
 import {
   fichaDoProduto, lerSet, lerSetArq, MSG_DADOS_INVALIDOS, MSG_DEMOROU, MSG_NAO_RESPONDEU, MSG_RECUSOU_ACESSO,
-  MSG_SEM_ACESSO, nomeDoSet, paramsDaFicha, Tvt, type TransporteTvt,
+  MSG_SEM_ACESSO, nomeDoSet, paramsDaFicha, tokenDoDesbloqueio, Tvt, type TransporteTvt,
 } from '../../../app/src/tvt.js';
 
 interface Chamada { url: string; p: PedidoHttp }
@@ -116,6 +116,20 @@ describe('Tvt', () => {
     await expect(new Tvt({ portas: [8710], chave: () => path.join(pasta, 'nada.key'), fetch: r.fetch }).token(8710)).rejects.toThrow(MSG_SEM_ACESSO);
     expect(r.chamadas).toHaveLength(0);
     await expect(new Tvt({ portas: [8710], chave: () => chave, fetch: r.fetch }).api(8710, 'GET', '/api/accounts')).rejects.toThrow(MSG_RECUSOU_ACESSO);
+  });
+});
+
+describe('the unlock answer', () => {
+  it.each([
+    ['{"token":"t1"}', 't1'],
+    ['{"token":123}', '123'],
+    ['{"token":null}', ''],
+    ['{}', ''],
+    ['"t1"', ''],
+    ['', ''],
+    ['{"token":', ''],
+  ])('%s gives the token %j', (corpo, token) => {
+    expect(tokenDoDesbloqueio(Buffer.from(corpo))).toBe(token);
   });
 });
 
