@@ -11,7 +11,7 @@ import path from 'node:path';
 import { mensagemDe } from '../nucleo/resultados.js';
 import type { FerramentasWindows } from './plataforma/index.js';
 import { caminhoParaLog, dentroDaPasta } from '../nucleo/caminhos.js';
-import { LOG_MUDO, type Log } from '../nucleo/diario.js';
+import { LOG_MUDO, anotado, type Log } from '../nucleo/diario.js';
 
 import type { RespostaNt8, SituacaoNt8 } from '../nucleo/respostas.js';
 
@@ -268,7 +268,9 @@ export class Nt8 {
   async pedir(metodo: string, rota: string, corpo?: unknown, espera = LIMITE_PADRAO, escrita = false): Promise<RespostaNt8> {
     const d = this.ligacao();
     if (!d) {
-      return erro('sem_ponte', this.pasta() ? 'A ponte Torvik ainda não está ligada no NinjaTrader.' : 'NinjaTrader 8 não encontrado neste PC.');
+      const r = erro('sem_ponte', this.pasta() ? 'A ponte Torvik ainda não está ligada no NinjaTrader.' : 'NinjaTrader 8 não encontrado neste PC.');
+      this.anotarLigacao(r);
+      return r;
     }
     let { r, enviado } = await trocar(d.porta, d.segredo, metodo, rota, corpo, espera);
     if (r.ok === false && (r.codigo === 'sem_conexao' || r.codigo === 'sem_segredo')) {
@@ -291,10 +293,8 @@ export class Nt8 {
   }
 
   /** A write that went to the add-on, under what it was about, with its answer. */
-  private async enviado(onde: string, sobre: string, r: Promise<RespostaNt8>): Promise<RespostaNt8> {
-    const v = await r;
-    this.log.nota(onde, `${sobre}: ${desfecho(v)}`);
-    return v;
+  private enviado(onde: string, sobre: string, r: Promise<RespostaNt8>): Promise<RespostaNt8> {
+    return anotado(this.log, onde, sobre, () => r, desfecho);
   }
 
   situacaoPonte(): Promise<RespostaNt8> { return this.pedir('GET', '/v1/estado', undefined, 4000); }

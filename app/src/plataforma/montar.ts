@@ -60,28 +60,36 @@ export async function montarPlataforma(cfg: Configuracao, env: NodeJS.ProcessEnv
     particoes: chromium.particoes,
     ponte: chromium.ponte,
   };
-  if (sistema === 'win32') {
-    const ferramentas = criarFerramentasWindows(env);
-    chromium.ciclo.definirIdModelo = (id) => { definirIdModeloWindows(id); };
-    return {
-      ...base,
-      notificacoes: criarNotificacoesWindows(ID_MODELO, { ferramentas, log }),
-      fora: criarForaWindows(),
-      dialogos: criarDialogosWindows(),
-      cifra: criarCifraWindows(),
-      win32: criarWin32Windows(),
-      cofre: criarCofreWindows(),
-      ferramentas,
-      portas: criarPortasWindows(),
-    };
-  }
+  if (sistema === 'win32') return { ...base, ...adaptadoresWindows(env, chromium.ciclo, log) };
+  return { ...base, ...adaptadoresLinux(env, caminhos.dados, log) };
+}
+
+/** The machine's own parts of the platform, apart from the browser's. */
+type Adaptadores = Omit<Plataforma, 'sistema' | 'ciclo' | 'shell' | 'particoes' | 'ponte'>;
+
+function adaptadoresWindows(env: NodeJS.ProcessEnv, ciclo: Plataforma['ciclo'], log: (linha: string) => void): Adaptadores {
+  const ferramentas = criarFerramentasWindows(env);
+  ciclo.definirIdModelo = (id) => { definirIdModeloWindows(id); };
   return {
-    ...base,
+    notificacoes: criarNotificacoesWindows(ID_MODELO, { ferramentas, log }),
+    fora: criarForaWindows(),
+    dialogos: criarDialogosWindows(),
+    cifra: criarCifraWindows(),
+    win32: criarWin32Windows(),
+    cofre: criarCofreWindows(),
+    ferramentas,
+    portas: criarPortasWindows(),
+  };
+}
+
+/** Off Windows: Linux's own parts, and whatever a simulated PC named in `env` brings. */
+function adaptadoresLinux(env: NodeJS.ProcessEnv, dados: string, log: (linha: string) => void): Adaptadores {
+  return {
     notificacoes: criarNotificacoesLinux(log),
     fora: criarForaLinux({ registro: env.TVFX_FORA_REGISTRO, log, associacoes: associacoesSimuladas(env.TVFX_SIM_ABRIR_COM) }),
     // A simulated PC may answer the file dialogs itself (the end-to-end tests, without a screen).
     dialogos: env[ENV_DIALOGOS] ? criarDialogosSimulados(env[ENV_DIALOGOS]!) : criarDialogosLinux(),
-    cifra: criarCifraLinux(caminhos.dados),
+    cifra: criarCifraLinux(dados),
     // A simulated PC (the local run, the tests) brings its window table, tool answers and disks.
     win32: env[ENV_JANELAS] ? criarWin32Simulado({ pasta: env[ENV_JANELAS]! }) : null,
     cofre: env[ENV_COFRE] ? criarCofreSimulado(env[ENV_COFRE]!) : null,
