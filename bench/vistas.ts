@@ -104,6 +104,7 @@ async function trocas(nav: Browser) {
 async function custosDaVista(nav: Browser, p: Page, vista: string, anterior: string, antes: string) {
   const somas = new Map<string, { nome: string; fio: string; ms: number; antes: number }>();
   let total = 0;
+  let principal = 0;
   for (let i = 0; i < TRACOS; i++) {
     await trocar(p, antes);
     await nav.startTracing(p, { categories: CATEGORIAS });
@@ -115,6 +116,9 @@ async function custosDaVista(nav: Browser, p: Page, vista: string, anterior: str
     const de = marca(ev, 'tvfx-ir');
     const ate = marca(ev, 'tvfx-quadro');
     total += (ate - de) / 1000;
+    // The page's main thread is where the figure waits: how much of the window it was busy.
+    const m = ev.find((e) => e.name === 'tvfx-ir')!;
+    principal += custos(ev.filter((e) => e.pid === m.pid && e.tid === m.tid), de, ate).reduce((t, c) => t + c.ms, 0);
     for (const c of custos(ev, de, ate)) {
       const k = `${c.nome}|${c.fio}`;
       const s = somas.get(k) ?? { nome: c.nome, fio: c.fio, ms: 0, antes: 0 };
@@ -124,7 +128,7 @@ async function custosDaVista(nav: Browser, p: Page, vista: string, anterior: str
     }
   }
   const lista = [...somas.values()].map((c) => ({ ...c, ms: c.ms / TRACOS, antes: c.antes / TRACOS })).sort((a, b) => b.ms - a.ms);
-  return { total: total / TRACOS, lista };
+  return { total: total / TRACOS, principal: principal / TRACOS, lista };
 }
 
 /**
@@ -205,8 +209,8 @@ try {
     const i = vistas.indexOf(v);
     const anterior = vistas[(i + vistas.length - 1) % vistas.length];
     const antes = vistas[(i + vistas.length - 2) % vistas.length];
-    const { total, lista } = await custosDaVista(nav, p, v, anterior, antes);
-    console.log(`  onde vai o tempo de "${v}" (rastro de ${TRACOS} trocas vindas de "${anterior}", desde a troca para ela; média ${total.toFixed(1)} ms com o rastro ligado; tempo próprio por evento e fio):`);
+    const { total, principal, lista } = await custosDaVista(nav, p, v, anterior, antes);
+    console.log(`  onde vai o tempo de "${v}" (rastro de ${TRACOS} trocas vindas de "${anterior}", desde a troca para ela; média ${total.toFixed(1)} ms com o rastro ligado, o fio principal da página ocupado ${principal.toFixed(1)} ms dela; tempo próprio por evento e fio):`);
     for (const c of lista.slice(0, 8)) {
       const resto = c.antes >= 0.05 ? `  (${c.antes.toFixed(1)} ms já corriam ao chamar ir)` : '';
       console.log(`    ${c.ms.toFixed(1).padStart(6)} ms  ${c.nome} (${c.fio})${resto}`);
