@@ -228,8 +228,8 @@ async function programa(ultima: boolean, rastro: string | null = null) {
     await espera(OCIOSO_MS);
     mem = pss(filho.pid!);
     nav = await chromium.connectOverCDP(`http://127.0.0.1:${porta}`).catch(() => null);
-    const pagina = nav?.contexts()[0]?.pages().find((x) => x.url().endsWith('/index.html'));
-    const tempos: number[] = pagina ? await pagina.evaluate(async () => {
+    const denovo = nav?.contexts()[0]?.pages().find((x) => x.url().endsWith('/index.html'));
+    const tempos: number[] = denovo ? await denovo.evaluate(async () => {
       const t: number[] = [];
       for (let i = 0; i < 1000; i++) { const a = performance.now(); await (window as any).tvfx.info(); t.push(performance.now() - a); }
       return t;

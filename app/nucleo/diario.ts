@@ -37,14 +37,15 @@ export interface Log {
 
 /**
  * A second guard behind the callers' own care: a message that echoes a secret (a peer quoting
- * the request, "password=…", a header) or carries a long opaque token, letters and digits, loses it.
+ * the request, "password=…", a header) or carries a long opaque token loses it.
  */
 export function semSegredos(linha: string): string {
   return linha
     .replace(/\b(senha|password|passwd|pass|token|chave|key|secret|segredo)(\s*=\s*)[^\s"',;&]+/gi, '$1$2•••')
     .replace(/"(senha|password|passwd|pass|token|chave|key|secret|segredo)"(\s*:\s*)"[^"]*"/gi, '"$1"$2"•••"')
     .replace(/\b(x-token|x-terminal-key|authorization|x-tvfx-sessao|cookie)(\s*:\s*)(bearer\s+)?[^\s"',;]+/gi, '$1$2$3•••')
-    .replace(/[A-Za-z0-9_-]{40,}/g, (t) => (/\d/.test(t) && /[A-Za-z]/.test(t) ? '•••' : t));
+    // Letters with digits, or both cases of letters: a base64 session may well hold no digit.
+    .replace(/[A-Za-z0-9_-]{40,}/g, (t) => (/[A-Za-z]/.test(t) && (/\d/.test(t) || /[a-z]/.test(t) && /[A-Z]/.test(t)) ? '•••' : t));
 }
 
 const linha = (onde: string, texto: string): string =>

@@ -161,30 +161,15 @@ const marcador = (e: { versao: string; arquivo: string }): string => String(e.ve
 
 export function criarEntrega(op: OpcoesEntrega): Entrega {
   const env = op.env ?? process.env;
-  const arqSinc = path.join(op.dados, ARQ_SINC);
   const emFila = filaPorTerminal();
   const log = op.log ?? LOG_MUDO;
   let sincronizando = false;
 
   const copiar = (pasta: string, exe: string, tipo: string, nome: string): Promise<ResultadoInstalacao> =>
     emFila(exe, () => op.instalar(pasta, exe, tipo, nome));
+  const partes: Partes = { op, copiar, log };
 
-  /** The owned, deliverable products with a file, in the order of the website's answer. */
-  const possuidos = async (): Promise<{ db: number; nome: string; tipo: string; marca: string }[] | null> => {
-    const lista = entregaveis(op.catalogo());
-    const porDb = new Map(lista.map((p) => [p.db, p]));
-    const e = await op.loja().estado(lista.map((p) => p.db), true);
-    if (!e || !e.logado) return null;
-    const saida = [];
-    for (const [k, v] of Object.entries(e.donos)) {
-      const p = porDb.get(Number(k));
-      if (!p || !v.arquivo) continue;
-      saida.push({ db: p.db, nome: p.nome, tipo: p.tipo, marca: marcador(v) });
-    }
-    return saida;
-  };
-
-  const ent: Entrega = {
+  return {
     get sincronizando() { return sincronizando; },
     copiar,
     emFila,
@@ -198,27 +183,7 @@ export function criarEntrega(op: OpcoesEntrega): Entrega {
       } catch (e) { log.falhou('entrega:sincronizar', e); return; }
       sincronizando = true;
       try {
-        const alvos = mt5DoApp(op.pastaCrv, env);
-        const donos = await possuidos();
-        if (!donos) return;
-        const sinc: Record<string, unknown> = { ...(lerJsonObjeto(arqSinc) ?? {}) };
-        for (const t of alvos) porPonte(op.ponte, t.exe, op.pastaDados, log);
-        let copias = 0;
-        for (const p of donos) {
-          const pendentes = alvos.filter((t) => sinc[`${t.exe}|${p.db}`] !== p.marca);
-          if (!pendentes.length) continue;
-          let pasta: string;
-          try { pasta = (await op.loja().baixar(p.db)).pasta; } catch (e) { log.falhou(`entrega:sincronizar produto ${p.db}`, e); continue; }
-          for (const t of pendentes) {
-            try {
-              await copiar(pasta, t.exe, p.tipo, p.nome);
-              sinc[`${t.exe}|${p.db}`] = p.marca;
-              copias++;
-            } catch (e) { log.falhou(`entrega:sincronizar produto ${p.db} em ${caminhoParaLog(t.exe)}`, e); /* the next sync tries again */ }
-          }
-        }
-        if (copias) log.nota('entrega:sincronizar', `${copias} cópias em ${alvos.length} terminais do Torvik Trade`);
-        try { gravarJson(arqSinc, sinc, 1); } catch (e) { log.falhou('entrega:sincronizar gravar', e); /* the next sync writes it */ }
+        await copiarPendentes(partes, mt5DoApp(op.pastaCrv, env));
       } catch (e) {
         log.falhou('entrega:sincronizar', e); // the next sync tries again
       } finally {
@@ -226,25 +191,77 @@ export function criarEntrega(op: OpcoesEntrega): Entrega {
       }
     },
 
-    async robosNoMt5(exe) {
-      const donos = await possuidos().catch((e) => { log.falhou('entrega:robos', e); return null; });
-      if (!donos) throw new Error(MSG_ENTRAR);
-      const saida: ResultadoEntrega[] = [];
-      for (const p of donos) {
-        try {
-          const { pasta } = await op.loja().baixar(p.db);
-          await copiar(pasta, exe, p.tipo, p.nome);
-          saida.push({ id: p.db, nome: p.nome, tipo: p.tipo, ok: true });
-        } catch (e) {
-          log.falhou(`entrega:robos produto ${p.db}`, e);
-          saida.push({ id: p.db, nome: p.nome, tipo: p.tipo, ok: false, erro: mensagemDe(e) });
-        }
-      }
-      log.nota('entrega:robos', `${saida.filter((r) => r.ok).length} de ${saida.length} em ${caminhoParaLog(exe)}`);
-      return saida;
-    },
+    robosNoMt5: (exe) => robosEm(partes, exe),
   };
-  return ent;
+}
+
+/** What a delivery pass takes: the options, the queued copy into a terminal, the log. */
+interface Partes {
+  op: OpcoesEntrega;
+  copiar: (pasta: string, exe: string, tipo: string, nome: string) => Promise<ResultadoInstalacao>;
+  log: Log;
+}
+
+/** The owned, deliverable products with a file, in the order of the website's answer; null when signed out. */
+async function possuidos(op: OpcoesEntrega): Promise<{ db: number; nome: string; tipo: string; marca: string }[] | null> {
+  const lista = entregaveis(op.catalogo());
+  const porDb = new Map(lista.map((p) => [p.db, p]));
+  const e = await op.loja().estado(lista.map((p) => p.db), true);
+  if (!e || !e.logado) return null;
+  const saida = [];
+  for (const [k, v] of Object.entries(e.donos)) {
+    const p = porDb.get(Number(k));
+    if (!p || !v.arquivo) continue;
+    saida.push({ db: p.db, nome: p.nome, tipo: p.tipo, marca: marcador(v) });
+  }
+  return saida;
+}
+
+/**
+ * One pass of the hourly sync into the engine app's terminals: each owned product that a terminal
+ * lacks at its delivered version is downloaded once and copied in; the sync file remembers what each has.
+ */
+async function copiarPendentes({ op, copiar, log }: Partes, alvos: TerminalDoApp[]): Promise<void> {
+  const arqSinc = path.join(op.dados, ARQ_SINC);
+  const donos = await possuidos(op);
+  if (!donos) return;
+  const sinc: Record<string, unknown> = { ...(lerJsonObjeto(arqSinc) ?? {}) };
+  for (const t of alvos) porPonte(op.ponte, t.exe, op.pastaDados, log);
+  let copias = 0;
+  for (const p of donos) {
+    const pendentes = alvos.filter((t) => sinc[`${t.exe}|${p.db}`] !== p.marca);
+    if (!pendentes.length) continue;
+    let pasta: string;
+    try { pasta = (await op.loja().baixar(p.db)).pasta; } catch (e) { log.falhou(`entrega:sincronizar produto ${p.db}`, e); continue; }
+    for (const t of pendentes) {
+      try {
+        await copiar(pasta, t.exe, p.tipo, p.nome);
+        sinc[`${t.exe}|${p.db}`] = p.marca;
+        copias++;
+      } catch (e) { log.falhou(`entrega:sincronizar produto ${p.db} em ${caminhoParaLog(t.exe)}`, e); /* the next sync tries again */ }
+    }
+  }
+  if (copias) log.nota('entrega:sincronizar', `${copias} cópias em ${alvos.length} terminais do Torvik Trade`);
+  try { gravarJson(arqSinc, sinc, 1); } catch (e) { log.falhou('entrega:sincronizar gravar', e); /* the next sync writes it */ }
+}
+
+/** Every owned robot and indicator copied into one terminal, a row each. */
+async function robosEm({ op, copiar, log }: Partes, exe: string): Promise<ResultadoEntrega[]> {
+  const donos = await possuidos(op).catch((e) => { log.falhou('entrega:robos', e); return null; });
+  if (!donos) throw new Error(MSG_ENTRAR);
+  const saida: ResultadoEntrega[] = [];
+  for (const p of donos) {
+    try {
+      const { pasta } = await op.loja().baixar(p.db);
+      await copiar(pasta, exe, p.tipo, p.nome);
+      saida.push({ id: p.db, nome: p.nome, tipo: p.tipo, ok: true });
+    } catch (e) {
+      log.falhou(`entrega:robos produto ${p.db}`, e);
+      saida.push({ id: p.db, nome: p.nome, tipo: p.tipo, ok: false, erro: mensagemDe(e) });
+    }
+  }
+  log.nota('entrega:robos', `${saida.filter((r) => r.ok).length} de ${saida.length} em ${caminhoParaLog(exe)}`);
+  return saida;
 }
 
 // ---------------------------------------------------------------- "Instalar no meu MetaTrader 5"

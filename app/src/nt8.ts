@@ -268,7 +268,9 @@ export class Nt8 {
   async pedir(metodo: string, rota: string, corpo?: unknown, espera = LIMITE_PADRAO, escrita = false): Promise<RespostaNt8> {
     const d = this.ligacao();
     if (!d) {
-      return erro('sem_ponte', this.pasta() ? 'A ponte Torvik ainda não está ligada no NinjaTrader.' : 'NinjaTrader 8 não encontrado neste PC.');
+      const r = erro('sem_ponte', this.pasta() ? 'A ponte Torvik ainda não está ligada no NinjaTrader.' : 'NinjaTrader 8 não encontrado neste PC.');
+      this.anotarLigacao(r);
+      return r;
     }
     let { r, enviado } = await trocar(d.porta, d.segredo, metodo, rota, corpo, espera);
     if (r.ok === false && (r.codigo === 'sem_conexao' || r.codigo === 'sem_segredo')) {

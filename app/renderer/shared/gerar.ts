@@ -159,7 +159,7 @@ export async function lerModulosDaPagina(pasta: string): Promise<ModuloDaPagina[
   return fs.readdirSync(pasta, { withFileTypes: true })
     .filter((e) => e.isDirectory() && e.name !== CASCA && fs.existsSync(path.join(pasta, e.name, 'index.ts')))
     .map((e) => e.name)
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .sort()
     .map((nome) => ({
       nome,
       estilos: fs.readdirSync(path.join(pasta, nome)).filter((a) => a.endsWith('.css')).sort().map((a) => `${nome}/${a}`),

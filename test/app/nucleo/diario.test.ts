@@ -35,6 +35,7 @@ describe('diário', () => {
     ['o cabeçalho da sessão', 'Authorization: Bearer k1 recusado', 'Authorization: Bearer ••• recusado'],
     ['a chave', 'chave=0123abcd', 'chave=•••'],
     ['um segredo longo sem nome', `sessão ${'a1'.repeat(20)} fechada`, 'sessão ••• fechada'],
+    ['um segredo longo sem algarismos', `sessão ${'aB_'.repeat(14)} fechada`, 'sessão ••• fechada'],
   ])('um segredo que a mensagem ecoa não chega ao diário: %s', (_n, mensagem, linha) => {
     expect(linhaDeLog('x', new Error(mensagem))).toBe(`x: ${linha}`);
   });
@@ -44,6 +45,7 @@ describe('diário', () => {
     expect(semSegredos(t)).toBe(t);
     expect(semSegredos(`${'b1'.repeat(19)}b`)).toBe(`${'b1'.repeat(19)}b`);
     expect(semSegredos(`${'b1'.repeat(20)}`)).toBe('•••');
+    expect(semSegredos(`${'b_'.repeat(20)} ${'B-'.repeat(20)}`)).toBe(`${'b_'.repeat(20)} ${'B-'.repeat(20)}`);
   });
 
   it('um arquivo que não se pode escrever não lança', () => {

@@ -239,6 +239,30 @@ describe('the exchange', () => {
     expect(f.pedidos[1].cabecalhos['content-length']).toBeUndefined();
   });
 
+  it('the link\'s line names each way the bridge was not reached, and the add-on\'s own refusals leave it linked', async () => {
+    const respostas: ((res: http.ServerResponse, req: http.IncomingMessage) => void)[] = [
+      (res) => { res.writeHead(200, { 'Content-Length': 3 }); res.end('oi!'); },
+      (res) => json(res, { ok: false, codigo: 'sem_segredo', erro: 'Segredo recusado.' }, 401),
+      (_res, req) => req.socket.destroy(),
+      (res) => json(res, { ok: true, contas: [] }),
+      (res) => json(res, { ok: false, codigo: 'recusado', erro: 'Conta inválida.' }),
+    ];
+    const f = await falso((_p, res, req) => respostas.shift()!(res, req));
+    const d = tmp();
+    const log = logFalso();
+    const nt = new Nt8({ pasta: d, log });
+    await nt.contas();
+    descoberta(d, f.porta);
+    for (let i = 0; i < 5; i++) await nt.contas();
+    expect(log.linhas).toEqual([
+      'nt8:ponte: sem_ponte: A ponte Torvik ainda não está ligada no NinjaTrader.',
+      'nt8:ponte: resposta: Resposta estranha da ponte.',
+      'nt8:ponte: sem_segredo: Segredo recusado.',
+      expect.stringMatching(/^nt8:ponte: rede: Falha ao falar com a ponte: /),
+      `nt8:ponte: ligada na porta ${f.porta} (versão 1.0.0)`,
+    ]);
+  });
+
   it('the log: the link only as it changes, each write sent with its answer, never the secret', async () => {
     const f = await falso((p, res) => {
       if (p.url === '/v1/ordem') json(res, { ok: true, id: 'ord-1' });
