@@ -207,7 +207,7 @@ async function abrirCt(b: BaseCt, portas: readonly number[], espera: number, avi
     if (await respondendo(b.sessao.porta)) return { ok: true, url: endereco(b.sessao.porta, b.sessao.token) };
     await pararCt(b);
   }
-  if (!existe(b)) return { ok: false, erro: MSG_CT.naoInstalado, instalar: true };
+  if (!existe(b)) { b.log.nota('ct:abrir', MSG_CT.naoInstalado); return { ok: false, erro: MSG_CT.naoInstalado, instalar: true }; }
   const token = crypto.randomBytes(32).toString('hex');
   for (const porta of portas) {
     if (!(await portaLivre(porta))) continue;

@@ -104,6 +104,7 @@ describe('open', () => {
   it('not installed asks for the install', async () => {
     fs.rmSync(ct.EXE);
     expect(await ct.abrir()).toEqual({ ok: false, erro: MSG_CT.naoInstalado, instalar: true });
+    expect(log.linhas).toEqual([`ct:abrir: ${MSG_CT.naoInstalado}`]);
   });
 
   it('the first port held: starts on the second with a fresh token; ehDoCt accepts only that page', async () => {
