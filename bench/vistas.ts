@@ -97,16 +97,16 @@ async function trocas(nav: Browser) {
 
 /**
  * The largest costs of a few switches to `vista`, made as in the rounds: from `anterior`, itself
- * reached from `antes`. Tracing starts before the switch to `anterior`, since the figure of `vista`
+ * reached from `origem`. Tracing starts before the switch to `anterior`, since the figure of `vista`
  * counts whatever of `anterior`'s drawing is still running when `ir` is called; costs are counted
- * inside the figure's own window, and `antes` is what of them had begun before it.
+ * inside the figure's own window, each with the part of it spent by events begun before (`antes`).
  */
-async function custosDaVista(nav: Browser, p: Page, vista: string, anterior: string, antes: string) {
+async function custosDaVista(nav: Browser, p: Page, vista: string, anterior: string, origem: string) {
   const somas = new Map<string, { nome: string; fio: string; ms: number; antes: number }>();
   let total = 0;
   let principal = 0;
   for (let i = 0; i < TRACOS; i++) {
-    await trocar(p, antes);
+    await trocar(p, origem);
     await nav.startTracing(p, { categories: CATEGORIAS });
     await trocar(p, anterior);
     await trocar(p, vista, true);
@@ -198,18 +198,18 @@ try {
     const alto = p95(t.quadro);
     const ok = med < MEDIANA_MS && alto < P95_MS;
     if (!ok) fora.push(v);
-    // Of 15 rounds the p95 is the slowest, often the first visit (its text shaped and its images decoded once).
+    // With 15 rounds the p95 is the slowest, often the first visit (its text shaped and its images decoded once).
     console.log(`  ${v.padEnd(14)} ir ${mediana(t.ir).toFixed(1).padStart(5)} ms   quadro ${med.toFixed(1).padStart(5)} ms   p95 ${alto.toFixed(1).padStart(5)} ms   1ª ${t.quadro[0].toFixed(1).padStart(5)} ms   ${ok ? 'ok' : 'acima da meta'}`);
   }
   const ordem = Object.entries(tempos).sort((a, b) => mediana(b[1].quadro) - mediana(a[1].quadro));
   console.log(`  todas: mediana ${mediana(todas).toFixed(1)} ms, p95 ${p95(todas).toFixed(1)} ms; acima da meta: ${fora.length ? fora.join(', ') : 'nenhuma'}`);
-  // The views over the goal, and never fewer than the slowest three.
+  // The views over the goal, and never fewer than the LENTAS slowest.
   const lentas = ordem.filter(([v], i) => i < LENTAS || fora.includes(v));
   for (const [v] of lentas) {
     const i = vistas.indexOf(v);
     const anterior = vistas[(i + vistas.length - 1) % vistas.length];
-    const antes = vistas[(i + vistas.length - 2) % vistas.length];
-    const { total, principal, lista } = await custosDaVista(nav, p, v, anterior, antes);
+    const origem = vistas[(i + vistas.length - 2) % vistas.length];
+    const { total, principal, lista } = await custosDaVista(nav, p, v, anterior, origem);
     console.log(`  onde vai o tempo de "${v}" (rastro de ${TRACOS} trocas vindas de "${anterior}", desde a troca para ela; média ${total.toFixed(1)} ms com o rastro ligado, o fio principal da página ocupado ${principal.toFixed(1)} ms dela; tempo próprio por evento e fio):`);
     for (const c of lista.slice(0, 8)) {
       const resto = c.antes >= 0.05 ? `  (${c.antes.toFixed(1)} ms já corriam ao chamar ir)` : '';

@@ -59,44 +59,16 @@ export async function listarInstalar(mt5: ModuloMt5['servico'], app: () => { nom
 }
 
 export function moduloEntrega(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite): ModuloEntrega {
-  const p = ctx.plataforma;
   const env = ctx.env;
-  const win32 = win32Do(p.win32);
   const dados = ctx.caminhos.dados;
   const catalogo = criarCatalogoDoTerminal({ arquivo: path.join(ctx.caminhos.paginas, 'shared', 'catalogo.json') });
   const fichas = path.join(ctx.caminhos.programa, 'assets', 'otimizador', 'fichas');
-  const entrega = criarEntrega({
-    catalogo,
-    loja: site.loja,
-    instalar: (pasta, exe, tipo, nome) => instalar(pasta, exe, tipo, nome, pastaDados(exe, env)),
-    pastaDados: (exe) => pastaDados(exe, env),
-    dados,
-    pastaCrv: pastaDoCrv(ctx.cfg, ctx.env),
-    env,
-    ponte: path.join(ctx.caminhos.programa, 'assets', 'mt5', 'ponte', 'TorvikPonte.ex5'),
-    conectado: () => { try { return ctx.estado.lerEstado().conectado === true; } catch { return false; } },
-    log: ctx.log,
-  });
+  const entrega = entregaDoPrograma(ctx, site, catalogo);
 
   let mt5p: Mt5Pronto | null = null;
   const mt5Pronto = (): Mt5Pronto => {
     if (mt5p) return mt5p;
-    mt5p = new Mt5Pronto({
-      W: win32.load() ? win32 : null,
-      dados,
-      achar: () => mt5.servico.acharMt5(true),
-      robos: (exe) => entrega.robosNoMt5(exe),
-      baixar: (url, arq) => baixarArquivo(url, arq, { ca: certificadosDe(ctx.cfg) }),
-      assinaturaOk: (arq) => assinaturaMetaQuotes(p.ferramentas, arq),
-      executar: (arq, args) => executarInstalador(p.ferramentas, arq, args),
-      aoMudar: (e) => ctx.emitir('mt5:etapa', e),
-      baixarProduto: (db) => site.loja().baixar(Number(db), (t) => ctx.emitir('loja:etapa', t)),
-      copiar: (pasta, exe, tipo, nome) => entrega.copiar(pasta, exe, tipo, nome),
-      relogio: ctx.relogio,
-      env,
-      urlInstalador: ctx.cfg.instaladorMt5,
-      log: ctx.log,
-    });
+    mt5p = preparacaoDoPrograma(ctx, mt5, site, entrega);
     limparInicio(dados);
     return mt5p;
   };
@@ -142,4 +114,43 @@ export function moduloEntrega(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite): 
     },
     parar() { depois?.(); },
   };
+}
+
+/** The delivery as this program runs it: the catalogue's products, copied with the program's own bridge expert. */
+function entregaDoPrograma(ctx: Contexto, site: ModuloSite, catalogo: ReturnType<typeof criarCatalogoDoTerminal>): Entrega {
+  const env = ctx.env;
+  return criarEntrega({
+    catalogo,
+    loja: site.loja,
+    instalar: (pasta, exe, tipo, nome) => instalar(pasta, exe, tipo, nome, pastaDados(exe, env)),
+    pastaDados: (exe) => pastaDados(exe, env),
+    dados: ctx.caminhos.dados,
+    pastaCrv: pastaDoCrv(ctx.cfg, ctx.env),
+    env,
+    ponte: path.join(ctx.caminhos.programa, 'assets', 'mt5', 'ponte', 'TorvikPonte.ex5'),
+    conectado: () => { try { return ctx.estado.lerEstado().conectado === true; } catch { return false; } },
+    log: ctx.log,
+  });
+}
+
+/** The MetaTrader 5 preparation service on the platform's window layer and tools, copying through the delivery's queue. */
+function preparacaoDoPrograma(ctx: Contexto, mt5: ModuloMt5, site: ModuloSite, entrega: Entrega): Mt5Pronto {
+  const p = ctx.plataforma;
+  const win32 = win32Do(p.win32);
+  return new Mt5Pronto({
+    W: win32.load() ? win32 : null,
+    dados: ctx.caminhos.dados,
+    achar: () => mt5.servico.acharMt5(true),
+    robos: (exe) => entrega.robosNoMt5(exe),
+    baixar: (url, arq) => baixarArquivo(url, arq, { ca: certificadosDe(ctx.cfg) }),
+    assinaturaOk: (arq) => assinaturaMetaQuotes(p.ferramentas, arq),
+    executar: (arq, args) => executarInstalador(p.ferramentas, arq, args),
+    aoMudar: (e) => ctx.emitir('mt5:etapa', e),
+    baixarProduto: (db) => site.loja().baixar(Number(db), (t) => ctx.emitir('loja:etapa', t)),
+    copiar: (pasta, exe, tipo, nome) => entrega.copiar(pasta, exe, tipo, nome),
+    relogio: ctx.relogio,
+    env: ctx.env,
+    urlInstalador: ctx.cfg.instaladorMt5,
+    log: ctx.log,
+  });
 }
