@@ -505,14 +505,13 @@ export class Nt8 {
 
   /** Copies the add-on and the strategy base; NinjaTrader compiles them on F5. */
   instalarPonte(origem: string): RespostaNt8 {
-    const r = this.copiarPonte(origem);
     const pasta = this.pasta();
+    const r = this.copiarPonte(origem, pasta);
     this.log.nota('nt8:instalarPonte', r.ok === true ? `${(r.arquivos as string[]).length} arquivos em ${caminhoParaLog(pasta ?? '')}` : `${r.codigo}: ${r.erro}`);
     return r;
   }
 
-  private copiarPonte(origem: string): RespostaNt8 {
-    const pasta = this.pasta();
+  private copiarPonte(origem: string, pasta: string | null): RespostaNt8 {
     if (!pasta) return erro('sem_nt', 'Não achei a pasta do NinjaTrader 8. Abra o NinjaTrader uma vez e tente de novo.');
     const custom = path.join(pasta, 'bin', 'Custom');
     if (!ehPasta(custom)) return erro('sem_nt', 'A pasta bin\\Custom do NinjaTrader não existe. Abra o NinjaTrader uma vez.');

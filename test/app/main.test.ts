@@ -408,6 +408,15 @@ describe('módulos, canais e o diário', () => {
     expect(diario(dados).trim().split('\n').map((l) => l.split(' ')[1])).toEqual(['vps:salvar:', 'nt8:instalarPonte:', 'loja:comprar', 'ass:abrir:']);
   });
 
+  it('a janela de pagamento também escreve no diário do programa', async () => {
+    const { p, j, dados } = await pronto();
+    const antes = p.shell.janelas.length;
+    expect(await p.ponte.pedir(j.conteudo, 'loja:comprar' as never, ...[14, 'lifetime'] as never[])).toEqual({ ok: true });
+    const pagamento = p.shell.janelas[antes] as JanelaFalsa;
+    pagamento.fechar();
+    expect(diario(dados).trim().split('\n').map((l) => l.split(' ')[1])).toEqual(['loja:comprar:', 'pagamento:volta:']);
+  });
+
   it('o Torvik CT também escreve no diário do programa', async () => {
     const m = await montar({}, true, { ...PADRAO, CT_SITE: 'http://ct.torvikfx.test' });
     m.p.ciclo.disparar('pronto');

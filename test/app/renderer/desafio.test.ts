@@ -111,16 +111,17 @@ describe('the challenge screen', () => {
       expect(await p.pagina.locator('#toast').textContent()).toBe('Inscrição feita. Deixe o Torvik Trade aberto com a conta.');
       await p.pagina.click('[data-ds="sair"]');
       await p.pagina.mouse.move(0, 0);
-      // The danger button's look is one rule, whatever order the feature folders' style sheets come in.
+      // The danger button's look is one rule, whatever order the feature folders' style sheets come in
+      // (its text and border, which a hover leaves as they are: its background eases on a hover).
       expect(await p.pagina.$eval('.ds-modal [data-r="1"]', (b) => {
         const vermelho = document.createElement('i');
         vermelho.style.color = 'var(--vermelho)';
         document.body.append(vermelho);
         const s = getComputedStyle(b);
-        const r = [s.color === getComputedStyle(vermelho).color, s.borderTopColor, s.backgroundColor];
+        const r = [s.color === getComputedStyle(vermelho).color, s.borderTopColor];
         vermelho.remove();
         return r;
-      })).toEqual([true, 'rgba(255, 93, 108, 0.6)', 'rgba(255, 93, 108, 0.1)']);
+      })).toEqual([true, 'rgba(255, 93, 108, 0.6)']);
       await p.pagina.click('.ds-modal [data-r="0"]');
       expect(await pedidosDe(p, 'desafio:sair')).toEqual([]);
       await p.responder('desafio:sair', { valor: registro({ minha: entrada({ status: 'desistiu' }) }) });
