@@ -211,27 +211,7 @@ export class Condutor {
         return;
       }
       const a = new AlvoCdp(con, s, info.targetId, this.mundo, this.mundoCliques);
-      // A frame's clicks, then why it moves or what window it asks for, come in this order on
-      // its session: so the guards know of every click before the request it led to.
-      const cliques = this.guardas.cliques;
-      a.aoIrPara = (q, u) => cliques.propria(q, u);
-      s.on('Runtime.bindingCalled', (e) => {
-        if (e.name !== this.bindingCliques) return;
-        const q = a.quadroDosCliques(Number(e.executionContextId));
-        if (q) cliques.clicou(q);
-      });
-      s.on('Page.frameRequestedNavigation', (e) => cliques.motivo(String(e.frameId), String(e.url), String(e.reason), String(e.disposition ?? 'currentTab')));
-      // Without a user activation the browser blocks the window, and nothing else tells of it.
-      s.on('Page.windowOpen', (e) => {
-        if (e.userGesture === true) cliques.janelaPedida(s.id ?? '', String(e.url));
-        else this.guardas.janelaBloqueada(info.targetId, String(e.url) || 'about:blank');
-      });
-      s.on('Page.frameNavigated', (e) => {
-        const f = e.frame as { id: string; url: string; urlFragment?: string; unreachableUrl?: string };
-        cliques.documentoNovo(String(f.id));
-        this.guardas.quadroNavegou(String(f.id), f.url + (f.urlFragment ?? ''), { documento: true, inalcancavel: f.unreachableUrl });
-      });
-      s.on('Page.navigatedWithinDocument', (e) => this.guardas.quadroNavegou(String(e.frameId), String(e.url)));
+      this.ouvirGuardas(s, a, info);
       if (pagina) {
         // Known before anything is awaited: the page's address may show up meanwhile.
         this.donos.set(s.id!, a);
@@ -251,12 +231,7 @@ export class Condutor {
       this.preparos.set(a, preparo.catch(() => {}));
       await preparo;
       if (info.type === 'iframe') {
-        const pagina = this.donos.get(de.id ?? '');
-        if (pagina) {
-          this.donos.set(s.id!, pagina);
-          this.filhos.set(info.targetId, { alvo: a, pagina });
-          s.on('sessao.fim', () => { if (this.filhos.get(info.targetId)?.alvo === a) this.filhos.delete(info.targetId); this.donos.delete(s.id!); });
-        }
+        this.ligarQuadro(de, s, a, info);
         await retomar();
         return;
       }
@@ -272,6 +247,41 @@ export class Condutor {
       await retomar();
     } catch {
       await retomar();
+    }
+  }
+
+  /** The navigation guards hear a target's clicks, navigations and window requests. */
+  private ouvirGuardas(s: SessaoCdp, a: AlvoCdp, info: AlvoInfo): void {
+    // A frame's clicks, then why it moves or what window it asks for, come in this order on
+    // its session: so the guards know of every click before the request it led to.
+    const cliques = this.guardas.cliques;
+    a.aoIrPara = (q, u) => cliques.propria(q, u);
+    s.on('Runtime.bindingCalled', (e) => {
+      if (e.name !== this.bindingCliques) return;
+      const q = a.quadroDosCliques(Number(e.executionContextId));
+      if (q) cliques.clicou(q);
+    });
+    s.on('Page.frameRequestedNavigation', (e) => cliques.motivo(String(e.frameId), String(e.url), String(e.reason), String(e.disposition ?? 'currentTab')));
+    // Without a user activation the browser blocks the window, and nothing else tells of it.
+    s.on('Page.windowOpen', (e) => {
+      if (e.userGesture === true) cliques.janelaPedida(s.id ?? '', String(e.url));
+      else this.guardas.janelaBloqueada(info.targetId, String(e.url) || 'about:blank');
+    });
+    s.on('Page.frameNavigated', (e) => {
+      const f = e.frame as { id: string; url: string; urlFragment?: string; unreachableUrl?: string };
+      cliques.documentoNovo(String(f.id));
+      this.guardas.quadroNavegou(String(f.id), f.url + (f.urlFragment ?? ''), { documento: true, inalcancavel: f.unreachableUrl });
+    });
+    s.on('Page.navigatedWithinDocument', (e) => this.guardas.quadroNavegou(String(e.frameId), String(e.url)));
+  }
+
+  /** A frame in its own process belongs to the page whose session it came in on. */
+  private ligarQuadro(de: SessaoCdp, s: SessaoCdp, a: AlvoCdp, info: AlvoInfo): void {
+    const pagina = this.donos.get(de.id ?? '');
+    if (pagina) {
+      this.donos.set(s.id!, pagina);
+      this.filhos.set(info.targetId, { alvo: a, pagina });
+      s.on('sessao.fim', () => { if (this.filhos.get(info.targetId)?.alvo === a) this.filhos.delete(info.targetId); this.donos.delete(s.id!); });
     }
   }
 
