@@ -140,6 +140,18 @@ function formulario(aviso: unknown, pedido: boolean, vazio: boolean): void {
     + '</div>');
   if (!raiz) return;
   void pedido;
+  ligarFormulario(raiz, preencher, corretora?.url);
+}
+
+/** What a typed account lacks, as the form says it; '' when it can be sent. */
+function faltaNaConta(login: string, senha: string, servidor: string): string {
+  return !/^\d{3,20}$/.test(login) ? 'Digite o número da conta (só números).'
+    : !senha ? 'Digite a senha da conta MT5.'
+      : !servidor ? 'Escolha o servidor da sua corretora.' : '';
+}
+
+/** The account form's fields and buttons: digits only in the login, the password's eye, the servers' list, sending, going back. */
+function ligarFormulario(raiz: HTMLElement, preencher: boolean, urlDemo: string | undefined): void {
   const form = raiz.querySelector<HTMLFormElement>('form')!;
   const campoLogin = form.querySelector<HTMLInputElement>('[name="login"]')!;
   const campoSenha = form.querySelector<HTMLInputElement>('[name="senha"]')!;
@@ -158,9 +170,7 @@ function formulario(aviso: unknown, pedido: boolean, vazio: boolean): void {
     const l = campoLogin.value.trim();
     const senha = campoSenha.value;
     const sv = campoServidor.value.trim();
-    const falha = !/^\d{3,20}$/.test(l) ? 'Digite o número da conta (só números).'
-      : !senha ? 'Digite a senha da conta MT5.'
-        : !sv ? 'Escolha o servidor da sua corretora.' : '';
+    const falha = faltaNaConta(l, senha, sv);
     if (falha) {
       erro.textContent = falha;
       erro.hidden = false;
@@ -173,7 +183,7 @@ function formulario(aviso: unknown, pedido: boolean, vazio: boolean): void {
     if (estado.conta) telaRobos(false);
     else telaUsar();
   });
-  raiz.querySelector('[data-m5="demo"]')?.addEventListener('click', () => { ctx?.abrir(corretora?.url); });
+  raiz.querySelector('[data-m5="demo"]')?.addEventListener('click', () => { ctx?.abrir(urlDemo); });
   (preencher ? campoSenha : campoLogin).focus();
 }
 

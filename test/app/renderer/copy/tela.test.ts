@@ -389,7 +389,8 @@ describe('the dialog', () => {
         opcoes: { desvio: '50', atraso: '30', tardia: '0', perdadia: '0', minimo: 'pular', pendentes: false, inverter: true, sltp: 'preco' },
       });
       expect(await itens(p)).toEqual(['atual', '', '', '', '', '']);
-      expect(await p.pagina.$eval('.cp-m-papeis', (e) => e.classList.contains('travado'))).toBe(true);
+      expect(await p.pagina.$eval('.cp-m-papeis', (e) => [e.classList.contains('travado'), getComputedStyle(e).opacity, getComputedStyle(e).pointerEvents]))
+        .toEqual([true, '0.4', 'none']);
       await p.emitir('copy:etapa', { id: 'e-6002', passo: 5, texto: 'outra conta', desde: 1 });
       expect(await itens(p)).toEqual(['atual', '', '', '', '', '']);
       await p.emitir('copy:etapa', { id: 'e-6001', passo: 4, texto: 'Entrando na conta 6001 em Errante-Demo…', desde: 1 });
