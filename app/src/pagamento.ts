@@ -77,8 +77,11 @@ export interface JanelaPagamento {
   atual(): Janela | null;
 }
 
-/** An address as the log may name it: its host alone. */
-const soHost = (url: string): string => hostDe(url)?.host || 'endereço inválido';
+/** An address as the log may name it: its host alone, or its scheme when it has none (mailto:). */
+const soHost = (url: string): string => {
+  const u = hostDe(url);
+  return u ? u.host || u.protocol : 'endereço inválido';
+};
 
 /** A load's error without the addresses it quotes, whose queries may carry a payment's tokens. */
 const semEnderecos = (e: unknown): string => mensagemDe(e).replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]*/gi, (u) => {

@@ -115,6 +115,8 @@ describe('the payment window', () => {
     const c = j.conteudo;
     c.irPara('https://www.mercadopago.com.br/pagar?pref_id=PREF-123&card_token=TK-998877');
     c.clicar('https://example.com/ajuda?cartao=4111111111111111');
+    c.clicar('mailto:suporte@torvikfx.test?subject=pedido%20PAG-555');
+    c.clicar('nem endereço');
     c.carregar = async (u) => { throw new Error(`net::ERR_FAILED (${u})`); };
     c.novaJanela!('https://www.mercadopago.com.br/popup?pref_id=PREF-123', false);
     await Promise.resolve();
@@ -122,6 +124,8 @@ describe('the payment window', () => {
     j.fechar();
     expect(t.log).toEqual([
       'pagamento:fora: example.com',
+      'pagamento:fora: mailto:',
+      'pagamento:fora: endereço inválido',
       'pagamento:carregar: não carregou: net::ERR_FAILED (www.mercadopago.com.br)',
       'pagamento:volta: pago',
       'pagamento:volta: fechou',
