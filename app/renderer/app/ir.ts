@@ -32,6 +32,23 @@ function vigiarAnimadas(area: HTMLElement): void {
   for (const el of $$(ANIMADAS, area)) vigia.observe(el);
 }
 
+// Setting the area's scroll position lays the page out first, with the view being left still in
+// it; a scroll event says when there is any to undo. Unknown until the area has been seen.
+let areaVista: HTMLElement | null = null;
+let rolada = true;
+
+function aoTopo(area: HTMLElement): void {
+  if (areaVista !== area) {
+    areaVista = area;
+    rolada = true;
+    // Read as the frame scrolls, when its layout is already done.
+    area.addEventListener('scroll', () => { rolada = area.scrollTop !== 0; }, { passive: true });
+  }
+  if (!rolada) return;
+  area.scrollTop = 0;
+  rolada = false;
+}
+
 function marcarMenu(chave: string): void {
   for (const el of $$('.lat-item')) el.classList.toggle('ativo', el.dataset.vista === chave);
 }
@@ -53,7 +70,7 @@ export function ir(pedido: string): void {
 
   const area = document.getElementById('area');
   if (!area) return;
-  area.scrollTop = 0;
+  aoTopo(area);
   const html = VISTAS.get(id) ?? VISTAS.get('inicio');
   try {
     area.innerHTML = html ? html() : '';

@@ -124,6 +124,24 @@ describe('ir', () => {
     } finally { await p.fechar(); }
   });
 
+  it('shows each view from its top, however often the view before it was scrolled', async () => {
+    const p = await entrar();
+    try {
+      const rolar = () => p.pagina.evaluate(() => new Promise<number>((ok) => {
+        const area = document.getElementById('area')!;
+        area.addEventListener('scroll', () => ok(area.scrollTop), { once: true });
+        area.scrollTop = 600;
+      }));
+      const topo = () => p.pagina.$eval('#area', (a) => a.scrollTop);
+      for (const [de, para] of [['inicio', 'robos'], ['robos', 'inicio'], ['inicio', 'inicio']]) {
+        await ir(p, de);
+        expect(await rolar(), `${de} scrolled`).toBeGreaterThan(0);
+        await ir(p, para);
+        expect(await topo(), `${de} to ${para}`).toBe(0);
+      }
+    } finally { await p.fechar(); }
+  });
+
   it('opens the drawer for a module and closes it by Escape, the backdrop and the close button', async () => {
     const p = await entrar({ antes: COPY_FALSO });
     try {
