@@ -201,6 +201,7 @@ describe('motor local', () => {
     expect(portaDeTeste('x')).toBe(0);
     expect(portaDeTeste('70000')).toBe(0);
     expect(portaDeTeste('18710')).toBe(18710);
+    expect(['0', '1', '65535', '65536', '8710.5', undefined].map(portaDeTeste)).toEqual([0, 1, 65535, 0, 0, 0]);
   });
 
   it('a sincronização de robôs roda 20 s depois do pronto e a cada hora', async () => {
