@@ -108,24 +108,23 @@ export function iniciarDestacadoOculto(exe: string, args: string[], pasta: strin
 /** A process is keyed by its id and its executable, so an id that Windows reuses is classified again. */
 const chaveDe = (pid: number, exe: string): string => `${pid}|${exe.toLowerCase()}`;
 
-/** The engine app's terminals: which windows are its own (by their parent process), hidden, shown on asking, back at quit. */
-function esconderijoDoCrv(op: OpcoesCrv, env: NodeJS.ProcessEnv, log: Log): Pick<Crv, 'crvMt5' | 'consultando' | 'janelasMt5Corvent' | 'esconderPasso' | 'mt5' | 'aoSair'> {
+/** Which terminal windows are the engine app's: each process is classified once, by its parent, in the background. */
+function terminaisDoCorvent(op: OpcoesCrv, env: NodeJS.ProcessEnv, doCorvent: EstadoEsconder['doCorvent']): Pick<Crv, 'consultando' | 'janelasMt5Corvent'> {
   const win32 = op.win32 ?? null;
-  const crvMt5: EstadoEsconder = { doCorvent: new Map(), tratados: new Set(), escondidas: new Map(), mostrar: false };
   let consultas = 0;
 
   const classificarMt5 = (pid: number, exe: string, chave: string): void => {
     const terminais = pastaTerminaisMotor(env);
-    if (!exe || (terminais && exe.toLowerCase().startsWith(terminais))) { crvMt5.doCorvent.set(chave, false); return; }
+    if (!exe || (terminais && exe.toLowerCase().startsWith(terminais))) { doCorvent.set(chave, false); return; }
     const f = op.ferramentas;
-    if (!f?.disponivel) { crvMt5.doCorvent.set(chave, false); return; }
-    crvMt5.doCorvent.set(chave, null);
+    if (!f?.disponivel) { doCorvent.set(chave, false); return; }
+    doCorvent.set(chave, null);
     consultas++;
     f.powershell({ nome: NOME_CONSULTA_PAI, script: SCRIPT_PAI, env: { TVFX_PID: String(Math.trunc(pid)) }, limiteMs: PAI_MS })
       .then((r) => {
         const saida = r.saida.toString('utf8');
-        crvMt5.doCorvent.set(chave, r.codigo === 0 && !r.erro && /backend\.main:app|corvent/i.test(saida));
-      }, () => { crvMt5.doCorvent.set(chave, false); })
+        doCorvent.set(chave, r.codigo === 0 && !r.erro && /backend\.main:app|corvent/i.test(saida));
+      }, () => { doCorvent.set(chave, false); })
       .finally(() => { consultas--; });
   };
 
@@ -138,16 +137,25 @@ function esconderijoDoCrv(op: OpcoesCrv, env: NodeJS.ProcessEnv, log: Log): Pick
       let exe = exes.get(j.pid);
       if (exe === undefined) { exe = win32.exePathOf(j.pid); exes.set(j.pid, exe); }
       const chave = chaveDe(j.pid, exe);
-      if (!crvMt5.doCorvent.has(chave)) { classificarMt5(j.pid, exe, chave); continue; }
-      if (crvMt5.doCorvent.get(chave) === true) saida.push({ ...j, chave });
+      if (!doCorvent.has(chave)) { classificarMt5(j.pid, exe, chave); continue; }
+      if (doCorvent.get(chave) === true) saida.push({ ...j, chave });
     }
     return saida;
   };
 
+  return { consultando: () => consultas, janelasMt5Corvent };
+}
+
+/** The engine app's terminals: hidden, shown on asking, back at quit. */
+function esconderijoDoCrv(op: OpcoesCrv, env: NodeJS.ProcessEnv, log: Log): Pick<Crv, 'crvMt5' | 'consultando' | 'janelasMt5Corvent' | 'esconderPasso' | 'mt5' | 'aoSair'> {
+  const win32 = op.win32 ?? null;
+  const crvMt5: EstadoEsconder = { doCorvent: new Map(), tratados: new Set(), escondidas: new Map(), mostrar: false };
+  const terminais = terminaisDoCorvent(op, env, crvMt5.doCorvent);
+  const { janelasMt5Corvent } = terminais;
+
   return {
     crvMt5,
-    consultando: () => consultas,
-    janelasMt5Corvent,
+    ...terminais,
 
     esconderPasso() {
       if (!win32) return;
