@@ -420,6 +420,92 @@ export interface ItemHistoricoOtim {
   passes: number;
 }
 
+/** A period's figures as the tester reported them; null where the report left the cell empty. */
+export interface Forward {
+  resultado: number | null;
+  lucro: number | null;
+  dd: number | null;
+  trades: number | null;
+  pf: number | null;
+  rf: number | null;
+}
+
+/** Today's set measured alone: the search period's figures and the unseen period's. */
+export interface Medida {
+  lucro: number | null;
+  dd: number | null;
+  trades: number | null;
+  pf: number | null;
+  resultado: number | null;
+  fw: Forward | null;
+}
+
+export interface Estabilidade { vizinhos: number; lucrativos_pct: number; razao_mediana: number; indice: number }
+export interface ItemSensibilidade { v: number; n: number; media: number; positivos: number }
+export interface Sensibilidade { itens: ItemSensibilidade[]; melhor: number; plato: boolean }
+export type Decisao = 'usar' | 'manter' | 'sem_comparacao';
+export interface Veredito { decisao: Decisao; frase: string; folga_pct: number }
+export interface Mudanca { nome: string; rotulo: string; antes: string; depois: string }
+
+/** A pass of the search as the record keeps it: short names, the unseen period's figures in `fw`. */
+export interface PasseCompacto {
+  n: number | null;
+  params: Record<string, number>;
+  r: number | null;
+  l: number | null;
+  dd: number | null;
+  tr: number | null;
+  pf: number | null;
+  fw: { l: number | null; dd: number | null; tr: number | null; r: number | null } | null;
+}
+
+export interface FinalistaGravado extends Medida {
+  params: Record<string, number>;
+  pontos: number;
+  estabilidade: Estabilidade | null;
+}
+
+/** A run's plan as its record keeps it (the robot itself is in `RegistroOtimizacao.robo`). */
+export interface PlanoGravado {
+  params: Param[];
+  valores: Record<string, unknown>;
+  faixas: Record<string, Faixa>;
+  simbolo: string;
+  tf: string;
+  de: string;
+  forward: string;
+  ate: string;
+  criterio: string;
+  modelo: string;
+  deposito?: number;
+  moeda?: string;
+  alavancagem?: number;
+  modo?: 'auto' | 'completa' | 'genetica' | string;
+  finalistas?: number;
+  trades_min?: number;
+}
+
+/** A run's record, rewritten after each step: the fields of a later step are missing until it ends. */
+export interface RegistroOtimizacao {
+  id: string;
+  criado: string;
+  robo: { id: string; nome: string; expert: string };
+  mt5: { nome: string; conta: { login: string; servidor: string } | null };
+  plano: PlanoGravado;
+  combinacoes: number;
+  otimizacao: 'completa' | 'genetica';
+  estado: 'rodando' | 'fim' | 'parado' | 'erro';
+  /** Null when today's set could not be measured. */
+  hoje?: Medida | null;
+  passes?: PasseCompacto[];
+  nomes?: string[];
+  finalistas?: FinalistaGravado[];
+  sensibilidade?: Record<string, Sensibilidade>;
+  veredito?: Veredito & { melhor: FinalistaGravado | null; mudancas: Mudanca[] };
+  set_vencedor?: string[] | null;
+  erro?: string;
+}
+
 /** Every request of the table and its answer. */
 export interface Respostas {
   'app:info': InfoApp;
@@ -548,7 +634,7 @@ export interface Respostas {
   'otim:iniciar': Resultado;
   'otim:parar': { ok: boolean };
   'otim:historico': Resultado<{ itens: ItemHistoricoOtim[] }>;
-  'otim:registro': Resultado<{ reg: { [campo: string]: unknown } }>;
+  'otim:registro': Resultado<{ reg: RegistroOtimizacao }>;
   'otim:exportar': { ok: true; arquivo: string } | { ok: false; erro?: string };
   'otim:mostrar': { ok: boolean };
 

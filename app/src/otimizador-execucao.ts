@@ -15,6 +15,7 @@ import {
   CRITERIOS, FINALISTAS, MODELOS, mudancas, selecionar, sensibilidade, TRADES_MIN, veredito,
   type Estabilidade, type Medida, type Mudanca, type Sensibilidade, type Veredito,
 } from './otimizador-peneira.js';
+import type { FinalistaGravado, PasseCompacto, PlanoGravado, RegistroOtimizacao } from '../nucleo/respostas.js';
 import {
   contaSalva, ehCancelamento, rodarTester, type ConfigJob, type OpcoesTester, type ResultadoJob, type RoboInstalado, type TesteMt5,
 } from './otimizador-tester.js';
@@ -23,60 +24,10 @@ export const LIMITE_COMPLETA = 3000;
 export const OTIM_COMPLETA = 1;
 export const OTIM_GENETICA = 2;
 
-export interface Plano {
+export type { FinalistaGravado, PasseCompacto, PlanoGravado, RegistroOtimizacao };
+
+export interface Plano extends PlanoGravado {
   robo: RoboInstalado;
-  params: Param[];
-  valores: Record<string, unknown>;
-  faixas: Record<string, Faixa>;
-  simbolo: string;
-  tf: string;
-  de: string;
-  forward: string;
-  ate: string;
-  criterio: string;
-  modelo: string;
-  deposito?: number;
-  moeda?: string;
-  alavancagem?: number;
-  modo?: 'auto' | 'completa' | 'genetica' | string;
-  finalistas?: number;
-  trades_min?: number;
-}
-
-export interface PasseCompacto {
-  n: number | null;
-  params: Record<string, number>;
-  r: number | null;
-  l: number | null;
-  dd: number | null;
-  tr: number | null;
-  pf: number | null;
-  fw: { l: number | null; dd: number | null; tr: number | null; r: number | null } | null;
-}
-
-export interface FinalistaGravado extends Medida {
-  params: Record<string, number>;
-  pontos: number;
-  estabilidade: Estabilidade | null;
-}
-
-export interface RegistroOtimizacao {
-  id: string;
-  criado: string;
-  robo: { id: string; nome: string; expert: string };
-  mt5: { nome: string; conta: { login: string; servidor: string } | null };
-  plano: Omit<Plano, 'robo'>;
-  combinacoes: number;
-  otimizacao: 'completa' | 'genetica';
-  estado: 'rodando' | 'fim' | 'parado' | 'erro';
-  hoje?: Medida | null;
-  passes?: PasseCompacto[];
-  nomes?: string[];
-  finalistas?: FinalistaGravado[];
-  sensibilidade?: Record<string, Sensibilidade>;
-  veredito?: Veredito & { melhor: FinalistaGravado | null; mudancas: Mudanca[] };
-  set_vencedor?: string[] | null;
-  erro?: string;
 }
 
 export type EventoOtimizacao = { tipo: string; t: number; [campo: string]: unknown };

@@ -5,6 +5,9 @@
 import type { Param } from './otimizador-fichas.js';
 import { chaveParams, type Forward, type Passe } from './otimizador-relatorio.js';
 import { numero } from '../nucleo/numeros.js';
+import type {
+  Decisao, Estabilidade, ItemSensibilidade, Medida, Mudanca, Sensibilidade, Veredito,
+} from '../nucleo/respostas.js';
 
 export interface Criterio { numero: number; nome: string; resumo: string }
 
@@ -23,23 +26,8 @@ export const TRADES_MIN = 30;
 export const FINALISTAS = 4;
 export const FOLGA_PCT = 5;
 
-export interface Estabilidade { vizinhos: number; lucrativos_pct: number; razao_mediana: number; indice: number }
+export type { Decisao, Estabilidade, ItemSensibilidade, Medida, Mudanca, Sensibilidade, Veredito };
 export interface Finalista extends Passe { pontos: number; criterio: number; estabilidade: Estabilidade | null }
-export interface ItemSensibilidade { v: number; n: number; media: number; positivos: number }
-export interface Sensibilidade { itens: ItemSensibilidade[]; melhor: number; plato: boolean }
-export type Decisao = 'usar' | 'manter' | 'sem_comparacao';
-export interface Veredito { decisao: Decisao; frase: string; folga_pct: number }
-export interface Mudanca { nome: string; rotulo: string; antes: string; depois: string }
-
-/** Today's measurement as the run keeps it. */
-export interface Medida {
-  lucro: number | null;
-  dd: number | null;
-  trades: number | null;
-  pf: number | null;
-  resultado: number | null;
-  fw: Forward | null;
-}
 
 /** A finalist or any pass-like record the verdict compares. */
 export interface Melhor { fw: Forward | null }

@@ -3,6 +3,8 @@
  * a hundred thousand passes run to tens of megabytes, and only the one table matters.
  */
 
+import type { Forward } from '../nucleo/respostas.js';
+
 export const METRICAS: readonly string[] = [
   'Pass', 'Result', 'Forward Result', 'Back Result', 'Profit', 'Expected Payoff', 'Profit Factor',
   'Recovery Factor', 'Sharpe Ratio', 'Custom', 'Equity DD %', 'Trades',
@@ -15,14 +17,7 @@ export type Celula = number | boolean | string | null;
 
 export interface Tabela { cab: string[]; linhas: Record<string, Celula>[] }
 
-export interface Forward {
-  resultado: number | null;
-  lucro: number | null;
-  dd: number | null;
-  trades: number | null;
-  pf: number | null;
-  rf: number | null;
-}
+export type { Forward };
 
 /** One combination: its in-sample figures (the same fields as a forward record, and more). */
 export interface Passe extends Forward {

@@ -5,6 +5,16 @@ import { describe, expect, it } from 'vitest';
 const APP = path.resolve(__dirname, '../../app');
 type Grafo = Map<string, string[]>;
 
+/** What one module imports, as paths under app/ (bare `import './x.js'` and extensionless or folder specifiers too: Bundler resolution accepts them). */
+function alvosDe(arquivo: string, texto: string, existe: (p: string) => boolean = fs.existsSync): string[] {
+  return [...texto.matchAll(/^\s*(?:import|export)\s[^'"]*?from\s*'(\.[^']+)'|^\s*import\s*'(\.[^']+)'|import\(\s*'(\.[^']+)'\s*\)/gm)]
+    .map((m) => {
+      const alvo = path.resolve(path.dirname(arquivo), m[1] ?? m[2] ?? m[3]);
+      const ts = [alvo.replace(/\.js$/, '.ts'), `${alvo}.ts`, path.join(alvo, 'index.ts')].find((c) => c.endsWith('.ts') && existe(c));
+      return path.relative(APP, ts ?? alvo.replace(/\.js$/, '.ts'));
+    });
+}
+
 /** Every module of app/ and what it imports (types too: a type cycle is still a knot for the reader). */
 function lerGrafo(): Grafo {
   const g: Grafo = new Map();
@@ -12,12 +22,7 @@ function lerGrafo(): Grafo {
     for (const e of fs.readdirSync(d, { withFileTypes: true })) {
       const p = path.join(d, e.name);
       if (e.isDirectory()) andar(p);
-      else if (e.name.endsWith('.ts')) {
-        const t = fs.readFileSync(p, 'utf8');
-        const alvos = [...t.matchAll(/^\s*(?:import|export)\s[^'"]*?from\s*'(\.[^']+)'|import\(\s*'(\.[^']+)'\s*\)/gm)]
-          .map((m) => path.relative(APP, path.resolve(path.dirname(p), (m[1] ?? m[2]).replace(/\.js$/, '.ts'))));
-        g.set(path.relative(APP, p), alvos);
-      }
+      else if (e.name.endsWith('.ts')) g.set(path.relative(APP, p), alvosDe(p, fs.readFileSync(p, 'utf8')));
     }
   };
   andar(APP);
@@ -65,6 +70,18 @@ describe('the layers of app/', () => {
   ])('a planted import is caught: %s', (tipo, grafo) => {
     const r = infracoes(new Map(Object.entries(grafo)));
     expect(r.some((x) => x.startsWith(tipo))).toBe(true);
+  });
+
+  it.each([
+    ["import { a } from '../navegacao.js';", 'navegacao.ts'],
+    ["import '../navegacao.js';", 'navegacao.ts'],
+    ["import type { A } from '../navegacao';", 'navegacao.ts'],
+    ["export * from '../nucleo';", 'nucleo/index.ts'],
+    ["const m = await import('../navegacao.js');", 'navegacao.ts'],
+    ["import {\n  a,\n  b,\n} from './plataforma/windows/win32.js';", 'src/plataforma/windows/win32.ts'],
+  ])('reads the import in %j', (texto, alvo) => {
+    const existe = (p: string) => ['navegacao.ts', 'nucleo/index.ts', 'src/plataforma/windows/win32.ts'].includes(path.relative(APP, p));
+    expect(alvosDe(path.join(APP, 'src/a.ts'), texto, existe)).toEqual([alvo]);
   });
 
   it('a service may import the core and the platform interfaces', () => {

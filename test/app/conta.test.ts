@@ -139,6 +139,12 @@ describe('conta:login', () => {
     expect(fs.existsSync(path.join(dados, 'login.log'))).toBe(false);
   });
 
+  it('uma carga atrasada da própria página de login, antes de o site responder ao formulário, não decide nada', async () => {
+    // The late load comes first; the site's answer to the form a turn of the event loop later.
+    comFormulario((c) => { c.terminarCarga(); setTimeout(() => c.irPara(`${SITE}/client/dashboard`), 0); });
+    await expect(pedir('conta:login', 'a@b.com', 'x')).resolves.toEqual({ ok: true, email: 'a@b.com' });
+  });
+
   it('com a sessão já aberta, entra sem preencher nada e não guarda um texto que o site não conferiu', async () => {
     op.estado.gravarEstado({ email: 'outra@b.com' });
     site = (c) => { c.irPara(`${SITE}/client/dashboard`); };

@@ -193,14 +193,20 @@ describe('motor local', () => {
     const p = criarPlataformaFalsa({ dados, documentos: dados, downloads: dados, desktop: dados, programa: '/programa', paginas: '/programa/renderer' });
     const env = { TVFX_TVT_PORTA: '4567', TVFX_TVT_CHAVE: '/chave/de/teste', CORVENT_DIR: '/crv', LOCALAPPDATA: '/local' };
     const a = comEntrega();
-    await iniciarPrograma({ plataforma: p, cfg: { ...PADRAO }, env, relogio: new RelogioFalso(), fabricas: a.fabricas });
+    // The signals' own engine client reads the same environment.
+    let envDosSinais: NodeJS.ProcessEnv | undefined;
+    const sinais = moduloSinais((op) => { envDosSinais = op.env; return { cfg: {}, estado: {}, historico: [], buscar() {} } as never; });
+    await iniciarPrograma({ plataforma: p, cfg: { ...PADRAO }, env, relogio: new RelogioFalso(), fabricas: { ...a.fabricas, sinais } });
     expect(a.feito.m!.tvt.portas).toEqual([4567]);
+    p.ciclo.disparar('pronto');
+    expect(envDosSinais?.TVFX_TVT_PORTA).toBe('4567');
     const b = comEntrega();
     await montar(b.fabricas);
     expect(b.feito.m!.tvt.portas).toEqual([8710, 18710]);
     expect(portaDeTeste('x')).toBe(0);
     expect(portaDeTeste('70000')).toBe(0);
     expect(portaDeTeste('18710')).toBe(18710);
+    expect(['0', '1', '65535', '65536', '8710.5', undefined].map(portaDeTeste)).toEqual([0, 1, 65535, 0, 0, 0]);
   });
 
   it('a sincronização de robôs roda 20 s depois do pronto e a cada hora', async () => {

@@ -5,13 +5,17 @@
  */
 import type { ContextoBase, GlobaisDaPagina, Limpeza } from '../app/tipos.js';
 import type { MembroPedido, PedidosDe, RespostaDoMembro, Tvfx } from '../../nucleo/canais.js';
-import type { EstadoOtim, Faixa, FichaOtim, ItemHistoricoOtim, Param, ParamDaFicha } from '../../nucleo/respostas.js';
+import type {
+  EstadoOtim, Faixa, FichaOtim, FinalistaGravado, ItemHistoricoOtim, Medida, Param, ParamDaFicha, PlanoGravado,
+  RegistroOtimizacao, Sensibilidade,
+} from '../../nucleo/respostas.js';
 import type { Falha } from '../../nucleo/resultados.js';
 import { numero } from '../../nucleo/numeros.js';
 import { esc } from '../../nucleo/html.js';
 
-/** The run records and events, read field by field. */
+/** The run's events and the catalogue's robots, read field by field. */
 type R = Record<string, any>;
+type Reg = RegistroOtimizacao;
 interface Cfg {
   simbolo: string; tf: string; anosBusca: number; mesesSemVer: number; criterio: string; modelo: string;
   modo: string; deposito: number; moeda: string; alavancagem: number;
@@ -20,8 +24,10 @@ interface Etapa { s: 'feito' | 'agora' | 'falta'; f: number; info?: string; verd
 interface Periodo { de: string; forward: string; ate: string; busca: string; semver: string }
 interface Vivo {
   estado: string; evs: R[]; id?: string; comb?: number; otim?: string; robo?: string; per?: { busca: string; semver: string };
-  plano?: R; inicio: number; etapa?: string; tEtapa?: number; pct?: number | null; etapaPct?: string;
-  hoje?: R | null; passes?: number; finalistas?: R[]; sens?: R; erro?: string; veredito?: R; replay: number;
+  /** The plan as asked: only its symbol and timeframe are shown before the record comes. */
+  plano?: Pick<PlanoGravado, 'simbolo' | 'tf'>; inicio: number; etapa?: string; tEtapa?: number; pct?: number | null; etapaPct?: string;
+  hoje?: Medida | null; passes?: number; finalistas?: FinalistaGravado[]; sens?: Record<string, Sensibilidade>; erro?: string;
+  veredito?: Reg['veredito']; replay: number;
 }
 
 export const CFG0: Cfg = {
@@ -125,9 +131,9 @@ export function combinacoes(params: Param[], livres: Set<string>, faixas: Record
 
 // ---- module state: kept across visits ----
 const S: {
-  est: EstadoOtim | null; robo: EstadoOtim['robos'][number] | null; ficha: FichaOtim | null; valores: R; livres: Set<string>;
+  est: EstadoOtim | null; robo: EstadoOtim['robos'][number] | null; ficha: FichaOtim | null; valores: Record<string, unknown>; livres: Set<string>;
   faixas: Record<string, Faixa | null>; setArq: string;
-  aba: 'escolha' | 'ficha' | 'vivo'; reg: R | null; vivo: Vivo | null; demo: ReturnType<typeof setInterval> | null;
+  aba: 'escolha' | 'ficha' | 'vivo'; reg: Reg | null; vivo: Vivo | null; demo: ReturnType<typeof setInterval> | null;
   timer: ReturnType<typeof setInterval> | null; cfg: Cfg; hist: ItemHistoricoOtim[];
 } = {
   est: null, robo: null, ficha: null, valores: {}, livres: new Set(), faixas: {}, setArq: '', aba: 'escolha', reg: null, vivo: null,
@@ -452,7 +458,7 @@ function pintarFicha(): void {
   const prod = (globais.TVFX_CATALOGO?.robos ?? []).find((p) => p.id === robo.id);
   const n = contar();
   const sets = [`<option value=""${S.setArq ? '' : ' selected'}>o padrão do robô</option>`]
-    .concat((robo.sets ?? []).map((s: R) => `<option value="${esc(s.arquivo)}"${s.arquivo === S.setArq ? ' selected' : ''}>${esc(s.nome)}</option>`));
+    .concat((robo.sets ?? []).map((s) => `<option value="${esc(s.arquivo)}"${s.arquivo === S.setArq ? ' selected' : ''}>${esc(s.nome)}</option>`));
   const grupos: string[] = [];
   for (const p of params) if (!grupos.includes(p.grupo ?? '')) grupos.push(p.grupo ?? '');
   const blocos = grupos.map((g) => {
@@ -639,9 +645,9 @@ function pintarVivo(soTopo: boolean): void {
   const hoje = v.hoje === undefined ? (reg && 'hoje' in reg ? reg.hoje : undefined) : v.hoje;
   const vHoje = hoje === undefined ? null : hoje ? (hoje.fw ? hoje.fw.lucro : hoje.lucro) : null;
   const tHoje = hoje === undefined ? 'medindo…' : din(vHoje);
-  const passes: R[] = Array.isArray(reg?.passes) ? reg!.passes : [];
+  const passes = Array.isArray(reg?.passes) ? reg.passes : [];
   const melhorBusca = passes.length ? Math.max(...passes.map((p) => (typeof p.l === 'number' ? p.l : -Infinity))) : null;
-  const fins: R[] | undefined = reg?.finalistas ?? v.finalistas;
+  const fins = reg?.finalistas ?? v.finalistas;
   const melhorFw = fins?.[0]?.fw?.lucro ?? null;
   const placa = (t: string, val: string, cls: string, sub: string) => `<div class="otm-placa"><small>${t}</small><b class="${cls}">${esc(val)}</b><span>${sub}</span></div>`;
   const comb = passes.length ? placa('COMBINAÇÕES', nf(passes.length), '', 'testadas pelo MT5') : placa('COMBINAÇÕES', nf(v.comb ?? reg?.combinacoes), '', 'a testar');
@@ -658,13 +664,13 @@ function pintarVivo(soTopo: boolean): void {
   pintarHistorico();
 }
 
-export function pintarVeredito(reg: R): string {
+export function pintarVeredito(reg: Reg): string {
   const ve = reg?.veredito;
   if (!ve) return '';
   const usar = ve.decisao === 'usar';
   const hoje = reg.hoje ? (reg.hoje.fw ? reg.hoje.fw.lucro : reg.hoje.lucro) : null;
   const best = ve.melhor?.fw?.lucro ?? null;
-  const mud: R[] = Array.isArray(ve.mudancas) ? ve.mudancas : [];
+  const mud = Array.isArray(ve.mudancas) ? ve.mudancas : [];
   const tabela = mud.length ? `<table class="otm-mud"><tr><th>O parâmetro</th><th>Hoje</th><th></th><th>Otimizado</th></tr>${mud.map((x) => `<tr><td>${esc(x.rotulo)}</td><td>${esc(x.antes)}</td><td>→</td><td><b>${esc(x.depois)}</b></td></tr>`).join('')}</table>` : '';
   const exp = Array.isArray(reg.set_vencedor) && reg.set_vencedor.length ? `<button type="button" class="otm-bt pri" data-otm="exportar">Exportar o .set ${usar ? 'otimizado' : 'do melhor achado'}</button>` : '';
   return `<div class="otm-veredito ${usar ? 'verde' : 'ambar'}"><p><b>${usar ? '✅' : '↔'} ${esc(ve.frase)}</b></p>`
@@ -674,14 +680,14 @@ export function pintarVeredito(reg: R): string {
 }
 
 const W = 720; const H = 190; const ESQ = 46;
-interface Escala { todos: R[]; x: (i: number) => number; y: (v: number) => number; hi: number; lo: number; hojeL: number | null }
+interface Escala { todos: NonNullable<Reg['passes']>; x: (i: number) => number; y: (v: number) => number; hi: number; lo: number; hojeL: number | null }
 const escalas = new WeakMap<object, Escala>();
 /** The final scale of a record's curve, so that the replay grows into it without moving. */
-function escalaDe(reg: R | null): Escala {
+function escalaDe(reg: Reg | null): Escala {
   const guardada = reg && escalas.get(reg);
   if (guardada) return guardada;
-  const todos: R[] = Array.isArray(reg?.passes) ? [...reg!.passes].sort((a, b) => (a.n ?? 0) - (b.n ?? 0)) : [];
-  const hojeL = typeof reg?.hoje?.lucro === 'number' ? reg!.hoje.lucro : null;
+  const todos = Array.isArray(reg?.passes) ? [...reg.passes].sort((a, b) => (a.n ?? 0) - (b.n ?? 0)) : [];
+  const hojeL = typeof reg?.hoje?.lucro === 'number' ? reg.hoje.lucro : null;
   let hi = 0; let lo = 0;
   for (const p of todos) { const l = Number(p.l) || 0; if (l > hi) hi = l; if (l < lo) lo = l; }
   if (hojeL !== null) { hi = Math.max(hi, hojeL); lo = Math.min(lo, hojeL); }
@@ -713,7 +719,7 @@ function linhaDe(e: Escala, n: number): string {
   return d.join(' ');
 }
 
-export function curva(reg: R | null, n: number, estado?: string): string {
+export function curva(reg: Reg | null, n: number, estado?: string): string {
   const e = escalaDe(reg);
   const total = Math.min(e.todos.length, Math.max(0, n));
   if (!total) {
@@ -730,7 +736,7 @@ export function curva(reg: R | null, n: number, estado?: string): string {
 }
 
 /** One replay step: the new dots appended and the line extended, unless the dot size changes. */
-function crescerCurva(alvo: HTMLElement, reg: R, n: number, estado: string): void {
+function crescerCurva(alvo: HTMLElement, reg: Reg, n: number, estado: string): void {
   const svg = alvo.querySelector('svg.otm-svg');
   const antes = Number(svg?.getAttribute('data-n') ?? 0);
   const e = escalaDe(reg);
@@ -744,7 +750,7 @@ function crescerCurva(alvo: HTMLElement, reg: R, n: number, estado: string): voi
 export function animarReplay(): void {
   const v = S.vivo;
   if (S.timer) { clearInterval(S.timer); S.timer = null; }
-  const total = Array.isArray(S.reg?.passes) ? S.reg!.passes.length : 0;
+  const total = Array.isArray(S.reg?.passes) ? S.reg.passes.length : 0;
   if (!v || !total) { if (S.aba === 'vivo') pintarVivo(false); return; }
   const passo = Math.max(1, Math.ceil(total / 60));
   const tick = () => {
@@ -759,24 +765,24 @@ export function animarReplay(): void {
   S.timer = setInterval(tick, 40);
 }
 
-export function sensibilidade(reg: R): string {
+export function sensibilidade(reg: Reg): string {
   const s = reg?.sensibilidade;
   if (!s || typeof s !== 'object' || !Object.keys(s).length) return '';
-  const params: R[] = reg.plano?.params ?? [];
+  const params = reg.plano?.params ?? [];
   const rotulo = (n: string) => params.find((p) => p.nome === n)?.rotulo || paramsFicha().find((p) => p.nome === n)?.rotulo || n;
   const pDe = (n: string) => (params.find((p) => p.nome === n) ?? paramsFicha().find((p) => p.nome === n) ?? null) as Param | null;
   const linhas = Object.entries(s).map(([nome, x]) => {
-    const it: R[] = (x as R).itens ?? [];
+    const it = x.itens ?? [];
     const maior = Math.max(1, ...it.map((i) => Math.abs(Number(i.media) || 0)));
     const p = pDe(nome);
     const hojeV = reg.plano?.valores?.[nome];
     const chips = it.map((i) => {
       const forca = 0.25 + 0.75 * Math.abs(Number(i.media) || 0) / maior;
-      const cls = [tom(i.media), i.v === (x as R).melhor ? 'melhor' : '', Number(i.v) === Number(hojeV) ? 'hoje' : ''].filter(Boolean).join(' ');
+      const cls = [tom(i.media), i.v === x.melhor ? 'melhor' : '', Number(i.v) === Number(hojeV) ? 'hoje' : ''].filter(Boolean).join(' ');
       return `<span class="otm-chip ${cls}" style="--forca:${forca.toFixed(3)}" title="${esc(`${i.n} combinação(ões) · lucro médio ${din(i.media)} · ${i.positivos} no lucro`)}"><b>${esc(fv(p, i.v))}</b>${esc(din(i.media))}</span>`;
     }).join('');
-    const melhor = `<b>${esc(fv(p, (x as R).melhor))}</b>`;
-    let frase = (x as R).plato ? `o melhor é ${melhor} e o vizinho também vai bem: um <b>platô</b> (confiável)` : `o melhor é ${melhor}, mas os vizinhos vão pior: um <b>pico</b> (cuidado, pode ser sorte)`;
+    const melhor = `<b>${esc(fv(p, x.melhor))}</b>`;
+    let frase = x.plato ? `o melhor é ${melhor} e o vizinho também vai bem: um <b>platô</b> (confiável)` : `o melhor é ${melhor}, mas os vizinhos vão pior: um <b>pico</b> (cuidado, pode ser sorte)`;
     // Today's value outside the tested values has no chip to outline: the line says so.
     const hojeNaGrade = hojeV === undefined || hojeV === null || it.some((i) => Number(i.v) === Number(hojeV));
     if (!hojeNaGrade) frase += ` · o de hoje, ${esc(fv(p, hojeV))}, ficou fora dos valores testados`;
@@ -785,10 +791,10 @@ export function sensibilidade(reg: R): string {
   return `<div class="otm-bloco"><h3>O que está funcionando, parâmetro por parâmetro</h3><p class="otm-mudo">o lucro médio das combinações com cada valor · o contorno é o valor de hoje</p>${linhas}</div>`;
 }
 
-export function ranking(reg: R): string {
-  const fins: R[] = Array.isArray(reg?.finalistas) ? reg.finalistas : [];
+export function ranking(reg: Reg): string {
+  const fins = Array.isArray(reg?.finalistas) ? reg.finalistas : [];
   if (!fins.length) return '';
-  const params: R[] = reg.plano?.params ?? [];
+  const params = reg.plano?.params ?? [];
   const nomes = Object.keys(reg.plano?.faixas ?? fins[0].params ?? {});
   const rot = (n: string) => params.find((p) => p.nome === n)?.rotulo || n;
   const pDe = (n: string) => (params.find((p) => p.nome === n) ?? null) as Param | null;
@@ -807,7 +813,7 @@ export function ranking(reg: R): string {
     + `<div class="otm-tab"><table class="otm-rank"><tr>${cab.map((c) => `<th>${esc(c)}</th>`).join('')}</tr>${linhas.join('')}</table></div></div>`;
 }
 
-export function diario(v: Vivo, reg: R | null): string {
+export function diario(v: Vivo, reg: Reg | null): string {
   const l: string[] = [];
   const per = v.per ?? (reg?.plano ? { busca: `${reg.plano.de} a ${reg.plano.forward}`, semver: `${reg.plano.forward} a ${reg.plano.ate}` } : null);
   const comb = v.comb ?? reg?.combinacoes;
@@ -820,7 +826,7 @@ export function diario(v: Vivo, reg: R | null): string {
     l.push('A nota de hoje não foi medida (o robô não tem o número mágico na ficha): o veredito olha só o novo.');
   }
   for (const e of v.evs.filter((x) => x.tipo === 'log').slice(-5)) l.push(esc(e.texto));
-  const np = v.passes ?? (Array.isArray(reg?.passes) ? reg!.passes.length : undefined);
+  const np = v.passes ?? (Array.isArray(reg?.passes) ? reg.passes.length : undefined);
   if (np !== undefined) l.push(esc(`O MT5 devolveu ${nf(np)} combinações testadas.`));
   const fins = v.finalistas ?? reg?.finalistas;
   if (fins) {
@@ -836,7 +842,7 @@ export function diario(v: Vivo, reg: R | null): string {
 async function abrirRegistro(id: string): Promise<void> {
   const r = await pedir('registro', id);
   if (r.ok === false || !r.reg) { toast('Não deu para abrir essa otimização.'); return; }
-  const g: R = r.reg;
+  const g = r.reg;
   S.reg = g;
   S.vivo = {
     estado: g.estado, evs: [], id: g.id, comb: g.combinacoes, otim: g.otimizacao, robo: g.robo?.nome, veredito: g.veredito, erro: g.erro,

@@ -179,7 +179,7 @@ describe('Terminais: the engine page', () => {
     } finally { await p.fechar(); }
   });
 
-  it('in the browser preview finds no engine and draws the choice without the start button', async () => {
+  it('in the browser preview finds no engine and draws the choice without the start button; with no page shown, reloading searches again', async () => {
     const p = await abrirPagina(T.nav, T.raiz, { antes: 'localStorage.setItem("tvfx-v", "1")' });
     try {
       await passarSplash(p, 'app');
@@ -188,6 +188,9 @@ describe('Terminais: the engine page', () => {
       expect(await p.pagina.$('[data-iniciar]')).toBeNull();
       await p.pagina.click('[data-escolha="nuvem"]');
       expect(await texto(p, '#tm-corpo .aviso-fora')).toBe('O Torvik Trade abre aqui dentro no programa instalado.');
+      await p.pagina.click('#crv-rec');
+      await p.pagina.waitForSelector('.tm-escolha');
+      expect(await p.pagina.$('#tm-corpo .aviso-fora')).toBeNull();
     } finally { await p.fechar(); }
   });
 });

@@ -215,6 +215,7 @@ describe('against the engine simulator and another program, in the simulated PC'
     const s = servicos({ 8710: app.porta }, { donoDaEscuta: async () => { throw new Error('sem tabela'); } });
     await expect(s.tvt.token(8710)).rejects.toThrow(MSG_NAO_RESPONDEU);
     await expect(s.trade.api('GET', '/symbols')).rejects.toMatchObject({ incerto: false });
+    expect(await s.crv.token(8710, '')).toBeNull();
     expect(app.motor.pedidos.filter((p) => p.cabecalhos['x-token'] || p.cabecalhos['x-terminal-key'])).toEqual([]);
   });
 

@@ -184,6 +184,10 @@ describe('settings and the file', () => {
     expect(criar({ cifra: { ...cifra, decifrar: () => { throw new Error('x'); } } }).cfg.token).toBe('');
   });
 
+  it('its own engine client looks where the environment says: a test engine is then the only port', () => {
+    expect((criar({ trade: undefined, env: { TVFX_TVT_PORTA: '4567' } }).trade as TorvikTrade).portas).toEqual([4567]);
+  });
+
   it('leaves no temporary file behind', () => {
     criar().configurar({ conta: '1' });
     expect(fs.readdirSync(dados).sort()).toEqual(['sinais.json']);

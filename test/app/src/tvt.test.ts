@@ -103,11 +103,12 @@ describe('Tvt', () => {
     ['a time-out', [tempo()], MSG_DEMOROU],
     ['a transport failure', [rede()], MSG_NAO_RESPONDEU],
   ])('fails with the right text: %s', async (_n, respostas, texto) => {
+    const pedidos = respostas.length;
     const r = roteiro({ 'POST /api/unlock/terminal': UNLOCK_OK(), 'POST /api/accounts': respostas });
     const tvt = new Tvt({ portas: [8710], chave: () => chave, fetch: r.fetch });
     await expect(tvt.api(8710, 'POST', '/api/accounts', { login: 1 })).rejects.toThrow(texto);
-    // A transport failure ends the call at once: no second attempt.
-    if (respostas[0] instanceof Error) expect(r.chamadas.filter((c) => c.url.endsWith('/api/accounts'))).toHaveLength(1);
+    // Each scripted answer is asked for once: a 401 is tried again once, a transport failure not at all.
+    expect(r.chamadas.filter((c) => c.url.endsWith('/api/accounts'))).toHaveLength(pedidos);
   });
 
   it('fails without a key file, and when the engine refuses the key', async () => {

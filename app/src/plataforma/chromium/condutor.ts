@@ -169,6 +169,9 @@ export class Condutor {
         this.esperaApp = (a) => { clearTimeout(t); ok(a); };
         con.quandoFechar(() => { clearTimeout(t); falha(new Error('O navegador fechou ao abrir.')); });
       });
+      // Awaited once the first commands are answered: a start that fails before then closes the
+      // browser, and this wait's failure must not go unheard.
+      app.catch(() => {});
       bs.on('Fetch.requestPaused', (e) => { void this.guardas.pausado(e as unknown as Pausa); });
       bs.on('Target.attachedToTarget', (e) => { void this.anexado(con, bs, e); });
       bs.on('Target.targetCreated', (e) => this.ferramentas(e.targetInfo as AlvoInfo));

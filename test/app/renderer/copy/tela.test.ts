@@ -482,6 +482,21 @@ describe('the dialog', () => {
     } finally { await p.fechar(); }
   });
 
+  it('sends one save while one is on its way, whether by the button or by Enter', async () => {
+    const p = await abrir([MASTER, E1], { respostas: { 'copy:alterar': { segurar: true } } });
+    try {
+      await p.pagina.click('[data-id="e-6001"] [data-acao="ajustes"]');
+      await p.pagina.click('[data-d="avancar"]');
+      await p.pagina.click('[data-d="avancar"]');
+      await p.pagina.press('#f-mult', 'Enter');
+      await tick(p, 10);
+      expect(await pedidosDe(p, 'copy:alterar')).toHaveLength(1);
+      await p.soltar('copy:alterar', { ok: true });
+      await expect.poll(() => p.pagina.$('.cp-modal')).toBeNull();
+      expect(await pedidosDe(p, 'copy:alterar')).toHaveLength(1);
+    } finally { await p.fechar(); }
+  });
+
   it('in a narrow window stacks the dialog and hides the illustration', async () => {
     const p = await abrir([MASTER], { largura: 700, altura: 800 });
     try {
