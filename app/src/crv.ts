@@ -15,7 +15,7 @@ import { mensagemDe } from '../nucleo/resultados.js';
 import { CLASSE_MT5 } from './mt5.js';
 import type { FerramentasWindows } from './plataforma/index.js';
 import { pastaTerminaisMotor } from './motor.js';
-import { arquivoChave, pedidoDeDesbloqueio, pedirAoMotor, portasDoMotor, type TransporteTvt } from './tvt.js';
+import { arquivoChave, pedidoDeDesbloqueio, pedirAoMotor, portasDoMotor, type PedirAoMotor, type TransporteTvt } from './tvt.js';
 import { msgOutroNaPorta, type ConferirDono } from './motor-dono.js';
 import type { JanelaWin32, Win32 } from './win32.js';
 import type { StatusCorvent } from '../nucleo/respostas.js';
@@ -108,24 +108,23 @@ export function iniciarDestacadoOculto(exe: string, args: string[], pasta: strin
 /** A process is keyed by its id and its executable, so an id that Windows reuses is classified again. */
 const chaveDe = (pid: number, exe: string): string => `${pid}|${exe.toLowerCase()}`;
 
-/** The engine app's terminals: which windows are its own (by their parent process), hidden, shown on asking, back at quit. */
-function esconderijoDoCrv(op: OpcoesCrv, env: NodeJS.ProcessEnv, log: Log): Pick<Crv, 'crvMt5' | 'consultando' | 'janelasMt5Corvent' | 'esconderPasso' | 'mt5' | 'aoSair'> {
+/** Which terminal windows are the engine app's: each process is classified once, by its parent, in the background. */
+function terminaisDoCorvent(op: OpcoesCrv, env: NodeJS.ProcessEnv, doCorvent: EstadoEsconder['doCorvent']): Pick<Crv, 'consultando' | 'janelasMt5Corvent'> {
   const win32 = op.win32 ?? null;
-  const crvMt5: EstadoEsconder = { doCorvent: new Map(), tratados: new Set(), escondidas: new Map(), mostrar: false };
   let consultas = 0;
 
   const classificarMt5 = (pid: number, exe: string, chave: string): void => {
     const terminais = pastaTerminaisMotor(env);
-    if (!exe || (terminais && exe.toLowerCase().startsWith(terminais))) { crvMt5.doCorvent.set(chave, false); return; }
+    if (!exe || (terminais && exe.toLowerCase().startsWith(terminais))) { doCorvent.set(chave, false); return; }
     const f = op.ferramentas;
-    if (!f?.disponivel) { crvMt5.doCorvent.set(chave, false); return; }
-    crvMt5.doCorvent.set(chave, null);
+    if (!f?.disponivel) { doCorvent.set(chave, false); return; }
+    doCorvent.set(chave, null);
     consultas++;
     f.powershell({ nome: NOME_CONSULTA_PAI, script: SCRIPT_PAI, env: { TVFX_PID: String(Math.trunc(pid)) }, limiteMs: PAI_MS })
       .then((r) => {
         const saida = r.saida.toString('utf8');
-        crvMt5.doCorvent.set(chave, r.codigo === 0 && !r.erro && /backend\.main:app|corvent/i.test(saida));
-      }, () => { crvMt5.doCorvent.set(chave, false); })
+        doCorvent.set(chave, r.codigo === 0 && !r.erro && /backend\.main:app|corvent/i.test(saida));
+      }, () => { doCorvent.set(chave, false); })
       .finally(() => { consultas--; });
   };
 
@@ -138,16 +137,25 @@ function esconderijoDoCrv(op: OpcoesCrv, env: NodeJS.ProcessEnv, log: Log): Pick
       let exe = exes.get(j.pid);
       if (exe === undefined) { exe = win32.exePathOf(j.pid); exes.set(j.pid, exe); }
       const chave = chaveDe(j.pid, exe);
-      if (!crvMt5.doCorvent.has(chave)) { classificarMt5(j.pid, exe, chave); continue; }
-      if (crvMt5.doCorvent.get(chave) === true) saida.push({ ...j, chave });
+      if (!doCorvent.has(chave)) { classificarMt5(j.pid, exe, chave); continue; }
+      if (doCorvent.get(chave) === true) saida.push({ ...j, chave });
     }
     return saida;
   };
 
+  return { consultando: () => consultas, janelasMt5Corvent };
+}
+
+/** The engine app's terminals: hidden, shown on asking, back at quit. */
+function esconderijoDoCrv(op: OpcoesCrv, env: NodeJS.ProcessEnv, log: Log): Pick<Crv, 'crvMt5' | 'consultando' | 'janelasMt5Corvent' | 'esconderPasso' | 'mt5' | 'aoSair'> {
+  const win32 = op.win32 ?? null;
+  const crvMt5: EstadoEsconder = { doCorvent: new Map(), tratados: new Set(), escondidas: new Map(), mostrar: false };
+  const terminais = terminaisDoCorvent(op, env, crvMt5.doCorvent);
+  const { janelasMt5Corvent } = terminais;
+
   return {
     crvMt5,
-    consultando: () => consultas,
-    janelasMt5Corvent,
+    ...terminais,
 
     esconderPasso() {
       if (!win32) return;
@@ -197,93 +205,115 @@ function esconderijoDoCrv(op: OpcoesCrv, env: NodeJS.ProcessEnv, log: Log): Pick
   };
 }
 
-export function criarCrv(op: OpcoesCrv): Crv {
-  const env = op.env ?? process.env;
-  const pedir = pedirAoMotor(op.fetch);
-  const rel = op.relogio ?? relogioReal;
-  const iniciar = op.iniciar ?? iniciarDestacadoOculto;
-  const portas = op.portas ?? PADRAO.portasCrv;
-  const log = op.log ?? LOG_MUDO;
-  const supervisor = () => path.join(op.pastaCrv, 'servico', 'supervisor.py');
+/** What the engine app's requests share: the options with their defaults filled in. */
+interface BaseCrv {
+  op: OpcoesCrv;
+  env: NodeJS.ProcessEnv;
+  pedir: PedirAoMotor;
+  rel: Relogio;
+  iniciar: NonNullable<OpcoesCrv['iniciar']>;
+  portas: PortasCrv;
+  log: Log;
+  supervisor: () => string;
+}
 
-  const statusCorvent = async (porta: number): Promise<StatusCorvent | null> => {
-    try {
-      const r = await pedir(porta, '/api/status', { metodo: 'GET', limiteMs: PROBE_MS });
-      if (r.status < 200 || r.status > 299) return null;
-      const s = JSON.parse(r.corpo.toString('utf8')) as { password_set?: unknown } | null;
-      return { porta, senhaDefinida: !!s?.password_set };
-    } catch {
-      return null;
-    }
-  };
-
-  const algumMotor = async () => {
-    for (const porta of portasDoMotor(portas)) {
-      const s = await statusCorvent(porta);
-      if (s) return s;
-    }
-    return null;
-  };
-
-  const esconderijo = esconderijoDoCrv(op, env, log);
+function baseDoCrv(op: OpcoesCrv): BaseCrv {
   return {
-    ...esconderijo,
-    statusCorvent,
+    op,
+    env: op.env ?? process.env,
+    pedir: pedirAoMotor(op.fetch),
+    rel: op.relogio ?? relogioReal,
+    iniciar: op.iniciar ?? iniciarDestacadoOculto,
+    portas: op.portas ?? PADRAO.portasCrv,
+    log: op.log ?? LOG_MUDO,
+    supervisor: () => path.join(op.pastaCrv, 'servico', 'supervisor.py'),
+  };
+}
 
-    async estado() {
-      // The page opens the engine that answers and the customer types its password there: a
-      // port held by another program is told instead, and the next port is tried.
-      let erro = '';
-      for (const porta of portasDoMotor(portas)) {
-        const local = await statusCorvent(porta);
-        if (!local) continue;
-        const dono = op.dono ? await op.dono(porta) : 'ok';
-        if (dono !== 'ok') { if (dono === 'outro') erro ||= msgOutroNaPorta(porta); continue; }
-        return { local, podeIniciar: false };
-      }
-      return { local: null, podeIniciar: !erro && fs.existsSync(supervisor()), ...(erro ? { erro } : {}) };
-    },
+/** The engine on that port, or null when nothing there answers as one. */
+async function statusCorvent(pedir: PedirAoMotor, porta: number): Promise<StatusCorvent | null> {
+  try {
+    const r = await pedir(porta, '/api/status', { metodo: 'GET', limiteMs: PROBE_MS });
+    if (r.status < 200 || r.status > 299) return null;
+    const s = JSON.parse(r.corpo.toString('utf8')) as { password_set?: unknown } | null;
+    return { porta, senhaDefinida: !!s?.password_set };
+  } catch {
+    return null;
+  }
+}
 
-    async token(portaArg, atualArg) {
-      try {
-        const porta = Number(portaArg) === portas.agente ? portas.agente : portas.app;
-        const atual = typeof atualArg === 'string' ? atualArg : '';
-        if (op.dono && (await op.dono(porta)) !== 'ok') return null;
-        if (atual) {
-          const r = await pedir(porta, '/api/status', { metodo: 'GET', cabecalhos: { 'X-Token': atual }, limiteMs: TOKEN_MS });
-          if (r.status >= 200 && r.status <= 299 && (JSON.parse(r.corpo.toString('utf8')) as { auth?: unknown } | null)?.auth === true) return null;
-        }
-        const arq = arquivoChave(porta, op.pastaCrv, env, portas);
-        if (!arq || !fs.existsSync(arq)) return null;
-        const chave = fs.readFileSync(arq, 'latin1').trim();
-        const r = await pedir(porta, '/api/unlock/terminal', pedidoDeDesbloqueio(chave));
-        if (r.status < 200 || r.status > 299) return null;
-        const t = (JSON.parse(r.corpo.toString('utf8')) as { token?: unknown } | null)?.token;
-        return typeof t === 'string' && t ? t : null;
-      } catch (e) {
-        log.falhou('crv:token', e);
-        return null;
-      }
-    },
+async function algumMotor({ pedir, portas }: BaseCrv): Promise<StatusCorvent | null> {
+  for (const porta of portasDoMotor(portas)) {
+    const s = await statusCorvent(pedir, porta);
+    if (s) return s;
+  }
+  return null;
+}
 
-    async iniciar() {
-      if (await algumMotor()) return { ok: true, jaRodava: true };
-      const script = supervisor();
-      if (!fs.existsSync(script)) { log.nota('crv:iniciar', 'não instalado'); return { ok: false, erro: MSG_NAO_INSTALADO }; }
-      try {
-        await iniciar('pythonw', [script], op.pastaCrv);
-      } catch (e) {
-        log.falhou('crv:iniciar', e);
-        return { ok: false, erro: MSG_PYTHON + mensagemDe(e) };
-      }
-      for (let i = 0; i < 30; i++) {
-        await new Promise<void>((ok) => { rel.depois(1000, ok); });
-        if (await statusCorvent(portas.app)) { log.nota('crv:iniciar', `respondeu em ${i + 1} s`); return { ok: true }; }
-      }
-      log.nota('crv:iniciar', 'não respondeu em 30 s');
-      return { ok: false, erro: MSG_NAO_RESPONDEU_30 };
-    },
+async function estadoDoMotor({ op, pedir, portas, supervisor }: BaseCrv): ReturnType<Crv['estado']> {
+  // The page opens the engine that answers and the customer types its password there: a
+  // port held by another program is told instead, and the next port is tried.
+  let erro = '';
+  for (const porta of portasDoMotor(portas)) {
+    const local = await statusCorvent(pedir, porta);
+    if (!local) continue;
+    const dono = op.dono ? await op.dono(porta) : 'ok';
+    if (dono !== 'ok') { if (dono === 'outro') erro ||= msgOutroNaPorta(porta); continue; }
+    return { local, podeIniciar: false };
+  }
+  return { local: null, podeIniciar: !erro && fs.existsSync(supervisor()), ...(erro ? { erro } : {}) };
+}
 
+/** A token for the embedded engine page: none while its own still opens the engine, none without a key file. */
+async function tokenDaPagina({ op, env, pedir, portas, log }: BaseCrv, portaArg: unknown, atualArg: unknown): Promise<string | null> {
+  try {
+    const porta = Number(portaArg) === portas.agente ? portas.agente : portas.app;
+    const atual = typeof atualArg === 'string' ? atualArg : '';
+    if (op.dono && (await op.dono(porta)) !== 'ok') return null;
+    if (atual) {
+      const r = await pedir(porta, '/api/status', { metodo: 'GET', cabecalhos: { 'X-Token': atual }, limiteMs: TOKEN_MS });
+      if (r.status >= 200 && r.status <= 299 && (JSON.parse(r.corpo.toString('utf8')) as { auth?: unknown } | null)?.auth === true) return null;
+    }
+    const arq = arquivoChave(porta, op.pastaCrv, env, portas);
+    if (!arq || !fs.existsSync(arq)) return null;
+    const chave = fs.readFileSync(arq, 'latin1').trim();
+    const r = await pedir(porta, '/api/unlock/terminal', pedidoDeDesbloqueio(chave));
+    if (r.status < 200 || r.status > 299) return null;
+    const t = (JSON.parse(r.corpo.toString('utf8')) as { token?: unknown } | null)?.token;
+    return typeof t === 'string' && t ? t : null;
+  } catch (e) {
+    log.falhou('crv:token', e);
+    return null;
+  }
+}
+
+async function iniciarOMotor(b: BaseCrv): ReturnType<Crv['iniciar']> {
+  const { op, pedir, rel, portas, log } = b;
+  if (await algumMotor(b)) return { ok: true, jaRodava: true };
+  const script = b.supervisor();
+  if (!fs.existsSync(script)) { log.nota('crv:iniciar', 'não instalado'); return { ok: false, erro: MSG_NAO_INSTALADO }; }
+  try {
+    await b.iniciar('pythonw', [script], op.pastaCrv);
+  } catch (e) {
+    log.falhou('crv:iniciar', e);
+    return { ok: false, erro: MSG_PYTHON + mensagemDe(e) };
+  }
+  for (let i = 0; i < 30; i++) {
+    await new Promise<void>((ok) => { rel.depois(1000, ok); });
+    if (await statusCorvent(pedir, portas.app)) { log.nota('crv:iniciar', `respondeu em ${i + 1} s`); return { ok: true }; }
+  }
+  log.nota('crv:iniciar', 'não respondeu em 30 s');
+  return { ok: false, erro: MSG_NAO_RESPONDEU_30 };
+}
+
+export function criarCrv(op: OpcoesCrv): Crv {
+  const b = baseDoCrv(op);
+  return {
+    ...esconderijoDoCrv(op, b.env, b.log),
+    statusCorvent: (porta) => statusCorvent(b.pedir, porta),
+    estado: () => estadoDoMotor(b),
+    token: (porta, atual) => tokenDaPagina(b, porta, atual),
+    iniciar: () => iniciarOMotor(b),
   };
 }
 

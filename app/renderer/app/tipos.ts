@@ -90,7 +90,7 @@ export interface ModuloLoja {
 }
 
 export interface ModuloPromo {
-  achar(t?: unknown): ({ id: number; preco: number; contas: number; inclui: number[]; nAvulso: number; avulso: number }) | null;
+  achar(t?: unknown): ({ id: number; nome: string; preco: number; contas: number; inclui: number[]; nAvulso: number; avulso: number }) | null;
   html(o: Record<string, unknown>): string;
   parcelas(raiz: ParentNode | null, id: unknown, base?: string, buscar?: (n: number) => unknown): Promise<void>;
   montarErrante(raiz: ParentNode | null, ctx: Record<string, unknown>): Promise<void>;

@@ -12,7 +12,7 @@ import { esc } from '../../nucleo/html.js';
 /** What the page keeps: the website's last answer, or a signed-out state made here (no time; why, when the first read failed). */
 export type EstadoNaPagina = Omit<EstadoDaLoja, 'quando'> & { ok?: true; quando?: number; erro?: string };
 
-export const globais = globalThis as unknown as GlobaisDaPagina & { TVFX_LOJA?: TabelaDaLoja; TVFXPromo?: { achar?: (t: Record<string, ProdutoDaLoja>) => unknown } };
+export const globais = globalThis as unknown as GlobaisDaPagina & { TVFX_LOJA?: TabelaDaLoja };
 
 export const SINAIS_DB = 25;
 export const REFRESCO_MS = 300_000;
@@ -69,7 +69,7 @@ export interface Pacote { id: number; nome: string; preco: number; contas: numbe
 /** The bundle on sale, as the offers module finds it in the current rows. */
 export function pacote(): Pacote | null {
   try {
-    const r = globais.TVFXPromo?.achar?.(TABELA.produtos) as Pacote | null | undefined;
+    const r = globais.TVFXPromo?.achar?.(TABELA.produtos);
     return r && Number.isInteger(r.id) ? r : null;
   } catch { return null; }
 }

@@ -212,6 +212,7 @@ describe('hiding the engine app terminals', () => {
 
     c.esconderPasso();
     expect(visivel(doApp.hwnd)).toBe(true);
+    c.esconderPasso(); // a pass while the queries run asks nothing again
     await ate(() => c.consultando() === 0);
     c.esconderPasso();
     expect(visivel(doApp.hwnd)).toBe(false);
