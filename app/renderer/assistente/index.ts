@@ -265,5 +265,26 @@ function montarVideo(raiz: HTMLElement): void {
   });
 }
 
+/**
+ * The page's first layout pays once for what later visits find ready: the search of the system's
+ * fonts for the claps, which none of the page's fonts has, the first use of each of its fonts and
+ * sizes, its style rules. It is laid out once at idle, out of sight and at once taken out, without
+ * its images and video, which would load.
+ */
+function aquecer(): void {
+  const modelo = document.createElement('template');
+  modelo.innerHTML = html(() => '');
+  for (const m of Array.from(modelo.content.querySelectorAll('img, video'))) m.remove();
+  const el = document.createElement('div');
+  el.setAttribute('aria-hidden', 'true');
+  el.style.cssText = 'position:fixed;left:0;top:0;width:1100px;visibility:hidden;pointer-events:none';
+  el.append(modelo.content);
+  document.body.append(el);
+  el.getBoundingClientRect();
+  el.remove();
+}
+
+if (typeof requestIdleCallback === 'function') requestIdleCallback(aquecer);
+
 (globalThis as unknown as { TVFXASS: unknown }).TVFXASS = Object.freeze({ html, montar });
 export {};

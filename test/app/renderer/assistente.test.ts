@@ -320,3 +320,28 @@ describe('markup', () => {
     expect(await caixa.evaluate((e) => [(e as HTMLElement).style.getPropertyValue('--mx'), (e as HTMLElement).style.getPropertyValue('--my')])).toEqual(['40px', '25px']);
   });
 });
+
+describe('before the first visit', () => {
+  // What the page adds to the document with the claps in it, as it stands once the page's task is done.
+  const ESPIAO_ADICOES = `
+    window.__adicoes = [];
+    new MutationObserver((l) => {
+      for (const m of l) for (const n of m.addedNodes) {
+        if (n instanceof Element && n.querySelector('.ass-palmas')) {
+          window.__adicoes.push({ ligado: n.isConnected, oculto: n.style.visibility, leitor: n.getAttribute('aria-hidden'), midia: n.querySelectorAll('img, video, source').length });
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });`;
+
+  it('lays its page out once while idle, out of sight, without its media, and takes it out at once', async () => {
+    const p = await abrirPagina(T.nav, T.raiz, { ponte: VISITANTE, antes: ESPIAO_ADICOES });
+    T.abertas.push(p);
+    const pedidos: string[] = [];
+    p.pagina.on('request', (r) => pedidos.push(r.url()));
+    await passarSplash(p, 'app');
+    await p.pagina.clock.runFor(1000);
+    expect(await p.pagina.evaluate(() => (window as any).__adicoes)).toEqual([{ ligado: false, oculto: 'hidden', leitor: 'true', midia: 0 }]);
+    expect(await p.pagina.$$eval('.ass-palmas, #ass-vista', (l) => l.length)).toBe(0);
+    expect(pedidos.filter((u) => /assistente-poster|apresentacao/.test(u))).toEqual([]);
+  });
+});
