@@ -410,10 +410,19 @@ export interface PosicaoStatus {
   master: string;
 }
 
+/** An expert's status file: its positions and events, whether it answers, and its other lines as texts. */
 export interface StatusCopy {
   posicoes: PosicaoStatus[];
   eventos: string[];
   vivo: boolean;
+  /** The lines the screen shows; "1" or "0" for `demo`. */
+  estado?: string;
+  erro?: string;
+  saldo?: string;
+  patrimonio?: string;
+  moeda?: string;
+  fator?: string;
+  demo?: string;
   [campo: string]: unknown;
 }
 
