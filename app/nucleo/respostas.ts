@@ -84,8 +84,9 @@ export type ListaVps = Resultado<{ itens: ItemTela[]; avisar: boolean }>;
 export interface ContagemImportacao { novas: number; puladas: number; naLista: number; repetidas: number; invalidas: number }
 
 // ---------------------------------------------------------------------------------------------
-// Community and challenge: the website's bodies as the program passes them on. Nothing checks
-// them, so every member the page reads may be missing, as with the NinjaTrader 8 add-on.
+// Community and challenge: the website's bodies as the program passes them on (the website
+// simulator builds its records from these types). Nothing in the program checks them, so every
+// member the page reads may be missing, as with the NinjaTrader 8 add-on.
 
 /** A website answer as the page reads it: the result flags and the members named in `T`. */
 export type DoSite<T = {}> = { ok: boolean; erro?: string; logado?: boolean } & Partial<T>;
