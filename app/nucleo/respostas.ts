@@ -84,6 +84,63 @@ export type ListaVps = Resultado<{ itens: ItemTela[]; avisar: boolean }>;
 export interface ContagemImportacao { novas: number; puladas: number; naLista: number; repetidas: number; invalidas: number }
 
 // ---------------------------------------------------------------------------------------------
+// Community and challenge: the website's bodies as the program passes them on (the website
+// simulator builds its records from these types). Nothing in the program checks them, so every
+// member the page reads may be missing, as with the NinjaTrader 8 add-on.
+
+/** A website answer as the page reads it: the result flags and the members named in `T`. */
+export type DoSite<T = {}> = { ok: boolean; erro?: string; logado?: boolean } & Partial<T>;
+
+/** The website drops `avatar` when the member has none; the program makes it an address the page may load. */
+export interface AutorComunidade { id: number; nome: string; avatar?: string; adm?: boolean; equipe?: boolean }
+export interface MensagemComunidade { id: number; autor: AutorComunidade; texto: string; em: string }
+/** `reacoes` counts each reaction; `minhas` are the customer's own. */
+export interface ResultadoComunidade {
+  id: number; autor: AutorComunidade; robo: string; texto: string; imagem: string; em: string;
+  reacoes: Record<string, number>; minhas: string[];
+}
+export interface LimitesComunidade { mensagem: number; texto_resultado: number; robo: number }
+/** Silenced: `ate` missing when for good. */
+export interface Silencio { ate?: string }
+
+/** One month's entry of the customer's; `aviso` and the final fields come only when the website has them. */
+export interface EntradaDesafio {
+  status: string;
+  login: string;
+  servidor: string;
+  mes_nome: string;
+  retorno_pct: number;
+  posicao: number | null;
+  ops: number;
+  faltam_ops: number;
+  dd_pct: number;
+  dd_max_pct: number;
+  ultima_leitura: string | null;
+  motivo?: string;
+  aviso?: string;
+  posicao_final?: number;
+  premio_meses?: number;
+  premiado?: boolean;
+}
+export interface RegrasDesafio {
+  saldo_min: number; saldo_max: number; dd_max_pct: number; ops_min: number; top: number; inscricao_ate_dia: number;
+  /** Months won, by place. */
+  premios: number[];
+}
+export interface LinhaRanking { posicao: number; nome: string; ops: number; retorno_pct: number }
+export type RegistroDesafio = DoSite<{
+  regras: Partial<RegrasDesafio>;
+  mes_inscricao_nome: string;
+  mes_nome: string;
+  mes_anterior_nome: string;
+  link_errante: string;
+  minha: EntradaDesafio | null;
+  anterior: EntradaDesafio | null;
+  ranking: LinhaRanking[];
+  vencedores_anterior: LinhaRanking[];
+}>;
+
+// ---------------------------------------------------------------------------------------------
 // Store and delivery.
 
 export interface EntradaDono { arquivo: string; versao: string }
@@ -354,10 +411,19 @@ export interface PosicaoStatus {
   master: string;
 }
 
+/** An expert's status file: its positions and events, whether it answers, and its other lines as texts. */
 export interface StatusCopy {
   posicoes: PosicaoStatus[];
   eventos: string[];
   vivo: boolean;
+  /** The lines the screen shows; "1" or "0" for `demo`. */
+  estado?: string;
+  erro?: string;
+  saldo?: string;
+  patrimonio?: string;
+  moeda?: string;
+  fator?: string;
+  demo?: string;
   [campo: string]: unknown;
 }
 
@@ -524,15 +590,16 @@ export interface Respostas {
   'vps:avisar': Resultado;
   'vps:importar': Resultado<ContagemImportacao> | Cancelado;
 
-  'comunidade:eu': RespostaAberta;
-  'comunidade:chat': RespostaAberta;
-  'comunidade:enviar': RespostaAberta;
-  'comunidade:apagarMensagem': RespostaAberta;
-  'comunidade:resultados': RespostaAberta;
-  'comunidade:compartilhar': RespostaAberta;
-  'comunidade:apagarResultado': RespostaAberta;
-  'comunidade:reagir': RespostaAberta;
-  'comunidade:silenciar': RespostaAberta;
+  'comunidade:eu': DoSite<{ eu: AutorComunidade; silenciado: Silencio | null; limites: Partial<LimitesComunidade> }>;
+  'comunidade:chat': DoSite<{ mensagens: MensagemComunidade[]; apagadas: number[]; mais_antigas: boolean }>;
+  // `silenciado`: refused because the customer is silenced.
+  'comunidade:enviar': DoSite<{ mensagem: MensagemComunidade; silenciado: boolean }>;
+  'comunidade:apagarMensagem': DoSite;
+  'comunidade:resultados': DoSite<{ resultados: ResultadoComunidade[]; mais: boolean }>;
+  'comunidade:compartilhar': DoSite<{ resultado: ResultadoComunidade; silenciado: boolean }>;
+  'comunidade:apagarResultado': DoSite;
+  'comunidade:reagir': DoSite<Pick<ResultadoComunidade, 'reacoes' | 'minhas'>>;
+  'comunidade:silenciar': DoSite;
 
   'loja:estado': Resultado<EstadoDaLoja>;
   'loja:gateways': Gateway[];
@@ -638,9 +705,9 @@ export interface Respostas {
   'otim:exportar': { ok: true; arquivo: string } | { ok: false; erro?: string };
   'otim:mostrar': { ok: boolean };
 
-  'desafio:estado': RespostaAberta;
-  'desafio:inscrever': RespostaAberta;
-  'desafio:sair': RespostaAberta;
+  'desafio:estado': RegistroDesafio;
+  'desafio:inscrever': RegistroDesafio;
+  'desafio:sair': RegistroDesafio;
 
   'ct:estado': EstadoCt;
   'ct:abrir': AberturaCt;

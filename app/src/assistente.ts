@@ -39,16 +39,17 @@ export interface PonteAssistente {
   codigoAssistente(): Promise<string[]>;
 }
 
-export function criarPonteAssistente(op: OpcoesAssistente): PonteAssistente {
-  const arquivo = path.join(op.pasta, ARQUIVO_PONTE);
-  const log = op.log ?? LOG_MUDO;
+type PostAssistente = (rota: string, corpo: Record<string, unknown>) => Promise<{ status: number; dados: Record<string, unknown> }>;
+
+/** A POST to the assistant server's terminal routes; without an https server each one fails. */
+function postAoAssistente(servidor: string, ca: string[] | undefined): PostAssistente {
   let base: URL | null = null;
   try {
-    const u = new URL('/api/v1/terminal/', op.servidor);
+    const u = new URL('/api/v1/terminal/', servidor);
     if (u.protocol === 'https:') base = u;
   } catch { /* no server: the bridge stays off */ }
 
-  const assPost = async (rota: string, corpo: Record<string, unknown>): Promise<{ status: number; dados: Record<string, unknown> }> => {
+  return async (rota, corpo) => {
     if (!base) throw new Error('servidor do Assistente não configurado');
     const r = await requisitarHttp(new URL(rota, base).href, {
       metodo: 'POST',
@@ -56,7 +57,7 @@ export function criarPonteAssistente(op: OpcoesAssistente): PonteAssistente {
       corpo: JSON.stringify(corpo),
       limiteMs: LIMITE_MS,
       seguirRedirecionamentos: false,
-      ca: op.ca,
+      ca,
     });
     let dados: Record<string, unknown> = {};
     try {
@@ -65,20 +66,35 @@ export function criarPonteAssistente(op: OpcoesAssistente): PonteAssistente {
     } catch { /* {} */ }
     return { status: r.status, dados };
   };
+}
 
-  const lerPonte = (): string | null => {
-    try {
-      if (!op.cifra.disponivel()) return null;
-      const t = op.cifra.decifrar(fs.readFileSync(arquivo));
-      return TOKEN_ASS.test(t) ? t : null;
-    } catch (e) {
-      // No file is no link; anything else (another user's file, a broken one) is worth a line.
-      if ((e as NodeJS.ErrnoException)?.code !== 'ENOENT') log.falhou('ass:ponte ler', e);
-      return null;
-    }
+/** The bridge token's file, encrypted by the operating system. */
+function arquivoDaPonte(op: OpcoesAssistente, log: Log): { ler(): string | null; guardar(ponte: string): void; apagar(): void } {
+  const arquivo = path.join(op.pasta, ARQUIVO_PONTE);
+  return {
+    ler() {
+      try {
+        if (!op.cifra.disponivel()) return null;
+        const t = op.cifra.decifrar(fs.readFileSync(arquivo));
+        return TOKEN_ASS.test(t) ? t : null;
+      } catch (e) {
+        // No file is no link; anything else (another user's file, a broken one) is worth a line.
+        if ((e as NodeJS.ErrnoException)?.code !== 'ENOENT') log.falhou('ass:ponte ler', e);
+        return null;
+      }
+    },
+    guardar(ponte) {
+      fs.mkdirSync(op.pasta, { recursive: true });
+      gravarArquivoAtomico(arquivo, op.cifra.cifrar(ponte));
+    },
+    apagar() { try { fs.rmSync(arquivo, { force: true }); } catch (e) { log.falhou('ass:ponte apagar', e); } },
   };
+}
 
-  const apagar = (): void => { try { fs.rmSync(arquivo, { force: true }); } catch (e) { log.falhou('ass:ponte apagar', e); } };
+export function criarPonteAssistente(op: OpcoesAssistente): PonteAssistente {
+  const log = op.log ?? LOG_MUDO;
+  const assPost = postAoAssistente(op.servidor, op.ca);
+  const arquivo = arquivoDaPonte(op, log);
 
   return {
     async vincularAssistente(email, senha) {
@@ -87,15 +103,14 @@ export function criarPonteAssistente(op: OpcoesAssistente): PonteAssistente {
         const r = await assPost('vincular', { email, senha });
         const ponte = r.dados.ponte;
         if (r.status !== 200 || typeof ponte !== 'string' || !TOKEN_ASS.test(ponte)) { log.nota('ass:vincular', `recusado (${r.status})`); return; }
-        fs.mkdirSync(op.pasta, { recursive: true });
-        gravarArquivoAtomico(arquivo, op.cifra.cifrar(ponte));
+        arquivo.guardar(ponte);
         log.nota('ass:vincular', 'ponte guardada');
       } catch (e) { log.falhou('ass:vincular', e); /* the assistant then asks for its own login */ }
     },
 
     async sairDoAssistente() {
-      const ponte = lerPonte();
-      apagar();
+      const ponte = arquivo.ler();
+      arquivo.apagar();
       if (!ponte) return;
       try {
         const r = await assPost('sair', { ponte });
@@ -104,11 +119,11 @@ export function criarPonteAssistente(op: OpcoesAssistente): PonteAssistente {
     },
 
     async codigoAssistente() {
-      const ponte = lerPonte();
+      const ponte = arquivo.ler();
       if (!ponte) return [];
       try {
         const r = await assPost('codigo', { ponte });
-        if (r.status === 401) { apagar(); log.nota('ass:codigo', 'ponte recusada (401), apagada'); return []; }
+        if (r.status === 401) { arquivo.apagar(); log.nota('ass:codigo', 'ponte recusada (401), apagada'); return []; }
         const codigo = r.dados.codigo;
         const ok = r.status === 200 && typeof codigo === 'string' && TOKEN_ASS.test(codigo);
         log.nota('ass:codigo', ok ? 'recebido' : `recusado (${r.status})`);

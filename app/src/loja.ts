@@ -173,6 +173,81 @@ class ErroLoja extends Error {}
 
 interface Resposta { status: number; dados: unknown; logado: boolean; bruta: RespostaHttp }
 
+/** A file of a downloaded product, by its path inside the product's folder. */
+interface ArquivoBaixado { partes: string[]; dados: Buffer }
+
+/** The download is whole: the site's digest is there and matches. */
+function conferirSha(r: RespostaHttp): void {
+  const sha = (r.cabecalhos['x-tvfx-sha256'] ?? '').trim().toLowerCase();
+  if (!/^[0-9a-f]{64}$/.test(sha)) throw new ErroLoja(MSG.semSha);
+  if (crypto.createHash('sha256').update(r.corpo).digest('hex') !== sha) {
+    throw new ErroLoja('O arquivo chegou incompleto. Tente de novo.');
+  }
+}
+
+/** The version folder and the file name the site sent for a download. */
+function nomesDoDownload(cabecalhos: Record<string, string>, n: number): { versao: string; nomeArquivo: string } {
+  let versaoBruta = cabecalhos['x-tvfx-versao'] ?? '';
+  try { versaoBruta = decodeURIComponent(versaoBruta); } catch { /* taken as it came */ }
+  // A name that names another folder is refused whole, never cleaned into something else.
+  const sobe = (s: string) => /[\\/]/.test(s) || /^\s*\.+\s*$/.test(s);
+  const versao = versaoBruta ? limparNome(versaoBruta) : 'atual';
+  const anexo = nomeDoAnexo(cabecalhos['content-disposition']) ?? `produto-${n}`;
+  const nomeArquivo = limparNome(anexo);
+  if (sobe(versaoBruta) || sobe(anexo) || !versao || !nomeArquivo) {
+    throw new ErroLoja('O site mandou um nome de arquivo inválido. Nada foi gravado.');
+  }
+  return { versao, nomeArquivo };
+}
+
+/** A zip's files, or the one file that came. */
+function arquivosDoDownload(corpo: Buffer, nomeArquivo: string): ArquivoBaixado[] {
+  const ehZip = /\.zip$/i.test(nomeArquivo) || corpo.subarray(0, 4).equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
+  if (!ehZip) return [{ partes: [nomeArquivo], dados: corpo }];
+  let entradas;
+  try { entradas = lerZip(corpo); } catch (e) { throw new ErroLoja(e instanceof ErroZip ? 'O arquivo do produto veio estragado. Tente de novo.' : MSG.estranho); }
+  const arquivos: ArquivoBaixado[] = [];
+  for (const e of entradas) {
+    const partes = caminhoRelativoSeguro(e.nome);
+    if (!partes) throw new ErroLoja('O arquivo do produto tem um caminho inválido. Nada foi gravado.');
+    if (!e.pasta) arquivos.push({ partes, dados: e.dados });
+  }
+  if (!arquivos.length) throw new ErroLoja('O arquivo do produto veio vazio.');
+  return arquivos;
+}
+
+/** Writes the files as `<raiz>/<n>/<versao>`, in place of that version only once all are written; returns that folder. */
+function gravarVersao(raiz: string, n: number, versao: string, arquivos: ArquivoBaixado[]): string {
+  const pastaProduto = path.join(raiz, String(n));
+  const final = path.join(pastaProduto, versao);
+  if (!dentroDaPasta(raiz, final)) throw new ErroLoja('O site mandou um nome de arquivo inválido. Nada foi gravado.');
+  const temp = path.join(pastaProduto, `.baixando-${crypto.randomBytes(6).toString('hex')}`);
+  try {
+    fs.mkdirSync(temp, { recursive: true });
+    for (const a of arquivos) {
+      const alvo = path.join(temp, ...a.partes);
+      if (!dentroDaPasta(temp, alvo)) throw new ErroLoja('O arquivo do produto tem um caminho inválido. Nada foi gravado.');
+      fs.mkdirSync(path.dirname(alvo), { recursive: true });
+      fs.writeFileSync(alvo, a.dados);
+    }
+    // The version in place stays until the new one is: moved aside, and dropped only after.
+    const antiga = fs.existsSync(final) ? `${temp}-antiga` : '';
+    if (antiga) fs.renameSync(final, antiga);
+    try {
+      fs.renameSync(temp, final);
+    } catch (e) {
+      if (antiga) fs.renameSync(antiga, final);
+      throw e;
+    }
+    if (antiga) fs.rmSync(antiga, { recursive: true, force: true });
+  } catch (e) {
+    fs.rmSync(temp, { recursive: true, force: true });
+    if (e instanceof ErroLoja) throw e;
+    throw new ErroLoja(`Não deu para gravar o produto no PC: ${(e as Error).message}`);
+  }
+  return final;
+}
+
 export class Loja {
   private readonly site: URL;
   private readonly agora: () => number;
@@ -425,69 +500,12 @@ export class Loja {
     if (r.status === 403) throw this.falhaDe(r, 'Este produto não está liberado na sua conta.');
     if (r.status === 404) throw this.falhaDe(r, 'Este produto não tem arquivo para baixar.');
     if (r.status !== 200) throw this.falhaDe(r, `O download falhou (${r.status}). Tente de novo.`);
-    const corpo = r.bruta.corpo;
-    const sha = (r.bruta.cabecalhos['x-tvfx-sha256'] ?? '').trim().toLowerCase();
-    if (!/^[0-9a-f]{64}$/.test(sha)) throw new ErroLoja(MSG.semSha);
-    if (crypto.createHash('sha256').update(corpo).digest('hex') !== sha) {
-      throw new ErroLoja('O arquivo chegou incompleto. Tente de novo.');
-    }
-
-    let versaoBruta = r.bruta.cabecalhos['x-tvfx-versao'] ?? '';
-    try { versaoBruta = decodeURIComponent(versaoBruta); } catch { /* taken as it came */ }
-    // A name that names another folder is refused whole, never cleaned into something else.
-    const sobe = (s: string) => /[\\/]/.test(s) || /^\s*\.+\s*$/.test(s);
-    const versao = versaoBruta ? limparNome(versaoBruta) : 'atual';
-    const anexo = nomeDoAnexo(r.bruta.cabecalhos['content-disposition']) ?? `produto-${n}`;
-    const nomeArquivo = limparNome(anexo);
-    if (sobe(versaoBruta) || sobe(anexo) || !versao || !nomeArquivo) {
-      throw new ErroLoja('O site mandou um nome de arquivo inválido. Nada foi gravado.');
-    }
+    conferirSha(r.bruta);
+    const { versao, nomeArquivo } = nomesDoDownload(r.bruta.cabecalhos, n);
 
     avisar(`Conferindo ${nome}…`);
-    let arquivos: { partes: string[]; dados: Buffer }[];
-    const ehZip = /\.zip$/i.test(nomeArquivo) || corpo.subarray(0, 4).equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
-    if (ehZip) {
-      let entradas;
-      try { entradas = lerZip(corpo); } catch (e) { throw new ErroLoja(e instanceof ErroZip ? 'O arquivo do produto veio estragado. Tente de novo.' : MSG.estranho); }
-      arquivos = [];
-      for (const e of entradas) {
-        const partes = caminhoRelativoSeguro(e.nome);
-        if (!partes) throw new ErroLoja('O arquivo do produto tem um caminho inválido. Nada foi gravado.');
-        if (!e.pasta) arquivos.push({ partes, dados: e.dados });
-      }
-      if (!arquivos.length) throw new ErroLoja('O arquivo do produto veio vazio.');
-    } else {
-      arquivos = [{ partes: [nomeArquivo], dados: corpo }];
-    }
-
-    const raiz = path.resolve(this.op.pasta);
-    const pastaProduto = path.join(raiz, String(n));
-    const final = path.join(pastaProduto, versao);
-    if (!dentroDaPasta(raiz, final)) throw new ErroLoja('O site mandou um nome de arquivo inválido. Nada foi gravado.');
-    const temp = path.join(pastaProduto, `.baixando-${crypto.randomBytes(6).toString('hex')}`);
-    try {
-      fs.mkdirSync(temp, { recursive: true });
-      for (const a of arquivos) {
-        const alvo = path.join(temp, ...a.partes);
-        if (!dentroDaPasta(temp, alvo)) throw new ErroLoja('O arquivo do produto tem um caminho inválido. Nada foi gravado.');
-        fs.mkdirSync(path.dirname(alvo), { recursive: true });
-        fs.writeFileSync(alvo, a.dados);
-      }
-      // The version in place stays until the new one is: moved aside, and dropped only after.
-      const antiga = fs.existsSync(final) ? `${temp}-antiga` : '';
-      if (antiga) fs.renameSync(final, antiga);
-      try {
-        fs.renameSync(temp, final);
-      } catch (e) {
-        if (antiga) fs.renameSync(antiga, final);
-        throw e;
-      }
-      if (antiga) fs.rmSync(antiga, { recursive: true, force: true });
-    } catch (e) {
-      fs.rmSync(temp, { recursive: true, force: true });
-      if (e instanceof ErroLoja) throw e;
-      throw new ErroLoja(`Não deu para gravar o produto no PC: ${(e as Error).message}`);
-    }
+    const arquivos = arquivosDoDownload(r.bruta.corpo, nomeArquivo);
+    const final = gravarVersao(path.resolve(this.op.pasta), n, versao, arquivos);
     const lista = arquivos.map((a) => path.join(...a.partes));
     avisar(`${nome[0].toUpperCase()}${nome.slice(1)} baixado: ${lista.length} arquivo${lista.length > 1 ? 's' : ''}.`);
     return { pasta: final, arquivos: lista };

@@ -82,6 +82,7 @@ export interface OpcoesSinais {
 }
 
 export type RespostaPlano = ({ ok: true; conta: ContaTrade; simbolo: string; gestao: Gestao } & Plano) | (Falha & { conta?: ContaTrade });
+type PlanoPronto = Extract<RespostaPlano, { ok: true }>;
 export type RespostaEntrada = { ok: true; texto: string; tickets: number[]; avisos: string[] } | Falha;
 
 const LIMITE = 200;
@@ -451,35 +452,10 @@ export class Sinais {
       const reserva = await this.trade.reservar(ref);
       if (ehRegistro(reserva) && reserva.conflito === true) return await this.emConflito(h, ref);
 
-      const a = ehRegistro(ajuste) ? ajuste : undefined;
-      const loteVisto = a ? numero(a.lote) : 0;
-      // The lot the customer saw goes as it is, with the target chosen in the window.
-      const g = a && loteVisto > 0 ? { modo: 'lote' as const, valor: loteVisto, tp: this.gestao(a).tp } : this.gestao(a);
-      const p = await this.planoCom(h, g);
-      if (!p.ok) return falhou(p.erro);
-      const login = p.conta.login ?? '';
-      if (a && a.login !== undefined && a.login !== null && a.login !== '' && String(a.login) !== login) {
-        return falhou(`A conta do Torvik Trade mudou para ${login}. Confira e confirme de novo.`);
-      }
-      if (p.bloqueio) return falhou(p.bloqueio);
-      if (p.conta.algo === false) return falhou(`O Algo Trading está desligado no MT5 da conta ${login}. Ligue-o no Torvik Trade.`);
-
-      const comentario = `TVFX ${nomeDoCanal(h.canalNome)}`.slice(0, 25);
-      const tickets: number[] = [];
-      const falhas: string[] = [];
-      let incerto = false;
-      for (const o of p.ordens) {
-        try {
-          const r = await this.trade.ordem({
-            symbol: p.simbolo, type: o.tipo, volume: o.lote, price: o.preco, sl: o.sl, tp: o.tp, comment: comentario, deviation: 20,
-          });
-          tickets.push(numero(r.order, NaN) || numero(r.deal, NaN) || 0);
-        } catch (e) {
-          // No status after the order left: it may be in the account; nothing more is sent.
-          if (e instanceof ErroTrade && e.status === undefined && e.incerto) { incerto = true; break; }
-          falhas.push(mensagemDe(e));
-        }
-      }
+      const q = await this.planoDaEntrada(h, ajuste);
+      if (!q.ok) return falhou(q.erro);
+      const { p, login } = q;
+      const { tickets, falhas, incerto } = await this.mandarOrdens(p, `TVFX ${nomeDoCanal(h.canalNome)}`.slice(0, 25));
       const feito = { por: 'terminal', conta: login, simboloConta: p.simbolo, ordem: p.gestao, lote: p.lote, respondido: this.relogio.agora() };
       if (incerto && !tickets.length) {
         // Our reservation stays with the relay: the phone must not take a signal that may be in.
@@ -500,6 +476,43 @@ export class Sinais {
     } catch (e) {
       return falhou(mensagemDe(e));
     }
+  }
+
+  /** The plan of a confirmation, with the lot the customer saw, for the account they saw, that can be sent now. */
+  private async planoDaEntrada(h: SinalRecebido, ajuste: unknown): Promise<Falha | { ok: true; p: PlanoPronto; login: string }> {
+    const a = ehRegistro(ajuste) ? ajuste : undefined;
+    const loteVisto = a ? numero(a.lote) : 0;
+    // The lot the customer saw goes as it is, with the target chosen in the window.
+    const g = a && loteVisto > 0 ? { modo: 'lote' as const, valor: loteVisto, tp: this.gestao(a).tp } : this.gestao(a);
+    const p = await this.planoCom(h, g);
+    if (!p.ok) return falha(p.erro);
+    const login = p.conta.login ?? '';
+    if (a && a.login !== undefined && a.login !== null && a.login !== '' && String(a.login) !== login) {
+      return falha(`A conta do Torvik Trade mudou para ${login}. Confira e confirme de novo.`);
+    }
+    if (p.bloqueio) return falha(p.bloqueio);
+    if (p.conta.algo === false) return falha(`O Algo Trading está desligado no MT5 da conta ${login}. Ligue-o no Torvik Trade.`);
+    return { ok: true, p, login };
+  }
+
+  /** The plan's orders, one after the other. */
+  private async mandarOrdens(p: PlanoPronto, comentario: string): Promise<{ tickets: number[]; falhas: string[]; incerto: boolean }> {
+    const tickets: number[] = [];
+    const falhas: string[] = [];
+    let incerto = false;
+    for (const o of p.ordens) {
+      try {
+        const r = await this.trade.ordem({
+          symbol: p.simbolo, type: o.tipo, volume: o.lote, price: o.preco, sl: o.sl, tp: o.tp, comment: comentario, deviation: 20,
+        });
+        tickets.push(numero(r.order, NaN) || numero(r.deal, NaN) || 0);
+      } catch (e) {
+        // No status after the order left: it may be in the account; nothing more is sent.
+        if (e instanceof ErroTrade && e.status === undefined && e.incerto) { incerto = true; break; }
+        falhas.push(mensagemDe(e));
+      }
+    }
+    return { tickets, falhas, incerto };
   }
 
   /** The other side holds the signal: still answering there, or already answered. */

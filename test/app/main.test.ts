@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { iniciarPrograma, ID_MODELO } from '../../app/main.js';
-import { PADRAO } from '../../app/configuracao.js';
+import { PADRAO, type Configuracao } from '../../app/configuracao.js';
 import type { Fabricas } from '../../app/nucleo/modulo.js';
 import { moduloNt8, type ModuloNt8 } from '../../app/src/nt8-canais.js';
 import { moduloOtim } from '../../app/src/otimizador-ipc.js';
 import { moduloSinais, registrarSinais } from '../../app/src/sinais.js';
 import { moduloVps, type ServicoVps } from '../../app/src/vps.js';
 import { canaisDeEnvio, canaisDePedido } from '../../app/nucleo/canais.js';
-import { moduloMotor, type ModuloMotor } from '../../app/src/motor-modulo.js';
+import { moduloMotor, SINC_PRIMEIRA_MS, type ModuloMotor } from '../../app/src/motor-modulo.js';
 import { portaDeTeste } from '../../app/src/tvt.js';
 import type { ModuloMt5 } from '../../app/src/mt5.js';
 import type { ModuloSite } from '../../app/src/site.js';
@@ -32,12 +32,12 @@ const semSinais: Fabricas = { sinais: () => ({ nome: 'sinais' }) };
 /** A build without the optimizer: its channels answer as a missing service does. */
 const semOtim: Fabricas = { otim: () => ({ nome: 'otim' }) };
 
-async function montar(fabricas: Fabricas = {}, lockLivre = true, cfg = { ...PADRAO }) {
+async function montar(fabricas: Fabricas = {}, lockLivre = true, cfg = { ...PADRAO }, env: NodeJS.ProcessEnv = {}) {
   const dados = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-main-'));
   const p = criarPlataformaFalsa({ dados, documentos: dados, downloads: dados, desktop: dados, programa: '/programa', paginas: '/programa/renderer' });
   p.ciclo.lockLivre = lockLivre;
   const relogio = new RelogioFalso();
-  const prog = await iniciarPrograma({ plataforma: p, cfg, env: {}, relogio, fabricas: { ...semSinais, ...fabricas } });
+  const prog = await iniciarPrograma({ plataforma: p, cfg, env, relogio, fabricas: { ...semSinais, ...fabricas } });
   return { p, prog, relogio, dados };
 }
 
@@ -412,6 +412,66 @@ describe('módulos, canais e o diário', () => {
     await pedir('loja:comprar', 14, 'X!');
     await pedir('ass:abrir', '');
     expect(diario(dados).trim().split('\n').map((l) => l.split(' ')[1])).toEqual(['vps:salvar:', 'nt8:instalarPonte:', 'loja:comprar', 'ass:abrir:']);
+  });
+
+  type Agir = { dados: string; relogio: RelogioFalso; pedir: (canal: string, ...a: unknown[]) => Promise<unknown> };
+  type Caso = { servico: string; linha: string; antes?: (fora: string) => { cfg?: Partial<Configuracao>; env?: NodeJS.ProcessEnv }; agir: (a: Agir) => unknown };
+  // Each case makes one service speak where nothing else would; dropping its log wiring loses the line.
+  it.each<Caso>([
+    {
+      // The first sync into the engine app's demo terminals, with the website out of reach.
+      servico: 'a entrega',
+      linha: 'entrega:sincronizar: ',
+      antes(fora) {
+        const exe = path.join(fora, 'mt5', 'terminal64.exe');
+        fs.mkdirSync(path.dirname(exe), { recursive: true });
+        fs.writeFileSync(exe, '');
+        fs.mkdirSync(path.join(fora, 'crv', 'data'), { recursive: true });
+        fs.writeFileSync(path.join(fora, 'crv', 'data', 'contas.json'), JSON.stringify({ accounts: [{ login: '7', mode: 'demo', path: exe }] }));
+        return { cfg: { pastaCrv: path.join(fora, 'crv') } };
+      },
+      async agir({ dados, relogio }) {
+        fs.writeFileSync(path.join(dados, 'estado.json'), JSON.stringify({ conectado: true }));
+        relogio.avancar(SINC_PRIMEIRA_MS);
+        // The sync runs on its own; the check below names what did not come.
+        await ateQue(() => diario(dados).includes(' entrega:'), 2000).catch(() => {});
+      },
+    },
+    { servico: 'o cliente do site', linha: 'loja:baixar produto ?: ', agir: ({ pedir }) => pedir('loja:baixar', 'x') },
+    {
+      // Installed, its data folder made: the install goes straight to the bridge.
+      servico: 'o instalador do NinjaTrader 8',
+      linha: 'nt8:instalar: ',
+      antes(fora) {
+        const exe = path.join(fora, 'NinjaTrader 8', 'bin', 'NinjaTrader.exe');
+        fs.mkdirSync(path.dirname(exe), { recursive: true });
+        fs.writeFileSync(exe, '');
+        return { env: { ProgramFiles: fora } };
+      },
+      agir({ dados, pedir }) {
+        fs.mkdirSync(path.join(dados, 'NinjaTrader 8', 'bin', 'Custom'), { recursive: true });
+        return pedir('nt8:instalarNt8');
+      },
+    },
+    {
+      // A bridge file that does not open, read at logout.
+      servico: 'a ponte do Assistente',
+      linha: 'ass:ponte ler: ',
+      agir({ dados, pedir }) {
+        fs.writeFileSync(path.join(dados, 'assistente-ponte.bin'), 'de outro usuário');
+        return pedir('conta:sair');
+      },
+    },
+  ])('$servico também escreve no diário do programa', async ({ linha, antes, agir }) => {
+    const { cfg, env } = antes?.(fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-fora-'))) ?? {};
+    // No update check: once the clock moves it would ask the real website.
+    const m = await montar({ atualizador: () => ({ nome: 'atualizador' }) }, true, { ...PADRAO, ...cfg }, env);
+    m.p.ciclo.disparar('pronto');
+    const j = m.prog!.telas.janela() as JanelaFalsa;
+    await agir({ ...m, pedir: (canal, ...a) => m.p.ponte.pedir(j.conteudo, canal as never, ...a as never[]) });
+    m.prog!.parar();
+    const linhas = diario(m.dados).split('\n').map((l) => l.slice(l.indexOf(' ') + 1));
+    expect(linhas.some((l) => l.startsWith(linha)), linhas.join('\n')).toBe(true);
   });
 
   it('a janela de pagamento também escreve no diário do programa', async () => {

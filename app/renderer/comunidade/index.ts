@@ -3,7 +3,8 @@
  * and reactions. Every text from the website is escaped, in text and in attributes.
  */
 import type { ContextoComunidade, GlobaisDaPagina, Limpeza, ModuloComunidade } from '../app/tipos.js';
-import type { MembroPedido, PedidosDe } from '../../nucleo/canais.js';
+import type { MembroPedido, PedidosDe, RespostaDoMembro } from '../../nucleo/canais.js';
+import type { DoSite, Silencio } from '../../nucleo/respostas.js';
 import { prenderFoco } from '../app/modal.js';
 import {
   LIMITES_PADRAO, REACOES, alternarReacao, completa, conferirPrint, corAvatar, deslogado, dia, ha, hora, inicial,
@@ -12,7 +13,6 @@ import {
 } from './logica.js';
 import { esc } from '../../nucleo/html.js';
 
-type R = Record<string, any>;
 type Opcao = { rotulo: string; valor: unknown; perigo?: boolean };
 
 const ICONES: Record<string, string> = {
@@ -37,7 +37,7 @@ let ocupado = false;
 const S = {
   ctx: null as ContextoComunidade | null,
   eu: null as Autor | null,
-  silencio: null as { ate?: string } | null,
+  silencio: null as Silencio | null,
   aba: 'chat' as 'chat' | 'res',
   msgs: [] as Mensagem[],
   maisAntigas: false,
@@ -55,8 +55,8 @@ const S = {
 const $ = <T extends HTMLElement = HTMLElement>(sel: string): T | null => (S.raiz ? S.raiz.querySelector<T>(sel) : null);
 const toast = (t: unknown, tipo?: 'ok' | 'erro'): void => { try { S.ctx?.toast(t, tipo); } catch { /* no toast */ } };
 const cm = (): PedidosDe<'comunidade'> => S.ctx?.N.comunidade ?? {};
-/** A request to the bridge; a rejection, or a missing channel, answers null. The website's records are read field by field. */
-async function pedir(nome: MembroPedido<'comunidade'>, ...args: unknown[]): Promise<R | null> {
+/** A request to the bridge; a rejection, or a missing channel, answers null. */
+async function pedir<M extends MembroPedido<'comunidade'>>(nome: M, ...args: unknown[]): Promise<RespostaDoMembro<'comunidade', M> | null> {
   try {
     const fn = cm()[nome];
     if (typeof fn !== 'function') return null;
@@ -94,7 +94,7 @@ function cartaoLogin(): string {
     + (S.ctx?.entrar ? '<button type="button" class="btn pri" data-cm-entrar>Entrar na conta</button>' : '') + '</div>';
 }
 
-function cartaoErro(r: R | null): string {
+function cartaoErro(r: DoSite | null): string {
   const msg = r && typeof r.erro === 'string' && r.erro ? esc(r.erro) : `Sem conexão com o ${esc(host())}.`;
   return `<div class="cm-cartao-msg"><h2>Não deu para abrir a comunidade</h2><p>${msg}</p></div>`;
 }
@@ -130,7 +130,7 @@ function msgHtml(m: Mensagem, ant: Mensagem | undefined, rotulo: string, agora: 
   let sep = false;
   if (d !== rotulo) { h += `<div class="cm-dia"><span>${esc(d)}</span></div>`; sep = true; }
   const junta = !sep && juntada(ant, m, agora);
-  const a = m.autor ?? ({} as Autor);
+  const a: Partial<Autor> = m.autor ?? {};
   const meu = !!S.eu && Number(a.id) === Number(S.eu.id);
   const acoes = (podeApagar(S.eu, a.id) ? `<button type="button" class="cm-acao" title="Apagar mensagem" data-cm-apagar-msg="${esc(m.id)}">${ic('lixo')}</button>` : '')
     + (podeSilenciar(S.eu, a.id) ? `<button type="button" class="cm-acao" title="Silenciar ${esc(a.nome)}" data-cm-silenciar="${esc(a.id)}" data-nome="${esc(a.nome)}">${ic('mudo')}</button>` : '');
@@ -208,11 +208,11 @@ function aoEscrever(): void {
   if (c) c.textContent = area.value.length > limites.mensagem * 0.8 ? `${area.value.length}/${limites.mensagem}` : '';
 }
 
-async function carregarEu(): Promise<R> {
+async function carregarEu(): Promise<RespostaDoMembro<'comunidade', 'eu'>> {
   const r = (await pedir('eu')) ?? { ok: false };
   if (r.ok === true) {
-    S.eu = r.eu && typeof r.eu === 'object' ? r.eu as Autor : null;
-    S.silencio = r.silenciado && typeof r.silenciado === 'object' ? r.silenciado as { ate?: string } : null;
+    S.eu = r.eu && typeof r.eu === 'object' ? r.eu : null;
+    S.silencio = r.silenciado && typeof r.silenciado === 'object' ? r.silenciado : null;
     limites = mesclarLimites(limites, r.limites);
   }
   return r;
@@ -255,7 +255,7 @@ async function puxarChat(): Promise<void> {
     const lista = Array.isArray(r.mensagens) ? r.mensagens : [];
     S.cursor = maiorId(lista, S.cursor);
     const vistos = new Set(S.msgs.map((m) => m.id));
-    const novas = lista.filter((m: R) => !vistos.has(Number(m?.id))).length;
+    const novas = lista.filter((m) => !vistos.has(Number(m?.id))).length;
     const antes = S.msgs.length;
     S.msgs = juntar(S.msgs, lista, r.apagadas);
     S.quietas = novas ? 0 : S.quietas + 1;
@@ -362,7 +362,7 @@ async function carregarRes(proxima: boolean): Promise<void> {
     if (!antes) { S.res = []; S.maisRes = false; desenharRes(); }
     return;
   }
-  const lista = (Array.isArray(r.resultados) ? r.resultados : []) as Resultado[];
+  const lista = Array.isArray(r.resultados) ? r.resultados : [];
   S.res = antes ? [...S.res, ...lista] : lista;
   S.maisRes = r.mais === true;
   desenharRes();
@@ -377,7 +377,7 @@ function reacoesHtml(x: Resultado): string {
 }
 
 function cartao(x: Resultado): string {
-  const a = x.autor ?? ({} as Autor);
+  const a: Partial<Autor> = x.autor ?? {};
   const src = urlImagem(x.imagem, S.ctx?.site ?? '');
   return `<article class="cm-cartao" data-id="${esc(x.id)}">`
     + (src ? `<button type="button" class="cm-print" data-cm-luz="${esc(src)}"><img loading="lazy" src="${esc(src)}" alt="Print do resultado"><span class="cm-robo">${esc(x.robo)}</span></button>`
@@ -534,7 +534,7 @@ async function publicar(): Promise<void> {
   if (!S.vivo) return;
   if (r?.ok === true && r.resultado) {
     fecharNovo();
-    S.res = [r.resultado as Resultado, ...S.res];
+    S.res = [r.resultado, ...S.res];
     desenharRes();
     toast('Resultado publicado na comunidade.', 'ok');
   } else {

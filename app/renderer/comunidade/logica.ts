@@ -1,12 +1,10 @@
 /** The community's rules that need no document: merging, permissions, polling, labels, the print's reduction. */
 
-export interface Autor { id: number; nome: string; avatar?: string; adm?: boolean; equipe?: boolean }
-export interface Mensagem { id: number; autor: Autor; texto: string; em: string }
-export interface Resultado {
-  id: number; autor: Autor; robo: string; texto: string; imagem: string; em: string;
-  reacoes: Record<string, number>; minhas: string[];
-}
-export interface Limites { mensagem: number; texto_resultado: number; robo: number }
+import type {
+  AutorComunidade as Autor, LimitesComunidade as Limites, MensagemComunidade as Mensagem, ResultadoComunidade as Resultado,
+} from '../../nucleo/respostas.js';
+
+export type { Autor, Limites, Mensagem, Resultado };
 
 export const LIMITES_PADRAO: Limites = { mensagem: 800, texto_resultado: 1000, robo: 60 };
 export const REACOES: readonly [string, string][] = [['fogo', '🔥'], ['foguete', '🚀'], ['palmas', '👏'], ['dinheiro', '💰'], ['alvo', '🎯']];
@@ -26,10 +24,11 @@ export function mesclarLimites(atual: Limites, novos: unknown): Limites {
 }
 
 /** Every message of the list replaces or adds the one of its id; the deleted ids go; ascending by id. */
-export function juntar(msgs: Mensagem[], lista: unknown, apagadas: unknown = []): Mensagem[] {
+export function juntar(msgs: Mensagem[], lista: readonly Mensagem[] | undefined, apagadas: unknown = []): Mensagem[] {
   const por = new Map<number, Mensagem>();
   for (const m of msgs) por.set(m.id, m);
-  if (Array.isArray(lista)) for (const m of lista) if (ehObj(m) && Number.isFinite(Number(m.id))) por.set(Number(m.id), m as unknown as Mensagem);
+  // The website's list is passed on unchecked: an entry that is no record with an id is skipped.
+  if (Array.isArray(lista)) for (const m of lista) if (m !== null && typeof m === 'object' && Number.isFinite(Number(m.id))) por.set(Number(m.id), m);
   if (Array.isArray(apagadas)) for (const id of apagadas) por.delete(Number(id));
   return [...por.values()].sort((a, b) => a.id - b.id);
 }

@@ -11,7 +11,7 @@ import {
 } from './dialogo-puro.js';
 import type { Conta, Esc, Ic } from './tela.js';
 import { prenderFoco } from '../app/modal.js';
-import type { Feito } from '../../nucleo/respostas.js';
+import type { Feito, Opcoes } from '../../nucleo/respostas.js';
 
 /** What the dialog takes from the screen. */
 export interface LacoDialogo {
@@ -452,7 +452,7 @@ function htmlPaneLote(conta: Conta | null, esc: Esc): string {
 }
 
 function htmlPaneExecucao(conta: Conta | null, esc: Esc): string {
-  const op = (conta?.opcoes ?? {}) as Record<string, unknown>;
+  const op: Partial<Opcoes> = conta?.opcoes ?? {};
   const num = (v: unknown, padrao: number): string => (conta ? numero(v, padrao, esc) : String(padrao));
   const pular = !!conta && op.minimo === 'pular';
   return '<section class="cp-pane" data-pane="execucao"><div class="cp-par">'

@@ -5,43 +5,21 @@
  */
 import { EST, dinheiro, numeroDe, type Classe } from './formatos.js';
 import { fator, numero } from '../../nucleo/numeros.js';
+import type { EntradaLista, Opcoes, PosicaoStatus, StatusCopy } from '../../nucleo/respostas.js';
 
 export type Ic = (nome: unknown) => string;
 export type Esc = (v: unknown) => string;
 
-export interface Posicao { master?: unknown; lucro?: unknown }
-
-export interface Status {
-  vivo?: unknown;
-  estado?: unknown;
-  posicoes?: unknown;
-  eventos?: unknown;
-  erro?: unknown;
-  saldo?: unknown;
-  patrimonio?: unknown;
-  moeda?: unknown;
-  fator?: unknown;
-  demo?: unknown;
-}
-
-export interface Conta {
-  id: string;
-  papel: 'master' | 'escrava';
-  nome?: unknown;
-  login?: unknown;
-  servidor?: unknown;
-  mult?: unknown;
-  modo?: unknown;
-  lotemax?: unknown;
-  mapa?: unknown;
-  opcoes?: Record<string, unknown> | null;
-  ativo?: unknown;
-  aberto?: unknown;
-  eaVelho?: unknown;
-  visivel?: unknown;
-  etapa?: unknown;
-  st?: Status | null;
-}
+/**
+ * The list's records as the cards read them: the account's id and role always there, every
+ * other member possibly missing (the service reads its stored records back unchecked). Without
+ * the status's open index, a line the cards read must be named in the contract.
+ */
+type SemIndice<T> = { [K in keyof T as string extends K ? never : K]: T[K] };
+export type Posicao = Partial<Pick<PosicaoStatus, 'master' | 'lucro'>>;
+export type Status = Partial<Omit<SemIndice<StatusCopy>, 'posicoes'>> & { posicoes?: Posicao[] };
+export type Conta = Pick<EntradaLista, 'id' | 'papel'> & Partial<Omit<EntradaLista, 'id' | 'papel' | 'opcoes' | 'st'>>
+  & { opcoes?: Partial<Opcoes>; st?: Status | null };
 
 export interface Etapa { id: string; passo: number; texto: string; desde: number }
 
@@ -74,7 +52,7 @@ export function cabecaDe(contas: readonly Conta[]): Cabeca {
 }
 
 const posicoes = (st: Status | null | undefined): Posicao[] =>
-  (Array.isArray(st?.posicoes) ? st!.posicoes as unknown[] : []).filter((p): p is Posicao => !!p && typeof p === 'object');
+  (Array.isArray(st?.posicoes) ? st.posicoes : []).filter((p) => !!p && typeof p === 'object');
 const copiadas = (st: Status | null | undefined): Posicao[] =>
   posicoes(st).filter((p) => p.master !== undefined && p.master !== null && String(p.master) !== '');
 const soma = (ps: Posicao[]): number => ps.reduce((s, p) => { const n = numeroDe(p.lucro); return Number.isNaN(n) ? s : s + n; }, 0);
@@ -168,7 +146,7 @@ export function cartao(c: Conta, etapa: Etapa | null | undefined, ic: Ic, esc: E
     h += `<p class="cp-lote">${ic('copy')}<span>${linha}</span></p>`;
   }
   if (st && st.erro !== undefined && st.erro !== null && String(st.erro) !== '') h += `<p class="cp-erro">${esc(st.erro)}</p>`;
-  const eventos = Array.isArray(st?.eventos) ? (st!.eventos as unknown[]).slice(-3).reverse() : [];
+  const eventos = Array.isArray(st?.eventos) ? st.eventos.slice(-3).reverse() : [];
   if (eventos.length) h += `<ul class="cp-eventos">${eventos.map((e) => `<li>${esc(e)}</li>`).join('')}</ul>`;
   const religar = c.aberto !== true || (!!st && st.vivo !== true) || c.eaVelho === true;
   const primeiro = religar

@@ -4,12 +4,10 @@
  * screen shows its answer, escaped.
  */
 import type { ContextoDesafio, GlobaisDaPagina, Limpeza } from '../app/tipos.js';
-import type { EstadoDoMotor } from '../../nucleo/respostas.js';
+import type { EntradaDesafio, EstadoDoMotor, LinhaRanking, RegistroDesafio } from '../../nucleo/respostas.js';
 import { numero } from '../../nucleo/numeros.js';
 import { prenderFoco } from '../app/modal.js';
 import { esc } from '../../nucleo/html.js';
-
-type R = Record<string, any>;
 
 export const STATUS: Record<string, { rotulo: string; cor: string; viva: boolean }> = {
   aguardando: { rotulo: 'Esperando a conta', cor: 'ouro', viva: true },
@@ -48,7 +46,7 @@ const meses = (m: number): string => (m === 1 ? 'mês' : 'meses');
 
 const S = {
   ctx: null as ContextoDesafio | null,
-  reg: null as R | null,
+  reg: null as RegistroDesafio | null,
   motor: null as EstadoDoMotor | null,
   timer: null as ReturnType<typeof setInterval> | null,
   ocupado: false,
@@ -72,7 +70,7 @@ const conta = (): { login: string; servidor: string } | null => {
   return c && typeof c === 'object' && c.login ? { login: String(c.login), servidor: String(c.servidor ?? '') } : null;
 };
 
-function bloco(e: R): string {
+function bloco(e: EntradaDesafio): string {
   const st = statusDe(e.status);
   let h = `<div class="ds-bloco"><div class="ds-bloco-topo"><h3>Desafio de ${esc(e.mes_nome)}</h3><span class="ds-status ${st.cor}">${esc(st.rotulo)}</span></div>`;
   if (e.aviso) h += `<div class="ds-aviso">${esc(e.aviso)}</div>`;
@@ -102,7 +100,7 @@ function bloco(e: R): string {
   return `${h}</div>`;
 }
 
-function formulario(r: R): string {
+function formulario(r: RegistroDesafio): string {
   const mes = esc(r.mes_inscricao_nome);
   let h = `<div class="ds-form"><h3>Participe do desafio de ${mes}</h3>`;
   if (r.logado !== true) {
@@ -126,8 +124,8 @@ function formulario(r: R): string {
   return `${h}</div>`;
 }
 
-function situacao(r: R): string {
-  const m = r.minha && typeof r.minha === 'object' ? r.minha as R : null;
+function situacao(r: RegistroDesafio): string {
+  const m = r.minha && typeof r.minha === 'object' ? r.minha : null;
   let h: string;
   if (m && statusDe(m.status).viva) h = bloco(m);
   else if (m) h = `${bloco(m)}<hr>${formulario(r)}`;
@@ -138,13 +136,13 @@ function situacao(r: R): string {
   return h;
 }
 
-const linhas = (rows: unknown): string => (Array.isArray(rows) ? rows : []).map((x: R) => {
+const linhas = (rows: readonly LinhaRanking[]): string => (Array.isArray(rows) ? rows : []).map((x) => {
   const p = Number(x?.posicao);
   return `<li class="${p === 1 ? 'ouro' : p === 2 ? 'prata' : p === 3 ? 'bronze' : ''}"><span class="ds-pos">${esc(x?.posicao)}º</span>`
     + `<span class="ds-nome">${esc(x?.nome)}</span><span class="ds-ops">${esc(x?.ops)} op.</span><b class="verde">${esc(pct(x?.retorno_pct))}</b></li>`;
 }).join('');
 
-function ranking(r: R): string {
+function ranking(r: RegistroDesafio): string {
   const g = r.regras ?? {};
   const rows = Array.isArray(r.ranking) ? r.ranking : [];
   return `<h3>Top ${esc(g.top)} de ${esc(r.mes_nome)} <small class="ds-vivo">ao vivo</small></h3>`
@@ -157,7 +155,7 @@ export function textoPremios(premios: unknown): string {
   return (Array.isArray(premios) ? premios : []).map((m, i) => `${i + 1}º lugar ${Number(m)} ${meses(Number(m))}`).join(', ');
 }
 
-function regras(r: R): string {
+function regras(r: RegistroDesafio): string {
   const g = r.regras ?? {};
   const itens: [string, string][] = [
     ['Período:', `do dia 1 ao último dia do mês (horário de Brasília). Inscrição até o dia ${esc(g.inscricao_ate_dia)}; depois disso, ela vale para o mês seguinte.`],
@@ -251,7 +249,7 @@ async function clique(e: MouseEvent): Promise<void> {
       if (!c) return;
       S.ocupado = true;
       (el as HTMLButtonElement).disabled = true;
-      let r: R | null | undefined = null;
+      let r: RegistroDesafio | null | undefined = null;
       try {
         r = await N.desafio?.inscrever?.({ login: c.login, servidor: c.servidor, aceite: true, instagram: ((($('#ds-insta') as HTMLInputElement | null)?.value) ?? '').trim() });
       } catch { r = null; }
@@ -265,7 +263,7 @@ async function clique(e: MouseEvent): Promise<void> {
       if (!(await confirmar('Sair do desafio deste mês? Depois de começar, não dá para voltar neste mês.'))) return;
       if (S.ocupado) return;
       S.ocupado = true;
-      let r: R | null | undefined = null;
+      let r: RegistroDesafio | null | undefined = null;
       try { r = await N.desafio?.sair?.(); } catch { r = null; }
       S.ocupado = false;
       if (r?.ok === true) { S.reg = r; desenhar(); } else ctx.toast((r && typeof r.erro === 'string' && r.erro) || 'Não deu agora.', 'erro');

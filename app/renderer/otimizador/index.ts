@@ -78,7 +78,7 @@ export function tempo(s: number): string {
 export function fv(p: Param | null | undefined, v: unknown): string {
   if (p?.tipo === 'bool') return v === true || Number(v) === 1 ? 'sim' : 'não';
   if (p?.tipo === 'enum') {
-    const op = (p.opcoes ?? []).find((o) => Array.isArray(o) && Number(o[0]) === Number(v)) as unknown[] | undefined;
+    const op = (p.opcoes ?? []).find((o): o is unknown[] => Array.isArray(o) && Number(o[0]) === Number(v));
     return op ? String(op[1] ?? '').replace(/\s+/g, ' ').slice(0, 28) : String(v ?? '');
   }
   const n = Number(v);
@@ -328,7 +328,7 @@ function pintarHistorico(): void {
 }
 
 function robosDoCatalogo(): R[] {
-  const fichas = new Set<string>(Array.isArray(S.est?.fichas) ? S.est!.fichas : []);
+  const fichas = new Set<string>(Array.isArray(S.est?.fichas) ? S.est.fichas : []);
   const inst = new Set<string>((S.est?.robos ?? []).map((r) => r.id));
   const cat = (globais.TVFX_CATALOGO?.robos ?? []).filter((p) => fichas.has(p.id));
   return [...cat.filter((p) => inst.has(p.id)), ...cat.filter((p) => !inst.has(p.id))];
@@ -770,7 +770,7 @@ export function sensibilidade(reg: Reg): string {
   if (!s || typeof s !== 'object' || !Object.keys(s).length) return '';
   const params = reg.plano?.params ?? [];
   const rotulo = (n: string) => params.find((p) => p.nome === n)?.rotulo || paramsFicha().find((p) => p.nome === n)?.rotulo || n;
-  const pDe = (n: string) => (params.find((p) => p.nome === n) ?? paramsFicha().find((p) => p.nome === n) ?? null) as Param | null;
+  const pDe = (n: string): Param | null => params.find((p) => p.nome === n) ?? paramsFicha().find((p) => p.nome === n) ?? null;
   const linhas = Object.entries(s).map(([nome, x]) => {
     const it = x.itens ?? [];
     const maior = Math.max(1, ...it.map((i) => Math.abs(Number(i.media) || 0)));
@@ -797,7 +797,7 @@ export function ranking(reg: Reg): string {
   const params = reg.plano?.params ?? [];
   const nomes = Object.keys(reg.plano?.faixas ?? fins[0].params ?? {});
   const rot = (n: string) => params.find((p) => p.nome === n)?.rotulo || n;
-  const pDe = (n: string) => (params.find((p) => p.nome === n) ?? null) as Param | null;
+  const pDe = (n: string): Param | null => params.find((p) => p.nome === n) ?? null;
   const cab = ['#', ...nomes.map(rot), 'lucro na busca', 'queda', 'operações', 'fator', 'sem ver', 'queda sem ver', 'platô'];
   const dd = (v: unknown) => (typeof v === 'number' ? `${nf(v, 1)}%` : '—');
   const linhas: string[] = [];

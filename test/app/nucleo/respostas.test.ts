@@ -45,4 +45,21 @@ describe('answers typed by the channel table', () => {
     const hora = (t: Tvfx) => t.nt8.cotacao().then((r) => r.hora);
     expect([ultimo, hora].every((f) => typeof f === 'function')).toBe(true);
   });
+
+  it('of a website answer the page reads only the members the contract names', () => {
+    const nomes = (t: Tvfx) => t.comunidade.chat().then((r) => (r.mensagens ?? []).map((m) => m.autor.nome));
+    // @ts-expect-error a member of the website's body that no page reads is not there to read
+    const total = (t: Tvfx) => t.comunidade.chat().then((r) => r.total);
+    const ops = (t: Tvfx) => t.desafio.estado().then((r) => r.minha?.faltam_ops ?? 0);
+    // @ts-expect-error the challenge's entry has no password
+    const senha = (t: Tvfx) => t.desafio.estado().then((r) => r.minha?.senha);
+    expect([nomes, total, ops, senha].every((f) => typeof f === 'function')).toBe(true);
+  });
+
+  it('the optimizer\'s run record is read field by field as the main process writes it', () => {
+    const hoje = (t: Tvfx): Promise<number | null> => t.otim.registro('x').then((r) => (r.ok ? r.reg.hoje?.fw?.lucro ?? null : null));
+    // @ts-expect-error a finalist's unseen period is a record of figures, not a number
+    const fw = (t: Tvfx) => t.otim.registro('x').then((r) => (r.ok ? (r.reg.finalistas ?? []).map((f) => f.fw + 1) : []));
+    expect([hoje, fw].every((f) => typeof f === 'function')).toBe(true);
+  });
 });

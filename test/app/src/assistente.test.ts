@@ -137,4 +137,11 @@ describe('logout and codes', () => {
     expect(await m.ponte.codigoAssistente()).toEqual([]);
     expect(fs.existsSync(m.arquivo)).toBe(false);
   });
+
+  it('takes a stored token of the wrong shape for no link, and sends it nowhere', async () => {
+    const m = montar();
+    fs.writeFileSync(m.arquivo, m.cifra.cifrar('t'.repeat(19)));
+    expect(await m.ponte.codigoAssistente()).toEqual([]);
+    expect(srv.pedidos).toHaveLength(0);
+  });
 });

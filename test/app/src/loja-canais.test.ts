@@ -300,6 +300,12 @@ describe('the other store channels', () => {
     expect(log.linhas).toEqual(['loja:comprar produto 14 lifetime: Não deu para montar o endereço do pagamento.', 'loja:comprar: produto 14 lifetime: pagamento aberto (pix)']);
   });
 
+  it('logs the first 32 characters of a plan the page sends too long, so the failure still fits the line', async () => {
+    const log = logFalso();
+    await montarCanais({ log }).pedir('loja:comprar', 14, 'a'.repeat(400));
+    expect(log.linhas).toEqual([`loja:comprar produto 14 ${'a'.repeat(32)}: Não deu para montar o endereço do pagamento.`]);
+  });
+
   it('opens only an existing folder inside the products folder', async () => {
     const raiz = fs.mkdtempSync(path.join(os.tmpdir(), 'tvfx-pasta-'));
     const produtos = path.join(raiz, 'produtos');

@@ -93,11 +93,15 @@ describe('ownership state', () => {
 describe('downloads', () => {
   it('unpacks the product into <produtos>/<id>/<versao> and tells its progress', async () => {
     const textos: string[] = [];
-    const r = await (await lojaDe('cliente@torvikfx.test')).baixar(2, (t) => textos.push(t));
+    const loja = await lojaDe('cliente@torvikfx.test');
+    const r = await loja.baixar(2, (t) => textos.push(t));
     expect(r.pasta).toBe(path.join(tmp, 'produtos', '2', '6.00'));
     expect(r.arquivos.sort()).toEqual(['Ferlan.ex5', 'Leia-me.txt', path.join('Sets', 'Agressivo', 'XAUUSD M5.set'), path.join('Sets', 'XAUUSD M5.set')]);
     expect(fs.readFileSync(path.join(r.pasta, 'Ferlan.ex5'), 'utf8')).toContain('Ferlan');
     expect(textos).toEqual(['Baixando Ferlan…', 'Conferindo Ferlan…', 'Ferlan baixado: 4 arquivos.']);
+    expect(fs.readdirSync(path.join(tmp, 'produtos', '2'))).toEqual(['6.00']);
+    // The same version again takes the place of the one there, and nothing of it is left aside.
+    await loja.baixar(2);
     expect(fs.readdirSync(path.join(tmp, 'produtos', '2'))).toEqual(['6.00']);
   });
 
@@ -132,7 +136,7 @@ describe('downloads', () => {
     const arquivo = (n: number) => ({ arquivo: 'grande.ex5', versao: String(n), conteudo: Buffer.alloc(n, 0x41) });
     const LIMITE_DOWNLOAD_BYTES = 64 * 1024 * 1024;
     site.controle.definirArquivo(43, arquivo(LIMITE_DOWNLOAD_BYTES));
-    await loja.baixar(43);
+    expect((await loja.baixar(43)).arquivos).toEqual(['grande.ex5']);
     site.controle.definirArquivo(43, arquivo(LIMITE_DOWNLOAD_BYTES + 1));
     await expect(loja.baixar(43)).rejects.toThrow('O site mandou um arquivo grande demais. Nada foi gravado.');
     expect(fs.readdirSync(path.join(tmp, 'produtos', '43'))).toEqual([String(LIMITE_DOWNLOAD_BYTES)]);

@@ -476,6 +476,10 @@ describe('plan and entry', () => {
     motor.motor.negocio.permissoes.algo_allowed = false;
     expect(await s.entrar(h.id)).toEqual({ ok: false, erro: 'O Algo Trading está desligado no MT5 da conta 111111. Ligue-o no Torvik Trade.' });
     motor.motor.negocio.permissoes.algo_allowed = true;
+    const dinheiro = motor.motor.negocio.dinheiro;
+    motor.motor.negocio.dinheiro = { ...dinheiro, balance: 0, equity: 0 };
+    expect(await s.entrar(h.id, { modo: 'risco', valor: 0.5 })).toEqual({ ok: false, erro: 'Não deu para calcular o lote pelo risco (sem o valor do ponto ou o saldo da conta). Use lote fixo.' });
+    motor.motor.negocio.dinheiro = dinheiro;
     motor.motor.negocio.recusas = ['Sem margem.'];
     expect(await s.entrar(h.id)).toEqual({ ok: false, erro: 'Sem margem.' });
     motor.motor.contas = [];

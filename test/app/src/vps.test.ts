@@ -249,6 +249,15 @@ describe('vigia', () => {
     expect(log.linhas.join('\n')).not.toContain(BASE.usuario);
   });
 
+  it('um id desconhecido e longo entra no diário pelos 40 primeiros caracteres, e o desfecho cabe na linha', async () => {
+    const log = logFalso();
+    const { v } = servico({ log });
+    const id = 'x'.repeat(400);
+    v.remover(id);
+    await v.conectar(id);
+    expect(log.linhas).toEqual([`vps:remover: ${'x'.repeat(40)}: não encontrada`, `vps:conectar: ${'x'.repeat(40)}: VPS não encontrada.`]);
+  });
+
   it('depois de um início, a primeira falha já mostra fora do ar, sem aviso', async () => {
     const m = sondaManual();
     const { v, avisos } = servico({ sonda: m.sonda });
