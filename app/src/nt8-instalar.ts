@@ -10,7 +10,7 @@ import { relogioReal, type Relogio } from '../nucleo/relogio.js';
 import { mensagemDe } from '../nucleo/resultados.js';
 import { caminhoParaLog } from '../nucleo/caminhos.js';
 import { LOG_MUDO, type Log } from '../nucleo/diario.js';
-import type { Download, FerramentasWindows, Shell } from './plataforma/index.js';
+import type { Download, FerramentasWindows, Janela, Shell } from './plataforma/index.js';
 import type { InstalacaoNt8, RespostaNt8 } from '../nucleo/respostas.js';
 
 /** A setting: the page of NinjaTrader's account area from which the installer is downloaded. */
@@ -139,20 +139,38 @@ export interface OpcoesJanelaNt {
 export async function baixarNaJanela(op: OpcoesJanelaNt): Promise<string> {
   const url = op.url ?? PAGINA_CONTA_NT;
   const origem = new URL(url).origin;
-  const relogio = op.relogio ?? relogioReal;
   fs.mkdirSync(op.destino, { recursive: true });
-  const j = op.shell.criarJanela({
+  const j = janelaDaConta(op.shell, origem);
+  if (!j.salvarDownloads) {
+    j.fechar();
+    throw new Error('Esta versão do programa não baixa pela própria janela. Use o navegador.');
+  }
+  const temp = fs.mkdtempSync(path.join(op.destino, '.baixando-'));
+  const r = await esperarInstalador(j, temp, url, op);
+  j.fechar();
+  try { fs.rmSync(temp, { recursive: true, force: true }); } catch { /* left for the next attempt's folder */ }
+  if (r.erro !== undefined) throw new Error(r.erro);
+  return r.arquivo!;
+}
+
+/** The sandboxed window on the account page: https only (or the page's own site), no new windows, no web views. */
+function janelaDaConta(shell: OpcoesJanelaNt['shell'], origem: string): Janela {
+  const j = shell.criarJanela({
     largura: 1100, altura: 780, fundo: '#ffffff', titulo: TITULO_JANELA_NT, mostrar: true,
     prefs: { ponte: false, isolamento: true, acessoPlataforma: false, sandbox: true, webviews: false, ortografia: true, particao: PARTICAO_NT },
   });
   j.conteudo.aoNavegar((n) => n.url.startsWith('https://') || n.url.startsWith(`${origem}/`) || n.url === origem);
   j.conteudo.aoNovaJanela(() => {});
   j.conteudo.aoAnexarWebview(() => false);
-  if (!j.salvarDownloads) {
-    j.fechar();
-    throw new Error('Esta versão do programa não baixa pela própria janela. Use o navegador.');
-  }
-  const temp = fs.mkdtempSync(path.join(op.destino, '.baixando-'));
+  return j;
+}
+
+/**
+ * Loads the page and saves into `temp` the first download with an installer's name, moved into
+ * `destino` once it ends. Its timers, listener and download watch are gone when it answers.
+ */
+async function esperarInstalador(j: Janela, temp: string, url: string, op: OpcoesJanelaNt): Promise<{ arquivo?: string; erro?: string }> {
+  const relogio = op.relogio ?? relogioReal;
   let parar: (() => Promise<void>) | null = null;
   let escolhido = '';
   let recebidos = -1;
@@ -187,7 +205,7 @@ export async function baixarNaJanela(op: OpcoesJanelaNt): Promise<string> {
   };
   const falhou = (e: unknown): void => terminar({ erro: j.destruida() ? JANELA_FECHADA : mensagemDe(e) });
   try {
-    parar = await j.salvarDownloads(temp, aoDownload);
+    parar = await j.salvarDownloads!(temp, aoDownload);
     // Not waited for: a page that never finishes loading still downloads, and the window may close meanwhile.
     if (!acabou) j.carregar(url).catch(falhou);
   } catch (e) {
@@ -198,10 +216,7 @@ export async function baixarNaJanela(op: OpcoesJanelaNt): Promise<string> {
   cancelarParado();
   tirarFechada();
   await parar?.();
-  j.fechar();
-  try { fs.rmSync(temp, { recursive: true, force: true }); } catch { /* left for the next attempt's folder */ }
-  if (r.erro !== undefined) throw new Error(r.erro);
-  return r.arquivo!;
+  return r;
 }
 
 export const SCRIPT_ASSINATURA = [

@@ -214,6 +214,37 @@ function tagAberta(baixo: string, b: Busca, tag: string, de: number, ate: number
   return -1;
 }
 
+/** An RDCMan file as given, in lower case, and the search over the latter. */
+interface TextoRdg { t: string; baixo: string; b: Busca }
+
+/** What a server block in [de, fim) says of its address and user; validated by the caller. */
+function servidorDoBloco({ t, baixo, b }: TextoRdg, de: number, fim: number): { host: string; nome: string; porta: number; usuario: string } {
+  let host = '';
+  let nome = '';
+  const props = b.achar('<properties>', de);
+  if (props >= 0 && props < fim) {
+    const fimProps = b.achar('</properties>', props);
+    const ate = fimProps >= 0 && fimProps < fim ? fimProps : props;
+    host = textoDoElemento(t, b, 'name', props, ate) ?? '';
+    nome = textoDoElemento(t, b, 'displayname', props, ate) ?? '';
+  }
+  let porta = PORTA_PADRAO;
+  const comPorta = /^(.*):(\d{1,5})$/.exec(host);
+  if (comPorta && !host.startsWith('[')) {
+    host = comPorta[1];
+    porta = Number(comPorta[2]);
+  }
+  let usuario = '';
+  const cred = tagAberta(baixo, b, 'logoncredentials', de, fim);
+  if (cred >= 0) {
+    const fimCred = b.achar('</logoncredentials>', cred);
+    const ate = fimCred >= 0 && fimCred < fim ? fimCred : cred;
+    usuario = [textoDoElemento(t, b, 'domain', cred, ate) ?? '', textoDoElemento(t, b, 'username', cred, ate) ?? '']
+      .filter(Boolean).join('\\');
+  }
+  return { host, nome, porta, usuario };
+}
+
 /** The servers of an RDCMan file, validated, in file order. Passwords are never read. */
 export function lerRdg(texto: string): CamposVps[] {
   const t = typeof texto === 'string' ? texto : '';
@@ -250,29 +281,7 @@ export function lerRdg(texto: string): CamposVps[] {
     }
     const fim = b.achar('</server>', fimTag);
     if (fim < 0) continue;
-    let host = '';
-    let nome = '';
-    const props = b.achar('<properties>', fimTag);
-    if (props >= 0 && props < fim) {
-      const fimProps = b.achar('</properties>', props);
-      const ate = fimProps >= 0 && fimProps < fim ? fimProps : props;
-      host = textoDoElemento(t, b, 'name', props, ate) ?? '';
-      nome = textoDoElemento(t, b, 'displayname', props, ate) ?? '';
-    }
-    let porta = PORTA_PADRAO;
-    const comPorta = /^(.*):(\d{1,5})$/.exec(host);
-    if (comPorta && !host.startsWith('[')) {
-      host = comPorta[1];
-      porta = Number(comPorta[2]);
-    }
-    let usuario = '';
-    const cred = tagAberta(baixo, b, 'logoncredentials', fimTag, fim);
-    if (cred >= 0) {
-      const fimCred = b.achar('</logoncredentials>', cred);
-      const ate = fimCred >= 0 && fimCred < fim ? fimCred : cred;
-      usuario = [textoDoElemento(t, b, 'domain', cred, ate) ?? '', textoDoElemento(t, b, 'username', cred, ate) ?? '']
-        .filter(Boolean).join('\\');
-    }
+    const { host, nome, porta, usuario } = servidorDoBloco({ t, baixo, b }, fimTag, fim);
     let grupo = '';
     for (let k = grupos.length - 1; k >= 0 && !grupo; k--) grupo = grupos[k];
     const v = validar({ nome: nome || host, host, porta, usuario, grupo });

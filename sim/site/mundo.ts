@@ -4,24 +4,12 @@ import {
   arquivosIniciais, CONTAS_DEMO, GATEWAYS, precosIniciais, REGRAS_DESAFIO,
   type ArquivoDeProduto, type ContaInicial, type Gateway, type LinhaDePreco,
 } from './dados.js';
+import type {
+  AutorComunidade, EntradaDesafio as EntradaNoTerminal, MensagemComunidade, ResultadoComunidade,
+} from '../../app/nucleo/respostas.js';
 
-export interface EntradaDesafio {
-  status: string;
-  login: string;
-  servidor: string;
-  mes_nome: string;
-  retorno_pct: number;
-  posicao: number | null;
-  ops: number;
-  faltam_ops: number;
-  dd_pct: number;
-  dd_max_pct: number;
-  ultima_leitura: string | null;
-  motivo?: string;
-  aviso?: string;
-  posicao_final?: number;
-  premio_meses?: number;
-  premiado?: boolean;
+/** The entry as the terminal reads it, and the Instagram handle it was signed up with. */
+export interface EntradaDesafio extends EntradaNoTerminal {
   instagram?: string;
 }
 
@@ -215,7 +203,7 @@ export class Mundo {
 
   // ------------------------------------------------------------------ community
 
-  membro(c: Conta) {
+  membro(c: Conta): AutorComunidade {
     return { id: c.id, nome: c.nome, avatar: c.avatar, adm: c.admin, equipe: c.equipe };
   }
 
@@ -226,7 +214,7 @@ export class Mundo {
     return { ate: c.silenciadoAte };
   }
 
-  mensagemPublica(m: Mensagem) {
+  mensagemPublica(m: Mensagem): MensagemComunidade {
     const autor = this.contaPorId(m.autorId);
     return { id: m.id, em: m.em, texto: m.texto, autor: autor ? this.membro(autor) : { id: 0, nome: '', avatar: '', adm: false, equipe: false } };
   }
@@ -237,7 +225,7 @@ export class Mundo {
     return m;
   }
 
-  resultadoPublico(r: Resultado, eu: Conta) {
+  resultadoPublico(r: Resultado, eu: Conta): ResultadoComunidade {
     const autor = this.contaPorId(r.autorId);
     const reacoes: Record<string, number> = {};
     const minhas: string[] = [];

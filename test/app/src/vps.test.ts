@@ -526,6 +526,21 @@ describe('RDCMan', () => {
     expect(lerRdg(undefined as unknown as string)).toEqual([]);
   });
 
+  const sv = (corpo: string) => `<server>${corpo}</server>`;
+  const props = (host: string) => `<properties><name>${host}</name></properties>`;
+  const cred = (u: string) => `<logonCredentials><userName>${u}</userName></logonCredentials>`;
+  it.each([
+    ['sem propriedades', sv('') + sv(props('b.example.com')), ['b.example.com'], ['']],
+    ['com propriedades sem fechamento', sv('<properties><name>a.example.com</name>') + sv(props('b.example.com')), ['b.example.com'], ['']],
+    ['sem credenciais', sv(props('a.example.com')) + sv(props('b.example.com') + cred('bob')), ['a.example.com', 'b.example.com'], ['', 'bob']],
+    ['com credenciais sem fechamento', sv(props('a.example.com') + '<logonCredentials><userName>ana</userName>') + sv(props('b.example.com') + cred('bob')),
+      ['a.example.com', 'b.example.com'], ['', 'bob']],
+  ])('um servidor %s não lê o bloco do seguinte', (_n, rdg, hosts, usuarios) => {
+    const r = lerRdg(rdg);
+    expect(r.map((x) => x.host)).toEqual(hosts);
+    expect(r.map((x) => x.usuario)).toEqual(usuarios);
+  });
+
   it('decodifica as entidades uma vez só', () => {
     const r = lerRdg('<server><properties><displayName>&amp;lt;x&gt; &quot;y&apos; &#38;</displayName><name>c.example.com</name></properties></server>');
     expect(r[0].nome).toBe('&lt;x> "y\' &#38;');

@@ -177,6 +177,25 @@ describe('robot grid and partner page', () => {
     } finally { await p.fechar(); }
   });
 
+  it('lays every card out at its own size at once, those below the window too, so that nothing moves as they scroll in', async () => {
+    const p = await central({ largura: 1080, altura: 500 });
+    try {
+      await p.pagina.click('.lat-item[data-vista="robos"]');
+      // Measured after the next frame (a new resize observer is told in its rendering; the clock is paused).
+      const medidas = () => p.pagina.evaluate(() => new Promise<[string, number][]>((ok) => {
+        const o = new ResizeObserver(() => {
+          o.disconnect();
+          ok(Array.from(document.querySelectorAll<HTMLElement>('.grade .prod'), (e) => [e.dataset.prod!, e.getBoundingClientRect().height]));
+        });
+        o.observe(document.documentElement);
+      }));
+      const antes = await medidas();
+      expect(await p.pagina.$$eval('.grade .prod', (l) => l.filter((e) => e.getBoundingClientRect().top > innerHeight).length)).toBeGreaterThan(0);
+      await p.pagina.$eval('#area', (a) => { a.scrollTop = a.scrollHeight; });
+      expect(await medidas()).toEqual(antes);
+    } finally { await p.fechar(); }
+  });
+
   it('an upcoming product says so in its footer', async () => {
     const p = await central();
     try {
