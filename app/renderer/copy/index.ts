@@ -81,63 +81,13 @@ function desenharCabeca(ctx: ContextoCopy, contas: Conta[]): boolean {
   return cabeca.aceso;
 }
 
-/** The screen drawn from the state: the head, the numbers, the cards and their curves, each only when it changed. */
-function criarDesenho(ctx: ContextoCopy, s: EstadoCopy): { desenhar(): void; desenharLinhas(): void } {
-  const { ic, esc, $ } = ctx;
-  const feitos = new Map<string, string>();
-  let fluxoModo = '';
-  let ultimoNumeros = '';
+/** The curves from the master's card to each follower's card, and their packets, each rewritten only when it changed. */
+function criarLinhas(ctx: ContextoCopy, s: EstadoCopy): { desenhar(): void; esquecer(): void; nenhuma(): boolean } {
+  const { $ } = ctx;
   let ultimasLinhas = '';
   let ultimosPacotes = '';
 
   function desenhar(): void {
-    const fluxo = $('#cp-fluxo');
-    if (!fluxo) return;
-    const aceso = desenharCabeca(ctx, s.contas);
-    const numeros = $('#cp-numeros');
-    const nh = numerosHtml(s.contas, ic, esc);
-    if (numeros && nh !== ultimoNumeros) { numeros.innerHTML = nh; ultimoNumeros = nh; }
-
-    if (!s.nativo || !s.contas.length) {
-      const modo = s.nativo ? 'demo' : 'nativo';
-      if (fluxoModo !== modo) {
-        fluxo.innerHTML = s.nativo ? demoHtml(ic) : `<p class="cp-aviso">${NATIVO_AUSENTE}</p>`;
-        fluxoModo = modo;
-        feitos.clear();
-        ultimasLinhas = '';
-        ultimosPacotes = '';
-      }
-      return;
-    }
-    const chave = `rede:${chaveDe(s.contas)}`;
-    if (fluxoModo !== chave) {
-      fluxo.innerHTML = esqueleto(s.contas, ic, esc);
-      fluxoModo = chave;
-      feitos.clear();
-      ultimasLinhas = '';
-      ultimosPacotes = '';
-    }
-    const m = masterDe(s.contas);
-    let mudou = ultimasLinhas === '';
-    for (const c of [...(m ? [m] : []), ...escravasDe(s.contas)]) {
-      const h = cartao(c, s.etapas.get(c.id), ic, esc);
-      if (feitos.get(c.id) === h) continue;
-      const vaga = [...fluxo.querySelectorAll<HTMLElement>('[data-vaga]')].find((v) => v.dataset.vaga === c.id);
-      if (!vaga) continue;
-      trocarCartao(vaga, h);
-      feitos.set(c.id, h);
-      mudou = true;
-    }
-    const rede = fluxo.querySelector('.cp-rede');
-    if (rede && rede.classList.contains('ligado') !== aceso) {
-      rede.classList.toggle('ligado', aceso);
-      mudou = true;
-    }
-    // The curves follow the cards: with no card changed they stand as drawn (a size change redraws them).
-    if (mudou) desenharLinhas();
-  }
-
-  function desenharLinhas(): void {
     const rede = $('#cp-fluxo .cp-rede');
     const svg = rede?.querySelector<SVGSVGElement>('.cp-linhas');
     if (!rede || !svg || getComputedStyle(svg).display === 'none') return;
@@ -172,7 +122,68 @@ function criarDesenho(ctx: ContextoCopy, s: EstadoCopy): { desenhar(): void; des
     }
   }
 
-  return { desenhar, desenharLinhas };
+  return {
+    desenhar,
+    /** A new skeleton: the next pass draws everything. */
+    esquecer() { ultimasLinhas = ''; ultimosPacotes = ''; },
+    nenhuma: () => ultimasLinhas === '',
+  };
+}
+
+/** The screen drawn from the state: the head, the numbers, the cards and their curves, each only when it changed. */
+function criarDesenho(ctx: ContextoCopy, s: EstadoCopy): { desenhar(): void; desenharLinhas(): void } {
+  const { ic, esc, $ } = ctx;
+  const feitos = new Map<string, string>();
+  const linhas = criarLinhas(ctx, s);
+  let fluxoModo = '';
+  let ultimoNumeros = '';
+
+  function desenhar(): void {
+    const fluxo = $('#cp-fluxo');
+    if (!fluxo) return;
+    const aceso = desenharCabeca(ctx, s.contas);
+    const numeros = $('#cp-numeros');
+    const nh = numerosHtml(s.contas, ic, esc);
+    if (numeros && nh !== ultimoNumeros) { numeros.innerHTML = nh; ultimoNumeros = nh; }
+
+    if (!s.nativo || !s.contas.length) {
+      const modo = s.nativo ? 'demo' : 'nativo';
+      if (fluxoModo !== modo) {
+        fluxo.innerHTML = s.nativo ? demoHtml(ic) : `<p class="cp-aviso">${NATIVO_AUSENTE}</p>`;
+        fluxoModo = modo;
+        feitos.clear();
+        linhas.esquecer();
+      }
+      return;
+    }
+    const chave = `rede:${chaveDe(s.contas)}`;
+    if (fluxoModo !== chave) {
+      fluxo.innerHTML = esqueleto(s.contas, ic, esc);
+      fluxoModo = chave;
+      feitos.clear();
+      linhas.esquecer();
+    }
+    const m = masterDe(s.contas);
+    let mudou = linhas.nenhuma();
+    for (const c of [...(m ? [m] : []), ...escravasDe(s.contas)]) {
+      const h = cartao(c, s.etapas.get(c.id), ic, esc);
+      if (feitos.get(c.id) === h) continue;
+      const vaga = [...fluxo.querySelectorAll<HTMLElement>('[data-vaga]')].find((v) => v.dataset.vaga === c.id);
+      if (!vaga) continue;
+      trocarCartao(vaga, h);
+      feitos.set(c.id, h);
+      mudou = true;
+    }
+    const rede = fluxo.querySelector('.cp-rede');
+    if (rede && rede.classList.contains('ligado') !== aceso) {
+      rede.classList.toggle('ligado', aceso);
+      mudou = true;
+    }
+    // The curves follow the cards: with no card changed they stand as drawn (a size change redraws them).
+    if (mudou) linhas.desenhar();
+  }
+
+  return { desenhar, desenharLinhas: linhas.desenhar };
 }
 
 /** The clicks: adding an account, the switch that starts or pauses all copying, closing every copied position, each card's buttons. */

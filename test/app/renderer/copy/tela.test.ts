@@ -91,6 +91,12 @@ describe('the screen', () => {
       expect(await p.pagina.$eval('[data-id="e-6001"]', (e) => e.className)).toBe('cp-cartao escrava erro');
       expect(await texto(p, '[data-id="e-6001"] .cp-estado')).toBe('MT5 sem conexão');
       expect(await p.pagina.$$eval('.cp-curva', (l) => l.map((e) => e.getAttribute('class')))).toEqual(['cp-curva parado', 'cp-curva vivo', 'cp-curva novo']);
+      // Another account in the same place: a new network whose curves and packets, the same as before, are drawn into it.
+      await p.responder('copy:lista', lista([MASTER, { ...E1, st: st({ estado: 'desconectada', patrimonio: '9990' }) }, { ...E2, id: 'e-6003', login: '6003' }]));
+      await tick(p);
+      expect(await p.pagina.$$eval('.cp-cartao', (l) => l.map((e) => (e as HTMLElement).dataset.id))).toEqual(['m-5001', 'e-6001', 'e-6003']);
+      expect(await p.pagina.$$eval('.cp-curva', (l) => l.map((e) => e.getAttribute('class')))).toEqual(['cp-curva parado', 'cp-curva vivo', 'cp-curva novo']);
+      expect(await p.pagina.$$eval('.cp-pacote', (l) => l.length)).toBeGreaterThan(0);
       expect(p.erros).toEqual([]);
     } finally { await p.fechar(); }
   });
