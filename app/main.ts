@@ -13,7 +13,7 @@ import { moduloJanelas } from './telas-modulo.js';
 import { Registro } from './nucleo/registro.js';
 import { relogioReal, engolir, type Relogio, type Cancelar } from './nucleo/relogio.js';
 import { ARQUIVO_DIAGNOSTICO, diarioEm, logEm } from './nucleo/diario.js';
-import { listaDeModulos, registrarTodos, rodarFase, type Contexto, type Fabricas } from './nucleo/modulo.js';
+import { listaDeModulos, registrarTodos, rodarFase, type Contexto, type Fabricas, type Modulo } from './nucleo/modulo.js';
 import { moduloOtimDoPrograma } from './src/otimizador-ipc.js';
 import { moduloSinaisDoPrograma } from './src/sinais.js';
 import { moduloConta, type EventosConta } from './conta.js';
@@ -73,25 +73,8 @@ function criarContexto(p: Plataforma, cfg: Configuracao, env: NodeJS.ProcessEnv,
 /** The modules whose ready phase waits for the main window's page to load. */
 export const DEPOIS_DA_PAGINA: ReadonlySet<string> = new Set(['presenca', 'sinais']);
 
-export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | null> {
-  const p = op.plataforma;
-  const env = op.env ?? process.env;
-
-  // A second start only wakes the first one.
-  if (!(await p.ciclo.travarInstancia())) {
-    p.ciclo.sair();
-    return null;
-  }
-  p.ciclo.definirIdModelo(ID_MODELO);
-  // Only this instance writes here now: what an earlier crashed run left half-written goes.
-  varrerTemporarios(p.ciclo.caminhos.dados, { pular: ['perfil'] });
-
-  const lacos: Cancelar[] = [];
-  const ctx = criarContexto(p, op.cfg ?? lerConfiguracao(env), env, op.relogio ?? relogioReal, lacos);
-  definirAoFalharOuvinte((evento, e) => ctx.log.falhou(`ouvinte ${evento}`, e));
-
-  const { usar, modulos } = listaDeModulos(ctx, op.fabricas ?? {});
-  // The program's modules, in the order of their phases. A later service joins with one line.
+/** The program's modules, in the order of their phases. A later service joins with one line. */
+function usarModulos(usar: ReturnType<typeof listaDeModulos>['usar']): void {
   usar('janelas', moduloJanelas);
   const avisos = usar('avisos', moduloAvisos)!;
   const assistente = usar('assistente', moduloAssistente)!;
@@ -113,10 +96,10 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   usar('ct', moduloCt);
   usar('otim', moduloOtimDoPrograma);
   usar('ausentes', moduloAusentes);
+}
 
-  const registro = new Registro(p.ponte, ctx.telas.ehPagina);
-  registro.aoFalhar = (canal, e) => ctx.log.falhou(`envio ${canal}`, e);
-  registrarTodos(modulos, registro, ctx.log);
+/** Each phase of the program's life over the modules in their order. */
+function ligarFases(p: Plataforma, ctx: Contexto, modulos: readonly Modulo[]): void {
   // Services that only talk to the network start once the login screen is up, not in its way.
   const depois = modulos.filter((m) => DEPOIS_DA_PAGINA.has(m.nome));
   p.ciclo.on('pronto', () => {
@@ -127,6 +110,32 @@ export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | nu
   });
   p.ciclo.on('antesDeSair', () => rodarFase(modulos, 'antesDeSair', ctx.log));
   p.ciclo.on('vaiSair', () => rodarFase(modulos, 'vaiSair', ctx.log));
+}
+
+export async function iniciarPrograma(op: OpcoesPrograma): Promise<Programa | null> {
+  const p = op.plataforma;
+  const env = op.env ?? process.env;
+
+  // A second start only wakes the first one.
+  if (!(await p.ciclo.travarInstancia())) {
+    p.ciclo.sair();
+    return null;
+  }
+  p.ciclo.definirIdModelo(ID_MODELO);
+  // Only this instance writes here now: what an earlier crashed run left half-written goes.
+  varrerTemporarios(p.ciclo.caminhos.dados, { pular: ['perfil'] });
+
+  const lacos: Cancelar[] = [];
+  const ctx = criarContexto(p, op.cfg ?? lerConfiguracao(env), env, op.relogio ?? relogioReal, lacos);
+  definirAoFalharOuvinte((evento, e) => ctx.log.falhou(`ouvinte ${evento}`, e));
+
+  const { usar, modulos } = listaDeModulos(ctx, op.fabricas ?? {});
+  usarModulos(usar);
+
+  const registro = new Registro(p.ponte, ctx.telas.ehPagina);
+  registro.aoFalhar = (canal, e) => ctx.log.falhou(`envio ${canal}`, e);
+  registrarTodos(modulos, registro, ctx.log);
+  ligarFases(p, ctx, modulos);
 
   return {
     telas: ctx.telas,

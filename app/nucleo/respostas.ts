@@ -1,9 +1,9 @@
 /**
  * What each request of the channel table answers. The page's members return these types and the
  * main process's handlers are checked against them, so a change of shape breaks the build on
- * both sides. Answers that carry the website's own record are open records: only the fields the
- * program itself adds are typed. The NinjaTrader 8 add-on's answers name the members the page
- * reads (`DoNt8`), each of which may be missing.
+ * both sides. Bodies of a peer that the program passes on unchecked name the members the page
+ * reads, each of which may be missing: the NinjaTrader 8 add-on's (`DoNt8`) and the website's
+ * community and challenge (`DoSite`). An open record (`RespostaAberta`) types only the result flags.
  *
  * Types only: bundled into the page, imported by the services.
  */

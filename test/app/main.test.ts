@@ -434,7 +434,7 @@ describe('módulos, canais e o diário', () => {
         fs.writeFileSync(path.join(dados, 'estado.json'), JSON.stringify({ conectado: true }));
         relogio.avancar(SINC_PRIMEIRA_MS);
         // The sync runs on its own; the check below names what did not come.
-        await ateQue(() => diario(dados).includes(' entrega:'), 2000).catch(() => {});
+        await ateQue(() => diario(dados).includes(' entrega:')).catch(() => {});
       },
     },
     { servico: 'o cliente do site', linha: 'loja:baixar produto ?: ', agir: ({ pedir }) => pedir('loja:baixar', 'x') },

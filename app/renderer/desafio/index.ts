@@ -136,7 +136,7 @@ function situacao(r: RegistroDesafio): string {
   return h;
 }
 
-const linhas = (rows: readonly LinhaRanking[]): string => (Array.isArray(rows) ? rows : []).map((x) => {
+const linhas = (rows: readonly LinhaRanking[]): string => rows.map((x) => {
   const p = Number(x?.posicao);
   return `<li class="${p === 1 ? 'ouro' : p === 2 ? 'prata' : p === 3 ? 'bronze' : ''}"><span class="ds-pos">${esc(x?.posicao)}º</span>`
     + `<span class="ds-nome">${esc(x?.nome)}</span><span class="ds-ops">${esc(x?.ops)} op.</span><b class="verde">${esc(pct(x?.retorno_pct))}</b></li>`;

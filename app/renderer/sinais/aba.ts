@@ -110,26 +110,54 @@ export async function desenhar(): Promise<void> {
   if (!a.passo3) { a.passo3 = true; passo3(); }
 }
 
-function pintar(a: Montagem, e: R): void {
+/** What the tab shows, read once from the service's answer, the store's login and the engine account. */
+interface Vista {
+  est: R;
+  canais: R[];
+  hist: R[];
+  desligados: Set<string>;
+  seguidos: R[];
+  semLogin: boolean;
+  /** The three steps: signals released, an engine account with Algo Trading, both. */
+  p1: boolean;
+  p2: boolean;
+  tudo: boolean;
+  c: Montagem['conta'];
+  agora: number;
+  minuto: number;
+}
+
+function vistaDe(a: Montagem, e: R): Vista {
   const est: R = e.estado ?? {};
   const cfg: R = M.cfg ?? {};
   const canais: R[] = Array.isArray(est.canais) ? est.canais : [];
   const hist: R[] = Array.isArray(e.historico) ? e.historico : [];
-  a.canais = canais;
   const loja = (globalThis as R).TVFXLoja;
   const lojaEstado = loja?.estado;
   const logado = lojaEstado && typeof lojaEstado === 'object' ? !!lojaEstado.logado : est.acesso !== 'login';
-  const semLogin = !logado || est.acesso === 'login';
   const p1 = !!est.conectado;
   const c = a.conta;
   const p2 = !!c && !!c.conectado && c.algo === true;
-  const tudo = p1 && p2;
   const desligados = new Set((Array.isArray(cfg.canaisDesligados) ? cfg.canaisDesligados : []).map(String));
-  const seguidos = canais.filter((x) => !desligados.has(String(x.id)));
   const agora = Date.now();
-  const minuto = Math.floor(agora / 60000);
+  return {
+    est, canais, hist, desligados, seguidos: canais.filter((x) => !desligados.has(String(x.id))),
+    semLogin: !logado || est.acesso === 'login', p1, p2, tudo: p1 && p2, c, agora, minuto: Math.floor(agora / 60000),
+  };
+}
 
-  // Status pill.
+function pintar(a: Montagem, e: R): void {
+  const v = vistaDe(a, e);
+  a.canais = v.canais;
+  pintarPilula(v);
+  pintarTiles(v);
+  pintarPassos(a, v);
+  pintarCanais(a, v);
+  pintarVivo(a, v);
+}
+
+/** The status pill. */
+function pintarPilula({ est, seguidos, semLogin, p1, tudo, c }: Vista): void {
   let pill: [string, string];
   if (tudo) pill = ['vivo', `Ativo · ${seguidos.length} ${seguidos.length === 1 ? 'canal' : 'canais'} · conta ${c!.login ?? ''}`];
   else if (p1) {
@@ -143,8 +171,9 @@ function pintar(a: Montagem, e: R): void {
   regiao('sn-pill', pill.join('|'), () => `<i></i><span>${esc(pill[1])}</span>`);
   const pillEl = porId('sn-pill');
   if (pillEl && pillEl.className !== `sn-pill ${pill[0]}`) pillEl.className = `sn-pill ${pill[0]}`;
+}
 
-  // Tiles.
+function pintarTiles({ canais, agora }: Vista): void {
   const soma = (f: (x: R) => number) => canais.reduce((s, x) => s + f(x), 0);
   const sinais30 = soma((x) => Number(x.stats?.sinais30) || 0);
   const membros = soma((x) => Number(x.membros) || 0);
@@ -156,8 +185,10 @@ function pintar(a: Montagem, e: R): void {
       + (membros > 0 ? tile('pessoas', mil(membros), 'pessoas nos canais', 'sn-tile-pessoas') : '')
       + (ultimoEm > 0 ? tile('relogio', ha(ultimoEm, agora), 'último sinal') : '');
   });
+}
 
-  // Progress, subtitle and step marks.
+/** Progress, subtitle, step marks and the first two steps. */
+function pintarPassos(a: Montagem, { est, semLogin, p1, p2, tudo, c }: Vista): void {
   const feitos = [p1, p2, tudo].filter(Boolean).length;
   regiao('sn-prog', String(feitos), () => `<svg viewBox="0 0 36 36" aria-hidden="true"><circle class="fundo" cx="18" cy="18" r="15"/>`
     + `<circle class="arco${feitos === 3 ? ' ok' : ''}" cx="18" cy="18" r="15" stroke-dasharray="94.2" stroke-dashoffset="${(94.2 * (1 - feitos / 3)).toFixed(1)}"/></svg>`
@@ -166,7 +197,6 @@ function pintar(a: Montagem, e: R): void {
   marcar(1, p1, !p1);
   marcar(2, p2, p1 && !p2);
   marcar(3, tudo, false);
-
   // Step 1.
   regiao('sn-p1', [p1, semLogin, est.acesso].join('|'), () => {
     if (p1) return '<p class="sn-ok-linha">Liberado pelo seu login. Sem chave e sem código.</p>';
@@ -179,17 +209,19 @@ function pintar(a: Montagem, e: R): void {
     }
     return '';
   });
-
   // Step 2.
   regiao('sn-p2', JSON.stringify([c, a.ligando, a.msg2, p1]), () => passo2(c, a, p1));
+}
 
-  // Channels.
+function pintarCanais(a: Montagem, { est, canais, desligados, seguidos, p1, agora, minuto }: Vista): void {
   texto('sn-canais-nota', !canais.length ? 'Do Telegram, lidos na hora' : p1 ? `Você segue ${seguidos.length} de ${canais.length}` : '');
   regiao('sn-grade', JSON.stringify([p1, [...desligados], canais, a.servidor, modos.sim, minuto, est.acesso, est.erro]), () => grade(canais, {
     servidor: a.servidor, conectado: p1, desligados, sim: modos.sim, agora, acesso: String(est.acesso ?? ''), erro: String(est.erro ?? ''),
   }));
+}
 
-  // Live column.
+/** The live column: the channels' feed and the customer's own signals. */
+function pintarVivo(a: Montagem, { canais, hist, tudo, agora, minuto }: Vista): void {
   regiao('sn-abas', [modos.aba, hist.length].join('|'), () => {
     const feed = porId('sn-feed');
     const seus = porId('sn-seus');

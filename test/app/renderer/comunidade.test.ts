@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Respostas, paginasDeTeste } from './apoio.js';
 import {
   LIMITES_PADRAO, alternarReacao, conferirPrint, intervalo, juntada, juntar, mesclarLimites, podeApagar, podeSilenciar, reduzir, urlImagem,
-  type Mensagem, type Resultado,
+  type Autor, type Mensagem, type Resultado,
 } from '../../../app/renderer/comunidade/logica.js';
 
-const autor = (id: number, nome = `Pessoa ${id}`, extra: Record<string, unknown> = {}) => ({ id, nome, avatar: '', adm: false, equipe: false, ...extra });
+const autor = (id: number, nome = `Pessoa ${id}`, extra: Partial<Autor> = {}): Autor => ({ id, nome, avatar: '', adm: false, equipe: false, ...extra });
 const msg = (id: number, autorId: number, em: string, texto = `m${id}`): Mensagem => ({ id, autor: autor(autorId), texto, em });
 
 describe('rules', () => {

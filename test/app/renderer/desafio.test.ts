@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Parcial, type Respostas, paginasDeTeste } from './apoio.js';
 import { errDemo, pct, textoPremios } from '../../../app/renderer/desafio/index.js';
 import type { RespostaDe } from '../../../app/nucleo/canais.js';
+import type { EntradaDesafio } from '../../../app/nucleo/respostas.js';
 
 describe('rules', () => {
   it.each([
@@ -20,11 +21,11 @@ const T = paginasDeTeste();
 
 const HOSTIL = '<img src=x onerror="window.__xss=1">';
 const REGRAS = { saldo_min: 1000, saldo_max: 10000, dd_max_pct: 10, ops_min: 10, top: 10, inscricao_ate_dia: 20, premios: [3, 2, 1] };
-const registro = (extra: Record<string, unknown> = {}) => ({
+const registro = (extra: Parcial<RespostaDe<'desafio:estado'>> = {}): Parcial<RespostaDe<'desafio:estado'>> => ({
   ok: true, logado: true, regras: REGRAS, mes_inscricao_nome: 'março', mes_nome: 'março', mes_anterior_nome: 'fevereiro',
   link_errante: 'https://errante.example/demo', minha: null, anterior: null, ranking: [], vencedores_anterior: [], ...extra,
 });
-const entrada = (extra: Record<string, unknown> = {}) => ({
+const entrada = (extra: Parcial<EntradaDesafio> = {}): Parcial<EntradaDesafio> => ({
   status: 'ativa', login: '5551', servidor: 'Errante-Demo', mes_nome: 'março', retorno_pct: 4.2, posicao: 3, ops: 12, faltam_ops: 0,
   dd_pct: 2.5, dd_max_pct: 10, ultima_leitura: '2027-03-01T09:55:00', ...extra,
 });

@@ -1,6 +1,7 @@
 /** The Otimizador tab in headless Chromium, over a stand-in `otim` namespace. */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Resposta, type Respostas, paginasDeTeste } from './apoio.js';
+import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Parcial, type Resposta, type Respostas, paginasDeTeste } from './apoio.js';
+import type { RegistroOtimizacao } from '../../../app/nucleo/respostas.js';
 
 const T = paginasDeTeste();
 
@@ -64,7 +65,7 @@ async function abrirFicha(extra: Respostas = {}): Promise<PaginaAberta> {
 const passes = (n: number, lucro: (i: number) => number) => Array.from({ length: n }, (_, i) => ({
   n: i + 1, params: { Periodo: i + 1 }, r: 0, l: lucro(i), dd: 1, tr: 40, pf: 1.2, fw: null,
 }));
-const REG = (campos: Record<string, unknown> = {}) => ({
+const REG = (campos: Parcial<RegistroOtimizacao> = {}): Parcial<RegistroOtimizacao> => ({
   id: 'otm-20270301130000-abcd', criado: '2027-03-01T13:00:00.000Z', robo: { id: 'quenlar-pro', nome: 'Quenlar Pro', expert: 'e' },
   mt5: { nome: 'MT5 Testes', conta: { login: '5001', servidor: 'Errante-Demo' } },
   plano: { simbolo: 'US30.cash', tf: 'M5', de: '2024-02-01', forward: '2026-02-01', ate: '2027-01-31', params: FICHA.params, valores: FICHA.valores, faixas: { Periodo: { inicio: 1, passo: 1, fim: 3 } } },
