@@ -12,8 +12,7 @@ import { combinacoes, montarSet } from './otimizador-arquivos.js';
 import type { Faixa, Param } from './otimizador-fichas.js';
 import { lerOtimizacao, type Forward, type Passe } from './otimizador-relatorio.js';
 import {
-  CRITERIOS, FINALISTAS, MODELOS, mudancas, selecionar, sensibilidade, TRADES_MIN, veredito,
-  type Estabilidade, type Medida, type Mudanca, type Sensibilidade, type Veredito,
+  CRITERIOS, FINALISTAS, MODELOS, mudancas, selecionar, sensibilidade, TRADES_MIN, veredito, type Medida,
 } from './otimizador-peneira.js';
 import type { FinalistaGravado, PasseCompacto, PlanoGravado, RegistroOtimizacao } from '../nucleo/respostas.js';
 import {

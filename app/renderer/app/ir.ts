@@ -41,7 +41,7 @@ function aoTopo(area: HTMLElement): void {
   if (areaVista !== area) {
     areaVista = area;
     rolada = true;
-    // Read as the frame scrolls, when its layout is already done.
+    // Read as the area scrolls, not at every switch.
     area.addEventListener('scroll', () => { rolada = area.scrollTop !== 0; }, { passive: true });
   }
   if (!rolada) return;
