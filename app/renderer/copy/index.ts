@@ -288,26 +288,15 @@ function seguirCurvas(area: HTMLElement | null, fluxo: Element | null, desenharL
   };
 }
 
-function montar(ctx: ContextoCopy): () => void {
-  const { N, toast, ic, esc, $ } = ctx;
-  const pedir: Pedir = (op, ...args) => pedirCopy(N, op, ...args);
-  const s: EstadoCopy = { vivo: true, contas: [], nativo: true, etapas: new Map() };
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+/**
+ * The list asked of the copy service and drawn: one request at a time (a call meanwhile asks
+ * once more after it), and an answer older than the one drawn is not drawn.
+ */
+function criarCarga(s: EstadoCopy, pedir: Pedir, desenhar: () => void): () => Promise<void> {
   let emVoo = false;
   let denovo = false;
   let pedidos = 0;
   let desenhado = 0;
-
-  const confirmacao = criarConfirmacao(ic);
-  const dialogo = criarDialogo({
-    ic, esc, toast,
-    pedir: (op, ...args) => pedir(op, ...args),
-    master: () => masterDe(s.contas),
-    carregar: () => { if (s.vivo) carregar(); },
-    confirmar: confirmacao.confirmar,
-  });
-  const { desenhar, desenharLinhas } = criarDesenho(ctx, s);
-  const clique = criarAcoes({ ctx, s, pedir, dialogo, confirmacao, carregar });
 
   async function carregar(): Promise<void> {
     if (emVoo) { denovo = true; return; }
@@ -330,7 +319,12 @@ function montar(ctx: ContextoCopy): () => void {
     if (denovo) { denovo = false; void carregar(); }
   }
 
-  function aoEtapa(e: unknown): void {
+  return carregar;
+}
+
+/** A connect step from the main process: onto its card and into the open dialog; the last one leaves after a moment. */
+function criarAoEtapa(s: EstadoCopy, timers: Set<ReturnType<typeof setTimeout>>, dialogo: ReturnType<typeof criarDialogo>, desenhar: () => void): (e: unknown) => void {
+  return function aoEtapa(e: unknown): void {
     if (!e || typeof e !== 'object') return;
     const { id, passo, texto, desde } = e as Record<string, unknown>;
     if (typeof id !== 'string' || typeof passo !== 'number' || !Number.isFinite(passo)) return;
@@ -347,7 +341,27 @@ function montar(ctx: ContextoCopy): () => void {
     const m = dialogo.atual();
     if (m && m.id === id) m.etapa(passo, entrada.texto);
     desenhar();
-  }
+  };
+}
+
+function montar(ctx: ContextoCopy): () => void {
+  const { N, toast, ic, esc, $ } = ctx;
+  const pedir: Pedir = (op, ...args) => pedirCopy(N, op, ...args);
+  const s: EstadoCopy = { vivo: true, contas: [], nativo: true, etapas: new Map() };
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  const confirmacao = criarConfirmacao(ic);
+  const dialogo = criarDialogo({
+    ic, esc, toast,
+    pedir: (op, ...args) => pedir(op, ...args),
+    master: () => masterDe(s.contas),
+    carregar: () => { if (s.vivo) carregar(); },
+    confirmar: confirmacao.confirmar,
+  });
+  const { desenhar, desenharLinhas } = criarDesenho(ctx, s);
+  const carregar = criarCarga(s, pedir, desenhar);
+  const clique = criarAcoes({ ctx, s, pedir, dialogo, confirmacao, carregar });
+  const aoEtapa = criarAoEtapa(s, timers, dialogo, desenhar);
 
   ouvinteAtual = aoEtapa;
   if (!inscrito) {
