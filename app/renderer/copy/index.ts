@@ -186,74 +186,86 @@ function criarDesenho(ctx: ContextoCopy, s: EstadoCopy): { desenhar(): void; des
   return { desenhar, desenharLinhas: linhas.desenhar };
 }
 
+/** What the clicks act with. */
+interface Acoes {
+  ctx: ContextoCopy;
+  s: EstadoCopy;
+  pedir: Pedir;
+  dialogo: ReturnType<typeof criarDialogo>;
+  confirmacao: ReturnType<typeof criarConfirmacao>;
+  carregar: () => Promise<void>;
+}
+
 /** The clicks: adding an account, the switch that starts or pauses all copying, closing every copied position, each card's buttons. */
-function criarAcoes(ctx: ContextoCopy, s: EstadoCopy, pedir: Pedir, dialogo: ReturnType<typeof criarDialogo>, confirmacao: ReturnType<typeof criarConfirmacao>, carregar: () => Promise<void>): (e: MouseEvent) => Promise<void> {
-  const { toast, $ } = ctx;
+function criarAcoes(a: Acoes): (e: MouseEvent) => Promise<void> {
+  const { s, ctx: { $ } } = a;
   async function clique(e: MouseEvent): Promise<void> {
     if (!$('#cp-fluxo')) return;
     const alvo = e.target as Element | null;
     if (!alvo?.closest) return;
     const novo = alvo.closest<HTMLElement>('[data-cp-novo]');
-    if (novo) { dialogo.abrirModal(novo.dataset.cpNovo === 'master' ? 'master' : 'escrava'); return; }
-    if (alvo.closest('#cp-add')) { dialogo.abrirModal(masterDe(s.contas) ? 'escrava' : 'master'); return; }
-    if (alvo.closest('#cp-power')) { await ligar(); return; }
-    if (alvo.closest('#cp-fechar')) { await fecharTodas(); return; }
+    if (novo) { a.dialogo.abrirModal(novo.dataset.cpNovo === 'master' ? 'master' : 'escrava'); return; }
+    if (alvo.closest('#cp-add')) { a.dialogo.abrirModal(masterDe(s.contas) ? 'escrava' : 'master'); return; }
+    if (alvo.closest('#cp-power')) { await ligar(a); return; }
+    if (alvo.closest('#cp-fechar')) { await fecharTodas(a); return; }
     const bt = alvo.closest<HTMLElement>('.cp-cartao [data-acao]');
     if (!bt) return;
     const id = bt.closest<HTMLElement>('.cp-cartao')?.dataset.id;
     const c = s.contas.find((x) => x.id === id);
     if (!c) return;
-    await acaoDeCartao(bt.dataset.acao ?? '', c);
+    await acaoDeCartao(a, bt.dataset.acao ?? '', c);
   }
-
-  async function ligar(): Promise<void> {
-    if (!s.contas.length) { dialogo.abrirModal('master'); return; }
-    const novo = s.contas.some(pausada);
-    const r = await pedir('tudo', novo);
-    if (r.ok === true) toast(novo ? 'Copiando: as escravas seguem a master.' : 'Pausado: nada novo é copiado; o que já está aberto fecha junto com a master.', 'ok');
-    else toast(erroDe(r), 'erro');
-    if (s.vivo) void carregar();
-  }
-
-  async function fecharTodas(): Promise<void> {
-    const escravas = escravasDe(s.contas);
-    if (!escravas.length) { toast('Nenhuma escrava conectada.'); return; }
-    if (!(await confirmacao.confirmar(`Fechar agora TODAS as posições copiadas nas ${escravas.length} escrava(s)? A cópia também é pausada.`))) return;
-    const respostas = [await pedir('tudo', false)];
-    for (const c of escravas) respostas.push(await pedir('comando', c.id, 'fechar-copiadas'));
-    const falha = respostas.find((r) => r.ok !== true);
-    if (!falha) toast('Pedido enviado: os copiadores fecham as copiadas em até 1 segundo.', 'ok');
-    else toast(typeof falha.erro === 'string' && falha.erro ? falha.erro : 'Não deu para enviar o pedido a todas as escravas.', 'erro');
-    if (s.vivo) void carregar();
-  }
-
-  async function acaoDeCartao(acao: string, c: Conta): Promise<void> {
-    switch (acao) {
-      case 'ajustes': dialogo.abrirModal('escrava', c); return;
-      case 'ver': {
-        const r = await pedir('mostrar', c.id);
-        if (r.ok !== true) toast('O MT5 desta conta está fechado.', 'erro');
-        break;
-      }
-      case 'pausar': case 'retomar':
-        await pedir('alterar', c.id, { ativo: pausada(c) });
-        break;
-      case 'religar': {
-        toast('Religando o MT5 desta conta…');
-        const r = await pedir('religar', c.id);
-        toast(r.ok === true ? 'Religado.' : erroDe(r), r.ok === true ? 'ok' : 'erro');
-        break;
-      }
-      case 'remover':
-        if (!(await confirmacao.confirmar(`Tirar a conta ${String(c.login ?? '')} do Copy Trade? O MT5 dela fecha; as posições abertas ficam como estão.`))) return;
-        await pedir('remover', c.id);
-        break;
-      default: return;
-    }
-    if (s.vivo) void carregar();
-  }
-
   return clique;
+}
+
+/** The switch: starts or pauses all copying (with no account yet, opens the master dialog). */
+async function ligar({ ctx: { toast }, s, pedir, dialogo, carregar }: Acoes): Promise<void> {
+  if (!s.contas.length) { dialogo.abrirModal('master'); return; }
+  const novo = s.contas.some(pausada);
+  const r = await pedir('tudo', novo);
+  if (r.ok === true) toast(novo ? 'Copiando: as escravas seguem a master.' : 'Pausado: nada novo é copiado; o que já está aberto fecha junto com a master.', 'ok');
+  else toast(erroDe(r), 'erro');
+  if (s.vivo) void carregar();
+}
+
+/** Closes every copied position on every follower, and pauses the copying. */
+async function fecharTodas({ ctx: { toast }, s, pedir, confirmacao, carregar }: Acoes): Promise<void> {
+  const escravas = escravasDe(s.contas);
+  if (!escravas.length) { toast('Nenhuma escrava conectada.'); return; }
+  if (!(await confirmacao.confirmar(`Fechar agora TODAS as posições copiadas nas ${escravas.length} escrava(s)? A cópia também é pausada.`))) return;
+  const respostas = [await pedir('tudo', false)];
+  for (const c of escravas) respostas.push(await pedir('comando', c.id, 'fechar-copiadas'));
+  const falha = respostas.find((r) => r.ok !== true);
+  if (!falha) toast('Pedido enviado: os copiadores fecham as copiadas em até 1 segundo.', 'ok');
+  else toast(typeof falha.erro === 'string' && falha.erro ? falha.erro : 'Não deu para enviar o pedido a todas as escravas.', 'erro');
+  if (s.vivo) void carregar();
+}
+
+/** A card's button. */
+async function acaoDeCartao({ ctx: { toast }, s, pedir, dialogo, confirmacao, carregar }: Acoes, acao: string, c: Conta): Promise<void> {
+  switch (acao) {
+    case 'ajustes': dialogo.abrirModal('escrava', c); return;
+    case 'ver': {
+      const r = await pedir('mostrar', c.id);
+      if (r.ok !== true) toast('O MT5 desta conta está fechado.', 'erro');
+      break;
+    }
+    case 'pausar': case 'retomar':
+      await pedir('alterar', c.id, { ativo: pausada(c) });
+      break;
+    case 'religar': {
+      toast('Religando o MT5 desta conta…');
+      const r = await pedir('religar', c.id);
+      toast(r.ok === true ? 'Religado.' : erroDe(r), r.ok === true ? 'ok' : 'erro');
+      break;
+    }
+    case 'remover':
+      if (!(await confirmacao.confirmar(`Tirar a conta ${String(c.login ?? '')} do Copy Trade? O MT5 dela fecha; as posições abertas ficam como estão.`))) return;
+      await pedir('remover', c.id);
+      break;
+    default: return;
+  }
+  if (s.vivo) void carregar();
 }
 
 /** The curves redrawn once a frame at most as the area scrolls (the master column stays in view) or the flow changes size; answers the clean-up. */
@@ -276,26 +288,15 @@ function seguirCurvas(area: HTMLElement | null, fluxo: Element | null, desenharL
   };
 }
 
-function montar(ctx: ContextoCopy): () => void {
-  const { N, toast, ic, esc, $ } = ctx;
-  const pedir: Pedir = (op, ...args) => pedirCopy(N, op, ...args);
-  const s: EstadoCopy = { vivo: true, contas: [], nativo: true, etapas: new Map() };
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+/**
+ * The list asked of the copy service and drawn: one request at a time (a call meanwhile asks
+ * once more after it), and an answer older than the one drawn is not drawn.
+ */
+function criarCarga(s: EstadoCopy, pedir: Pedir, desenhar: () => void): () => Promise<void> {
   let emVoo = false;
   let denovo = false;
   let pedidos = 0;
   let desenhado = 0;
-
-  const confirmacao = criarConfirmacao(ic);
-  const dialogo = criarDialogo({
-    ic, esc, toast,
-    pedir: (op, ...args) => pedir(op, ...args),
-    master: () => masterDe(s.contas),
-    carregar: () => { if (s.vivo) carregar(); },
-    confirmar: confirmacao.confirmar,
-  });
-  const { desenhar, desenharLinhas } = criarDesenho(ctx, s);
-  const clique = criarAcoes(ctx, s, pedir, dialogo, confirmacao, carregar);
 
   async function carregar(): Promise<void> {
     if (emVoo) { denovo = true; return; }
@@ -318,7 +319,12 @@ function montar(ctx: ContextoCopy): () => void {
     if (denovo) { denovo = false; void carregar(); }
   }
 
-  function aoEtapa(e: unknown): void {
+  return carregar;
+}
+
+/** A connect step from the main process: onto its card and into the open dialog; the last one leaves after a moment. */
+function criarAoEtapa(s: EstadoCopy, timers: Set<ReturnType<typeof setTimeout>>, dialogo: ReturnType<typeof criarDialogo>, desenhar: () => void): (e: unknown) => void {
+  return function aoEtapa(e: unknown): void {
     if (!e || typeof e !== 'object') return;
     const { id, passo, texto, desde } = e as Record<string, unknown>;
     if (typeof id !== 'string' || typeof passo !== 'number' || !Number.isFinite(passo)) return;
@@ -335,7 +341,27 @@ function montar(ctx: ContextoCopy): () => void {
     const m = dialogo.atual();
     if (m && m.id === id) m.etapa(passo, entrada.texto);
     desenhar();
-  }
+  };
+}
+
+function montar(ctx: ContextoCopy): () => void {
+  const { N, toast, ic, esc, $ } = ctx;
+  const pedir: Pedir = (op, ...args) => pedirCopy(N, op, ...args);
+  const s: EstadoCopy = { vivo: true, contas: [], nativo: true, etapas: new Map() };
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  const confirmacao = criarConfirmacao(ic);
+  const dialogo = criarDialogo({
+    ic, esc, toast,
+    pedir: (op, ...args) => pedir(op, ...args),
+    master: () => masterDe(s.contas),
+    carregar: () => { if (s.vivo) carregar(); },
+    confirmar: confirmacao.confirmar,
+  });
+  const { desenhar, desenharLinhas } = criarDesenho(ctx, s);
+  const carregar = criarCarga(s, pedir, desenhar);
+  const clique = criarAcoes({ ctx, s, pedir, dialogo, confirmacao, carregar });
+  const aoEtapa = criarAoEtapa(s, timers, dialogo, desenhar);
 
   ouvinteAtual = aoEtapa;
   if (!inscrito) {

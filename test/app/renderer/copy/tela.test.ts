@@ -101,6 +101,23 @@ describe('the screen', () => {
     } finally { await p.fechar(); }
   });
 
+  it('asks for the list one request at a time, and again at once when a turn came while it waited', async () => {
+    const p = await abrir([MASTER, E1, E2]);
+    try {
+      const n = (await pedidosDe(p, 'copy:lista')).length;
+      await p.responder('copy:lista', { segurar: true });
+      await tick(p);
+      await tick(p);
+      await tick(p);
+      expect(await pedidosDe(p, 'copy:lista')).toHaveLength(n + 1);
+      await p.responder('copy:lista', lista([MASTER, E1]));
+      await p.soltar('copy:lista', { ok: true, nativo: true, contas: [MASTER, E1, E2] });
+      await expect.poll(async () => (await pedidosDe(p, 'copy:lista')).length).toBe(n + 2);
+      await expect.poll(() => p.pagina.$$eval('.cp-cartao', (l) => l.length)).toBe(2);
+      expect(p.erros).toEqual([]);
+    } finally { await p.fechar(); }
+  });
+
   it('with one account paused reads "Copiar", carries no packets and resumes everything from the switch', async () => {
     const p = await abrir([MASTER, { ...E1, ativo: false }, E2], { respostas: { 'copy:tudo': { valor: { ok: true } } } });
     try {
