@@ -76,9 +76,9 @@ function cartao(c: DoServidor<CanalSinais>, x: Contexto): string {
 }
 
 function simulacao(res: StatsCanal['resultado'] | undefined, modo: 'lote' | 'risco'): string {
-  if (!res || !mostraSimulacao(res)) return '';
-  const m = res[modo] ?? {};
-  const abertos = n0(res.abertos);
+  if (!mostraSimulacao(res)) return '';
+  const m = res?.[modo] ?? {};
+  const abertos = n0(res?.abertos);
   return '<div class="sn-simul"><div class="sn-simul-topo"><small>Se tivesse seguido · 30 dias</small><div class="sn-duplo">'
     + `<button type="button" data-sn-sim="lote" class="${modo === 'lote' ? 'on' : ''}">0,01 lote</button>`
     + `<button type="button" data-sn-sim="risco" class="${modo === 'risco' ? 'on' : ''}">US$ 10</button></div></div>`
