@@ -322,15 +322,80 @@ export interface EstadoSinais {
   acesso: '' | 'ok' | 'login' | 'site' | 'chave' | 'erro';
   erro: string;
   ultimaBusca: number;
-  canais: unknown[];
+  /** As the signals server sent them: only the page reads them, each member where it draws it. */
+  canais: DoServidor<CanalSinais>[];
 }
 
-/** A received signal as the notices read it; the signals service adds its own fields. */
+/**
+ * A body the signals server sent, passed on unchecked: the members the page reads, each of them
+ * possibly absent or of another kind, so the page reads them through its own conversions.
+ */
+export type DoServidor<T> = Partial<T>;
+
+/** A signal as the server reads it from a channel's message. */
+export interface SinalDoCanal {
+  lado: string;
+  simbolo: string;
+  tipo: string;
+  entrada: number | number[] | null;
+  sl: number | string | null;
+  tps: number[];
+  /** What the server noticed in the message, shown beside the signal. */
+  aviso: string;
+}
+
+/** How a past signal of a channel ended, as the server followed it. */
+export interface DesfechoSinal { status: 'alvo' | 'stop' | 'prazo' | 'aberto' | 'nao-entrou'; alvo: number; pontos: number | string | null }
+
+/** A channel's recent signal, with when it came and how it ended. */
+export interface UltimoSinal extends SinalDoCanal { em: number; r: DesfechoSinal }
+
+/** A channel's 30 days had they been followed, with one sizing. */
+export interface SimulacaoCanal { total: number; operacoes: number; acerto: number; curva: { saldo: number }[] }
+
+export interface StatsCanal {
+  sinais30: number;
+  ultimoEm: number;
+  desde: number;
+  porDia: number[];
+  compras: number;
+  vendas: number;
+  ativos: DoServidor<{ simbolo: string; n: number }>[];
+  resultado: DoServidor<{ lote: DoServidor<SimulacaoCanal>; risco: DoServidor<SimulacaoCanal>; abertos: number }>;
+}
+
+export interface CanalSinais {
+  id: unknown;
+  nome: string;
+  usuario: string;
+  foto: string;
+  sobre: string;
+  membros: number;
+  stats: DoServidor<StatsCanal>;
+  ultimos: DoServidor<UltimoSinal>[];
+}
+
+/** A received signal: the server's fields, kept as sent, plus what the program adds. */
 export interface SinalDoAviso {
   id: string | number;
   canalNome?: string;
-  sinal?: { lado?: string; simbolo?: string; [campo: string]: unknown };
-  [campo: string]: unknown;
+  sinal?: DoServidor<SinalDoCanal>;
+  em?: number;
+  canal?: unknown;
+  texto?: string;
+  recebido?: number;
+  status?: string;
+  erro?: string;
+  por?: string;
+  tickets?: number[];
+  ticket?: number;
+  lote?: number;
+  conta?: string;
+  simboloConta?: string;
+  ordem?: Gestao;
+  respondido?: number;
+  /** A signal the program makes up to show the window: it never reaches the engine. */
+  teste?: boolean;
 }
 
 export interface ContaTrade {

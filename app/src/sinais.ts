@@ -33,22 +33,8 @@ export const PADRAO: Readonly<CfgSinais> = {
   servidor: OFICIAL, token: '', conta: '', modo: 'risco', valor: 0.5, tp: 1, expira: 90, auto: false, canaisDesligados: [],
 };
 
-/** One received signal: the server's fields, kept as sent, plus what the program adds. */
+/** One received signal as the service keeps it: the server's other fields go along as sent. */
 export interface SinalRecebido extends SinalDoAviso {
-  em?: number;
-  canal?: unknown;
-  texto?: string;
-  recebido?: number;
-  status?: string;
-  erro?: string;
-  por?: string;
-  tickets?: number[];
-  ticket?: number;
-  lote?: number;
-  conta?: string;
-  simboloConta?: string;
-  ordem?: Gestao;
-  respondido?: number;
   [campo: string]: unknown;
 }
 

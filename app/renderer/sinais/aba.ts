@@ -5,9 +5,10 @@
 import { din, ha, mil } from './formatos.js';
 import { icS } from './icones.js';
 import { prenderFoco } from '../app/modal.js';
-import { M, esc, guardar, irTerminais, lerGuardado, op, pedir, toast, type R } from './estado.js';
+import { M, esc, guardar, irTerminais, lerGuardado, op, pedir, toast } from './estado.js';
 import type { RespostaDe } from '../../nucleo/canais.js';
-import type { ContaTrade } from '../../nucleo/respostas.js';
+import type { CanalSinais, CfgSinais, ContaTrade, DoServidor, EstadoSinais, SinalDoAviso } from '../../nucleo/respostas.js';
+import type { GlobaisDaPagina } from '../app/tipos.js';
 import { abrirComoFunciona, abrirHistorico, feedDe, feedHtml, fecharJanelas, grade, seusHtml } from './colunas.js';
 
 const CICLO_MS = 3000;
@@ -49,15 +50,20 @@ function passo(n: number, titulo: string, extra = ''): string {
 interface Montagem {
   vivo: boolean;
   passo3: boolean;
-  canais: R[];
+  canais: DoServidor<CanalSinais>[];
   servidor: string;
-  conta: R | null | undefined;   // undefined: unread; null: the bridge has no account operation
+  conta: ContaDaAba | null | undefined;   // undefined: unread; null: the bridge has no account operation
   lidoEm: number;
   ligando: boolean;
   msg2: string;
   chaves: Record<string, string>;
-  ultimo: R | null;
+  ultimo: LidoDoEstado | null;
 }
+
+/** The engine account, and whether the Torvik Trade can be started from here. */
+type ContaDaAba = ContaTrade & { podeIniciar?: boolean };
+/** The state's answer, or nothing of it after a failed read. */
+type LidoDoEstado = Partial<NonNullable<RespostaDe<'sinais:estado'>>>;
 
 let A: Montagem | null = null;
 
@@ -84,7 +90,7 @@ async function lerConta(forcar = false): Promise<void> {
   a.lidoEm = Date.now();
   const lida = await pedir('sinais', 'conta', null);
   // A failed request answers a failure record, which an account never is.
-  let c: ContaTrade & { podeIniciar?: boolean } = !lida || typeof lida !== 'object' || 'ok' in lida ? { app: 'fora', conectado: false } : lida;
+  let c: ContaDaAba = !lida || typeof lida !== 'object' || 'ok' in lida ? { app: 'fora', conectado: false } : lida;
   if (c.app === 'fora' && op('crv', 'estado')) {
     const e = await pedir('crv', 'estado', null);
     c = { ...c, podeIniciar: !!e && 'podeIniciar' in e && e.podeIniciar === true };
@@ -98,10 +104,10 @@ export async function desenhar(): Promise<void> {
   const lido = await pedir('sinais', 'estado', null);
   if (!a.vivo || !lido || typeof lido !== 'object' || !porId('sn-cfg')) return;
   // A failed request draws from what the tab already knows.
-  const e: Partial<NonNullable<RespostaDe<'sinais:estado'>>> = 'ok' in lido ? {} : lido;
+  const e: LidoDoEstado = 'ok' in lido ? {} : lido;
   if (e.cfg) M.cfg = e.cfg;
   if (typeof e.oficial === 'string') M.oficial = e.oficial;
-  const cfg: R = M.cfg ?? {};
+  const cfg: Partial<CfgSinais> = M.cfg ?? {};
   a.servidor = String(cfg.servidor || M.oficial).replace(/\/+$/, '');
   await lerConta();
   if (!a.vivo || !porId('sn-cfg')) return;
@@ -112,11 +118,11 @@ export async function desenhar(): Promise<void> {
 
 /** What the tab shows, read once from the service's answer, the store's login and the engine account. */
 interface Vista {
-  est: R;
-  canais: R[];
-  hist: R[];
+  est: Partial<EstadoSinais>;
+  canais: DoServidor<CanalSinais>[];
+  hist: SinalDoAviso[];
   desligados: Set<string>;
-  seguidos: R[];
+  seguidos: DoServidor<CanalSinais>[];
   semLogin: boolean;
   /** The three steps: signals released, an engine account with Algo Trading, both. */
   p1: boolean;
@@ -127,12 +133,12 @@ interface Vista {
   minuto: number;
 }
 
-function vistaDe(a: Montagem, e: R): Vista {
-  const est: R = e.estado ?? {};
-  const cfg: R = M.cfg ?? {};
-  const canais: R[] = Array.isArray(est.canais) ? est.canais : [];
-  const hist: R[] = Array.isArray(e.historico) ? e.historico : [];
-  const loja = (globalThis as R).TVFXLoja;
+function vistaDe(a: Montagem, e: LidoDoEstado): Vista {
+  const est: Partial<EstadoSinais> = e.estado ?? {};
+  const cfg: Partial<CfgSinais> = M.cfg ?? {};
+  const canais = Array.isArray(est.canais) ? est.canais : [];
+  const hist = Array.isArray(e.historico) ? e.historico : [];
+  const loja = (globalThis as GlobaisDaPagina).TVFXLoja;
   const lojaEstado = loja?.estado;
   const logado = lojaEstado && typeof lojaEstado === 'object' ? !!lojaEstado.logado : est.acesso !== 'login';
   const p1 = !!est.conectado;
@@ -146,7 +152,7 @@ function vistaDe(a: Montagem, e: R): Vista {
   };
 }
 
-function pintar(a: Montagem, e: R): void {
+function pintar(a: Montagem, e: LidoDoEstado): void {
   const v = vistaDe(a, e);
   a.canais = v.canais;
   pintarPilula(v);
@@ -174,7 +180,7 @@ function pintarPilula({ est, seguidos, semLogin, p1, tudo, c }: Vista): void {
 }
 
 function pintarTiles({ canais, agora }: Vista): void {
-  const soma = (f: (x: R) => number) => canais.reduce((s, x) => s + f(x), 0);
+  const soma = (f: (x: DoServidor<CanalSinais>) => number) => canais.reduce((s, x) => s + f(x), 0);
   const sinais30 = soma((x) => Number(x.stats?.sinais30) || 0);
   const membros = soma((x) => Number(x.membros) || 0);
   const ultimoEm = Math.max(0, ...canais.map((x) => Number(x.stats?.ultimoEm) || 0));
@@ -251,11 +257,11 @@ function marcar(n: number, feito: boolean, atual: boolean): void {
 }
 
 function hostDoSite(): string {
-  const site = (globalThis as R).TVFX_LINKS?.site;
+  const site = (globalThis as GlobaisDaPagina).TVFX_LINKS?.site;
   try { return new URL(String(site)).host; } catch { return 'da Torvik FX'; }
 }
 
-function passo2(c: R | null | undefined, a: Montagem, p1: boolean): string {
+function passo2(c: ContaDaAba | null | undefined, a: Montagem, p1: boolean): string {
   if (c === undefined) return '<div class="sn-conta"><i class="sn-spin"></i><span>Conferindo o Torvik Trade…</span></div>';
   if (c === null) return '<p>Atualize o Terminal para ligar os sinais à conta do Torvik Trade.</p>';
   const msg = a.msg2 ? `<p class="sn-ouro-linha">${esc(a.msg2)}</p>` : '';
@@ -295,7 +301,7 @@ const TEMPOS = [30, 60, 90, 180];
 export function passo3(): void {
   const el = porId('sn-p3');
   if (!el) return;
-  const c: R = M.cfg ?? {};
+  const c: Partial<CfgSinais> = M.cfg ?? {};
   const lote = c.modo === 'lote';
   const valor = Number(c.valor);
   const rap = lote ? RAPIDOS.lote : RAPIDOS.risco;
@@ -323,7 +329,7 @@ export function passo3(): void {
     + '</details>';
 }
 
-export async function salvar(parcial: R, aviso = 'Ajustes salvos.'): Promise<boolean> {
+export async function salvar(parcial: Partial<CfgSinais>, aviso = 'Ajustes salvos.'): Promise<boolean> {
   const r = await pedir('sinais', 'config', { ok: false, erro: 'Só no programa instalado.' }, parcial);
   const ok = !!r?.ok;
   if (ok) {
@@ -334,7 +340,7 @@ export async function salvar(parcial: R, aviso = 'Ajustes salvos.'): Promise<boo
   return ok;
 }
 
-async function salvarPasso3(parcial: R, aviso: string): Promise<void> {
+async function salvarPasso3(parcial: Partial<CfgSinais>, aviso: string): Promise<void> {
   if (await salvar(parcial, aviso)) passo3();
 }
 
@@ -393,7 +399,7 @@ async function aoClicar(ev: Event): Promise<void> {
     return;
   }
   if (!b.closest('#sn-p3')) return;
-  const cfg: R = M.cfg ?? {};
+  const cfg: Partial<CfgSinais> = M.cfg ?? {};
   if (d.sn3Modo) {
     if (d.sn3Modo === (cfg.modo === 'lote' ? 'lote' : 'risco')) return;
     const lote = d.sn3Modo === 'lote';
@@ -402,7 +408,7 @@ async function aoClicar(ev: Event): Promise<void> {
   else if (d.sn3Tp) await salvarPasso3({ tp: Number(d.sn3Tp) }, 'Alvo salvo.');
   else if (d.sn3Exp) await salvarPasso3({ expira: Number(d.sn3Exp) }, 'Tempo salvo.');
   else if (b.hasAttribute('data-sn3-salvar')) {
-    const parcial: R = { servidor: (porId('sn3-servidor') as HTMLInputElement | null)?.value ?? '' };
+    const parcial: Partial<CfgSinais> = { servidor: (porId('sn3-servidor') as HTMLInputElement | null)?.value ?? '' };
     const token = (porId('sn3-token') as HTMLInputElement | null)?.value ?? '';
     if (token) parcial.token = token;
     await salvarPasso3(parcial, 'Servidor salvo.');
@@ -467,7 +473,7 @@ export function montar(): () => void {
   document.addEventListener('error', semFoto, true);
   let sair: (() => void) | null = null;
   try {
-    const loja = (globalThis as R).TVFXLoja;
+    const loja = (globalThis as GlobaisDaPagina).TVFXLoja;
     const r = loja?.aoMudar?.(() => {
       void pedir('sinais', 'config', null, {}).then(() => desenhar());
     });

@@ -3,12 +3,13 @@ import {
   ST, alturas, corDe, curvaSvg, dolar, enderecoFoto, fatiaCompra, fmt, ha, inicial, mil, mostraSimulacao, nivel, nomeAtivo, numeros, pts, virgula,
 } from './formatos.js';
 import { icS } from './icones.js';
-import { esc, type R } from './estado.js';
+import { esc } from './estado.js';
+import type { CanalSinais, DesfechoSinal, DoServidor, SinalDoAviso, SinalDoCanal, StatsCanal, UltimoSinal } from '../../nucleo/respostas.js';
 import { prenderFoco } from '../app/modal.js';
 
 const n0 = (v: unknown) => Number(v) || 0;
 
-export function avatar(c: R, servidor: string, mini = false): string {
+export function avatar(c: DoServidor<CanalSinais>, servidor: string, mini = false): string {
   const [c1, c2] = corDe(c.id ?? '');
   const foto = enderecoFoto(servidor, c.foto);
   return `<span class="sn-av${mini ? ' mini' : ''}" style="--c1:${c1};--c2:${c2}">${esc(inicial(c.nome || c.id))}`
@@ -19,7 +20,7 @@ export function avatar(c: R, servidor: string, mini = false): string {
 
 export interface Contexto { servidor: string; conectado: boolean; desligados: Set<string>; sim: 'lote' | 'risco'; agora: number; acesso: string; erro: string }
 
-export function grade(canais: R[], x: Contexto): string {
+export function grade(canais: DoServidor<CanalSinais>[], x: Contexto): string {
   if (!canais.length) {
     return x.acesso === 'erro'
       ? `<div class="sn-vazio"><b>Sem conexão com o servidor de sinais</b><small>${esc(x.erro)}</small></div>`
@@ -28,11 +29,11 @@ export function grade(canais: R[], x: Contexto): string {
   return canais.map((c) => cartao(c, x)).join('');
 }
 
-function cartao(c: R, x: Contexto): string {
+function cartao(c: DoServidor<CanalSinais>, x: Contexto): string {
   const [c1, c2] = corDe(c.id ?? '');
   const seguido = !x.desligados.has(String(c.id));
-  const st: R = c.stats && typeof c.stats === 'object' ? c.stats : {};
-  const ultimos: R[] = Array.isArray(c.ultimos) ? c.ultimos : [];
+  const st: DoServidor<StatsCanal> = c.stats && typeof c.stats === 'object' ? c.stats : {};
+  const ultimos = Array.isArray(c.ultimos) ? c.ultimos : [];
   const cls = x.conectado ? (seguido ? ' seguido' : ' pausado') : '';
   const nome = String(c.nome ?? c.id ?? '');
   let h = `<article class="sn-card${cls}" style="--c1:${c1};--c2:${c2}" data-canal="${esc(c.id)}">`
@@ -62,7 +63,7 @@ function cartao(c: R, x: Contexto): string {
       + `<div class="sn-dias"><small>Por dia · 14 dias</small><div class="sn-barras">${barras}</div></div>`
       + `<div class="sn-split"><small>Compras × vendas</small><div class="sn-split-barra"><i style="width:${compra}%"></i></div>`
       + `<small class="sn-legenda"><span class="c">${n0(st.compras)} compras</span><span class="v">${n0(st.vendas)} vendas</span></small></div></div>`;
-    const ativos: R[] = Array.isArray(st.ativos) ? st.ativos : [];
+    const ativos = Array.isArray(st.ativos) ? st.ativos : [];
     if (ativos.length) {
       h += '<div class="sn-ativos">' + ativos.map((a) => `<span class="sn-chip" title="${esc(nomeAtivo(a.simbolo) || a.simbolo)}">${esc(a.simbolo)} <b>${esc(n0(a.n))}</b></span>`).join('') + '</div>';
     }
@@ -74,10 +75,10 @@ function cartao(c: R, x: Contexto): string {
   return `${h}</article>`;
 }
 
-function simulacao(res: unknown, modo: 'lote' | 'risco'): string {
-  if (!mostraSimulacao(res)) return '';
-  const m: R = (res as R)[modo];
-  const abertos = n0((res as R).abertos);
+function simulacao(res: StatsCanal['resultado'] | undefined, modo: 'lote' | 'risco'): string {
+  if (!res || !mostraSimulacao(res)) return '';
+  const m = res[modo] ?? {};
+  const abertos = n0(res.abertos);
   return '<div class="sn-simul"><div class="sn-simul-topo"><small>Se tivesse seguido · 30 dias</small><div class="sn-duplo">'
     + `<button type="button" data-sn-sim="lote" class="${modo === 'lote' ? 'on' : ''}">0,01 lote</button>`
     + `<button type="button" data-sn-sim="risco" class="${modo === 'risco' ? 'on' : ''}">US$ 10</button></div></div>`
@@ -89,13 +90,13 @@ function simulacao(res: unknown, modo: 'lote' | 'risco'): string {
 
 // ---------------------------------------------------------------- live lists
 
-export function feedDe(canais: R[]): { s: R; c: R }[] {
-  const todos: { s: R; c: R }[] = [];
+export function feedDe(canais: DoServidor<CanalSinais>[]): { s: DoServidor<UltimoSinal>; c: DoServidor<CanalSinais> }[] {
+  const todos: { s: DoServidor<UltimoSinal>; c: DoServidor<CanalSinais> }[] = [];
   for (const c of canais) for (const s of Array.isArray(c.ultimos) ? c.ultimos : []) if (s && typeof s === 'object') todos.push({ s, c });
   return todos.sort((a, b) => n0(b.s.em) - n0(a.s.em)).slice(0, 20);
 }
 
-const lado = (s: R) => (s?.lado === 'venda'
+const lado = (s: DoServidor<SinalDoCanal>) => (s?.lado === 'venda'
   ? { cls: 'venda', ic: 'desce', rot: 'Venda', dica: 'Venda: ganha se o preço cair' }
   : { cls: 'compra', ic: 'sobe', rot: 'Compra', dica: 'Compra: ganha se o preço subir' });
 
@@ -103,9 +104,8 @@ function alvosDe(tps: number[]): string {
   return tps.slice(0, 3).map((v, i) => `<span><small>${tps.length === 1 ? 'Alvo' : `Alvo ${i + 1}`}</small>${esc(nivel(v))}</span>`).join('');
 }
 
-export function badge(r: unknown): string {
-  if (!r || typeof r !== 'object') return '';
-  const x = r as R;
+export function badge(x: DoServidor<DesfechoSinal> | undefined): string {
+  if (!x || typeof x !== 'object') return '';
   const p = x.pontos !== undefined && x.pontos !== null && x.pontos !== '' ? ` <b>${esc(pts(x.pontos))}</b>` : '';
   switch (x.status) {
     case 'alvo': { const n = x.alvo ?? 1; return `<span class="sn-res ok" title="Bateu o alvo ${esc(n)}">Alvo ${esc(n)}${p}</span>`; }
@@ -117,7 +117,7 @@ export function badge(r: unknown): string {
   }
 }
 
-export function linhaSinal(s: R, agora: number, canal?: R, servidor = ''): string {
+export function linhaSinal(s: DoServidor<UltimoSinal>, agora: number, canal?: DoServidor<CanalSinais>, servidor = ''): string {
   const l = lado(s);
   const ent = numeros(s.entrada);
   const ativo = nomeAtivo(s.simbolo);
@@ -128,8 +128,8 @@ export function linhaSinal(s: R, agora: number, canal?: R, servidor = ''): strin
     + `<div class="sn-ls-pe">${canal ? `${avatar(canal, servidor, true)}${esc(canal.nome ?? canal.id)} · ` : ''}${esc(ha(s.em, agora))}</div></div>`;
 }
 
-export function linhaHistorico(h: R, agora: number): string {
-  const s: R = h.sinal && typeof h.sinal === 'object' ? h.sinal : {};
+export function linhaHistorico(h: SinalDoAviso, agora: number): string {
+  const s: DoServidor<SinalDoCanal> = h.sinal && typeof h.sinal === 'object' ? h.sinal : {};
   const l = lado(s);
   const ativo = nomeAtivo(s.simbolo);
   const st = ST[String(h.status)] ?? null;
@@ -146,13 +146,13 @@ export function linhaHistorico(h: R, agora: number): string {
     + `<div class="sn-ls-pe">${esc(h.canalNome || h.canal || '')} · ${esc(ha(h.em ?? h.recebido, agora))}</div></div>`;
 }
 
-export function feedHtml(canais: R[], agora: number, servidor: string): string {
+export function feedHtml(canais: DoServidor<CanalSinais>[], agora: number, servidor: string): string {
   const f = feedDe(canais);
   if (!f.length) return '<div class="sn-vazio"><b>Ainda sem sinais lidos</b><small>Assim que os canais mandarem sinais, eles aparecem aqui, do mais novo ao mais antigo.</small></div>';
   return f.map(({ s, c }) => linhaSinal(s, agora, c, servidor)).join('');
 }
 
-export function seusHtml(hist: R[], agora: number, pronto: boolean): string {
+export function seusHtml(hist: SinalDoAviso[], agora: number, pronto: boolean): string {
   if (!hist.length) {
     return `<div class="sn-vazio"><b>Nenhum sinal para você ainda</b><small>${pronto
       ? 'Quando um canal mandar um sinal, a janela abre na hora, em qualquer tela do Terminal.'
@@ -191,8 +191,8 @@ function sobreposicao(cls: string, rotulo: string, html: string, cores?: readonl
 
 const BOTAO_FECHAR = `<button type="button" class="sn-fechar" data-sn-fechar aria-label="Fechar" title="Fechar">${icS('x')}</button>`;
 
-export function abrirHistorico(c: R, agora: number, servidor: string): void {
-  const ultimos: R[] = Array.isArray(c.ultimos) ? c.ultimos : [];
+export function abrirHistorico(c: DoServidor<CanalSinais>, agora: number, servidor: string): void {
+  const ultimos = Array.isArray(c.ultimos) ? c.ultimos : [];
   const desde = n0(c.stats?.desde);
   const data = desde ? new Date(desde).toLocaleDateString('pt-BR', { day: '2-digit', month: '2-digit', year: 'numeric' }) : '';
   const nome = String(c.nome ?? c.id ?? '');

@@ -2,10 +2,9 @@
 import type { MembroPedido, PedidosDe, RespostaDoMembro } from '../../nucleo/canais.js';
 import type { Falha } from '../../nucleo/resultados.js';
 import type { ContextoBase } from '../app/tipos.js';
+import type { CfgSinais } from '../../nucleo/respostas.js';
 import { mensagem } from './formatos.js';
 import { esc } from '../../nucleo/html.js';
-
-export type R = Record<string, any>;
 
 export interface ContextoSinais extends ContextoBase {
   atualizar: (() => void) | null;
@@ -13,7 +12,7 @@ export interface ContextoSinais extends ContextoBase {
 
 export const M = {
   ctx: null as ContextoSinais | null,
-  cfg: null as R | null,
+  cfg: null as CfgSinais | null,
   /** The official signals server, as the main process's build setting gives it. */
   oficial: '',
 };

@@ -4,6 +4,7 @@
  */
 
 import { lote, numero } from '../../nucleo/numeros.js';
+import type { DoServidor, SimulacaoCanal, SinalDoCanal, StatsCanal } from '../../nucleo/respostas.js';
 export type Look = 'aviso' | 'ok' | 'falha' | 'neutro';
 
 export const ST: Readonly<Record<string, readonly [Look, string]>> = {
@@ -99,9 +100,8 @@ export const numeros = (v: unknown): number[] =>
   (Array.isArray(v) ? v : v === undefined || v === null || v === '' ? [] : [v]).map(Number).filter((n) => Number.isFinite(n));
 
 /** A pending order whose signal gives no entry price would go at market: it can't be sent. */
-export function semPreco(s: unknown): boolean {
-  if (!s || typeof s !== 'object') return false;
-  const r = s as { tipo?: unknown; entrada?: unknown };
+export function semPreco(r: DoServidor<SinalDoCanal> | null | undefined): boolean {
+  if (!r || typeof r !== 'object') return false;
   if (vazio(r.tipo) || r.tipo === 'mercado') return false;
   const primeiro = Array.isArray(r.entrada) ? Number(r.entrada[0]) : Number(r.entrada);
   return !(Number.isFinite(primeiro) && primeiro > 0);
@@ -129,32 +129,29 @@ export function fatiaCompra(compras: unknown, vendas: unknown): number {
   return c + v === 0 ? 50 : Math.round((c / (c + v)) * 100);
 }
 
-interface Modo { total?: unknown; operacoes?: unknown; acerto?: unknown; curva?: unknown }
-
 /** Only a channel positive in both modes shows what following it would have given. */
-export function mostraSimulacao(res: unknown): boolean {
+export function mostraSimulacao(res: StatsCanal['resultado'] | undefined): boolean {
   if (!res || typeof res !== 'object') return false;
-  const { lote, risco } = res as { lote?: Modo; risco?: Modo };
+  const { lote, risco } = res;
   if (!lote || !risco || typeof lote !== 'object' || typeof risco !== 'object') return false;
   return (Number(lote.operacoes) || 0) > 0 && (Number(lote.total) || 0) > 0 && (Number(risco.total) || 0) > 0;
 }
 
 /** Points of the balance curve in its 300 × 64 box, starting from zero; none below 2 points. */
-export function curvaPontos(curva: unknown): [string, string][] {
+export function curvaPontos(curva: SimulacaoCanal['curva'] | undefined): [string, string][] {
   const lista = Array.isArray(curva) ? curva : [];
   if (lista.length < 2) return [];
-  const v = [0, ...lista.map((p) => Number((p as { saldo?: unknown })?.saldo) || 0)];
+  const v = [0, ...lista.map((p) => Number(p?.saldo) || 0)];
   const baixo = Math.min(...v);
   const vao = Math.max(...v) - baixo || 1;
   return v.map((x, i) => [(i / (v.length - 1) * 300).toFixed(1), (64 - 4 - (x - baixo) / vao * (64 - 8)).toFixed(1)]);
 }
 
-export function curvaSvg(curva: unknown): string {
+export function curvaSvg(curva: SimulacaoCanal['curva'] | undefined): string {
   const p = curvaPontos(curva);
-  if (!p.length) return '';
-  const lista = curva as { saldo?: unknown }[];
-  const ultimo = Number(lista[lista.length - 1]?.saldo) || 0;
-  const v = [0, ...lista.map((x) => Number(x?.saldo) || 0)];
+  if (!p.length || !curva) return '';
+  const ultimo = Number(curva[curva.length - 1]?.saldo) || 0;
+  const v = [0, ...curva.map((x) => Number(x?.saldo) || 0)];
   const baixo = Math.min(...v);
   const vao = Math.max(...v) - baixo || 1;
   const zero = (64 - 4 - (0 - baixo) / vao * (64 - 8)).toFixed(1);

@@ -8,7 +8,8 @@ import {
 } from './formatos.js';
 import { icS } from './icones.js';
 import { prenderFoco } from '../app/modal.js';
-import { M, esc, icG, irTerminais, op, pedir, redesenharAba, toast, type R } from './estado.js';
+import { M, esc, icG, irTerminais, op, pedir, redesenharAba, toast } from './estado.js';
+import type { DoServidor, SinalDoAviso, SinalDoCanal } from '../../nucleo/respostas.js';
 import type { RespostaDe } from '../../nucleo/canais.js';
 import type { ContaTrade } from '../../nucleo/respostas.js';
 
@@ -19,7 +20,7 @@ const ANEL = 100.5;
 export const TECLA_SEGURA_MS = 500;
 
 interface Janela {
-  rec: R;
+  rec: SinalDoAviso;
   modo: 'risco' | 'lote';
   valor: number;
   tp: number;
@@ -37,7 +38,7 @@ interface Janela {
   desde: number;
 }
 
-const fila: R[] = [];
+const fila: SinalDoAviso[] = [];
 let J: Janela | null = null;
 
 // The key press under way (held, or released in this very task, as Space clicks on its release)
@@ -61,7 +62,7 @@ async function lerEstado(): Promise<RespostaDe<'sinais:estado'>> {
 
 export async function aoNovo(rec: unknown): Promise<void> {
   if (!rec || typeof rec !== 'object') return;
-  const r = rec as R;
+  const r = rec as SinalDoAviso;
   const e = await lerEstado();
   if (e?.cfg) M.cfg = e.cfg;
   if (M.cfg?.auto === true && !r.teste && r.sinal && !semPreco(r.sinal)) {
@@ -77,12 +78,12 @@ export async function aoNovo(rec: unknown): Promise<void> {
   mostrarProximo();
 }
 
-const nAlvos = (s: R): number => numeros(s?.tps).length;
+const nAlvos = (s: DoServidor<SinalDoCanal>): number => numeros(s?.tps).length;
 
 export function mostrarProximo(): void {
   if (J || !fila.length) return;
   const rec = fila.shift()!;
-  const s: R = rec.sinal && typeof rec.sinal === 'object' ? rec.sinal : {};
+  const s: DoServidor<SinalDoCanal> = rec.sinal && typeof rec.sinal === 'object' ? rec.sinal : {};
   const c = M.cfg ?? { modo: 'risco', valor: 0.5, tp: 1, expira: 90 };
   const modo = c.modo === 'lote' ? 'lote' : 'risco';
   const v = Number(c.valor);
@@ -110,7 +111,7 @@ export function mostrarProximo(): void {
 
 function conteudo(j: Janela): string {
   const r = j.rec;
-  const s: R = r.sinal ?? {};
+  const s: DoServidor<SinalDoCanal> = r.sinal ?? {};
   const venda = s.lado === 'venda';
   const [c1, c2] = corDe(r.canal ?? r.canalNome ?? '');
   const nome = r.canalNome || r.canal || 'Canal';
@@ -158,8 +159,8 @@ function conteudo(j: Janela): string {
 // ---------------------------------------------------------------- ruler
 
 /** One band from the stop on the left, through the entry, to the targets on the right. */
-export function regua(sinal: unknown, tp: number, preco: number): string {
-  const s: R = sinal && typeof sinal === 'object' ? sinal as R : {};
+export function regua(sinal: DoServidor<SinalDoCanal> | undefined, tp: number, preco: number): string {
+  const s: DoServidor<SinalDoCanal> = sinal && typeof sinal === 'object' ? sinal : {};
   const sl = Number(s.sl) > 0 ? Number(s.sl) : null;
   const ent = numeros(s.entrada).filter((n) => n > 0)[0] ?? null;
   const tps = numeros(s.tps);
@@ -375,7 +376,7 @@ function cartao(j: Janela, titulo: string, texto: string, sucesso: boolean): voi
 // ---------------------------------------------------------------- confirm and close
 
 async function confirmar(j: Janela): Promise<void> {
-  const s: R = j.rec.sinal ?? {};
+  const s: DoServidor<SinalDoCanal> = j.rec.sinal ?? {};
   const erro = q(j, '#snj-erro');
   const mostrarErro = (t: string) => { if (erro) { erro.textContent = t; erro.hidden = !t; } };
   if (semPreco(s)) {
@@ -397,7 +398,7 @@ async function confirmar(j: Janela): Promise<void> {
     ok.disabled = true;
     ok.innerHTML = '<i class="sn-spin"></i><span id="snj-ok-rot">Enviando para o MT5…</span>';
   }
-  const ajuste: R = { modo: j.modo, valor: j.valor, tp: j.tp };
+  const ajuste: { modo: string; valor: number; tp: number; login?: string; lote?: number } = { modo: j.modo, valor: j.valor, tp: j.tp };
   if (planoBom(j.plano)) { ajuste.login = j.plano.conta?.login; ajuste.lote = j.plano.lote; }
   const r = await pedir('sinais', 'entrar', { ok: false, erro: 'Atualize o Terminal para entrar nos sinais.' }, j.rec.id, ajuste);
   if (J !== j) return;

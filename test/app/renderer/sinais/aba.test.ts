@@ -1,7 +1,7 @@
 /** The Signals tab in headless Chromium, over a stand-in bridge on a paused clock. */
 import { describe, expect, it } from 'vitest';
 import { abrirPagina, irVista, passarSplash, type PaginaAberta, type Parcial, type Respostas, paginasDeTeste } from '../apoio.js';
-import type { CfgSinais, EstadoSinais, SinalDoAviso } from '../../../../app/nucleo/respostas.js';
+import type { CanalSinais, CfgSinais, EstadoSinais, SinalDoAviso, StatsCanal } from '../../../../app/nucleo/respostas.js';
 
 const T = paginasDeTeste();
 
@@ -10,7 +10,7 @@ const CFG = { servidor: 'https://sinais.example', token: '', conta: '', modo: 'r
 const CONTA = { app: 'ok', conectado: true, login: '5012345', servidor: 'ErranteSC-Demo', corretora: '', modo: 'demo', saldo: 0, patrimonio: 812.5, moeda: 'USD', algo: true };
 
 const modo = (total: number) => ({ total, operacoes: 14, acerto: 71.4, curva: [{ saldo: 5 }, { saldo: -2 }, { saldo: total }] });
-export function canal(id: unknown, campos: Record<string, unknown> = {}, stats: Record<string, unknown> = {}) {
+export function canal(id: unknown, campos: Parcial<CanalSinais> = {}, stats: Parcial<StatsCanal> = {}): Parcial<CanalSinais> {
   return {
     id, nome: `Canal ${id}`, usuario: `canal${id}`, foto: `/api/canais/${id}.svg`, sobre: 'Ouro <b>no</b> intradiário', membros: 12_345,
     stats: {

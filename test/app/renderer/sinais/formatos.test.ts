@@ -4,6 +4,7 @@ import {
   ST, alturas, alvoInicial, corDe, CORES, curvaPontos, din, dolar, enderecoFoto, fatiaCompra, fmt, ha, inicial, lt, mil,
   mostraSimulacao, pts, semPreco, virgula,
 } from '../../../../app/renderer/sinais/formatos.js';
+import type { DoServidor, SinalDoCanal, StatsCanal } from '../../../../app/nucleo/respostas.js';
 
 describe('formatos', () => {
   it.each([
@@ -55,7 +56,7 @@ describe('formatos', () => {
   });
 
   it('sem preço: ordem pendente sem entrada acima de zero', () => {
-    const casos: [unknown, boolean][] = [
+    const casos: [DoServidor<SinalDoCanal> | null, boolean][] = [
       [{ tipo: 'mercado', entrada: [] }, false], [{ entrada: [] }, false], [{ tipo: 'limit', entrada: [] }, true],
       [{ tipo: 'limit', entrada: [0] }, true], [{ tipo: 'stop', entrada: [2310] }, false], [{ tipo: 'limit', entrada: 2310 }, false],
       [{ tipo: 'limit' }, true], [null, false],
@@ -71,7 +72,7 @@ describe('formatos', () => {
     expect(fatiaCompra(16, 10)).toBe(62);
     expect(fatiaCompra(undefined, 3)).toBe(0);
     const m = (total: number, operacoes = 10) => ({ total, operacoes });
-    const casos: [unknown, boolean][] = [
+    const casos: [StatsCanal['resultado'] | undefined, boolean][] = [
       [{ lote: m(10), risco: m(5) }, true], [{ lote: m(10), risco: m(-5) }, false], [{ lote: m(0), risco: m(5) }, false],
       [{ lote: m(10, 0), risco: m(5) }, false], [{ lote: m(10) }, false], [undefined, false],
     ];

@@ -1,6 +1,8 @@
 /** The signal confirmation window in headless Chromium, over a stand-in bridge on a paused clock. */
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, passarSplash, type PaginaAberta, type Respostas, paginasDeTeste } from '../apoio.js';
+import { abrirPagina, passarSplash, type PaginaAberta, type Parcial, type Respostas, paginasDeTeste } from '../apoio.js';
+import type { RespostaDe } from '../../../../app/nucleo/canais.js';
+import type { CfgSinais, SinalDoAviso, SinalDoCanal } from '../../../../app/nucleo/respostas.js';
 
 const T = paginasDeTeste();
 
@@ -8,17 +10,17 @@ const T0 = new Date('2027-03-01T10:00:00').getTime();
 const CFG = { servidor: 'https://sinais.example', token: '', conta: '', modo: 'risco', valor: 0.5, tp: 1, expira: 90, auto: false, canaisDesligados: [] };
 const CONTA = { app: 'ok', conectado: true, login: '5012345', servidor: 'ErranteSC-Demo', modo: 'demo', saldo: 10000, moeda: 'USD', algo: true };
 
-export const sinal = (id: string, campos: Record<string, unknown> = {}, s: Record<string, unknown> = {}) => ({
+export const sinal = (id: string, campos: Parcial<SinalDoAviso> = {}, s: Parcial<SinalDoCanal> = {}): Parcial<SinalDoAviso> => ({
   id, em: T0, canal: '1001', canalNome: 'Ouro <b>Sniper</b>', texto: 'XAUUSD BUY\nSL 2300', status: 'novo',
   sinal: { lado: 'compra', simbolo: 'XAUUSD', tipo: 'mercado', entrada: [2310], sl: 2300, tps: [2315, 2320, 2330], aviso: '', ...s },
   ...campos,
 });
-const plano = (lote: number, extra: Record<string, unknown> = {}) => ({
+const plano = (lote: number, extra: Parcial<RespostaDe<'sinais:plano'>> = {}): Parcial<RespostaDe<'sinais:plano'>> => ({
   ok: true, conta: CONTA, simbolo: 'XAUUSD', preco: 2310.456, digits: 2, lote, risco: 50, riscoPct: 0.5, moeda: 'USD', bloqueio: '', notas: [],
   ordens: [{ tipo: 'buy', preco: null, sl: 2300, tp: 2315, lote }], ...extra,
 });
 
-function respostas(cfg: Record<string, unknown> = {}, extra: Respostas = {}): Respostas {
+function respostas(cfg: Parcial<CfgSinais> = {}, extra: Respostas = {}): Respostas {
   return {
     'conta:estado': { valor: { conectado: false, visitante: true } },
     'sinais:estado': { valor: { cfg: { ...CFG, ...cfg }, estado: { conectado: true, acesso: 'ok', erro: '', ultimaBusca: 0, canais: [] }, historico: [] } },
@@ -29,7 +31,7 @@ function respostas(cfg: Record<string, unknown> = {}, extra: Respostas = {}): Re
   };
 }
 
-async function abrir(cfg: Record<string, unknown> = {}, extra: Respostas = {}): Promise<PaginaAberta> {
+async function abrir(cfg: Parcial<CfgSinais> = {}, extra: Respostas = {}): Promise<PaginaAberta> {
   const p = await abrirPagina(T.nav, T.raiz, { ponte: respostas(cfg, extra) });
   await passarSplash(p, 'app');
   await p.pagina.clock.runFor(20);
