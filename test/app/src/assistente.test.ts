@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -59,6 +61,20 @@ describe('bridge at login', () => {
     expect(srv.pedidos).toHaveLength(1);
     expect(fs.existsSync(m.arquivo)).toBe(false);
   });
+});
+
+it('sends the password to no plain-http server, even one that answers', async () => {
+  const recebidos: string[] = [];
+  const claro = http.createServer((q, r) => { recebidos.push(q.url ?? ''); r.end('{"ok":true,"ponte":"x"}'); });
+  await new Promise<void>((ok) => claro.listen(0, '127.0.0.1', ok));
+  try {
+    const m = montar({ servidor: `http://127.0.0.1:${(claro.address() as AddressInfo).port}` });
+    await m.ponte.vincularAssistente('cliente@torvikfx.test', 'demo1234');
+    expect(recebidos).toEqual([]);
+    expect(fs.existsSync(m.arquivo)).toBe(false);
+  } finally {
+    await new Promise((ok) => claro.close(ok));
+  }
 });
 
 it('follows no redirect: the password and the token never reach the address a 307 names', async () => {
