@@ -177,13 +177,14 @@ export function criarEntrega(op: OpcoesEntrega): Entrega {
 
     async sincronizarRobosNoApp() {
       if (sincronizando) return;
+      let alvos: TerminalDoApp[];
       try {
-        const alvos = mt5DoApp(op.pastaCrv, env);
+        alvos = mt5DoApp(op.pastaCrv, env);
         if (!alvos.length || !op.conectado()) return;
       } catch (e) { log.falhou('entrega:sincronizar', e); return; }
       sincronizando = true;
       try {
-        await copiarPendentes(partes, mt5DoApp(op.pastaCrv, env));
+        await copiarPendentes(partes, alvos);
       } catch (e) {
         log.falhou('entrega:sincronizar', e); // the next sync tries again
       } finally {

@@ -37,6 +37,8 @@ describe('a comunidade no programa de verdade', () => {
     const p = principal();
     await p.click('.lat-item[data-vista="comunidade"]');
     await p.waitForSelector('#cm-texto');
+    // The writer is drawn before the first pull has filled the list.
+    await p.waitForSelector('#cm-lista .cm-msg');
     expect(await ids()).toEqual([1]);
     // Between the send and the next pull, another account writes: its id is lower than ours.
     // Every exchange with the chat is slowed, so the other message lands while our send is on its way.

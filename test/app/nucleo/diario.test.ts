@@ -46,6 +46,7 @@ describe('diário', () => {
     expect(semSegredos(`${'b1'.repeat(19)}b`)).toBe(`${'b1'.repeat(19)}b`);
     expect(semSegredos(`${'b1'.repeat(20)}`)).toBe('•••');
     expect(semSegredos(`${'b_'.repeat(20)} ${'B-'.repeat(20)}`)).toBe(`${'b_'.repeat(20)} ${'B-'.repeat(20)}`);
+    expect(semSegredos('1'.repeat(40))).toBe('1'.repeat(40));
   });
 
   it('um arquivo que não se pode escrever não lança', () => {

@@ -194,6 +194,16 @@ describe('TorvikTrade', () => {
   });
 
   it.each([
+    ['held by another program', 'outro', { app: 'fora', conectado: false, porta: 8710 }],
+    ['whose owner can\'t be read', 'falhou', { app: 'senha', conectado: false, porta: 8710 }],
+  ] as const)('a port %s never gets the key', async (_n, resposta, conta) => {
+    const r = roteiro({ 'GET /api/status': statusCom(CONTA_MOTOR), 'POST /api/unlock/terminal': [{ status: 200, corpo: { token: 'tok' } }] });
+    const t = new TorvikTrade({ fetch: r.fetch, portas: [8710], lerChave: () => 'k', dono: async () => resposta });
+    expect(await t.conta()).toMatchObject(conta);
+    expect(r.chamadas.map((c) => new URL(c.url).pathname)).toEqual(['/api/status']);
+  });
+
+  it.each([
     [{ algo_allowed: false }, { algo: false }],
     [{ account_trade_allowed: false }, { algo: false }],
     [{ terminal_connected: false }, { corretoraOnline: false }],
