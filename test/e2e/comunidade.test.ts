@@ -41,11 +41,10 @@ describe('a comunidade no programa de verdade', () => {
     await p.waitForSelector('#cm-lista .cm-msg');
     expect(await ids()).toEqual([1]);
     // Between the send and the next pull, another account writes: its id is lower than ours.
-    // Every exchange with the chat is slowed, so the other message lands while our send is on its way.
+    // Every exchange with the chat is held before the site reads it, so ours is numbered after the other.
     site.controle.falhar('/api/comunidade/mensagens', { atrasoMs: 400 });
     await p.fill('#cm-texto', 'Olá, sou novo aqui');
     await p.press('#cm-texto', 'Enter');
-    await new Promise((r) => setTimeout(r, 150));
     const outra = site.controle.mensagemDe('admin@torvikfx.test', 'Bem-vindo!');
     await p.waitForFunction(() => (document.getElementById('cm-texto') as HTMLTextAreaElement | null)?.value === '', undefined, { timeout: 10_000 });
     site.controle.limparFalhas();

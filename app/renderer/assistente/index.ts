@@ -8,6 +8,7 @@ import type { RespostaDe, Tvfx } from '../../nucleo/canais.js';
 import type { EstadoAssistente } from '../../nucleo/respostas.js';
 import { ATALHOS, IAS, RECURSOS, type Atalho, type Ia, type Recurso } from './conteudo.js';
 import { esc, ic } from './icones.js';
+import { modoDaPagina } from '../app/ajudantes.js';
 
 type EstadoAss = Partial<EstadoAssistente>;
 type NsAss = Partial<Tvfx['ass']>;
@@ -284,7 +285,8 @@ function aquecer(): void {
   el.remove();
 }
 
-if (typeof requestIdleCallback === 'function') requestIdleCallback(aquecer);
+// A window of one view never shows the assistant, or shows it at once.
+if (typeof requestIdleCallback === 'function' && modoDaPagina(location.search).SOLO === null) requestIdleCallback(aquecer);
 
 (globalThis as unknown as { TVFXASS: unknown }).TVFXASS = Object.freeze({ html, montar });
 export {};

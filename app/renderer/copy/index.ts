@@ -6,10 +6,9 @@
  */
 import type { MembroPedido, PedidosDe, RespostaDe, RespostaDoMembro } from '../../nucleo/canais.js';
 import type { Falha } from '../../nucleo/resultados.js';
-import type { Feito } from '../../nucleo/respostas.js';
 import type { ContextoCopy, GlobaisDaPagina, ModuloCopy } from '../app/tipos.js';
 import { criarConfirmacao } from './confirmar.js';
-import { criarDialogo } from './dialogo.js';
+import { criarDialogo, erroDe } from './dialogo.js';
 import {
   NATIVO_AUSENTE, cabecaDe, cartao, chaveDe, contasDe, demoHtml, escravasDe, esqueleto, estiloDe, htmlTela, linhasHtml, masterDe,
   numerosHtml, pausada, type Conta, type Etapa, type Ligacao, type Ponto,
@@ -45,7 +44,6 @@ async function pedirCopy<K extends MembroPedido<'copy'>>(N: ContextoCopy['N'], o
     return { ok: false, erro: e instanceof Error ? e.message : '' };
   }
 }
-const erroDe = (r: Feito): string => (typeof r.erro === 'string' && r.erro ? r.erro : 'Erro desconhecido.');
 
 /**
  * A card's new markup over the old one, part by part: a part that did not change (the buttons,

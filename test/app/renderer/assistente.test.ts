@@ -344,4 +344,13 @@ describe('before the first visit', () => {
     expect(await p.pagina.$$eval('.ass-palmas, #ass-vista', (l) => l.length)).toBe(0);
     expect(pedidos.filter((u) => /assistente-poster|apresentacao/.test(u))).toEqual([]);
   });
+
+  it('a window of one view lays nothing out for it', async () => {
+    const p = await abrirPagina(T.nav, T.raiz, { busca: 'solo=vps', ponte: VISITANTE, antes: ESPIAO_ADICOES });
+    T.abertas.push(p);
+    await p.pagina.clock.runFor(1000);
+    await p.pagina.waitForSelector('#app:not([hidden])');
+    await p.pagina.clock.runFor(1000);
+    expect(await p.pagina.evaluate(() => (window as any).__adicoes)).toEqual([]);
+  });
 });

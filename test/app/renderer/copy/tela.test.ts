@@ -136,6 +136,13 @@ describe('the screen', () => {
       await tick(p, 10);
       expect((await pedidosDe(p, 'copy:tudo')).at(-1)).toEqual([false]);
       expect(await toast(p)).toBe('Falhou o disco.');
+      // A failure without its text still says something.
+      for (const valor of [{ ok: false }, { ok: false, erro: '' }]) {
+        await p.responder('copy:tudo', { valor });
+        await p.pagina.click('#cp-power');
+        await tick(p, 10);
+        expect(await toast(p)).toBe('Erro desconhecido.');
+      }
     } finally { await p.fechar(); }
   });
 
