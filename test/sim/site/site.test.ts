@@ -285,6 +285,12 @@ describe('the local run website', () => {
       await falhar({});
       expect((await pedir('/agenda.html')).status).toBe(200);
       expect((await pedir('/sala.html')).status).toBe(200);
+      // A status outside 200–599 is no answer of its own: the page answers as it would.
+      for (const [status, esperado, vazio] of [[200, 200, true], [599, 599, true], [199, 200, false], [600, 200, false]] as const) {
+        await falhar({ prefixo: '/agenda.html', status });
+        const r = await pedir('/agenda.html');
+        expect([status, r.status, r.corpo.length === 0]).toEqual([status, esperado, vazio]);
+      }
     } finally { await loc.fechar(); }
   });
 });
