@@ -124,7 +124,7 @@ describe('ir', () => {
     } finally { await p.fechar(); }
   });
 
-  it('shows each view from its top, however often the view before it was scrolled', async () => {
+  it('shows each view from its top, however often the view before it was scrolled, and writes no position while it stays there', async () => {
     const p = await entrar();
     try {
       const rolar = () => p.pagina.evaluate(() => new Promise<number>((ok) => {
@@ -133,6 +133,17 @@ describe('ir', () => {
         area.scrollTop = 600;
       }));
       const topo = () => p.pagina.$eval('#area', (a) => a.scrollTop);
+      // Left at its top, the area's position is not written: the write would lay out the view being left.
+      await p.pagina.evaluate(() => {
+        const area = document.getElementById('area')!;
+        const d = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop')!;
+        (window as any).__escritas = 0;
+        Object.defineProperty(area, 'scrollTop', {
+          configurable: true, get() { return d.get!.call(this); }, set(v: number) { (window as any).__escritas++; d.set!.call(this, v); },
+        });
+      });
+      for (const v of ['robos', 'inicio', 'robos']) await ir(p, v);
+      expect(await p.pagina.evaluate(() => (window as any).__escritas)).toBe(0);
       for (const [de, para] of [['inicio', 'robos'], ['robos', 'inicio'], ['inicio', 'inicio']]) {
         await ir(p, de);
         expect(await rolar(), `${de} scrolled`).toBeGreaterThan(0);
