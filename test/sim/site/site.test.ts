@@ -362,4 +362,34 @@ describe('the community, asked by a customer who is no administrator', () => {
       expect(resultados.resultados.map((r: { id: number }) => r.id)).toContain(res);
     } finally { await loc.fechar(); }
   });
+
+  it('takes texts up to the limits, and an administrator silences another person only for the times offered', async () => {
+    const loc = await iniciarSite({ assistente: false });
+    try {
+      const s = sessaoPara(loc);
+      await entrar(loc, s, 'admin@torvikfx.test', 'admin1234');
+      loc.controle.definirLimites({ mensagem: 5, robo: 3, texto_resultado: 4 });
+      const eu = loc.controle.mundo.contaPorLogin('admin@torvikfx.test')!.id;
+      const outro = loc.controle.mundo.contaPorLogin('novo@torvikfx.test')!.id;
+      const imagem = 'data:image/webp;base64,AAAA';
+      const api = '/api/comunidade';
+      for (const [caminho, corpo, status] of [
+        [`${api}/mensagens`, { texto: '12345' }, 200],
+        [`${api}/mensagens`, { texto: '123456' }, 422],
+        [`${api}/resultados`, { robo: 'abc', texto: '1234', imagem }, 200],
+        [`${api}/resultados`, { robo: 'abcd', imagem }, 422],
+        [`${api}/resultados`, { robo: 'abc', texto: '12345', imagem }, 422],
+        [`${api}/membros/${eu}/silenciar`, { horas: 1 }, 422],
+        [`${api}/membros/${outro + 1000}/silenciar`, { horas: 1 }, 404],
+        [`${api}/membros/${outro}/silenciar`, { horas: 2 }, 422],
+        [`${api}/membros/${outro}/silenciar`, { horas: 0 }, 422],
+        [`${api}/membros/${outro}/silenciar`, { horas: 168 }, 200],
+        [`${api}/membros/${outro}/silenciar`, { horas: -1 }, 200],
+      ] as const) {
+        const r = await s.requisitar(`${loc.url}${caminho}`, { metodo: 'POST', cabecalhos: { 'Content-Type': 'application/json' }, corpo: JSON.stringify(corpo) });
+        expect([caminho, corpo, r.status]).toEqual([caminho, corpo, status]);
+      }
+      expect(loc.controle.mundo.contaPorId(outro)!.silenciadoAte).toBe('');
+    } finally { await loc.fechar(); }
+  });
 });
