@@ -328,3 +328,38 @@ describe('controls over HTTP', () => {
     } finally { await loc.fechar(); }
   });
 });
+
+describe('the community, asked by a customer who is no administrator', () => {
+  it('refuses what the rules forbid, and leaves the message and the result of another person as they were', async () => {
+    const loc = await iniciarSite({ assistente: false });
+    try {
+      const s = sessaoPara(loc);
+      await entrar(loc, s, 'cliente@torvikfx.test', 'demo1234');
+      const msg = loc.controle.mensagemDe('admin@torvikfx.test', 'Bom dia');
+      const res = loc.controle.resultadoDe('admin@torvikfx.test', 'Ferlan');
+      const admin = loc.controle.mundo.contaPorLogin('admin@torvikfx.test')!.id;
+      const webp = (n: number) => `data:image/webp;base64,${'A'.repeat(n - 'data:image/webp;base64,'.length)}`;
+      const api = '/api/comunidade';
+      for (const [caminho, corpo, status, erro] of [
+        [`${api}/mensagens`, { texto: '  ' }, 422, 'Escreva a mensagem.'],
+        [`${api}/mensagens/${msg}/apagar`, {}, 403, 'Só quem escreveu ou um administrador pode apagar.'],
+        [`${api}/mensagens/${msg + 1000}/apagar`, {}, 404, 'Mensagem não encontrada.'],
+        [`${api}/resultados`, { robo: 'Ferlan', imagem: webp(3_800_001) }, 422, 'O print precisa ser uma imagem WebP de até 3,8 MB.'],
+        [`${api}/resultados`, { robo: 'Ferlan', imagem: 'data:image/png;base64,AAAA' }, 422, 'O print precisa ser uma imagem WebP de até 3,8 MB.'],
+        [`${api}/resultados`, { robo: '', imagem: webp(40) }, 422, 'Diga qual robô você usou.'],
+        [`${api}/resultados/${res}/apagar`, {}, 403, 'Só quem publicou ou um administrador pode apagar.'],
+        [`${api}/resultados/${res}/reagir`, { reacao: 'nenhuma' }, 422, 'Reação desconhecida.'],
+        [`${api}/membros/${admin}/silenciar`, { horas: 1 }, 403, 'Só administradores podem silenciar.'],
+      ] as const) {
+        const r = await s.requisitar(`${loc.url}${caminho}`, { metodo: 'POST', cabecalhos: { 'Content-Type': 'application/json' }, corpo: JSON.stringify(corpo) });
+        expect([caminho, r.status, JSON.parse(r.corpo.toString()).erro]).toEqual([caminho, status, erro]);
+      }
+      const ok = await s.requisitar(`${loc.url}${api}/resultados`, { metodo: 'POST', cabecalhos: { 'Content-Type': 'application/json' }, corpo: JSON.stringify({ robo: 'Ferlan', imagem: webp(3_800_000) }) });
+      expect(ok.status).toBe(200);
+      const mensagens = JSON.parse((await s.requisitar(`${loc.url}${api}/mensagens`)).corpo.toString());
+      expect(mensagens.mensagens.map((m: { id: number }) => m.id)).toContain(msg);
+      const resultados = JSON.parse((await s.requisitar(`${loc.url}${api}/resultados`)).corpo.toString());
+      expect(resultados.resultados.map((r: { id: number }) => r.id)).toContain(res);
+    } finally { await loc.fechar(); }
+  });
+});
