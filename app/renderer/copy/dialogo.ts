@@ -45,8 +45,8 @@ export interface Modal {
 
 export const TEXTO_FUNDO = 'A conexão continua em segundo plano: acompanhe no cartão da conta.';
 const DESCONHECIDO = 'Erro desconhecido.';
-/** A failure's own text, or a plain one when it brings none. */
-export const erroDe = (r: Feito): string => (typeof r.erro === 'string' && r.erro ? r.erro : DESCONHECIDO);
+/** A failure's own text, or `padrao` when it brings none. */
+export const erroDe = (r: Feito, padrao = DESCONHECIDO): string => (typeof r.erro === 'string' && r.erro ? r.erro : padrao);
 
 /** The dialog as its handlers see it: the screen's links and the one box open. */
 interface Dono {

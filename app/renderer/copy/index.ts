@@ -235,7 +235,7 @@ async function fecharTodas({ ctx: { toast }, s, pedir, confirmacao, carregar }: 
   for (const c of escravas) respostas.push(await pedir('comando', c.id, 'fechar-copiadas'));
   const falha = respostas.find((r) => r.ok !== true);
   if (!falha) toast('Pedido enviado: os copiadores fecham as copiadas em até 1 segundo.', 'ok');
-  else toast(typeof falha.erro === 'string' && falha.erro ? falha.erro : 'Não deu para enviar o pedido a todas as escravas.', 'erro');
+  else toast(erroDe(falha, 'Não deu para enviar o pedido a todas as escravas.'), 'erro');
   if (s.vivo) void carregar();
 }
 
