@@ -360,6 +360,11 @@ describe('the community, asked by a customer who is no administrator', () => {
       expect(mensagens.mensagens.map((m: { id: number }) => m.id)).toContain(msg);
       const resultados = JSON.parse((await s.requisitar(`${loc.url}${api}/resultados`)).corpo.toString());
       expect(resultados.resultados.map((r: { id: number }) => r.id)).toContain(res);
+      loc.controle.silenciar('cliente@torvikfx.test', '');
+      for (const [caminho, corpo] of [[`${api}/mensagens`, { texto: 'Oi' }], [`${api}/resultados`, { robo: 'Ferlan', imagem: webp(40) }]] as const) {
+        const r = await s.requisitar(`${loc.url}${caminho}`, { metodo: 'POST', cabecalhos: { 'Content-Type': 'application/json' }, corpo: JSON.stringify(corpo) });
+        expect([caminho, r.status, JSON.parse(r.corpo.toString()).silenciado]).toEqual([caminho, 403, true]);
+      }
     } finally { await loc.fechar(); }
   });
 
