@@ -330,6 +330,10 @@ describe('controls over HTTP', () => {
 });
 
 describe('the community, asked by a customer who is no administrator', () => {
+  /** A JSON post of the signed-in session to a path of the site. */
+  const postar = (loc: Site, s: ReturnType<typeof sessaoPara>, caminho: string, corpo: unknown) =>
+    s.requisitar(`${loc.url}${caminho}`, { metodo: 'POST', cabecalhos: { 'Content-Type': 'application/json' }, corpo: JSON.stringify(corpo) });
+
   it('refuses what the rules forbid, and leaves the message and the result of another person as they were', async () => {
     const loc = await iniciarSite({ assistente: false });
     try {
@@ -351,10 +355,10 @@ describe('the community, asked by a customer who is no administrator', () => {
         [`${api}/resultados/${res}/reagir`, { reacao: 'nenhuma' }, 422, 'Reação desconhecida.'],
         [`${api}/membros/${admin}/silenciar`, { horas: 1 }, 403, 'Só administradores podem silenciar.'],
       ] as const) {
-        const r = await s.requisitar(`${loc.url}${caminho}`, { metodo: 'POST', cabecalhos: { 'Content-Type': 'application/json' }, corpo: JSON.stringify(corpo) });
+        const r = await postar(loc, s, caminho, corpo);
         expect([caminho, r.status, JSON.parse(r.corpo.toString()).erro]).toEqual([caminho, status, erro]);
       }
-      const ok = await s.requisitar(`${loc.url}${api}/resultados`, { metodo: 'POST', cabecalhos: { 'Content-Type': 'application/json' }, corpo: JSON.stringify({ robo: 'Ferlan', imagem: webp(3_800_000) }) });
+      const ok = await postar(loc, s, `${api}/resultados`, { robo: 'Ferlan', imagem: webp(3_800_000) });
       expect(ok.status).toBe(200);
       const mensagens = JSON.parse((await s.requisitar(`${loc.url}${api}/mensagens`)).corpo.toString());
       expect(mensagens.mensagens.map((m: { id: number }) => m.id)).toContain(msg);
@@ -362,7 +366,7 @@ describe('the community, asked by a customer who is no administrator', () => {
       expect(resultados.resultados.map((r: { id: number }) => r.id)).toContain(res);
       loc.controle.silenciar('cliente@torvikfx.test', '');
       for (const [caminho, corpo] of [[`${api}/mensagens`, { texto: 'Oi' }], [`${api}/resultados`, { robo: 'Ferlan', imagem: webp(40) }]] as const) {
-        const r = await s.requisitar(`${loc.url}${caminho}`, { metodo: 'POST', cabecalhos: { 'Content-Type': 'application/json' }, corpo: JSON.stringify(corpo) });
+        const r = await postar(loc, s, caminho, corpo);
         expect([caminho, r.status, JSON.parse(r.corpo.toString()).silenciado]).toEqual([caminho, 403, true]);
       }
     } finally { await loc.fechar(); }
@@ -391,7 +395,7 @@ describe('the community, asked by a customer who is no administrator', () => {
         [`${api}/membros/${outro}/silenciar`, { horas: 168 }, 200],
         [`${api}/membros/${outro}/silenciar`, { horas: -1 }, 200],
       ] as const) {
-        const r = await s.requisitar(`${loc.url}${caminho}`, { metodo: 'POST', cabecalhos: { 'Content-Type': 'application/json' }, corpo: JSON.stringify(corpo) });
+        const r = await postar(loc, s, caminho, corpo);
         expect([caminho, corpo, r.status]).toEqual([caminho, corpo, status]);
       }
       expect(loc.controle.mundo.contaPorId(outro)!.silenciadoAte).toBe('');
